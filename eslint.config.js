@@ -1,0 +1,42 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const nodeOnly = ['**/node/**', 'node:*', 'fs', 'path', 'os', 'child_process', 'better-sqlite3', 'fastify', 'undici'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.js', '**/*.mjs', 'vite.config.ts', 'vitest.config.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/*/web/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: nodeOnly, message: 'The web UI never imports Node code.' }] }],
+    },
+  },
+  {
+    files: ['src/*/node/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/web/**', 'react', 'react-dom', '@mui/*'], message: 'The core never imports UI code.' }] }],
+    },
+  },
+  {
+    files: ['src/*/common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...nodeOnly, '**/web/**', 'react', 'react-dom', '@mui/*'], message: 'Shared code imports only shared code.' }] },
+      ],
+    },
+  },
+);

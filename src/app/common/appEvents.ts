@@ -1,0 +1,7 @@
+import type { AppSettings } from './appSettings.js';
+import type { Locale } from './strings.js';
+
+export interface AppEvents {
+  settingsChanged: AppSettings;
+  localeChanged: { locale: Locale | null };
+}

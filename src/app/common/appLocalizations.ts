@@ -1,0 +1,38 @@
+import type { Locale } from './strings.js';
+import { appStrings } from './appStrings.js';
+import { serviceStrings } from '../../service/common/serviceStrings.js';
+import { accountStrings } from '../../account/common/accountStrings.js';
+import { libraryStrings } from '../../library/common/libraryStrings.js';
+import { browseStrings } from '../../browse/common/browseStrings.js';
+import { playerStrings } from '../../player/common/playerStrings.js';
+import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
+import { settingsStrings } from '../../settings/common/settingsStrings.js';
+
+export const stringTables = [
+  appStrings,
+  serviceStrings,
+  accountStrings,
+  libraryStrings,
+  browseStrings,
+  playerStrings,
+  downloadsStrings,
+  settingsStrings,
+] as const;
+
+type Merge<T extends readonly { en: object }[]> = T extends readonly [infer H, ...infer R]
+  ? (H extends { en: infer E } ? E : never) & (R extends readonly { en: object }[] ? Merge<R> : unknown)
+  : unknown;
+
+/** The strings object of one language: every text of every screen. */
+export type AppLocalizations = Merge<typeof stringTables> & { readonly locale: Locale };
+
+const cache = new Map<Locale, AppLocalizations>();
+
+export function localizationsFor(locale: Locale): AppLocalizations {
+  let l = cache.get(locale);
+  if (!l) {
+    l = Object.freeze(Object.assign({ locale }, ...stringTables.map((t) => t[locale]))) as AppLocalizations;
+    cache.set(locale, l);
+  }
+  return l;
+}

@@ -1,0 +1,22 @@
+import { z } from 'zod';
+import { method } from './rpc.js';
+import type { AppSettings } from './appSettings.js';
+
+const none = z.object({}).strict();
+
+/** Start-up phases and settings, as the page calls them. */
+export const appRpc = {
+  'startup.mediaKit': method<{ version: string }>()(none),
+  'startup.download': method<null>()(none),
+  'startup.cache': method<{ emptied: boolean }>()(none),
+  'startup.audio': method<null>()(none),
+  'startup.settings': method<AppSettings>()(none),
+  'startup.authCheck': method<{ loggedIn: boolean }>()(none),
+  'settings.current': method<AppSettings>()(none),
+  'settings.setDefaultResolution': method<AppSettings>()(z.object({ value: z.number().int().min(1).max(1000) })),
+  'settings.setDefaultPlaybackSpeed': method<AppSettings>()(z.object({ value: z.number().min(0.1).max(8) })),
+  'settings.setBackgroundPlayback': method<AppSettings>()(z.object({ value: z.boolean() })),
+  'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),
+  'settings.setAutoCheckUpdate': method<AppSettings>()(z.object({ value: z.boolean() })),
+  'settings.setLastPromptedUpdateVersion': method<AppSettings>()(z.object({ value: z.string().max(200) })),
+};

@@ -1,0 +1,24 @@
+import type { AppEvents } from './appEvents.js';
+import type { AccountEvents } from '../../account/common/accountEvents.js';
+import type { LibraryEvents } from '../../library/common/libraryEvents.js';
+import type { BrowseEvents } from '../../browse/common/browseEvents.js';
+import type { PlayerEvents } from '../../player/common/playerEvents.js';
+import type { DownloadsEvents } from '../../downloads/common/downloadsEvents.js';
+import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
+
+/** Every topic of the event stream and its payload. */
+export interface EventTopics
+  extends AppEvents,
+    AccountEvents,
+    LibraryEvents,
+    BrowseEvents,
+    PlayerEvents,
+    DownloadsEvents,
+    SettingsEvents {}
+
+export type EventTopic = keyof EventTopics;
+
+export interface EventMessage<K extends EventTopic = EventTopic> {
+  topic: K;
+  payload: EventTopics[K];
+}

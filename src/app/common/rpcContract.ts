@@ -1,0 +1,21 @@
+import { appRpc } from './appRpc.js';
+import { accountRpc } from '../../account/common/accountRpc.js';
+import { libraryRpc } from '../../library/common/libraryRpc.js';
+import { browseRpc } from '../../browse/common/browseRpc.js';
+import { playerRpc } from '../../player/common/playerRpc.js';
+import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
+import { settingsRpc } from '../../settings/common/settingsRpc.js';
+
+/** The whole RPC surface between the page and the core. Names are unique across subsystems. */
+export const rpcContract = {
+  ...appRpc,
+  ...accountRpc,
+  ...libraryRpc,
+  ...browseRpc,
+  ...playerRpc,
+  ...downloadsRpc,
+  ...settingsRpc,
+};
+
+export type RpcContract = typeof rpcContract;
+export type RpcName = keyof RpcContract;

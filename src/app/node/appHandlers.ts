@@ -1,0 +1,26 @@
+import type { CoreServices } from './coreServices.js';
+import type { HandlersFor } from './rpcServer.js';
+import type { appRpc } from '../common/appRpc.js';
+import { mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
+
+export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
+  const settings = () => settingsServiceOf(core);
+  return {
+    'startup.mediaKit': async () => ({ version: await mediaKitOf(core).ensureInitialized() }),
+    'startup.download': async () => null,
+    'startup.cache': async () => ({ emptied: await weeklyImageCacheEmptying(core) }),
+    'startup.audio': async () => {
+      settings();
+      return null;
+    },
+    'startup.settings': () => settings().load(),
+    'startup.authCheck': async () => ({ loggedIn: core.preferences().getBool('isLoggedIn') ?? false }),
+    'settings.current': async () => settings().current,
+    'settings.setDefaultResolution': ({ value }) => settings().setDefaultResolution(value),
+    'settings.setDefaultPlaybackSpeed': ({ value }) => settings().setDefaultPlaybackSpeed(value),
+    'settings.setBackgroundPlayback': ({ value }) => settings().setBackgroundPlayback(value),
+    'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
+    'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
+    'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),
+  };
+}

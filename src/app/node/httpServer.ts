@@ -1,0 +1,95 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { CoreServices } from './coreServices.js';
+import { makeRequestGuard } from './requestGuard.js';
+import { registerRpc, type RpcHandlers } from './rpcServer.js';
+import { loadStaticFiles } from './staticFiles.js';
+
+export interface HttpServerOptions {
+  core: CoreServices;
+  token: string;
+  handlers: RpcHandlers;
+  webRoot: string;
+  /** Subsystem routes (image cache, local media, ...), registered behind the same guard. */
+  routes?: ((app: FastifyInstance) => void)[];
+}
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, maxParamLength: 200, return503OnClosing: true });
+  let port = opts.core.config.port;
+  app.addHook('onListen', () => {
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') port = addr.port;
+  });
+  app.decorate('listeningPort', () => port);
+
+  app.addHook('onRequest', makeRequestGuard({ token: opts.token, port: () => port }));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('content-security-policy', CSP);
+    return payload;
+  });
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const text = status === 413 ? 'request too large' : status < 500 ? 'bad request' : 'internal error';
+    void reply.code(status).send({ error: text });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ error: 'not found' });
+  });
+
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  app.get<{ Querystring: { page?: string } }>('/events', { websocket: true }, (socket, request) => {
+    const page = typeof request.query.page === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(request.query.page) ? request.query.page : undefined;
+    if (page) opts.core.pages.connected(page);
+    const unsubscribe = opts.core.events.subscribe((message) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    });
+    socket.on('message', () => {
+      // The stream is one-way; anything the page sends is ignored.
+    });
+    socket.on('close', () => {
+      unsubscribe();
+      if (page) opts.core.pages.disconnected(page);
+    });
+  });
+
+  registerRpc(app, opts.handlers);
+  for (const register of opts.routes ?? []) register(app);
+
+  const files = loadStaticFiles(opts.webRoot);
+  const index = files.get('/index.html');
+  app.get('/*', async (request, reply) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    let file = files.get(path);
+    if (!file && !path.startsWith('/assets/') && !path.startsWith('/rpc/')) file = index;
+    if (!file) return reply.code(404).send({ error: 'not found' });
+    const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    reply.type(file.type);
+    reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (file.gzip && acceptsGzip) {
+      reply.header('content-encoding', 'gzip');
+      reply.header('vary', 'accept-encoding');
+      return reply.send(file.gzip);
+    }
+    return reply.send(file.body);
+  });
+  return app;
+}

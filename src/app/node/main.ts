@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import { ConfigError, loadConfig } from './appConfig.js';
+import { DataDirectoryError } from './dataDirectory.js';
+import { PortInUseError, startCore } from './startCore.js';
+
+function fail(message: string, code = 1): never {
+  process.stderr.write(`Quillen: ${message}\n`);
+  process.exit(code);
+}
+
+/** Opens the address with the desktop's opener; only http(s) ever gets here. */
+export function openInBrowser(url: string): void {
+  if (!/^https?:\/\//.test(url)) return;
+  const [cmd, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '', url]]
+        : ['xdg-open', [url]];
+  try {
+    const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    // No opener: the printed line is enough.
+  }
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`invalid setting ${error.message}`, 2);
+    throw error;
+  }
+  let running;
+  try {
+    running = await startCore(config);
+  } catch (error) {
+    if (error instanceof DataDirectoryError || error instanceof PortInUseError) fail(error.message);
+    fail(`could not start: ${(error as Error).message}`);
+  }
+  process.stdout.write(`Quillen running at ${running.url}\n`);
+  if (config.openBrowser) openInBrowser(running.url);
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    void running.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  process.on('SIGHUP', shutdown);
+}
+
+void main();

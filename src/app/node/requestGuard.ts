@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { readCookie, TOKEN_COOKIE, tokenMatches } from './accessToken.js';
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export interface GuardOptions {
+  token: string;
+  /** The port the server listens on; read late because port 0 picks one at listen time. */
+  port: () => number;
+  /** Extra host names accepted besides loopback (LAN access), each without port. */
+  extraHosts?: string[];
+}
+
+export function allowedHosts(opts: GuardOptions): string[] {
+  const port = opts.port();
+  return [...LOOPBACK_NAMES, ...(opts.extraHosts ?? [])].map((h) => `${h}:${port}`);
+}
+
+/**
+ * Host, Origin and token checks, in that order, before any handler runs. Host and Origin failures
+ * answer 403, a missing or wrong token 401.
+ */
+export function makeRequestGuard(opts: GuardOptions) {
+  return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const hosts = allowedHosts(opts);
+    const host = (request.headers.host ?? '').toLowerCase();
+    if (!hosts.includes(host)) {
+      await reply.code(403).send({ error: 'host not allowed' });
+      return;
+    }
+    const isUpgrade = (request.headers.upgrade ?? '').toLowerCase() === 'websocket';
+    const origin = request.headers.origin;
+    if (UNSAFE_METHODS.has(request.method) || isUpgrade || origin !== undefined) {
+      const ok = typeof origin === 'string' && hosts.some((h) => origin.toLowerCase() === `http://${h}`);
+      if (!ok) {
+        await reply.code(403).send({ error: 'origin not allowed' });
+        return;
+      }
+    }
+    const fromCookie = readCookie(request.headers.cookie, TOKEN_COOKIE);
+    if (tokenMatches(opts.token, fromCookie)) return;
+    // The token is accepted once from the address the core printed, then lives in the cookie.
+    const url = new URL(request.url, 'http://x');
+    const fromQuery = url.searchParams.get('token') ?? undefined;
+    if (request.method === 'GET' && !isUpgrade && tokenMatches(opts.token, fromQuery)) {
+      url.searchParams.delete('token');
+      const rest = url.searchParams.toString();
+      await reply
+        .header('set-cookie', `${TOKEN_COOKIE}=${opts.token}; HttpOnly; SameSite=Strict; Path=/`)
+        .header('cache-control', 'no-store')
+        .redirect(url.pathname + (rest ? `?${rest}` : ''), 303);
+      return;
+    }
+    await reply.code(401).send({ error: 'access token required' });
+  };
+}

@@ -1,0 +1,22 @@
+import type { CoreServices } from './coreServices.js';
+import type { RpcHandlers } from './rpcServer.js';
+import { appHandlers } from './appHandlers.js';
+import { accountHandlers } from '../../account/node/accountHandlers.js';
+import { libraryHandlers } from '../../library/node/libraryHandlers.js';
+import { browseHandlers } from '../../browse/node/browseHandlers.js';
+import { playerHandlers } from '../../player/node/playerHandlers.js';
+import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
+import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
+
+/** Every RPC operation of the core; the type makes a missing one fail the build. */
+export function rpcHandlers(core: CoreServices): RpcHandlers {
+  return {
+    ...appHandlers(core),
+    ...accountHandlers(core),
+    ...libraryHandlers(core),
+    ...browseHandlers(core),
+    ...playerHandlers(core),
+    ...downloadsHandlers(core),
+    ...settingsHandlers(core),
+  };
+}

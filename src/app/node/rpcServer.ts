@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { OutputOf, ParsedInputOf, RpcContractShape } from '../common/rpc.js';
+import type { RpcErrorData } from '../common/rpcError.js';
+import { rpcContract, type RpcContract } from '../common/rpcContract.js';
+import { isBiliFailure } from '../../service/common/biliFailure.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+
+export interface RpcCallContext {
+  /** The page that made the call (from the x-quillen-page header), when it said. */
+  pageId: string | undefined;
+  /** Aborted when the page's request goes away. */
+  signal: AbortSignal;
+}
+
+export type HandlersFor<C extends RpcContractShape> = {
+  [K in keyof C]: (input: ParsedInputOf<C[K]>, ctx: RpcCallContext) => Promise<OutputOf<C[K]>> | OutputOf<C[K]>;
+};
+
+export type RpcHandlers = HandlersFor<RpcContract>;
+
+/** An error whose message is fixed text the page may show (never secret, never a stack). */
+export class PublicError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PublicError';
+  }
+}
+
+export function errorData(error: unknown): RpcErrorData {
+  if (isBiliFailure(error)) return { biliFailure: error.toRecord() };
+  if (error instanceof PublicError) return { errorType: error.name, publicMessage: error.message };
+  if (error instanceof Error) return { errorType: error.name };
+  return { errorType: typeof error };
+}
+
+const PAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
+  const contract = rpcContract as RpcContractShape;
+  app.post<{ Params: { name: string } }>('/rpc/:name', async (request, reply) => {
+    const name = request.params.name;
+    const methodDef = Object.hasOwn(contract, name) ? contract[name] : undefined;
+    const handler = Object.hasOwn(handlers, name) ? (handlers as Record<string, unknown>)[name] : undefined;
+    if (!methodDef || typeof handler !== 'function') {
+      return reply.code(404).send({ error: 'unknown operation' });
+    }
+    const parsed = methodDef.input.safeParse(request.body ?? {});
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const where = issue?.path.length ? issue.path.join('.') + ': ' : '';
+      return reply.code(400).send({ error: 'invalid input', detail: where + (issue?.message ?? 'invalid') });
+    }
+    const header = request.headers['x-quillen-page'];
+    const pageId = typeof header === 'string' && PAGE_ID.test(header) ? header : undefined;
+    const controller = new AbortController();
+    request.raw.once('close', () => {
+      if (!reply.sent) controller.abort();
+    });
+    try {
+      const result = await (handler as (i: unknown, c: RpcCallContext) => unknown)(parsed.data, {
+        pageId,
+        signal: controller.signal,
+      });
+      return reply.send({ ok: true, result: result ?? null });
+    } catch (error) {
+      if (!isBiliFailure(error) && !(error instanceof PublicError)) debugLog(`RPC ${name} failed: `, error);
+      return reply.send({ ok: false, error: errorData(error) });
+    }
+  });
+}

@@ -1,0 +1,76 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { AppConfig } from './appConfig.js';
+import { CoreServices } from './coreServices.js';
+import { prepareDataDirectory } from './dataDirectory.js';
+import { loadOrCreateAccessToken } from './accessToken.js';
+import { createHttpServer } from './httpServer.js';
+import { rpcHandlers } from './rpcHandlers.js';
+import { httpRoutes } from './httpRoutes.js';
+import type { Clock } from '../../platform/node/clock.js';
+
+export interface RunningCore {
+  core: CoreServices;
+  app: FastifyInstance;
+  port: number;
+  /** The address to open, carrying the access token. */
+  url: string;
+  origin: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  constructor(host: string, port: number) {
+    super(`port ${port} on ${host} is already in use (is Quillen already running?)`);
+    this.name = 'PortInUseError';
+  }
+}
+
+/** The built UI: dist/web next to the compiled core, or under the project root when run from source. */
+export function defaultWebRoot(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [resolve(here, '../../../web'), resolve(here, '../../../dist/web')];
+  return here.includes(`${'/'}dist${'/'}`) ? candidates[0]! : candidates[1]!;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+export async function startCore(config: AppConfig, opts: { webRoot?: string; clock?: Clock } = {}): Promise<RunningCore> {
+  prepareDataDirectory(config.dataDir);
+  const token = loadOrCreateAccessToken(config.dataDir);
+  const core = new CoreServices(config, opts.clock);
+  const app = await createHttpServer({
+    core,
+    token,
+    handlers: rpcHandlers(core),
+    webRoot: opts.webRoot ?? defaultWebRoot(),
+    routes: httpRoutes(core),
+  });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await core.dispose();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.host, config.port);
+    throw error;
+  }
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  const origin = `http://${urlHost(config.host)}:${port}`;
+  return {
+    core,
+    app,
+    port,
+    origin,
+    url: `${origin}/?token=${token}`,
+    token,
+    async close() {
+      await core.dispose();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import { useEffect, useMemo, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigationStack } from '../../platform/common/navigationStack.js';
+import { bindToBrowserHistory } from '../../platform/web/browserNavigation.js';
+import { useStore } from '../../platform/web/useStore.js';
+import { NavigationContext } from './navigation.js';
+import { ScreenStack } from './ScreenStack.js';
+import { StringsContext } from './strings.js';
+import { settingsMirror } from './settingsMirror.js';
+import { appLocalizations, systemLanguages } from './localeController.js';
+import { makeAppTheme } from './theme.js';
+import type { Route } from './routes.js';
+
+const theme = makeAppTheme();
+
+/** The application frame: title per language, the fixed dark theme, the chosen language, the stack. */
+export function AppRoot({ first }: { first: Route }) {
+  const { locale } = useStore(settingsMirror);
+  const [languages, setLanguages] = useState(systemLanguages);
+  const l = useMemo(() => appLocalizations(locale, languages), [locale, languages]);
+  const [nav] = useState(() => new NavigationStack<Route>(first));
+
+  useEffect(() => {
+    const onChange = () => setLanguages(systemLanguages());
+    window.addEventListener('languagechange', onChange);
+    return () => window.removeEventListener('languagechange', onChange);
+  }, []);
+
+  useEffect(
+    () =>
+      bindToBrowserHistory(nav, (saved) => {
+        // A saved stack is kept only while it agrees with the stored login.
+        const root = saved[0]?.name;
+        return first.name === 'login' ? root === 'login' : root !== 'login';
+      }),
+    [nav, first],
+  );
+
+  useEffect(() => {
+    document.title = l.appTitle;
+    document.documentElement.lang = l.locale === 'zh' ? 'zh-CN' : 'en';
+  }, [l]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StringsContext.Provider value={l}>
+        <NavigationContext.Provider value={nav}>
+          <ScreenStack />
+        </NavigationContext.Provider>
+      </StringsContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,115 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { useStrings } from './strings.js';
+import { HomeScreen } from '../../browse/web/HomeScreen.js';
+import { SettingsPage } from '../../settings/web/SettingsPage.js';
+import { runSilentUpdateCheck } from '../../settings/web/silentUpdateCheck.js';
+import type { ScreenProps } from './routes.js';
+
+export const WIDE_BREAKPOINT = 900;
+
+function SideDestination(props: { selected: boolean; icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      aria-current={props.selected ? 'page' : undefined}
+      sx={{ flexDirection: 'column', gap: 0.5, borderRadius: 4, py: 0.5 }}
+    >
+      <Box
+        sx={{
+          width: 56,
+          height: 32,
+          borderRadius: 16,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: 'background-color 200ms',
+          bgcolor: props.selected ? 'primary.dark' : 'transparent',
+        }}
+      >
+        {props.icon}
+      </Box>
+      <Typography variant="caption" sx={{ fontWeight: props.selected ? 600 : 500 }}>
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The two-destination shell: a side column from 900 px, a bottom bar below; both pages stay alive. */
+export function MainScreen(_props: ScreenProps<'main'>) {
+  const l = useStrings();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const wide = useMediaQuery(`(min-width:${WIDE_BREAKPOINT}px)`, { noSsr: true });
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => runSilentUpdateCheck());
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  const destinations = [
+    { label: l.navHome, icon: <HomeOutlined />, selectedIcon: <Home /> },
+    { label: l.navSettings, icon: <SettingsOutlined />, selectedIcon: <Settings /> },
+  ];
+  const pages = (
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: selectedIndex === 0 ? 'block' : 'none' }} data-testid="page-home">
+        <HomeScreen />
+      </Box>
+      <Box sx={{ position: 'absolute', inset: 0, display: selectedIndex === 1 ? 'block' : 'none' }} data-testid="page-settings">
+        <SettingsPage />
+      </Box>
+    </Box>
+  );
+
+  if (wide) {
+    return (
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <Box
+          component="nav"
+          data-testid="nav-side-column"
+          sx={{ width: 92, flexShrink: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', gap: 3 }}
+        >
+          {destinations.map((d, i) => (
+            <SideDestination
+              key={d.label}
+              selected={i === selectedIndex}
+              icon={i === selectedIndex ? d.selectedIcon : d.icon}
+              label={d.label}
+              onClick={() => setSelectedIndex(i)}
+            />
+          ))}
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        {pages}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {pages}
+      <BottomNavigation
+        component="nav"
+        data-testid="nav-bottom-bar"
+        showLabels
+        value={selectedIndex}
+        onChange={(_e, v: number) => setSelectedIndex(v)}
+        sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {destinations.map((d, i) => (
+          <BottomNavigationAction key={d.label} label={d.label} icon={i === selectedIndex ? d.selectedIcon : d.icon} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,13 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { eventStream } from '../../platform/web/eventStream.js';
+import { settingsMirror } from './settingsMirror.js';
+import { StartupGate } from './StartupGate.js';
+
+eventStream.start();
+settingsMirror.attach();
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <StartupGate />
+  </StrictMode>,
+);

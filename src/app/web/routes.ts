@@ -1,0 +1,32 @@
+import type { FavFolder, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+
+/**
+ * Every screen that can be on the navigation stack, with its arguments. Routes are plain JSON
+ * so a reload restores the stack (the player keeps its playlist and index).
+ */
+export type Route =
+  | { name: 'main' }
+  | { name: 'login' }
+  | { name: 'selection'; initialSetup: boolean }
+  | { name: 'folder'; folder: FavFolder }
+  | { name: 'season'; season: SeasonInfo }
+  | { name: 'creator'; mid: number; upperName: string; face: string }
+  | { name: 'history' }
+  | { name: 'offline' }
+  | {
+      name: 'player';
+      playlist: VideoSummary[];
+      index: number;
+      /** The history entry to resume from, as the history screen hands it over (JSON). */
+      historyEntry?: unknown;
+      /** A finished download to play from its file. */
+      localFile?: { path: string; cid: number; quality: number };
+    }
+  | { name: 'about' };
+
+export type RouteName = Route['name'];
+export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
+
+export interface ScreenProps<N extends RouteName> {
+  route: RouteOf<N>;
+}

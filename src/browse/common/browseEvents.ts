@@ -1,0 +1,3 @@
+/** Events the core pushes to the page for the browse subsystem: topic name to payload. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BrowseEvents {}

@@ -1,0 +1,17 @@
+import { defineStrings } from '../../app/common/strings.js';
+
+/** The user-facing texts of service failures. */
+export const serviceStrings = defineStrings(
+  {
+    failureNetwork: 'Network error. Please check your connection and retry.',
+    failureUnauthorized: 'Your session has expired. Please log in again.',
+    failureBizWithCode: (code: number) => 'Something went wrong on our side (' + code + '). Please try again later.',
+    failureGeneric: 'Something went wrong on our side. Please try again later.',
+  },
+  {
+    failureNetwork: '网络连接失败，请检查网络后重试',
+    failureUnauthorized: '登录已失效，请重新登录',
+    failureBizWithCode: (code: number) => '服务开小差了（' + code + '），请稍后重试',
+    failureGeneric: '服务开小差了，请稍后重试',
+  },
+);
