@@ -1,0 +1,20 @@
+import { defaultAccountScenario, type AccountScenario } from './scenario/accountScenario.js';
+import { defaultContentScenario, type ContentScenario } from './scenario/contentScenario.js';
+import { defaultPlayerScenario, type PlayerScenario } from './scenario/playerScenario.js';
+import { defaultReleaseScenario, type ReleaseScenario } from './scenario/releaseScenario.js';
+
+export interface Scenario {
+  account: AccountScenario;
+  content: ContentScenario;
+  player: PlayerScenario;
+  releases: ReleaseScenario;
+}
+
+export function defaultScenario(): Scenario {
+  return {
+    account: defaultAccountScenario(),
+    content: defaultContentScenario(),
+    player: defaultPlayerScenario(),
+    releases: defaultReleaseScenario(),
+  };
+}

@@ -1,0 +1,4 @@
+import { ensureBuilt, ensureNodeModules } from './setup.mjs';
+
+ensureNodeModules();
+ensureBuilt();
