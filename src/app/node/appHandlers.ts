@@ -1,6 +1,7 @@
 import type { CoreServices } from './coreServices.js';
 import type { HandlersFor } from './rpcServer.js';
 import type { appRpc } from '../common/appRpc.js';
+import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
 
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
@@ -14,7 +15,7 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
       return null;
     },
     'startup.settings': () => settings().load(),
-    'startup.authCheck': async () => ({ loggedIn: core.preferences().getBool('isLoggedIn') ?? false }),
+    'startup.authCheck': async () => ({ loggedIn: await sessionStoreOf(core).isLoggedIn() }),
     'settings.current': async () => settings().current,
     'settings.setDefaultResolution': ({ value }) => settings().setDefaultResolution(value),
     'settings.setDefaultPlaybackSpeed': ({ value }) => settings().setDefaultPlaybackSpeed(value),

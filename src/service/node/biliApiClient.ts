@@ -1,0 +1,78 @@
+import { BiliFailure } from '../common/biliFailure.js';
+import { BiliHttp, HttpClientError } from './biliHttp.js';
+
+/** Where the API client reads the session cookie, afresh on every request. */
+export interface CookieSource {
+  cookieHeader(): Promise<string>;
+}
+
+export interface BiliEnvelope {
+  code: number;
+  message?: unknown;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+/** Checks the service's JSON envelope: code 0 is success and the whole body is returned. */
+export function checkEnvelope(body: unknown): BiliEnvelope {
+  if (body === null || body === undefined) throw new BiliFailure('notFound', undefined, 'empty data');
+  const o = (typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const code = o.code;
+  if (typeof code === 'number' && Number.isInteger(code) && code === 0) return o as BiliEnvelope;
+  const failureCode = typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : undefined;
+  const message = o.message === undefined || o.message === null ? undefined : String(o.message);
+  const kind = failureCode === -101 || failureCode === -400 ? 'unauthorized' : 'bizError';
+  throw new BiliFailure(kind, failureCode, message);
+}
+
+/** Maps a failure of the HTTP client to a `BiliFailure`; anything else passes unchanged. */
+export function mapTransportFailure(error: unknown): unknown {
+  if (!(error instanceof HttpClientError)) return error;
+  if (error.kind === 'cancelled') return new BiliFailure('unknown', undefined, 'cancelled');
+  if (error.status === 401 || error.status === 403) return new BiliFailure('unauthorized', undefined, 'http auth rejected');
+  if (error.status === 404) return new BiliFailure('notFound', undefined, 'http 404');
+  return new BiliFailure('network', undefined, error.message || undefined);
+}
+
+export type QueryMap = Record<string, string | number | boolean | undefined>;
+
+/** The API-host client: session cookie, envelope check, failures as `BiliFailure`. */
+export class BiliApiClient {
+  constructor(
+    private readonly http: BiliHttp,
+    private readonly session: CookieSource,
+  ) {}
+
+  async get(path: string, query?: QueryMap, opts: { signal?: AbortSignal } = {}): Promise<BiliEnvelope> {
+    const cookie = await this.session.cookieHeader();
+    try {
+      const res = await this.http.send({
+        method: 'GET',
+        path,
+        query,
+        headers: cookie ? { Cookie: cookie } : {},
+        signal: opts.signal,
+      });
+      return checkEnvelope(res.body);
+    } catch (error) {
+      throw mapTransportFailure(error);
+    }
+  }
+
+  async post(
+    path: string,
+    data: Record<string, string | number | boolean>,
+    options: { contentType?: string; signal?: AbortSignal } = {},
+  ): Promise<BiliEnvelope> {
+    const cookie = await this.session.cookieHeader();
+    const headers: Record<string, string> = {};
+    if (options.contentType) headers['content-type'] = options.contentType;
+    if (cookie) headers.Cookie = cookie;
+    try {
+      const res = await this.http.send({ method: 'POST', path, form: data, headers, signal: options.signal });
+      return checkEnvelope(res.body);
+    } catch (error) {
+      throw mapTransportFailure(error);
+    }
+  }
+}

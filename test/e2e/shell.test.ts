@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startStack } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
+import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+
+let browser: Browser;
+let stack: Awaited<ReturnType<typeof startStack>>;
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillen-e2e-'));
+  // A stored login opens the main screen directly.
+  const prefsPath = join(dataDir, 'preferences.db');
+  new PreferencesStore(prefsPath).setBool('isLoggedIn', true);
+  closeSqlite(prefsPath);
+  stack = await startStack({ dataDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+describe('main screen layout', () => {
+  it.each([
+    [899, 'en-US', 'nav-bottom-bar', ['Home', 'Settings'], 'Quillen'],
+    [900, 'en-US', 'nav-side-column', ['Home', 'Settings'], 'Quillen'],
+    [899, 'zh-CN', 'nav-bottom-bar', ['主页', '设置'], '墨研'],
+    [900, 'zh-CN', 'nav-side-column', ['主页', '设置'], '墨研'],
+  ])('at %i px in %s shows %s', async (width, locale, testId, labels, title) => {
+    const { context, page } = await openPage(browser, stack.app.url, { width, height: 700, locale });
+    const nav = page.getByTestId(testId);
+    await nav.waitFor();
+    for (const label of labels) await expect(nav.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+    const other = testId === 'nav-side-column' ? 'nav-bottom-bar' : 'nav-side-column';
+    expect(await page.getByTestId(other).count()).toBe(0);
+    expect(await page.title()).toBe(title);
+    await context.close();
+  });
+
+  it('switching destinations keeps both pages alive', async () => {
+    const { context, page } = await openPage(browser, stack.app.url, { width: 400, height: 700 });
+    await page.getByTestId('nav-bottom-bar').getByText('Settings').click();
+    await expect(page.getByTestId('page-settings').isVisible()).resolves.toBe(true);
+    expect(await page.getByTestId('page-home').count()).toBe(1);
+    await context.close();
+  });
+});
