@@ -1,10 +1,30 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const nodeOnly = ['**/node/**', 'node:*', 'fs', 'path', 'os', 'child_process', 'better-sqlite3', 'fastify', 'undici'];
+const nodeOnly = [
+  '**/node/**',
+  'node:*',
+  'fs',
+  'path',
+  'os',
+  'child_process',
+  'better-sqlite3',
+  'fastify',
+  'undici',
+];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.js', '**/*.mjs', 'vite.config.ts', 'vitest.config.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      '**/*.js',
+      '**/*.mjs',
+      'vite.config.ts',
+      'vitest.config.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -21,13 +41,26 @@ export default tseslint.config(
   {
     files: ['src/*/web/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: nodeOnly, message: 'The web UI never imports Node code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: nodeOnly, message: 'The web UI never imports Node code.' }] },
+      ],
     },
   },
   {
     files: ['src/*/node/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/web/**', 'react', 'react-dom', '@mui/*'], message: 'The core never imports UI code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/web/**', 'react', 'react-dom', '@mui/*'],
+              message: 'The core never imports UI code.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -35,7 +68,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: [...nodeOnly, '**/web/**', 'react', 'react-dom', '@mui/*'], message: 'Shared code imports only shared code.' }] },
+        {
+          patterns: [
+            {
+              group: [...nodeOnly, '**/web/**', 'react', 'react-dom', '@mui/*'],
+              message: 'Shared code imports only shared code.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -7,7 +7,11 @@ import { ensureBuilt, ensureNodeModules, root } from './setup.mjs';
 ensureNodeModules();
 ensureBuilt();
 const dir = join(root, 'bench');
-const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
+const files = existsSync(dir)
+  ? readdirSync(dir)
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()
+  : [];
 if (files.length === 0) process.stdout.write('no benchmarks yet\n');
 for (const f of files) {
   process.stdout.write(`\n== ${f}\n`);

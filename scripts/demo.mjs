@@ -17,7 +17,10 @@ const env = {
   QUILLEN_CREDENTIAL_STORE: process.env.QUILLEN_CREDENTIAL_STORE ?? 'file',
   ...(headless && !process.env.QUILLEN_MPV_ARGS ? { QUILLEN_MPV_ARGS: '--vo=null --ao=null' } : {}),
 };
-const core = spawn(process.execPath, [join(root, 'dist', 'src', 'app', 'node', 'main.js')], { env, stdio: 'inherit' });
+const core = spawn(process.execPath, [join(root, 'dist', 'src', 'app', 'node', 'main.js')], {
+  env,
+  stdio: 'inherit',
+});
 const stop = () => core.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

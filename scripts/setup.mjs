@@ -26,7 +26,14 @@ export function ensureNodeModules() {
 }
 
 /** Debian package for each command the app or its tests need. */
-const SYSTEM = { mpv: 'mpv', chromium: 'chromium', 'dbus-daemon': 'dbus', playerctl: 'playerctl', curl: 'curl', ffmpeg: 'ffmpeg' };
+const SYSTEM = {
+  mpv: 'mpv',
+  chromium: 'chromium',
+  'dbus-daemon': 'dbus',
+  playerctl: 'playerctl',
+  curl: 'curl',
+  ffmpeg: 'ffmpeg',
+};
 
 export function ensureSystemPackages(commands) {
   const missing = commands.filter((c) => !has(c));
@@ -67,8 +74,11 @@ export function ensureBuilt({ force = false } = {}) {
     force ||
     !existsSync(marker) ||
     !existsSync(web) ||
-    Math.max(newest(join(root, 'src')), newest(join(root, 'emulator')), statSync(join(root, 'package.json')).mtimeMs) >
-      Math.min(statSync(marker).mtimeMs, statSync(web).mtimeMs);
+    Math.max(
+      newest(join(root, 'src')),
+      newest(join(root, 'emulator')),
+      statSync(join(root, 'package.json')).mtimeMs,
+    ) > Math.min(statSync(marker).mtimeMs, statSync(web).mtimeMs);
   if (stale) run('npm', ['run', '--silent', 'build']);
 }
 

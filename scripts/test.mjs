@@ -11,8 +11,19 @@ ensureBuilt();
 
 const projects = process.argv.slice(2).length ? process.argv.slice(2) : ['unit', 'e2e'];
 const out = join(mkdtempSync(join(tmpdir(), 'quillen-test-')), 'results.json');
-const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
-const r = spawnSync('npx', args, { stdio: 'inherit', cwd: root, env: { ...process.env, QUILLEN_TEST_BUILT: '1' } });
+const args = [
+  'vitest',
+  'run',
+  ...projects.flatMap((p) => ['--project', p]),
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}`,
+];
+const r = spawnSync('npx', args, {
+  stdio: 'inherit',
+  cwd: root,
+  env: { ...process.env, QUILLEN_TEST_BUILT: '1' },
+});
 let passed = 0;
 let failed = 0;
 let skipped = 0;

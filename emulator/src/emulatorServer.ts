@@ -45,7 +45,10 @@ export class EmuReply {
     }
     let text = JSON.stringify(body);
     if (this.fault?.kind === 'truncated') text = text.slice(0, Math.floor(text.length / 2));
-    this.raw.writeHead(this.statusCode, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+    this.raw.writeHead(this.statusCode, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+    });
     this.raw.end(text);
   }
 
@@ -177,7 +180,8 @@ export class Emulator {
     }
     const body = Buffer.concat(chunks).toString('utf8');
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    for (const [k, v] of Object.entries(req.headers))
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
     this.log.add({
       role,
       method: req.method ?? 'GET',
@@ -204,7 +208,9 @@ export class Emulator {
         return;
       }
       if (fault.kind === 'html') {
-        res.writeHead(fault.status ?? 412, { 'content-type': 'text/html' }).end('<html><body><h1>412</h1></body></html>');
+        res
+          .writeHead(fault.status ?? 412, { 'content-type': 'text/html' })
+          .end('<html><body><h1>412</h1></body></html>');
         return;
       }
       if (fault.kind === 'empty') {

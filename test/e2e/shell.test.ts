@@ -36,7 +36,8 @@ describe('main screen layout', () => {
     const { context, page } = await openPage(browser, stack.app.url, { width, height: 700, locale });
     const nav = page.getByTestId(testId);
     await nav.waitFor();
-    for (const label of labels) await expect(nav.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+    for (const label of labels)
+      await expect(nav.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
     const other = testId === 'nav-side-column' ? 'nav-bottom-bar' : 'nav-side-column';
     expect(await page.getByTestId(other).count()).toBe(0);
     expect(await page.title()).toBe(title);

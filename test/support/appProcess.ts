@@ -17,7 +17,10 @@ export interface RunningApp {
 }
 
 /** Starts the built core as `npm start` would, against the given environment; resolves on its line. */
-export async function startApp(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'quillen-data-'))): Promise<RunningApp> {
+export async function startApp(
+  env: Record<string, string>,
+  dataDir = mkdtempSync(join(tmpdir(), 'quillen-data-')),
+): Promise<RunningApp> {
   const child = spawn(process.execPath, [join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], {
     env: {
       ...process.env,
@@ -65,7 +68,9 @@ export async function startApp(env: Record<string, string>, dataDir = mkdtempSyn
 }
 
 /** The emulator and the core wired to it, as `npm run demo` runs them. */
-export async function startStack(opts: { emulator?: EmulatorOptions; env?: Record<string, string>; dataDir?: string } = {}): Promise<{
+export async function startStack(
+  opts: { emulator?: EmulatorOptions; env?: Record<string, string>; dataDir?: string } = {},
+): Promise<{
   emu: Emulator;
   app: RunningApp;
   stop(): Promise<void>;

@@ -16,7 +16,10 @@ export function cookieValue(req: EmuRequest, name: string): string | undefined {
 
 /** What the service checks on every API request: the desktop browser's User-Agent and the Referer. */
 export function desktopClientOk(req: EmuRequest, reply: EmuReply): boolean {
-  if (req.headers['user-agent'] !== DESKTOP_USER_AGENT || !String(req.headers.referer ?? '').startsWith(WEB_ORIGIN)) {
+  if (
+    req.headers['user-agent'] !== DESKTOP_USER_AGENT ||
+    !String(req.headers.referer ?? '').startsWith(WEB_ORIGIN)
+  ) {
     reply.status(412).text('<html><body>request blocked</body></html>', 'text/html');
     return false;
   }
@@ -25,7 +28,9 @@ export function desktopClientOk(req: EmuRequest, reply: EmuReply): boolean {
 
 /** The logged-in user's mid when the session cookie is the scenario's, else undefined. */
 export function sessionMid(req: EmuRequest, emu: Emulator): number | undefined {
-  return cookieValue(req, 'SESSDATA') === emu.scenario.account.sessData ? emu.scenario.account.mid : undefined;
+  return cookieValue(req, 'SESSDATA') === emu.scenario.account.sessData
+    ? emu.scenario.account.mid
+    : undefined;
 }
 
 /** Answers -101 and returns false unless the request carries the scenario's session. */

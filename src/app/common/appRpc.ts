@@ -13,7 +13,9 @@ export const appRpc = {
   'startup.settings': method<AppSettings>()(none),
   'startup.authCheck': method<{ loggedIn: boolean }>()(none),
   'settings.current': method<AppSettings>()(none),
-  'settings.setDefaultResolution': method<AppSettings>()(z.object({ value: z.number().int().min(1).max(1000) })),
+  'settings.setDefaultResolution': method<AppSettings>()(
+    z.object({ value: z.number().int().min(1).max(1000) }),
+  ),
   'settings.setDefaultPlaybackSpeed': method<AppSettings>()(z.object({ value: z.number().min(0.1).max(8) })),
   'settings.setBackgroundPlayback': method<AppSettings>()(z.object({ value: z.boolean() })),
   'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),

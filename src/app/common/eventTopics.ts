@@ -8,7 +8,8 @@ import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
 
 /** Every topic of the event stream and its payload. */
 export interface EventTopics
-  extends AppEvents,
+  extends
+    AppEvents,
     AccountEvents,
     LibraryEvents,
     BrowseEvents,

@@ -34,7 +34,8 @@ export class ConfigError extends Error {
 export const DEFAULT_IMAGE_HOSTS = ['*.hdslb.com', '*.biliimg.com'];
 
 function defaultDataDir(env: NodeJS.ProcessEnv): string {
-  if (process.platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'quillen');
+  if (process.platform === 'win32')
+    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'quillen');
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'quillen');
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'quillen');
 }
@@ -47,14 +48,17 @@ function httpBase(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
   } catch {
     throw new ConfigError(name, `"${raw}" is not an absolute URL`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(name, 'must be an http(s) URL');
-  if (url.search || url.hash || url.username || url.password) throw new ConfigError(name, 'must be a plain origin or path');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(name, 'must be an http(s) URL');
+  if (url.search || url.hash || url.username || url.password)
+    throw new ConfigError(name, 'must be a plain origin or path');
   return raw.replace(/\/+$/, '');
 }
 
 function hex(env: NodeJS.ProcessEnv, name: string, fallback: string, length: number): string {
   const v = env[name] ?? fallback;
-  if (!new RegExp(`^[0-9a-f]{${length}}$`).test(v)) throw new ConfigError(name, `must be ${length} lower-case hexadecimal digits`);
+  if (!new RegExp(`^[0-9a-f]{${length}}$`).test(v))
+    throw new ConfigError(name, `must be ${length} lower-case hexadecimal digits`);
   return v;
 }
 
@@ -81,7 +85,8 @@ export function parseImageHosts(raw: string): string[] {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const host = env.QUILLEN_HOST ?? '127.0.0.1';
-  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new ConfigError('QUILLEN_HOST', `"${host}" is not a host name or address`);
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host))
+    throw new ConfigError('QUILLEN_HOST', `"${host}" is not a host name or address`);
   const portText = env.QUILLEN_PORT ?? '8719';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
     throw new ConfigError('QUILLEN_PORT', `"${portText}" is not a port number (0-65535)`);
@@ -96,19 +101,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   return {
     host,
     port: Number(portText),
-    dataDir: env.QUILLEN_DATA_DIR && env.QUILLEN_DATA_DIR.length > 0 ? env.QUILLEN_DATA_DIR : defaultDataDir(env),
+    dataDir:
+      env.QUILLEN_DATA_DIR && env.QUILLEN_DATA_DIR.length > 0 ? env.QUILLEN_DATA_DIR : defaultDataDir(env),
     apiBase: httpBase(env, 'QUILLEN_API_BASE', 'https://api.bilibili.com'),
     passportBase: httpBase(env, 'QUILLEN_PASSPORT_BASE', 'https://passport.bilibili.com'),
     webOrigin,
     releasesApi: httpBase(env, 'QUILLEN_RELEASES_API', 'https://api.github.com'),
     tvAppKey: hex(env, 'QUILLEN_TV_APPKEY', 'dfca71928277209b', 16),
     tvAppSecret: hex(env, 'QUILLEN_TV_APPSEC', 'b5475a8825547a4fc26c7d518eaaa02e', 32),
-    imageHosts: env.QUILLEN_IMAGE_HOSTS !== undefined ? parseImageHosts(env.QUILLEN_IMAGE_HOSTS) : DEFAULT_IMAGE_HOSTS,
+    imageHosts:
+      env.QUILLEN_IMAGE_HOSTS !== undefined ? parseImageHosts(env.QUILLEN_IMAGE_HOSTS) : DEFAULT_IMAGE_HOSTS,
     mpvPath: env.QUILLEN_MPV && env.QUILLEN_MPV.length > 0 ? env.QUILLEN_MPV : 'mpv',
     mpvArgs: splitArgs(env.QUILLEN_MPV_ARGS ?? ''),
     credentialStore: store === 'file' ? 'file' : 'auto',
     openBrowser: openText === '1',
-    placeholderCover: env.QUILLEN_PLACEHOLDER_COVER ?? 'https://i0.hdslb.com/bfs/static/jinkela/video/asserts/no_video.png',
+    placeholderCover:
+      env.QUILLEN_PLACEHOLDER_COVER ?? 'https://i0.hdslb.com/bfs/static/jinkela/video/asserts/no_video.png',
     repositoryUrl: httpBase(env, 'QUILLEN_REPOSITORY_URL', 'https://github.com/marlowfen/quillen'),
   };
 }

@@ -16,11 +16,15 @@ export function prepareDataDirectory(dir: string): void {
     if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
     const st = statSync(dir);
     if (!st.isDirectory()) throw new DataDirectoryError(dir, 'not a directory');
-    if (process.platform !== 'win32' && (st.mode & 0o077) !== 0 && st.uid === process.getuid?.()) chmodSync(dir, 0o700);
+    if (process.platform !== 'win32' && (st.mode & 0o077) !== 0 && st.uid === process.getuid?.())
+      chmodSync(dir, 0o700);
     accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {
     if (error instanceof DataDirectoryError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
-    throw new DataDirectoryError(dir, code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? String(error)));
+    throw new DataDirectoryError(
+      dir,
+      code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? String(error)),
+    );
   }
 }

@@ -29,7 +29,12 @@ const CSP = [
 ].join('; ');
 
 export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, maxParamLength: 200, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    maxParamLength: 200,
+    return503OnClosing: true,
+  });
   let port = opts.core.config.port;
   app.addHook('onListen', () => {
     const addr = app.server.address();
@@ -47,7 +52,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     return payload;
   });
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     const text = status === 413 ? 'request too large' : status < 500 ? 'bad request' : 'internal error';
     void reply.code(status).send({ error: text });
   });
@@ -57,7 +63,10 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   app.get<{ Querystring: { page?: string } }>('/events', { websocket: true }, (socket, request) => {
-    const page = typeof request.query.page === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(request.query.page) ? request.query.page : undefined;
+    const page =
+      typeof request.query.page === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(request.query.page)
+        ? request.query.page
+        : undefined;
     if (page) opts.core.pages.connected(page);
     const unsubscribe = opts.core.events.subscribe((message) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));

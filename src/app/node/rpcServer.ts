@@ -13,7 +13,10 @@ export interface RpcCallContext {
 }
 
 export type HandlersFor<C extends RpcContractShape> = {
-  [K in keyof C]: (input: ParsedInputOf<C[K]>, ctx: RpcCallContext) => Promise<OutputOf<C[K]>> | OutputOf<C[K]>;
+  [K in keyof C]: (
+    input: ParsedInputOf<C[K]>,
+    ctx: RpcCallContext,
+  ) => Promise<OutputOf<C[K]>> | OutputOf<C[K]>;
 };
 
 export type RpcHandlers = HandlersFor<RpcContract>;

@@ -40,7 +40,10 @@ function urlHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-export async function startCore(config: AppConfig, opts: { webRoot?: string; clock?: Clock } = {}): Promise<RunningCore> {
+export async function startCore(
+  config: AppConfig,
+  opts: { webRoot?: string; clock?: Clock } = {},
+): Promise<RunningCore> {
   prepareDataDirectory(config.dataDir);
   const token = loadOrCreateAccessToken(config.dataDir);
   const core = new CoreServices(config, opts.clock);
@@ -55,7 +58,8 @@ export async function startCore(config: AppConfig, opts: { webRoot?: string; clo
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await core.dispose();
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.host, config.port);
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new PortInUseError(config.host, config.port);
     throw error;
   }
   const addr = app.server.address();

@@ -10,7 +10,15 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   return (
     <Box
       data-testid="error-view"
-      sx={{ p: 4, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+      sx={{
+        p: 4,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
     >
       <ErrorOutline sx={{ fontSize: 80, color: 'grey.500' }} />
       <Typography sx={{ mt: 2, fontWeight: 'bold', color: 'grey.400' }} variant="h6">

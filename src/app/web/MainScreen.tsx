@@ -63,10 +63,16 @@ export function MainScreen(_props: ScreenProps<'main'>) {
   ];
   const pages = (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: selectedIndex === 0 ? 'block' : 'none' }} data-testid="page-home">
+      <Box
+        sx={{ position: 'absolute', inset: 0, display: selectedIndex === 0 ? 'block' : 'none' }}
+        data-testid="page-home"
+      >
         <HomeScreen />
       </Box>
-      <Box sx={{ position: 'absolute', inset: 0, display: selectedIndex === 1 ? 'block' : 'none' }} data-testid="page-settings">
+      <Box
+        sx={{ position: 'absolute', inset: 0, display: selectedIndex === 1 ? 'block' : 'none' }}
+        data-testid="page-settings"
+      >
         <SettingsPage />
       </Box>
     </Box>
@@ -78,7 +84,15 @@ export function MainScreen(_props: ScreenProps<'main'>) {
         <Box
           component="nav"
           data-testid="nav-side-column"
-          sx={{ width: 92, flexShrink: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', gap: 3 }}
+          sx={{
+            width: 92,
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: 3,
+          }}
         >
           {destinations.map((d, i) => (
             <SideDestination
@@ -107,7 +121,11 @@ export function MainScreen(_props: ScreenProps<'main'>) {
         sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
       >
         {destinations.map((d, i) => (
-          <BottomNavigationAction key={d.label} label={d.label} icon={i === selectedIndex ? d.selectedIcon : d.icon} />
+          <BottomNavigationAction
+            key={d.label}
+            label={d.label}
+            icon={i === selectedIndex ? d.selectedIcon : d.icon}
+          />
         ))}
       </BottomNavigation>
     </Box>

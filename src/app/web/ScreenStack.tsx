@@ -20,12 +20,20 @@ export function ScreenStack() {
             key={entry.key}
             data-screen={entry.route.name}
             aria-hidden={!active}
-            sx={{ position: 'fixed', inset: 0, display: active ? 'block' : 'none', bgcolor: 'background.default', overflow: 'hidden' }}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              display: active ? 'block' : 'none',
+              bgcolor: 'background.default',
+              overflow: 'hidden',
+            }}
           >
             <ScreenActiveContext.Provider value={active}>
               <Suspense
                 fallback={
-                  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <Box
+                    sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                  >
                     <CircularProgress />
                   </Box>
                 }

@@ -19,7 +19,16 @@ export function StartupErrorScreen({ phase, onRetry }: { phase: StartupPhase; on
       <Box
         data-testid="startup-error"
         lang={l.locale === 'zh' ? 'zh-CN' : 'en'}
-        sx={{ p: 4, height: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, textAlign: 'center' }}
+        sx={{
+          p: 4,
+          height: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          textAlign: 'center',
+        }}
       >
         <ErrorIcon sx={{ fontSize: 64, color: 'error.main' }} />
         <Typography variant="h6" sx={{ fontWeight: 'bold' }}>

@@ -21,7 +21,10 @@ export function StartupGate() {
   if (!outcome) {
     document.title = '';
     return (
-      <Box data-testid="startup-loading" sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-testid="startup-loading"
+        sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress />
       </Box>
     );

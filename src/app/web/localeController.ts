@@ -10,10 +10,15 @@ export function systemLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
-export function appLocalizations(chosen: Locale | null, preferred: readonly string[] = systemLanguages()): AppLocalizations {
+export function appLocalizations(
+  chosen: Locale | null,
+  preferred: readonly string[] = systemLanguages(),
+): AppLocalizations {
   return localizationsFor(resolveLocale(chosen, preferred, APP_LOCALES));
 }
 
-export function startupErrorLocalizations(preferred: readonly string[] = systemLanguages()): AppLocalizations {
+export function startupErrorLocalizations(
+  preferred: readonly string[] = systemLanguages(),
+): AppLocalizations {
   return localizationsFor(resolveLocale(null, preferred, STARTUP_ERROR_LOCALES));
 }

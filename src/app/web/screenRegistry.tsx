@@ -3,18 +3,28 @@ import type { RouteName, ScreenProps } from './routes.js';
 import { MainScreen } from './MainScreen.js';
 import { LoginScreen } from '../../account/web/LoginScreen.js';
 
-type Screens = { [N in RouteName]: ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>> };
+type Screens = {
+  [N in RouteName]: ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
+};
 
 /** The screen of every route; screens off the first paint load when first shown. */
 export const screens: Screens = {
   main: MainScreen,
   login: LoginScreen,
-  selection: lazy(() => import('../../library/web/SelectionScreen.js').then((m) => ({ default: m.SelectionScreen }))),
+  selection: lazy(() =>
+    import('../../library/web/SelectionScreen.js').then((m) => ({ default: m.SelectionScreen })),
+  ),
   folder: lazy(() => import('../../browse/web/FolderScreen.js').then((m) => ({ default: m.FolderScreen }))),
   season: lazy(() => import('../../browse/web/SeasonScreen.js').then((m) => ({ default: m.SeasonScreen }))),
-  creator: lazy(() => import('../../browse/web/CreatorSpaceScreen.js').then((m) => ({ default: m.CreatorSpaceScreen }))),
-  history: lazy(() => import('../../browse/web/WatchHistoryScreen.js').then((m) => ({ default: m.WatchHistoryScreen }))),
-  offline: lazy(() => import('../../downloads/web/OfflineScreen.js').then((m) => ({ default: m.OfflineScreen }))),
+  creator: lazy(() =>
+    import('../../browse/web/CreatorSpaceScreen.js').then((m) => ({ default: m.CreatorSpaceScreen })),
+  ),
+  history: lazy(() =>
+    import('../../browse/web/WatchHistoryScreen.js').then((m) => ({ default: m.WatchHistoryScreen })),
+  ),
+  offline: lazy(() =>
+    import('../../downloads/web/OfflineScreen.js').then((m) => ({ default: m.OfflineScreen })),
+  ),
   player: lazy(() => import('../../player/web/PlayerScreen.js').then((m) => ({ default: m.PlayerScreen }))),
   about: lazy(() => import('../../settings/web/AboutScreen.js').then((m) => ({ default: m.AboutScreen }))),
 };

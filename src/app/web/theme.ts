@@ -19,7 +19,9 @@ export function makeAppTheme(): Theme {
       divider: c(scheme.outlineVariant),
     },
     shape: { borderRadius: 12 },
-    typography: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "PingFang SC", sans-serif' },
+    typography: {
+      fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "PingFang SC", sans-serif',
+    },
     components: {
       MuiCard: { defaultProps: { elevation: 2 }, styleOverrides: { root: { borderRadius: 12, margin: 0 } } },
       MuiFilledInput: {

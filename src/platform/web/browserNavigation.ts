@@ -1,4 +1,4 @@
-import { NavigationStack } from '../common/navigationStack.js';
+import type { NavigationStack } from '../common/navigationStack.js';
 
 interface HistoryState {
   quillenEpoch: string;
@@ -8,13 +8,19 @@ interface HistoryState {
 const STORAGE_KEY = 'quillen.navigation';
 
 /** Binds a navigation stack to the browser history so Back pops and a reload keeps the stack. */
-export function bindToBrowserHistory<R>(stack: NavigationStack<R>, accept: (saved: readonly R[]) => boolean): () => void {
+export function bindToBrowserHistory<R>(
+  stack: NavigationStack<R>,
+  accept: (saved: readonly R[]) => boolean,
+): () => void {
   let epoch = Math.random().toString(36).slice(2);
   let ignorePops = 0;
 
   const save = () => {
     try {
-      sessionStorage.setItem(STORAGE_KEY, JSON.stringify({ epoch, routes: stack.snapshot.entries.map((e) => e.route) }));
+      sessionStorage.setItem(
+        STORAGE_KEY,
+        JSON.stringify({ epoch, routes: stack.snapshot.entries.map((e) => e.route) }),
+      );
     } catch {
       // Storage full or off: a reload then starts from the first screen.
     }
@@ -22,7 +28,10 @@ export function bindToBrowserHistory<R>(stack: NavigationStack<R>, accept: (save
 
   const current = history.state as Partial<HistoryState> | null;
   try {
-    const saved = JSON.parse(sessionStorage.getItem(STORAGE_KEY) ?? 'null') as { epoch: string; routes: R[] } | null;
+    const saved = JSON.parse(sessionStorage.getItem(STORAGE_KEY) ?? 'null') as {
+      epoch: string;
+      routes: R[];
+    } | null;
     if (saved && current?.quillenEpoch === saved.epoch && typeof current.depth === 'number') {
       const routes = saved.routes.slice(0, current.depth + 1);
       if (routes.length > 0 && accept(routes)) {
@@ -33,7 +42,8 @@ export function bindToBrowserHistory<R>(stack: NavigationStack<R>, accept: (save
   } catch {
     // A broken saved stack is ignored.
   }
-  if (epoch !== current?.quillenEpoch) history.replaceState({ quillenEpoch: epoch, depth: 0 } satisfies HistoryState, '');
+  if (epoch !== current?.quillenEpoch)
+    history.replaceState({ quillenEpoch: epoch, depth: 0 } satisfies HistoryState, '');
   save();
 
   stack.onChange = (kind, depth) => {

@@ -5,7 +5,8 @@ export const serviceStrings = defineStrings(
   {
     failureNetwork: 'Network error. Please check your connection and retry.',
     failureUnauthorized: 'Your session has expired. Please log in again.',
-    failureBizWithCode: (code: number) => 'Something went wrong on our side (' + code + '). Please try again later.',
+    failureBizWithCode: (code: number) =>
+      'Something went wrong on our side (' + code + '). Please try again later.',
     failureGeneric: 'Something went wrong on our side. Please try again later.',
   },
   {

@@ -1,5 +1,6 @@
 import { BiliFailure } from '../common/biliFailure.js';
-import { BiliHttp, HttpClientError } from './biliHttp.js';
+import type { BiliHttp } from './biliHttp.js';
+import { HttpClientError } from './biliHttp.js';
 
 /** Where the API client reads the session cookie, afresh on every request. */
 export interface CookieSource {
@@ -29,7 +30,8 @@ export function checkEnvelope(body: unknown): BiliEnvelope {
 export function mapTransportFailure(error: unknown): unknown {
   if (!(error instanceof HttpClientError)) return error;
   if (error.kind === 'cancelled') return new BiliFailure('unknown', undefined, 'cancelled');
-  if (error.status === 401 || error.status === 403) return new BiliFailure('unauthorized', undefined, 'http auth rejected');
+  if (error.status === 401 || error.status === 403)
+    return new BiliFailure('unauthorized', undefined, 'http auth rejected');
   if (error.status === 404) return new BiliFailure('notFound', undefined, 'http 404');
   return new BiliFailure('network', undefined, error.message || undefined);
 }

@@ -156,7 +156,11 @@ export class BiliHttp {
   }
 
   private mapError(error: unknown, signal: AbortSignal | undefined): HttpClientError {
-    if (signal?.aborted || (error as Error)?.name === 'AbortError' || error instanceof undiciErrors.RequestAbortedError) {
+    if (
+      signal?.aborted ||
+      (error as Error)?.name === 'AbortError' ||
+      error instanceof undiciErrors.RequestAbortedError
+    ) {
       return new HttpClientError('cancelled', 'cancelled');
     }
     if (
