@@ -1,0 +1,15 @@
+import { join } from 'node:path';
+import type { CoreServices } from '../../app/node/coreServices.js';
+import { ContentSelection } from './contentSelection.js';
+import { VIDEO_CACHE_FILE, VideoCacheDatabase } from './videoCacheDatabase.js';
+
+export function videoCacheOf(core: CoreServices): VideoCacheDatabase {
+  return core.singleton(
+    'videoCache',
+    () => new VideoCacheDatabase(join(core.config.dataDir, VIDEO_CACHE_FILE), () => core.clock.now()),
+  );
+}
+
+export function contentSelectionOf(core: CoreServices): ContentSelection {
+  return core.singleton('contentSelection', () => new ContentSelection(() => core.preferences()));
+}
