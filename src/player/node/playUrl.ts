@@ -1,0 +1,50 @@
+import type { CoreServices } from '../../app/node/coreServices.js';
+import { settingsServiceOf } from '../../app/node/appServices.js';
+import { BiliFailure } from '../../service/common/biliFailure.js';
+import type { BiliApiClient } from '../../service/node/biliApiClient.js';
+import { newApiClient } from '../../service/node/serviceClients.js';
+import { parsePlayInfo, type PlayInfo } from '../common/playInfo.js';
+
+/** Separate video and audio streams, as the player asks. */
+export const FNVAL_DASH = 4048;
+/** The progressive single-file answer, as the download engine asks. */
+export const FNVAL_PROGRESSIVE = 1;
+
+/**
+ * Asks the play-URL endpoint for one part's streams. Without `qn` the default resolution is sent
+ * and used for the choice. Service failures pass through as `BiliFailure`.
+ */
+export async function fetchPlayInfo(
+  api: Pick<BiliApiClient, 'get'>,
+  bvid: string,
+  cid: number,
+  fnval: number,
+  qn: number | undefined,
+  defaultResolution: number,
+  opts: { signal?: AbortSignal } = {},
+): Promise<PlayInfo> {
+  const quality = qn ?? defaultResolution;
+  const envelope = await api.get(
+    '/x/player/playurl',
+    { bvid, cid, qn: quality, fnval, fnver: 0, fourk: 1 },
+    { signal: opts.signal },
+  );
+  const data = envelope.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new BiliFailure('unknown', undefined, 'play url answer without data');
+  }
+  return parsePlayInfo(data, quality);
+}
+
+/** `fetchPlayInfo` with the core's own client and the current settings' default resolution. */
+export function fetchPlayInfoFor(
+  core: CoreServices,
+  bvid: string,
+  cid: number,
+  fnval: number,
+  qn?: number,
+  opts: { signal?: AbortSignal } = {},
+): Promise<PlayInfo> {
+  const defaultResolution = settingsServiceOf(core).current.defaultResolution;
+  return fetchPlayInfo(newApiClient(core), bvid, cid, fnval, qn, defaultResolution, opts);
+}
