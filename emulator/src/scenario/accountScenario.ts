@@ -1,3 +1,20 @@
+/**
+ * One answer of the QR poll. The first four are what the passport host sends; the rest are
+ * malformed answers for the login screen's failure paths.
+ */
+export type QrStep =
+  | 'notScanned' // 86101
+  | 'scanned' // 86090
+  | 'confirmed' // 0 with cookie_info and token_info
+  | 'expired' // 86038
+  | 'noCode' // an envelope without code
+  | 'codeAsText' // code "0"
+  | 'cookiesNotObjects' // code 0 whose cookies list holds texts and numbers
+  | 'missingUserCookie'; // code 0 without DedeUserID
+
+/** How the auth_code endpoint answers. */
+export type QrChallengeShape = 'normal' | 'missingUrl' | 'authCodeNumber' | 'refused';
+
 /** The emulated user and the QR-login scripts. */
 export interface AccountScenario {
   mid: number;
@@ -9,6 +26,15 @@ export interface AccountScenario {
   /** WBI keys published by /x/web-interface/nav (file names of the two image URLs). */
   wbiImgKey: string;
   wbiSubKey: string;
+  /** The TV application pair the passport host checks form signatures with. */
+  tvAppKey: string;
+  tvAppSecret: string;
+  /**
+   * What successive polls of a new code answer; the last step repeats. A code confirmed through
+   * the confirm page answers `confirmed` from then on.
+   */
+  qrScript: QrStep[];
+  qrChallenge: QrChallengeShape;
 }
 
 export function defaultAccountScenario(): AccountScenario {
@@ -20,5 +46,9 @@ export function defaultAccountScenario(): AccountScenario {
     refreshToken: 'emu-refresh-token-7d3e',
     wbiImgKey: '7cd084941338484aae1ad9425b84077c',
     wbiSubKey: '4932caff0ff746eab6f01bf08b70ac45',
+    tvAppKey: 'dfca71928277209b',
+    tvAppSecret: 'b5475a8825547a4fc26c7d518eaaa02e',
+    qrScript: ['notScanned'],
+    qrChallenge: 'normal',
   };
 }

@@ -1,4 +1,5 @@
-import { Agent, errors as undiciErrors, request } from 'undici';
+import { Readable } from 'node:stream';
+import { Agent, errors as undiciErrors, interceptors, request, type Dispatcher } from 'undici';
 
 export const DESKTOP_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
@@ -36,6 +37,8 @@ export interface HttpRequest {
   query?: Record<string, string | number | boolean | undefined>;
   /** Sent as a URL-encoded form. */
   form?: Record<string, string | number | boolean>;
+  /** Sent as JSON (when no form is given). */
+  json?: unknown;
   headers?: Record<string, string>;
   signal?: AbortSignal;
 }
@@ -58,6 +61,7 @@ const MAX_BODY = 8 * 1024 * 1024;
 /** One client configuration of a service host: base URL, time-outs, default headers. */
 export class BiliHttp {
   private readonly agent: Agent;
+  private readonly dispatcher: Dispatcher;
 
   constructor(readonly config: BiliHttpConfig) {
     this.agent = new Agent({
@@ -66,6 +70,7 @@ export class BiliHttp {
       bodyTimeout: config.receiveTimeoutMs,
       keepAliveTimeout: 10_000,
     });
+    this.dispatcher = this.agent.compose(interceptors.redirect({ maxRedirections: 5 }));
   }
 
   static api(apiBase: string, webOrigin: string): BiliHttp {
@@ -106,26 +111,53 @@ export class BiliHttp {
     const headers: Record<string, string> = {};
     for (const [k, v] of this.config.defaultHeaders) headers[k] = v;
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k] = v;
-    let body: string | undefined;
+    const hasContentType = () => Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
+    let payload: string | undefined;
     if (req.form) {
-      body = encodeQuery(req.form);
-      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
-        headers['content-type'] = 'application/x-www-form-urlencoded';
-      }
+      payload = encodeQuery(req.form);
+      if (!hasContentType()) headers['content-type'] = 'application/x-www-form-urlencoded';
+    } else if (req.json !== undefined) {
+      payload = JSON.stringify(req.json);
+      if (!hasContentType()) headers['content-type'] = 'application/json; charset=utf-8';
     }
     if (req.signal?.aborted) throw new HttpClientError('cancelled', 'cancelled');
-    let response;
+
+    // The send time-out runs from the first byte handed to the connection to the last.
+    const sendAbort = new AbortController();
+    let sendTimer: NodeJS.Timeout | undefined;
+    let body: Readable | string | undefined = payload;
+    const limit = this.config.sendTimeoutMs;
+    if (payload !== undefined && limit !== undefined) {
+      const bytes = Buffer.from(payload, 'utf8');
+      headers['content-length'] = String(bytes.length);
+      let started = false;
+      const stream = new Readable({
+        read() {
+          if (started) return;
+          started = true;
+          sendTimer = setTimeout(() => sendAbort.abort(), limit);
+          this.push(bytes);
+          this.push(null);
+        },
+      });
+      stream.once('end', () => clearTimeout(sendTimer));
+      body = stream;
+    }
+    const signal = req.signal ? AbortSignal.any([req.signal, sendAbort.signal]) : sendAbort.signal;
+
+    let response: Dispatcher.ResponseData;
     try {
       response = await request(url, {
         method: req.method,
         headers,
         body,
-        dispatcher: this.agent,
-        signal: req.signal,
-        maxRedirections: 5,
-      } as Parameters<typeof request>[1]);
+        dispatcher: this.dispatcher,
+        signal,
+      });
     } catch (error) {
-      throw this.mapError(error, req.signal);
+      throw this.mapError(error, req.signal, sendAbort.signal);
+    } finally {
+      clearTimeout(sendTimer);
     }
     let text: string;
     try {
@@ -135,14 +167,14 @@ export class BiliHttp {
         size += (chunk as Buffer).length;
         if (size > MAX_BODY) {
           response.body.destroy();
-          throw new HttpClientError('format', 'response too large');
+          throw new HttpClientError('format', 'response too large', response.statusCode);
         }
         chunks.push(chunk as Buffer);
       }
       text = Buffer.concat(chunks).toString('utf8');
     } catch (error) {
       if (error instanceof HttpClientError) throw error;
-      throw this.mapError(error, req.signal);
+      throw this.mapError(error, req.signal, sendAbort.signal);
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new HttpClientError('status', `http status ${response.statusCode}`, response.statusCode);
@@ -155,7 +187,12 @@ export class BiliHttp {
     }
   }
 
-  private mapError(error: unknown, signal: AbortSignal | undefined): HttpClientError {
+  private mapError(
+    error: unknown,
+    signal: AbortSignal | undefined,
+    sendTimeout: AbortSignal,
+  ): HttpClientError {
+    if (sendTimeout.aborted && !signal?.aborted) return new HttpClientError('timeout', 'send timeout');
     if (
       signal?.aborted ||
       (error as Error)?.name === 'AbortError' ||

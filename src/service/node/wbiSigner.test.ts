@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
+import { BiliFailure } from '../common/biliFailure.js';
+import { BiliApiClient } from './biliApiClient.js';
+import { BiliHttp } from './biliHttp.js';
+import { MIXIN_KEY_TABLE, keyOfUrl, mixinKeyOf, signWithMixinKey, WbiSigner } from './wbiSigner.js';
+
+const IMG = '7cd084941338484aae1ad9425b84077c';
+const SUB = '4932caff0ff746eab6f01bf08b70ac45';
+
+describe('mixin key', () => {
+  it('matches the published vector', () => {
+    expect(mixinKeyOf(IMG, SUB)).toBe('ea1db124af3c7062474693fa704f4ff8');
+  });
+
+  it('takes the first 32 table positions of two 32-character keys', () => {
+    const a = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdef';
+    const b = 'ghijklmnopqrstuvwxyz0123456789+/';
+    const joined = a + b;
+    const expected = MIXIN_KEY_TABLE.slice(0, 32)
+      .map((i) => joined[i])
+      .join('');
+    expect(mixinKeyOf(a, b)).toBe(expected);
+  });
+
+  it('uses only positions below 32 for two 16-character keys', () => {
+    const a = 'ABCDEFGHIJKLMNOP';
+    const b = 'QRSTUVWXYZabcdef';
+    const joined = a + b;
+    const key = mixinKeyOf(a, b);
+    expect(key).toHaveLength(32);
+    expect(key).toBe(
+      MIXIN_KEY_TABLE.filter((i) => i < 32)
+        .map((i) => joined[i])
+        .join(''),
+    );
+  });
+
+  it('fails with a range error when the keys are too short together', () => {
+    expect(() => mixinKeyOf('abcdef', '012345')).toThrow(RangeError);
+  });
+
+  it.each([
+    ['https://i0.hdslb.com/bfs/wbi/7cd084941338484aae1ad9425b84077c.png', IMG],
+    ['https://x/y/name', 'name'],
+    ['a.b.c', 'a'],
+    ['', ''],
+  ])('key of %s is %s', (url, key) => {
+    expect(keyOfUrl(url)).toBe(key);
+  });
+});
+
+describe('signature', () => {
+  const mixin = 'ea1db124af3c7062474693fa704f4ff8';
+
+  it('matches the published vector', () => {
+    const signed = signWithMixinKey({ foo: '114', bar: '514', zab: 1919810 }, mixin, 1702204169_999);
+    expect(signed).toEqual({
+      bar: '514',
+      foo: '114',
+      wts: '1702204169',
+      zab: '1919810',
+      w_rid: '8f6f2b5b3d485fe1886cec6a0be8c5d4',
+    });
+  });
+
+  it('removes the characters the service strips and leaves out absent values', () => {
+    const withMarks = signWithMixinKey({ keyword: "a(b)*c'd!", skip: undefined, none: null }, mixin, 1000);
+    const plain = signWithMixinKey({ keyword: 'abcd' }, mixin, 1000);
+    expect(withMarks).toEqual(plain);
+    expect(withMarks).not.toHaveProperty('skip');
+    expect(withMarks).not.toHaveProperty('none');
+  });
+});
+
+describe('WbiSigner against the emulator', () => {
+  let emu: Emulator;
+  let http: BiliHttp;
+  let now = 1_702_204_169_000;
+  const cookie = { value: '' };
+
+  beforeAll(async () => {
+    emu = await startEmulator();
+    http = BiliHttp.api(emu.bases.api, 'https://www.bilibili.com');
+  });
+  afterAll(async () => {
+    await http.close();
+    await emu.close();
+  });
+  beforeEach(() => {
+    emu.log.clear();
+    emu.scenario.account.wbiImgKey = IMG;
+    emu.scenario.account.wbiSubKey = SUB;
+    cookie.value = `SESSDATA=${emu.scenario.account.sessData}; bili_jct=${emu.scenario.account.biliJct}`;
+  });
+
+  const signer = () =>
+    new WbiSigner(new BiliApiClient(http, { cookieHeader: async () => cookie.value }), () => now);
+  const navCount = () => emu.log.find('api', '/x/web-interface/nav').length;
+
+  it('fetches the keys once per hour', async () => {
+    const s = signer();
+    const first = await s.signQuery({ mid: 1 });
+    expect(first.w_rid).toBe(signWithMixinKey({ mid: 1 }, 'ea1db124af3c7062474693fa704f4ff8', now).w_rid);
+    now += 3_599_999;
+    await s.signQuery({ mid: 1 });
+    expect(navCount()).toBe(1);
+    now += 1;
+    await s.signQuery({ mid: 1 });
+    expect(navCount()).toBe(2);
+  });
+
+  it('passes the -101 of a missing session on and caches nothing', async () => {
+    cookie.value = '';
+    const s = signer();
+    await expect(s.getMixinKey()).rejects.toMatchObject({ kind: 'unauthorized', code: -101 });
+    cookie.value = `SESSDATA=${emu.scenario.account.sessData}; bili_jct=x`;
+    await expect(s.getMixinKey()).resolves.toBe('ea1db124af3c7062474693fa704f4ff8');
+    expect(navCount()).toBe(2);
+  });
+
+  it('fails with "WBI key missing" when a key URL is empty', async () => {
+    emu.scenario.account.wbiSubKey = '';
+    const error = await signer()
+      .getMixinKey()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BiliFailure);
+    expect(String(error)).toBe('BiliFailure(BiliFailureKind.notFound, message=WBI key missing)');
+  });
+});
