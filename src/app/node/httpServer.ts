@@ -34,6 +34,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     bodyLimit: 1024 * 1024,
     maxParamLength: 200,
     return503OnClosing: true,
+    forceCloseConnections: true,
   });
   let port = opts.core.config.port;
   app.addHook('onListen', () => {

@@ -23,20 +23,27 @@ export function allowedHosts(opts: GuardOptions): string[] {
  */
 export function makeRequestGuard(opts: GuardOptions) {
   return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const isUpgrade = (request.headers.upgrade ?? '').toLowerCase() === 'websocket';
+    const refuse = async (status: 401 | 403, error: string): Promise<void> => {
+      if (!isUpgrade) {
+        await reply.code(status).send({ error });
+        return;
+      }
+      // An upgrade's socket is outside the server's bookkeeping: answer on it and close it.
+      reply.hijack();
+      const body = JSON.stringify({ error });
+      const text = status === 401 ? 'Unauthorized' : 'Forbidden';
+      request.raw.socket.end(
+        `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+    };
     const hosts = allowedHosts(opts);
     const host = (request.headers.host ?? '').toLowerCase();
-    if (!hosts.includes(host)) {
-      await reply.code(403).send({ error: 'host not allowed' });
-      return;
-    }
-    const isUpgrade = (request.headers.upgrade ?? '').toLowerCase() === 'websocket';
+    if (!hosts.includes(host)) return refuse(403, 'host not allowed');
     const origin = request.headers.origin;
     if (UNSAFE_METHODS.has(request.method) || isUpgrade || origin !== undefined) {
       const ok = typeof origin === 'string' && hosts.some((h) => origin.toLowerCase() === `http://${h}`);
-      if (!ok) {
-        await reply.code(403).send({ error: 'origin not allowed' });
-        return;
-      }
+      if (!ok) return refuse(403, 'origin not allowed');
     }
     const fromCookie = readCookie(request.headers.cookie, TOKEN_COOKIE);
     if (tokenMatches(opts.token, fromCookie)) return;
@@ -52,6 +59,6 @@ export function makeRequestGuard(opts: GuardOptions) {
         .redirect(url.pathname + (rest ? `?${rest}` : ''), 303);
       return;
     }
-    await reply.code(401).send({ error: 'access token required' });
+    return refuse(401, 'access token required');
   };
 }

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, parseImageHosts, splitArgs } from './appConfig.js';
+
+describe('loadConfig', () => {
+  it('takes the defaults when nothing is set', () => {
+    const c = loadConfig({ HOME: '/home/u' });
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8719,
+      apiBase: 'https://api.bilibili.com',
+      passportBase: 'https://passport.bilibili.com',
+      webOrigin: 'https://www.bilibili.com',
+      releasesApi: 'https://api.github.com',
+      tvAppKey: 'dfca71928277209b',
+      tvAppSecret: 'b5475a8825547a4fc26c7d518eaaa02e',
+      mpvPath: 'mpv',
+      mpvArgs: [],
+      credentialStore: 'auto',
+      openBrowser: true,
+    });
+    expect(c.dataDir).toMatch(/quillen$/);
+  });
+
+  it.each([
+    ['QUILLEN_PORT', 'abc'],
+    ['QUILLEN_PORT', '70000'],
+    ['QUILLEN_PORT', '-1'],
+    ['QUILLEN_OPEN', 'yes'],
+    ['QUILLEN_API_BASE', 'not a url'],
+    ['QUILLEN_API_BASE', 'ftp://x'],
+    ['QUILLEN_TV_APPKEY', 'XYZ'],
+    ['QUILLEN_TV_APPSEC', '123'],
+    ['QUILLEN_CREDENTIAL_STORE', 'cloud'],
+    ['QUILLEN_IMAGE_HOSTS', 'a b,c'],
+    ['QUILLEN_HOST', 'bad host!'],
+  ])('an invalid %s=%s names the variable', (name, value) => {
+    try {
+      loadConfig({ [name]: value });
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(ConfigError);
+      expect((e as ConfigError).variable).toBe(name);
+      expect((e as Error).message.split('\n')).toHaveLength(1);
+    }
+  });
+
+  it('reads the mpv arguments and the image hosts', () => {
+    expect(splitArgs('--vo=null  --ao=null "--title=a b"')).toEqual([
+      '--vo=null',
+      '--ao=null',
+      '--title=a b',
+    ]);
+    expect(parseImageHosts('*.hdslb.com, 127.0.0.1:9000 ,')).toEqual(['*.hdslb.com', '127.0.0.1:9000']);
+    expect(
+      loadConfig({ QUILLEN_PORT: '0', QUILLEN_OPEN: '0', QUILLEN_CREDENTIAL_STORE: 'file' }),
+    ).toMatchObject({ port: 0, openBrowser: false, credentialStore: 'file' });
+  });
+});

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { projectRoot, startApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+
+const main = join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js');
+
+function runCore(env: Record<string, string>) {
+  const r = spawnSync(process.execPath, [main], {
+    env: { ...process.env, QUILLEN_OPEN: '0', QUILLEN_PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  return { code: r.status, out: (r.stdout + r.stderr).trim() };
+}
+
+describe('the core process', () => {
+  it.each([
+    ['QUILLEN_PORT', 'eighty'],
+    ['QUILLEN_OPEN', 'maybe'],
+    ['QUILLEN_API_BASE', 'nowhere'],
+  ])('an invalid %s stops start-up with one line naming it', (name, value) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillen-cfg-'));
+    const r = runCore({ QUILLEN_DATA_DIR: dataDir, [name]: value });
+    expect(r.code).toBe(2);
+    expect(r.out.split('\n')).toHaveLength(1);
+    expect(r.out).toContain(name);
+  });
+
+  it('an unusable data directory stops the core with one line naming it', () => {
+    const parent = mkdtempSync(join(tmpdir(), 'quillen-dd-'));
+    const file = join(parent, 'not-a-dir');
+    writeFileSync(file, 'x');
+    for (const dir of [file, join(file, 'below')]) {
+      const r = runCore({ QUILLEN_DATA_DIR: dir });
+      expect(r.code).toBe(1);
+      expect(r.out.split('\n')).toHaveLength(1);
+      expect(r.out).toContain(dir);
+      expect(r.out).not.toMatch(/\n\s+at /);
+    }
+  });
+
+  it('creates the data directory and the token file for the user alone', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'quillen-perm-')), 'data');
+    const app = await startApp({}, dataDir);
+    await app.stop();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dataDir, 'access-token')).mode & 0o777).toBe(0o600);
+    expect(app.output().match(/Quillen running at /g)).toHaveLength(1);
+  });
+
+  it('a second start on the same port says the port is taken and exits non-zero', async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const port = (blocker.address() as { port: number }).port;
+    const r = runCore({
+      QUILLEN_DATA_DIR: mkdtempSync(join(tmpdir(), 'quillen-port-')),
+      QUILLEN_PORT: String(port),
+    });
+    blocker.close();
+    expect(r.code).not.toBe(0);
+    expect(r.out).toContain(`port ${port}`);
+    expect(r.out).toContain('already in use');
+  });
+});
+
+describe('start-up failures in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => browser?.close());
+
+  it('a corrupt preferences file shows the error screen for phase cache, in Chinese for a French system', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillen-corrupt-'));
+    writeFileSync(join(dataDir, 'preferences.db'), 'definitely not sqlite '.repeat(100));
+    const app = await startApp({}, dataDir);
+    try {
+      const { page, context } = await openPage(browser, app.url, { locale: 'fr-FR' });
+      const screen = page.getByTestId('startup-error');
+      await screen.waitFor();
+      expect(await screen.textContent()).toContain('启动阶段 cache 出错，请重试');
+      expect(await screen.textContent()).toContain('应用启动失败');
+      // Once the file is usable again, Retry opens the app frame (English for a French system).
+      rmSync(join(dataDir, 'preferences.db'));
+      await page.getByRole('button', { name: '重试' }).click();
+      await page.locator('[data-screen="login"]').waitFor();
+      expect(await page.title()).toBe('Quillen');
+      await context.close();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('a missing media engine fails phase mediaKit, in English for an English system', async () => {
+    const app = await startApp({ QUILLEN_MPV: '/nonexistent/mpv' });
+    try {
+      const { page, context } = await openPage(browser, app.url, { locale: 'en-US' });
+      const screen = page.getByTestId('startup-error');
+      await screen.waitFor();
+      expect(await screen.textContent()).toContain('Error during startup phase mediaKit. Please retry.');
+      expect(await screen.textContent()).toContain('App failed to start');
+      expect(await page.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+      await context.close();
+    } finally {
+      await app.stop();
+    }
+  });
+});
