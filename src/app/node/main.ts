@@ -1,29 +1,11 @@
-import { spawn } from 'node:child_process';
 import { ConfigError, loadConfig } from './appConfig.js';
 import { DataDirectoryError } from './dataDirectory.js';
 import { PortInUseError, startCore } from './startCore.js';
+import { openInBrowser } from '../../platform/node/urlOpener.js';
 
 function fail(message: string, code = 1): never {
   process.stderr.write(`Quillen: ${message}\n`);
   process.exit(code);
-}
-
-/** Opens the address with the desktop's opener; only http(s) ever gets here. */
-export function openInBrowser(url: string): void {
-  if (!/^https?:\/\//.test(url)) return;
-  const [cmd, args] =
-    process.platform === 'darwin'
-      ? ['open', [url]]
-      : process.platform === 'win32'
-        ? ['cmd', ['/c', 'start', '', url]]
-        : ['xdg-open', [url]];
-  try {
-    const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
-    child.on('error', () => undefined);
-    child.unref();
-  } catch {
-    // No opener: the printed line is enough.
-  }
 }
 
 async function main(): Promise<void> {

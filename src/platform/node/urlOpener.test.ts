@@ -1,0 +1,70 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDir } from '../../../test/support/tempDir.js';
+import { UrlOpener, isWebAddress } from './urlOpener.js';
+
+const tmp = tempDir('quillen-opener-');
+afterAll(() => tmp.remove());
+
+/** A launcher that writes its last argument to a file and exits with the given code. */
+function recorder(name: string, exitCode = 0): { command: string[]; opened: () => string[] } {
+  const script = join(tmp.dir, `${name}.mjs`);
+  const log = join(tmp.dir, `${name}.log`);
+  writeFileSync(
+    script,
+    `import { appendFileSync } from 'node:fs';\nappendFileSync(${JSON.stringify(log)}, process.argv.at(-1) + '\\n');\nprocess.exit(${exitCode});\n`,
+  );
+  return {
+    command: [process.execPath, script],
+    opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []),
+  };
+}
+
+describe('isWebAddress', () => {
+  it.each([
+    ['https://github.com/marlowfen/quillen', true],
+    ['http://127.0.0.1:8080/x?a=1&b=2', true],
+    ['HTTPS://EXAMPLE.COM', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    [' https://example.com', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['mailto:a@b.c', false],
+    ['//example.com', false],
+    ['https://', false],
+    ['-https://example.com', false],
+    ['vbscript:msgbox(1)', false],
+  ])('%s: %s', (url, ok) => {
+    expect(isWebAddress(url)).toBe(ok);
+  });
+});
+
+describe('UrlOpener', () => {
+  it('hands a web address to the launcher as one argument, shell characters and all', async () => {
+    const r = recorder('ok');
+    const url = 'https://example.com/a?x=1&y=$(touch pwned)|z;`id`';
+    await expect(new UrlOpener(r.command).open(url)).resolves.toBe(true);
+    expect(r.opened()).toEqual([url]);
+    expect(existsSync(join(process.cwd(), 'pwned'))).toBe(false);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'about:blank'])(
+    'refuses %s without starting the launcher',
+    async (url) => {
+      const r = recorder('refused');
+      await expect(new UrlOpener(r.command).open(url)).resolves.toBe(false);
+      expect(r.opened()).toEqual([]);
+    },
+  );
+
+  it('reports failure when the launcher is missing or fails', async () => {
+    await expect(new UrlOpener([join(tmp.dir, 'no-such-opener')]).open('https://example.com')).resolves.toBe(
+      false,
+    );
+    const failing = recorder('failing', 3);
+    await expect(new UrlOpener(failing.command).open('https://example.com')).resolves.toBe(false);
+    expect(failing.opened()).toEqual(['https://example.com']);
+  });
+});

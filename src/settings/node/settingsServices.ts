@@ -1,0 +1,23 @@
+import type { CoreServices } from '../../app/node/coreServices.js';
+import { splitArgs } from '../../app/node/appConfig.js';
+import { UrlOpener, systemOpenerCommand } from '../../platform/node/urlOpener.js';
+import { UpdateChecker } from './updateChecker.js';
+import { packageVersion } from './packageVersion.js';
+
+export function updateCheckerOf(core: CoreServices): UpdateChecker {
+  return core.singleton(
+    'updateChecker',
+    () => new UpdateChecker({ releasesApi: core.config.releasesApi, runningVersion: packageVersion }),
+  );
+}
+
+/**
+ * The browser opener. QUILLEN_OPENER names another launcher command (the address is appended as its
+ * last argument), for machines without a desktop opener and for tests that record what was opened.
+ */
+export function urlOpenerOf(core: CoreServices): UrlOpener {
+  return core.singleton('urlOpener', () => {
+    const custom = process.env.QUILLEN_OPENER;
+    return new UrlOpener(custom && custom.trim() !== '' ? splitArgs(custom) : systemOpenerCommand());
+  });
+}
