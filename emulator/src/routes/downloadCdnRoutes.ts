@@ -1,4 +1,221 @@
-import type { Emulator } from '../emulatorServer.js';
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
+import type { EmuReply, EmuRequest, Emulator, Handler } from '../emulatorServer.js';
+import { DESKTOP_USER_AGENT, WEB_ORIGIN, desktopClientOk } from './apiGuard.js';
+
+/**
+ * Large generated files for the download engine, under /dl/<name>. The bytes are a pattern of
+ * prime length made from a seed, so they cost no memory per file and any shifted or repeated
+ * stretch changes the digest. The query string shapes the answer:
+ *
+ *   size=N        file size in bytes (default 64 MiB)          seed=S      pattern seed (default 1)
+ *   rate=B        throttle to B bytes per second               dropAfter=N cut the connection after N body bytes
+ *   ignoreRange=1 answer 200 and the whole file to a Range     wrongStart=1 Content-Range starts 1000 bytes late
+ *   wrongTotal=1  Content-Range names a bigger file            noLength=1  no Content-Length (chunked)
+ *   gzip=1        content-encoding gzip, no Content-Length
+ */
+export const DEFAULT_DL_SIZE = 64 * 1024 * 1024;
+const PATTERN_LENGTH = 1_048_573; // prime, so the pattern never lines up with power-of-two chunks
+
+const patterns = new Map<number, Buffer>();
+
+function pattern(seed: number): Buffer {
+  let p = patterns.get(seed);
+  if (!p) {
+    p = Buffer.allocUnsafe(PATTERN_LENGTH);
+    let x = (seed * 2654435761) >>> 0 || 1;
+    for (let i = 0; i < PATTERN_LENGTH; i++) {
+      x ^= x << 13;
+      x >>>= 0;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      x >>>= 0;
+      p[i] = x & 0xff;
+    }
+    patterns.set(seed, p);
+  }
+  return p;
+}
+
+/** The bytes [start, end) of a generated file, as zero-copy pieces of at most `max` bytes. */
+export function* generatedPieces(
+  seed: number,
+  start: number,
+  end: number,
+  max = 256 * 1024,
+): Generator<Buffer> {
+  const p = pattern(seed);
+  let at = start;
+  while (at < end) {
+    const offset = at % PATTERN_LENGTH;
+    const n = Math.min(max, end - at, PATTERN_LENGTH - offset);
+    yield p.subarray(offset, offset + n);
+    at += n;
+  }
+}
+
+/** The SHA-256 of a whole generated file, as hex. */
+export function generatedDigest(size: number, seed = 1): string {
+  const h = createHash('sha256');
+  for (const piece of generatedPieces(seed, 0, size, 4 * 1024 * 1024)) h.update(piece);
+  return h.digest('hex');
+}
+
+export function generatedBytes(size: number, seed = 1, start = 0): Buffer {
+  return Buffer.concat([...generatedPieces(seed, start, size)]);
+}
+
+function cdnClientOk(req: EmuRequest): boolean {
+  return (
+    req.headers['user-agent'] === DESKTOP_USER_AGENT &&
+    String(req.headers.referer ?? '').startsWith(WEB_ORIGIN)
+  );
+}
+
+function intParam(q: URLSearchParams, name: string, fallback: number): number {
+  const v = q.get(name);
+  return v !== null && /^\d{1,15}$/.test(v) ? Number(v) : fallback;
+}
+
+function waitDrain(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
+  const res = reply.raw;
+  if (!cdnClientOk(req)) {
+    res.writeHead(403, { 'content-type': 'text/plain' }).end('403 Forbidden');
+    return;
+  }
+  const q = req.query;
+  const size = intParam(q, 'size', DEFAULT_DL_SIZE);
+  const seed = intParam(q, 'seed', 1);
+  const rate = intParam(q, 'rate', 0);
+  const dropAfter = intParam(q, 'dropAfter', -1);
+  const gzip = q.get('gzip') === '1';
+  const noLength = q.get('noLength') === '1' || gzip;
+
+  let start = 0;
+  let status = 200;
+  const headers: Record<string, string | number> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
+  const range =
+    typeof req.headers.range === 'string' ? /^bytes=(\d+)-$/.exec(req.headers.range.trim()) : null;
+  if (range && q.get('ignoreRange') !== '1') {
+    start = Number(range[1]);
+    if (start >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    status = 206;
+    const shown = q.get('wrongStart') === '1' ? start + 1000 : start;
+    const total = q.get('wrongTotal') === '1' ? size + 4096 : size;
+    headers['content-range'] = `bytes ${shown}-${total - 1}/${total}`;
+  }
+  if (!noLength) headers['content-length'] = size - start;
+  if (gzip) headers['content-encoding'] = 'gzip';
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+
+  let sink: { write(b: Buffer): boolean; end(): void } = res;
+  if (gzip) {
+    const z = createGzip({ level: 1 });
+    z.pipe(res);
+    sink = z;
+  }
+  let sent = 0;
+  const began = Date.now();
+  const pieceSize = rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 20))) : 256 * 1024;
+  for (const piece of generatedPieces(seed, start, size, pieceSize)) {
+    if (res.destroyed) return;
+    let chunk = piece;
+    if (dropAfter >= 0 && sent + chunk.length > dropAfter) chunk = chunk.subarray(0, dropAfter - sent);
+    if (chunk.length > 0 && !sink.write(chunk)) await waitDrain(res);
+    sent += chunk.length;
+    if (dropAfter >= 0 && sent >= dropAfter) {
+      // Let the bytes leave before the connection is cut mid-body.
+      await sleep(50);
+      res.destroy();
+      return;
+    }
+    if (rate > 0) {
+      const due = began + (sent / rate) * 1000 - Date.now();
+      if (due > 0) await sleep(due);
+    }
+  }
+  sink.end();
+}
+
+/** Parts whose progressive play URL points at a generated file, by "bvid:cid". */
+export function downloadPlayUrlOverrides(emu: Emulator): Map<string, string> {
+  let map = emu.state.get('downloads.playUrlOverrides') as Map<string, string> | undefined;
+  if (!map) {
+    map = new Map();
+    emu.state.set('downloads.playUrlOverrides', map);
+  }
+  return map;
+}
+
+/** The URL of a generated file on this emulator's CDN, with its shaping options. */
+export function generatedFileUrl(
+  emu: Emulator,
+  name: string,
+  options: Record<string, string | number> = {},
+): string {
+  const q = new URLSearchParams(Object.entries(options).map(([k, v]): [string, string] => [k, String(v)]));
+  const qs = q.toString();
+  return `${emu.bases.cdn}/dl/${encodeURIComponent(name)}${qs ? `?${qs}` : ''}`;
+}
+
+/**
+ * Wraps the play-URL endpoint: a progressive request (no dash bit in fnval) for an overridden part
+ * gets a one-segment answer with the generated file; everything else goes on to the player routes.
+ */
+function withPlayUrlOverrides(emu: Emulator): void {
+  const original: Handler | undefined = emu.router('api').match('GET', '/x/player/playurl');
+  emu.router('api').get('/x/player/playurl', (req, reply, e) => {
+    const key = `${req.query.get('bvid') ?? ''}:${req.query.get('cid') ?? ''}`;
+    const url = downloadPlayUrlOverrides(e).get(key);
+    const fnval = Number(req.query.get('fnval') ?? '1') || 1;
+    if (url === undefined || (fnval & 16) !== 0) {
+      if (original) return original(req, reply, e);
+      reply.status(404).json({ code: -404, message: '啥都木有', ttl: 1 });
+      return;
+    }
+    if (!desktopClientOk(req, reply)) return;
+    const qn = Number(req.query.get('qn') ?? '64') || 64;
+    const size = intParam(new URL(url).searchParams, 'size', DEFAULT_DL_SIZE);
+    reply.ok({
+      from: 'local',
+      result: 'suee',
+      message: '',
+      quality: qn,
+      format: `mp4${qn}`,
+      timelength: 60_000,
+      accept_format: `mp4${qn}`,
+      accept_description: ['高清 720P'],
+      accept_quality: [qn],
+      video_codecid: 7,
+      durl: [{ order: 1, length: 60_000, size, ahead: '', vhead: '', url, backup_url: null }],
+    });
+  });
+}
 
 /** Large generated files and transfer faults for the download engine. */
-export function registerDownloadCdnRoutes(_emu: Emulator): void {}
+export function registerDownloadCdnRoutes(emu: Emulator): void {
+  emu.router('cdn').prefix('/dl/', serveGenerated);
+  withPlayUrlOverrides(emu);
+}

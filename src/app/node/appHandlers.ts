@@ -2,13 +2,14 @@ import type { CoreServices } from './coreServices.js';
 import type { HandlersFor } from './rpcServer.js';
 import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
+import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
 import { mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
 
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
   const settings = () => settingsServiceOf(core);
   return {
     'startup.mediaKit': async () => ({ version: await mediaKitOf(core).ensureInitialized() }),
-    'startup.download': async () => null,
+    'startup.download': () => downloadManagerOf(core).init().then(() => null),
     'startup.cache': async () => ({ emptied: await weeklyImageCacheEmptying(core) }),
     'startup.audio': async () => {
       settings();

@@ -1,3 +1,7 @@
+import type { DownloadTaskList } from './downloadTask.js';
+
 /** Events the core pushes to the page for the downloads subsystem: topic name to payload. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DownloadsEvents {}
+export interface DownloadsEvents {
+  /** Every change of the task list: a copy of the whole list. */
+  'downloads.tasksChanged': DownloadTaskList;
+}

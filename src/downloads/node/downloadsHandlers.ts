@@ -1,7 +1,26 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { downloadsRpc } from '../common/downloadsRpc.js';
+import { downloadManagerOf } from './downloadsServices.js';
 
-export function downloadsHandlers(_core: CoreServices): HandlersFor<typeof downloadsRpc> {
-  return {};
+export function downloadsHandlers(core: CoreServices): HandlersFor<typeof downloadsRpc> {
+  const manager = () => downloadManagerOf(core);
+  return {
+    'downloads.list': () => manager().store.snapshot(),
+    'downloads.add': async ({ video, cid, aid, quality }) => ({
+      added: await manager().addTask(video, cid, aid, quality),
+    }),
+    'downloads.pause': ({ bvid, cid }) => {
+      manager().pauseTask(bvid, cid);
+      return null;
+    },
+    'downloads.resume': ({ bvid, cid }) => {
+      manager().resumeTask(bvid, cid);
+      return null;
+    },
+    'downloads.delete': async ({ bvid, cid }) => {
+      await manager().deleteTask(bvid, cid);
+      return null;
+    },
+  };
 }

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { tempDir } from '../../../test/support/tempDir.js';
+import type { DownloadTask } from '../common/downloadTask.js';
+import { DownloadDatabase, taskFromRow, taskToRow } from './downloadDatabase.js';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((f) => f()));
+
+function freshPath(): string {
+  const t = tempDir('quillen-dl-db-');
+  cleanups.push(t.remove);
+  return join(t.dir, 'downloads.db');
+}
+
+function open(path: string): DownloadDatabase {
+  const db = DownloadDatabase.open(path);
+  cleanups.unshift(() => db.close());
+  return db;
+}
+
+const task = (over: Partial<DownloadTask> = {}): DownloadTask => ({
+  bvid: 'BV1xx411c7mD',
+  cid: 9_007_199_254_740_991,
+  aid: 170001,
+  title: '线性代数 第一讲',
+  cover: 'https://i0.hdslb.com/bfs/archive/a.jpg',
+  quality: 80,
+  filePath: '/data/downloads/BV1xx411c7mD_1.mp4',
+  progress: 0.375,
+  status: 'running',
+  createTime: 1_700_000_000_123,
+  downloadedBytes: 3_000_000_000,
+  totalBytes: 8_000_000_000,
+  ...over,
+});
+
+describe('row mapping', () => {
+  it('round-trips every field, status as its index', () => {
+    const t = task();
+    const row = taskToRow(t);
+    expect(row.status).toBe(1);
+    expect(Object.keys(row)).toEqual([
+      'bvid',
+      'cid',
+      'aid',
+      'title',
+      'cover',
+      'quality',
+      'filePath',
+      'progress',
+      'status',
+      'createTime',
+      'downloadedBytes',
+      'totalBytes',
+    ]);
+    expect(taskFromRow(row)).toEqual(t);
+  });
+
+  it.each([
+    ['progress NULL', { progress: null }, { progress: 0 }],
+    ['status NULL', { status: null }, { status: 'pending' }],
+    ['status 4.9 truncated', { status: 4.9 }, { status: 'failed' }],
+    [
+      'byte counters NULL',
+      { downloadedBytes: null, totalBytes: null },
+      { downloadedBytes: 0, totalBytes: 0 },
+    ],
+    ['byte counters fractional', { downloadedBytes: 10.7 }, { downloadedBytes: 10 }],
+    ['filePath NULL', { filePath: null }, { filePath: null }],
+  ])('%s', (_name, patch, expected) => {
+    expect(taskFromRow({ ...taskToRow(task()), ...patch })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['status 5', { status: 5 }],
+    ['status -1', { status: -1 }],
+    ['bvid missing', { bvid: null }],
+    ['cid as text', { cid: '12' }],
+  ])('refuses a row with %s', (_name, patch) => {
+    expect(() => taskFromRow({ ...taskToRow(task()), ...patch })).toThrow();
+  });
+});
+
+describe('DownloadDatabase', () => {
+  it('creates version 2 with the twelve columns and keeps one row per part', () => {
+    const path = freshPath();
+    const db = open(path);
+    db.upsert(task({ status: 'pending' }));
+    db.upsert(task({ status: 'completed', progress: 1 }));
+    db.upsert(task({ cid: 2, createTime: 1_800_000_000_000 }));
+    expect(db.loadAll().map((t) => [t.cid, t.status])).toEqual([
+      [2, 'running'],
+      [9_007_199_254_740_991, 'completed'],
+    ]);
+    db.deleteRow('BV1xx411c7mD', 2);
+    expect(db.loadAll()).toHaveLength(1);
+    db.close();
+    const raw = new Database(path, { readonly: true });
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect((raw.pragma('table_info(tasks)') as { name: string }[]).map((c) => c.name)).toEqual(
+      Object.keys(taskToRow(task())),
+    );
+    raw.close();
+  });
+
+  it('upgrades a version 1 file: the byte counters appear with 0 and its tasks load', () => {
+    const path = freshPath();
+    const v1 = new Database(path);
+    v1.exec(`CREATE TABLE tasks (bvid TEXT, cid INTEGER, aid INTEGER, title TEXT, cover TEXT, quality INTEGER,
+      filePath TEXT, progress REAL, status INTEGER, createTime INTEGER, PRIMARY KEY (bvid, cid))`);
+    v1.prepare('INSERT INTO tasks VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      'BVold',
+      7,
+      70,
+      'old',
+      'c',
+      64,
+      '/x/BVold_7.mp4',
+      0.5,
+      2,
+      1000,
+    );
+    v1.prepare('INSERT INTO tasks VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      'BVnew',
+      8,
+      80,
+      'new',
+      'c',
+      80,
+      null,
+      null,
+      null,
+      2000,
+    );
+    v1.pragma('user_version = 1');
+    v1.close();
+
+    const db = open(path);
+    expect(db.loadAll()).toEqual([
+      expect.objectContaining({
+        bvid: 'BVnew',
+        progress: 0,
+        status: 'pending',
+        downloadedBytes: 0,
+        totalBytes: 0,
+      }),
+      expect.objectContaining({ bvid: 'BVold', status: 'paused', filePath: '/x/BVold_7.mp4', totalBytes: 0 }),
+    ]);
+    db.upsert(task({ bvid: 'BVold', cid: 7, totalBytes: 5 }));
+    db.close();
+    // A second open of the upgraded file changes nothing.
+    expect(
+      open(path)
+        .loadAll()
+        .find((t) => t.bvid === 'BVold')?.totalBytes,
+    ).toBe(5);
+  });
+
+  it('refuses a file from a newer schema without touching it', () => {
+    const path = freshPath();
+    const raw = new Database(path);
+    raw.exec('CREATE TABLE tasks (x)');
+    raw.pragma('user_version = 3');
+    raw.close();
+    expect(() => DownloadDatabase.open(path)).toThrow(/schema version 3/);
+  });
+
+  it('leaves out a row it cannot map and reports it', () => {
+    const path = freshPath();
+    const db = open(path);
+    db.upsert(task({ cid: 1 }));
+    db.upsert(task({ cid: 2 }));
+    const raw = new Database(path);
+    raw.prepare('UPDATE tasks SET status = 9 WHERE cid = 2').run();
+    raw.close();
+    const bad: unknown[] = [];
+    expect(db.loadAll((e) => bad.push(e)).map((t) => t.cid)).toEqual([1]);
+    expect(bad).toHaveLength(1);
+  });
+});

@@ -1,0 +1,177 @@
+import type { Statement } from 'better-sqlite3';
+import type { DownloadTask } from '../../downloads/common/downloadTask.js';
+import { DOWNLOAD_STATUSES, statusIndex } from '../../downloads/common/downloadTask.js';
+import {
+  closeSqlite,
+  openSqlite,
+  setUserVersion,
+  userVersion,
+  type SqliteDatabase,
+} from '../../platform/node/sqliteDatabase.js';
+
+export const DOWNLOADS_SCHEMA_VERSION = 2;
+
+const CREATE_TASKS = `CREATE TABLE tasks (
+  bvid TEXT,
+  cid INTEGER,
+  aid INTEGER,
+  title TEXT,
+  cover TEXT,
+  quality INTEGER,
+  filePath TEXT,
+  progress REAL,
+  status INTEGER,
+  createTime INTEGER,
+  downloadedBytes INTEGER DEFAULT 0,
+  totalBytes INTEGER DEFAULT 0,
+  PRIMARY KEY (bvid, cid)
+)`;
+
+/** Steps from each older version to the next; version 1 lacked the two byte counters. */
+const UPGRADES: Record<number, string[]> = {
+  1: [
+    'ALTER TABLE tasks ADD COLUMN downloadedBytes INTEGER DEFAULT 0',
+    'ALTER TABLE tasks ADD COLUMN totalBytes INTEGER DEFAULT 0',
+  ],
+};
+
+export type TaskRow = Record<string, unknown>;
+
+export class RowMappingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RowMappingError';
+  }
+}
+
+function requiredText(row: TaskRow, column: string): string {
+  const v = row[column];
+  if (typeof v !== 'string') throw new RowMappingError(`${column} is not text`);
+  return v;
+}
+
+function requiredInt(row: TaskRow, column: string): number {
+  const v = row[column];
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new RowMappingError(`${column} is not an integer`);
+  return v;
+}
+
+function numberOr(row: TaskRow, column: string, fallback: number): number {
+  const v = row[column];
+  if (v === null || v === undefined) return fallback;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new RowMappingError(`${column} is not a number`);
+  return v;
+}
+
+export function taskFromRow(row: TaskRow): DownloadTask {
+  const filePath = row.filePath;
+  if (filePath !== null && filePath !== undefined && typeof filePath !== 'string')
+    throw new RowMappingError('filePath is not text');
+  const index = Math.trunc(numberOr(row, 'status', 0));
+  const status = DOWNLOAD_STATUSES[index];
+  if (status === undefined) throw new RowMappingError(`status ${index} is not a known state`);
+  return {
+    bvid: requiredText(row, 'bvid'),
+    cid: requiredInt(row, 'cid'),
+    aid: requiredInt(row, 'aid'),
+    title: requiredText(row, 'title'),
+    cover: requiredText(row, 'cover'),
+    quality: requiredInt(row, 'quality'),
+    filePath: filePath ?? null,
+    progress: numberOr(row, 'progress', 0),
+    status,
+    createTime: requiredInt(row, 'createTime'),
+    downloadedBytes: Math.trunc(numberOr(row, 'downloadedBytes', 0)),
+    totalBytes: Math.trunc(numberOr(row, 'totalBytes', 0)),
+  };
+}
+
+export function taskToRow(task: DownloadTask): TaskRow {
+  return {
+    bvid: task.bvid,
+    cid: task.cid,
+    aid: task.aid,
+    title: task.title,
+    cover: task.cover,
+    quality: task.quality,
+    filePath: task.filePath,
+    progress: Number(task.progress),
+    status: statusIndex(task.status),
+    createTime: task.createTime,
+    downloadedBytes: task.downloadedBytes,
+    totalBytes: task.totalBytes,
+  };
+}
+
+/** The table `tasks` of "downloads.db": one row per download, mirrored from the manager's list. */
+export class DownloadDatabase {
+  private readonly upsertStatement: Statement<[TaskRow]>;
+  private readonly deleteStatement: Statement<[string, number]>;
+
+  private constructor(
+    readonly path: string,
+    private readonly db: SqliteDatabase,
+  ) {
+    this.upsertStatement = db.prepare(
+      `INSERT OR REPLACE INTO tasks
+         (bvid, cid, aid, title, cover, quality, filePath, progress, status, createTime, downloadedBytes, totalBytes)
+       VALUES
+         (@bvid, @cid, @aid, @title, @cover, @quality, @filePath, @progress, @status, @createTime, @downloadedBytes, @totalBytes)`,
+    );
+    this.deleteStatement = db.prepare('DELETE FROM tasks WHERE bvid = ? AND cid = ?');
+  }
+
+  /** Opens the file, creating the table or upgrading an older schema in one transaction. */
+  static open(path: string): DownloadDatabase {
+    const db = openSqlite(path);
+    try {
+      db.transaction(() => {
+        const version = userVersion(db);
+        if (version > DOWNLOADS_SCHEMA_VERSION)
+          throw new Error(
+            `downloads.db has schema version ${version}, newer than ${DOWNLOADS_SCHEMA_VERSION}`,
+          );
+        if (version === 0) db.exec(CREATE_TASKS);
+        else
+          for (let v = version; v < DOWNLOADS_SCHEMA_VERSION; v++)
+            for (const sql of UPGRADES[v] ?? []) db.exec(sql);
+        if (version !== DOWNLOADS_SCHEMA_VERSION) setUserVersion(db, DOWNLOADS_SCHEMA_VERSION);
+      })();
+    } catch (error) {
+      closeSqlite(path);
+      throw error;
+    }
+    return new DownloadDatabase(path, db);
+  }
+
+  /**
+   * Every row, newest first. A row that cannot be mapped is reported and left out, so one bad row
+   * does not hide every other download.
+   */
+  loadAll(onBadRow: (error: unknown) => void = () => {}): DownloadTask[] {
+    const rows = this.db.prepare('SELECT * FROM tasks ORDER BY createTime DESC').all() as TaskRow[];
+    const tasks: DownloadTask[] = [];
+    for (const row of rows) {
+      try {
+        tasks.push(taskFromRow(row));
+      } catch (error) {
+        onBadRow(error);
+      }
+    }
+    return tasks;
+  }
+
+  upsert(task: DownloadTask): void {
+    this.upsertStatement.run(taskToRow(task));
+  }
+
+  deleteRow(bvid: string, cid: number): void {
+    this.deleteStatement.run(bvid, cid);
+  }
+
+  close(): void {
+    closeSqlite(this.path);
+  }
+}

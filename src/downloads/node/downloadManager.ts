@@ -1,0 +1,280 @@
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import type { DownloadTask } from '../../downloads/common/downloadTask.js';
+import { SAFE_BVID, taskKey } from '../../downloads/common/downloadTask.js';
+import type { VideoSummary } from '../../service/common/models.js';
+import type { Clock } from '../../platform/node/clock.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
+import { DownloadDatabase } from './downloadDatabase.js';
+import { DownloadTaskStore, type TaskStoreOptions } from './downloadTaskStore.js';
+import { DownloadCancelled, DownloadError, ResumableDownloader } from './resumableDownloader.js';
+
+export const MAX_ACTIVE_DOWNLOADS = 2;
+
+export interface DownloadManagerOptions extends TaskStoreOptions {
+  clock: Clock;
+  /** Holds "downloads.db" and the "downloads" directory. */
+  dataDir: string;
+  /** The service's main web origin, sent as the media request's Referer. */
+  webOrigin: string;
+  /** A fresh media URL for one attempt at the task (the progressive single-file answer). */
+  resolveMediaUrl: (task: DownloadTask) => Promise<string>;
+  /** The engine's own HTTP client; made on first need when absent. */
+  createDownloader?: () => ResumableDownloader;
+}
+
+/**
+ * Turns queued parts into finished files under "downloads", at most two at a time, continuing a
+ * partial file with a Range request on Resume or Retry.
+ */
+export class DownloadManager {
+  readonly store: DownloadTaskStore;
+  readonly downloadsDir: string;
+  private downloader: ResumableDownloader | undefined;
+  private readonly cancels = new Map<string, AbortController>();
+  private readonly inFlight = new Map<string, Promise<void>>();
+  /** Keys queued again while their previous run was still unwinding (Resume right after Pause). */
+  private readonly requeueAfterRun = new Set<string>();
+  private readonly queue: string[] = [];
+  private active = 0;
+
+  constructor(private readonly options: DownloadManagerOptions) {
+    this.store = new DownloadTaskStore(options.clock, options);
+    this.downloadsDir = resolve(options.dataDir, 'downloads');
+  }
+
+  get activeCount(): number {
+    return this.active;
+  }
+
+  get tasks(): DownloadTask[] {
+    return this.store.tasks;
+  }
+
+  /** Opens the database, loads the tasks and pauses those a previous process left running. Never throws. */
+  async init(): Promise<void> {
+    if (this.store.isOpen) return;
+    this.client();
+    try {
+      await mkdir(this.options.dataDir, { recursive: true });
+      this.store.attach(DownloadDatabase.open(join(this.options.dataDir, 'downloads.db')));
+      this.store.loadTasks();
+      this.store.recoverInterrupted();
+    } catch (error) {
+      debugLog('Database init failed: ', error);
+    }
+  }
+
+  /** Queues a part unless a task for it exists in any state; says whether it added one. */
+  async addTask(
+    video: Pick<VideoSummary, 'bvid' | 'title' | 'cover'>,
+    cid: number,
+    aid: number,
+    quality: number,
+  ): Promise<boolean> {
+    if (!this.store.isOpen) await this.init();
+    if (this.store.findByKey(taskKey({ bvid: video.bvid, cid }))) return false;
+    const task: DownloadTask = {
+      bvid: video.bvid,
+      cid,
+      aid,
+      title: video.title,
+      cover: video.cover,
+      quality,
+      filePath: null,
+      progress: 0,
+      status: 'pending',
+      createTime: this.options.clock.now(),
+      downloadedBytes: 0,
+      totalBytes: 0,
+    };
+    this.store.saveTask(task);
+    this.enqueue(task);
+    return true;
+  }
+
+  enqueue(task: DownloadTask): void {
+    const key = taskKey(task);
+    if (this.inFlight.has(key)) {
+      this.requeueAfterRun.add(key);
+      return;
+    }
+    if (this.queue.includes(key)) return;
+    this.queue.push(key);
+    this.pump();
+  }
+
+  pump(): void {
+    while (this.active < MAX_ACTIVE_DOWNLOADS && this.queue.length > 0) {
+      const key = this.queue.shift()!;
+      const task = this.store.findByKey(key);
+      if (!task) continue;
+      this.active += 1;
+      const run: Promise<void> = this.runDownload(task)
+        .catch((error: unknown) => debugLog('Download error: ', error))
+        .finally(() => {
+          this.active -= 1;
+          if (this.inFlight.get(key) === run) this.inFlight.delete(key);
+          if (this.requeueAfterRun.delete(key) && this.store.findByKey(key)?.status === 'pending') {
+            if (!this.queue.includes(key)) this.queue.push(key);
+          }
+          this.pump();
+        });
+      this.inFlight.set(key, run);
+    }
+  }
+
+  pauseTask(bvid: string, cid: number): void {
+    const key = taskKey({ bvid, cid });
+    if (!this.store.findByKey(key)) return;
+    this.cancel(key);
+    this.dequeue(key);
+    this.store.updateTask(key, (t) => ({ ...t, status: 'paused' }));
+  }
+
+  /** Resume (from `paused`) and Retry (from `failed`). */
+  resumeTask(bvid: string, cid: number): void {
+    const key = taskKey({ bvid, cid });
+    const task = this.store.findByKey(key);
+    if (!task || (task.status !== 'paused' && task.status !== 'failed')) return;
+    const next = this.store.updateTask(key, (t) => ({ ...t, status: 'pending' }));
+    if (next) this.enqueue(next);
+  }
+
+  /** Stops the transfer, waits for it, then removes both files, the row and the list entry. */
+  async deleteTask(bvid: string, cid: number): Promise<void> {
+    const key = taskKey({ bvid, cid });
+    if (!this.store.findByKey(key)) return;
+    this.cancel(key);
+    const run = this.inFlight.get(key);
+    this.inFlight.delete(key);
+    if (run) await run.catch(() => undefined);
+    this.dequeue(key);
+    // The run may have set the path while it was unwinding: read the newest entry.
+    const filePath = this.store.findByKey(key)?.filePath;
+    if (filePath && this.isOwnFile(filePath)) {
+      await rm(filePath, { force: true });
+      await rm(filePath + '.part', { force: true });
+    }
+    this.store.deleteRow(bvid, cid);
+    this.store.remove(key);
+  }
+
+  /** Where the finished file of a part lies; undefined for a bvid that cannot name a file safely. */
+  finalPathFor(bvid: string, cid: number): string | undefined {
+    if (!SAFE_BVID.test(bvid) || !Number.isSafeInteger(cid) || cid < 0) return undefined;
+    return join(this.downloadsDir, `${bvid}_${cid}.mp4`);
+  }
+
+  /** Stops every transfer and writes what is pending; used at shutdown. */
+  async close(): Promise<void> {
+    for (const key of [...this.cancels.keys()]) this.cancels.get(key)?.abort();
+    await Promise.all([...this.inFlight.values()].map((r) => r.catch(() => undefined)));
+    this.store.close();
+    await this.downloader?.close().catch(() => undefined);
+  }
+
+  private client(): ResumableDownloader {
+    this.downloader ??= this.options.createDownloader?.() ?? new ResumableDownloader();
+    return this.downloader;
+  }
+
+  /** Only files this engine names are ever deleted, whatever a stored row says. */
+  private isOwnFile(path: string): boolean {
+    return dirname(resolve(path)) === this.downloadsDir && path.endsWith('.mp4');
+  }
+
+  private cancel(key: string): void {
+    const handle = this.cancels.get(key);
+    this.cancels.delete(key);
+    handle?.abort();
+  }
+
+  private dequeue(key: string): void {
+    this.requeueAfterRun.delete(key);
+    const i = this.queue.indexOf(key);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+
+  private async runDownload(task: DownloadTask): Promise<void> {
+    const key = taskKey(task);
+    const handle = new AbortController();
+    this.cancels.set(key, handle);
+    const signal = handle.signal;
+    const stopIfCancelled = () => {
+      if (signal.aborted) throw new DownloadCancelled();
+    };
+    try {
+      const finalPath = this.finalPathFor(task.bvid, task.cid);
+      if (!finalPath)
+        throw new DownloadError(
+          'unsafePath',
+          `Refused to name a file after bvid ${JSON.stringify(task.bvid)}`,
+        );
+      const url = await this.options.resolveMediaUrl(task);
+      stopIfCancelled();
+      if (url === '') throw new DownloadError('noUrl', 'No playable URL');
+      await mkdir(this.downloadsDir, { recursive: true });
+      stopIfCancelled();
+      const partialPath = finalPath + '.part';
+      const start = await stat(partialPath).then(
+        (s) => s.size,
+        () => 0,
+      );
+      stopIfCancelled();
+      const running = this.store.updateTask(key, (t) => ({
+        ...t,
+        status: 'running',
+        filePath: finalPath,
+        progress: 0,
+      }));
+      const headers = { 'User-Agent': DESKTOP_USER_AGENT, Referer: `${this.options.webOrigin}/` };
+      const result = await this.client().download(
+        url,
+        partialPath,
+        start,
+        headers,
+        signal,
+        (received, expected) => this.onProgress(key, received, expected),
+        start > 0 ? (running?.totalBytes ?? 0) : 0,
+      );
+      await rename(partialPath, finalPath);
+      this.store.updateTask(key, (t) => ({
+        ...t,
+        status: 'completed',
+        progress: 1,
+        downloadedBytes: result.receivedBytes,
+        totalBytes: result.totalBytes,
+      }));
+    } catch (error) {
+      if (signal.aborted || error instanceof DownloadCancelled) {
+        debugLog('Download cancelled: ' + key);
+        return;
+      }
+      debugLog('Download error: ', error);
+      this.store.updateTask(key, (t) => ({ ...t, status: 'failed' }));
+    } finally {
+      if (this.cancels.get(key) === handle) this.cancels.delete(key);
+    }
+  }
+
+  private onProgress(key: string, received: number, expected: number): void {
+    const fraction = expected > 0 ? received / expected : 0;
+    const task = this.store.findByKey(key);
+    if (!task) return;
+    if (
+      task.downloadedBytes === received &&
+      task.totalBytes === expected &&
+      Math.abs(task.progress - fraction) <= 0.01
+    )
+      return;
+    this.store.updateTask(
+      key,
+      (t) => ({ ...t, progress: fraction, downloadedBytes: received, totalBytes: expected }),
+      {
+        coalesce: true,
+      },
+    );
+  }
+}

@@ -1,0 +1,198 @@
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Readable, Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Agent, request, type Dispatcher } from 'undici';
+
+export interface DownloadResult {
+  /** Bytes in the partial file when the transfer ended, counting the resumed prefix. */
+  readonly receivedBytes: number;
+  /** The resumed prefix plus the announced length; 0 when no length was announced. */
+  readonly totalBytes: number;
+}
+
+export type ProgressCallback = (received: number, expected: number) => void;
+
+export type DownloadFailureKind =
+  'noUrl' | 'unsafePath' | 'http' | 'badResponse' | 'incomplete' | 'diskFull' | 'network' | 'file';
+
+export class DownloadError extends Error {
+  constructor(
+    readonly kind: DownloadFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'DownloadCancelled';
+  }
+}
+
+function header(headers: Dispatcher.ResponseData['headers'], name: string): string | undefined {
+  const v = headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
+
+function decoderFor(encoding: string): Transform | undefined {
+  switch (encoding) {
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return undefined;
+  }
+}
+
+async function writeAll(file: FileHandle, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    let written: number;
+    try {
+      ({ bytesWritten: written } = await file.write(chunk, offset, chunk.length - offset));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT')
+        throw new DownloadError('diskFull', 'No space left on the device for the download');
+      throw new DownloadError('file', `Cannot write the partial file: ${(error as Error).message}`);
+    }
+    offset += written;
+  }
+}
+
+/**
+ * One GET of a media URL streamed into a partial file, continuing it with a Range request when
+ * it already holds bytes. The body goes to the file chunk by chunk; it is never held whole.
+ */
+export class ResumableDownloader {
+  constructor(private readonly dispatcher: Dispatcher = new Agent()) {}
+
+  /**
+   * `knownTotal` is the file's size from an earlier answer (0 when none): a resumed answer that
+   * describes another size belongs to another file and is refused before a byte is written.
+   */
+  async download(
+    url: string,
+    partialPath: string,
+    start: number,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    onProgress: ProgressCallback,
+    knownTotal = 0,
+  ): Promise<DownloadResult> {
+    // Offsets count stored bytes, so the answer must not be re-encoded on the way.
+    const sent: Record<string, string> = { ...headers, 'Accept-Encoding': 'identity' };
+    if (start > 0) sent.Range = `bytes=${start}-`;
+    if (signal.aborted) throw new DownloadCancelled();
+    let response: Dispatcher.ResponseData;
+    try {
+      response = await request(url, { method: 'GET', headers: sent, signal, dispatcher: this.dispatcher });
+    } catch (error) {
+      if (signal.aborted) throw new DownloadCancelled();
+      throw new DownloadError('network', `Request failed: ${(error as Error).message}`);
+    }
+    const body = response.body;
+    let file: FileHandle | undefined;
+    let decoder: Transform | undefined;
+    try {
+      const status = response.statusCode;
+      const range = header(response.headers, 'content-range');
+      if (start > 0 && status === 416 && range === `bytes */${start}`) {
+        // The previous run received everything but was stopped before the rename.
+        return { receivedBytes: start, totalBytes: start };
+      }
+      if (status < 200 || status > 299) throw new DownloadError('http', `HTTP status ${status}`);
+      if (start > 0 && status !== 206)
+        throw new DownloadError('badResponse', `Server ignored Range request (status ${status})`);
+
+      const encoding = (header(response.headers, 'content-encoding') ?? '').trim().toLowerCase();
+      const encoded = encoding !== '' && encoding !== 'identity';
+      const lengthText = header(response.headers, 'content-length');
+      const length =
+        !encoded && lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
+
+      if (status === 206) this.checkRange(range, start, length, knownTotal);
+      if (encoded) {
+        if (start > 0)
+          throw new DownloadError('badResponse', `Compressed answer (${encoding}) cannot continue a file`);
+        decoder = decoderFor(encoding);
+        if (!decoder) throw new DownloadError('badResponse', `Unsupported content-encoding ${encoding}`);
+      }
+
+      try {
+        await mkdir(dirname(partialPath), { recursive: true });
+        file = await open(partialPath, start > 0 ? 'a' : 'w');
+      } catch (error) {
+        throw new DownloadError('file', `Cannot open the partial file: ${(error as Error).message}`);
+      }
+
+      let source: Readable = body;
+      if (decoder) {
+        const d = decoder;
+        body.on('error', (e) => d.destroy(e));
+        source = body.pipe(d);
+      }
+      let count = 0;
+      let received = start;
+      let expected = 0;
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        if (length !== -1 && count + chunk.length > length)
+          throw new DownloadError('badResponse', `Server sent more than the announced ${length} bytes`);
+        await writeAll(file, chunk);
+        count += chunk.length;
+        received = start + count;
+        if (length !== -1) expected = start + length;
+        onProgress(received, expected);
+        if (signal.aborted) throw new DownloadCancelled();
+      }
+      if (length !== -1 && count < length)
+        throw new DownloadError('incomplete', `Connection closed after ${count} of ${length} bytes`);
+      return { receivedBytes: received, totalBytes: expected };
+    } catch (error) {
+      if (signal.aborted) throw new DownloadCancelled();
+      if (error instanceof DownloadError) throw error;
+      throw new DownloadError('incomplete', `Transfer broke off: ${(error as Error).message}`);
+    } finally {
+      if (!body.destroyed) body.destroy();
+      decoder?.destroy();
+      await file?.close().catch(() => undefined);
+    }
+  }
+
+  private checkRange(range: string | undefined, start: number, length: number, knownTotal: number): void {
+    const m = range ? CONTENT_RANGE.exec(range.trim()) : null;
+    if (!m)
+      throw new DownloadError(
+        'badResponse',
+        `Partial answer without a usable Content-Range (${range ?? 'none'})`,
+      );
+    const first = Number(m[1]);
+    const last = Number(m[2]);
+    const total = m[3] === '*' ? -1 : Number(m[3]);
+    if (first !== start)
+      throw new DownloadError('badResponse', `Server answered bytes from ${first}, asked for ${start}`);
+    if (length !== -1 && last - first + 1 !== length)
+      throw new DownloadError(
+        'badResponse',
+        `Content-Range ${range} disagrees with Content-Length ${length}`,
+      );
+    if (total !== -1 && last + 1 !== total)
+      throw new DownloadError('badResponse', `Content-Range ${range} does not reach the end of the file`);
+    if (total !== -1 && knownTotal > 0 && total !== knownTotal)
+      throw new DownloadError('badResponse', `File size changed from ${knownTotal} to ${total}`);
+  }
+
+  close(): Promise<void> {
+    return this.dispatcher.close();
+  }
+}
