@@ -1,2 +1,45 @@
+import { z } from 'zod';
+import { method } from '../../app/common/rpc.js';
+import type { FavFolder, FollowedUpper, SeasonInfo } from '../../service/common/models.js';
+
+const none = z.object({}).strict();
+const page = z.object({ page: z.number().int().min(1).max(100_000) }).strict();
+const id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const idList = z.array(id).max(20_000);
+const password = z.object({ password: z.string().max(1024) }).strict();
+
+/** The stored choice of sources, as lists in selection order. */
+export interface SelectionIds {
+  folderIds: number[];
+  seasonIds: number[];
+  upIds: number[];
+}
+
+/** The lock as the page may see it; the digest never leaves the core. */
+export interface LockState {
+  locked: boolean;
+  hasPassword: boolean;
+}
+
 /** RPC operations of the library subsystem: name to input schema and output type (see app/common/rpc.ts). */
-export const libraryRpc = {};
+export const libraryRpc = {
+  'library.createdFolders': method<FavFolder[]>()(page),
+  'library.collectedFolders': method<SeasonInfo[]>()(page),
+  'library.followings': method<FollowedUpper[]>()(page),
+  'library.selection': method<SelectionIds>()(none),
+  /** Stores the three lists, then empties the video cache. */
+  'library.saveSelection': method<null>()(
+    z.object({ folderIds: idList, seasonIds: idList, upIds: idList }).strict(),
+  ),
+  'library.lockState': method<LockState>()(none),
+  /** Engages the lock; refused while no password is stored, since nothing could release it. */
+  'library.setLock': method<LockState>()(z.object({ locked: z.literal(true) }).strict()),
+  /** Stores the first password and engages the lock; refused once a password exists. */
+  'library.setLockPassword': method<LockState>()(
+    z.object({ password: z.string().min(1).max(1024) }).strict(),
+  ),
+  /** Releases the lock when the password is right. */
+  'library.unlock': method<{ ok: boolean; state: LockState }>()(password),
+  /** Checks the password and leaves the lock as it is. */
+  'library.verifyLock': method<{ ok: boolean }>()(password),
+};

@@ -1,7 +1,56 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
-import type { libraryRpc } from '../common/libraryRpc.js';
+import { newContentApi } from '../../service/node/serviceClients.js';
+import type { LockState, libraryRpc } from '../common/libraryRpc.js';
+import { contentSelectionOf, videoCacheOf } from './libraryServices.js';
 
-export function libraryHandlers(_core: CoreServices): HandlersFor<typeof libraryRpc> {
-  return {};
+/** A request the lock's rules refuse; the page never offers it, so it reaches no user. */
+export class LockRuleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LockRuleError';
+  }
+}
+
+export function libraryHandlers(core: CoreServices): HandlersFor<typeof libraryRpc> {
+  const selection = () => contentSelectionOf(core);
+  const lockState = async (): Promise<LockState> => ({
+    locked: await selection().isLocked(),
+    hasPassword: await selection().hasLockPassword(),
+  });
+  return {
+    'library.createdFolders': ({ page }) => newContentApi(core).getCreatedFolders(page),
+    'library.collectedFolders': ({ page }) => newContentApi(core).getCollectedFolders(page),
+    'library.followings': ({ page }) => newContentApi(core).getFollowings(page),
+    'library.selection': async () => ({
+      folderIds: await selection().getVisibleFolderIds(),
+      seasonIds: await selection().getVisibleSeasonIds(),
+      upIds: await selection().getVisibleUpIds(),
+    }),
+    'library.saveSelection': async ({ folderIds, seasonIds, upIds }) => {
+      await selection().setVisibleFolderIds(folderIds);
+      await selection().setVisibleSeasonIds(seasonIds);
+      await selection().setVisibleUpIds(upIds);
+      await videoCacheOf(core).clearCache();
+      return null;
+    },
+    'library.lockState': lockState,
+    'library.setLock': async () => {
+      if (!(await selection().hasLockPassword())) throw new LockRuleError('no lock password is set');
+      await selection().setLocked(true);
+      return lockState();
+    },
+    'library.setLockPassword': async ({ password }) => {
+      if (await selection().hasLockPassword()) throw new LockRuleError('a lock password is already set');
+      await selection().setLockPassword(password);
+      await selection().setLocked(true);
+      return lockState();
+    },
+    'library.unlock': async ({ password }) => {
+      const ok = await selection().verifyLockPassword(password);
+      if (ok) await selection().setLocked(false);
+      return { ok, state: await lockState() };
+    },
+    'library.verifyLock': async ({ password }) => ({ ok: await selection().verifyLockPassword(password) }),
+  };
 }
