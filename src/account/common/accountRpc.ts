@@ -1,2 +1,17 @@
-/** RPC operations of the account subsystem: name to input schema and output type (see app/common/rpc.ts). */
-export const accountRpc = {};
+import { z } from 'zod';
+import { method } from '../../app/common/rpc.js';
+import type { CredentialStoreKind, PollView, QrChallengeView } from './accountModels.js';
+
+const none = z.object({}).strict();
+/** The passport host's auth codes are short runs of letters and digits. */
+const authCode = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
+
+/** RPC operations of the account subsystem. Credentials never appear in an input or an output. */
+export const accountRpc = {
+  'account.requestQr': method<QrChallengeView>()(none),
+  'account.pollQr': method<PollView>()(z.object({ authCode }).strict()),
+  /** Stores the login the core holds for a confirmed code. */
+  'account.saveLogin': method<null>()(z.object({ authCode }).strict()),
+  'account.logout': method<null>()(none),
+  'account.credentialStoreKind': method<{ kind: CredentialStoreKind }>()(none),
+};

@@ -1,7 +1,47 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { HttpClientError } from '../../service/node/biliHttp.js';
 import type { accountRpc } from '../common/accountRpc.js';
+import { loginConfirmationsOf, passportClientOf, sessionStoreOf } from './accountServices.js';
 
-export function accountHandlers(_core: CoreServices): HandlersFor<typeof accountRpc> {
-  return {};
+function typeName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+export function accountHandlers(core: CoreServices): HandlersFor<typeof accountRpc> {
+  return {
+    'account.requestQr': async (_input, ctx) => passportClientOf(core).requestQrChallenge(ctx.signal),
+    'account.pollQr': async ({ authCode }, ctx) => {
+      let result;
+      try {
+        result = await passportClientOf(core).pollQr(authCode, ctx.signal);
+      } catch (error) {
+        const status = error instanceof HttpClientError && error.status !== undefined ? error.status : 'null';
+        debugLog(`QR poll error type=${typeName(error)} status=${status}`);
+        throw error;
+      }
+      if (result.kind === 'confirmed') {
+        loginConfirmationsOf(core).put(authCode, result.credentials);
+        return { state: 'confirmed' };
+      }
+      return result.kind === 'expired' ? { state: 'expired' } : { state: 'waiting', code: result.code };
+    },
+    'account.saveLogin': async ({ authCode }) => {
+      try {
+        await sessionStoreOf(core).saveLogin(loginConfirmationsOf(core).take(authCode));
+      } catch (error) {
+        debugLog(`QR credential save error type=${typeName(error)}`);
+        throw error;
+      }
+      loginConfirmationsOf(core).clear();
+      return null;
+    },
+    'account.logout': async () => {
+      loginConfirmationsOf(core).clear();
+      await sessionStoreOf(core).logout();
+      return null;
+    },
+    'account.credentialStoreKind': async () => ({ kind: await sessionStoreOf(core).credentialStoreKind() }),
+  };
 }

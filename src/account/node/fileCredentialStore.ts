@@ -1,0 +1,93 @@
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { CredentialName, CredentialStore } from './credentialStore.js';
+import { CREDENTIAL_NAMES } from './credentialStore.js';
+
+const FILE_NAME = 'credentials.json';
+
+/**
+ * The credentials in a file only the user can read (0600 in a 0700 directory), for machines whose
+ * keyring does not answer. Every write replaces the file atomically.
+ */
+export class FileCredentialStore implements CredentialStore {
+  readonly kind = 'file' as const;
+  readonly path: string;
+
+  constructor(readonly dir: string) {
+    this.path = join(dir, FILE_NAME);
+  }
+
+  private ensureDir(): void {
+    if (!existsSync(this.dir)) mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32' && (statSync(this.dir).mode & 0o077) !== 0) chmodSync(this.dir, 0o700);
+  }
+
+  private readAll(): Partial<Record<CredentialName, string>> {
+    if (!existsSync(this.path)) return {};
+    if (process.platform !== 'win32' && (statSync(this.path).mode & 0o077) !== 0) chmodSync(this.path, 0o600);
+    const parsed = JSON.parse(readFileSync(this.path, 'utf8')) as unknown;
+    const out: Partial<Record<CredentialName, string>> = {};
+    if (parsed && typeof parsed === 'object') {
+      for (const name of CREDENTIAL_NAMES) {
+        const v = (parsed as Record<string, unknown>)[name];
+        if (typeof v === 'string') out[name] = v;
+      }
+    }
+    return out;
+  }
+
+  private writeAll(values: Partial<Record<CredentialName, string>>): void {
+    this.ensureDir();
+    const tmp = join(this.dir, `.${FILE_NAME}.${randomBytes(6).toString('hex')}.tmp`);
+    // Created owner-only, so the secret is never readable by others, not even for a moment.
+    const fd = openSync(tmp, 'wx', 0o600);
+    try {
+      writeSync(fd, JSON.stringify(values));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      renameSync(tmp, this.path);
+    } catch (error) {
+      rmSync(tmp, { force: true });
+      throw error;
+    }
+  }
+
+  async get(name: CredentialName): Promise<string | undefined> {
+    return this.readAll()[name];
+  }
+
+  async set(name: CredentialName, value: string): Promise<void> {
+    const all = this.readAll();
+    all[name] = value;
+    this.writeAll(all);
+  }
+
+  async remove(name: CredentialName): Promise<void> {
+    const all = this.readAll();
+    if (!(name in all)) return;
+    delete all[name];
+    if (Object.keys(all).length === 0) rmSync(this.path, { force: true });
+    else this.writeAll(all);
+  }
+
+  /** Whether the file holds anything (so a keyring that answers later can take the values over). */
+  hasValues(): boolean {
+    return Object.keys(this.readAll()).length > 0;
+  }
+}
