@@ -1,4 +1,94 @@
-import type { Emulator } from '../emulatorServer.js';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
+import { DESKTOP_USER_AGENT, WEB_ORIGIN } from './apiGuard.js';
 
-/** The cdn endpoints of the emulator. */
-export function registerCdnRoutes(_emu: Emulator): void {}
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures');
+
+const files = new Map<string, Buffer>();
+
+/** The media fixtures, read once. */
+export function mediaFixture(name: 'video.m4s' | 'audio.m4s' | 'progressive.mp4'): Buffer {
+  let data = files.get(name);
+  if (!data) {
+    data = readFileSync(join(FIXTURES, name));
+    files.set(name, data);
+  }
+  return data;
+}
+
+/** Media paths look like /upgcxcode/<cid>/<cid>-1-<kind><id>.<ext>; kind picks the fixture. */
+function fixtureFor(path: string): { data: Buffer; type: string } | undefined {
+  const m = /^\/(?:upgcxcode|backup)\/\d+\/\d+-1-(video|audio|full)\d+\.(m4s|mp4)$/.exec(path);
+  if (!m) return undefined;
+  if (m[1] === 'video') return { data: mediaFixture('video.m4s'), type: 'video/mp4' };
+  if (m[1] === 'audio') return { data: mediaFixture('audio.m4s'), type: 'audio/mp4' };
+  return { data: mediaFixture('progressive.mp4'), type: 'video/mp4' };
+}
+
+/** Parses one `bytes=` range against a size; undefined when it cannot be satisfied. */
+export function parseRange(header: string, size: number): { start: number; end: number } | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return undefined;
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return undefined;
+  return { start, end };
+}
+
+/** The CDN checks the desktop browser's User-Agent and the web origin as Referer, like the real one. */
+function cdnClientOk(req: EmuRequest): boolean {
+  return (
+    req.headers['user-agent'] === DESKTOP_USER_AGENT &&
+    String(req.headers.referer ?? '').startsWith(WEB_ORIGIN)
+  );
+}
+
+function serveMedia(req: EmuRequest, reply: EmuReply): void {
+  const res = reply.raw;
+  if (!cdnClientOk(req)) {
+    res.writeHead(403, { 'content-type': 'text/plain' }).end('403 Forbidden');
+    return;
+  }
+  const file = fixtureFor(req.path);
+  if (!file) {
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('404 Not Found');
+    return;
+  }
+  const size = file.data.length;
+  const head = req.method === 'HEAD';
+  const range = req.headers.range;
+  const base = { 'content-type': file.type, 'accept-ranges': 'bytes' };
+  if (typeof range === 'string') {
+    const r = parseRange(range, size);
+    if (!r) {
+      res.writeHead(416, { ...base, 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    res.writeHead(206, {
+      ...base,
+      'content-range': `bytes ${r.start}-${r.end}/${size}`,
+      'content-length': r.end - r.start + 1,
+    });
+    res.end(head ? undefined : file.data.subarray(r.start, r.end + 1));
+    return;
+  }
+  res.writeHead(200, { ...base, 'content-length': size });
+  res.end(head ? undefined : file.data);
+}
+
+/** The media CDN: the stream fixtures, with Range support and the client check. */
+export function registerCdnRoutes(emu: Emulator): void {
+  emu.router('cdn').prefix('/upgcxcode/', serveMedia);
+  emu.router('cdn').prefix('/backup/', serveMedia);
+}

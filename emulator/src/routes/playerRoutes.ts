@@ -1,4 +1,193 @@
-import type { Emulator } from '../emulatorServer.js';
+import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
+import type { ReportedProgress } from '../scenario/playerScenario.js';
+import { cookieValue, desktopClientOk, requireSession } from './apiGuard.js';
+import { mediaFixture } from './cdnRoutes.js';
+
+const SIGNATURE =
+  'e=ig8euxZM2rNcNbdlhoNvNC8BqJIzNbfqXBvEqxTEto8BTrNvN0GvT90W5JZMkX_YN0MvXg8gNEV4NC8xNEV4N03eN0B5tZlqNxTEto8BTrNvNeZVuJ10Kj_g2UB02J0mN0B5tZlqNCNEto8BTrNvNC7MTX502C8f2jmMQJ6mqF2fka1mqx6gqj0eN0B599M=&uipk=5&nbs=1&deadline=1767225600&gen=playurlv2&os=cosovbv&oi=0&trid=0000a1b2c3d4&mid=0&platform=pc&upsig=5f0e2c&uparams=e,uipk,nbs,deadline,gen,os,oi,trid,mid,platform&bw=20000&logo=80000000';
+
+const CODECS: Record<number, string> = { 7: 'avc1.64001E', 12: 'hev1.1.6.L120.90' };
+
+function mediaUrls(emu: Emulator, cid: number, name: string) {
+  const path = `${cid}/${cid}-1-${name}`;
+  return {
+    baseUrl: `${emu.bases.cdn}/upgcxcode/${path}?${SIGNATURE}`,
+    backupUrl: [`${emu.bases.cdn}/backup/${path}?${SIGNATURE}&bak=1`],
+  };
+}
+
+function videoStream(emu: Emulator, cid: number, id: number, codecid: number, foreign: boolean) {
+  const urls = foreign
+    ? { baseUrl: 'file:///etc/passwd', backupUrl: ['lavfi://testsrc'] }
+    : mediaUrls(emu, cid, `video${id}.m4s`);
+  const bandwidth = 20_000 + id * 100 + codecid;
+  return {
+    id,
+    baseUrl: urls.baseUrl,
+    base_url: urls.baseUrl,
+    backupUrl: urls.backupUrl,
+    backup_url: urls.backupUrl,
+    bandwidth,
+    mimeType: 'video/mp4',
+    mime_type: 'video/mp4',
+    codecs: CODECS[codecid],
+    width: 160,
+    height: 90,
+    frameRate: '10',
+    frame_rate: '10',
+    sar: '1:1',
+    startWithSap: 1,
+    start_with_sap: 1,
+    SegmentBase: { Initialization: '0-799', indexRange: '800-999' },
+    segment_base: { initialization: '0-799', index_range: '800-999' },
+    codecid,
+  };
+}
+
+function audioStream(emu: Emulator, cid: number, id: number, bandwidth: number) {
+  const urls = mediaUrls(emu, cid, `audio${id}.m4s`);
+  return {
+    id,
+    baseUrl: urls.baseUrl,
+    base_url: urls.baseUrl,
+    backupUrl: urls.backupUrl,
+    backup_url: urls.backupUrl,
+    bandwidth,
+    mimeType: 'audio/mp4',
+    mime_type: 'audio/mp4',
+    codecs: 'mp4a.40.2',
+    width: 0,
+    height: 0,
+    frameRate: '',
+    frame_rate: '',
+    sar: '',
+    startWithSap: 0,
+    start_with_sap: 0,
+    SegmentBase: { Initialization: '0-699', indexRange: '700-899' },
+    segment_base: { initialization: '0-699', index_range: '700-899' },
+    codecid: 0,
+  };
+}
+
+function playUrl(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
+  if (!desktopClientOk(req, reply)) return;
+  const s = emu.scenario.player;
+  const cid = Number(req.query.get('cid'));
+  const bvid = req.query.get('bvid') ?? '';
+  if (!/^[0-9A-Za-z]{1,32}$/.test(bvid) || !Number.isSafeInteger(cid) || cid <= 0) {
+    reply.fail(-400, '请求错误');
+    return;
+  }
+  const qn = Number(req.query.get('qn') ?? '32') || 32;
+  const fnval = Number(req.query.get('fnval') ?? '1') || 1;
+  if (s.failingQualities[cid]?.includes(qn)) {
+    reply.fail(-404, '啥都木有');
+    return;
+  }
+  const offered = s.acceptQuality;
+  const delivered = offered.filter((q) => q <= qn).sort((a, b) => b - a)[0] ?? offered[offered.length - 1]!;
+  const base = {
+    from: 'local',
+    result: 'suee',
+    message: '',
+    quality: delivered,
+    format: `flv${delivered}`,
+    timelength: s.mediaSeconds * 1000,
+    accept_format: offered.map((q) => `flv${q}`).join(','),
+    accept_description: s.acceptDescription,
+    accept_quality: offered,
+    video_codecid: 7,
+    seek_param: 'start',
+    seek_type: 'offset',
+    support_formats: offered.map((q, i) => ({
+      quality: q,
+      format: `flv${q}`,
+      new_description: s.acceptDescription[i] ?? '',
+      display_desc: s.acceptDescription[i] ?? '',
+      superscript: '',
+      codecs: ['avc1.64001E', 'hev1.1.6.L120.90'],
+    })),
+    high_format: null,
+    last_play_time: 0,
+    last_play_cid: 0,
+  };
+  if (s.unplayableCids.includes(cid)) {
+    reply.ok({ ...base, dash: { duration: s.mediaSeconds, video: [], audio: null }, durl: null });
+    return;
+  }
+  const dashWanted = (fnval & 16) !== 0 && !s.segmentedCids.includes(cid);
+  if (!dashWanted) {
+    const segmented = s.segmentedCids.includes(cid);
+    const size = mediaFixture('progressive.mp4').length;
+    const ms = s.mediaSeconds * 1000;
+    const segments = segmented ? 2 : 1;
+    const durl = Array.from({ length: segments }, (_, i) => {
+      const urls = mediaUrls(emu, cid, `full${delivered}${i}.mp4`);
+      return {
+        order: i + 1,
+        length: ms,
+        size,
+        ahead: '',
+        vhead: '',
+        url: urls.baseUrl,
+        backup_url: urls.backupUrl,
+      };
+    });
+    reply.ok({ ...base, format: `mp4${delivered}`, durl });
+    return;
+  }
+  const foreign = s.foreignSchemeCids.includes(cid);
+  const video = offered.flatMap((q) => [
+    videoStream(emu, cid, q, 7, foreign),
+    videoStream(emu, cid, q, 12, foreign),
+  ]);
+  const audio = [audioStream(emu, cid, 30216, 67_000), audioStream(emu, cid, 30280, 192_000)];
+  reply.ok({
+    ...base,
+    dash: {
+      duration: s.mediaSeconds,
+      minBufferTime: 1.5,
+      min_buffer_time: 1.5,
+      video,
+      audio,
+      dolby: { type: 0, audio: null },
+      flac: null,
+    },
+  });
+}
+
+/** Progress reports the emulator received, oldest first. */
+export function reportedProgress(emu: Emulator): ReportedProgress[] {
+  let list = emu.state.get('player.reports') as ReportedProgress[] | undefined;
+  if (!list) {
+    list = [];
+    emu.state.set('player.reports', list);
+  }
+  return list;
+}
+
+function historyReport(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
+  if (!desktopClientOk(req, reply)) return;
+  if (!requireSession(req, reply, emu)) return;
+  const form = req.form();
+  const csrf = form.get('csrf') ?? '';
+  if (csrf === '' || csrf !== cookieValue(req, 'bili_jct') || csrf !== emu.scenario.account.biliJct) {
+    reply.fail(-111, 'csrf 校验失败');
+    return;
+  }
+  const aid = Number(form.get('aid'));
+  const cid = Number(form.get('cid'));
+  const progress = Number(form.get('progress'));
+  if (![aid, cid, progress].every((n) => Number.isSafeInteger(n) && n >= 0)) {
+    reply.fail(-400, '请求错误');
+    return;
+  }
+  reportedProgress(emu).push({ aid, cid, progress, platform: form.get('platform') ?? '', csrf });
+  reply.ok(null);
+}
 
 /** The player endpoints of the emulator. */
-export function registerPlayerRoutes(_emu: Emulator): void {}
+export function registerPlayerRoutes(emu: Emulator): void {
+  emu.router('api').get('/x/player/playurl', playUrl);
+  emu.router('api').post('/x/v2/history/report', historyReport);
+}

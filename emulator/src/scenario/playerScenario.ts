@@ -1,7 +1,37 @@
 /** Streams the play-URL endpoint hands out and the media files the CDN serves. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PlayerScenario {}
+export interface PlayerScenario {
+  /** Qualities on offer, best first (`accept_quality`), with their names. */
+  acceptQuality: number[];
+  acceptDescription: string[];
+  /** Seconds of the media fixtures; what `timelength` and the DASH duration say. */
+  mediaSeconds: number;
+  /** cid -> qualities whose request fails with a service error (the fallback discovery's case). */
+  failingQualities: Record<number, number[]>;
+  /** cids whose answer lists nothing playable. */
+  unplayableCids: number[];
+  /** cids answered in the old segmented form even when separate streams are asked for. */
+  segmentedCids: number[];
+  /** cids whose stream URLs use another scheme than http(s), as a hostile answer would. */
+  foreignSchemeCids: number[];
+}
 
 export function defaultPlayerScenario(): PlayerScenario {
-  return {};
+  return {
+    acceptQuality: [80, 64, 32, 16],
+    acceptDescription: ['高清 1080P', '高清 720P', '清晰 480P', '流畅 360P'],
+    mediaSeconds: 24,
+    failingQualities: { 990064: [64] },
+    unplayableCids: [990001],
+    segmentedCids: [990002],
+    foreignSchemeCids: [990003],
+  };
+}
+
+/** A progress report as the emulator received it. */
+export interface ReportedProgress {
+  aid: number;
+  cid: number;
+  progress: number;
+  platform: string;
+  csrf: string;
 }

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, writeFileSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
+import { DESKTOP_USER_AGENT } from '../../../emulator/src/routes/apiGuard.js';
+import { mediaFixture } from '../../../emulator/src/routes/cdnRoutes.js';
+import { BiliApiClient } from '../../service/node/biliApiClient.js';
+import { BiliHttp } from '../../service/node/biliHttp.js';
+import type { MediaState } from '../common/playerEvents.js';
+import { MpvEngine } from './mpvEngine.js';
+import { fetchPlayInfo, FNVAL_DASH } from './playUrl.js';
+
+const WEB = 'https://www.bilibili.com';
+let emu: Emulator;
+let api: BiliApiClient;
+let http: BiliHttp;
+let engine: MpvEngine;
+let dataDir: string;
+const states = new Map<string, MediaState>();
+const completions = new Map<string, number>();
+const closed: string[] = [];
+
+function stateOf(id: string): MediaState {
+  return states.get(id) ?? ({} as MediaState);
+}
+
+async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  http = BiliHttp.api(emu.bases.api, WEB);
+  api = new BiliApiClient(http, { cookieHeader: async () => '' });
+  dataDir = mkdtempSync(join(tmpdir(), 'quillen-engine-'));
+  engine = new MpvEngine(
+    { mpvPath: 'mpv', mpvArgs: ['--vo=null', '--ao=null'], dataDir, webOrigin: WEB, headless: true },
+    {
+      changed(id, changes) {
+        const before = stateOf(id);
+        if (changes.completed === true && !before.completed)
+          completions.set(id, (completions.get(id) ?? 0) + 1);
+        states.set(id, { ...before, ...changes });
+      },
+      closed(id) {
+        closed.push(id);
+      },
+    },
+  );
+});
+
+afterAll(async () => {
+  await engine?.close();
+  await http?.close();
+  await emu?.close();
+});
+
+describe('mpv engine against the emulator CDN', () => {
+  it('plays the edl:// video+audio source, seeks, changes rate and completes once', async () => {
+    const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+    expect(info.audioUrl).toBeDefined();
+    const { playerId } = await engine.create('page-1');
+    await engine.open(
+      playerId,
+      'page-1',
+      { local: false, playInfo: info, bvid: 'BV1emuTest001' },
+      { start: 3, play: true },
+    );
+    await until('playback under way', () => stateOf(playerId).playing && stateOf(playerId).position > 3.5);
+    expect(stateOf(playerId)).toMatchObject({ width: 160, height: 90 });
+    expect(stateOf(playerId).duration).toBeCloseTo(24, 0);
+
+    await engine.seek(playerId, 'page-1', 12);
+    await until('seek', () => stateOf(playerId).position >= 12 && stateOf(playerId).position < 16);
+
+    await engine.setRate(playerId, 'page-1', 4);
+    await engine.pause(playerId, 'page-1');
+    await until('paused', () => !stateOf(playerId).playing);
+    const held = stateOf(playerId).position;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(stateOf(playerId).position).toBeCloseTo(held, 0);
+
+    await engine.play(playerId, 'page-1');
+    await until('completion', () => stateOf(playerId).completed, 20_000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(completions.get(playerId)).toBe(1);
+    expect(stateOf(playerId).playing).toBe(false);
+
+    // Both streams reached the CDN with the exact browser identity and the video page.
+    const media = emu.log.entries.filter((e) => e.role === 'cdn' && e.path.startsWith('/upgcxcode/4242/'));
+    const kinds = new Set(media.map((e) => (e.path.includes('-video') ? 'video' : 'audio')));
+    expect(kinds).toEqual(new Set(['video', 'audio']));
+    for (const e of media) {
+      expect(e.headers['user-agent']).toBe(DESKTOP_USER_AGENT);
+      expect(e.headers.referer).toBe(`${WEB}/video/BV1emuTest001`);
+    }
+    await engine.dispose(playerId, 'page-1');
+    expect(engine.count).toBe(0);
+    expect(closed).not.toContain(playerId);
+  });
+
+  it('refuses sources with other schemes before they reach mpv', async () => {
+    const { playerId } = await engine.create('page-2');
+    const info = await fetchPlayInfo(api, 'BV1emuTest001', 990003, FNVAL_DASH, undefined, 64);
+    expect(info.videoUrl).toBe('file:///etc/passwd');
+    const before = emu.log.entries.length;
+    for (const videoUrl of [
+      'file:///etc/passwd',
+      'av://lavfi:testsrc',
+      'lavfi://x',
+      'edl://x',
+      'http://ok/ with space',
+      '',
+    ]) {
+      await expect(
+        engine.open(
+          playerId,
+          'page-2',
+          { local: false, playInfo: { ...info, videoUrl, audioUrl: undefined }, bvid: 'BV1' },
+          { play: true },
+        ),
+      ).rejects.toThrow(/refused media source/);
+    }
+    await expect(
+      engine.open(
+        playerId,
+        'page-2',
+        {
+          local: false,
+          playInfo: { ...info, videoUrl: 'http://127.0.0.1:1/v', audioUrl: 'file:///x' },
+          bvid: 'BV1',
+        },
+        { play: true },
+      ),
+    ).rejects.toThrow(/refused/);
+    expect(emu.log.entries.length).toBe(before);
+    await engine.dispose(playerId, 'page-2');
+  });
+
+  it('opens files only inside the downloads directory', async () => {
+    const downloads = join(dataDir, 'downloads');
+    mkdirSync(downloads, { recursive: true });
+    const inside = join(downloads, 'BV1emuTest001_4242.mp4');
+    writeFileSync(inside, mediaFixture('progressive.mp4'));
+    const outside = join(dataDir, 'elsewhere.mp4');
+    writeFileSync(outside, mediaFixture('progressive.mp4'));
+    const link = join(downloads, 'link.mp4');
+    symlinkSync(outside, link);
+    const { playerId } = await engine.create('page-3');
+    for (const path of [outside, link, join(downloads, '..', 'elsewhere.mp4'), 'relative.mp4', downloads]) {
+      await expect(engine.open(playerId, 'page-3', { local: true, path }, { play: true })).rejects.toThrow(
+        /refused/,
+      );
+    }
+    await engine.open(playerId, 'page-3', { local: true, path: inside }, { play: true });
+    await until('local playback', () => stateOf(playerId).position > 0.5);
+    await engine.dispose(playerId, 'page-3');
+  });
+
+  it('keeps players to their page and ends them with the page', async () => {
+    const a = await engine.create('page-a');
+    const b = await engine.create('page-b');
+    await expect(engine.play(a.playerId, 'page-b')).rejects.toThrow('no such player');
+    await engine.disposePage('page-a');
+    expect(engine.count).toBe(1);
+    await expect(engine.play(a.playerId, 'page-a')).rejects.toThrow('no such player');
+    await engine.dispose(b.playerId, 'page-b');
+    expect(engine.count).toBe(0);
+  });
+
+  it('reports a player whose process went away', async () => {
+    const { playerId } = await engine.create('page-x');
+    const [pid] = engine.pids();
+    process.kill(pid!, 'SIGKILL');
+    await until('closed report', () => closed.includes(playerId));
+    expect(engine.count).toBe(0);
+  });
+});

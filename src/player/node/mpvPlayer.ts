@@ -1,0 +1,256 @@
+import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
+import { MpvProcess, type MpvProcessOptions } from './mpvProcess.js';
+
+/** mpv's fixed-length quoting: the value's UTF-8 byte count between two %, then the value. */
+export function quoteOptionValue(value: string): string {
+  return `%${Buffer.byteLength(value, 'utf8')}%${value}`;
+}
+
+/** Headers mpv sends with its own options; anything else goes into the header list. */
+const HEADER_OPTIONS: Record<string, string> = { 'user-agent': 'user-agent', referer: 'referrer' };
+
+/** The per-file option text of `loadfile`: every value fixed-length quoted, so commas survive. */
+export function loadfileOptions(
+  options: Record<string, string>,
+  headers: Record<string, string>,
+  start: number | undefined,
+): string {
+  const entries: [string, string][] = Object.entries(options);
+  const otherHeaders: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (/[\r\n]/.test(name + value)) throw new RangeError('header with a line break');
+    const option = HEADER_OPTIONS[name.toLowerCase()];
+    if (option) entries.push([option, value]);
+    else otherHeaders.push(`${name}: ${value}`);
+  }
+  if (otherHeaders.length > 0) {
+    // A string list: commas separate items, a backslash escapes one inside an item.
+    entries.push([
+      'http-header-fields',
+      otherHeaders.map((h) => h.replace(/\\/g, '\\\\').replace(/,/g, '\\,')).join(','),
+    ]);
+  }
+  if (start !== undefined && start > 0) entries.push(['start', String(start)]);
+  for (const [k] of entries) if (!/^[a-z0-9-]+$/.test(k)) throw new RangeError(`bad option name ${k}`);
+  return entries.map(([k, v]) => `${k}=${quoteOptionValue(v)}`).join(',');
+}
+
+/** mpv 0.38 put a playlist index before the options of `loadfile`. */
+export function loadfileTakesIndex(version: string): boolean {
+  const m = /(\d+)\.(\d+)/.exec(version);
+  if (!m) return true;
+  const major = Number(m[1]);
+  const minor = Number(m[2]);
+  return major > 0 || minor >= 38;
+}
+
+const OBSERVED = [
+  'time-pos',
+  'duration',
+  'demuxer-cache-time',
+  'pause',
+  'paused-for-cache',
+  'seeking',
+  'eof-reached',
+  'width',
+  'height',
+  'idle-active',
+] as const;
+
+export class MediaOpenError extends Error {
+  constructor(reason: string) {
+    super(`media could not be opened: ${reason}`);
+    this.name = 'MediaOpenError';
+  }
+}
+
+/**
+ * One media player backed by one mpv process: opens a source with per-file options and headers,
+ * plays, pauses, seeks, sets the rate, and reports its state as it changes.
+ */
+export class MpvPlayer {
+  private state: MediaState = INITIAL_MEDIA_STATE;
+  private raw: Record<string, unknown> = {};
+  private fileLoaded = false;
+  private disposed = false;
+  private withIndex = false;
+  private openWaiter: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  private lastSentPosition = -1;
+
+  private constructor(
+    private readonly proc: MpvProcess,
+    private readonly onChange: (changes: Partial<MediaState>) => void,
+    private readonly onClosed: (reason: PlayerClosedReason) => void,
+  ) {}
+
+  static async start(
+    opts: MpvProcessOptions,
+    onChange: (changes: Partial<MediaState>) => void,
+    onClosed: (reason: PlayerClosedReason) => void,
+  ): Promise<MpvPlayer> {
+    const proc = await MpvProcess.start(opts);
+    const player = new MpvPlayer(proc, onChange, onClosed);
+    try {
+      await player.init();
+    } catch (error) {
+      await proc.kill();
+      throw error;
+    }
+    return player;
+  }
+
+  private async init(): Promise<void> {
+    this.proc.onEvent((e) => this.onEvent(e));
+    void this.proc.whenExited().then((code) => {
+      this.openWaiter?.reject(new MediaOpenError('the player ended'));
+      this.openWaiter = undefined;
+      if (!this.disposed) this.onClosed(code === 0 ? 'windowClosed' : 'crashed');
+    });
+    const version = await this.proc.command('get_property', 'mpv-version');
+    this.withIndex = loadfileTakesIndex(String(version));
+    await Promise.all(OBSERVED.map((name, i) => this.proc.command('observe_property', i + 1, name)));
+  }
+
+  get current(): MediaState {
+    return this.state;
+  }
+
+  get pid(): number | undefined {
+    return this.proc.child.pid;
+  }
+
+  get hasExited(): boolean {
+    return this.proc.hasExited;
+  }
+
+  private onEvent(e: Record<string, unknown>): void {
+    switch (e.event) {
+      case 'property-change':
+        if (typeof e.name === 'string') {
+          this.raw[e.name] = e.data;
+          this.recompute();
+        }
+        break;
+      case 'file-loaded':
+        this.fileLoaded = true;
+        this.recompute();
+        this.openWaiter?.resolve();
+        this.openWaiter = undefined;
+        break;
+      case 'end-file':
+        if (e.reason === 'error') {
+          this.fileLoaded = false;
+          this.openWaiter?.reject(new MediaOpenError(String(e.file_error ?? 'error')));
+          this.openWaiter = undefined;
+          this.recompute();
+        }
+        break;
+    }
+  }
+
+  private recompute(): void {
+    const num = (name: string) => {
+      const v = this.raw[name];
+      return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+    };
+    const flag = (name: string) => this.raw[name] === true;
+    const completed = this.fileLoaded && flag('eof-reached');
+    const next: MediaState = {
+      position: this.fileLoaded ? Math.max(0, num('time-pos')) : 0,
+      duration: this.fileLoaded ? num('duration') : 0,
+      buffer: this.fileLoaded ? num('demuxer-cache-time') : 0,
+      playing: this.fileLoaded && !flag('pause') && !completed && !flag('idle-active'),
+      buffering: this.fileLoaded && (flag('paused-for-cache') || flag('seeking')),
+      completed,
+      width: num('width'),
+      height: num('height'),
+    };
+    const changes: Partial<Record<keyof MediaState, unknown>> = {};
+    let any = false;
+    for (const k of Object.keys(next) as (keyof MediaState)[]) {
+      if (next[k] === this.state[k]) continue;
+      if (k === 'position' && Math.abs(next.position - this.lastSentPosition) < 0.2 && next.position !== 0) {
+        continue;
+      }
+      changes[k] = next[k];
+      any = true;
+    }
+    this.state = next;
+    if (!any) return;
+    if (changes.position !== undefined) this.lastSentPosition = next.position;
+    this.onChange(changes as Partial<MediaState>);
+  }
+
+  /**
+   * Opens a source (already checked and composed by the caller) and resolves once mpv has loaded
+   * it; fails when mpv cannot open it.
+   */
+  async open(
+    source: string,
+    options: Record<string, string>,
+    headers: Record<string, string>,
+    opts: { start?: number; play: boolean },
+  ): Promise<void> {
+    if (source === '') throw new MediaOpenError('nothing to play');
+    this.openWaiter?.reject(new MediaOpenError('superseded'));
+    const optionText = loadfileOptions(options, headers, opts.start);
+    this.fileLoaded = false;
+    this.raw['eof-reached'] = false;
+    this.raw['time-pos'] = 0;
+    this.lastSentPosition = -1;
+    this.recompute();
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.openWaiter = { resolve, reject };
+    });
+    await this.proc.command('set_property', 'pause', !opts.play);
+    const args = this.withIndex
+      ? ['loadfile', source, 'replace', -1, optionText]
+      : ['loadfile', source, 'replace', optionText];
+    await this.proc.command(...args);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        loaded,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new MediaOpenError('timed out')), 30_000);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async play(): Promise<void> {
+    await this.proc.command('set_property', 'pause', false);
+  }
+
+  async pause(): Promise<void> {
+    await this.proc.command('set_property', 'pause', true);
+  }
+
+  async seek(seconds: number): Promise<void> {
+    if (!this.fileLoaded) return;
+    await this.proc.command('seek', Math.max(0, seconds), 'absolute');
+  }
+
+  async setRate(rate: number): Promise<void> {
+    await this.proc.command('set_property', 'speed', rate);
+  }
+
+  async setFullscreen(on: boolean): Promise<void> {
+    await this.proc.command('set_property', 'fullscreen', on);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.openWaiter?.reject(new MediaOpenError('disposed'));
+    this.openWaiter = undefined;
+    await this.proc.kill();
+  }
+
+  killNow(): void {
+    this.disposed = true;
+    this.proc.killNow();
+  }
+}

@@ -1,0 +1,213 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface MpvProcessOptions {
+  mpvPath: string;
+  /** Appended after our own arguments, so the user's choice wins. */
+  extraArgs: readonly string[];
+  /** Run without a window (no display on this machine). */
+  headless: boolean;
+  title: string;
+}
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+export class MpvCommandError extends Error {
+  constructor(command: string, reason: string) {
+    super(`mpv ${command}: ${reason}`);
+    this.name = 'MpvCommandError';
+  }
+}
+
+/** True on Linux (and other X11/Wayland systems) when neither display variable is set. */
+export function hasNoDisplay(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform === 'win32' || platform === 'darwin') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** Arguments of one player process; the IPC socket path is ours, never the page's. */
+export function mpvArguments(opts: MpvProcessOptions, socketPath: string): string[] {
+  const args = [
+    '--no-config',
+    '--idle=yes',
+    '--keep-open=yes',
+    '--ytdl=no',
+    '--load-scripts=no',
+    '--terminal=no',
+    '--input-default-bindings=yes',
+    '--osc=no',
+    '--stop-screensaver=yes',
+    `--input-ipc-server=${socketPath}`,
+    `--title=${opts.title}`,
+  ];
+  if (opts.headless) args.push('--vo=null');
+  else args.push('--force-window=yes');
+  return [...args, ...opts.extraArgs];
+}
+
+/**
+ * One mpv process and its JSON IPC connection. The socket lives in a fresh directory only this
+ * user can read (mkdtemp makes it 0700), removed again when the process ends.
+ */
+export class MpvProcess {
+  private socket: Socket | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private buffer = '';
+  private exited = false;
+  private readonly exitPromise: Promise<number | null>;
+  private readonly eventListeners = new Set<(event: Record<string, unknown>) => void>();
+  private ended = false;
+
+  private constructor(
+    readonly child: ChildProcess,
+    private readonly socketDir: string | undefined,
+    readonly socketPath: string,
+  ) {
+    this.exitPromise = new Promise((resolve) => {
+      child.once('exit', (code) => {
+        this.exited = true;
+        this.cleanup(new MpvCommandError('process', 'exited'));
+        resolve(code);
+      });
+      child.once('error', () => {
+        this.exited = true;
+        this.cleanup(new MpvCommandError('process', 'could not start'));
+        resolve(null);
+      });
+    });
+  }
+
+  static async start(opts: MpvProcessOptions): Promise<MpvProcess> {
+    let dir: string | undefined;
+    let socketPath: string;
+    if (process.platform === 'win32') {
+      socketPath = `\\\\.\\pipe\\quillen-mpv-${randomBytes(12).toString('hex')}`;
+    } else {
+      dir = mkdtempSync(join(tmpdir(), 'quillen-mpv-'));
+      socketPath = join(dir, 'ipc.sock');
+    }
+    const child = spawn(opts.mpvPath, mpvArguments(opts, socketPath), {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      windowsHide: true,
+    });
+    child.stderr?.resume();
+    const proc = new MpvProcess(child, dir, socketPath);
+    try {
+      await proc.connect();
+    } catch (error) {
+      await proc.kill();
+      throw error;
+    }
+    return proc;
+  }
+
+  get hasExited(): boolean {
+    return this.exited;
+  }
+
+  /** Resolves with the exit code once the process has ended (for any reason). */
+  whenExited(): Promise<number | null> {
+    return this.exitPromise;
+  }
+
+  private async connect(): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      if (this.exited) throw new MpvCommandError('start', 'the process ended before it listened');
+      try {
+        this.socket = await new Promise<Socket>((resolve, reject) => {
+          const s = createConnection(this.socketPath);
+          s.once('connect', () => {
+            s.off('error', reject);
+            resolve(s);
+          });
+          s.once('error', reject);
+        });
+        break;
+      } catch {
+        if (Date.now() > deadline) throw new MpvCommandError('start', 'no IPC socket');
+        await new Promise((r) => setTimeout(r, 15));
+      }
+    }
+    const socket = this.socket;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => this.onData(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => this.cleanup(new MpvCommandError('ipc', 'connection closed')));
+  }
+
+  private onData(chunk: string): void {
+    this.buffer += chunk;
+    let nl: number;
+    while ((nl = this.buffer.indexOf('\n')) >= 0) {
+      const line = this.buffer.slice(0, nl);
+      this.buffer = this.buffer.slice(nl + 1);
+      if (line.trim() === '') continue;
+      let msg: Record<string, unknown>;
+      try {
+        msg = JSON.parse(line) as Record<string, unknown>;
+      } catch {
+        continue;
+      }
+      if (typeof msg.request_id === 'number' && this.pending.has(msg.request_id)) {
+        const p = this.pending.get(msg.request_id)!;
+        this.pending.delete(msg.request_id);
+        if (msg.error === 'success') p.resolve(msg.data);
+        else p.reject(new MpvCommandError('command', String(msg.error)));
+      } else if (typeof msg.event === 'string') {
+        for (const l of [...this.eventListeners]) l(msg);
+      }
+    }
+  }
+
+  onEvent(listener: (event: Record<string, unknown>) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  /** Sends one command as a JSON array; arguments are passed as they are, never re-parsed. */
+  command(...args: unknown[]): Promise<unknown> {
+    const socket = this.socket;
+    if (!socket || this.ended) return Promise.reject(new MpvCommandError(String(args[0]), 'not running'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      socket.write(JSON.stringify({ command: args, request_id: id }) + '\n');
+    });
+  }
+
+  private cleanup(error: Error): void {
+    if (!this.ended) {
+      this.ended = true;
+      this.socket?.destroy();
+    }
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+    if (this.exited && this.socketDir) {
+      rmSync(this.socketDir, { recursive: true, force: true });
+    }
+  }
+
+  /** Asks mpv to quit, and kills it when it does not within a moment. */
+  async kill(): Promise<void> {
+    if (this.exited) return;
+    this.command('quit').catch(() => undefined);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 1500);
+    timer.unref();
+    const soft = setTimeout(() => this.child.kill('SIGTERM'), 500);
+    soft.unref();
+    await this.exitPromise;
+    clearTimeout(timer);
+    clearTimeout(soft);
+  }
+
+  /** For process exit: no waiting possible. */
+  killNow(): void {
+    if (!this.exited) this.child.kill('SIGKILL');
+  }
+}

@@ -1,0 +1,52 @@
+/** A volume or brightness level the controller shows in the capsule. */
+export type LevelIndicator =
+  | { readonly kind: 'volumeLevel'; readonly level: number }
+  | { readonly kind: 'brightnessLevel'; readonly level: number };
+
+/** What the capsule shows. */
+export type HudInfo =
+  | LevelIndicator
+  | { readonly kind: 'speedBoost'; readonly rate: number }
+  | { readonly kind: 'seekPreview'; readonly targetMs: number; readonly forward: boolean };
+
+/** The values the overlay draws; rebuilt by the player controller on every redraw. Times in seconds. */
+export interface OverlayModel {
+  readonly position: number;
+  readonly duration: number;
+  readonly buffer: number;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly seeking: boolean;
+  readonly title: string;
+  readonly partLabel?: string;
+  readonly speedLabel: string;
+  readonly qualityLabel: string;
+  readonly hasParts: boolean;
+  readonly fullscreen: boolean;
+  readonly locked: boolean;
+  readonly indicator?: LevelIndicator;
+  readonly speeds: readonly number[];
+  readonly acceptQuality: readonly number[];
+  readonly acceptDescription: readonly string[];
+  readonly currentQuality?: number;
+  /** The cover shown on the surface while the picture plays in the engine's own window. */
+  readonly coverUrl?: string;
+}
+
+/** The controller operations the overlay calls. Positions in seconds. */
+export interface OverlayActions {
+  goBack(): void;
+  togglePlayPause(): void;
+  seekTo(position: number): void;
+  beginSeek(): void;
+  toggleFullscreen(): void;
+  toggleLock(): void;
+  setSpeed(rate: number): void;
+  switchQuality(qn: number): void;
+  showPartsList(): void;
+  addToDownloads(): void;
+  adjustVolume(delta: number): void;
+  adjustBrightness(delta: number): void;
+}
+
+export const PLAYER_SPEEDS: readonly number[] = Object.freeze([0.5, 0.75, 1.0, 1.25, 1.5, 2.0]);
