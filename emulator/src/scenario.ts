@@ -2,12 +2,14 @@ import { defaultAccountScenario, type AccountScenario } from './scenario/account
 import { defaultContentScenario, type ContentScenario } from './scenario/contentScenario.js';
 import { defaultPlayerScenario, type PlayerScenario } from './scenario/playerScenario.js';
 import { defaultReleaseScenario, type ReleaseScenario } from './scenario/releaseScenario.js';
+import { defaultCreatorScenario, type CreatorScenario } from './scenario/creatorScenario.js';
 
 export interface Scenario {
   account: AccountScenario;
   content: ContentScenario;
   player: PlayerScenario;
   releases: ReleaseScenario;
+  creator: CreatorScenario;
 }
 
 export function defaultScenario(): Scenario {
@@ -16,5 +18,6 @@ export function defaultScenario(): Scenario {
     content: defaultContentScenario(),
     player: defaultPlayerScenario(),
     releases: defaultReleaseScenario(),
+    creator: defaultCreatorScenario(),
   };
 }

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { CoreServices } from '../../app/node/coreServices.js';
+import { imageCacheOf } from '../../app/node/appServices.js';
+import { ImageRefusedError, withSizeSuffix, type ImageFetchPolicy } from '../../platform/node/imageCache.js';
+import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
+
+export const COVER_IMAGE_PATH = '/img';
+
+function sizeParam(v: unknown): number | undefined {
+  if (typeof v !== 'string' || !/^\d{1,4}$/.test(v)) return undefined;
+  const n = Number(v);
+  return n >= 1 && n <= 4096 ? n : undefined;
+}
+
+/**
+ * `GET /img?u=<cover URL>&w=<px>&h=<px>`: a cover from the image cache, asked of the image CDN at
+ * the drawn size. Anything refused or failed answers an error the page shows as a broken image.
+ */
+export function coverImageRoute(core: CoreServices) {
+  return (app: FastifyInstance): void => {
+    core.onDispose(() => imageCacheOf(core).close());
+    const policy = (): ImageFetchPolicy => ({
+      hosts: core.config.imageHosts,
+      referer: core.config.webOrigin + '/',
+      userAgent: DESKTOP_USER_AGENT,
+    });
+    app.get<{ Querystring: Record<string, unknown> }>(COVER_IMAGE_PATH, async (request, reply) => {
+      const u = request.query.u;
+      if (typeof u !== 'string' || u.length === 0 || u.length > 2048) {
+        return reply.code(400).header('cache-control', 'no-store').send({ error: 'bad image address' });
+      }
+      const url = withSizeSuffix(u, sizeParam(request.query.w), sizeParam(request.query.h));
+      try {
+        const image = await imageCacheOf(core).get(url, policy());
+        return reply
+          .type(image.contentType)
+          .header('cache-control', 'private, max-age=86400')
+          .send(image.bytes);
+      } catch (error) {
+        const refused = error instanceof ImageRefusedError;
+        const status =
+          refused && ['url', 'host', 'redirect', 'address', 'type', 'size'].includes(error.reason)
+            ? 403
+            : 502;
+        return reply
+          .code(status)
+          .header('cache-control', 'no-store')
+          .send({ error: refused ? error.reason : 'image failed' });
+      }
+    });
+  };
+}

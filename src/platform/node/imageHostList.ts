@@ -1,0 +1,76 @@
+import { BlockList, isIP } from 'node:net';
+
+/**
+ * The hosts the image cache may fetch from: entries `host` or `host:port`, a leading `*.` for the
+ * sub-domains of a name. An entry without a port allows only the scheme's default port; an entry
+ * that is an address allows exactly that address.
+ */
+export class ImageHostList {
+  private readonly entries: { wildcard: boolean; host: string; port: string | undefined }[];
+
+  constructor(entries: readonly string[]) {
+    this.entries = entries.map((raw) => {
+      const e = raw.trim().toLowerCase();
+      const m = /^(\*\.)?(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/.exec(e);
+      if (!m) return { wildcard: false, host: '', port: undefined };
+      return { wildcard: m[1] !== undefined, host: m[2]!, port: m[3] };
+    });
+  }
+
+  /** Whether a URL is http(s) and names a listed host and port. */
+  allows(url: URL): boolean {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    if (url.username || url.password) return false;
+    const host = url.hostname.toLowerCase();
+    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+    const literal = isIP(host.replace(/^\[|\]$/g, '')) !== 0;
+    return this.entries.some((e) => {
+      if (!e.host) return false;
+      const entryPort = e.port ?? (url.protocol === 'https:' ? '443' : '80');
+      if (entryPort !== port) return false;
+      if (e.wildcard) return !literal && host.endsWith('.' + e.host);
+      return host === e.host;
+    });
+  }
+}
+
+const blocked = new BlockList();
+for (const [net, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const)
+  blocked.addSubnet(net, prefix, 'ipv4');
+for (const [net, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const)
+  blocked.addSubnet(net, prefix, 'ipv6');
+
+/** Loopback, private, link-local and other addresses that are not on the public internet. */
+export function isNonPublicAddress(address: string): boolean {
+  const bare = address.replace(/^\[|\]$/g, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return blocked.check(mapped[1]!, 'ipv4');
+  const mappedHex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(bare);
+  if (mappedHex) {
+    const hi = parseInt(mappedHex[1]!, 16);
+    const lo = parseInt(mappedHex[2]!, 16);
+    return blocked.check(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, 'ipv4');
+  }
+  const family = isIP(bare);
+  if (family === 4) return blocked.check(bare, 'ipv4');
+  if (family === 6) return blocked.check(bare, 'ipv6');
+  return true;
+}
