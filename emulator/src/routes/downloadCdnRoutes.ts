@@ -12,7 +12,7 @@ import { DESKTOP_USER_AGENT, WEB_ORIGIN, desktopClientOk } from './apiGuard.js';
  *   size=N        file size in bytes (default 64 MiB)          seed=S      pattern seed (default 1)
  *   rate=B        throttle to B bytes per second               dropAfter=N cut the connection after N body bytes
  *   ignoreRange=1 answer 200 and the whole file to a Range     wrongStart=1 Content-Range starts 1000 bytes late
- *   wrongTotal=1  Content-Range names a bigger file            noLength=1  no Content-Length (chunked)
+ *   wrongTotal=1  a Range request finds a bigger file          noLength=1  no Content-Length (chunked)
  *   gzip=1        content-encoding gzip, no Content-Length
  */
 export const DEFAULT_DL_SIZE = 64 * 1024 * 1024;
@@ -99,7 +99,10 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
     return;
   }
   const q = req.query;
-  const size = intParam(q, 'size', DEFAULT_DL_SIZE);
+  const range =
+    typeof req.headers.range === 'string' ? /^bytes=(\d+)-$/.exec(req.headers.range.trim()) : null;
+  // wrongTotal: a continued request finds a bigger file than the first answer announced.
+  const size = intParam(q, 'size', DEFAULT_DL_SIZE) + (range && q.get('wrongTotal') === '1' ? 4096 : 0);
   const seed = intParam(q, 'seed', 1);
   const rate = intParam(q, 'rate', 0);
   const dropAfter = intParam(q, 'dropAfter', -1);
@@ -109,8 +112,6 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
   let start = 0;
   let status = 200;
   const headers: Record<string, string | number> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
-  const range =
-    typeof req.headers.range === 'string' ? /^bytes=(\d+)-$/.exec(req.headers.range.trim()) : null;
   if (range && q.get('ignoreRange') !== '1') {
     start = Number(range[1]);
     if (start >= size) {
@@ -119,8 +120,7 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
     }
     status = 206;
     const shown = q.get('wrongStart') === '1' ? start + 1000 : start;
-    const total = q.get('wrongTotal') === '1' ? size + 4096 : size;
-    headers['content-range'] = `bytes ${shown}-${total - 1}/${total}`;
+    headers['content-range'] = `bytes ${shown}-${size - 1}/${size}`;
   }
   if (!noLength) headers['content-length'] = size - start;
   if (gzip) headers['content-encoding'] = 'gzip';

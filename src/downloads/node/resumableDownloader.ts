@@ -163,7 +163,11 @@ export class ResumableDownloader {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('incomplete', `Transfer broke off: ${(error as Error).message}`);
     } finally {
-      if (!body.destroyed) body.destroy();
+      if (!body.destroyed) {
+        // An unread or broken body is dropped; its late error has no one left to tell.
+        body.on('error', () => undefined);
+        body.destroy();
+      }
       decoder?.destroy();
       await file?.close().catch(() => undefined);
     }
