@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../../../test/support/tempDir.js';
-import { UrlOpener, isWebAddress } from './urlOpener.js';
+import { isWebAddress } from '../common/webAddress.js';
+import { UrlOpener } from './urlOpener.js';
 
 const tmp = tempDir('quillen-opener-');
 afterAll(() => tmp.remove());

@@ -1,15 +1,5 @@
 import { spawn } from 'node:child_process';
-
-/** Only web pages leave the program; `javascript:`, `file:` and the like are never handed on. */
-export function isWebAddress(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress } from '../common/webAddress.js';
 
 /** The desktop's own opener for the running platform. */
 export function systemOpenerCommand(platform: NodeJS.Platform = process.platform): string[] {

@@ -1,4 +1,8 @@
+import { appUpdateCheck, mainScreenPrompts } from './appUpdateCheck.js';
+
 /** The silent release check `MainScreen` runs after its first frame. */
 export function runSilentUpdateCheck(): void {
-  // The update checker arrives with the settings screens.
+  appUpdateCheck.check(mainScreenPrompts, true).catch(() => {
+    // Storing the offered version failed; the next start simply offers it again.
+  });
 }

@@ -1,0 +1,19 @@
+import { rpc } from '../../platform/web/rpcClient.js';
+import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { UpdateCheckRunner } from './updateCheckRunner.js';
+import { UpdatePromptHost } from './updatePromptHost.js';
+
+/** The page's one release check, asking the core and remembering through the settings. */
+export const appUpdateCheck = new UpdateCheckRunner(() => rpc('settings.checkUpdate', {}), settingsMirror);
+
+/** The main screen's place for what its silent check finds. */
+export const mainScreenPrompts = new UpdatePromptHost();
+
+/** Opens a web page through the core; says whether the browser could be started. */
+export async function openInBrowser(url: string): Promise<boolean> {
+  try {
+    return (await rpc('settings.openUrl', { url })).opened;
+  } catch {
+    return false;
+  }
+}

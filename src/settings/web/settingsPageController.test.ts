@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, type AppSettings } from '../../app/common/appSettings.js';
+import type { Locale } from '../../app/common/strings.js';
+import type { Route } from '../../app/web/routes.js';
+import type { RpcCall } from '../../platform/web/rpcClient.js';
+import { SettingsPageController } from './settingsPageController.js';
+
+/** The core's side as far as the page can see it: the lock, the login and the image cache. */
+class FakeCore {
+  locked = false;
+  password = 'secret';
+  calls: string[] = [];
+  failing = new Set<string>();
+  readonly rpc = (async (name: string, input: { password?: string }) => {
+    this.calls.push(name);
+    if (this.failing.has(name)) throw new Error(name + ' failed');
+    switch (name) {
+      case 'account.credentialStoreKind':
+        return { kind: 'file' };
+      case 'library.lockState':
+        return { locked: this.locked, hasPassword: true };
+      case 'library.unlock': {
+        const ok = input.password === this.password;
+        if (ok) this.locked = false;
+        return { ok, state: { locked: this.locked, hasPassword: true } };
+      }
+      case 'library.verifyLock':
+        return { ok: input.password === this.password };
+      case 'settings.clearImageCache':
+      case 'account.logout':
+        return null;
+      default:
+        throw new Error('unexpected ' + name);
+    }
+  }) as unknown as RpcCall;
+}
+
+class FakeSettings {
+  current: AppSettings = DEFAULT_SETTINGS;
+  writes: [string, unknown][] = [];
+  fail = false;
+  private async write<K extends keyof AppSettings>(field: K, value: AppSettings[K]) {
+    this.writes.push([field, value]);
+    if (this.fail) throw new Error('store failed');
+    this.current = { ...this.current, [field]: value };
+  }
+  setDefaultResolution = (v: number) => this.write('defaultResolution', v);
+  setDefaultPlaybackSpeed = (v: number) => this.write('defaultPlaybackSpeed', v);
+  setBackgroundPlayback = (v: boolean) => this.write('enableBackgroundPlayback', v);
+  setAppLocale = (v: Locale | null) => this.write('appLocale', v);
+}
+
+function setUp() {
+  const core = new FakeCore();
+  const settings = new FakeSettings();
+  const pushed: Route[] = [];
+  const replaced: Route[] = [];
+  const controller = new SettingsPageController(core.rpc, settings, {
+    push: (r) => pushed.push(r),
+    replaceAll: (r) => replaced.push(r),
+  });
+  return { core, settings, pushed, replaced, controller };
+}
+
+describe('SettingsPageController pickers', () => {
+  it.each([
+    [
+      'resolution',
+      (c: SettingsPageController) => c.openResolutionPicker(),
+      (c: SettingsPageController) => c.chooseResolution(80),
+      ['defaultResolution', 80],
+      64,
+    ],
+    [
+      'speed',
+      (c: SettingsPageController) => c.openSpeedPicker(),
+      (c: SettingsPageController) => c.chooseSpeed(1.25),
+      ['defaultPlaybackSpeed', 1.25],
+      1.0,
+    ],
+    [
+      'language',
+      (c: SettingsPageController) => c.openLanguagePicker(),
+      (c: SettingsPageController) => c.chooseLanguage('en'),
+      ['appLocale', 'en'],
+      null,
+    ],
+  ] as const)(
+    'the %s picker shows the value at opening, writes the choice and closes',
+    async (_n, open, choose, write, before) => {
+      const { settings, controller } = setUp();
+      open(controller);
+      expect(controller.snapshot.dialog).toMatchObject({ current: before });
+      await choose(controller);
+      expect(settings.writes).toEqual([write]);
+      expect(controller.snapshot.dialog).toBeNull();
+    },
+  );
+
+  it('choosing the value already in force still writes it', async () => {
+    const { settings, controller } = setUp();
+    controller.openResolutionPicker();
+    await controller.chooseResolution(64);
+    expect(settings.writes).toEqual([['defaultResolution', 64]]);
+  });
+
+  it('a failed write leaves the picker open and says nothing', async () => {
+    const { settings, controller } = setUp();
+    settings.fail = true;
+    controller.openSpeedPicker();
+    await controller.chooseSpeed(2.0);
+    expect(controller.snapshot.dialog?.kind).toBe('speed');
+    expect(controller.snapshot.message).toBeNull();
+  });
+});
+
+describe('SettingsPageController behind the lock', () => {
+  it('opens the selection at once while the lock is released', async () => {
+    const { pushed, controller, core } = setUp();
+    await controller.openSelection();
+    expect(pushed).toEqual([{ name: 'selection', initialSetup: false }]);
+    expect(core.calls).not.toContain('library.unlock');
+  });
+
+  it('asks for the password while locked; wrong answers keep the dialog, the right one unlocks and opens', async () => {
+    const { pushed, controller, core } = setUp();
+    core.locked = true;
+    await controller.openSelection();
+    expect(controller.snapshot.dialog?.kind).toBe('unlock');
+    for (let i = 0; i < 3; i++) {
+      await controller.unlock('wrong');
+      expect(controller.snapshot.dialog?.kind).toBe('unlock');
+      expect(controller.snapshot.message?.kind).toBe('incorrectPassword');
+    }
+    expect(core.locked).toBe(true);
+    expect(pushed).toEqual([]);
+    await controller.unlock('secret');
+    expect(controller.snapshot.dialog).toBeNull();
+    expect(controller.snapshot.message?.kind).toBe('unlocked');
+    expect(core.locked).toBe(false);
+    expect(pushed).toEqual([{ name: 'selection', initialSetup: false }]);
+  });
+
+  it('an answer arriving after the dialog was cancelled does nothing', async () => {
+    const { pushed, controller, core } = setUp();
+    core.locked = true;
+    await controller.openSelection();
+    const pending = controller.unlock('secret');
+    controller.closeDialog();
+    await pending;
+    expect(pushed).toEqual([]);
+    expect(controller.snapshot.message).toBeNull();
+  });
+
+  it('logs out straight after the question while the lock is released', async () => {
+    const { replaced, controller, core } = setUp();
+    await controller.logout();
+    expect(controller.snapshot.dialog?.kind).toBe('logout');
+    await controller.confirmLogout();
+    expect(core.calls).toContain('account.logout');
+    expect(replaced).toEqual([{ name: 'login' }]);
+  });
+
+  it('with the lock engaged a wrong password never reaches the logout question', async () => {
+    const { replaced, controller, core } = setUp();
+    core.locked = true;
+    await controller.logout();
+    expect(controller.snapshot.dialog?.kind).toBe('verifyPassword');
+    await controller.verifyForLogout('nope');
+    expect(controller.snapshot.dialog?.kind).toBe('verifyPassword');
+    expect(controller.snapshot.message?.kind).toBe('incorrectPassword');
+    await controller.confirmLogout();
+    controller.closeDialog();
+    await controller.confirmLogout();
+    expect(core.calls).not.toContain('account.logout');
+    expect(replaced).toEqual([]);
+  });
+
+  it('with the lock engaged the right password leads to the question and leaves the lock engaged', async () => {
+    const { replaced, controller, core } = setUp();
+    core.locked = true;
+    await controller.logout();
+    await controller.verifyForLogout('secret');
+    expect(controller.snapshot.dialog?.kind).toBe('logout');
+    expect(core.locked).toBe(true);
+    await controller.confirmLogout();
+    expect(replaced).toEqual([{ name: 'login' }]);
+  });
+
+  it('a failed logout keeps the page', async () => {
+    const { replaced, controller, core } = setUp();
+    core.failing.add('account.logout');
+    await controller.logout();
+    await controller.confirmLogout();
+    expect(replaced).toEqual([]);
+  });
+});
+
+describe('SettingsPageController image cache and login storage', () => {
+  it('clears only after the question is answered yes, then says so', async () => {
+    const { controller, core } = setUp();
+    controller.askClearImageCache();
+    controller.closeDialog();
+    await controller.confirmClearImageCache();
+    expect(core.calls).not.toContain('settings.clearImageCache');
+    controller.askClearImageCache();
+    await controller.confirmClearImageCache();
+    expect(core.calls.filter((c) => c === 'settings.clearImageCache')).toHaveLength(1);
+    expect(controller.snapshot.message?.kind).toBe('imageCacheCleared');
+  });
+
+  it('a failed clear says nothing', async () => {
+    const { controller, core } = setUp();
+    core.failing.add('settings.clearImageCache');
+    controller.askClearImageCache();
+    await controller.confirmClearImageCache();
+    expect(controller.snapshot.message).toBeNull();
+  });
+
+  it('reads where the login is stored', async () => {
+    const { controller } = setUp();
+    await controller.load();
+    expect(controller.snapshot.credentialStore).toBe('file');
+  });
+});

@@ -1,0 +1,201 @@
+import type { AppSettings } from '../../app/common/appSettings.js';
+import type { Locale } from '../../app/common/strings.js';
+import type { Route } from '../../app/web/routes.js';
+import type { CredentialStoreKind } from '../../account/common/accountModels.js';
+import { Store } from '../../platform/common/store.js';
+import type { RpcCall } from '../../platform/web/rpcClient.js';
+
+export type SettingsDialog =
+  | { readonly kind: 'resolution'; readonly current: number }
+  | { readonly kind: 'speed'; readonly current: number }
+  | { readonly kind: 'language'; readonly current: Locale | null }
+  | { readonly kind: 'clearCache' }
+  | { readonly kind: 'unlock' }
+  | { readonly kind: 'verifyPassword' }
+  | { readonly kind: 'logout' };
+
+export type SettingsMessageKind = 'unlocked' | 'incorrectPassword' | 'imageCacheCleared';
+
+export interface SettingsPageState {
+  readonly dialog: SettingsDialog | null;
+  readonly message: { readonly kind: SettingsMessageKind; readonly id: number } | null;
+  /** Where the login is kept; null until the core has said. */
+  readonly credentialStore: CredentialStoreKind | null;
+}
+
+/** The settings setters of the page's settings mirror. */
+export interface SettingsSetters {
+  readonly current: AppSettings;
+  setDefaultResolution(qn: number): Promise<unknown>;
+  setDefaultPlaybackSpeed(speed: number): Promise<unknown>;
+  setBackgroundPlayback(enabled: boolean): Promise<unknown>;
+  setAppLocale(locale: Locale | null): Promise<unknown>;
+}
+
+export interface SettingsNavigation {
+  push(route: Route): void;
+  replaceAll(route: Route): void;
+}
+
+/**
+ * The settings page's logic. Failures of the settings store and the image cache are not reported:
+ * the step simply does not complete. A wrong password never closes its dialog.
+ */
+export class SettingsPageController extends Store<SettingsPageState> {
+  private nextMessageId = 1;
+
+  constructor(
+    private readonly rpc: RpcCall,
+    private readonly settings: SettingsSetters,
+    private readonly nav: SettingsNavigation,
+  ) {
+    super({ dialog: null, message: null, credentialStore: null });
+  }
+
+  async load(): Promise<void> {
+    try {
+      const { kind } = await this.rpc('account.credentialStoreKind', {});
+      if (!this.isDisposed) this.setState({ credentialStore: kind });
+    } catch {
+      // The row stays without a value.
+    }
+  }
+
+  private say(kind: SettingsMessageKind): void {
+    this.setState({ message: { kind, id: this.nextMessageId++ } });
+  }
+
+  dismissMessage(): void {
+    this.setState({ message: null });
+  }
+
+  closeDialog(): void {
+    this.setState({ dialog: null });
+  }
+
+  private isOpen(kind: SettingsDialog['kind']): boolean {
+    return !this.isDisposed && this.state.dialog?.kind === kind;
+  }
+
+  openResolutionPicker(): void {
+    this.setState({ dialog: { kind: 'resolution', current: this.settings.current.defaultResolution } });
+  }
+
+  openSpeedPicker(): void {
+    this.setState({ dialog: { kind: 'speed', current: this.settings.current.defaultPlaybackSpeed } });
+  }
+
+  openLanguagePicker(): void {
+    this.setState({ dialog: { kind: 'language', current: this.settings.current.appLocale } });
+  }
+
+  /** Choosing the value already in force still writes it. */
+  async chooseResolution(qn: number): Promise<void> {
+    await this.afterWrite(() => this.settings.setDefaultResolution(qn));
+  }
+
+  async chooseSpeed(speed: number): Promise<void> {
+    await this.afterWrite(() => this.settings.setDefaultPlaybackSpeed(speed));
+  }
+
+  async chooseLanguage(locale: Locale | null): Promise<void> {
+    await this.afterWrite(() => this.settings.setAppLocale(locale));
+  }
+
+  private async afterWrite(write: () => Promise<unknown>): Promise<void> {
+    try {
+      await write();
+    } catch {
+      return;
+    }
+    if (!this.isDisposed) this.closeDialog();
+  }
+
+  async setBackgroundPlayback(enabled: boolean): Promise<void> {
+    try {
+      await this.settings.setBackgroundPlayback(enabled);
+    } catch {
+      // Not reported; the switch keeps showing the stored value.
+    }
+  }
+
+  async openSelection(): Promise<void> {
+    let locked: boolean;
+    try {
+      locked = (await this.rpc('library.lockState', {})).locked;
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    if (!locked) this.nav.push({ name: 'selection', initialSetup: false });
+    else this.setState({ dialog: { kind: 'unlock' } });
+  }
+
+  /** A right password releases the lock and opens the selection; a wrong one leaves the dialog open. */
+  async unlock(password: string): Promise<void> {
+    let ok: boolean;
+    try {
+      ok = (await this.rpc('library.unlock', { password })).ok;
+    } catch {
+      return;
+    }
+    if (!this.isOpen('unlock')) return;
+    if (!ok) {
+      this.say('incorrectPassword');
+      return;
+    }
+    this.setState({ dialog: null });
+    this.say('unlocked');
+    this.nav.push({ name: 'selection', initialSetup: false });
+  }
+
+  askClearImageCache(): void {
+    this.setState({ dialog: { kind: 'clearCache' } });
+  }
+
+  async confirmClearImageCache(): Promise<void> {
+    if (!this.isOpen('clearCache')) return;
+    this.setState({ dialog: null });
+    try {
+      await this.rpc('settings.clearImageCache', {});
+    } catch {
+      return;
+    }
+    if (!this.isDisposed) this.say('imageCacheCleared');
+  }
+
+  /** With the lock engaged the password comes first; the lock itself stays as it is. */
+  async logout(): Promise<void> {
+    let locked: boolean;
+    try {
+      locked = (await this.rpc('library.lockState', {})).locked;
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    this.setState({ dialog: { kind: locked ? 'verifyPassword' : 'logout' } });
+  }
+
+  async verifyForLogout(password: string): Promise<void> {
+    let ok: boolean;
+    try {
+      ok = (await this.rpc('library.verifyLock', { password })).ok;
+    } catch {
+      return;
+    }
+    if (!this.isOpen('verifyPassword')) return;
+    if (ok) this.setState({ dialog: { kind: 'logout' } });
+    else this.say('incorrectPassword');
+  }
+
+  async confirmLogout(): Promise<void> {
+    if (!this.isOpen('logout')) return;
+    this.setState({ dialog: null });
+    try {
+      await this.rpc('account.logout', {});
+    } catch {
+      return;
+    }
+    if (!this.isDisposed) this.nav.replaceAll({ name: 'login' });
+  }
+}
