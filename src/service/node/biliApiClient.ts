@@ -61,6 +61,10 @@ export class BiliApiClient {
     }
   }
 
+  /**
+   * POSTs `data` as the body: a URL-encoded form when the caller's content type says so, JSON
+   * otherwise (the client's default).
+   */
   async post(
     path: string,
     data: Record<string, string | number | boolean>,
@@ -70,8 +74,15 @@ export class BiliApiClient {
     const headers: Record<string, string> = {};
     if (options.contentType) headers['content-type'] = options.contentType;
     if (cookie) headers.Cookie = cookie;
+    const asForm = /^application\/x-www-form-urlencoded/i.test(options.contentType ?? '');
     try {
-      const res = await this.http.send({ method: 'POST', path, form: data, headers, signal: options.signal });
+      const res = await this.http.send({
+        method: 'POST',
+        path,
+        ...(asForm ? { form: data } : { json: data }),
+        headers,
+        signal: options.signal,
+      });
       return checkEnvelope(res.body);
     } catch (error) {
       throw mapTransportFailure(error);
