@@ -1,0 +1,61 @@
+// The JavaScript and CSS the first screen loads, gzip-compressed, and the largest modules in it.
+import { gzipSync } from 'node:zlib';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type Plugin } from 'vite';
+import { report } from './benchReport.js';
+
+const modules = new Map<string, number>();
+const firstScreen: { js: string[]; css: string[] } = { js: [], css: [] };
+const files = new Map<string, string | Uint8Array>();
+
+const collect: Plugin = {
+  name: 'collect-first-screen',
+  generateBundle(_options, bundle) {
+    for (const item of Object.values(bundle)) {
+      files.set(item.fileName, item.type === 'chunk' ? item.code : item.source);
+      if (item.type === 'chunk' && item.isEntry) {
+        const entries = [item.fileName, ...item.imports];
+        firstScreen.js.push(...entries);
+        for (const name of entries) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk') continue;
+          for (const [id, m] of Object.entries(chunk.modules))
+            modules.set(id, (modules.get(id) ?? 0) + m.renderedLength);
+          firstScreen.css.push(...(chunk.viteMetadata?.importedCss ?? []));
+        }
+      }
+    }
+  },
+};
+
+await build({
+  configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+  logLevel: 'silent',
+  build: { outDir: mkdtempSync(join(tmpdir(), 'quillen-bundle-')), emptyOutDir: true, write: false },
+  plugins: [collect],
+});
+
+const gz = (name: string) => {
+  const f = files.get(name);
+  return f === undefined ? 0 : gzipSync(typeof f === 'string' ? Buffer.from(f) : f, { level: 9 }).length;
+};
+const total = [...new Set([...firstScreen.js, ...firstScreen.css])].reduce((n, f) => n + gz(f), 0);
+report({
+  figure: 'first-screen JS+CSS (gzip)',
+  unit: 'KB',
+  median: Math.round(total / 102.4) / 10,
+  target: '<= 250 KB',
+  pass: total <= 250 * 1024,
+});
+const packageOf = (id: string) => {
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
+  return m ? m[1]! : id.replace(/^.*\/src\//, 'src/');
+};
+const byPackage = new Map<string, number>();
+for (const [id, size] of modules) byPackage.set(packageOf(id), (byPackage.get(packageOf(id)) ?? 0) + size);
+process.stdout.write('largest packages of the first screen (rendered bytes, before minification):\n');
+for (const [name, size] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 5)) {
+  process.stdout.write(`  ${name.padEnd(40)} ${(size / 1024).toFixed(1)} KB\n`);
+}
