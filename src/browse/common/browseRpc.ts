@@ -1,2 +1,4 @@
+import { listsRpc } from './listsRpc.js';
+
 /** RPC operations of the browse subsystem: name to input schema and output type (see app/common/rpc.ts). */
-export const browseRpc = {};
+export const browseRpc = { ...listsRpc };

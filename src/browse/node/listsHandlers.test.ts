@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
+import { loadConfig } from '../../app/node/appConfig.js';
+import { CoreServices } from '../../app/node/coreServices.js';
+import type { RpcCallContext } from '../../app/node/rpcServer.js';
+import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { VIDEO_CACHE_FILE } from '../../library/node/videoCacheDatabase.js';
+import { seedLogin } from '../../../test/support/seedLogin.js';
+import { tempDir } from '../../../test/support/tempDir.js';
+import { listsHandlers } from './listsHandlers.js';
+
+let emu: Emulator;
+const ctx: RpcCallContext = { pageId: 'page-aaaaaaaa', signal: new AbortController().signal };
+const cleanups: (() => Promise<void> | void)[] = [];
+
+async function loggedInCore(): Promise<CoreServices> {
+  const { dir, remove } = tempDir('quillen-lists-');
+  await seedLogin(dir, emu);
+  const core = new CoreServices(
+    loadConfig({ ...emu.envForCore(), QUILLEN_DATA_DIR: dir, QUILLEN_CREDENTIAL_STORE: 'file' }),
+  );
+  cleanups.push(async () => {
+    await core.dispose();
+    remove();
+  });
+  return core;
+}
+
+async function cachedCount(
+  core: CoreServices,
+  column: 'folder_id' | 'season_id',
+  id: number,
+): Promise<number> {
+  const db = await videoCacheOf(core).openCache();
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM videos WHERE ${column} = ?`).get(id) as { n: number };
+  return row.n;
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('condition not reached');
+}
+
+beforeAll(async () => {
+  emu = await startEmulator();
+});
+
+afterAll(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+  await emu.close();
+});
+
+describe('list handlers', () => {
+  it('pages a folder of 45 videos and writes each page into the video cache', async () => {
+    const core = await loggedInCore();
+    const handlers = listsHandlers(core);
+    const folder = emu.scenario.content.createdFolders[0]!;
+    const pages = [];
+    for (const page of [1, 2, 3])
+      pages.push(await handlers['browse.folderVideos']({ folderId: folder.id, page }, ctx));
+    expect(pages.map((p) => [p.items.length, p.hasMore])).toEqual([
+      [20, true],
+      [20, true],
+      [5, false],
+    ]);
+    await eventually(async () => (await cachedCount(core, 'folder_id', folder.id)) === 45);
+  });
+
+  it('searches inside a folder with the keyword', async () => {
+    const core = await loggedInCore();
+    const folder = emu.scenario.content.createdFolders[0]!;
+    const page = await listsHandlers(core)['browse.folderVideos'](
+      { folderId: folder.id, page: 1, keyword: 'Calculus' },
+      ctx,
+    );
+    expect(page.items.length).toBeGreaterThan(0);
+    expect(page.items.every((v) => v.title.includes('Calculus'))).toBe(true);
+    expect(emu.log.find('api', '/x/v3/fav/resource/list').at(-1)!.query.keyword).toBe('Calculus');
+  });
+
+  it('writes a season page with the entry id as season id', async () => {
+    const core = await loggedInCore();
+    const entry = emu.scenario.content.collected.find((c) => c.kind === 'season')!;
+    if (entry.kind !== 'season') throw new Error('scenario has no season');
+    const page = await listsHandlers(core)['browse.seasonVideos'](
+      { seasonId: entry.season.id, ownerMid: entry.season.ownerMid, page: 1 },
+      ctx,
+    );
+    expect(page.items).toHaveLength(20);
+    await eventually(async () => (await cachedCount(core, 'season_id', entry.season.id)) === 20);
+  });
+
+  it('shows the page when the cache cannot be written', async () => {
+    const core = await loggedInCore();
+    // A directory where the database file belongs makes every cache write fail.
+    mkdirSync(join(core.config.dataDir, VIDEO_CACHE_FILE), { recursive: true });
+    const folder = emu.scenario.content.createdFolders[1]!;
+    const page = await listsHandlers(core)['browse.folderVideos']({ folderId: folder.id, page: 1 }, ctx);
+    expect(page.items).toHaveLength(20);
+  });
+
+  it('keeps one creator client per screen, so the mixin key is fetched once', async () => {
+    const core = await loggedInCore();
+    const handlers = listsHandlers(core);
+    const mid = emu.scenario.content.followings[0]!.mid;
+    const navBefore = emu.log.find('api', '/x/web-interface/nav').length;
+    for (const order of ['pubdate', 'click', 'pubdate'] as const)
+      await handlers['browse.upperVideos']({ mid, page: 1, order, owner: 'screen-0001' }, ctx);
+    expect(emu.log.find('api', '/x/web-interface/nav').length - navBefore).toBe(1);
+    await handlers['browse.upperVideos']({ mid, page: 1, order: 'pubdate', owner: 'screen-0002' }, ctx);
+    expect(emu.log.find('api', '/x/web-interface/nav').length - navBefore).toBe(2);
+  });
+});

@@ -1,0 +1,50 @@
+import type { CoreServices } from '../../app/node/coreServices.js';
+import type { HandlersFor } from '../../app/node/rpcServer.js';
+import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import type { VideoSummary } from '../../service/common/models.js';
+import { newContentApi } from '../../service/node/serviceClients.js';
+import type { listsRpc } from '../common/listsRpc.js';
+import { creatorApiFor, releaseCreatorApi } from './browseServices.js';
+
+export const LIST_PAGE_SIZE = 20;
+
+/** Writes a fetched page into the video cache for local search; not awaited, failures not reported. */
+function writeThrough(
+  core: CoreServices,
+  videos: readonly VideoSummary[],
+  folderId?: number,
+  seasonId?: number,
+) {
+  if (videos.length === 0) return;
+  try {
+    videoCacheOf(core)
+      .upsertVideos(videos, folderId, seasonId)
+      .catch((error: unknown) => debugLog('Cache write failed: ', error));
+  } catch (error) {
+    debugLog('Cache write failed: ', error);
+  }
+}
+
+export function listsHandlers(core: CoreServices): HandlersFor<typeof listsRpc> {
+  return {
+    'browse.folderVideos': async ({ folderId, page, keyword }) => {
+      const items = await newContentApi(core).getFolderVideos(folderId, page, keyword || undefined);
+      writeThrough(core, items, folderId);
+      return { items, hasMore: items.length >= LIST_PAGE_SIZE };
+    },
+    'browse.seasonVideos': async ({ seasonId, ownerMid, page }) => {
+      const items = await newContentApi(core).getSeasonVideos(seasonId, ownerMid, page);
+      writeThrough(core, items, undefined, seasonId);
+      return { items, hasMore: items.length >= LIST_PAGE_SIZE };
+    },
+    'browse.upperProfile': ({ mid, owner }, ctx) =>
+      creatorApiFor(core, ctx.pageId, owner).getUpperProfile(mid),
+    'browse.upperVideos': ({ mid, page, order, owner }, ctx) =>
+      creatorApiFor(core, ctx.pageId, owner).searchUpperVideos(mid, page, order),
+    'browse.releaseOwner': ({ owner }, ctx) => {
+      releaseCreatorApi(core, ctx.pageId, owner);
+      return null;
+    },
+  };
+}
