@@ -2,6 +2,7 @@ import { appRpc } from './appRpc.js';
 import { accountRpc } from '../../account/common/accountRpc.js';
 import { libraryRpc } from '../../library/common/libraryRpc.js';
 import { browseRpc } from '../../browse/common/browseRpc.js';
+import { homeRpc } from '../../browse/common/homeRpc.js';
 import { playerRpc } from '../../player/common/playerRpc.js';
 import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
@@ -12,6 +13,7 @@ export const rpcContract = {
   ...accountRpc,
   ...libraryRpc,
   ...browseRpc,
+  ...homeRpc,
   ...playerRpc,
   ...downloadsRpc,
   ...settingsRpc,

@@ -4,6 +4,7 @@ import { appHandlers } from './appHandlers.js';
 import { accountHandlers } from '../../account/node/accountHandlers.js';
 import { libraryHandlers } from '../../library/node/libraryHandlers.js';
 import { browseHandlers } from '../../browse/node/browseHandlers.js';
+import { homeHandlers } from '../../browse/node/homeHandlers.js';
 import { playerHandlers } from '../../player/node/playerHandlers.js';
 import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
@@ -15,6 +16,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...accountHandlers(core),
     ...libraryHandlers(core),
     ...browseHandlers(core),
+    ...homeHandlers(core),
     ...playerHandlers(core),
     ...downloadsHandlers(core),
     ...settingsHandlers(core),

@@ -1,0 +1,68 @@
+import type { CoreServices } from '../../app/node/coreServices.js';
+import type { HandlersFor } from '../../app/node/rpcServer.js';
+import type { homeRpc } from '../common/homeRpc.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { sleep } from '../../platform/node/clock.js';
+import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
+import { WbiSigner } from '../../service/node/wbiSigner.js';
+import { contentSelectionOf, videoCacheOf } from '../../library/node/libraryServices.js';
+import { LibrarySync, logSyncFailure } from '../../library/node/librarySync.js';
+import { searchVideos } from '../../library/node/searchVideos.js';
+import { CreatorApi } from './creatorApi.js';
+
+function newCreatorApi(core: CoreServices): CreatorApi {
+  const api = newApiClient(core);
+  return new CreatorApi(api, new WbiSigner(api, () => core.clock.now()), core.config.placeholderCover);
+}
+
+export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
+  const selection = () => contentSelectionOf(core);
+  return {
+    'home.selection': async () => {
+      const s = selection();
+      return {
+        folderIds: await s.getVisibleFolderIds(),
+        seasonIds: await s.getVisibleSeasonIds(),
+        creatorMids: await s.getVisibleUpIds(),
+        locked: await s.isLocked(),
+      };
+    },
+    'home.createdFolders': ({ page }) => newContentApi(core).getCreatedFolders(page),
+    'home.collectedFolders': ({ page }) => newContentApi(core).getCollectedFolders(page),
+    'home.upperProfile': async ({ mid }) => {
+      try {
+        const p = await newCreatorApi(core).getUpperProfile(mid);
+        return { mid: p.mid, name: p.name, face: p.face, sign: p.sign, videoCount: p.videoCount };
+      } catch (error) {
+        // The home screen leaves the creator out; the reason only goes to the log.
+        debugLog('Failed to load up ' + mid + ': ', error);
+        throw error;
+      }
+    },
+    'home.sync': ({ folders, seasons, creators }) => {
+      const pass = new LibrarySync(newContentApi(core), newCreatorApi(core), videoCacheOf(core), (ms) =>
+        sleep(core.clock, ms),
+      );
+      // Detached on purpose: the refresh ends when the list is rebuilt, the pass runs on alone.
+      pass.syncSources(folders, seasons, creators, logSyncFailure).catch((error: unknown) => {
+        debugLog('Sync failed: ', error);
+      });
+      return null;
+    },
+    'home.search': async ({ query, folderIds, seasonIds, creatorMids }) => {
+      try {
+        return await searchVideos(
+          videoCacheOf(core),
+          query,
+          folderIds,
+          seasonIds,
+          creatorMids,
+          core.config.placeholderCover,
+        );
+      } catch (error) {
+        debugLog('Search error: ', error);
+        return [];
+      }
+    },
+  };
+}

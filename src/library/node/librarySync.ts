@@ -1,0 +1,81 @@
+import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+import type { ContentApi } from '../../service/node/contentApi.js';
+import type { CreatorApi } from '../../browse/node/creatorApi.js';
+import type { VideoCacheDatabase } from './videoCacheDatabase.js';
+import type { SourceType } from './searchVideos.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+
+export const SYNC_PAUSE_MS = 500;
+
+export type SyncFailure = (kind: SourceType, id: number, error: unknown) => void;
+
+type Content = Pick<ContentApi, 'getFolderVideos' | 'getSeasonVideos'>;
+type Uploads = Pick<CreatorApi, 'searchUpperVideos'>;
+type Cache = Pick<VideoCacheDatabase, 'upsertVideos'>;
+
+/**
+ * One background pass writing the first page of every shown source into the video cache. Sources
+ * go strictly one at a time with a pause after each success, which bounds the load on the service.
+ */
+export class LibrarySync {
+  constructor(
+    private readonly content: Content,
+    private readonly uploads: Uploads,
+    private readonly cache: Cache,
+    private readonly sleep: (ms: number) => Promise<void>,
+  ) {}
+
+  async syncSources(
+    folders: readonly FavFolder[],
+    seasons: readonly SeasonInfo[],
+    creators: readonly FollowedUpper[],
+    onFailure: SyncFailure,
+  ): Promise<void> {
+    for (const f of folders) {
+      await this.step('folder', f.id, onFailure, async () => {
+        const videos = await this.content.getFolderVideos(f.id, 1);
+        await this.write(videos, () => this.cache.upsertVideos(videos, f.id));
+      });
+    }
+    for (const s of seasons) {
+      await this.step('season', s.id, onFailure, async () => {
+        const videos = await this.content.getSeasonVideos(s.id, s.upper.mid, 1);
+        await this.write(videos, () => this.cache.upsertVideos(videos, undefined, s.id));
+      });
+    }
+    for (const c of creators) {
+      await this.step('up', c.mid, onFailure, async () => {
+        const page = await this.uploads.searchUpperVideos(c.mid, 1, 'pubdate');
+        await this.write(page.items, () => this.cache.upsertVideos(page.items, undefined, undefined, c.mid));
+      });
+    }
+  }
+
+  private async write(videos: readonly VideoSummary[], put: () => Promise<void>): Promise<void> {
+    if (videos.length > 0) await put();
+  }
+
+  private async step(
+    kind: SourceType,
+    id: number,
+    onFailure: SyncFailure,
+    run: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      try {
+        onFailure(kind, id, error);
+      } catch {
+        // A failing report must not end the pass.
+      }
+      return;
+    }
+    await this.sleep(SYNC_PAUSE_MS);
+  }
+}
+
+/** The home screen's report of a failed source: one debug-log line, nothing shown. */
+export function logSyncFailure(kind: SourceType, id: number, error: unknown): void {
+  debugLog('Sync failed for ' + kind + ' ' + id + ': ', error);
+}

@@ -1,0 +1,60 @@
+import type { VideoSummary } from '../../service/common/models.js';
+import { parseVideoSummary } from '../../service/common/parseVideoSummary.js';
+import type { VideoCacheDatabase } from './videoCacheDatabase.js';
+
+export type SourceType = 'folder' | 'season' | 'up';
+
+/** Ids are written into the statement, so anything but a whole number is refused before it gets there. */
+function idList(ids: readonly number[], what: string): string {
+  for (const id of ids) {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      throw new TypeError(`${what}: not an integer id`);
+    }
+  }
+  return ids.map((id) => id.toString(10)).join(',');
+}
+
+function sourceTerm(type: SourceType, ids: readonly number[]): string {
+  return `(vs.source_type = '${type}' AND vs.source_id IN (${idList(ids, type)}))`;
+}
+
+/**
+ * The search statement for the given source filter. Only the title pattern is a bound argument;
+ * the ids, already checked to be integers, are part of the text.
+ */
+export function searchStatement(
+  folderIds: readonly number[],
+  seasonIds: readonly number[],
+  creatorMids: readonly number[],
+): string {
+  const terms: string[] = [];
+  if (folderIds.length > 0) terms.push(sourceTerm('folder', folderIds));
+  if (seasonIds.length > 0) terms.push(sourceTerm('season', seasonIds));
+  if (creatorMids.length > 0) terms.push(sourceTerm('up', creatorMids));
+  let condition = 'v.title LIKE ?';
+  if (terms.length > 0) {
+    condition +=
+      ' AND EXISTS (SELECT 1 FROM video_sources vs WHERE vs.bvid = v.bvid AND (' + terms.join(' OR ') + '))';
+  }
+  return 'SELECT DISTINCT v.* FROM videos v\nWHERE ' + condition + '\nORDER BY v.timestamp DESC';
+}
+
+/** The one bound argument: the query between two wildcards; its own `%` and `_` stay wildcards. */
+export function searchPattern(query: string): string {
+  return '%' + query + '%';
+}
+
+/** Cached videos of the given sources whose title matches, newest write first. */
+export async function searchVideos(
+  cache: VideoCacheDatabase,
+  query: string,
+  folderIds: readonly number[],
+  seasonIds: readonly number[],
+  creatorMids: readonly number[],
+  placeholderCover = '',
+): Promise<VideoSummary[]> {
+  const sql = searchStatement(folderIds, seasonIds, creatorMids);
+  const db = await cache.openCache();
+  const rows = db.prepare(sql).all(searchPattern(query)) as { json_data: string }[];
+  return rows.map((row) => parseVideoSummary(JSON.parse(row.json_data), placeholderCover));
+}
