@@ -49,9 +49,13 @@ export async function openPage(
     hasTouch: opts.isMobile ?? false,
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  (page as Page & { pageErrors?: string[] }).pageErrors = errors;
   await page.goto(url);
   return { context, page };
+}
+
+/** Uncaught errors of the page from now on; a test asserts the list stays empty. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
 }
