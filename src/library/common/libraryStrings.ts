@@ -1,4 +1,47 @@
 import { defineStrings } from '../../app/common/strings.js';
 
 /** Texts of the library screens. Keys are unique across all tables. */
-export const libraryStrings = defineStrings({}, {});
+export const libraryStrings = defineStrings(
+  {
+    selectionTitle: 'Select Content',
+    selectionSave: 'Save',
+    selectionTabFolders: 'Favorites',
+    selectionTabSeasons: 'Subscribed Seasons',
+    selectionTabCreators: 'Creators',
+    selectionSelectAll: 'Select All',
+    selectionClear: 'Clear',
+    selectionConfirmEnter: 'Confirm and Enter',
+    selectionVideoCount: (count: number) => String(count) + ' Videos',
+    selectionSeasonSubtitle: (count: number, owner: string) => String(count) + ' Videos' + ' · ' + owner,
+    selectionNoCreators: 'No followed creators yet',
+    selectionNoBio: 'No bio yet.',
+    selectionCreatorsFailed: (message: string) => 'Failed to load creators: ' + message,
+    selectionNothingChosen: 'Please select at least one folder or season',
+    lockSetPasswordTitle: 'Set Lock Password',
+    lockVerifyPasswordTitle: 'Verify Password',
+    lockEngaged: 'Locked',
+    lockPasswordSetAndLocked: 'Password set and locked',
+    lockLongPressHint: 'Currently locked, long press to unlock',
+  },
+  {
+    selectionTitle: '选择显示的内容',
+    selectionSave: '保存',
+    selectionTabFolders: '收藏夹',
+    selectionTabSeasons: '订阅合集',
+    selectionTabCreators: 'UP主',
+    selectionSelectAll: '全选',
+    selectionClear: '清空',
+    selectionConfirmEnter: '确认并进入',
+    selectionVideoCount: (count: number) => String(count) + ' 个视频',
+    selectionSeasonSubtitle: (count: number, owner: string) => String(count) + ' 个视频' + ' · ' + owner,
+    selectionNoCreators: '暂无关注的UP主',
+    selectionNoBio: '这个UP很懒，还没有签名',
+    selectionCreatorsFailed: (message: string) => '加载UP主列表失败: ' + message,
+    selectionNothingChosen: '请至少选择一个收藏夹、合集或UP主',
+    lockSetPasswordTitle: '设置锁定密码',
+    lockVerifyPasswordTitle: '验证密码',
+    lockEngaged: '已锁定修改',
+    lockPasswordSetAndLocked: '密码已设置并锁定',
+    lockLongPressHint: '当前为锁定状态，请长按解锁',
+  },
+);

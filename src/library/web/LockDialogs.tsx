@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useStrings } from '../../app/web/strings.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import { useStore } from '../../platform/web/useStore.js';
+import { LockDialogController, type LockDialogKind } from './lockDialogController.js';
+
+export interface LockDialogProps {
+  open: boolean;
+  /** Cancel, or a tap outside: nothing changes. */
+  onCancel: () => void;
+  /** The password was accepted; the caller closes the dialog and shows its message. */
+  onAccepted: () => void;
+}
+
+function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
+  const l = useStrings();
+  // The latest texts and callback, whatever render the controller was made in.
+  const latest = useRef({ l, onAccepted: props.onAccepted });
+  latest.current = { l, onAccepted: props.onAccepted };
+  const [controller] = useState(
+    () =>
+      new LockDialogController(
+        props.kind,
+        rpc,
+        () => latest.current.l,
+        () => latest.current.onAccepted(),
+      ),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useStore(controller);
+  const title =
+    props.kind === 'setPassword'
+      ? l.lockSetPasswordTitle
+      : props.kind === 'unlock'
+        ? l.unlockFolderSelection
+        : l.lockVerifyPasswordTitle;
+  const confirmLabel = props.kind === 'unlock' ? l.unlock : l.confirm;
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          type="password"
+          variant="standard"
+          placeholder={l.enterPassword}
+          value={state.password}
+          error={state.problem !== undefined}
+          helperText={state.problem ?? ' '}
+          onChange={(e) => controller.setPassword(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void controller.confirm();
+          }}
+          slotProps={{ htmlInput: { 'data-testid': 'lock-password', 'aria-label': l.enterPassword } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel} data-testid="lock-cancel">
+          {l.cancel}
+        </Button>
+        <Button onClick={() => void controller.confirm()} disabled={state.busy} data-testid="lock-confirm">
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function LockDialog(props: LockDialogProps & { kind: LockDialogKind }) {
+  // A fresh field and controller for every opening.
+  const [opening, setOpening] = useState(0);
+  useEffect(() => {
+    if (props.open) setOpening((n) => n + 1);
+  }, [props.open]);
+  return (
+    <Dialog
+      open={props.open}
+      onClose={props.onCancel}
+      fullWidth
+      maxWidth="xs"
+      data-testid={`lock-dialog-${props.kind}`}
+    >
+      <LockDialogBody key={opening} {...props} />
+    </Dialog>
+  );
+}
+
+/** "Set Lock Password": stores the first password and engages the lock. */
+export function SetLockPasswordDialog(props: LockDialogProps) {
+  return <LockDialog kind="setPassword" {...props} />;
+}
+
+/** "Unlock Folder Selection": a right password releases the lock. */
+export function UnlockDialog(props: LockDialogProps) {
+  return <LockDialog kind="unlock" {...props} />;
+}
+
+/** "Verify Password": checks the password and leaves the lock engaged (before logging out). */
+export function VerifyPasswordDialog(props: LockDialogProps) {
+  return <LockDialog kind="verify" {...props} />;
+}

@@ -1,0 +1,64 @@
+import type { AppLocalizations } from '../../app/common/appLocalizations.js';
+import { Store } from '../../platform/common/store.js';
+import type { RpcCall } from '../../platform/web/rpcClient.js';
+import { userMessage } from '../../service/common/userMessage.js';
+
+/** Set the first password (and lock), release the lock, or only check the password. */
+export type LockDialogKind = 'setPassword' | 'unlock' | 'verify';
+
+export interface LockDialogState {
+  readonly password: string;
+  readonly busy: boolean;
+  /** Shown under the field: "Incorrect Password" or a failure text; absent otherwise. */
+  readonly problem: string | undefined;
+  readonly done: boolean;
+}
+
+/** One opening of a password dialog. */
+export class LockDialogController extends Store<LockDialogState> {
+  constructor(
+    readonly kind: LockDialogKind,
+    private readonly rpc: RpcCall,
+    private readonly strings: () => AppLocalizations,
+    /** Told once, after the password was accepted (and the lock changed where the kind says). */
+    private readonly onAccepted: () => void,
+  ) {
+    super({ password: '', busy: false, problem: undefined, done: false });
+  }
+
+  setPassword(password: string): void {
+    this.setState({ password });
+  }
+
+  /** Confirm: an empty field does nothing; a wrong password keeps the dialog open. */
+  async confirm(): Promise<void> {
+    const { password, busy, done } = this.state;
+    if (password.length === 0 || busy || done) return;
+    this.setState({ busy: true, problem: undefined });
+    try {
+      const ok = await this.submit(password);
+      if (this.isDisposed) return;
+      if (ok) {
+        this.setState({ busy: false, done: true });
+        this.onAccepted();
+      } else {
+        this.setState({ busy: false, problem: this.strings().incorrectPassword });
+      }
+    } catch (error) {
+      if (this.isDisposed) return;
+      this.setState({ busy: false, problem: userMessage(error, this.strings()) });
+    }
+  }
+
+  private async submit(password: string): Promise<boolean> {
+    switch (this.kind) {
+      case 'setPassword':
+        await this.rpc('library.setLockPassword', { password });
+        return true;
+      case 'unlock':
+        return (await this.rpc('library.unlock', { password })).ok;
+      case 'verify':
+        return (await this.rpc('library.verifyLock', { password })).ok;
+    }
+  }
+}
