@@ -73,6 +73,14 @@ export class DownloadManager {
     aid: number,
     quality: number,
   ): Promise<boolean> {
+    if (!this.finalPathFor(video.bvid, cid)) {
+      // Such a bvid could neither name a file nor be found again by its key.
+      debugLog(
+        'Download error: ',
+        new DownloadError('unsafePath', `Refused bvid ${JSON.stringify(video.bvid)}`),
+      );
+      return false;
+    }
     if (!this.store.isOpen) await this.init();
     if (this.store.findByKey(taskKey({ bvid: video.bvid, cid }))) return false;
     const task: DownloadTask = {
