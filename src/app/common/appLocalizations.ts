@@ -5,6 +5,7 @@ import { accountStrings } from '../../account/common/accountStrings.js';
 import { libraryStrings } from '../../library/common/libraryStrings.js';
 import { browseStrings } from '../../browse/common/browseStrings.js';
 import { playerStrings } from '../../player/common/playerStrings.js';
+import { overlayStrings } from '../../player/common/overlayStrings.js';
 import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
 
@@ -15,6 +16,7 @@ export const stringTables = [
   libraryStrings,
   browseStrings,
   playerStrings,
+  overlayStrings,
   downloadsStrings,
   settingsStrings,
 ] as const;

@@ -1,0 +1,528 @@
+import { Store, type Timers } from '../../../platform/common/store.js';
+import type { HudInfo, OverlayActions, OverlayModel } from './overlayModel.js';
+import {
+  DOUBLE_TAP_STEP_S,
+  VOLUME_SEND_INTERVAL_MS,
+  brightnessDeltaFor,
+  decideAxis,
+  doubleTapActionFor,
+  doubleTapTarget,
+  isEdgeStart,
+  msPerPixel,
+  rateFromSpeedLabel,
+  seekTargetMs,
+  verticalKindFor,
+  volumeDeltaFor,
+  type DragAxis,
+  type VerticalDragKind,
+} from './overlayRules.js';
+
+export interface OverlayState {
+  readonly controlsVisible: boolean;
+  /** Seconds, while the seek bar is dragged. */
+  readonly dragValue: number | undefined;
+  /** The overlay's own capsule value. */
+  readonly ownHud: HudInfo | undefined;
+  readonly hudVisible: boolean;
+}
+
+export const AUTO_HIDE_MS = 3000;
+export const HUD_DEFAULT_MS = 1000;
+export const HUD_FADE_MS = 150;
+export const HUD_AFTER_PAN_MS = 600;
+export const DOUBLE_TAP_COMMIT_MS = 400;
+/** How long a tap waits for a second one, and how long a press must be held to count as long. */
+export const DOUBLE_TAP_WINDOW_MS = 300;
+export const LONG_PRESS_MS = 500;
+const DOUBLE_TAP_SLOP_PX = 40;
+
+export type PointerKind = 'mouse' | 'touch' | 'pen';
+
+interface PanState {
+  startX: number;
+  startY: number;
+  width: number;
+  height: number;
+  startedAtEdge: boolean;
+  axis: DragAxis;
+  verticalKind: VerticalDragKind;
+  dx: number;
+  dy: number;
+  seekTargetMs: number | undefined;
+  horizontalActive: boolean;
+}
+
+interface PointerTrack {
+  id: number;
+  downX: number;
+  downY: number;
+  lastX: number;
+  lastY: number;
+  width: number;
+  height: number;
+  slop: number;
+  panning: boolean;
+  longPressed: boolean;
+  longPressTimer: number | undefined;
+}
+
+/**
+ * The overlay's own state and rules: auto-hide, the capsule, the seek bar, and the touch
+ * gestures (tap, double tap, pan, long press). It never talks to the player; it calls the
+ * controller's `OverlayActions` with the `OverlayModel` of the latest redraw.
+ */
+export class GestureController extends Store<OverlayState> {
+  private model: OverlayModel;
+  private actions: OverlayActions;
+  private autoHideTimer: number | undefined;
+  private hudTimer: number | undefined;
+  private hudFadeTimer: number | undefined;
+  private commitTimer: number | undefined;
+  private tapTimer: number | undefined;
+  private pan: PanState | undefined;
+  private pendingVolumeDelta = 0;
+  private lastVolumeSentAt: number | undefined;
+  private speedBeforeBoost: number | undefined;
+  private doubleTapOffsetSeconds = 0;
+  private track: PointerTrack | undefined;
+  private lastTapUp: { at: number; x: number; y: number } | undefined;
+
+  constructor(
+    model: OverlayModel,
+    actions: OverlayActions,
+    private readonly timers: Timers,
+  ) {
+    super({ controlsVisible: true, dragValue: undefined, ownHud: undefined, hudVisible: !!model.indicator });
+    this.model = model;
+    this.actions = actions;
+    this.restartAutoHide();
+  }
+
+  /** The capsule's value: the controller's level when it shows one, else the overlay's own. */
+  get shownHud(): HudInfo | undefined {
+    return this.model.indicator ?? this.state.ownHud;
+  }
+
+  get currentModel(): OverlayModel {
+    return this.model;
+  }
+
+  /** Each redraw of the controller hands the new model (and actions) here. */
+  update(model: OverlayModel, actions: OverlayActions): void {
+    const before = this.model;
+    this.model = model;
+    this.actions = actions;
+    if (this.isDisposed) return;
+    if (before.seeking !== model.seeking) this.restartAutoHide();
+    if (before.locked && !model.locked) {
+      this.setState({ controlsVisible: true });
+      this.restartAutoHide();
+    }
+    const was = before.indicator;
+    const now = model.indicator;
+    if (now && (!was || was.kind !== now.kind || was.level !== now.level)) {
+      this.clearHudTimers();
+      this.setState({ hudVisible: true });
+    } else if (!now && was) {
+      if (!this.state.ownHud) this.setState({ hudVisible: false });
+      else this.setState({});
+    } else if (before !== model) {
+      this.setState({});
+    }
+  }
+
+  // ---- auto-hide and tap
+
+  restartAutoHide(): void {
+    this.timers.clearTimeout(this.autoHideTimer);
+    this.autoHideTimer = undefined;
+    if (this.isDisposed) return;
+    const s = this.state;
+    if (!s.controlsVisible || this.model.seeking || this.pan?.horizontalActive || s.dragValue !== undefined) {
+      return;
+    }
+    this.autoHideTimer = this.timers.setTimeout(() => {
+      this.autoHideTimer = undefined;
+      if (!this.isDisposed) this.setState({ controlsVisible: false });
+    }, AUTO_HIDE_MS);
+  }
+
+  private cancelAutoHide(): void {
+    this.timers.clearTimeout(this.autoHideTimer);
+    this.autoHideTimer = undefined;
+  }
+
+  /** The lock, full-screen, play/pause, speed and quality controls restart the timer first. */
+  controlPressed(): void {
+    this.restartAutoHide();
+  }
+
+  tap(): void {
+    this.setState({ controlsVisible: !this.state.controlsVisible });
+    this.restartAutoHide();
+  }
+
+  // ---- capsule
+
+  showHud(info: HudInfo, timeoutMs: number | null = HUD_DEFAULT_MS): void {
+    if (this.isDisposed) return;
+    this.clearHudTimers();
+    this.setState({ ownHud: info, hudVisible: true });
+    if (timeoutMs !== null) this.hudTimer = this.timers.setTimeout(() => this.hideHud(), timeoutMs);
+  }
+
+  hideHud(): void {
+    this.clearHudTimers();
+    if (this.isDisposed) return;
+    const hiding = this.state.ownHud;
+    this.setState({ hudVisible: false });
+    this.hudFadeTimer = this.timers.setTimeout(() => {
+      this.hudFadeTimer = undefined;
+      if (!this.isDisposed && this.state.ownHud === hiding && !this.state.hudVisible) {
+        this.setState({ ownHud: undefined });
+      }
+    }, HUD_FADE_MS);
+  }
+
+  /** Drops the capsule at once, leaving no timer (a gesture that was called off). */
+  private dropHud(): void {
+    this.clearHudTimers();
+    if (this.state.ownHud || this.state.hudVisible)
+      this.setState({ ownHud: undefined, hudVisible: !!this.model.indicator });
+  }
+
+  private clearHudTimers(): void {
+    this.timers.clearTimeout(this.hudTimer);
+    this.timers.clearTimeout(this.hudFadeTimer);
+    this.hudTimer = undefined;
+    this.hudFadeTimer = undefined;
+  }
+
+  // ---- seek bar
+
+  barChange(fraction: number): void {
+    if (this.model.locked) return;
+    this.setState({ dragValue: fraction * this.model.duration });
+    this.cancelAutoHide();
+    this.actions.beginSeek();
+  }
+
+  barChangeEnd(fraction: number): void {
+    if (this.model.locked) return;
+    this.setState({ dragValue: undefined });
+    this.restartAutoHide();
+    this.actions.seekTo(Math.round(fraction * this.model.duration * 1000) / 1000);
+  }
+
+  // ---- pan
+
+  panStart(x: number, y: number, width: number, height: number): void {
+    if (this.model.locked) return;
+    const startedAtEdge = isEdgeStart(x, y, width, height);
+    this.pan = {
+      startX: x,
+      startY: y,
+      width,
+      height,
+      startedAtEdge,
+      axis: 'none',
+      verticalKind: 'none',
+      dx: 0,
+      dy: 0,
+      seekTargetMs: undefined,
+      horizontalActive: false,
+    };
+    this.pendingVolumeDelta = 0;
+    this.lastVolumeSentAt = undefined;
+  }
+
+  panUpdate(dx: number, dy: number): void {
+    const p = this.pan;
+    if (!p || p.startedAtEdge || this.model.locked) return;
+    p.dx += dx;
+    p.dy += dy;
+    if (p.axis === 'none') {
+      p.axis = decideAxis(p.dx, p.dy);
+      if (p.axis === 'vertical') p.verticalKind = verticalKindFor(p.startX, p.width);
+      // The update that decides the axis already counts, with its own delta.
+    }
+    if (p.axis === 'horizontal') {
+      if (!p.horizontalActive) {
+        p.horizontalActive = true;
+        this.cancelAutoHide();
+      }
+      const durationMs = this.model.duration * 1000;
+      const base = p.seekTargetMs ?? this.model.position * 1000;
+      const target = seekTargetMs(base, dx, msPerPixel(durationMs, p.width), durationMs);
+      p.seekTargetMs = target;
+      this.showHud({ kind: 'seekPreview', targetMs: target, forward: dx >= 0 }, null);
+      this.actions.beginSeek();
+    } else if (p.axis === 'vertical') {
+      if (p.verticalKind === 'volume') {
+        this.pendingVolumeDelta += volumeDeltaFor(dy, p.height);
+        const now = this.timers.now();
+        if (this.lastVolumeSentAt === undefined || now - this.lastVolumeSentAt >= VOLUME_SEND_INTERVAL_MS) {
+          this.sendVolume(now);
+        }
+      } else if (p.verticalKind === 'brightness') {
+        this.actions.adjustBrightness(brightnessDeltaFor(dy, p.height));
+      }
+    }
+  }
+
+  private sendVolume(now: number): void {
+    const delta = this.pendingVolumeDelta;
+    this.pendingVolumeDelta = 0;
+    this.lastVolumeSentAt = now;
+    this.actions.adjustVolume(delta);
+  }
+
+  panEnd(): void {
+    const p = this.pan;
+    if (!p) return;
+    if (p.startedAtEdge) {
+      this.pan = undefined;
+      return;
+    }
+    if (this.pendingVolumeDelta !== 0) this.sendVolume(this.timers.now());
+    this.lastVolumeSentAt = undefined;
+    const target = p.axis === 'horizontal' ? p.seekTargetMs : undefined;
+    this.pan = undefined;
+    if (target !== undefined) this.actions.seekTo(target / 1000);
+    this.restartAutoHide();
+    this.clearHudTimers();
+    if (this.state.ownHud || this.state.hudVisible) {
+      this.hudTimer = this.timers.setTimeout(() => this.hideHud(), HUD_AFTER_PAN_MS);
+    }
+  }
+
+  /** The pan was called off (or ended outside the overlay): no seek, and no capsule left up. */
+  panCancel(): void {
+    const p = this.pan;
+    if (!p) return;
+    this.pan = undefined;
+    if (p.startedAtEdge) return;
+    if (this.pendingVolumeDelta !== 0) this.sendVolume(this.timers.now());
+    this.lastVolumeSentAt = undefined;
+    this.restartAutoHide();
+    if (p.axis === 'horizontal') this.dropHud();
+  }
+
+  // ---- double tap
+
+  doubleTap(x: number, width: number): void {
+    if (this.model.locked) return;
+    const action = doubleTapActionFor(x, width);
+    if (action === 'playPause') {
+      this.timers.clearTimeout(this.commitTimer);
+      this.commitTimer = undefined;
+      this.doubleTapOffsetSeconds = 0;
+      const m = this.model;
+      if (m.duration > 0 && m.position >= m.duration) this.actions.seekTo(0);
+      this.actions.togglePlayPause();
+      return;
+    }
+    this.jump(action === 'forward' ? DOUBLE_TAP_STEP_S : -DOUBLE_TAP_STEP_S);
+  }
+
+  /** A 10 s jump; jumps within the commit window add up to one seek. */
+  jump(stepSeconds: number): void {
+    this.doubleTapOffsetSeconds += stepSeconds;
+    const offset = this.doubleTapOffsetSeconds;
+    const target = doubleTapTarget(this.model.position, offset, this.model.duration);
+    this.showHud({ kind: 'seekPreview', targetMs: target * 1000, forward: offset >= 1 }, HUD_DEFAULT_MS);
+    this.timers.clearTimeout(this.commitTimer);
+    this.commitTimer = this.timers.setTimeout(() => {
+      this.commitTimer = undefined;
+      if (this.isDisposed) return;
+      this.doubleTapOffsetSeconds = 0;
+      this.actions.seekTo(target);
+    }, DOUBLE_TAP_COMMIT_MS);
+  }
+
+  // ---- long press
+
+  longPressStart(): void {
+    if (this.model.locked || !this.model.playing) return;
+    this.speedBeforeBoost = rateFromSpeedLabel(this.model.speedLabel);
+    this.actions.setSpeed(2.0);
+    this.showHud({ kind: 'speedBoost', rate: 2.0 }, null);
+  }
+
+  longPressEnd(): void {
+    if (this.model.playing) this.restoreSpeed(false);
+  }
+
+  longPressCancel(): void {
+    this.restoreSpeed(true);
+  }
+
+  private restoreSpeed(cancelled: boolean): void {
+    const rate = this.speedBeforeBoost;
+    if (rate === undefined) return;
+    this.speedBeforeBoost = undefined;
+    this.actions.setSpeed(rate);
+    if (cancelled) this.dropHud();
+    else this.hideHud();
+  }
+
+  // ---- pointers: turn raw events into the gestures above
+
+  pointerDown(id: number, x: number, y: number, width: number, height: number, kind: PointerKind): void {
+    if (this.track) return; // one finger drives the gestures
+    const track: PointerTrack = {
+      id,
+      downX: x,
+      downY: y,
+      lastX: x,
+      lastY: y,
+      width,
+      height,
+      slop: kind === 'mouse' ? 4 : 10,
+      panning: false,
+      longPressed: false,
+      longPressTimer: undefined,
+    };
+    this.track = track;
+    if (!this.model.locked) {
+      track.longPressTimer = this.timers.setTimeout(() => {
+        track.longPressTimer = undefined;
+        if (this.track !== track || track.panning || this.isDisposed) return;
+        track.longPressed = true;
+        this.longPressStart();
+      }, LONG_PRESS_MS);
+    }
+  }
+
+  pointerMove(id: number, x: number, y: number): void {
+    const t = this.track;
+    if (!t || t.id !== id || t.longPressed) return;
+    if (!t.panning) {
+      if (Math.hypot(x - t.downX, y - t.downY) < t.slop) return;
+      t.panning = true;
+      this.timers.clearTimeout(t.longPressTimer);
+      t.longPressTimer = undefined;
+      this.lastTapUp = undefined;
+      this.panStart(t.downX, t.downY, t.width, t.height);
+      t.lastX = t.downX;
+      t.lastY = t.downY;
+    }
+    const dx = x - t.lastX;
+    const dy = y - t.lastY;
+    t.lastX = x;
+    t.lastY = y;
+    if (dx !== 0 || dy !== 0) this.panUpdate(dx, dy);
+  }
+
+  /** `inside` is false when the pointer was released outside the overlay. */
+  pointerUp(id: number, inside = true): void {
+    const t = this.track;
+    if (!t || t.id !== id) return;
+    this.track = undefined;
+    this.timers.clearTimeout(t.longPressTimer);
+    if (t.longPressed) {
+      if (inside) this.longPressEnd();
+      else this.longPressCancel();
+      return;
+    }
+    if (t.panning) {
+      if (inside) this.panEnd();
+      else this.panCancel();
+      return;
+    }
+    if (!inside) return;
+    this.tapUp(t);
+  }
+
+  pointerCancel(id: number): void {
+    const t = this.track;
+    if (!t || t.id !== id) return;
+    this.track = undefined;
+    this.timers.clearTimeout(t.longPressTimer);
+    if (t.longPressed) this.longPressCancel();
+    else if (t.panning) this.panCancel();
+  }
+
+  private tapUp(t: PointerTrack): void {
+    // Locked, only the tap works, so it need not wait for a second one.
+    if (this.model.locked) {
+      this.tap();
+      return;
+    }
+    const now = this.timers.now();
+    const prev = this.lastTapUp;
+    if (
+      prev &&
+      now - prev.at <= DOUBLE_TAP_WINDOW_MS &&
+      Math.hypot(t.downX - prev.x, t.downY - prev.y) <= DOUBLE_TAP_SLOP_PX
+    ) {
+      this.timers.clearTimeout(this.tapTimer);
+      this.tapTimer = undefined;
+      this.lastTapUp = undefined;
+      this.doubleTap(t.downX, t.width);
+      return;
+    }
+    this.lastTapUp = { at: now, x: t.downX, y: t.downY };
+    this.timers.clearTimeout(this.tapTimer);
+    this.tapTimer = this.timers.setTimeout(() => {
+      this.tapTimer = undefined;
+      this.lastTapUp = undefined;
+      if (!this.isDisposed) this.tap();
+    }, DOUBLE_TAP_WINDOW_MS);
+  }
+
+  // ---- keys
+
+  /** Desktop keys; returns whether the key was used. */
+  key(key: string): boolean {
+    const m = this.model;
+    if (key === 'Escape') {
+      if (m.fullscreen) this.actions.toggleFullscreen();
+      else if (m.locked) this.actions.toggleLock();
+      else return false;
+      return true;
+    }
+    if (m.locked) return false;
+    switch (key) {
+      case ' ':
+        this.controlPressed();
+        this.actions.togglePlayPause();
+        return true;
+      case 'ArrowLeft':
+        this.jump(-DOUBLE_TAP_STEP_S);
+        return true;
+      case 'ArrowRight':
+        this.jump(DOUBLE_TAP_STEP_S);
+        return true;
+      case 'ArrowUp':
+        this.actions.adjustVolume(0.05);
+        return true;
+      case 'ArrowDown':
+        this.actions.adjustVolume(-0.05);
+        return true;
+      case 'f':
+      case 'F':
+        this.controlPressed();
+        this.actions.toggleFullscreen();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  override dispose(): void {
+    for (const id of [
+      this.autoHideTimer,
+      this.hudTimer,
+      this.hudFadeTimer,
+      this.commitTimer,
+      this.tapTimer,
+    ]) {
+      this.timers.clearTimeout(id);
+    }
+    if (this.track) this.timers.clearTimeout(this.track.longPressTimer);
+    this.track = undefined;
+    this.pan = undefined;
+    super.dispose();
+  }
+}
