@@ -1,7 +1,301 @@
-import { PlaceholderScreen } from '../../app/web/PlaceholderScreen.js';
+import { useEffect, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
+import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
+import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import Language from '@mui/icons-material/Language';
+import Logout from '@mui/icons-material/Logout';
+import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import { useNavigation } from '../../app/web/navigation.js';
+import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { useStrings } from '../../app/web/strings.js';
+import type { AppLocalizations } from '../../app/common/appLocalizations.js';
+import type { Locale } from '../../app/common/strings.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import { useStore } from '../../platform/web/useStore.js';
+import {
+  LANGUAGE_CHOICES,
+  LANGUAGE_NAMES,
+  RESOLUTIONS,
+  SPEEDS,
+  resolutionLabel,
+  speedLabel,
+} from '../common/settingsChoices.js';
+import { mainScreenPrompts } from './appUpdateCheck.js';
+import { ChoiceDialog } from './ChoiceDialog.js';
+import { PasswordDialog } from './PasswordDialog.js';
+import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
+import { UpdateDialog } from './UpdateDialog.js';
+import { useScreenController } from './useScreenController.js';
 
+function languageLabel(locale: Locale | null, l: AppLocalizations): string {
+  return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];
+}
+
+function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
+  switch (kind) {
+    case 'unlocked':
+      return l.unlocked;
+    case 'incorrectPassword':
+      return l.incorrectPassword;
+    case 'imageCacheCleared':
+      return l.settingsImageCacheCleared;
+  }
+}
+
+function Row(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick: () => void;
+  chevron?: boolean;
+  danger?: boolean;
+  testId: string;
+}) {
+  return (
+    <ListItemButton onClick={props.onClick} data-testid={props.testId}>
+      <ListItemIcon sx={props.danger ? { color: 'error.main' } : undefined}>{props.icon}</ListItemIcon>
+      <ListItemText
+        primary={props.title}
+        secondary={props.subtitle}
+        slotProps={{
+          primary: props.danger ? { sx: { color: 'error.main' } } : undefined,
+          secondary: { 'data-testid': `${props.testId}-subtitle` } as object,
+        }}
+      />
+      {props.chevron !== false && !props.danger && <ChevronRight sx={{ color: 'text.secondary' }} />}
+    </ListItemButton>
+  );
+}
+
+/** Shows the main screen's silent update offer while the main screen is up. */
+function MainScreenUpdatePrompt() {
+  const { offer } = useStore(mainScreenPrompts);
+  useEffect(() => mainScreenPrompts.attach(), []);
+  return <UpdateDialog offer={offer} onClose={() => mainScreenPrompts.closeDialog()} />;
+}
+
+/** The second destination of the main screen: defaults, sources, caches, About and logout. */
 export function SettingsPage() {
   const l = useStrings();
-  return <PlaceholderScreen title={l.navSettings} />;
+  const nav = useNavigation();
+  const { settings } = useStore(settingsMirror);
+  const controller = useScreenController(
+    () => new SettingsPageController(rpc, settingsMirror, nav),
+    (c) => void c.load(),
+  );
+  const { dialog, message, credentialStore } = useStore(controller);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="settings-page">
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6">{l.navSettings}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <List sx={{ maxWidth: 900, mx: 'auto' }}>
+          <Row
+            testId="settings-resolution"
+            icon={<HighQualityOutlined />}
+            title={l.settingsDefaultResolution}
+            subtitle={resolutionLabel(settings.defaultResolution)}
+            onClick={() => controller.openResolutionPicker()}
+          />
+          <Row
+            testId="settings-speed"
+            icon={<SpeedOutlined />}
+            title={l.settingsDefaultPlaybackSpeed}
+            subtitle={speedLabel(settings.defaultPlaybackSpeed)}
+            onClick={() => controller.openSpeedPicker()}
+          />
+          <ListItem
+            data-testid="settings-background"
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={settings.enableBackgroundPlayback}
+                onChange={(_e, checked) => void controller.setBackgroundPlayback(checked)}
+                slotProps={{ input: { 'aria-label': l.settingsBackgroundPlayback } }}
+                data-testid="settings-background-switch"
+              />
+            }
+          >
+            <ListItemIcon>
+              <HeadphonesOutlined />
+            </ListItemIcon>
+            <ListItemText
+              primary={l.settingsBackgroundPlayback}
+              secondary={l.settingsBackgroundPlaybackHint}
+            />
+          </ListItem>
+          <Row
+            testId="settings-language"
+            icon={<Language />}
+            title={l.settingsLanguage}
+            subtitle={languageLabel(settings.appLocale, l)}
+            onClick={() => controller.openLanguagePicker()}
+          />
+          <Divider component="li" />
+          <Row
+            testId="settings-select-folders"
+            icon={<FolderSpecialOutlined />}
+            title={l.settingsSelectDisplayedFolders}
+            onClick={() => void controller.openSelection()}
+          />
+          <Row
+            testId="settings-clear-cache"
+            icon={<CleaningServicesOutlined />}
+            title={l.settingsClearImageCache}
+            onClick={() => controller.askClearImageCache()}
+          />
+          <Divider component="li" />
+          <Row
+            testId="settings-about"
+            icon={<InfoOutlined />}
+            title={l.about}
+            onClick={() => nav.push({ name: 'about' })}
+          />
+          <Divider component="li" />
+          <ListItem data-testid="settings-login-storage">
+            <ListItemIcon>
+              <KeyOutlined />
+            </ListItemIcon>
+            <ListItemText
+              primary={l.settingsLoginStorage}
+              secondary={
+                credentialStore === 'keyring'
+                  ? l.settingsLoginStorageKeyring
+                  : credentialStore === 'file'
+                    ? l.settingsLoginStorageFile
+                    : ''
+              }
+            />
+          </ListItem>
+          <Row
+            testId="settings-logout"
+            icon={<Logout />}
+            title={l.settingsLogout}
+            danger
+            onClick={() => void controller.logout()}
+          />
+        </List>
+      </Box>
+
+      <ChoiceDialog
+        testId="picker-resolution"
+        open={dialog?.kind === 'resolution'}
+        title={l.settingsDefaultResolution}
+        choices={RESOLUTIONS.map((r) => ({ value: r.qn, label: r.label }))}
+        current={dialog?.kind === 'resolution' ? dialog.current : undefined}
+        onChoose={(qn) => void controller.chooseResolution(qn)}
+        onClose={() => controller.closeDialog()}
+      />
+      <ChoiceDialog
+        testId="picker-speed"
+        open={dialog?.kind === 'speed'}
+        title={l.settingsDefaultPlaybackSpeed}
+        choices={SPEEDS.map((s) => ({ value: s, label: speedLabel(s) }))}
+        current={dialog?.kind === 'speed' ? dialog.current : undefined}
+        onChoose={(s) => void controller.chooseSpeed(s)}
+        onClose={() => controller.closeDialog()}
+      />
+      <ChoiceDialog
+        testId="picker-language"
+        open={dialog?.kind === 'language'}
+        title={l.settingsSelectLanguage}
+        choices={LANGUAGE_CHOICES.map((c) => ({ value: c, label: languageLabel(c, l) }))}
+        current={dialog?.kind === 'language' ? dialog.current : undefined}
+        onChoose={(c) => void controller.chooseLanguage(c)}
+        onClose={() => controller.closeDialog()}
+      />
+
+      <Dialog
+        open={dialog?.kind === 'clearCache'}
+        onClose={() => controller.closeDialog()}
+        data-testid="clear-cache-dialog"
+      >
+        <DialogTitle>{l.settingsClearImageCache}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{l.settingsClearImageCacheQuestion}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => controller.closeDialog()}>{l.cancel}</Button>
+          <Button onClick={() => void controller.confirmClearImageCache()} data-testid="clear-cache-confirm">
+            {l.confirm}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <PasswordDialog
+        testId="unlock-dialog"
+        open={dialog?.kind === 'unlock'}
+        title={l.unlockFolderSelection}
+        confirmLabel={l.unlock}
+        onSubmit={(password) => void controller.unlock(password)}
+        onClose={() => controller.closeDialog()}
+      />
+      <PasswordDialog
+        testId="verify-password-dialog"
+        open={dialog?.kind === 'verifyPassword'}
+        title={l.lockVerifyPasswordTitle}
+        confirmLabel={l.confirm}
+        onSubmit={(password) => void controller.verifyForLogout(password)}
+        onClose={() => controller.closeDialog()}
+      />
+
+      <Dialog
+        open={dialog?.kind === 'logout'}
+        onClose={() => controller.closeDialog()}
+        data-testid="logout-dialog"
+      >
+        <DialogTitle>{l.settingsLogout}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{l.settingsLogoutQuestion}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => controller.closeDialog()}>{l.cancel}</Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => void controller.confirmLogout()}
+            data-testid="logout-confirm"
+          >
+            {l.settingsLogout}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
+        message={message ? messageText(message.kind, l) : ''}
+        data-testid="settings-message"
+      />
+      <MainScreenUpdatePrompt />
+    </Box>
+  );
 }
