@@ -1,7 +1,72 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
+import { sessionStoreOf } from '../../account/node/accountServices.js';
+import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
 import type { playerRpc } from '../common/playerRpc.js';
+import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
+import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
+import { reportProgress } from './progressReport.js';
 
-export function playerHandlers(_core: CoreServices): HandlersFor<typeof playerRpc> {
-  return {};
+export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
+  const engine = () => mpvEngineOf(core);
+  const history = () => watchHistoryStoreOf(core);
+  return {
+    'player.create': async ({ fresh }, { pageId }) => {
+      if (fresh && pageId) await engine().disposePage(pageId);
+      return engine().create(pageId);
+    },
+    'player.open': async ({ playerId, source, start, play }, { pageId }) => {
+      const opts = start !== undefined && start > 0 ? { start, play } : { play };
+      await engine().open(playerId, pageId, source, opts);
+      return null;
+    },
+    'player.play': async ({ playerId }, { pageId }) => {
+      await engine().play(playerId, pageId);
+      return null;
+    },
+    'player.pause': async ({ playerId }, { pageId }) => {
+      await engine().pause(playerId, pageId);
+      return null;
+    },
+    'player.seek': async ({ playerId, position }, { pageId }) => {
+      await engine().seek(playerId, pageId, position);
+      return null;
+    },
+    'player.setRate': async ({ playerId, rate }, { pageId }) => {
+      await engine().setRate(playerId, pageId, rate);
+      return null;
+    },
+    'player.setFullscreen': async ({ playerId, on }, { pageId }) => {
+      await engine().setFullscreen(playerId, pageId, on);
+      return null;
+    },
+    'player.state': ({ playerId }, { pageId }) => engine().state(playerId, pageId),
+    'player.dispose': async ({ playerId }, { pageId }) => {
+      await engine().dispose(playerId, pageId);
+      return null;
+    },
+    'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
+      fetchPlayInfoFor(core, bvid, cid, FNVAL_DASH, qn, { signal }),
+    'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),
+    'player.reportProgress': async ({ aid, cid, progress }) => {
+      const session = sessionStoreOf(core);
+      await reportProgress(newApiClient(core), () => session.csrfToken(), aid, cid, progress);
+      return null;
+    },
+    'history.entries': () => history().loadEntries(),
+    'history.find': ({ bvid }) => history().findEntry(bvid) ?? null,
+    'history.resumePosition': ({ bvid, cid, duration }) => history().resumePositionFor(bvid, cid, duration),
+    'history.recordVisit': ({ video }) => {
+      history().recordVisit(video);
+      return null;
+    },
+    'history.saveProgress': (input) => {
+      history().saveProgress(input);
+      return null;
+    },
+    'history.clearAll': () => {
+      history().clearAll();
+      return null;
+    },
+  };
 }

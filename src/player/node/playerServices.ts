@@ -1,0 +1,37 @@
+import type { CoreServices } from '../../app/node/coreServices.js';
+import { WatchHistoryStore } from '../../browse/node/watchHistoryStore.js';
+import { MpvEngine } from './mpvEngine.js';
+
+/** The mpv engine; its players end with their page and with the core. */
+export function mpvEngineOf(core: CoreServices): MpvEngine {
+  return core.singleton('mpvEngine', () => {
+    const engine = new MpvEngine(
+      {
+        mpvPath: core.config.mpvPath,
+        mpvArgs: core.config.mpvArgs,
+        dataDir: core.config.dataDir,
+        webOrigin: core.config.webOrigin,
+      },
+      {
+        changed: (playerId, changes) => core.events.publish('playerUpdate', { playerId, changes }),
+        closed: (playerId, reason) => core.events.publish('playerClosed', { playerId, reason }),
+      },
+    );
+    core.pages.onPageGone((pageId) => void engine.disposePage(pageId));
+    core.onDispose(() => engine.close());
+    process.once('exit', () => engine.killAllNow());
+    return engine;
+  });
+}
+
+export function watchHistoryStoreOf(core: CoreServices): WatchHistoryStore {
+  return core.singleton(
+    'watchHistoryStore',
+    () =>
+      new WatchHistoryStore(
+        () => core.preferences(),
+        () => core.clock.now(),
+        core.config.placeholderCover,
+      ),
+  );
+}

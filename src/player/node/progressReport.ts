@@ -1,0 +1,25 @@
+import type { BiliApiClient } from '../../service/node/biliApiClient.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+
+/**
+ * Tells the service how far a part was watched. Best effort: a failure of the request or of the
+ * envelope is logged and swallowed; only a failure to read the token reaches the caller.
+ */
+export async function reportProgress(
+  api: Pick<BiliApiClient, 'post'>,
+  csrfToken: () => Promise<string>,
+  aid: number,
+  cid: number,
+  progress: number,
+): Promise<void> {
+  const csrf = await csrfToken();
+  try {
+    await api.post(
+      '/x/v2/history/report',
+      { aid, cid, progress, platform: 'android', csrf },
+      { contentType: 'application/x-www-form-urlencoded' },
+    );
+  } catch (error) {
+    debugLog('Failed to report history: ', error);
+  }
+}
