@@ -1,0 +1,299 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTimers, flushMicrotasks } from '../../platform/common/fakeTimers.js';
+import type { RpcCall } from '../../platform/web/rpcClient.js';
+import { BiliFailure } from '../../service/common/biliFailure.js';
+import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+import { fakeVideo } from './testing/fakeVideos.js';
+import { HomeController, type LibrarySource } from './homeController.js';
+
+function folder(id: number): FavFolder {
+  return { id, title: `Folder ${id}`, mediaCount: id % 50, cover: `http://img/${id}.jpg` };
+}
+function season(id: number): SeasonInfo {
+  return { id, title: `Season ${id}`, cover: '', upper: { mid: 9, name: 'Owner' }, mediaCount: 3 };
+}
+function upper(mid: number): FollowedUpper {
+  return { mid, name: `Creator ${mid}`, face: '', sign: '', videoCount: mid % 7 };
+}
+
+interface Call {
+  name: string;
+  input: Record<string, unknown>;
+}
+
+/** The core as the home screen sees it: the user's lists served 20 a page, every call recorded. */
+function fakeCore(opts: {
+  folderIds?: number[];
+  seasonIds?: number[];
+  creatorMids?: number[];
+  createdFolders?: number;
+  collected?: number;
+  profile?: (mid: number) => Promise<FollowedUpper>;
+  search?: (query: string) => Promise<VideoSummary[]>;
+}) {
+  const calls: Call[] = [];
+  let failLists: unknown;
+  const created = Array.from({ length: opts.createdFolders ?? 0 }, (_, i) => folder(100 + i));
+  const collected = Array.from({ length: opts.collected ?? 0 }, (_, i) => season(500 + i));
+  const page = <T>(all: T[], p: number) => all.slice((p - 1) * 20, p * 20);
+  const rpc = (async (name: string, input: Record<string, unknown>) => {
+    calls.push({ name, input });
+    await Promise.resolve();
+    switch (name) {
+      case 'home.selection':
+        return {
+          folderIds: opts.folderIds ?? [],
+          seasonIds: opts.seasonIds ?? [],
+          creatorMids: opts.creatorMids ?? [],
+          locked: true,
+        };
+      case 'home.createdFolders':
+        if (failLists) throw failLists;
+        return page(created, input.page as number);
+      case 'home.collectedFolders':
+        if (failLists) throw failLists;
+        return page(collected, input.page as number);
+      case 'home.upperProfile':
+        return (opts.profile ?? (async (mid: number) => upper(mid)))(input.mid as number);
+      case 'home.sync':
+        return null;
+      case 'home.search':
+        return (opts.search ?? (async () => []))(input.query as string);
+      default:
+        throw new Error('unexpected ' + name);
+    }
+  }) as unknown as RpcCall;
+  return {
+    rpc,
+    calls,
+    named: (name: string) => calls.filter((c) => c.name === name),
+    failListsWith(error: unknown) {
+      failLists = error;
+    },
+  };
+}
+
+function idsOf(sources: readonly LibrarySource[]): string[] {
+  return sources.map((s) =>
+    s.kind === 'folder' ? `f${s.folder.id}` : s.kind === 'season' ? `s${s.season.id}` : `u${s.creator.mid}`,
+  );
+}
+
+function loaded(c: HomeController): readonly LibrarySource[] {
+  const home = c.home;
+  if (home.kind !== 'loaded') throw new Error('not loaded: ' + home.kind);
+  return home.sources;
+}
+
+describe('HomeController.loadSources', () => {
+  it('asks for one page when both selected folders are on it, keeping the service order', async () => {
+    const core = fakeCore({ folderIds: [112, 103], createdFolders: 45 });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(idsOf(loaded(c))).toEqual(['f103', 'f112']);
+    expect(core.named('home.createdFolders').map((x) => x.input.page)).toEqual([1]);
+    expect(c.snapshot.selectionLocked).toBe(true);
+  });
+
+  it.each([
+    [45, [1, 2, 3]],
+    [40, [1, 2, 3]],
+    [19, [1]],
+    [300, [1, 2, 3, 4, 5]],
+  ])('walks the %i created folders as pages %j for a folder that no longer exists', async (total, pages) => {
+    const core = fakeCore({ folderIds: [101, 99_999], createdFolders: total });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(idsOf(loaded(c))).toEqual(['f101']);
+    expect(core.named('home.createdFolders').map((x) => x.input.page)).toEqual(pages);
+  });
+
+  it('lists folders, then collected entries, then creators', async () => {
+    const core = fakeCore({
+      folderIds: [125],
+      seasonIds: [521, 500],
+      creatorMids: [8, 3],
+      createdFolders: 30,
+      collected: 25,
+    });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(idsOf(loaded(c))).toEqual(['f125', 's500', 's521', 'u8', 'u3']);
+    expect(core.named('home.collectedFolders').map((x) => x.input.page)).toEqual([1, 2]);
+  });
+
+  it('asks for nine creators in groups of 4, 4 and 1 and leaves a failing one out', async () => {
+    const mids = [11, 12, 13, 14, 15, 16, 17, 18, 19];
+    const pending: { mid: number; settle: () => void }[] = [];
+    const core = fakeCore({
+      creatorMids: mids,
+      profile: (mid) =>
+        new Promise((resolve, reject) =>
+          pending.push({
+            mid,
+            settle: () =>
+              mid === 16 ? reject(new BiliFailure('bizError', -404, 'gone')) : resolve(upper(mid)),
+          }),
+        ),
+    });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    const done = c.loadSources();
+    const groups: number[][] = [];
+    for (let round = 0; round < 3; round++) {
+      await flushMicrotasks();
+      const group = pending.splice(0);
+      groups.push(group.map((p) => p.mid));
+      for (const p of group) p.settle();
+    }
+    await done;
+    expect(groups).toEqual([[11, 12, 13, 14], [15, 16, 17, 18], [19]]);
+    expect(idsOf(loaded(c))).toEqual(['u11', 'u12', 'u13', 'u14', 'u15', 'u17', 'u18', 'u19']);
+  });
+
+  it('with nothing selected shows an empty grid and asks for no list', async () => {
+    const core = fakeCore({ createdFolders: 45, collected: 3 });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(loaded(c)).toEqual([]);
+    expect(core.calls.map((x) => x.name)).toEqual(['home.selection']);
+  });
+
+  it('fails the whole load when a folder page fails', async () => {
+    const core = fakeCore({ folderIds: [100], creatorMids: [1], createdFolders: 5 });
+    const failure = new BiliFailure('network', undefined, 'down');
+    core.failListsWith(failure);
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(c.home).toEqual({ kind: 'failed', error: failure });
+    expect(core.named('home.upperProfile')).toEqual([]);
+  });
+});
+
+describe('HomeController.refreshAndSync', () => {
+  it('shows placeholders while rebuilding, then starts one sync with the new list in order', async () => {
+    const core = fakeCore({
+      folderIds: [101, 100],
+      seasonIds: [500],
+      creatorMids: [4],
+      createdFolders: 5,
+      collected: 1,
+    });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(core.named('home.sync')).toEqual([]);
+    const seen: string[] = [];
+    c.subscribe(() => seen.push(c.home.kind));
+    await c.refreshAndSync();
+    expect(seen[0]).toBe('loading');
+    expect(c.home.kind).toBe('loaded');
+    expect(core.named('home.sync').map((x) => x.input)).toEqual([
+      { folders: [folder(100), folder(101)], seasons: [season(500)], creators: [upper(4)] },
+    ]);
+  });
+
+  it('keeps the shown grid and starts no sync when the rebuild fails', async () => {
+    const core = fakeCore({ folderIds: [100], createdFolders: 5 });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    const grid = c.home;
+    core.failListsWith(new BiliFailure('network', undefined, 'down'));
+    await c.refreshAndSync();
+    expect(c.home).toBe(grid);
+    expect(core.named('home.sync')).toEqual([]);
+  });
+
+  it('stays failed and starts no sync when there was no grid before', async () => {
+    const core = fakeCore({ folderIds: [100], createdFolders: 5 });
+    core.failListsWith(new BiliFailure('network', undefined, 'down'));
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    await c.refreshAndSync();
+    expect(c.home.kind).toBe('failed');
+    expect(core.named('home.sync')).toEqual([]);
+  });
+});
+
+describe('HomeController search', () => {
+  async function searchingController(search?: (q: string) => Promise<VideoSummary[]>) {
+    const timers = new FakeTimers();
+    const core = fakeCore({
+      folderIds: [100],
+      seasonIds: [500],
+      creatorMids: [3],
+      createdFolders: 1,
+      collected: 1,
+      search,
+    });
+    const c = new HomeController(core.rpc, timers);
+    await c.loadSources();
+    c.openSearch();
+    return { c, core, timers };
+  }
+
+  it('runs one search 500 ms after the last of four fast keystrokes, with the selected ids', async () => {
+    const { c, core, timers } = await searchingController(async (q) => [fakeVideo(q.length)]);
+    for (const text of ['a', 'al', 'alg', 'alge']) {
+      c.searchTextChanged(text);
+      await timers.advance(120);
+    }
+    await timers.advance(499 - 120);
+    expect(core.named('home.search')).toEqual([]);
+    await timers.advance(1);
+    expect(core.named('home.search').map((x) => x.input)).toEqual([
+      { query: 'alge', folderIds: [100], seasonIds: [500], creatorMids: [3] },
+    ]);
+    expect(c.snapshot.results).toEqual([fakeVideo(4)]);
+    expect(c.snapshot.query).toBe('alge');
+  });
+
+  it('runs no search when a letter is typed and deleted within the delay', async () => {
+    const { c, core, timers } = await searchingController();
+    c.searchTextChanged('x');
+    await timers.advance(200);
+    c.searchTextChanged('');
+    await timers.advance(2000);
+    expect(core.named('home.search')).toEqual([]);
+  });
+
+  it('passes the text on untrimmed and runs again only when it changed', async () => {
+    const { c, core, timers } = await searchingController();
+    c.searchTextChanged(' 50% ');
+    await timers.advance(500);
+    c.searchTextChanged(' 50% ');
+    await timers.advance(500);
+    expect(core.named('home.search').map((x) => x.input.query)).toEqual([' 50% ']);
+  });
+
+  it('clearing empties the results at once and drops a search that answers afterwards', async () => {
+    let answer: (v: VideoSummary[]) => void = () => undefined;
+    const { c, timers } = await searchingController(() => new Promise((r) => (answer = r)));
+    c.searchTextChanged('late');
+    await timers.advance(500);
+    c.clearSearch();
+    answer([fakeVideo(1)]);
+    await flushMicrotasks();
+    expect(c.snapshot).toMatchObject({ results: [], query: '', searchText: '' });
+  });
+
+  it('shows no results when the search call fails', async () => {
+    const { c, timers } = await searchingController(async (q) => {
+      if (q === 'boom') throw new Error('core gone');
+      return [fakeVideo(1)];
+    });
+    c.searchTextChanged('ok');
+    await timers.advance(500);
+    expect(c.snapshot.results).toHaveLength(1);
+    c.searchTextChanged('boom');
+    await timers.advance(500);
+    expect(c.snapshot.results).toEqual([]);
+  });
+
+  it('leaving search mode cancels the pending delay', async () => {
+    const { c, core, timers } = await searchingController();
+    c.searchTextChanged('pending');
+    c.closeSearch();
+    await timers.advance(1000);
+    expect(core.named('home.search')).toEqual([]);
+    expect(c.snapshot).toMatchObject({ searchMode: false, searchText: '', query: '' });
+  });
+});

@@ -1,0 +1,231 @@
+import { Store, type Timers } from '../../platform/common/store.js';
+import type { RpcCall } from '../../platform/web/rpcClient.js';
+import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+
+/** One card of the home grid. */
+export type LibrarySource =
+  | { readonly kind: 'folder'; readonly folder: FavFolder }
+  | { readonly kind: 'season'; readonly season: SeasonInfo }
+  | { readonly kind: 'creator'; readonly creator: FollowedUpper };
+
+export type HomeState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly sources: readonly LibrarySource[] }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+export interface HomeControllerState {
+  readonly home: HomeState;
+  readonly selectionLocked: boolean;
+  readonly searchMode: boolean;
+  /** What the search field holds right now. */
+  readonly searchText: string;
+  /** The text the shown results belong to; follows the field after the delay. */
+  readonly query: string;
+  readonly results: readonly VideoSummary[];
+}
+
+export const SEARCH_DELAY_MS = 500;
+/** The source lists are walked no further than this many pages. */
+export const MAX_SOURCE_PAGES = 5;
+export const SOURCE_PAGE_SIZE = 20;
+/** Creator profiles are asked for this many at a time. */
+export const PROFILE_GROUP_SIZE = 4;
+
+/**
+ * The home screen's model: the selected sources as cards, the pull-to-refresh that also starts a
+ * background sync in the core, and the local search with its delay.
+ */
+export class HomeController extends Store<HomeControllerState> {
+  private folderIds: number[] = [];
+  private seasonIds: number[] = [];
+  private creatorMids: number[] = [];
+  private lockRead = false;
+  private searchTimer: number | undefined;
+  /** Only the latest search may set the results; an older one finishing late is dropped. */
+  private searchGeneration = 0;
+
+  constructor(
+    private readonly rpc: RpcCall,
+    private readonly timers: Timers,
+  ) {
+    super({
+      home: { kind: 'loading' },
+      selectionLocked: false,
+      searchMode: false,
+      searchText: '',
+      query: '',
+      results: [],
+    });
+  }
+
+  get home(): HomeState {
+    return this.state.home;
+  }
+
+  /** Reads the three selected id lists; the first read also takes the lock flag. */
+  async loadSelection(): Promise<void> {
+    const selection = await this.rpc('home.selection', {});
+    if (this.isDisposed) return;
+    this.folderIds = selection.folderIds;
+    this.seasonIds = selection.seasonIds;
+    this.creatorMids = selection.creatorMids;
+    if (!this.lockRead) {
+      this.lockRead = true;
+      this.setState({ selectionLocked: selection.locked });
+    }
+  }
+
+  async loadSources(): Promise<void> {
+    try {
+      await this.loadSelection();
+      if (this.isDisposed) return;
+      this.setState({ home: { kind: 'loading' } });
+      const sources = await this.buildSources();
+      if (this.isDisposed) return;
+      this.setState({ home: { kind: 'loaded', sources } });
+    } catch (error) {
+      if (this.isDisposed) return;
+      this.setState({ home: { kind: 'failed', error } });
+    }
+  }
+
+  /** Pull-to-refresh: rebuild the list, and only when that worked start a sync without waiting. */
+  async refreshAndSync(): Promise<void> {
+    const before = this.state.home;
+    await this.loadSources();
+    if (this.isDisposed) return;
+    const after = this.state.home;
+    if (after.kind === 'loaded') {
+      const folders: FavFolder[] = [];
+      const seasons: SeasonInfo[] = [];
+      const creators: FollowedUpper[] = [];
+      for (const s of after.sources) {
+        if (s.kind === 'folder') folders.push(s.folder);
+        else if (s.kind === 'season') seasons.push(s.season);
+        else creators.push(s.creator);
+      }
+      // The core runs the pass detached; this call returns once it has started.
+      this.rpc('home.sync', { folders, seasons, creators }).catch(() => undefined);
+    } else if (before.kind === 'loaded' && after.kind === 'failed') {
+      this.setState({ home: before });
+    }
+  }
+
+  private async buildSources(): Promise<LibrarySource[]> {
+    const folders = await walkPages(
+      this.folderIds,
+      (page) => this.rpc('home.createdFolders', { page }),
+      (f) => f.id,
+    );
+    const seasons = await walkPages(
+      this.seasonIds,
+      (page) => this.rpc('home.collectedFolders', { page }),
+      (s) => s.id,
+    );
+    const creators: FollowedUpper[] = [];
+    for (let i = 0; i < this.creatorMids.length; i += PROFILE_GROUP_SIZE) {
+      const group = this.creatorMids.slice(i, i + PROFILE_GROUP_SIZE);
+      // The core logs a failed profile; here it is simply left out.
+      const settled = await Promise.allSettled(group.map((mid) => this.rpc('home.upperProfile', { mid })));
+      if (this.isDisposed) return [];
+      for (const r of settled) if (r.status === 'fulfilled') creators.push(r.value);
+    }
+    return [
+      ...folders.map((folder): LibrarySource => ({ kind: 'folder', folder })),
+      ...seasons.map((season): LibrarySource => ({ kind: 'season', season })),
+      ...creators.map((creator): LibrarySource => ({ kind: 'creator', creator })),
+    ];
+  }
+
+  setSelectionLocked(locked: boolean): void {
+    this.setState({ selectionLocked: locked });
+  }
+
+  openSearch(): void {
+    this.setState({ searchMode: true });
+  }
+
+  /** Leaving search mode empties the field, the query and the results at once. */
+  closeSearch(): void {
+    this.clearSearch();
+    this.setState({ searchMode: false });
+  }
+
+  /** Every change of the field restarts the delay with the text as typed. */
+  searchTextChanged(text: string): void {
+    this.timers.clearTimeout(this.searchTimer);
+    this.setState({ searchText: text });
+    this.searchTimer = this.timers.setTimeout(() => {
+      this.searchTimer = undefined;
+      if (text === this.state.query) return;
+      this.setState({ query: text });
+      void this.search(text);
+    }, SEARCH_DELAY_MS);
+  }
+
+  /** The field's clear button: no delay. */
+  clearSearch(): void {
+    this.timers.clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    this.searchGeneration++;
+    this.setState({ searchText: '', query: '', results: [] });
+  }
+
+  /** Local search over the cache, restricted to the selected sources. */
+  async search(query: string): Promise<void> {
+    const generation = ++this.searchGeneration;
+    if (query === '') {
+      this.setState({ results: [] });
+      return;
+    }
+    let results: readonly VideoSummary[];
+    try {
+      // A failing database is logged by the core, which answers with no results.
+      results = await this.rpc('home.search', {
+        query,
+        folderIds: this.folderIds,
+        seasonIds: this.seasonIds,
+        creatorMids: this.creatorMids,
+      });
+    } catch {
+      results = [];
+    }
+    if (this.isDisposed || generation !== this.searchGeneration) return;
+    this.setState({ results });
+  }
+
+  override dispose(): void {
+    this.timers.clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    super.dispose();
+  }
+}
+
+/**
+ * Finds the selected entries in a paged list of the service: stops once all are found, at an
+ * empty or short page, or after the last allowed page; keeps the service's order.
+ */
+async function walkPages<T>(
+  selected: readonly number[],
+  fetchPage: (page: number) => Promise<readonly T[]>,
+  idOf: (item: T) => number,
+): Promise<T[]> {
+  if (selected.length === 0) return [];
+  const wanted = new Set(selected);
+  const taken = new Set<number>();
+  const found: T[] = [];
+  for (let page = 1; page <= MAX_SOURCE_PAGES; page++) {
+    if (found.length >= wanted.size) break;
+    const items = await fetchPage(page);
+    if (items.length === 0) break;
+    for (const item of items) {
+      const id = idOf(item);
+      if (wanted.has(id) && !taken.has(id)) {
+        taken.add(id);
+        found.push(item);
+      }
+    }
+    if (items.length < SOURCE_PAGE_SIZE) break;
+  }
+  return found;
+}
