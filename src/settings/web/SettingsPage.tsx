@@ -32,6 +32,7 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { Locale } from '../../app/common/strings.js';
+import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import {
@@ -44,7 +45,6 @@ import {
 } from '../common/settingsChoices.js';
 import { mainScreenPrompts } from './appUpdateCheck.js';
 import { ChoiceDialog } from './ChoiceDialog.js';
-import { PasswordDialog } from './PasswordDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
 import { UpdateDialog } from './UpdateDialog.js';
 import { useScreenController } from './useScreenController.js';
@@ -57,8 +57,6 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
   switch (kind) {
     case 'unlocked':
       return l.unlocked;
-    case 'incorrectPassword':
-      return l.incorrectPassword;
     case 'imageCacheCleared':
       return l.settingsImageCacheCleared;
   }
@@ -248,21 +246,15 @@ export function SettingsPage() {
         </DialogActions>
       </Dialog>
 
-      <PasswordDialog
-        testId="unlock-dialog"
+      <UnlockDialog
         open={dialog?.kind === 'unlock'}
-        title={l.unlockFolderSelection}
-        confirmLabel={l.unlock}
-        onSubmit={(password) => void controller.unlock(password)}
-        onClose={() => controller.closeDialog()}
+        onCancel={() => controller.closeDialog()}
+        onAccepted={() => controller.unlocked()}
       />
-      <PasswordDialog
-        testId="verify-password-dialog"
+      <VerifyPasswordDialog
         open={dialog?.kind === 'verifyPassword'}
-        title={l.lockVerifyPasswordTitle}
-        confirmLabel={l.confirm}
-        onSubmit={(password) => void controller.verifyForLogout(password)}
-        onClose={() => controller.closeDialog()}
+        onCancel={() => controller.closeDialog()}
+        onAccepted={() => controller.passwordVerified()}
       />
 
       <Dialog

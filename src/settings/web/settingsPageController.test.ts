@@ -8,10 +8,9 @@ import { SettingsPageController } from './settingsPageController.js';
 /** The core's side as far as the page can see it: the lock, the login and the image cache. */
 class FakeCore {
   locked = false;
-  password = 'secret';
   calls: string[] = [];
   failing = new Set<string>();
-  readonly rpc = (async (name: string, input: { password?: string }) => {
+  readonly rpc = (async (name: string) => {
     this.calls.push(name);
     if (this.failing.has(name)) throw new Error(name + ' failed');
     switch (name) {
@@ -19,13 +18,6 @@ class FakeCore {
         return { kind: 'file' };
       case 'library.lockState':
         return { locked: this.locked, hasPassword: true };
-      case 'library.unlock': {
-        const ok = input.password === this.password;
-        if (ok) this.locked = false;
-        return { ok, state: { locked: this.locked, hasPassword: true } };
-      }
-      case 'library.verifyLock':
-        return { ok: input.password === this.password };
       case 'settings.clearImageCache':
       case 'account.logout':
         return null;
@@ -116,38 +108,30 @@ describe('SettingsPageController pickers', () => {
 
 describe('SettingsPageController behind the lock', () => {
   it('opens the selection at once while the lock is released', async () => {
-    const { pushed, controller, core } = setUp();
+    const { pushed, controller } = setUp();
     await controller.openSelection();
+    expect(controller.snapshot.dialog).toBeNull();
     expect(pushed).toEqual([{ name: 'selection', initialSetup: false }]);
-    expect(core.calls).not.toContain('library.unlock');
   });
 
-  it('asks for the password while locked; wrong answers keep the dialog, the right one unlocks and opens', async () => {
+  it('asks for the password while locked, and opens the selection once it was accepted', async () => {
     const { pushed, controller, core } = setUp();
     core.locked = true;
     await controller.openSelection();
     expect(controller.snapshot.dialog?.kind).toBe('unlock');
-    for (let i = 0; i < 3; i++) {
-      await controller.unlock('wrong');
-      expect(controller.snapshot.dialog?.kind).toBe('unlock');
-      expect(controller.snapshot.message?.kind).toBe('incorrectPassword');
-    }
-    expect(core.locked).toBe(true);
     expect(pushed).toEqual([]);
-    await controller.unlock('secret');
+    controller.unlocked();
     expect(controller.snapshot.dialog).toBeNull();
     expect(controller.snapshot.message?.kind).toBe('unlocked');
-    expect(core.locked).toBe(false);
     expect(pushed).toEqual([{ name: 'selection', initialSetup: false }]);
   });
 
-  it('an answer arriving after the dialog was cancelled does nothing', async () => {
+  it('an acceptance arriving after the dialog was cancelled does nothing', async () => {
     const { pushed, controller, core } = setUp();
     core.locked = true;
     await controller.openSelection();
-    const pending = controller.unlock('secret');
     controller.closeDialog();
-    await pending;
+    controller.unlocked();
     expect(pushed).toEqual([]);
     expect(controller.snapshot.message).toBeNull();
   });
@@ -161,30 +145,29 @@ describe('SettingsPageController behind the lock', () => {
     expect(replaced).toEqual([{ name: 'login' }]);
   });
 
-  it('with the lock engaged a wrong password never reaches the logout question', async () => {
+  it('with the lock engaged the password comes first; cancelling it abandons the logout', async () => {
     const { replaced, controller, core } = setUp();
     core.locked = true;
     await controller.logout();
     expect(controller.snapshot.dialog?.kind).toBe('verifyPassword');
-    await controller.verifyForLogout('nope');
-    expect(controller.snapshot.dialog?.kind).toBe('verifyPassword');
-    expect(controller.snapshot.message?.kind).toBe('incorrectPassword');
     await controller.confirmLogout();
     controller.closeDialog();
+    controller.passwordVerified();
     await controller.confirmLogout();
+    expect(controller.snapshot.dialog).toBeNull();
     expect(core.calls).not.toContain('account.logout');
     expect(replaced).toEqual([]);
   });
 
-  it('with the lock engaged the right password leads to the question and leaves the lock engaged', async () => {
+  it('with the lock engaged an accepted password leads to the question, and Logout goes to login', async () => {
     const { replaced, controller, core } = setUp();
     core.locked = true;
     await controller.logout();
-    await controller.verifyForLogout('secret');
+    controller.passwordVerified();
     expect(controller.snapshot.dialog?.kind).toBe('logout');
-    expect(core.locked).toBe(true);
     await controller.confirmLogout();
     expect(replaced).toEqual([{ name: 'login' }]);
+    expect(core.calls).not.toContain('library.unlock');
   });
 
   it('a failed logout keeps the page', async () => {
@@ -193,6 +176,14 @@ describe('SettingsPageController behind the lock', () => {
     await controller.logout();
     await controller.confirmLogout();
     expect(replaced).toEqual([]);
+  });
+
+  it('a page closed before the lock state arrives opens nothing', async () => {
+    const { pushed, controller } = setUp();
+    const pending = controller.openSelection();
+    controller.dispose();
+    await pending;
+    expect(pushed).toEqual([]);
   });
 });
 

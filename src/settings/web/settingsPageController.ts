@@ -14,7 +14,7 @@ export type SettingsDialog =
   | { readonly kind: 'verifyPassword' }
   | { readonly kind: 'logout' };
 
-export type SettingsMessageKind = 'unlocked' | 'incorrectPassword' | 'imageCacheCleared';
+export type SettingsMessageKind = 'unlocked' | 'imageCacheCleared';
 
 export interface SettingsPageState {
   readonly dialog: SettingsDialog | null;
@@ -39,7 +39,8 @@ export interface SettingsNavigation {
 
 /**
  * The settings page's logic. Failures of the settings store and the image cache are not reported:
- * the step simply does not complete. A wrong password never closes its dialog.
+ * the step simply does not complete. The password dialogs check the password themselves and tell the
+ * page only when it was right.
  */
 export class SettingsPageController extends Store<SettingsPageState> {
   private nextMessageId = 1;
@@ -131,19 +132,9 @@ export class SettingsPageController extends Store<SettingsPageState> {
     else this.setState({ dialog: { kind: 'unlock' } });
   }
 
-  /** A right password releases the lock and opens the selection; a wrong one leaves the dialog open. */
-  async unlock(password: string): Promise<void> {
-    let ok: boolean;
-    try {
-      ok = (await this.rpc('library.unlock', { password })).ok;
-    } catch {
-      return;
-    }
+  /** The unlock dialog accepted the password (and released the lock). */
+  unlocked(): void {
     if (!this.isOpen('unlock')) return;
-    if (!ok) {
-      this.say('incorrectPassword');
-      return;
-    }
     this.setState({ dialog: null });
     this.say('unlocked');
     this.nav.push({ name: 'selection', initialSetup: false });
@@ -176,16 +167,9 @@ export class SettingsPageController extends Store<SettingsPageState> {
     this.setState({ dialog: { kind: locked ? 'verifyPassword' : 'logout' } });
   }
 
-  async verifyForLogout(password: string): Promise<void> {
-    let ok: boolean;
-    try {
-      ok = (await this.rpc('library.verifyLock', { password })).ok;
-    } catch {
-      return;
-    }
-    if (!this.isOpen('verifyPassword')) return;
-    if (ok) this.setState({ dialog: { kind: 'logout' } });
-    else this.say('incorrectPassword');
+  /** The password dialog accepted the password; the lock stays engaged. */
+  passwordVerified(): void {
+    if (this.isOpen('verifyPassword')) this.setState({ dialog: { kind: 'logout' } });
   }
 
   async confirmLogout(): Promise<void> {
