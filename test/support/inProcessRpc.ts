@@ -1,0 +1,59 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Emulator } from '../../emulator/src/emulatorServer.js';
+import type { RpcContractShape } from '../../src/app/common/rpc.js';
+import { rpcContract } from '../../src/app/common/rpcContract.js';
+import { loadConfig } from '../../src/app/node/appConfig.js';
+import { CoreServices } from '../../src/app/node/coreServices.js';
+import { errorData } from '../../src/app/node/rpcServer.js';
+import { rpcHandlers } from '../../src/app/node/rpcHandlers.js';
+import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+import { rebuildError, type RpcCall } from '../../src/platform/web/rpcClient.js';
+import { videoCacheOf } from '../../src/library/node/libraryServices.js';
+import type { VideoCacheDatabase } from '../../src/library/node/videoCacheDatabase.js';
+import { tempDir } from './tempDir.js';
+
+/**
+ * A real core (handlers, preferences, databases) wired to the emulator, called without HTTP: the
+ * input is validated by the contract and failures come back as the page would see them.
+ */
+export function inProcessCore(emu: Emulator): {
+  core: CoreServices;
+  rpc: RpcCall;
+  dataDir: string;
+  videoCache: VideoCacheDatabase;
+  /** Puts a file into the data directory (a damaged database, for example). */
+  writeDataFile(name: string, content: string): void;
+  close(): Promise<void>;
+} {
+  const t = tempDir('quillen-core-');
+  const config = loadConfig({
+    ...emu.envForCore(),
+    QUILLEN_DATA_DIR: t.dir,
+    QUILLEN_CREDENTIAL_STORE: 'file',
+    QUILLEN_OPEN: '0',
+  });
+  const core = new CoreServices(config);
+  const handlers = rpcHandlers(core) as Record<string, (input: unknown, ctx: unknown) => unknown>;
+  const contract = rpcContract as RpcContractShape;
+  const rpc = (async (name: string, input: unknown) => {
+    const parsed = contract[name]!.input.parse(input ?? {});
+    try {
+      return await handlers[name]!(parsed, { pageId: undefined, signal: new AbortController().signal });
+    } catch (error) {
+      throw rebuildError(errorData(error));
+    }
+  }) as RpcCall;
+  return {
+    core,
+    rpc,
+    dataDir: t.dir,
+    videoCache: videoCacheOf(core),
+    writeDataFile: (name, content) => writeFileSync(join(t.dir, name), content),
+    async close() {
+      await core.dispose();
+      for (const f of ['preferences.db', 'quillen.db', 'downloads.db']) closeSqlite(join(t.dir, f));
+      t.remove();
+    },
+  };
+}
