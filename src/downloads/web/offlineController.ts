@@ -1,0 +1,148 @@
+import type { DownloadTask, DownloadTaskList } from '../../downloads/common/downloadTask.js';
+import { Store } from '../../platform/common/store.js';
+import type { RouteOf } from '../../app/web/routes.js';
+import type { InputOf, OutputOf } from '../../app/common/rpc.js';
+import type { RpcContract } from '../../app/common/rpcContract.js';
+
+export type OfflineTab = 'completed' | 'downloading';
+
+export interface OfflineState {
+  /** False until the first list has arrived. */
+  readonly loaded: boolean;
+  readonly tasks: readonly DownloadTask[];
+  readonly tab: OfflineTab;
+  /** The finished download whose deletion is being confirmed. */
+  readonly confirming: DownloadTask | null;
+}
+
+type OfflineOp = 'downloads.list' | 'downloads.pause' | 'downloads.resume' | 'downloads.delete';
+
+/** The part of the RPC client the screen uses. */
+export type OfflineCall = <K extends OfflineOp>(
+  name: K,
+  input: InputOf<RpcContract[K]>,
+) => Promise<OutputOf<RpcContract[K]>>;
+
+export interface TaskEvents {
+  on(topic: 'downloads.tasksChanged', handler: (list: DownloadTaskList) => void): () => void;
+  /** Every (re)connection of the event stream. */
+  onOpen(listener: () => void): () => void;
+}
+
+/**
+ * The offline screen's view of the manager's list: it keeps no task state of its own, only the
+ * newest snapshot (by version), the selected tab and the open confirmation.
+ */
+export class OfflineController extends Store<OfflineState> {
+  private version = -1;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(
+    private readonly call: OfflineCall,
+    private readonly events: TaskEvents,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {
+    super({ loaded: false, tasks: [], tab: 'completed', confirming: null });
+  }
+
+  start(): void {
+    this.unsubscribe.push(this.events.on('downloads.tasksChanged', (list) => this.accept(list)));
+    this.unsubscribe.push(
+      this.events.onOpen(() => {
+        // A restarted core counts its versions from the beginning again.
+        this.version = -1;
+        void this.refresh();
+      }),
+    );
+    void this.refresh();
+  }
+
+  get completed(): DownloadTask[] {
+    return this.state.tasks.filter((t) => t.status === 'completed');
+  }
+
+  get unfinished(): DownloadTask[] {
+    return this.state.tasks.filter((t) => t.status !== 'completed');
+  }
+
+  selectTab(tab: OfflineTab): void {
+    this.setState({ tab });
+  }
+
+  pause(task: DownloadTask): void {
+    this.fire('downloads.pause', task);
+  }
+
+  resume(task: DownloadTask): void {
+    this.fire('downloads.resume', task);
+  }
+
+  /** The Downloading tab deletes at once. */
+  deleteNow(task: DownloadTask): void {
+    this.fire('downloads.delete', task);
+  }
+
+  askDelete(task: DownloadTask): void {
+    this.setState({ confirming: task });
+  }
+
+  cancelDelete(): void {
+    this.setState({ confirming: null });
+  }
+
+  /** Starts the deletion and closes the dialog without waiting for it. */
+  confirmDelete(): void {
+    const task = this.state.confirming;
+    this.setState({ confirming: null });
+    if (task) this.deleteNow(task);
+  }
+
+  /** The player route for a finished download: its file, no history entry. */
+  playerRouteFor(task: DownloadTask): RouteOf<'player'> | undefined {
+    if (task.status !== 'completed' || !task.filePath) return undefined;
+    return {
+      name: 'player',
+      playlist: [
+        {
+          bvid: task.bvid,
+          title: task.title,
+          cover: task.cover,
+          duration: 0,
+          upper: { mid: 0, name: '' },
+          play: 0,
+          danmaku: 0,
+          pubTime: 0,
+        },
+      ],
+      index: 0,
+      localFile: { path: task.filePath, cid: task.cid, quality: task.quality },
+    };
+  }
+
+  override dispose(): void {
+    for (const u of this.unsubscribe.splice(0)) u();
+    super.dispose();
+  }
+
+  private accept(list: DownloadTaskList): void {
+    if (this.isDisposed || list.version <= this.version) return;
+    this.version = list.version;
+    this.setState({ loaded: true, tasks: list.tasks });
+  }
+
+  private async refresh(): Promise<void> {
+    try {
+      const list = await this.call('downloads.list', {});
+      if (this.isDisposed) return;
+      this.accept(list);
+    } catch (error) {
+      if (!this.isDisposed) this.onError(error);
+    }
+  }
+
+  private fire(name: 'downloads.pause' | 'downloads.resume' | 'downloads.delete', task: DownloadTask): void {
+    this.call(name, { bvid: task.bvid, cid: task.cid }).catch((error: unknown) => {
+      if (!this.isDisposed) this.onError(error);
+    });
+  }
+}
