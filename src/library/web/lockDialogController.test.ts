@@ -1,0 +1,92 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
+import { inProcessCore } from '../../../test/support/inProcessRpc.js';
+import { localizationsFor } from '../../app/common/appLocalizations.js';
+import { LockDialogController, type LockDialogKind } from './lockDialogController.js';
+
+const zh = localizationsFor('zh');
+let emu: Emulator;
+let harness: ReturnType<typeof inProcessCore>;
+let accepted: number;
+
+beforeAll(async () => {
+  emu = await startEmulator();
+});
+afterAll(async () => {
+  await emu.close();
+});
+beforeEach(() => {
+  harness = inProcessCore(emu);
+  accepted = 0;
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+function dialog(kind: LockDialogKind): LockDialogController {
+  return new LockDialogController(
+    kind,
+    harness.rpc,
+    () => zh,
+    () => accepted++,
+  );
+}
+
+async function enter(d: LockDialogController, password: string): Promise<void> {
+  d.setPassword(password);
+  await d.confirm();
+}
+
+const lockState = () => harness.rpc('library.lockState', {});
+
+describe('lock dialogs', () => {
+  it('does nothing on an empty password', async () => {
+    const d = dialog('setPassword');
+    await enter(d, '');
+    expect(accepted).toBe(0);
+    expect(await lockState()).toEqual({ locked: false, hasPassword: false });
+  });
+
+  it('sets the password, engages the lock and keeps only the digest', async () => {
+    await enter(dialog('setPassword'), '学习 123');
+    expect(accepted).toBe(1);
+    expect(await lockState()).toEqual({ locked: true, hasPassword: true });
+    // SHA-256 of the UTF-8 bytes of "学习 123", lower-case hexadecimal.
+    expect(harness.core.preferences().getString('folder_lock_password')).toBe(
+      'ffdd42ac869bc494495a7d2bf06a69fa5f54a4a3eca5059a175c1fa81fbfbfe5',
+    );
+  });
+
+  it('keeps the unlock dialog open and the lock engaged after three wrong passwords', async () => {
+    await enter(dialog('setPassword'), 'right');
+    const d = dialog('unlock');
+    for (const wrong of ['wrong', 'Right', 'right ']) {
+      await enter(d, wrong);
+      expect(d.snapshot.problem).toBe('密码错误');
+    }
+    expect(d.snapshot.done).toBe(false);
+    expect(accepted).toBe(1);
+    expect((await lockState()).locked).toBe(true);
+    await enter(d, 'right');
+    expect(d.snapshot).toMatchObject({ done: true, problem: undefined });
+    expect(accepted).toBe(2);
+    expect((await lockState()).locked).toBe(false);
+  });
+
+  it('verifies the password before logging out and leaves the lock engaged', async () => {
+    await enter(dialog('setPassword'), 'pw');
+    const d = dialog('verify');
+    await enter(d, 'nope');
+    expect(d.snapshot.problem).toBe('密码错误');
+    await enter(d, 'pw');
+    expect(accepted).toBe(2);
+    expect((await lockState()).locked).toBe(true);
+  });
+
+  it('says "Incorrect Password" to unlocking when no password was ever set', async () => {
+    const d = dialog('unlock');
+    await enter(d, 'anything');
+    expect(d.snapshot.problem).toBe('密码错误');
+    expect(accepted).toBe(0);
+  });
+});
