@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { seedLogin } from '../support/seedLogin.js';
+import { tempDir } from '../support/tempDir.js';
+
+let browser: Browser;
+let emu: Emulator;
+let app: RunningApp;
+const data = tempDir('quillen-e2e-selection-');
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  await seedLogin(data.dir, emu);
+  app = await startApp(emu.envForCore(), data.dir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await emu?.close();
+  data.remove();
+});
+
+/** Opens the page with the stack the login screen leaves behind: the selection screen alone. */
+async function openSelection(page: Page, initialSetup: boolean): Promise<void> {
+  await page.locator('[data-screen]').first().waitFor();
+  await page.evaluate((initial) => {
+    sessionStorage.setItem(
+      'quillen.navigation',
+      JSON.stringify({ epoch: 'e2e', routes: [{ name: 'selection', initialSetup: initial }] }),
+    );
+    history.replaceState({ quillenEpoch: 'e2e', depth: 0 }, '');
+  }, initialSetup);
+  await page.reload();
+  await page.getByTestId('selection-screen').waitFor();
+}
+
+/** Calls the core from the page, as the page's own code does. */
+function callCore(page: Page, name: string, input: object): Promise<unknown> {
+  return page.evaluate(
+    async ([n, i]) => {
+      const pageId = sessionStorage.getItem('quillen.pageId') ?? 'e2e-page-0001';
+      const res = await fetch(`/rpc/${n}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-quillen-page': pageId },
+        body: JSON.stringify(i),
+      });
+      return ((await res.json()) as { result?: unknown }).result;
+    },
+    [name, input] as const,
+  );
+}
+
+const creatorRows = (page: Page) => page.locator('[data-testid^="creator-row-"]');
+
+describe('choosing sources after login', () => {
+  it('lists the three tabs, saves the choice and lands on the main screen; the choice and lock survive a restart', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1000, height: 800 });
+    await openSelection(page, true);
+    await expect(page.getByText('Select Content', { exact: true }).isVisible()).resolves.toBe(true);
+    for (const tab of ['Favorites', 'Subscribed Seasons', 'Creators'])
+      await expect(page.getByRole('tab', { name: tab }).isVisible()).resolves.toBe(true);
+
+    const folders = emu.scenario.content.createdFolders;
+    await page.getByTestId(`folder-row-${folders[44]!.id}`).waitFor();
+    expect(await page.locator('[data-testid^="folder-row-"]').count()).toBe(45);
+    await expect(page.getByTestId(`folder-row-${folders[0]!.id}`).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+    await expect(page.getByText('45 Videos').first().isVisible()).resolves.toBe(true);
+
+    await page.getByRole('tab', { name: 'Subscribed Seasons' }).click();
+    await page.getByText('25 Videos · 公开课搬运工').waitFor();
+    expect(await page.locator('[data-testid^="season-row-"]').count()).toBe(3);
+
+    await page.getByRole('tab', { name: 'Creators' }).click();
+    await creatorRows(page).first().waitFor();
+    expect(await creatorRows(page).count()).toBe(20);
+    await page.getByTestId('selection-creators').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="creator-row-"]').length === 27,
+    );
+
+    // Only one folder and one creator.
+    await page.getByTestId('selection-clear').click();
+    const creator = emu.scenario.content.followings[21]!;
+    await page.getByTestId(`creator-row-${creator.mid}`).click();
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await page.getByTestId(`folder-row-${folders[1]!.id}`).click();
+
+    await callCore(page, 'library.setLockPassword', { password: 'study' });
+    await page.getByTestId('selection-confirm').click();
+    await page.locator('[data-screen="main"]').waitFor();
+    expect(await page.getByTestId('selection-screen').count()).toBe(0);
+    await context.close();
+
+    await app.stop();
+    app = await startApp(emu.envForCore(), data.dir);
+    const again = await openPage(browser, app.url, { width: 1000, height: 800 });
+    await again.page.locator('[data-screen="main"]').waitFor();
+    expect(await callCore(again.page, 'library.selection', {})).toEqual({
+      folderIds: [folders[1]!.id],
+      seasonIds: [],
+      upIds: [creator.mid],
+    });
+    expect(await callCore(again.page, 'library.lockState', {})).toEqual({ locked: true, hasPassword: true });
+
+    // Opened again from the settings, it shows the stored choice, not everything.
+    await openSelection(again.page, false);
+    await again.page.getByTestId(`folder-row-${folders[1]!.id}`).waitFor();
+    await expect(
+      again.page.getByTestId(`folder-row-${folders[1]!.id}`).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
+    await expect(
+      again.page.getByTestId(`folder-row-${folders[0]!.id}`).getAttribute('aria-pressed'),
+    ).resolves.toBe('false');
+    await again.context.close();
+  });
+
+  it('speaks Chinese and refuses to save an empty choice', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 420, height: 800, locale: 'zh-CN' });
+    await openSelection(page, false);
+    await page.getByText('选择显示的内容', { exact: true }).waitFor();
+    for (const tab of ['收藏夹', '订阅合集', 'UP主'])
+      await expect(page.getByRole('tab', { name: tab }).isVisible()).resolves.toBe(true);
+    await page.getByTestId('selection-clear').click();
+    await page.getByText('确认并进入', { exact: true }).click();
+    await page.getByText('请至少选择一个收藏夹、合集或UP主').waitFor();
+    expect(await page.getByTestId('selection-screen').count()).toBe(1);
+    await context.close();
+  });
+});
