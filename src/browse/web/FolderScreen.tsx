@@ -1,8 +1,51 @@
+import IconButton from '@mui/material/IconButton';
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
 import type { ScreenProps } from '../../app/web/routes.js';
-import { PlaceholderScreen } from '../../app/web/PlaceholderScreen.js';
 import { useStrings } from '../../app/web/strings.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import { useStore } from '../../platform/web/useStore.js';
+import { useScreenController } from '../../settings/web/useScreenController.js';
+import { FolderController } from './folderController.js';
+import { ListScreenFrame } from './ListScreenFrame.js';
+import { PagedVideoBody } from './PagedVideoBody.js';
+import { SearchField } from './SearchField.js';
 
-export function FolderScreen(_props: ScreenProps<'folder'>) {
+/** A created favourites folder, page by page, with an online search inside the folder. */
+export function FolderScreen({ route }: ScreenProps<'folder'>) {
   const l = useStrings();
-  return <PlaceholderScreen title={l.locale === 'zh' ? '收藏夹' : 'Folder'} />;
+  const controller = useScreenController(
+    () => new FolderController(route.folder, rpc),
+    (c) => c.start(),
+  );
+  const state = useStore(controller);
+  return (
+    <ListScreenFrame
+      title={route.folder.title}
+      titleContent={
+        state.searchMode ? (
+          <SearchField
+            value={state.text}
+            hint={l.listFolderSearchHint}
+            autoFocus
+            onChange={(t) => controller.setText(t)}
+            onSubmit={(t) => controller.submit(t)}
+            onClear={() => controller.clear()}
+          />
+        ) : undefined
+      }
+      actions={
+        <IconButton
+          edge="end"
+          data-testid="folder-search-toggle"
+          aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
+          onClick={() => controller.toggleSearch()}
+        >
+          {state.searchMode ? <Close /> : <Search />}
+        </IconButton>
+      }
+    >
+      <PagedVideoBody list={controller.list} emptyText={l.listFolderEmpty} />
+    </ListScreenFrame>
+  );
 }

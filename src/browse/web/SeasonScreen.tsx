@@ -1,8 +1,21 @@
 import type { ScreenProps } from '../../app/web/routes.js';
-import { PlaceholderScreen } from '../../app/web/PlaceholderScreen.js';
 import { useStrings } from '../../app/web/strings.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import { useScreenController } from '../../settings/web/useScreenController.js';
+import { ListScreenFrame } from './ListScreenFrame.js';
+import { PagedVideoBody } from './PagedVideoBody.js';
+import { seasonList } from './seasonList.js';
 
-export function SeasonScreen(_props: ScreenProps<'season'>) {
+/** The videos of a collected entry (a subscribed season or a collected folder), page by page. */
+export function SeasonScreen({ route }: ScreenProps<'season'>) {
   const l = useStrings();
-  return <PlaceholderScreen title={l.locale === 'zh' ? '合集' : 'Season'} />;
+  const list = useScreenController(
+    () => seasonList(route.season, rpc),
+    (c) => void c.refresh(),
+  );
+  return (
+    <ListScreenFrame title={route.season.title}>
+      <PagedVideoBody list={list} emptyText={l.listSeasonEmpty} />
+    </ListScreenFrame>
+  );
 }

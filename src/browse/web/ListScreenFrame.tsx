@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigation } from '../../app/web/navigation.js';
+import { useStrings } from '../../app/web/strings.js';
+
+/** A pushed list screen: app bar with back, title (or a search field) and actions, then the body. */
+export function ListScreenFrame({
+  title,
+  titleContent,
+  actions,
+  children,
+}: {
+  title: string;
+  /** Drawn instead of the title text (the search field in search mode). */
+  titleContent?: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  const nav = useNavigation();
+  const l = useStrings();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          {nav.depth > 0 && (
+            <IconButton
+              edge="start"
+              aria-label={l.listBack}
+              data-testid="list-back"
+              onClick={() => nav.pop()}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+          {titleContent ?? (
+            <Typography variant="h6" noWrap data-testid="list-title" sx={{ flex: 1, minWidth: 0 }}>
+              {title}
+            </Typography>
+          )}
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,76 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Clear from '@mui/icons-material/Clear';
+import Search from '@mui/icons-material/Search';
+import { useStrings } from '../../app/web/strings.js';
+
+export interface SearchFieldProps {
+  value: string;
+  hint: string;
+  onChange: (text: string) => void;
+  onSubmit?: (text: string) => void;
+  onClear: () => void;
+  autoFocus?: boolean;
+}
+
+/** The rounded one-line search field of an app bar. */
+export function SearchField({ value, hint, onChange, onSubmit, onClear, autoFocus }: SearchFieldProps) {
+  const l = useStrings();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (autoFocus) input.current?.focus();
+  }, [autoFocus]);
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit?.(value);
+      }}
+      sx={{
+        height: 40,
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: 20,
+        bgcolor: 'action.hover',
+        pl: 1.5,
+        pr: 0.5,
+      }}
+    >
+      <Search sx={{ color: 'text.secondary', fontSize: 20, mr: 1 }} />
+      <InputBase
+        inputRef={input}
+        value={value}
+        placeholder={hint}
+        onChange={(e) => onChange(e.target.value)}
+        inputProps={{
+          'aria-label': hint,
+          'data-testid': 'search-field-input',
+          enterKeyHint: onSubmit ? 'search' : undefined,
+          type: onSubmit ? 'search' : 'text',
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 15,
+          '& input::-webkit-search-cancel-button': { display: 'none' },
+        }}
+      />
+      {value !== '' && (
+        <IconButton
+          size="small"
+          aria-label={l.listClearSearch}
+          data-testid="search-field-clear"
+          onClick={onClear}
+        >
+          <Clear fontSize="small" />
+        </IconButton>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,131 @@
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { VideoSummary } from '../../service/common/models.js';
+import { useScreenActive } from '../../app/web/navigation.js';
+import { PullToRefresh } from './PullToRefresh.js';
+import { VideoCard } from './VideoCard.js';
+
+export const LIST_MAX_WIDTH = 960;
+const CARD_ESTIMATE = 100;
+
+type Row = { kind: 'header' } | { kind: 'video'; index: number } | { kind: 'progress' } | { kind: 'footer' };
+
+export interface VideoListViewProps {
+  items: readonly VideoSummary[];
+  /** A last row with a progress indicator (more may come, or more is loading). */
+  progressRow: boolean;
+  /** Rows above the videos, scrolled with them (the creator's profile and order row). */
+  header?: ReactNode;
+  /** A row below the videos (the empty-list text). */
+  footer?: ReactNode;
+  progressPadding?: number;
+  onScroll: (scrollTop: number, scrollHeight: number, clientHeight: number) => void;
+  onRefresh: () => void;
+  onOpen: (index: number) => void;
+}
+
+/**
+ * A scrollable, pullable list of video cards with 12 px of padding. Only the rows on screen or
+ * close to it are in the page, so a few hundred loaded videos scroll smoothly on a phone.
+ */
+export function VideoListView(props: VideoListViewProps) {
+  const { items, progressRow, header, footer, onScroll, onRefresh, onOpen } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const savedTop = useRef(0);
+  const active = useScreenActive();
+  const rows: Row[] = [];
+  if (header) rows.push({ kind: 'header' });
+  for (let i = 0; i < items.length; i++) rows.push({ kind: 'video', index: i });
+  if (footer) rows.push({ kind: 'footer' });
+  if (progressRow) rows.push({ kind: 'progress' });
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (rows[i]?.kind === 'video' ? CARD_ESTIMATE : 56),
+    overscan: 6,
+    paddingStart: 12,
+    paddingEnd: 12,
+    getItemKey: (i) => {
+      const row = rows[i]!;
+      return row.kind === 'video' ? `v${row.index}` : row.kind;
+    },
+  });
+
+  // A screen hidden below another loses its scroll offset with its layout; put it back on return.
+  useLayoutEffect(() => {
+    if (active && scrollRef.current && savedTop.current > 0) scrollRef.current.scrollTop = savedTop.current;
+  }, [active]);
+
+  // When the loaded rows do not fill the viewport there is nothing to scroll; ask as a scroll would.
+  const latestScroll = useRef(onScroll);
+  latestScroll.current = onScroll;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !active || el.clientHeight === 0) return;
+    if (el.scrollHeight <= el.clientHeight)
+      latestScroll.current(el.scrollTop, el.scrollHeight, el.clientHeight);
+  }, [items.length, active]);
+
+  return (
+    <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
+      <Box
+        ref={scrollRef}
+        data-testid="video-list"
+        data-item-count={items.length}
+        tabIndex={-1}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.clientHeight === 0) return;
+          savedTop.current = el.scrollTop;
+          onScroll(el.scrollTop, el.scrollHeight, el.clientHeight);
+        }}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', outline: 'none' }}
+      >
+        <Box
+          sx={{
+            position: 'relative',
+            height: virtualizer.getTotalSize(),
+            maxWidth: LIST_MAX_WIDTH,
+            mx: 'auto',
+          }}
+        >
+          {virtualizer.getVirtualItems().map((v) => {
+            const row = rows[v.index]!;
+            return (
+              <Box
+                key={v.key}
+                data-index={v.index}
+                ref={virtualizer.measureElement}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  px: '12px',
+                  transform: `translateY(${v.start}px)`,
+                }}
+              >
+                {row.kind === 'header' && header}
+                {row.kind === 'footer' && footer}
+                {row.kind === 'video' && (
+                  <VideoCard video={items[row.index]!} onOpen={() => onOpen(row.index)} />
+                )}
+                {row.kind === 'progress' && (
+                  <Box
+                    data-testid="list-progress-row"
+                    sx={{ display: 'flex', justifyContent: 'center', py: `${props.progressPadding ?? 8}px` }}
+                  >
+                    <CircularProgress size={28} />
+                  </Box>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,60 @@
+import { Store } from '../../platform/common/store.js';
+import type { FavFolder, VideoSummary } from '../../service/common/models.js';
+import type { ListRpc } from './listRpc.js';
+import { PagedListController } from './pagedListController.js';
+
+export interface FolderState {
+  readonly searchMode: boolean;
+  /** What the search field shows. */
+  readonly text: string;
+  /** What the list is filtered by; empty is no keyword. */
+  readonly keyword: string;
+}
+
+/** A created folder's videos page by page, with the online search inside the folder. */
+export class FolderController extends Store<FolderState> {
+  readonly list: PagedListController<VideoSummary>;
+
+  constructor(
+    readonly folder: FavFolder,
+    rpc: ListRpc,
+  ) {
+    super({ searchMode: false, text: '', keyword: '' });
+    this.list = new PagedListController((page) => {
+      const keyword = this.state.keyword;
+      return rpc(
+        'browse.folderVideos',
+        keyword ? { folderId: folder.id, page, keyword } : { folderId: folder.id, page },
+      );
+    });
+  }
+
+  start(): void {
+    void this.list.refresh();
+  }
+
+  /** The app-bar button: search on, or off again (which also empties the field). */
+  toggleSearch(): void {
+    this.setState({ searchMode: !this.state.searchMode, text: '', keyword: '' });
+    void this.list.refresh();
+  }
+
+  setText(text: string): void {
+    this.setState({ text });
+  }
+
+  submit(text: string = this.state.text): void {
+    this.setState({ text, keyword: text });
+    void this.list.refresh();
+  }
+
+  clear(): void {
+    this.setState({ text: '', keyword: '' });
+    void this.list.refresh();
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    super.dispose();
+  }
+}
