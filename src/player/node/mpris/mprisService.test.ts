@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { SessionCommand, SessionPlaybackState } from '../../common/mediaSessionState.js';
+import { IDLE_SESSION_STATE } from '../../common/mediaSessionState.js';
+import { MprisService, trackPath } from './mprisService.js';
+
+const run = promisify(execFile);
+
+let daemon: ChildProcess;
+let address: string;
+
+beforeAll(async () => {
+  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    daemon.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n') && line) resolve(line.trim());
+    });
+    daemon.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
+  });
+});
+
+afterAll(() => {
+  daemon?.kill();
+});
+
+const playing: SessionPlaybackState = {
+  ...IDLE_SESSION_STATE,
+  processingState: 'ready',
+  playing: true,
+  position: 30,
+  speed: 1.0,
+};
+
+function startService(now = () => 1000) {
+  const logs: string[] = [];
+  const service = new MprisService({
+    busAddress: address,
+    instance: `t${process.pid}x${Math.floor(Math.random() * 1e6)}`,
+    now,
+    log: (prefix, e) => logs.push(prefix + String(e)),
+  });
+  const commands: [string, SessionCommand][] = [];
+  service.onCommand((pageId, c) => commands.push([pageId, c]));
+  return { service, commands, logs };
+}
+
+const playerctl = (service: MprisService, ...args: string[]) =>
+  run('playerctl', ['-p', service.busName.replace('org.mpris.MediaPlayer2.', ''), ...args], {
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
+  });
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
+describe('MPRIS on a private session bus', () => {
+  it('play-pause and the 10 s steps reach the owning page', async () => {
+    const { service, commands } = startService();
+    expect(await service.start()).toBe(true);
+    service.setItem('page-a', { id: 'BV1x:7', title: 'Lecture 1', artist: 'Prof', duration: 600, playable: true });
+    service.setState('page-a', playing);
+    await playerctl(service, 'play-pause');
+    await playerctl(service, 'next');
+    await playerctl(service, 'previous');
+    await until(() => commands.length >= 3);
+    expect(commands).toEqual([
+      ['page-a', { command: 'playPause' }],
+      ['page-a', { command: 'fastForward' }],
+      ['page-a', { command: 'rewind' }],
+    ]);
+    await service.close();
+  });
+
+  it('shows the metadata, the status and the position, and seeks from there', async () => {
+    const { service, commands } = startService();
+    await service.start();
+    service.setItem('page-b', { id: 'BV1y:8', title: 'Lecture 2', artist: 'Prof', duration: 600, playable: true });
+    service.setState('page-b', { ...playing, playing: false, position: 42 });
+    const meta = await playerctl(service, 'metadata', '--format', '{{title}}|{{artist}}|{{mpris:length}}|{{status}}');
+    expect(meta.stdout.trim()).toBe('Lecture 2|Prof|600000000|Paused');
+    expect(Number((await playerctl(service, 'position')).stdout.trim())).toBe(42);
+    await playerctl(service, 'position', '10+');
+    await until(() => commands.length >= 1);
+    expect(commands).toEqual([['page-b', { command: 'seek', position: 52 }]]);
+    await service.close();
+  });
+
+  it('stops offering commands once the owner clears the session', async () => {
+    const { service, commands } = startService();
+    await service.start();
+    service.setItem('page-c', { id: 'BV1z:9', title: 'T', artist: '', playable: true });
+    service.setItem('page-other', null); // not the owner: ignored
+    expect(service.hasItem()).toBe(true);
+    service.setItem('page-c', null);
+    service.setState('page-c', IDLE_SESSION_STATE);
+    const status = await playerctl(service, 'status');
+    expect(status.stdout.trim()).toBe('Stopped');
+    await playerctl(service, 'play').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(commands).toEqual([]);
+    await service.close();
+  });
+});
+
+describe('without a usable bus', () => {
+  it.each([
+    ['no address', undefined, 0],
+    ['an address nobody answers', 'unix:path=/nonexistent/quillen-bus', 1],
+  ])('%s: publishes nowhere, logs at most once', async (_name, busAddress, logCount) => {
+    const logs: string[] = [];
+    const service = new MprisService({ busAddress, instance: 'none', now: () => 0, log: (p) => logs.push(p) });
+    expect(await service.start()).toBe(false);
+    service.setItem('p', { id: 'a', title: 'b', artist: 'c', playable: true });
+    service.setState('p', playing);
+    service.setPosition('p', 90);
+    expect(await service.start()).toBe(false);
+    expect(logs).toHaveLength(logCount);
+  });
+
+  it('keeps track ids to letters, digits and underscores', () => {
+    expect(trackPath('BV1x:7')).toBe('/com/marlowfen/quillen/track/BV1x_7');
+    expect(trackPath('../é')).toBe('/com/marlowfen/quillen/track/____');
+  });
+});

@@ -1,0 +1,509 @@
+import { describe, expect, it } from 'vitest';
+import { localizationsFor } from '../../app/common/appLocalizations.js';
+import { DEFAULT_SETTINGS, type AppSettings } from '../../app/common/appSettings.js';
+import { FakeTimers, flushMicrotasks } from '../../platform/common/fakeTimers.js';
+import { BiliFailure } from '../../service/common/biliFailure.js';
+import type { VideoDetail, VideoSummary } from '../../service/common/models.js';
+import {
+  newHistoryEntry,
+  progressFor,
+  resumeRule,
+  type WatchHistoryEntry,
+} from '../../browse/common/watchHistoryEntry.js';
+import type { PlayInfo } from '../common/playInfo.js';
+import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
+import { formatClock, PlayerController, type PlayerInputs, type PlayerServices } from './playerController.js';
+
+const en = localizationsFor('en');
+
+class FakePlayer implements MediaPlayer {
+  headless = true;
+  state: MediaState = INITIAL_MEDIA_STATE;
+  opens: { source: MediaSource; start?: number; play: boolean }[] = [];
+  rates: number[] = [];
+  disposed = false;
+  private changeListeners = new Set<(c: Partial<MediaState>) => void>();
+  private closedListeners = new Set<(r: PlayerClosedReason) => void>();
+  onChange(l: (c: Partial<MediaState>) => void) {
+    this.changeListeners.add(l);
+    return () => this.changeListeners.delete(l);
+  }
+  onClosed(l: (r: PlayerClosedReason) => void) {
+    this.closedListeners.add(l);
+    return () => this.closedListeners.delete(l);
+  }
+  emit(c: Partial<MediaState>) {
+    this.state = { ...this.state, ...c };
+    for (const l of [...this.changeListeners]) l(c);
+  }
+  close() {
+    for (const l of [...this.closedListeners]) l('windowClosed');
+  }
+  async open(source: MediaSource, opts: { start?: number; play: boolean }) {
+    this.opens.push({ source, ...opts });
+    this.state = { ...this.state, position: opts.start ?? 0, completed: false };
+  }
+  async play() {
+    this.emit({ playing: true });
+  }
+  async pause() {
+    this.emit({ playing: false });
+  }
+  async seek(s: number) {
+    this.emit({ position: s });
+  }
+  async setRate(r: number) {
+    this.rates.push(r);
+  }
+  async setFullscreen() {}
+  async dispose() {
+    this.disposed = true;
+  }
+}
+
+const video = (n: number, duration = 600): VideoSummary => ({
+  bvid: `BV1ctrl${String(n).padStart(5, '0')}`,
+  title: `Lesson ${n}`,
+  cover: '',
+  duration,
+  upper: { mid: 3, name: 'Teacher' },
+  play: 0,
+  danmaku: 0,
+  pubTime: 0,
+});
+
+const detailOf = (n: number, parts: number[]): VideoDetail => ({
+  aid: 1000 + n,
+  cid: parts[0] ?? 0,
+  pages: parts.map((cid, i) => ({ cid, page: i + 1, part: `Part ${i + 1}`, duration: 120 + i })),
+});
+
+const playInfo = (quality: number, accept = [80, 64, 32, 16]): PlayInfo => ({
+  videoUrl: `http://cdn/v${quality}`,
+  audioUrl: 'http://cdn/a',
+  quality,
+  acceptQuality: accept,
+  acceptDescription: accept.map(String),
+  segmentUrls: [],
+  segmentLengthsMs: [],
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface Harness {
+  ctrl: PlayerController;
+  players: FakePlayer[];
+  timers: FakeTimers;
+  calls: string[];
+  saved: ProgressSnapshot[];
+  reports: number[];
+  settings: { current: AppSettings };
+  logs: string[];
+}
+
+function harness(
+  inputs: Partial<PlayerInputs> & { videos: VideoSummary[] },
+  opts: {
+    details?: Record<string, VideoDetail>;
+    playInfo?: (bvid: string, cid: number, qn?: number) => Promise<PlayInfo>;
+    stored?: WatchHistoryEntry[];
+  } = {},
+): Harness {
+  const timers = new FakeTimers();
+  const players: FakePlayer[] = [];
+  const calls: string[] = [];
+  const saved: ProgressSnapshot[] = [];
+  const reports: number[] = [];
+  const logs: string[] = [];
+  const settings = { current: { ...DEFAULT_SETTINGS, defaultPlaybackSpeed: 1.25 } };
+  const stored = opts.stored ?? [];
+  const services: PlayerServices = {
+    createPlayer: async () => {
+      const p = new FakePlayer();
+      players.push(p);
+      return p;
+    },
+    videoDetail: async (bvid) => {
+      calls.push(`detail ${bvid}`);
+      const d = opts.details?.[bvid];
+      if (!d) throw new BiliFailure('notFound');
+      return d;
+    },
+    playInfo: async (bvid, cid, qn) => {
+      calls.push(`playInfo ${cid}${qn !== undefined ? ` q${qn}` : ''}`);
+      return opts.playInfo ? opts.playInfo(bvid, cid, qn) : playInfo(qn ?? 64);
+    },
+    findHistory: async (bvid) => stored.find((e) => e.bvid === bvid),
+    resumePosition: async (bvid, cid, duration) => {
+      const e = stored.find((x) => x.bvid === bvid);
+      return resumeRule(e ? progressFor(e, cid) : 0, duration);
+    },
+    recordVisit: async (v) => {
+      calls.push(`visit ${v.bvid}`);
+    },
+    progress: {
+      report: async (_aid, _cid, p) => {
+        reports.push(p);
+      },
+      save: async (s) => {
+        saved.push(s);
+      },
+    },
+    settings: () => settings.current,
+    strings: () => localizationsFor('en'),
+    timers,
+    log: (prefix, e) => logs.push(prefix + String(e)),
+  };
+  const ctrl = new PlayerController({ initialIndex: 0, ...inputs }, services);
+  return { ctrl, players, timers, calls, saved, reports, settings, logs };
+}
+
+const opensOf = (p: FakePlayer) =>
+  p.opens.map(
+    (o) => (o.source.local ? `file ${o.source.path}` : o.source.playInfo.videoUrl) + ` @${o.start ?? 0}`,
+  );
+
+describe('PlayerController open', () => {
+  it('resumes the tapped history entry at its part and position', async () => {
+    const v = video(1);
+    const entry: WatchHistoryEntry = {
+      ...newHistoryEntry(v.bvid),
+      cid: 22,
+      progressSeconds: 40,
+      partProgress: { '22': 40 },
+    };
+    const h = harness(
+      { videos: [v], historyEntry: JSON.parse(JSON.stringify(entry)) },
+      { details: { [v.bvid]: detailOf(1, [21, 22, 23]) } },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const s = h.ctrl.snapshot;
+    expect(s).toMatchObject({
+      loading: false,
+      pageIndex: 1,
+      cid: 22,
+      acceptQuality: [80, 64, 32, 16],
+      speed: 1.25,
+    });
+    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v64 @40']);
+    expect(h.players[0]!.rates).toEqual([1.25]);
+    expect(s.notice?.text).toBe('Resumed from: 00:40');
+    expect(h.calls.slice(0, 2)).toEqual([`visit ${v.bvid}`, `detail ${v.bvid}`]);
+    // Right after the open a snapshot goes to the saver.
+    expect(h.saved.at(-1)).toMatchObject({
+      aid: 1001,
+      cid: 22,
+      page: 2,
+      partTitle: 'Part 2',
+      position: 40,
+      pageCids: [21, 22, 23],
+    });
+  });
+
+  it('starts a history cid that is no longer in the pages at the first part, with that part position', async () => {
+    const v = video(2);
+    const stored = [
+      { ...newHistoryEntry(v.bvid), cid: 99, progressSeconds: 70, partProgress: { '99': 70, '31': 50 } },
+    ];
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detailOf(2, [31, 32]) }, stored });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({ cid: 31, pageIndex: 0 });
+    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v64 @50']);
+  });
+
+  it.each([
+    [30, 33, 0],
+    [27, 33, 27],
+    [0.4, 33, 0],
+  ])('resume %s s of a %s s part starts at %s', async (position, duration, start) => {
+    const v = video(3);
+    const entry = { ...newHistoryEntry(v.bvid), cid: 41, progressSeconds: position };
+    const detail: VideoDetail = { aid: 5, cid: 41, pages: [{ cid: 41, page: 1, part: 'Only', duration }] };
+    const h = harness({ videos: [v], historyEntry: entry }, { details: { [v.bvid]: detail } });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.players[0]!.opens[0]!.start ?? 0).toBe(start);
+    expect(h.ctrl.snapshot.notice === undefined).toBe(start === 0);
+  });
+
+  it('falls back to quality 16 and then asks for the best quality on offer', async () => {
+    const v = video(4);
+    const h = harness(
+      { videos: [v] },
+      {
+        details: { [v.bvid]: detailOf(4, [51]) },
+        playInfo: async (_b, _c, qn) => {
+          if (qn === undefined) throw new BiliFailure('bizError', -404);
+          return playInfo(qn, [80, 64, 32, 16]);
+        },
+      },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.calls.filter((c) => c.startsWith('playInfo'))).toEqual([
+      'playInfo 51',
+      'playInfo 51 q16',
+      'playInfo 51 q80',
+    ]);
+    expect(h.ctrl.snapshot.playInfo?.quality).toBe(80);
+    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v80 @0']);
+    expect(h.logs[0]).toMatch(
+      /^Failed to get video url with default resolution: .*Attempting fallback discovery\.\.\.$/,
+    );
+  });
+
+  it.each([
+    ['keeps the quality-16 answer when the best one fails', [80, 64, 32, 16], 'http://cdn/v16 @0', undefined],
+    ['keeps it when 16 is the best on offer', [16], 'http://cdn/v16 @0', undefined],
+  ])('%s', async (_name, accept, opened) => {
+    const v = video(5);
+    const h = harness(
+      { videos: [v] },
+      {
+        details: { [v.bvid]: detailOf(5, [52]) },
+        playInfo: async (_b, _c, qn) => {
+          if (qn !== 16) throw new BiliFailure('network');
+          return playInfo(16, accept);
+        },
+      },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(opensOf(h.players[0]!)).toEqual([opened]);
+    expect(h.ctrl.snapshot.errorText).toBeUndefined();
+  });
+
+  it('shows the failure with the generic text when nothing answers', async () => {
+    const v = video(6);
+    const h = harness(
+      { videos: [v] },
+      {
+        details: { [v.bvid]: detailOf(6, [53]) },
+        playInfo: async () => {
+          throw new BiliFailure('bizError', -404);
+        },
+      },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({
+      loading: false,
+      errorText: 'Playback failed: ' + en.failureBizWithCode(-404),
+    });
+    expect(h.logs.some((l) => l.startsWith('Fallback discovery failed: '))).toBe(true);
+    expect(h.players[0]!.opens).toEqual([]);
+  });
+
+  it('plays a local file without any request, and saves its end locally under cid 0', async () => {
+    const v = { ...video(7, 0), upper: { mid: 0, name: '' } };
+    const h = harness({ videos: [v], localPath: '/data/downloads/BV1_1.mp4' });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.calls).toEqual([`visit ${v.bvid}`]);
+    expect(opensOf(h.players[0]!)).toEqual(['file /data/downloads/BV1_1.mp4 @0']);
+    expect(h.ctrl.snapshot.loading).toBe(false);
+    await h.timers.advance(20_000);
+    expect(h.saved).toEqual([]);
+    h.players[0]!.emit({ position: 30, completed: true });
+    await flushMicrotasks(50);
+    expect(h.saved).toEqual([expect.objectContaining({ aid: 0, cid: 0, position: 0, finished: true })]);
+    expect(h.reports).toEqual([]);
+  });
+});
+
+describe('PlayerController while playing', () => {
+  async function playing(parts = [61, 62], videos = [video(8)]) {
+    const details = Object.fromEntries(
+      videos.map((v, i) => [
+        v.bvid,
+        detailOf(
+          8 + i,
+          parts.map((c) => c + i * 10),
+        ),
+      ]),
+    );
+    const h = harness({ videos }, { details });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    return h;
+  }
+
+  it('takes a snapshot every five seconds and reports positions past five', async () => {
+    const h = await playing();
+    const player = h.players[0]!;
+    h.saved.length = 0;
+    player.emit({ position: 4.7 });
+    await h.timers.advance(5000);
+    player.emit({ position: 9.2 });
+    await h.timers.advance(5000);
+    expect(h.saved.map((s) => s.position)).toEqual([4, 9]);
+    expect(h.reports).toEqual([9]);
+  });
+
+  it('redraws the position only when the whole second changes', async () => {
+    const h = await playing();
+    let redraws = 0;
+    h.ctrl.subscribe(() => redraws++);
+    for (const p of [1.1, 1.5, 1.9, 2.0, 2.3]) h.players[0]!.emit({ position: p });
+    expect(redraws).toBe(2);
+    expect(h.ctrl.snapshot.position).toBe(2.0);
+  });
+
+  it('switches to the next part once for two ends of one open', async () => {
+    const h = await playing();
+    const player = h.players[0]!;
+    player.emit({ position: 119, completed: true });
+    player.emit({ completed: true });
+    await flushMicrotasks(100);
+    expect(h.calls.filter((c) => c.startsWith('playInfo'))).toEqual(['playInfo 61', 'playInfo 62']);
+    expect(h.ctrl.snapshot).toMatchObject({ pageIndex: 1, cid: 62, loading: false });
+    expect(h.saved.find((s) => s.finished)).toMatchObject({ cid: 61, position: 0, finished: true });
+    expect(player.opens).toHaveLength(2);
+  });
+
+  it('moves on to the next video with the default speed, and stops after the last part of the last video', async () => {
+    const h = await playing([71], [video(9), video(10)]);
+    const player = h.players[0]!;
+    await h.ctrl.setSpeed(2);
+    player.emit({ completed: true });
+    await flushMicrotasks(200);
+    expect(h.ctrl.snapshot).toMatchObject({ videoIndex: 1, speed: 1.25, loading: false, cid: 81 });
+    expect(h.calls).toContain(`visit ${video(10).bvid}`);
+    expect(h.ctrl.snapshot.notice?.text).toBe('Playing next: Lesson 10');
+    expect(player.rates.at(-1)).toBe(1.25);
+    const opened = player.opens.length;
+    player.emit({ completed: false });
+    player.emit({ completed: true });
+    await flushMicrotasks(200);
+    expect(player.opens).toHaveLength(opened);
+    expect(h.ctrl.snapshot.videoIndex).toBe(1);
+  });
+
+  it('opens only the second of two quick quality switches, at the position read', async () => {
+    const v = video(11);
+    const answers = new Map<number, ReturnType<typeof deferred<PlayInfo>>>();
+    const h = harness(
+      { videos: [v] },
+      {
+        details: { [v.bvid]: detailOf(11, [91]) },
+        playInfo: (_b, _c, qn) => {
+          if (qn === undefined) return Promise.resolve(playInfo(64));
+          const d = deferred<PlayInfo>();
+          answers.set(qn, d);
+          return d.promise;
+        },
+      },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    player.emit({ position: 33.5 });
+    void h.ctrl.switchQuality(80);
+    void h.ctrl.switchQuality(32);
+    answers.get(32)!.resolve(playInfo(32));
+    await flushMicrotasks(50);
+    answers.get(80)!.resolve(playInfo(80));
+    await flushMicrotasks(50);
+    expect(opensOf(player)).toEqual(['http://cdn/v64 @0', 'http://cdn/v32 @33.5']);
+    expect(h.ctrl.snapshot.playInfo?.quality).toBe(32);
+    // The accept lists stay those of the first answer.
+    expect(h.ctrl.snapshot.acceptQuality).toEqual([80, 64, 32, 16]);
+  });
+
+  it('keeps the old stream and says so when a quality switch fails', async () => {
+    const v = video(12);
+    const h = harness(
+      { videos: [v] },
+      {
+        details: { [v.bvid]: detailOf(12, [92]) },
+        playInfo: async (_b, _c, qn) => {
+          if (qn === 80) throw new BiliFailure('network');
+          return playInfo(64);
+        },
+      },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    await h.ctrl.switchQuality(80);
+    expect(h.players[0]!.opens).toHaveLength(1);
+    expect(h.ctrl.snapshot.notice).toMatchObject({
+      text: 'Failed to switch quality: ' + en.failureNetwork,
+      durationMs: 4000,
+    });
+  });
+
+  it('says the window was closed and makes a new player on retry', async () => {
+    const h = await playing();
+    h.players[0]!.close();
+    expect(h.ctrl.snapshot.errorText).toBe('The player window was closed');
+    await h.ctrl.restart();
+    await flushMicrotasks(100);
+    expect(h.players).toHaveLength(2);
+    expect(h.players[1]!.opens).toHaveLength(1);
+    expect(h.ctrl.snapshot).toMatchObject({ errorText: undefined, loading: false });
+  });
+
+  it('reports that downloads are not available yet', async () => {
+    const h = await playing();
+    h.ctrl.addToDownloads();
+    expect(h.ctrl.snapshot.notice?.text).toBe('Downloads are not available yet');
+  });
+
+  it('refuses back while locked or in full screen, undoing one at a time', async () => {
+    const h = await playing();
+    let left = 0;
+    await h.ctrl.toggleFullscreen();
+    h.ctrl.toggleLock();
+    h.ctrl.goBack(() => left++);
+    expect(h.ctrl.snapshot).toMatchObject({ locked: false, fullscreen: true });
+    h.ctrl.goBack(() => left++);
+    await flushMicrotasks();
+    expect(h.ctrl.snapshot.fullscreen).toBe(false);
+    h.ctrl.goBack(() => left++);
+    expect(left).toBe(1);
+  });
+
+  it('hands a last snapshot over on dispose, ends the player and stops the timer', async () => {
+    const h = await playing();
+    const player = h.players[0]!;
+    player.emit({ position: 42.9 });
+    h.saved.length = 0;
+    h.ctrl.dispose();
+    await flushMicrotasks(50);
+    expect(h.saved).toEqual([expect.objectContaining({ position: 42, finished: false })]);
+    expect(h.reports).toEqual([42]);
+    expect(player.disposed).toBe(true);
+    await h.timers.advance(20_000);
+    expect(h.saved).toHaveLength(1);
+  });
+
+  it('disposes a player created after the screen went away', async () => {
+    const h = harness({ videos: [video(13)] }, { details: {} });
+    h.ctrl.start();
+    h.ctrl.dispose();
+    await flushMicrotasks(50);
+    expect(h.players[0]!.disposed).toBe(true);
+    expect(h.calls).toEqual([]);
+  });
+});
+
+it.each([
+  [0, '00:00'],
+  [65, '01:05'],
+  [3725, '62:05'],
+  [-3, '00:00'],
+])('formatClock(%i) is %s', (s, text) => {
+  expect(formatClock(s)).toBe(text);
+});

@@ -1,0 +1,552 @@
+import type { AppLocalizations } from '../../app/common/appLocalizations.js';
+import type { AppSettings } from '../../app/common/appSettings.js';
+import { Store, type Timers } from '../../platform/common/store.js';
+import type { VideoDetail, VideoPart, VideoSummary } from '../../service/common/models.js';
+import { userMessage } from '../../service/common/userMessage.js';
+import {
+  progressFor,
+  readHistoryEntry,
+  resumeRule,
+  type WatchHistoryEntry,
+} from '../../browse/common/watchHistoryEntry.js';
+import { localPlayInfo, type PlayInfo } from '../common/playInfo.js';
+import type { MediaState } from '../common/playerEvents.js';
+import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import type { MediaPlayer } from './mediaPlayer.js';
+
+/** Everything the controller needs from outside; tests pass fakes. */
+export interface PlayerServices {
+  createPlayer(): Promise<MediaPlayer>;
+  videoDetail(bvid: string): Promise<VideoDetail>;
+  playInfo(bvid: string, cid: number, qn?: number): Promise<PlayInfo>;
+  findHistory(bvid: string): Promise<WatchHistoryEntry | undefined>;
+  resumePosition(bvid: string, cid: number, duration: number): Promise<number>;
+  recordVisit(video: VideoSummary): Promise<void>;
+  progress: ProgressSink;
+  settings(): AppSettings;
+  strings(): AppLocalizations;
+  timers: Timers;
+  log(prefix: string, error: unknown): void;
+  /** The download manager's `addTask`; absent until downloads exist in this build. */
+  addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => void;
+}
+
+export interface PlayerInputs {
+  videos: readonly VideoSummary[];
+  initialIndex: number;
+  /** A file on the device: played without any request. */
+  localPath?: string;
+  /** The tapped history entry, as the route carries it (checked before use). */
+  historyEntry?: unknown;
+}
+
+export interface PlayerNotice {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface PlayerState {
+  readonly videoIndex: number;
+  readonly detail: VideoDetail | undefined;
+  readonly pages: readonly VideoPart[];
+  readonly pageIndex: number;
+  readonly cid: number | undefined;
+  readonly playInfo: PlayInfo | undefined;
+  readonly acceptQuality: readonly number[];
+  readonly acceptDescription: readonly string[];
+  readonly speed: number;
+  readonly position: number;
+  readonly duration: number;
+  readonly buffer: number;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly seeking: boolean;
+  readonly fullscreen: boolean;
+  readonly locked: boolean;
+  readonly loading: boolean;
+  readonly errorText: string | undefined;
+  readonly notice: PlayerNotice | undefined;
+  /** The engine shows no picture on this machine. */
+  readonly headless: boolean;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+}
+
+/** Seconds as mm:ss, minutes with at least two digits (3725 s is 62:05). */
+export function formatClock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0');
+}
+
+function historyEntryOf(raw: unknown): WatchHistoryEntry | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  try {
+    return readHistoryEntry(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+const SNAPSHOT_EVERY_MS = 5000;
+
+/** The player screen's logic: one media player, the current video's parts, resume and progress. */
+export class PlayerController extends Store<PlayerState> {
+  private player: MediaPlayer | undefined;
+  private creating: Promise<void> | undefined;
+  private readonly saver: ProgressSaver;
+  private readonly historyEntry: WatchHistoryEntry | undefined;
+  private readonly subscriptions: (() => void)[] = [];
+  private progressTimer: number | undefined;
+  private completionHandled = false;
+  private qualityToken = 0;
+  private noticeId = 0;
+  private disposedFlag = false;
+  /** Bumped by every restart, so a superseded open does not touch state. */
+  private openGeneration = 0;
+  private readonly removeLifecycle: (() => void) | undefined;
+
+  constructor(
+    private readonly inputs: PlayerInputs,
+    private readonly services: PlayerServices,
+    lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void,
+  ) {
+    super({
+      videoIndex: inputs.initialIndex,
+      detail: undefined,
+      pages: [],
+      pageIndex: 0,
+      cid: undefined,
+      playInfo: undefined,
+      acceptQuality: [],
+      acceptDescription: [],
+      speed: services.settings().defaultPlaybackSpeed,
+      position: 0,
+      duration: 0,
+      buffer: 0,
+      playing: false,
+      buffering: false,
+      seeking: false,
+      fullscreen: false,
+      locked: false,
+      loading: true,
+      errorText: undefined,
+      notice: undefined,
+      headless: false,
+      videoWidth: 0,
+      videoHeight: 0,
+    });
+    this.historyEntry = historyEntryOf(inputs.historyEntry);
+    this.saver = new ProgressSaver((s) =>
+      processSnapshot(services.progress, s, (prefix, e) => services.log(prefix, e)),
+    );
+    this.removeLifecycle = lifecycle?.((state) => this.onLifecycle(state));
+  }
+
+  /** Start: create the player, then open the current video. */
+  start(): void {
+    this.creating = this.createPlayer();
+    void this.restart();
+  }
+
+  private get l(): AppLocalizations {
+    return this.services.strings();
+  }
+
+  private get mounted(): boolean {
+    return !this.disposedFlag && !this.isDisposed;
+  }
+
+  get video(): VideoSummary {
+    return this.inputs.videos[this.state.videoIndex]!;
+  }
+
+  private async createPlayer(): Promise<void> {
+    let player: MediaPlayer;
+    try {
+      player = await this.services.createPlayer();
+    } catch (error) {
+      this.services.log('Media player creation failed: ', error);
+      return;
+    }
+    if (this.disposedFlag) {
+      await player.dispose().catch(() => undefined);
+      return;
+    }
+    this.player = player;
+    this.subscriptions.push(
+      player.onChange((changes) => this.onPlayerChange(player, changes)),
+      player.onClosed(() => this.onPlayerClosed(player)),
+    );
+    this.setState({ headless: player.headless });
+  }
+
+  private onPlayerChange(player: MediaPlayer, c: Partial<MediaState>): void {
+    if (!this.mounted || player !== this.player) return;
+    const patch: { -readonly [K in keyof PlayerState]?: PlayerState[K] } = {};
+    const s = this.state;
+    if (c.position !== undefined && Math.floor(c.position) !== Math.floor(s.position))
+      patch.position = c.position;
+    if (c.duration !== undefined && c.duration !== s.duration) patch.duration = c.duration;
+    if (c.buffer !== undefined && c.buffer !== s.buffer) patch.buffer = c.buffer;
+    if (c.playing !== undefined && c.playing !== s.playing) patch.playing = c.playing;
+    if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
+    if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
+    if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
+    if (Object.keys(patch).length > 0) this.setState(patch);
+    if (c.completed === true) this.onCompleted();
+  }
+
+  /** The engine went away by itself (its window was closed): say so; Retry makes a new one. */
+  private onPlayerClosed(player: MediaPlayer): void {
+    if (player !== this.player) return;
+    for (const u of this.subscriptions.splice(0)) u();
+    this.player = undefined;
+    this.creating = undefined;
+    this.stopProgressTimer();
+    if (!this.mounted) return;
+    this.setState({ loading: false, playing: false, errorText: this.l.playerWindowClosed });
+  }
+
+  private async ensurePlayer(): Promise<MediaPlayer | undefined> {
+    if (!this.player) {
+      this.creating ??= this.createPlayer();
+      await this.creating;
+      if (!this.player) this.creating = undefined;
+    }
+    return this.player;
+  }
+
+  async restart(): Promise<void> {
+    const generation = ++this.openGeneration;
+    this.stopProgressTimer();
+    this.setState({
+      loading: true,
+      errorText: undefined,
+      pages: [],
+      pageIndex: 0,
+      speed: this.services.settings().defaultPlaybackSpeed,
+    });
+    const player = await this.ensurePlayer();
+    if (!this.mounted || generation !== this.openGeneration) return;
+    if (!player) {
+      this.setState({
+        loading: false,
+        errorText: this.l.playerPlaybackFailed(userMessage(undefined, this.l)),
+      });
+      return;
+    }
+    try {
+      await this.services.recordVisit(this.video);
+    } catch (error) {
+      this.services.log('Failed to record visit: ', error);
+    }
+    if (!this.mounted || generation !== this.openGeneration) return;
+    await this.openCurrent(generation);
+  }
+
+  private currentDuration(): number {
+    const part = this.state.pages[this.state.pageIndex];
+    if (part && part.duration > 0) return part.duration;
+    return this.video.duration;
+  }
+
+  async openCurrent(generation = this.openGeneration): Promise<void> {
+    const video = this.video;
+    const stale = () => !this.mounted || generation !== this.openGeneration;
+    try {
+      const player = this.player;
+      if (!player) throw new Error('no player');
+      if (this.inputs.localPath !== undefined) {
+        await this.openMedia(player, localPlayInfo(this.inputs.localPath), undefined, true, true);
+        if (stale()) return;
+        this.setState({ loading: false });
+        return;
+      }
+      const detail = await this.services.videoDetail(video.bvid);
+      if (stale()) return;
+      this.setState({ detail, pages: detail.pages });
+      const entry =
+        this.historyEntry && this.historyEntry.bvid === video.bvid
+          ? this.historyEntry
+          : await this.services.findHistory(video.bvid);
+      if (stale()) return;
+      let cid = entry && entry.cid >= 1 ? entry.cid : detail.cid;
+      let pageIndex = this.state.pageIndex;
+      if (detail.pages.length > 0) {
+        const i = detail.pages.findIndex((p) => p.cid === cid);
+        if (i >= 0) pageIndex = i;
+        else {
+          cid = detail.cid;
+          const j = detail.pages.findIndex((p) => p.cid === cid);
+          if (j >= 0) pageIndex = j;
+        }
+      }
+      this.setState({ cid, pageIndex });
+      const playInfo = await this.fetchWithFallback(video.bvid, cid);
+      if (stale()) return;
+      this.setState({
+        playInfo,
+        acceptQuality: playInfo.acceptQuality,
+        acceptDescription: playInfo.acceptDescription,
+      });
+      const duration = this.currentDuration();
+      let resume: number;
+      if (this.historyEntry && entry === this.historyEntry) {
+        resume = resumeRule(progressFor(this.historyEntry, cid), duration);
+      } else {
+        resume = await this.services.resumePosition(video.bvid, cid, duration);
+        if (stale()) return;
+      }
+      await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, false, true);
+      if (stale()) return;
+      void this.submit(this.takeSnapshot(false));
+      this.setState({ loading: false });
+      if (resume > 0) this.notify(this.l.playerResumedFrom(formatClock(resume)), 2000);
+      this.startProgressTimer();
+    } catch (error) {
+      if (stale()) return;
+      this.setState({ loading: false, errorText: this.l.playerPlaybackFailed(userMessage(error, this.l)) });
+    }
+  }
+
+  private async fetchWithFallback(bvid: string, cid: number): Promise<PlayInfo> {
+    try {
+      return await this.services.playInfo(bvid, cid);
+    } catch (error) {
+      this.services.log(
+        'Failed to get video url with default resolution: ',
+        `${String(error)}. Attempting fallback discovery...`,
+      );
+    }
+    let low: PlayInfo;
+    try {
+      low = await this.services.playInfo(bvid, cid, 16);
+    } catch (error) {
+      this.services.log('Fallback discovery failed: ', error);
+      throw error;
+    }
+    const best = low.acceptQuality[0];
+    if (best !== undefined && best > 16) {
+      try {
+        return await this.services.playInfo(bvid, cid, best);
+      } catch {
+        return low;
+      }
+    }
+    return low;
+  }
+
+  private async openMedia(
+    player: MediaPlayer,
+    playInfo: PlayInfo,
+    start: number | undefined,
+    local: boolean,
+    play: boolean,
+  ): Promise<void> {
+    this.completionHandled = false;
+    const source = local
+      ? ({ local: true, path: playInfo.videoUrl } as const)
+      : ({ local: false, playInfo, bvid: this.video.bvid } as const);
+    await player.open(source, start !== undefined ? { start, play } : { play });
+    await player.setRate(this.state.speed);
+    if (play) await player.play();
+  }
+
+  takeSnapshot(finished: boolean): ProgressSnapshot {
+    const s = this.state;
+    const part = s.pages[s.pageIndex];
+    const duration = this.currentDuration();
+    const position = finished ? 0 : Math.floor(this.player?.state.position ?? s.position);
+    return {
+      video: this.video,
+      aid: s.detail?.aid ?? 0,
+      cid: s.cid ?? 0,
+      page: part?.page ?? 1,
+      partTitle: part?.part ?? '',
+      duration,
+      position,
+      finished: finished || (duration >= 1 && position >= duration - 3),
+      pageCids: s.pages.map((p) => p.cid),
+    };
+  }
+
+  private submit(snapshot: ProgressSnapshot): Promise<void> {
+    return this.saver
+      .submit(snapshot)
+      .catch((error) => this.services.log('Failed to save progress: ', error));
+  }
+
+  private startProgressTimer(): void {
+    this.stopProgressTimer();
+    this.progressTimer = this.services.timers.setInterval(() => {
+      void this.submit(this.takeSnapshot(false));
+    }, SNAPSHOT_EVERY_MS);
+  }
+
+  private stopProgressTimer(): void {
+    if (this.progressTimer !== undefined) this.services.timers.clearInterval(this.progressTimer);
+    this.progressTimer = undefined;
+  }
+
+  private notify(text: string, durationMs: number): void {
+    if (!this.mounted) return;
+    this.setState({ notice: { id: ++this.noticeId, text, durationMs } });
+  }
+
+  async switchPart(index: number): Promise<void> {
+    const pages = this.state.pages;
+    if (index < 0 || index >= pages.length) return;
+    const player = this.player;
+    if (!player) return;
+    const generation = this.openGeneration;
+    void this.submit(this.takeSnapshot(false));
+    const part = pages[index]!;
+    this.setState({ loading: true, pageIndex: index, cid: part.cid });
+    this.notify(this.l.playerPlayingPart(index + 1, part.part), 1000);
+    const stale = () => !this.mounted || generation !== this.openGeneration;
+    try {
+      const bvid = this.video.bvid;
+      const playInfo = await this.services.playInfo(bvid, part.cid);
+      if (stale()) return;
+      this.setState({
+        playInfo,
+        acceptQuality: playInfo.acceptQuality,
+        acceptDescription: playInfo.acceptDescription,
+      });
+      const start = await this.services.resumePosition(bvid, part.cid, this.currentDuration());
+      if (stale()) return;
+      await this.openMedia(player, playInfo, start > 0 ? start : undefined, false, true);
+      if (stale()) return;
+      void this.submit(this.takeSnapshot(false));
+      this.setState({ loading: false });
+    } catch (error) {
+      if (stale()) return;
+      this.setState({ loading: false, errorText: this.l.playerSwitchPartFailed(userMessage(error, this.l)) });
+    }
+  }
+
+  async switchQuality(qn: number): Promise<void> {
+    const { cid, playInfo } = this.state;
+    const player = this.player;
+    if (cid === undefined || playInfo === undefined || !player) return;
+    const token = ++this.qualityToken;
+    this.notify(this.l.playerSwitchingQuality, 1000);
+    const position = player.state.position;
+    const playing = player.state.playing;
+    try {
+      const next = await this.services.playInfo(this.video.bvid, cid, qn);
+      if (token !== this.qualityToken || !this.mounted) return;
+      await this.openMedia(player, next, position > 0 ? position : undefined, false, playing);
+      if (!this.mounted) return;
+      this.setState({ playInfo: next });
+    } catch (error) {
+      if (token !== this.qualityToken) return;
+      this.notify(this.l.playerSwitchQualityFailed(userMessage(error, this.l)), 4000);
+    }
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    this.setState({ speed: rate });
+    await this.player?.setRate(rate);
+  }
+
+  async togglePlayPause(): Promise<void> {
+    const player = this.player;
+    if (!player) return;
+    if (player.state.playing) await player.pause();
+    else await player.play();
+  }
+
+  beginSeek(): void {
+    if (!this.state.seeking) this.setState({ seeking: true });
+  }
+
+  async seekTo(position: number): Promise<void> {
+    if (this.state.seeking) this.setState({ seeking: false });
+    const duration = this.player?.state.duration ?? 0;
+    const target = Math.max(0, duration > 0 ? Math.min(position, duration) : position);
+    this.setState({ position: target });
+    await this.player?.seek(target);
+  }
+
+  onCompleted(): void {
+    if (this.state.loading || this.completionHandled) return;
+    this.completionHandled = true;
+    void this.submit(this.takeSnapshot(true));
+    const { pageIndex, pages, videoIndex } = this.state;
+    if (pageIndex < pages.length - 1) {
+      void this.switchPart(pageIndex + 1);
+    } else if (videoIndex < this.inputs.videos.length - 1 && this.mounted) {
+      const next = this.inputs.videos[videoIndex + 1]!;
+      this.notify(this.l.playerPlayingNext(next.title), 2000);
+      void this.submit(this.takeSnapshot(false));
+      this.setState({ videoIndex: videoIndex + 1, detail: undefined, cid: undefined, playInfo: undefined });
+      void this.restart();
+    }
+  }
+
+  addToDownloads(): void {
+    const { cid, detail, playInfo } = this.state;
+    if (cid === undefined || detail === undefined) return;
+    if (!this.services.addToDownloads) {
+      this.notify(this.l.playerDownloadsUnavailable, 4000);
+      return;
+    }
+    this.services.addToDownloads(this.video, cid, detail.aid, playInfo?.quality ?? 64);
+    this.notify(this.l.playerAddedToDownloads, 4000);
+  }
+
+  async toggleFullscreen(): Promise<void> {
+    const on = !this.state.fullscreen;
+    try {
+      await this.player?.setFullscreen(on);
+    } finally {
+      if (this.mounted) this.setState(on ? { fullscreen: true } : { fullscreen: false, locked: false });
+    }
+  }
+
+  toggleLock(): void {
+    this.setState({ locked: !this.state.locked });
+  }
+
+  /** Whether back may close the screen now (neither full screen nor locked). */
+  canLeave(): boolean {
+    return !this.state.fullscreen && !this.state.locked;
+  }
+
+  /** A refused back: unlock first, else leave full screen. */
+  backRefused(): void {
+    if (this.state.locked) this.setState({ locked: false });
+    else if (this.state.fullscreen) void this.toggleFullscreen();
+  }
+
+  /** The overlay's back button: the same rules, otherwise `leave`. */
+  goBack(leave: () => void): void {
+    if (this.canLeave()) leave();
+    else this.backRefused();
+  }
+
+  private onLifecycle(state: 'resumed' | 'paused'): void {
+    if (state !== 'paused' || !this.mounted) return;
+    const player = this.player;
+    if (!this.services.settings().enableBackgroundPlayback && player?.state.playing) void player.pause();
+  }
+
+  override dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    this.removeLifecycle?.();
+    this.stopProgressTimer();
+    for (const u of this.subscriptions.splice(0)) u();
+    const player = this.player;
+    if (player) {
+      // The saver's worker outlives the screen until the last snapshot is saved.
+      void this.submit(this.takeSnapshot(false));
+      this.player = undefined;
+      void player.dispose().catch((error) => this.services.log('Media player dispose failed: ', error));
+    }
+    super.dispose();
+  }
+}
