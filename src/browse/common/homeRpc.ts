@@ -1,15 +1,12 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
-import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+import type { FollowedUpper, VideoSummary } from '../../service/common/models.js';
 
-const none = z.object({}).strict();
 const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const count = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const text = z.string().max(2000);
 const url = z.string().max(4096);
-const ids = z.array(id).max(5000);
-/** The walks of the home screen stop at page 5; a little room for other callers. */
-const page = z.object({ page: z.number().int().min(1).max(100) }).strict();
+const ids = z.array(id).max(20_000);
 
 const favFolder = z.object({ id, title: text, mediaCount: count, cover: url }).strict();
 const seasonInfo = z
@@ -23,18 +20,11 @@ const seasonInfo = z
   .strict();
 const followedUpper = z.object({ mid: id, name: text, face: url, sign: text, videoCount: count }).strict();
 
-export interface HomeSelection {
-  readonly folderIds: number[];
-  readonly seasonIds: number[];
-  readonly creatorMids: number[];
-  readonly locked: boolean;
-}
-
-/** The home screen's operations: the selection, the source walks, the background sync, local search. */
+/**
+ * The home screen's own operations: creator profiles (a failure is logged here), the background
+ * sync and local search. The selection, the lock and the folder lists are the library's.
+ */
 export const homeRpc = {
-  'home.selection': method<HomeSelection>()(none),
-  'home.createdFolders': method<FavFolder[]>()(page),
-  'home.collectedFolders': method<SeasonInfo[]>()(page),
   'home.upperProfile': method<FollowedUpper>()(z.object({ mid: id }).strict()),
   /** Starts one library sync pass and returns at once; the pass runs on in the core. */
   'home.sync': method<null>()(

@@ -3,32 +3,14 @@ import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { homeRpc } from '../common/homeRpc.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { sleep } from '../../platform/node/clock.js';
-import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
-import { WbiSigner } from '../../service/node/wbiSigner.js';
-import { contentSelectionOf, videoCacheOf } from '../../library/node/libraryServices.js';
+import { newContentApi } from '../../service/node/serviceClients.js';
+import { videoCacheOf } from '../../library/node/libraryServices.js';
 import { LibrarySync, logSyncFailure } from '../../library/node/librarySync.js';
 import { searchVideos } from '../../library/node/searchVideos.js';
-import { CreatorApi } from './creatorApi.js';
-
-function newCreatorApi(core: CoreServices): CreatorApi {
-  const api = newApiClient(core);
-  return new CreatorApi(api, new WbiSigner(api, () => core.clock.now()), core.config.placeholderCover);
-}
+import { newCreatorApi } from './browseServices.js';
 
 export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
-  const selection = () => contentSelectionOf(core);
   return {
-    'home.selection': async () => {
-      const s = selection();
-      return {
-        folderIds: await s.getVisibleFolderIds(),
-        seasonIds: await s.getVisibleSeasonIds(),
-        creatorMids: await s.getVisibleUpIds(),
-        locked: await s.isLocked(),
-      };
-    },
-    'home.createdFolders': ({ page }) => newContentApi(core).getCreatedFolders(page),
-    'home.collectedFolders': ({ page }) => newContentApi(core).getCollectedFolders(page),
     'home.upperProfile': async ({ mid }) => {
       try {
         const p = await newCreatorApi(core).getUpperProfile(mid);

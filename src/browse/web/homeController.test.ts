@@ -40,17 +40,18 @@ function fakeCore(opts: {
     calls.push({ name, input });
     await Promise.resolve();
     switch (name) {
-      case 'home.selection':
+      case 'library.lockState':
+        return { locked: true, hasPassword: true };
+      case 'library.selection':
         return {
           folderIds: opts.folderIds ?? [],
           seasonIds: opts.seasonIds ?? [],
-          creatorMids: opts.creatorMids ?? [],
-          locked: true,
+          upIds: opts.creatorMids ?? [],
         };
-      case 'home.createdFolders':
+      case 'library.createdFolders':
         if (failLists) throw failLists;
         return page(created, input.page as number);
-      case 'home.collectedFolders':
+      case 'library.collectedFolders':
         if (failLists) throw failLists;
         return page(collected, input.page as number);
       case 'home.upperProfile':
@@ -89,9 +90,9 @@ describe('HomeController.loadSources', () => {
   it('asks for one page when both selected folders are on it, keeping the service order', async () => {
     const core = fakeCore({ folderIds: [112, 103], createdFolders: 45 });
     const c = new HomeController(core.rpc, new FakeTimers());
-    await c.loadSources();
+    await c.start();
     expect(idsOf(loaded(c))).toEqual(['f103', 'f112']);
-    expect(core.named('home.createdFolders').map((x) => x.input.page)).toEqual([1]);
+    expect(core.named('library.createdFolders').map((x) => x.input.page)).toEqual([1]);
     expect(c.snapshot.selectionLocked).toBe(true);
   });
 
@@ -105,7 +106,7 @@ describe('HomeController.loadSources', () => {
     const c = new HomeController(core.rpc, new FakeTimers());
     await c.loadSources();
     expect(idsOf(loaded(c))).toEqual(['f101']);
-    expect(core.named('home.createdFolders').map((x) => x.input.page)).toEqual(pages);
+    expect(core.named('library.createdFolders').map((x) => x.input.page)).toEqual(pages);
   });
 
   it('lists folders, then collected entries, then creators', async () => {
@@ -119,7 +120,7 @@ describe('HomeController.loadSources', () => {
     const c = new HomeController(core.rpc, new FakeTimers());
     await c.loadSources();
     expect(idsOf(loaded(c))).toEqual(['f125', 's500', 's521', 'u8', 'u3']);
-    expect(core.named('home.collectedFolders').map((x) => x.input.page)).toEqual([1, 2]);
+    expect(core.named('library.collectedFolders').map((x) => x.input.page)).toEqual([1, 2]);
   });
 
   it('asks for nine creators in groups of 4, 4 and 1 and leaves a failing one out', async () => {
@@ -155,7 +156,7 @@ describe('HomeController.loadSources', () => {
     const c = new HomeController(core.rpc, new FakeTimers());
     await c.loadSources();
     expect(loaded(c)).toEqual([]);
-    expect(core.calls.map((x) => x.name)).toEqual(['home.selection']);
+    expect(core.calls.map((x) => x.name)).toEqual(['library.selection']);
   });
 
   it('fails the whole load when a folder page fails', async () => {

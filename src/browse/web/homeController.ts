@@ -22,7 +22,15 @@ export interface HomeControllerState {
   /** The text the shown results belong to; follows the field after the delay. */
   readonly query: string;
   readonly results: readonly VideoSummary[];
+  /** The query `results` answer; differs from `query` while its search runs. */
+  readonly resultsQuery: string;
+  readonly lockDialog: LockDialogOpen | undefined;
+  /** A short message at the bottom; `id` tells two equal ones apart. */
+  readonly message: { readonly id: number; readonly kind: HomeMessage } | undefined;
 }
+
+export type LockDialogOpen = 'setPassword' | 'unlock';
+export type HomeMessage = 'locked' | 'passwordSetAndLocked' | 'longPressHint' | 'unlocked';
 
 export const SEARCH_DELAY_MS = 500;
 /** The source lists are walked no further than this many pages. */
@@ -39,10 +47,10 @@ export class HomeController extends Store<HomeControllerState> {
   private folderIds: number[] = [];
   private seasonIds: number[] = [];
   private creatorMids: number[] = [];
-  private lockRead = false;
   private searchTimer: number | undefined;
   /** Only the latest search may set the results; an older one finishing late is dropped. */
   private searchGeneration = 0;
+  private messageId = 0;
 
   constructor(
     private readonly rpc: RpcCall,
@@ -55,6 +63,9 @@ export class HomeController extends Store<HomeControllerState> {
       searchText: '',
       query: '',
       results: [],
+      resultsQuery: '',
+      lockDialog: undefined,
+      message: undefined,
     });
   }
 
@@ -62,17 +73,25 @@ export class HomeController extends Store<HomeControllerState> {
     return this.state.home;
   }
 
-  /** Reads the three selected id lists; the first read also takes the lock flag. */
+  /** When the screen is created: the lock flag once, then the sources. No sync runs here. */
+  async start(): Promise<void> {
+    try {
+      const lock = await this.rpc('library.lockState', {});
+      if (this.isDisposed) return;
+      this.setState({ selectionLocked: lock.locked });
+    } catch {
+      // The button then shows the lock released; the grid still loads.
+    }
+    await this.loadSources();
+  }
+
+  /** Reads the three selected id lists. */
   async loadSelection(): Promise<void> {
-    const selection = await this.rpc('home.selection', {});
+    const selection = await this.rpc('library.selection', {});
     if (this.isDisposed) return;
     this.folderIds = selection.folderIds;
     this.seasonIds = selection.seasonIds;
-    this.creatorMids = selection.creatorMids;
-    if (!this.lockRead) {
-      this.lockRead = true;
-      this.setState({ selectionLocked: selection.locked });
-    }
+    this.creatorMids = selection.upIds;
   }
 
   async loadSources(): Promise<void> {
@@ -114,12 +133,12 @@ export class HomeController extends Store<HomeControllerState> {
   private async buildSources(): Promise<LibrarySource[]> {
     const folders = await walkPages(
       this.folderIds,
-      (page) => this.rpc('home.createdFolders', { page }),
+      (page) => this.rpc('library.createdFolders', { page }),
       (f) => f.id,
     );
     const seasons = await walkPages(
       this.seasonIds,
-      (page) => this.rpc('home.collectedFolders', { page }),
+      (page) => this.rpc('library.collectedFolders', { page }),
       (s) => s.id,
     );
     const creators: FollowedUpper[] = [];
@@ -137,8 +156,55 @@ export class HomeController extends Store<HomeControllerState> {
     ];
   }
 
-  setSelectionLocked(locked: boolean): void {
-    this.setState({ selectionLocked: locked });
+  private show(kind: HomeMessage): void {
+    this.setState({ message: { id: ++this.messageId, kind } });
+  }
+
+  dismissMessage(): void {
+    this.setState({ message: undefined });
+  }
+
+  /** A tap on the lock button: engage (asking for a first password), or point at the long press. */
+  async lockTapped(): Promise<void> {
+    if (this.state.selectionLocked) {
+      this.show('longPressHint');
+      return;
+    }
+    try {
+      const lock = await this.rpc('library.lockState', {});
+      if (this.isDisposed) return;
+      if (!lock.hasPassword) {
+        this.setState({ lockDialog: 'setPassword' });
+        return;
+      }
+      const after = await this.rpc('library.setLock', { locked: true });
+      if (this.isDisposed) return;
+      this.setState({ selectionLocked: after.locked });
+      if (after.locked) this.show('locked');
+    } catch {
+      // The core could not be asked; the button keeps showing the state it knows.
+    }
+  }
+
+  /** A long press opens the unlock dialog only while the lock is engaged. */
+  lockLongPressed(): void {
+    if (this.state.selectionLocked) this.setState({ lockDialog: 'unlock' });
+  }
+
+  /** The set-password dialog stored the password and engaged the lock. */
+  passwordSet(): void {
+    this.setState({ lockDialog: undefined, selectionLocked: true });
+    this.show('passwordSetAndLocked');
+  }
+
+  /** The unlock dialog accepted the password and released the lock. */
+  unlocked(): void {
+    this.setState({ lockDialog: undefined, selectionLocked: false });
+    this.show('unlocked');
+  }
+
+  closeLockDialog(): void {
+    this.setState({ lockDialog: undefined });
   }
 
   openSearch(): void {
@@ -168,14 +234,14 @@ export class HomeController extends Store<HomeControllerState> {
     this.timers.clearTimeout(this.searchTimer);
     this.searchTimer = undefined;
     this.searchGeneration++;
-    this.setState({ searchText: '', query: '', results: [] });
+    this.setState({ searchText: '', query: '', results: [], resultsQuery: '' });
   }
 
   /** Local search over the cache, restricted to the selected sources. */
   async search(query: string): Promise<void> {
     const generation = ++this.searchGeneration;
     if (query === '') {
-      this.setState({ results: [] });
+      this.setState({ results: [], resultsQuery: '' });
       return;
     }
     let results: readonly VideoSummary[];
@@ -191,7 +257,7 @@ export class HomeController extends Store<HomeControllerState> {
       results = [];
     }
     if (this.isDisposed || generation !== this.searchGeneration) return;
-    this.setState({ results });
+    this.setState({ results, resultsQuery: query });
   }
 
   override dispose(): void {
