@@ -146,6 +146,18 @@ function TabPages({
       </List>
     );
   }
+  return <CreatorList state={state} controller={controller} />;
+}
+
+function CreatorList({ state, controller }: { state: SelectionState; controller: SelectionController }) {
+  const l = useStrings();
+  const listRef = useRef<HTMLUListElement>(null);
+  const nearEnd = () => {
+    const el = listRef.current;
+    if (el && isNearEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void controller.loadMoreCreators();
+  };
+  // A page that does not fill a tall window cannot be scrolled; it counts as scrolled to its end.
+  useEffect(nearEnd, [state.creators.length, state.hasMore, controller]);
   if (state.creators.length === 0) {
     return <Centered>{state.creatorsLoading ? <CircularProgress /> : l.selectionNoCreators}</Centered>;
   }
@@ -153,10 +165,8 @@ function TabPages({
     <List
       data-testid="selection-creators"
       sx={{ height: '100%', overflowY: 'auto' }}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        if (isNearEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void controller.loadMoreCreators();
-      }}
+      ref={listRef}
+      onScroll={nearEnd}
     >
       {state.creators.map((c) => (
         <CheckRow
