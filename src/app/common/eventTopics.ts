@@ -3,6 +3,7 @@ import type { AccountEvents } from '../../account/common/accountEvents.js';
 import type { LibraryEvents } from '../../library/common/libraryEvents.js';
 import type { BrowseEvents } from '../../browse/common/browseEvents.js';
 import type { PlayerEvents } from '../../player/common/playerEvents.js';
+import type { MediaSessionEvents } from '../../player/common/mediaSessionEvents.js';
 import type { DownloadsEvents } from '../../downloads/common/downloadsEvents.js';
 import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
 
@@ -14,6 +15,7 @@ export interface EventTopics
     LibraryEvents,
     BrowseEvents,
     PlayerEvents,
+    MediaSessionEvents,
     DownloadsEvents,
     SettingsEvents {}
 

@@ -4,6 +4,7 @@ import { libraryRpc } from '../../library/common/libraryRpc.js';
 import { browseRpc } from '../../browse/common/browseRpc.js';
 import { homeRpc } from '../../browse/common/homeRpc.js';
 import { playerRpc } from '../../player/common/playerRpc.js';
+import { mediaSessionRpc } from '../../player/common/mediaSessionRpc.js';
 import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
 
@@ -15,6 +16,7 @@ export const rpcContract = {
   ...browseRpc,
   ...homeRpc,
   ...playerRpc,
+  ...mediaSessionRpc,
   ...downloadsRpc,
   ...settingsRpc,
 };

@@ -4,6 +4,7 @@ import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
 import { mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
+import { mprisOf } from '../../player/node/mpris/mprisServices.js';
 
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
   const settings = () => settingsServiceOf(core);
@@ -13,6 +14,7 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'startup.cache': async () => ({ emptied: await weeklyImageCacheEmptying(core) }),
     'startup.audio': async () => {
       settings();
+      await mprisOf(core).start();
       return null;
     },
     'startup.settings': () => settings().load(),

@@ -6,6 +6,7 @@ import { libraryHandlers } from '../../library/node/libraryHandlers.js';
 import { browseHandlers } from '../../browse/node/browseHandlers.js';
 import { homeHandlers } from '../../browse/node/homeHandlers.js';
 import { playerHandlers } from '../../player/node/playerHandlers.js';
+import { mediaSessionHandlers } from '../../player/node/mediaSessionHandlers.js';
 import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 
@@ -18,6 +19,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...browseHandlers(core),
     ...homeHandlers(core),
     ...playerHandlers(core),
+    ...mediaSessionHandlers(core),
     ...downloadsHandlers(core),
     ...settingsHandlers(core),
   };

@@ -22,9 +22,12 @@ const control = z.union([
 
 const playbackState = z
   .object({
-    controls: z.array(control).max(5),
-    systemActions: z.array(z.enum(['seek', 'seekForward', 'seekBackward'])).max(3),
-    compactIndices: z.array(z.number().int().min(0).max(4)).max(5),
+    controls: z.array(control).max(5).readonly(),
+    systemActions: z
+      .array(z.enum(['seek', 'seekForward', 'seekBackward']))
+      .max(3)
+      .readonly(),
+    compactIndices: z.array(z.number().int().min(0).max(4)).max(5).readonly(),
     processingState: z.enum(['idle', 'buffering', 'ready', 'completed']),
     playing: z.boolean(),
     position: seconds,

@@ -1,4 +1,40 @@
+import { realTimers } from '../../platform/common/store.js';
+import { eventStream } from '../../platform/web/eventStream.js';
+import { onLifecycleChange } from '../../platform/web/lifecycle.js';
+import { pageId, rpc } from '../../platform/web/rpcClient.js';
+import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { DesktopAudioSession } from './audioSession.js';
+import { CoreMediaSession } from './coreMediaSession.js';
+import { MediaSessionHandler } from './mediaSessionHandler.js';
+import { PlaybackBridge } from './playbackBridge.js';
+
+let bridge: PlaybackBridge | undefined;
+let handlerAttached = false;
+
+/** The one bridge of the page, made on first use. */
+export function sharedPlaybackBridge(): PlaybackBridge {
+  bridge ??= new PlaybackBridge({
+    audioSession: new DesktopAudioSession(),
+    settings: () => settingsMirror.current,
+    onLifecycle: (listener) => onLifecycleChange(listener),
+  });
+  return bridge;
+}
+
 /** The `audio` start-up phase on the page: the media session handler and the playback bridge. */
 export async function setUpPlaybackBridge(): Promise<void> {
-  // The bridge arrives with background playback; until then there is nothing to set up.
+  const b = sharedPlaybackBridge();
+  if (!handlerAttached) {
+    handlerAttached = true;
+    const session = new CoreMediaSession(rpc, eventStream, pageId, realTimers);
+    b.attachHandler(new MediaSessionHandler(session, b, realTimers));
+    let background = settingsMirror.current.enableBackgroundPlayback;
+    settingsMirror.subscribe(() => {
+      const now = settingsMirror.current.enableBackgroundPlayback;
+      if (now === background) return;
+      background = now;
+      b.refresh();
+    });
+  }
+  await b.start();
 }

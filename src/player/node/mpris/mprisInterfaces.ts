@@ -138,7 +138,10 @@ export class MprisPlayerInterface extends Interface {
     this.model.setTrackPosition(trackId, position);
   }
   OpenUri(_uri: string) {
-    throw new DBusError('org.mpris.MediaPlayer2.Player.Error.NotSupported', 'opening addresses is not supported');
+    throw new DBusError(
+      'org.mpris.MediaPlayer2.Player.Error.NotSupported',
+      'opening addresses is not supported',
+    );
   }
   Seeked(position: bigint) {
     return position;
@@ -178,5 +181,7 @@ MprisPlayerInterface.configureMembers({
 });
 
 export { Variant };
-export const emitPropertiesChanged = (iface: InstanceType<typeof Interface>, changed: Record<string, unknown>) =>
-  Interface.emitPropertiesChanged(iface, changed, []);
+export const emitPropertiesChanged = (
+  iface: InstanceType<typeof Interface>,
+  changed: Record<string, unknown>,
+) => Interface.emitPropertiesChanged(iface, changed, []);

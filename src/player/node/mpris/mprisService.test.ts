@@ -63,7 +63,13 @@ describe('MPRIS on a private session bus', () => {
   it('play-pause and the 10 s steps reach the owning page', async () => {
     const { service, commands } = startService();
     expect(await service.start()).toBe(true);
-    service.setItem('page-a', { id: 'BV1x:7', title: 'Lecture 1', artist: 'Prof', duration: 600, playable: true });
+    service.setItem('page-a', {
+      id: 'BV1x:7',
+      title: 'Lecture 1',
+      artist: 'Prof',
+      duration: 600,
+      playable: true,
+    });
     service.setState('page-a', playing);
     await playerctl(service, 'play-pause');
     await playerctl(service, 'next');
@@ -80,9 +86,20 @@ describe('MPRIS on a private session bus', () => {
   it('shows the metadata, the status and the position, and seeks from there', async () => {
     const { service, commands } = startService();
     await service.start();
-    service.setItem('page-b', { id: 'BV1y:8', title: 'Lecture 2', artist: 'Prof', duration: 600, playable: true });
+    service.setItem('page-b', {
+      id: 'BV1y:8',
+      title: 'Lecture 2',
+      artist: 'Prof',
+      duration: 600,
+      playable: true,
+    });
     service.setState('page-b', { ...playing, playing: false, position: 42 });
-    const meta = await playerctl(service, 'metadata', '--format', '{{title}}|{{artist}}|{{mpris:length}}|{{status}}');
+    const meta = await playerctl(
+      service,
+      'metadata',
+      '--format',
+      '{{title}}|{{artist}}|{{mpris:length}}|{{status}}',
+    );
     expect(meta.stdout.trim()).toBe('Lecture 2|Prof|600000000|Paused');
     expect(Number((await playerctl(service, 'position')).stdout.trim())).toBe(42);
     await playerctl(service, 'position', '10+');
@@ -114,7 +131,12 @@ describe('without a usable bus', () => {
     ['an address nobody answers', 'unix:path=/nonexistent/quillen-bus', 1],
   ])('%s: publishes nowhere, logs at most once', async (_name, busAddress, logCount) => {
     const logs: string[] = [];
-    const service = new MprisService({ busAddress, instance: 'none', now: () => 0, log: (p) => logs.push(p) });
+    const service = new MprisService({
+      busAddress,
+      instance: 'none',
+      now: () => 0,
+      log: (p) => logs.push(p),
+    });
     expect(await service.start()).toBe(false);
     service.setItem('p', { id: 'a', title: 'b', artist: 'c', playable: true });
     service.setState('p', playing);

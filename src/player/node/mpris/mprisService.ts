@@ -198,7 +198,8 @@ export class MprisService implements MprisModel {
     if (item.duration !== undefined && item.duration > 0) {
       m['mpris:length'] = new Variant('x', BigInt(Math.round(item.duration * 1_000_000)));
     }
-    if (item.art !== undefined && /^https?:\/\//i.test(item.art)) m['xesam:artUrl'] = new Variant('s', item.art);
+    if (item.art !== undefined && /^https?:\/\//i.test(item.art))
+      m['xesam:artUrl'] = new Variant('s', item.art);
     return m;
   }
 
@@ -206,7 +207,8 @@ export class MprisService implements MprisModel {
   positionSeconds(): number {
     const s = this.state;
     let p = s.position;
-    if (s.playing && s.processingState === 'ready') p += ((this.opts.now() - this.positionAt) / 1000) * this.rate();
+    if (s.playing && s.processingState === 'ready')
+      p += ((this.opts.now() - this.positionAt) / 1000) * this.rate();
     const end = this.item?.duration;
     if (end !== undefined && end > 0) p = Math.min(p, end);
     return Math.max(0, p);
