@@ -56,7 +56,8 @@ export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
     const header = request.headers['x-quillen-page'];
     const pageId = typeof header === 'string' && PAGE_ID.test(header) ? header : undefined;
     const controller = new AbortController();
-    request.raw.once('close', () => {
+    // The response's close, not the request's: the request closes as soon as its body is read.
+    reply.raw.once('close', () => {
       if (!reply.sent) controller.abort();
     });
     try {
