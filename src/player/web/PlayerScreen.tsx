@@ -1,8 +1,94 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
 import type { ScreenProps } from '../../app/web/routes.js';
-import { PlaceholderScreen } from '../../app/web/PlaceholderScreen.js';
+import { ErrorView } from '../../app/web/ErrorView.js';
+import { useNavigation, useScreenActive } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
+import { onLifecycleChange } from '../../platform/web/lifecycle.js';
+import { useStore } from '../../platform/web/useStore.js';
+import type { AppLocalizations } from '../../app/common/appLocalizations.js';
+import { PlayerController } from './playerController.js';
+import { PlayerControlSurface } from './PlayerControlSurface.js';
+import { playerServices } from './playerServices.js';
 
-export function PlayerScreen(_props: ScreenProps<'player'>) {
+/** Plays the route's playlist from its index; the picture is in the engine's own window. */
+export function PlayerScreen({ route }: ScreenProps<'player'>) {
   const l = useStrings();
-  return <PlaceholderScreen title={l.locale === 'zh' ? '播放' : 'Player'} />;
+  const [strings] = useState(() => ({ current: l }));
+  strings.current = l;
+  const [controller, setController] = useState<PlayerController | undefined>(undefined);
+  useEffect(() => {
+    // Made in the effect so that each mount owns exactly one controller and one player.
+    const c = new PlayerController(
+      {
+        videos: route.playlist,
+        initialIndex: Math.min(Math.max(route.index, 0), Math.max(route.playlist.length - 1, 0)),
+        ...(route.localFile ? { localPath: route.localFile.path } : {}),
+        ...(route.historyEntry !== undefined ? { historyEntry: route.historyEntry } : {}),
+      },
+      playerServices((): AppLocalizations => strings.current),
+      onLifecycleChange,
+    );
+    setController(c);
+    if (route.playlist.length > 0) c.start();
+    return () => c.dispose();
+  }, [route, strings]);
+  return (
+    <Box
+      data-testid="player-screen"
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', color: 'common.white' }}
+    >
+      {controller ? <PlayerView controller={controller} /> : <Spinner />}
+    </Box>
+  );
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: 'common.white' }} data-testid="player-loading" />
+    </Box>
+  );
+}
+
+function PlayerView({ controller }: { controller: PlayerController }) {
+  const nav = useNavigation();
+  const active = useScreenActive();
+  useEffect(() => {
+    if (!active) return;
+    return nav.setBackGuard(() => {
+      if (controller.canLeave()) return true;
+      controller.backRefused();
+      return false;
+    });
+  }, [active, nav, controller]);
+  const state = useStore(controller);
+  const [noticeOpen, setNoticeOpen] = useState(false);
+  useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
+  let content;
+  if (state.loading) content = <Spinner />;
+  else if (state.errorText !== undefined)
+    content = <ErrorView message={state.errorText} onRetry={() => void controller.restart()} />;
+  else
+    content = (
+      <PlayerControlSurface
+        controller={controller}
+        state={state}
+        onBack={() => controller.goBack(() => nav.pop())}
+      />
+    );
+  return (
+    <>
+      {content}
+      <Snackbar
+        key={state.notice?.id}
+        open={noticeOpen}
+        message={state.notice?.text}
+        autoHideDuration={state.notice?.durationMs ?? 4000}
+        onClose={() => setNoticeOpen(false)}
+      />
+    </>
+  );
 }
