@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { seedLogin } from '../support/seedLogin.js';
+import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
+import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+
+let browser: Browser;
+let emu: Emulator;
+let app: RunningApp;
+let folderId: number;
+let seasonId: number;
+let creatorMid: number;
+
+/** The bvids of the first page (20) of each chosen source whose title holds `word`. */
+function expectedMatches(word: string): string[] {
+  const c = emu.scenario.content;
+  const folder = c.createdFolders.find((f) => f.id === folderId)!;
+  const season = c.collected.find((e) => e.kind === 'season' && e.season.id === seasonId)!;
+  const creator = c.followings.find((f) => f.mid === creatorMid)!;
+  const pools = [folder.bvids, season.kind === 'season' ? season.season.bvids : [], creator.bvids];
+  return pools
+    .flatMap((b) => b.slice(0, 20))
+    .filter((b) => c.videos.get(b)!.title.toLowerCase().includes(word.toLowerCase()));
+}
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  const c = emu.scenario.content;
+  folderId = c.createdFolders[2]!.id;
+  const season = c.collected.find((e) => e.kind === 'season')!;
+  seasonId = season.kind === 'season' ? season.season.id : 0;
+  creatorMid = c.followings[0]!.mid;
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillen-e2e-home-'));
+  await seedLogin(dataDir, emu);
+  const prefsPath = join(dataDir, 'preferences.db');
+  const prefs = new PreferencesStore(prefsPath);
+  prefs.setStringList('visible_folder_ids', [String(folderId)]);
+  prefs.setStringList('visible_season_ids', [String(seasonId)]);
+  prefs.setStringList('visible_up_ids', [String(creatorMid)]);
+  closeSqlite(prefsPath);
+  app = await startApp(emu.envForCore(), dataDir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await emu?.close();
+});
+
+async function search(page: Page, word: string): Promise<string[]> {
+  const input = page.getByTestId('search-field-input');
+  await input.fill(word);
+  const cards = page.getByTestId('home-search-results').getByTestId('video-card');
+  await cards.first().waitFor();
+  return cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-bvid') ?? ''));
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('timed out waiting for ' + what);
+}
+
+describe('home screen', () => {
+  it('refreshes, syncs, finds videos of two sources, opens the player, and searches offline', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const cards = page.getByTestId('source-card');
+    await page.getByTestId('home-grid').waitFor();
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-key')))).toEqual([
+      `folder-${folderId}`,
+      `season-${seasonId}`,
+      `creator-${creatorMid}`,
+    ]);
+    expect(await page.getByTestId('home-grid').getAttribute('data-columns')).toBe('4');
+    // Opening the app starts no sync.
+    expect(emu.log.find('api', '/x/space/wbi/arc/search')).toHaveLength(0);
+
+    await page.getByTestId('home-refresh').click();
+    await page.getByTestId('home-grid').waitFor();
+    // The creator is the last source of the pass; the folder and season are written before it is asked.
+    await until(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 0, 'the sync');
+
+    await page.getByTestId('home-search').click();
+    await page.getByTestId('home-search-hint').waitFor();
+    const word = 'microeconomics';
+    const expected = expectedMatches(word);
+    expect(expected.length).toBe(2);
+    expect(new Set(await search(page, word))).toEqual(new Set(expected));
+
+    await page.locator(`[data-testid="video-card"][data-bvid="${expected[0]}"]`).click();
+    await page.locator('[data-screen="player"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+
+    emu.stopRole('api');
+    try {
+      const offline = expectedMatches('calculus');
+      expect(offline.length).toBeGreaterThanOrEqual(2);
+      await page.getByTestId('search-field-clear').click();
+      await page.getByTestId('home-search-hint').waitFor();
+      expect(new Set(await search(page, 'calculus'))).toEqual(new Set(offline));
+      await page.getByTestId('search-field-input').fill('no such title anywhere');
+      await page.getByTestId('home-no-results').waitFor();
+    } finally {
+      emu.resumeRole('api');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows two placeholders per column while loading and the grid at phone width', async () => {
+    emu.faults.add({ role: 'api', path: '/x/v3/fav/folder/created/list', kind: 'delay', ms: 1500, times: 1 });
+    const { context, page } = await openPage(browser, app.url, { width: 699, height: 800 });
+    await page.getByTestId('home-placeholders').waitFor();
+    expect(await page.getByTestId('home-placeholder').count()).toBe(4);
+    await page.getByTestId('home-grid').waitFor();
+    expect(await page.getByTestId('home-grid').getAttribute('data-columns')).toBe('2');
+    await context.close();
+  });
+});
