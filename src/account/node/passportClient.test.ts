@@ -165,4 +165,22 @@ describe('PassportClient against the emulator', () => {
     expect(error).toBeInstanceOf(HttpClientError);
     expect(error).toMatchObject({ status: 502 });
   });
+
+  it('ends a poll that hangs as a time-out of the client', async () => {
+    const qr = await client.requestQrChallenge();
+    emu.faults.add({
+      role: 'passport',
+      path: '/x/passport-tv-login/qrcode/poll',
+      kind: 'delay',
+      ms: 3000,
+      times: 1,
+    });
+    const quick = new BiliHttp({ ...http.config, receiveTimeoutMs: 200 });
+    const a = emu.scenario.account;
+    const impatient = new PassportClient(quick, a.tvAppKey, a.tvAppSecret, () => prefs);
+    const error = await impatient.pollQr(qr.authCode).catch((e: unknown) => e);
+    await quick.close();
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'timeout' });
+  });
 });

@@ -96,6 +96,8 @@ export class SessionStore {
   }
 
   async isLoggedIn(): Promise<boolean> {
+    // The start-up check is the first use: legacy secrets leave the preferences right away.
+    await this.credentials();
     return this.prefs().getBool('isLoggedIn') ?? false;
   }
 
