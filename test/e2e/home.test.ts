@@ -128,4 +128,68 @@ describe('home screen', () => {
     expect(await page.getByTestId('home-grid').getAttribute('data-columns')).toBe('2');
     await context.close();
   });
+
+  it('refreshes with the wheel at the top of the grid; a failed refresh keeps the grid and syncs nothing', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1500, height: 800 });
+    await page.getByTestId('home-grid').waitFor();
+    expect(await page.getByTestId('home-grid').getAttribute('data-columns')).toBe('5');
+    const lists = () => emu.log.find('api', '/x/v3/fav/folder/created/list').length;
+    const syncs = () => emu.log.find('api', '/x/space/wbi/arc/search').length;
+    const before = lists();
+    const syncsBefore = syncs();
+    await page.getByTestId('home-grid').hover();
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -60);
+    await until(() => lists() > before && syncs() > syncsBefore, 'a wheel refresh and its sync');
+    await page.getByTestId('home-grid').waitFor();
+
+    const settled = syncs();
+    emu.faults.add({
+      role: 'api',
+      path: '/x/v3/fav/folder/created/list',
+      kind: 'status',
+      status: 500,
+      times: 1,
+    });
+    const asked = lists();
+    await page.getByTestId('home-refresh').click();
+    await until(() => lists() > asked, 'the failing refresh');
+    await page.locator('[data-testid="home-body"][data-state="loaded"]').waitFor();
+    expect(await page.getByTestId('error-view').count()).toBe(0);
+    expect(await page.getByTestId('source-card').count()).toBe(3);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(syncs()).toBe(settled);
+    await context.close();
+  });
+
+  it('sets the lock password, hints at the long press, and unlocks with the right password', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    const lock = page.getByTestId('home-lock');
+    await page.getByTestId('home-grid').waitFor();
+    expect(await lock.getAttribute('data-locked')).toBe('false');
+    await lock.click();
+    const setDialog = page.getByTestId('lock-dialog-setPassword');
+    await setDialog.waitFor();
+    await page.getByTestId('lock-password').fill('s3cret');
+    await page.getByTestId('lock-confirm').click();
+    await page.getByText('Password set and locked').waitFor();
+    expect(await lock.getAttribute('data-locked')).toBe('true');
+
+    await lock.click();
+    await page.getByText('Currently locked, long press to unlock').waitFor();
+    await lock.click({ button: 'right' });
+    await page.getByTestId('lock-dialog-unlock').waitFor();
+    await page.getByTestId('lock-password').fill('wrong');
+    await page.getByTestId('lock-confirm').click();
+    await page.getByText('Incorrect Password').waitFor();
+    await page.getByTestId('lock-password').fill('s3cret');
+    await page.getByTestId('lock-confirm').click();
+    await page.getByText('Unlocked', { exact: true }).waitFor();
+    expect(await lock.getAttribute('data-locked')).toBe('false');
+
+    // With a password stored, a tap engages the lock at once.
+    await lock.click();
+    await page.getByText('Locked', { exact: true }).waitFor();
+    expect(await lock.getAttribute('data-locked')).toBe('true');
+    await context.close();
+  });
 });
