@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { VideoSummary } from '../../service/common/models.js';
 import { useScreenActive } from '../../app/web/navigation.js';
 import { PullToRefresh } from './PullToRefresh.js';
@@ -48,6 +48,12 @@ export function VideoListView(props: VideoListViewProps) {
     overscan: 6,
     paddingStart: 12,
     paddingEnd: 12,
+    // A hidden screen measures every row as 0 high; keep the sizes it had when it was shown.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      if (size > 0) return size;
+      return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? CARD_ESTIMATE;
+    },
     getItemKey: (i) => {
       const row = rows[i]!;
       return row.kind === 'video' ? `v${row.index}` : row.kind;

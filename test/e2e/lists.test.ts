@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
+import type { Route } from '../../src/app/web/routes.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { seedLogin } from '../support/seedLogin.js';
+import { tempDir } from '../support/tempDir.js';
+
+let browser: Browser;
+let emu: Emulator;
+let app: RunningApp;
+const data = tempDir('quillen-e2e-lists-');
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  await seedLogin(data.dir, emu);
+  app = await startApp(emu.envForCore(), data.dir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await emu?.close();
+  data.remove();
+});
+
+/** Opens the page with the main screen and one pushed screen, as a tap on the home screen leaves it. */
+async function openPushed(page: Page, route: Route): Promise<void> {
+  await page.getByTestId('page-home').waitFor({ state: 'attached' });
+  await page.evaluate((r) => {
+    sessionStorage.setItem(
+      'quillen.navigation',
+      JSON.stringify({ epoch: 'e2e', routes: [{ name: 'main' }, r] }),
+    );
+    history.replaceState({ quillenEpoch: 'e2e', depth: 0 }, '');
+    history.pushState({ quillenEpoch: 'e2e', depth: 1 }, '');
+  }, route);
+  await page.reload();
+  await page.locator(`[data-screen="${route.name}"]`).waitFor();
+}
+
+const list = (page: Page) => page.locator(`[data-screen]:visible [data-testid="video-list"]`);
+const cards = (page: Page) => page.locator('[data-screen]:visible [data-testid="video-card"]');
+
+async function visibleBvids(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-bvid') ?? ''));
+}
+
+function folderRoute(index: number): Route & { name: 'folder' } {
+  const f = emu.scenario.content.createdFolders[index]!;
+  const first = emu.scenario.content.videos.get(f.bvids[0]!)!;
+  return {
+    name: 'folder',
+    folder: {
+      id: f.id,
+      title: f.title,
+      mediaCount: f.bvids.length,
+      cover: archiveCoverUrl(emu.bases.image, first.cover),
+    },
+  };
+}
+
+describe('folder list', () => {
+  it('scrolls a folder of 45 videos to the end: 45 cards and no progress row', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    const route = folderRoute(0);
+    const expected = emu.scenario.content.createdFolders[0]!.bvids;
+    expect(expected).toHaveLength(45);
+    await openPushed(page, route);
+    await cards(page).first().waitFor();
+    expect(await page.getByTestId('list-title').filter({ visible: true }).textContent()).toBe(
+      route.folder.title,
+    );
+
+    const seen: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      for (const b of await visibleBvids(page)) if (!seen.includes(b)) seen.push(b);
+      const done =
+        (await list(page).getAttribute('data-item-count')) === '45' &&
+        (await page.getByTestId('list-progress-row').count()) === 0;
+      if (done && seen.length === 45) break;
+      await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(100);
+    }
+    expect(seen).toEqual(expected);
+    expect(await list(page).getAttribute('data-item-count')).toBe('45');
+    expect(await page.getByTestId('list-progress-row').count()).toBe(0);
+    expect(emu.log.find('api', '/x/v3/fav/resource/list').map((e) => e.query.pn)).toEqual(['1', '2', '3']);
+
+    // The last card is the folder's last video, drawn with its duration badge.
+    const lastVideo = emu.scenario.content.videos.get(expected[44]!)!;
+    const lastCard = page.locator(`[data-testid="video-card"][data-bvid="${lastVideo.bvid}"]`);
+    expect(await lastCard.getByTestId('video-title').textContent()).toBe(lastVideo.title);
+    const m = Math.floor(lastVideo.duration / 60);
+    const s = lastVideo.duration % 60;
+    expect(await lastCard.getByTestId('duration-badge').textContent()).toBe(
+      `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`,
+    );
+
+    // Covers come from the core's cache, asked of the CDN at the drawn size.
+    await lastCard.locator('[data-testid="cover-image"][data-state="loaded"]').waitFor();
+    const width = await lastCard.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    expect(width).toBe(128);
+    expect(emu.log.entries.some((e) => e.role === 'image' && e.path.endsWith('@128w_72h'))).toBe(true);
+
+    // Opening a video and coming back keeps the list as it was: the loaded pages and the offset.
+    await list(page).evaluate((el) => el.scrollTo({ top: 1500 }));
+    await page.waitForTimeout(200);
+    const top = await list(page).evaluate((el) => el.scrollTop);
+    expect(top).toBe(1500);
+    const tapped = cards(page).nth(3);
+    const tappedBvid = await tapped.getAttribute('data-bvid');
+    await tapped.click();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'attached' });
+    const playerRoute = await page.evaluate(
+      () =>
+        (JSON.parse(sessionStorage.getItem('quillen.navigation') ?? '{}') as { routes: Route[] }).routes[2],
+    );
+    expect(playerRoute?.name === 'player' && playerRoute.playlist.length).toBe(45);
+    expect(playerRoute?.name === 'player' && playerRoute.playlist[playerRoute.index]?.bvid).toBe(tappedBvid);
+    await page.goBack();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+    await list(page).waitFor();
+    expect(await list(page).evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await list(page).getAttribute('data-item-count')).toBe('45');
+    expect(emu.log.find('api', '/x/v3/fav/resource/list')).toHaveLength(3);
+    await context.close();
+  });
+
+  it('searches inside the folder and clears the search', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 800, isMobile: true });
+    const route = folderRoute(0);
+    const keyword = 'Calculus';
+    const matching = emu.scenario.content.createdFolders[0]!.bvids.filter((b) =>
+      emu.scenario.content.videos.get(b)!.title.toLowerCase().includes(keyword.toLowerCase()),
+    );
+    expect(matching.length).toBeGreaterThan(0);
+    expect(matching.length).toBeLessThan(20);
+    await openPushed(page, route);
+    await cards(page).first().waitFor();
+
+    await page.getByTestId('folder-search-toggle').filter({ visible: true }).click();
+    const input = page.getByTestId('search-field-input').filter({ visible: true });
+    await expect(input.getAttribute('placeholder')).resolves.toBe('Search in folder...');
+    await input.fill(keyword);
+    await input.press('Enter');
+    await page.waitForFunction(
+      (n) =>
+        document.querySelector('[data-testid="video-list"]')?.getAttribute('data-item-count') === String(n),
+      matching.length,
+    );
+    expect(await visibleBvids(page)).toEqual(matching);
+    expect(emu.log.find('api', '/x/v3/fav/resource/list').at(-1)!.query.keyword).toBe(keyword);
+
+    await page.getByTestId('search-field-clear').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="video-list"]')?.getAttribute('data-item-count') === '20',
+    );
+    expect(emu.log.find('api', '/x/v3/fav/resource/list').at(-1)!.query.keyword).toBeUndefined();
+    await context.close();
+  });
+});
+
+describe('creator space', () => {
+  it('shows the profile and switches the order, in Chinese at phone width', async () => {
+    const { context, page } = await openPage(browser, app.url, {
+      width: 390,
+      height: 800,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+    const creator = emu.scenario.content.followings[2]!;
+    const uploads = creator.bvids.map((b) => emu.scenario.content.videos.get(b)!);
+    expect(uploads.length).toBeGreaterThan(2);
+    expect(creator.sign).toBe('');
+    await openPushed(page, { name: 'creator', mid: creator.mid, upperName: creator.name, face: '' });
+
+    await expect(page.getByTestId('creator-name').textContent()).resolves.toBe(creator.name);
+    expect(await page.getByTestId('creator-sign').textContent()).toBe('这个UP很懒，还没有签名');
+    expect(await page.getByTestId('list-title').filter({ visible: true }).textContent()).toBe(
+      `${creator.name} 的主页`,
+    );
+    const toggle = page.getByTestId('creator-order-toggle');
+    expect(await toggle.textContent()).toBe('最新发布');
+    await cards(page).first().waitFor();
+    const byDate = [...uploads].sort((a, b) => b.pubdate - a.pubdate).map((v) => v.bvid);
+    expect(await visibleBvids(page)).toEqual(byDate);
+
+    await toggle.click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="creator-order-toggle"]')?.textContent === '最多播放',
+    );
+    const byPlays = [...uploads].sort((a, b) => b.play - a.play).map((v) => v.bvid);
+    await page.waitForFunction(
+      (first) => document.querySelector('[data-testid="video-card"]')?.getAttribute('data-bvid') === first,
+      byPlays[0]!,
+    );
+    expect(await visibleBvids(page)).toEqual(byPlays);
+    const searches = emu.log.find('api', '/x/space/wbi/arc/search');
+    expect(searches.map((e) => e.query.order)).toEqual(['pubdate', 'click']);
+    // The screen's own creator client fetched the WBI keys once for both signed requests.
+    expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(1);
+    await context.close();
+  });
+});
