@@ -208,4 +208,18 @@ describe('SessionStore on the file store', () => {
     expect(await store().storedUid()).toBe(a.mid);
     expect(await store().isLoggedIn()).toBe(true);
   });
+
+  it('keeps a login in whichever store answers when none is forced', async () => {
+    const s = new SessionStore(
+      () => prefs,
+      () => openCredentialStore(dir, 'auto'),
+    );
+    await s.saveLogin({ sessData: 'auto-s', biliJct: 'auto-j', dedeUserId: '3' });
+    expect(await s.cookieHeader()).toBe('SESSDATA=auto-s; bili_jct=auto-j');
+    const kind = await s.credentialStoreKind();
+    // Without a keyring (this kind of machine) the file holds it; with one, the file stays empty.
+    expect(await credentialFileStore(dir).get('SESSDATA')).toBe(kind === 'file' ? 'auto-s' : undefined);
+    await s.logout();
+    expect(await s.cookieHeader()).toBe('');
+  });
 });
