@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { reportedProgress } from '../../emulator/src/routes/playerRoutes.js';
+import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
+import type { Route } from '../../src/app/web/routes.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { seedLogin } from '../support/seedLogin.js';
+import { tempDir } from '../support/tempDir.js';
+
+let browser: Browser;
+let emu: Emulator;
+let app: RunningApp;
+const data = tempDir('quillen-e2e-player-');
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  await seedLogin(data.dir, emu);
+  // No display: the engine must run mpv without a window and say so.
+  app = await startApp({ ...emu.envForCore(), DISPLAY: '', WAYLAND_DISPLAY: '' }, data.dir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await emu?.close();
+  data.remove();
+});
+
+/** The page with the main screen and one pushed screen, as a tap on the home screen leaves it. */
+async function openPushed(page: Page, route: Route): Promise<void> {
+  await page.getByTestId('page-home').waitFor({ state: 'attached' });
+  await page.evaluate((r) => {
+    sessionStorage.setItem(
+      'quillen.navigation',
+      JSON.stringify({ epoch: 'e2e', routes: [{ name: 'main' }, r] }),
+    );
+    history.replaceState({ quillenEpoch: 'e2e', depth: 0 }, '');
+    history.pushState({ quillenEpoch: 'e2e', depth: 1 }, '');
+  }, route);
+  await page.reload();
+  await page.locator(`[data-screen="${route.name}"]`).waitFor();
+}
+
+/** The mpv processes that are children of the core. */
+function mpvChildren(): number[] {
+  try {
+    const out = execFileSync('pgrep', ['-P', String(app.child.pid), 'mpv'], { encoding: 'utf8' });
+    return out.split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function seconds(readout: string): number {
+  const m = /^(\d+):(\d\d) \//.exec(readout.trim());
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+}
+
+describe('player', () => {
+  it('plays a folder video in headless mpv, reports progress and lands in the watch history', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    const f = emu.scenario.content.createdFolders[0]!;
+    const first = emu.scenario.content.videos.get(f.bvids[0]!)!;
+    await openPushed(page, {
+      name: 'folder',
+      folder: {
+        id: f.id,
+        title: f.title,
+        mediaCount: f.bvids.length,
+        cover: archiveCoverUrl(emu.bases.image, first.cover),
+      },
+    });
+    const card = page.locator('[data-screen="folder"] [data-testid="video-card"]').first();
+    const bvid = await card.getAttribute('data-bvid');
+    expect(bvid).toBe(first.bvid);
+    await card.click();
+
+    const time = page.locator('[data-screen="player"] [data-testid="player-time"]');
+    await time.waitFor({ timeout: 30_000 });
+    await expect(page.getByTestId('player-no-display').isVisible()).resolves.toBe(true);
+    await page.waitForFunction(
+      () => {
+        const t =
+          document.querySelector('[data-screen="player"] [data-testid="player-time"]')?.textContent ?? '';
+        const m = /^(\d+):(\d\d)/.exec(t.trim());
+        return m !== null && Number(m[1]) * 60 + Number(m[2]) >= 2;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    const early = seconds((await time.textContent()) ?? '');
+    expect(early).toBeGreaterThanOrEqual(2);
+    expect(mpvChildren()).toHaveLength(1);
+
+    await page.waitForFunction(
+      () => {
+        const t =
+          document.querySelector('[data-screen="player"] [data-testid="player-time"]')?.textContent ?? '';
+        const m = /^(\d+):(\d\d)/.exec(t.trim());
+        return m !== null && Number(m[1]) * 60 + Number(m[2]) >= 8;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.locator('[data-screen="player"] [data-testid="player-back"]').click();
+    await page.locator('[data-screen="folder"]').waitFor();
+
+    // The final snapshot is reported and saved after the screen went away; its mpv ends.
+    const deadline = Date.now() + 15_000;
+    while (
+      (reportedProgress(emu).every((r) => r.progress <= 5) || mpvChildren().length > 0) &&
+      Date.now() < deadline
+    ) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const reports = reportedProgress(emu);
+    const detailCid = first.pages[0]!.cid;
+    expect(reports.some((r) => r.progress > 5 && r.cid === detailCid && r.aid === first.aid)).toBe(true);
+    expect(mpvChildren()).toEqual([]);
+    const cdn = emu.log.entries.filter(
+      (e) => e.role === 'cdn' && e.path.startsWith(`/upgcxcode/${detailCid}/`),
+    );
+    expect(cdn.length).toBeGreaterThan(0);
+
+    await openPushed(page, { name: 'history' });
+    const tile = page.locator(`[data-screen="history"] [data-testid="history-tile"][data-bvid="${bvid}"]`);
+    await tile.waitFor();
+    const progress = seconds((await tile.getByTestId('history-progress').textContent()) ?? '');
+    expect(progress).toBeGreaterThanOrEqual(7);
+    expect(progress).toBeLessThanOrEqual(11);
+    expect(await tile.textContent()).toContain(first.title);
+    await context.close();
+  });
+});
