@@ -5,6 +5,7 @@ import { browseRpc } from '../../browse/common/browseRpc.js';
 import { homeRpc } from '../../browse/common/homeRpc.js';
 import { playerRpc } from '../../player/common/playerRpc.js';
 import { mediaSessionRpc } from '../../player/common/mediaSessionRpc.js';
+import { overlayRpc } from '../../player/common/overlayRpc.js';
 import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
 
@@ -17,6 +18,7 @@ export const rpcContract = {
   ...homeRpc,
   ...playerRpc,
   ...mediaSessionRpc,
+  ...overlayRpc,
   ...downloadsRpc,
   ...settingsRpc,
 };

@@ -7,6 +7,7 @@ import { browseHandlers } from '../../browse/node/browseHandlers.js';
 import { homeHandlers } from '../../browse/node/homeHandlers.js';
 import { playerHandlers } from '../../player/node/playerHandlers.js';
 import { mediaSessionHandlers } from '../../player/node/mediaSessionHandlers.js';
+import { overlayHandlers } from '../../player/node/overlayHandlers.js';
 import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 
@@ -20,6 +21,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...homeHandlers(core),
     ...playerHandlers(core),
     ...mediaSessionHandlers(core),
+    ...overlayHandlers(core),
     ...downloadsHandlers(core),
     ...settingsHandlers(core),
   };

@@ -1,16 +1,12 @@
 import { defineStrings } from '../../app/common/strings.js';
 
-/** Texts of the player overlay and of the media notification. "Unlock" and "Quality" are shared. */
+/** Texts of the player overlay and of the media notification. "Unlock" and "Quality" are shared, as are the player's own. */
 export const overlayStrings = defineStrings(
   {
     overlayPartsList: 'Parts List',
     overlayPartsHeader: (count: number) => 'Parts List (' + count + ')',
     overlayPlaybackSpeed: 'Playback Speed',
-    overlayCacheVideo: 'Cache Video',
     overlayLock: 'Lock',
-    overlayBack: 'Back',
-    overlayPlay: 'Play',
-    overlayPause: 'Pause',
     overlayEnterFullscreen: 'Full screen',
     overlayExitFullscreen: 'Exit full screen',
     overlayHudVolume: 'Volume',
@@ -18,7 +14,6 @@ export const overlayStrings = defineStrings(
     overlayHudSpeed: 'Speed',
     overlayHudBackward: 'Backward',
     overlayHudForward: 'Forward',
-    overlayPictureInWindow: 'The picture plays in the player window',
     mediaRewindLabel: 'Rewind 10 seconds',
     mediaForwardLabel: 'Fast forward 10 seconds',
   },
@@ -26,11 +21,7 @@ export const overlayStrings = defineStrings(
     overlayPartsList: '分集列表',
     overlayPartsHeader: (count: number) => '分集列表 (' + count + ')',
     overlayPlaybackSpeed: '播放速度',
-    overlayCacheVideo: '缓存视频',
     overlayLock: '锁定',
-    overlayBack: '返回',
-    overlayPlay: '播放',
-    overlayPause: '暂停',
     overlayEnterFullscreen: '全屏',
     overlayExitFullscreen: '退出全屏',
     overlayHudVolume: '音量',
@@ -38,7 +29,6 @@ export const overlayStrings = defineStrings(
     overlayHudSpeed: '倍速',
     overlayHudBackward: '后退',
     overlayHudForward: '快进',
-    overlayPictureInWindow: '画面在播放器窗口中播放',
     mediaRewindLabel: '后退10秒',
     mediaForwardLabel: '快进10秒',
   },

@@ -214,6 +214,14 @@ export class GestureController extends Store<OverlayState> {
     this.actions.seekTo(Math.round(fraction * this.model.duration * 1000) / 1000);
   }
 
+  /** A bar drag called off: back to where the player is, which also ends its seeking state. */
+  barCancel(): void {
+    if (this.state.dragValue === undefined) return;
+    this.setState({ dragValue: undefined });
+    this.restartAutoHide();
+    this.actions.seekTo(this.model.position);
+  }
+
   // ---- pan
 
   panStart(x: number, y: number, width: number, height: number): void {

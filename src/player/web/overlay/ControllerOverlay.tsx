@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { useStrings } from '../../../app/web/strings.js';
+import { realTimers } from '../../../platform/common/store.js';
+import { rpc } from '../../../platform/web/rpcClient.js';
+import { useStore } from '../../../platform/web/useStore.js';
+import type { PlayerController, PlayerState } from '../playerController.js';
+import { engineLevels } from './engineLevels.js';
+import { LevelController } from './levelController.js';
+import type { OverlayActions } from './overlayModel.js';
+import { overlayModelOf } from './overlayAdapter.js';
+import type { PartsPanelRequest } from './PartsPanel.js';
+import { PlayerOverlay } from './PlayerOverlay.js';
+
+/** The overlay wired to the player controller: its model, its actions, volume and brightness. */
+export function ControllerOverlay({
+  controller,
+  state,
+  onBack,
+}: {
+  controller: PlayerController;
+  state: PlayerState;
+  onBack: () => void;
+}) {
+  const l = useStrings();
+  const [levels] = useState(
+    () => new LevelController(engineLevels(rpc), realTimers, (p, e) => console.debug(p + String(e))),
+  );
+  useEffect(() => () => levels.dispose(), [levels]);
+  const { indicator } = useStore(levels);
+  const [parts, setParts] = useState<PartsPanelRequest | undefined>(undefined);
+  const model = overlayModelOf(state, controller.video, indicator, l);
+  const actions: OverlayActions = {
+    goBack: onBack,
+    togglePlayPause: () => void controller.togglePlayPause(),
+    seekTo: (p) => void controller.seekTo(p),
+    beginSeek: () => controller.beginSeek(),
+    toggleFullscreen: () => void controller.toggleFullscreen(),
+    toggleLock: () => controller.toggleLock(),
+    setSpeed: (rate) => void controller.setSpeed(rate),
+    switchQuality: (qn) => void controller.switchQuality(qn),
+    showPartsList: () =>
+      setParts({
+        parts: state.pages,
+        currentIndex: state.pageIndex,
+        fullscreen: state.fullscreen,
+        onSelect: (i) => {
+          if (i !== controller.snapshot.pageIndex) void controller.switchPart(i);
+        },
+      }),
+    addToDownloads: () => controller.addToDownloads(),
+    adjustVolume: (d) => void levels.adjustVolume(d),
+    adjustBrightness: (d) => void levels.adjustBrightness(d),
+  };
+  return (
+    <PlayerOverlay
+      model={model}
+      actions={actions}
+      partsRequest={parts}
+      onPartsClose={() => setParts(undefined)}
+      surfaceNote={state.headless ? l.playerNoDisplay : l.playerPictureInWindow}
+    />
+  );
+}

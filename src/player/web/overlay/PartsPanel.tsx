@@ -1,0 +1,97 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import type { VideoPart } from '../../../service/common/models.js';
+import { useStrings } from '../../../app/web/strings.js';
+import { formatPartDuration } from './overlayRules.js';
+
+export interface PartsPanelRequest {
+  readonly parts: readonly VideoPart[];
+  readonly currentIndex: number;
+  readonly fullscreen: boolean;
+  readonly onSelect: (index: number) => void;
+}
+
+/**
+ * The parts list: a bottom sheet of 60 % height, or in full screen a panel from the right over a
+ * dimmed barrier. Choosing a row closes the panel and then hands its index on.
+ */
+export function PartsPanel({
+  request,
+  onClose,
+}: {
+  request: PartsPanelRequest | undefined;
+  onClose: () => void;
+}) {
+  const l = useStrings();
+  const fullscreen = request?.fullscreen ?? false;
+  return (
+    <Drawer
+      anchor={fullscreen ? 'right' : 'bottom'}
+      open={request !== undefined}
+      onClose={onClose}
+      transitionDuration={fullscreen ? 350 : undefined}
+      slotProps={{
+        backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } },
+        paper: {
+          sx: fullscreen
+            ? {
+                width: '50vw',
+                height: '100%',
+                borderLeft: 1,
+                borderColor: 'divider',
+                transitionTimingFunction: 'ease-in-out !important',
+              }
+            : { height: '60vh' },
+        },
+      }}
+    >
+      {request && (
+        <Box
+          data-testid="video_parts_sheet_content"
+          sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+        >
+          <Typography sx={{ fontWeight: 700, px: 2, py: 1.5 }}>
+            {l.overlayPartsHeader(request.parts.length)}
+          </Typography>
+          <Divider />
+          <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+            {request.parts.map((part, i) => {
+              const current = i === request.currentIndex;
+              return (
+                <ListItemButton
+                  key={`${part.cid}-${i}`}
+                  data-testid={`video_parts_row_${i}`}
+                  data-current={current ? 'true' : 'false'}
+                  onClick={() => {
+                    onClose();
+                    request.onSelect(i);
+                  }}
+                  sx={{
+                    gap: 1.5,
+                    color: current ? 'primary.main' : 'text.primary',
+                    fontWeight: current ? 700 : 400,
+                    bgcolor: current ? 'action.selected' : undefined,
+                  }}
+                >
+                  <Box component="span" sx={{ minWidth: 32, fontWeight: 'inherit' }}>
+                    P{part.page}
+                  </Box>
+                  <Typography noWrap sx={{ flex: 1, fontWeight: 'inherit', color: 'inherit' }}>
+                    {part.part}
+                  </Typography>
+                  <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 'inherit' }}>
+                    {formatPartDuration(part.duration)}
+                  </Box>
+                </ListItemButton>
+              );
+            })}
+          </List>
+        </Box>
+      )}
+    </Drawer>
+  );
+}

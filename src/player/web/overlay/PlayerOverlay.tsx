@@ -1,0 +1,422 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Download from '@mui/icons-material/Download';
+import Fullscreen from '@mui/icons-material/Fullscreen';
+import FullscreenExit from '@mui/icons-material/FullscreenExit';
+import Lock from '@mui/icons-material/Lock';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
+import { useStrings } from '../../../app/web/strings.js';
+import { useScreenActive } from '../../../app/web/navigation.js';
+import { realTimers, type Timers } from '../../../platform/common/store.js';
+import { useStore } from '../../../platform/web/useStore.js';
+import { coverImageSrc } from '../../../browse/web/coverImageUrl.js';
+import { GestureController, type PointerKind } from './gestureController.js';
+import { HudCapsule } from './HudCapsule.js';
+import type { OverlayActions, OverlayModel } from './overlayModel.js';
+import { OverlayMenu } from './OverlayMenus.js';
+import {
+  bufferedFraction,
+  playedFraction,
+  qualityMenuItems,
+  selectedSpeed,
+  speedMenuItems,
+  timeReadoutTemplate,
+  timeReadoutText,
+  titleText,
+} from './overlayRules.js';
+import { PartsPanel, type PartsPanelRequest } from './PartsPanel.js';
+import { SeekBar } from './SeekBar.js';
+
+const READOUT_FONT = '12px "Roboto", "Helvetica", "Arial", sans-serif';
+const FADE = 'opacity 150ms ease-in-out';
+
+let measureCanvas: HTMLCanvasElement | undefined;
+
+/** The readout's fixed width: its widest text in the readout's own style, plus 4 px. */
+function readoutWidth(template: string): number {
+  try {
+    measureCanvas ??= document.createElement('canvas');
+    const ctx = measureCanvas.getContext('2d');
+    if (ctx) {
+      ctx.font = READOUT_FONT;
+      return Math.ceil(ctx.measureText(template).width) + 4;
+    }
+  } catch {
+    // No canvas: fall back to a generous estimate.
+  }
+  return template.length * 7 + 4;
+}
+
+function pointerKind(type: string): PointerKind {
+  return type === 'mouse' ? 'mouse' : type === 'pen' ? 'pen' : 'touch';
+}
+
+export interface PlayerOverlayProps {
+  model: OverlayModel;
+  actions: OverlayActions;
+  /** The parts list to show, when the controller asked for it. */
+  partsRequest: PartsPanelRequest | undefined;
+  onPartsClose: () => void;
+  /** Set when the engine shows the picture in its own window. */
+  surfaceNote?: string;
+  timers?: Timers;
+}
+
+/**
+ * The controls and gestures over the player surface. It reads the controller's `OverlayModel`
+ * and calls its `OverlayActions`; it never talks to the player itself.
+ */
+export function PlayerOverlay({
+  model,
+  actions,
+  partsRequest,
+  onPartsClose,
+  surfaceNote,
+  timers = realTimers,
+}: PlayerOverlayProps) {
+  const l = useStrings();
+  const active = useScreenActive();
+  const [gestures] = useState(() => new GestureController(model, actions, timers));
+  const state = useStore(gestures);
+  const area = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    gestures.update(model, actions);
+  });
+  useEffect(() => () => gestures.dispose(), [gestures]);
+
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const t = e.target as HTMLElement | null;
+      if (t && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName))) return;
+      // Space on a focused button would press it as well.
+      if (gestures.key(e.key)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, gestures]);
+
+  const template = timeReadoutTemplate(model.duration);
+  const width = useMemo(() => readoutWidth(template), [template]);
+  const shownPosition = state.dragValue ?? model.position;
+  const played = playedFraction(shownPosition, model.duration);
+  const buffered = bufferedFraction(model.buffer * 1000, model.duration * 1000);
+  const controlsShown = state.controlsVisible && !model.locked;
+  const pressed = (fn: () => void) => () => {
+    gestures.controlPressed();
+    fn();
+  };
+  const shownHud = gestures.shownHud;
+
+  const localPoint = (e: React.PointerEvent) => {
+    const r = area.current!.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top, w: r.width, h: r.height };
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'common.black' }}>
+      {surfaceNote !== undefined && <PictureElsewhere cover={model.coverUrl} note={surfaceNote} />}
+      <Box
+        ref={area}
+        data-testid="player_chrome_gesture_detector"
+        sx={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          const p = localPoint(e);
+          gestures.pointerDown(e.pointerId, p.x, p.y, p.w, p.h, pointerKind(e.pointerType));
+        }}
+        onPointerMove={(e) => {
+          const p = localPoint(e);
+          gestures.pointerMove(e.pointerId, p.x, p.y);
+        }}
+        onPointerUp={(e) => {
+          const p = localPoint(e);
+          gestures.pointerUp(e.pointerId, p.x >= 0 && p.y >= 0 && p.x <= p.w && p.y <= p.h);
+        }}
+        onPointerCancel={(e) => gestures.pointerCancel(e.pointerId)}
+        onContextMenu={(e) => e.preventDefault()}
+      />
+      {model.buffering && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress sx={{ color: 'common.white' }} data-testid="player-buffering" />
+        </Box>
+      )}
+      <Box
+        data-testid="player_chrome_controls"
+        data-visible={controlsShown ? 'true' : 'false'}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: controlsShown ? 1 : 0,
+          transition: FADE,
+          pointerEvents: 'none',
+          '& .overlay-hit': { pointerEvents: controlsShown ? 'auto' : 'none' },
+          px: model.fullscreen ? 'env(safe-area-inset-left)' : 0,
+        }}
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.5,
+            background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+            color: 'common.white',
+          }}
+        >
+          <Hit>
+            <IconButton
+              aria-label={l.playerBack}
+              data-testid="player-back"
+              onClick={() => actions.goBack()}
+              sx={{ color: 'inherit' }}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Hit>
+          <Typography noWrap sx={{ flex: 1, color: 'common.white' }} data-testid="player-title">
+            {titleText(model.title, model.partLabel)}
+          </Typography>
+          {model.hasParts && (
+            <Hit>
+              <Tooltip title={l.overlayPartsList}>
+                <IconButton
+                  aria-label={l.overlayPartsList}
+                  data-testid="player-parts-button"
+                  onClick={() => actions.showPartsList()}
+                  sx={{ color: 'inherit' }}
+                >
+                  <PlaylistPlay />
+                </IconButton>
+              </Tooltip>
+            </Hit>
+          )}
+          <Hit>
+            <OverlayMenu
+              testId="player-speed-menu"
+              tooltip={l.overlayPlaybackSpeed}
+              face={model.speedLabel}
+              items={speedMenuItems(model.speeds, model.speedLabel)}
+              selected={selectedSpeed(model.speeds, model.speedLabel)}
+              onOpen={() => gestures.controlPressed()}
+              onChoose={(rate) => actions.setSpeed(rate)}
+            />
+          </Hit>
+          <Hit>
+            <Tooltip title={l.playerCacheVideo}>
+              <IconButton
+                aria-label={l.playerCacheVideo}
+                data-testid="player-cache"
+                onClick={() => actions.addToDownloads()}
+                sx={{ color: 'inherit' }}
+              >
+                <Download />
+              </IconButton>
+            </Tooltip>
+          </Hit>
+          {model.acceptQuality.length > 0 && (
+            <Hit>
+              <OverlayMenu
+                testId="player-quality-menu"
+                tooltip={l.quality}
+                face={model.qualityLabel}
+                items={qualityMenuItems(model.acceptQuality, model.acceptDescription, model.currentQuality)}
+                selected={model.currentQuality}
+                onOpen={() => gestures.controlPressed()}
+                onChoose={(qn) => actions.switchQuality(qn)}
+              />
+            </Hit>
+          )}
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Hit>
+            <IconButton
+              aria-label={model.playing ? l.playerPause : l.playerPlay}
+              data-testid="player-play-pause"
+              data-playing={model.playing ? 'true' : 'false'}
+              onClick={pressed(() => actions.togglePlayPause())}
+              sx={{ color: 'common.white', bgcolor: 'rgba(0,0,0,0.35)', width: 72, height: 72 }}
+            >
+              {model.playing ? <Pause sx={{ fontSize: 48 }} /> : <PlayArrow sx={{ fontSize: 48 }} />}
+            </IconButton>
+          </Hit>
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2,
+            pb: 1,
+            pt: 3,
+            background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+            color: 'common.white',
+          }}
+        >
+          <Box
+            data-testid="player_chrome_time_readout"
+            sx={{
+              width,
+              flexShrink: 0,
+              font: READOUT_FONT,
+              fontVariantNumeric: 'tabular-nums',
+              whiteSpace: 'nowrap',
+              color: 'common.white',
+            }}
+          >
+            {timeReadoutText(shownPosition, model.duration)}
+          </Box>
+          <Hit grow>
+            <SeekBar
+              played={played}
+              buffered={buffered}
+              onChange={(f) => gestures.barChange(f)}
+              onChangeEnd={(f) => gestures.barChangeEnd(f)}
+              onCancel={() => gestures.barCancel()}
+            />
+          </Hit>
+          <Hit>
+            <IconButton
+              aria-label={model.fullscreen ? l.overlayExitFullscreen : l.overlayEnterFullscreen}
+              data-testid="player-fullscreen"
+              onClick={pressed(() => actions.toggleFullscreen())}
+              sx={{ color: 'inherit' }}
+            >
+              {model.fullscreen ? <FullscreenExit /> : <Fullscreen />}
+            </IconButton>
+          </Hit>
+        </Box>
+      </Box>
+      <Box
+        data-testid="player_chrome_tiny_progress_bar"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 3.5,
+          opacity: controlsShown ? 0 : 1,
+          transition: FADE,
+          pointerEvents: 'none',
+          bgcolor: 'rgba(255,255,255,0.2)',
+        }}
+      >
+        <Box sx={{ height: '100%', width: `${played * 100}%`, bgcolor: 'primary.main' }} />
+      </Box>
+      <HudCapsule info={shownHud} visible={state.hudVisible} />
+      {model.fullscreen && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: 'calc(env(safe-area-inset-left, 0px) + 20px)',
+            transform: 'translateY(-50%)',
+            opacity: state.controlsVisible ? 1 : 0,
+            transition: FADE,
+            pointerEvents: state.controlsVisible ? 'auto' : 'none',
+          }}
+        >
+          <Tooltip title={model.locked ? l.unlock : l.overlayLock}>
+            <IconButton
+              data-testid="player_chrome_lock_button"
+              aria-label={model.locked ? l.unlock : l.overlayLock}
+              onClick={pressed(() => actions.toggleLock())}
+              sx={{ color: 'common.white', bgcolor: 'rgba(0,0,0,0.35)' }}
+            >
+              {model.locked ? <Lock /> : <LockOpen />}
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      <PartsPanel request={partsRequest} onClose={onPartsClose} />
+    </Box>
+  );
+}
+
+/** A control that takes touches while the controls are shown, though its layer does not. */
+function Hit({ children, grow = false }: { children: ReactNode; grow?: boolean }) {
+  return (
+    <Box
+      className="overlay-hit"
+      sx={{ display: 'flex', alignItems: 'center', flex: grow ? 1 : undefined, minWidth: 0 }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The mpv engine draws the picture in its own window: the cover, letter-boxed, and a note. */
+function PictureElsewhere({ cover, note }: { cover: string | undefined; note: string }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        pointerEvents: 'none',
+      }}
+    >
+      {cover && (
+        <Box
+          component="img"
+          data-testid="player-surface-cover"
+          src={coverImageSrc(cover)}
+          alt=""
+          sx={{ maxWidth: '100%', maxHeight: '70%', objectFit: 'contain' }}
+        />
+      )}
+      <Typography
+        variant="body2"
+        sx={{ color: 'grey.400', px: 3, textAlign: 'center' }}
+        data-testid="player-window-note"
+      >
+        {note}
+      </Typography>
+    </Box>
+  );
+}
