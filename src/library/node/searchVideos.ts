@@ -1,5 +1,7 @@
 import type { VideoSummary } from '../../service/common/models.js';
 import { parseVideoSummary } from '../../service/common/parseVideoSummary.js';
+import type { Statement } from 'better-sqlite3';
+import type { SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
 import type { VideoCacheDatabase } from './videoCacheDatabase.js';
 
 export type SourceType = 'folder' | 'season' | 'up';
@@ -44,6 +46,25 @@ export function searchPattern(query: string): string {
   return '%' + query + '%';
 }
 
+/** Prepared statements by text: the selection rarely changes, so the same few are reused. */
+const prepared = new WeakMap<SqliteDatabase, Map<string, Statement>>();
+const MAX_PREPARED = 16;
+
+function statementFor(db: SqliteDatabase, sql: string): { statement: Statement; jsonColumn: number } {
+  let byText = prepared.get(db);
+  if (!byText) prepared.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) {
+    // Rows come back as arrays: building an object per row costs more than the scan itself.
+    statement = db.prepare(sql).raw(true);
+    if (byText.size >= MAX_PREPARED) byText.delete(byText.keys().next().value!);
+    byText.set(sql, statement);
+  }
+  const jsonColumn = statement.columns().findIndex((c) => c.name === 'json_data');
+  if (jsonColumn < 0) throw new Error('videos has no json_data column');
+  return { statement, jsonColumn };
+}
+
 /** Cached videos of the given sources whose title matches, newest write first. */
 export async function searchVideos(
   cache: VideoCacheDatabase,
@@ -55,6 +76,7 @@ export async function searchVideos(
 ): Promise<VideoSummary[]> {
   const sql = searchStatement(folderIds, seasonIds, creatorMids);
   const db = await cache.openCache();
-  const rows = db.prepare(sql).all(searchPattern(query)) as { json_data: string }[];
-  return rows.map((row) => parseVideoSummary(JSON.parse(row.json_data), placeholderCover));
+  const { statement, jsonColumn } = statementFor(db, sql);
+  const rows = statement.all(searchPattern(query)) as unknown[][];
+  return rows.map((row) => parseVideoSummary(JSON.parse(row[jsonColumn] as string), placeholderCover));
 }
