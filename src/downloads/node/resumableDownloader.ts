@@ -1,6 +1,8 @@
+import { writev } from 'node:fs';
 import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Readable, Transform } from 'node:stream';
+import { Writable, type Readable, type Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, request, type Dispatcher } from 'undici';
 
@@ -38,6 +40,9 @@ function header(headers: Dispatcher.ResponseData['headers'], name: string): stri
   return Array.isArray(v) ? v[0] : v;
 }
 
+/** About this much of the body waits in memory for the disk before reading pauses. */
+const MAX_BUFFERED = 4 * 1024 * 1024;
+
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 
 function decoderFor(encoding: string): Transform | undefined {
@@ -54,20 +59,28 @@ function decoderFor(encoding: string): Transform | undefined {
   }
 }
 
-async function writeAll(file: FileHandle, chunk: Buffer): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    let written: number;
-    try {
-      ({ bytesWritten: written } = await file.write(chunk, offset, chunk.length - offset));
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOSPC' || code === 'EDQUOT')
-        throw new DownloadError('diskFull', 'No space left on the device for the download');
-      throw new DownloadError('file', `Cannot write the partial file: ${(error as Error).message}`);
+function writeFailure(error: NodeJS.ErrnoException): DownloadError {
+  if (error.code === 'ENOSPC' || error.code === 'EDQUOT')
+    return new DownloadError('diskFull', 'No space left on the device for the download');
+  return new DownloadError('file', `Cannot write the partial file: ${error.message}`);
+}
+
+/** Writes every byte of the batch (a short write goes on with the rest). */
+function writeAll(fd: number, chunks: Buffer[], done: (error?: Error) => void): void {
+  writev(fd, chunks, (error, written) => {
+    if (error) return done(writeFailure(error));
+    const rest: Buffer[] = [];
+    let skip = written;
+    for (const c of chunks) {
+      if (skip >= c.length) skip -= c.length;
+      else {
+        rest.push(skip > 0 ? c.subarray(skip) : c);
+        skip = 0;
+      }
     }
-    offset += written;
-  }
+    if (rest.length === 0) done();
+    else writeAll(fd, rest, done);
+  });
 }
 
 /**
@@ -96,7 +109,13 @@ export class ResumableDownloader {
     if (signal.aborted) throw new DownloadCancelled();
     let response: Dispatcher.ResponseData;
     try {
-      response = await request(url, { method: 'GET', headers: sent, signal, dispatcher: this.dispatcher });
+      response = await request(url, {
+        method: 'GET',
+        headers: sent,
+        signal,
+        dispatcher: this.dispatcher,
+        highWaterMark: MAX_BUFFERED,
+      });
     } catch (error) {
       if (signal.aborted) throw new DownloadCancelled();
       throw new DownloadError('network', `Request failed: ${(error as Error).message}`);
@@ -145,16 +164,28 @@ export class ResumableDownloader {
       let count = 0;
       let received = start;
       let expected = 0;
-      for await (const chunk of source as AsyncIterable<Buffer>) {
-        if (length !== -1 && count + chunk.length > length)
-          throw new DownloadError('badResponse', `Server sent more than the announced ${length} bytes`);
-        await writeAll(file, chunk);
-        count += chunk.length;
-        received = start + count;
-        if (length !== -1) expected = start + length;
-        onProgress(received, expected);
-        if (signal.aborted) throw new DownloadCancelled();
-      }
+      // While one write is under way the stream gathers what arrives and hands it over in one
+      // writev, so a fast network is not held to one disk write per socket read.
+      const sink = new Writable({
+        highWaterMark: MAX_BUFFERED,
+        writev: (chunks, done) => {
+          const buffers = chunks.map((c) => c.chunk as Buffer);
+          const bytes = buffers.reduce((n, b) => n + b.length, 0);
+          if (length !== -1 && count + bytes > length) {
+            done(new DownloadError('badResponse', `Server sent more than the announced ${length} bytes`));
+            return;
+          }
+          writeAll(file!.fd, buffers, (error) => {
+            if (error) return done(error);
+            count += bytes;
+            received = start + count;
+            if (length !== -1) expected = start + length;
+            onProgress(received, expected);
+            done();
+          });
+        },
+      });
+      await pipeline(source, sink, { signal });
       if (length !== -1 && count < length)
         throw new DownloadError('incomplete', `Connection closed after ${count} of ${length} bytes`);
       return { receivedBytes: received, totalBytes: expected };
