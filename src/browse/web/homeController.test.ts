@@ -298,3 +298,71 @@ describe('HomeController search', () => {
     expect(c.snapshot).toMatchObject({ searchMode: false, searchText: '', query: '' });
   });
 });
+
+describe('HomeController lock button', () => {
+  function lockCore(initial: { locked: boolean; hasPassword: boolean }) {
+    const lock = { ...initial };
+    const calls: string[] = [];
+    const rpc = (async (name: string) => {
+      calls.push(name);
+      switch (name) {
+        case 'library.lockState':
+          return { ...lock };
+        case 'library.setLock':
+          if (!lock.hasPassword) throw new Error('refused');
+          lock.locked = true;
+          return { ...lock };
+        case 'library.selection':
+          return { folderIds: [], seasonIds: [], upIds: [] };
+        default:
+          throw new Error('unexpected ' + name);
+      }
+    }) as unknown as RpcCall;
+    return { rpc, calls };
+  }
+
+  it.each([
+    [
+      { locked: false, hasPassword: false },
+      'tap',
+      { selectionLocked: false, lockDialog: 'setPassword' },
+      undefined,
+    ],
+    [{ locked: false, hasPassword: true }, 'tap', { selectionLocked: true, lockDialog: undefined }, 'locked'],
+    [
+      { locked: true, hasPassword: true },
+      'tap',
+      { selectionLocked: true, lockDialog: undefined },
+      'longPressHint',
+    ],
+    [{ locked: true, hasPassword: true }, 'long', { selectionLocked: true, lockDialog: 'unlock' }, undefined],
+    [
+      { locked: false, hasPassword: true },
+      'long',
+      { selectionLocked: false, lockDialog: undefined },
+      undefined,
+    ],
+  ] as const)('from %j a %s press gives %j and the message %s', async (initial, press, expected, message) => {
+    const core = lockCore(initial);
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.start();
+    if (press === 'tap') await c.lockTapped();
+    else c.lockLongPressed();
+    expect(c.snapshot).toMatchObject(expected);
+    expect(c.snapshot.message?.kind).toBe(message);
+  });
+
+  it('shows the new state at once after the dialogs accept', async () => {
+    const core = lockCore({ locked: false, hasPassword: false });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.start();
+    await c.lockTapped();
+    c.passwordSet();
+    expect(c.snapshot).toMatchObject({ selectionLocked: true, lockDialog: undefined });
+    expect(c.snapshot.message?.kind).toBe('passwordSetAndLocked');
+    c.lockLongPressed();
+    c.unlocked();
+    expect(c.snapshot).toMatchObject({ selectionLocked: false, lockDialog: undefined });
+    expect(c.snapshot.message?.kind).toBe('unlocked');
+  });
+});
