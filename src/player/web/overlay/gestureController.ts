@@ -123,11 +123,8 @@ export class GestureController extends Store<OverlayState> {
     if (now && (!was || was.kind !== now.kind || was.level !== now.level)) {
       this.clearHudTimers();
       this.setState({ hudVisible: true });
-    } else if (!now && was) {
-      if (!this.state.ownHud) this.setState({ hudVisible: false });
-      else this.setState({});
-    } else if (before !== model) {
-      this.setState({});
+    } else if (!now && was && !this.state.ownHud) {
+      this.setState({ hudVisible: false });
     }
   }
 

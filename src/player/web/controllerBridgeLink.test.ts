@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../app/common/appSettings.js';
+import { FakeTimers, flushMicrotasks } from '../../platform/common/fakeTimers.js';
+import { Store } from '../../platform/common/store.js';
+import type { VideoSummary } from '../../service/common/models.js';
+import type { MediaItem, SessionCommand, SessionPlaybackState } from '../common/mediaSessionState.js';
+import { DesktopAudioSession } from './audioSession.js';
+import { linkControllerToBridge, sessionItemOf, type LinkedState } from './controllerBridgeLink.js';
+import { MediaSessionHandler, type MediaSessionPlatform } from './mediaSessionHandler.js';
+import { PlaybackBridge } from './playbackBridge.js';
+
+const video: VideoSummary = {
+  bvid: 'BV1ab',
+  title: 'Calculus',
+  cover: 'http://img/c.jpg',
+  duration: 900,
+  upper: { mid: 1, name: 'Prof' },
+  play: 0,
+  danmaku: 0,
+  pubTime: 0,
+};
+const pages = [
+  { cid: 11, page: 1, part: 'Limits', duration: 300 },
+  { cid: 12, page: 2, part: 'Derivatives', duration: 600 },
+];
+
+class FakeController extends Store<LinkedState> {
+  readonly video = video;
+  readonly calls: string[] = [];
+  constructor() {
+    super({
+      position: 0,
+      duration: 0,
+      buffer: 0,
+      playing: false,
+      buffering: false,
+      speed: 1,
+      pages: [],
+      pageIndex: 0,
+      cid: undefined,
+      loading: true,
+    });
+  }
+  set(p: Partial<LinkedState>) {
+    this.setState(p);
+  }
+  async togglePlayPause() {
+    this.calls.push('toggle');
+    this.setState({ playing: !this.state.playing });
+  }
+  async seekTo(p: number) {
+    this.calls.push(`seek ${p}`);
+    this.setState({ position: p });
+  }
+}
+
+class Platform implements MediaSessionPlatform {
+  items: (MediaItem | null)[] = [];
+  states: SessionPlaybackState[] = [];
+  private l: ((c: SessionCommand) => void) | undefined;
+  async setMediaItem(i: MediaItem | null) {
+    this.items.push(i);
+  }
+  async setPlaybackState(s: SessionPlaybackState) {
+    this.states.push(s);
+  }
+  updatePosition() {}
+  onCommand(l: (c: SessionCommand) => void) {
+    this.l = l;
+    return () => undefined;
+  }
+  send(c: SessionCommand) {
+    this.l?.(c);
+  }
+}
+
+function setUp() {
+  const bridge = new PlaybackBridge({
+    audioSession: new DesktopAudioSession(),
+    settings: () => DEFAULT_SETTINGS,
+    onLifecycle: () => () => undefined,
+  });
+  const platform = new Platform();
+  bridge.attachHandler(new MediaSessionHandler(platform, bridge, new FakeTimers()));
+  const controller = new FakeController();
+  const unlink = linkControllerToBridge(controller, bridge);
+  controller.set({
+    loading: false,
+    pages,
+    pageIndex: 1,
+    cid: 12,
+    duration: 600,
+    playing: true,
+    position: 40,
+  });
+  return { bridge, platform, controller, unlink };
+}
+
+describe('linkControllerToBridge', () => {
+  it('publishes the part being played once it is loaded', () => {
+    const { platform } = setUp();
+    expect(platform.items.at(-1)).toEqual({
+      id: 'BV1ab:12',
+      title: 'Derivatives',
+      artist: 'Prof',
+      duration: 600,
+      art: 'http://img/c.jpg',
+      playable: true,
+    });
+    expect(platform.items.some((i) => i !== null && i.id !== 'BV1ab:12')).toBe(false);
+    expect(platform.states.at(-1)).toMatchObject({ playing: true, processingState: 'ready' });
+  });
+
+  it('the desktop controls reach the controller', async () => {
+    const { platform, controller } = setUp();
+    platform.send({ command: 'playPause' });
+    await flushMicrotasks();
+    platform.send({ command: 'rewind' });
+    await flushMicrotasks();
+    platform.send({ command: 'play' });
+    await flushMicrotasks();
+    expect(controller.calls).toEqual(['toggle', 'seek 30', 'toggle']);
+  });
+
+  it('a speed change republishes, and unlinking clears the session without touching playback', async () => {
+    const { platform, controller, unlink } = setUp();
+    controller.set({ speed: 1.5 });
+    expect(platform.states.at(-1)!.speed).toBe(1.5);
+    unlink();
+    await flushMicrotasks();
+    expect(platform.items.at(-1)).toBeNull();
+    expect(platform.states.at(-1)).toMatchObject({ processingState: 'idle', playing: false });
+    expect(controller.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      { pages: [], pageIndex: 0, cid: undefined },
+      { id: 'BV1ab:BV1ab', title: 'Calculus', duration: 900 },
+    ],
+    [
+      { pages: [pages[0]!], pageIndex: 0, cid: 11 },
+      { id: 'BV1ab:11', title: 'Calculus', duration: 300 },
+    ],
+  ])('item for %j', (p, item) => {
+    const s = { ...new FakeController().snapshot, ...p };
+    expect(sessionItemOf(s, video)).toMatchObject(item);
+  });
+});

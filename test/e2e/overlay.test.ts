@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
+import type { Route } from '../../src/app/web/routes.js';
+import type { VideoSummary } from '../../src/service/common/models.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { seedLogin } from '../support/seedLogin.js';
+import { tempDir } from '../support/tempDir.js';
+
+let browser: Browser;
+let emu: Emulator;
+let app: RunningApp;
+const data = tempDir('quillen-e2e-overlay-');
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  await seedLogin(data.dir, emu);
+  app = await startApp({ ...emu.envForCore(), DISPLAY: '', WAYLAND_DISPLAY: '' }, data.dir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await emu?.close();
+  data.remove();
+});
+
+/** The one mpv child of the core. */
+function mpvPid(): number | undefined {
+  try {
+    const out = execFileSync('pgrep', ['-P', String(app.child.pid), 'mpv'], { encoding: 'utf8' });
+    const pids = out.split('\n').filter(Boolean).map(Number);
+    return pids.length === 1 ? pids[0] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks the running mpv itself, over its IPC socket, for a property. */
+async function mpvProperty(name: string): Promise<unknown> {
+  const pid = mpvPid();
+  if (pid === undefined) throw new Error('no single mpv child');
+  const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  const socketPath = args.find((a) => a.startsWith('--input-ipc-server='))!.split('=')[1]!;
+  return new Promise((resolve, reject) => {
+    const s = createConnection(socketPath);
+    let buf = '';
+    s.setEncoding('utf8');
+    s.on('connect', () =>
+      s.write(JSON.stringify({ command: ['get_property', name], request_id: 424242 }) + '\n'),
+    );
+    s.on('data', (chunk: string) => {
+      buf += chunk;
+      for (const line of buf.split('\n')) {
+        try {
+          const msg = JSON.parse(line) as { request_id?: number; data?: unknown; error?: string };
+          if (msg.request_id === 424242) {
+            s.destroy();
+            if (msg.error === 'success') resolve(msg.data);
+            else reject(new Error(String(msg.error)));
+          }
+        } catch {
+          // a partial line, or an event
+        }
+      }
+    });
+    s.on('error', reject);
+  });
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function openPlayer(page: Page, video: VideoSummary): Promise<void> {
+  await page.getByTestId('page-home').waitFor({ state: 'attached' });
+  const route: Route = { name: 'player', playlist: [video], index: 0 };
+  await page.evaluate((r) => {
+    sessionStorage.setItem(
+      'quillen.navigation',
+      JSON.stringify({ epoch: 'e2e', routes: [{ name: 'main' }, r] }),
+    );
+    history.replaceState({ quillenEpoch: 'e2e', depth: 0 }, '');
+    history.pushState({ quillenEpoch: 'e2e', depth: 1 }, '');
+  }, route);
+  await page.reload();
+  await page.locator('[data-screen="player"] [data-testid="player_chrome_gesture_detector"]').waitFor();
+}
+
+/** Taps the surface away from every control until the controls are up. */
+async function showControls(page: Page): Promise<void> {
+  const controls = page.getByTestId('player_chrome_controls');
+  if ((await controls.getAttribute('data-visible')) === 'true') return;
+  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+}
+
+describe('player overlay with headless mpv', () => {
+  it('a drag seeks, the parts list switches part, the speed menu sets 1.5x', async () => {
+    const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
+    const video: VideoSummary = {
+      bvid: v.bvid,
+      title: v.title,
+      cover: archiveCoverUrl(emu.bases.image, v.cover),
+      duration: v.duration,
+      upper: { mid: v.ownerMid, name: v.ownerName },
+      play: v.play,
+      danmaku: v.danmaku,
+      pubTime: v.pubdate,
+    };
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    await openPlayer(page, video);
+    await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
+
+    // 80 px to the right on a 24-second stream: 200 ms per pixel, 16 s forward.
+    const before = Number(await mpvProperty('time-pos'));
+    const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
+    const y = box.y + box.height * 0.5;
+    await page.mouse.move(box.x + 400, y);
+    await page.mouse.down();
+    for (let dx = 10; dx <= 80; dx += 10) await page.mouse.move(box.x + 400 + dx, y);
+    await expect(page.getByTestId('player_chrome_hud_capsule').getAttribute('data-kind')).resolves.toBe(
+      'seekPreview',
+    );
+    await page.mouse.up();
+    await until(async () => Number(await mpvProperty('time-pos')) >= before + 12, 'the drag to seek');
+
+    await showControls(page);
+    await page.getByTestId('player-parts-button').click();
+    const sheet = page.getByTestId('video_parts_sheet_content');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('video_parts_row_0').getAttribute('data-current')).toBe('true');
+    await sheet.getByTestId('video_parts_row_1').click();
+    const second = v.pages[1]!;
+    await until(
+      async () =>
+        ((await page.getByTestId('player-title').textContent()) ?? '').includes(`P2 ${second.part}`),
+      'the title to name the second part',
+    );
+    await until(
+      async () =>
+        emu.log.entries.some((e) => e.role === 'cdn' && e.path.startsWith(`/upgcxcode/${second.cid}/`)) &&
+        Number(await mpvProperty('time-pos')) > 0,
+      'the second part to play',
+    );
+
+    await showControls(page);
+    await page.getByTestId('player-speed-menu').click();
+    await page.locator('[data-testid="player-speed-menu_item"][data-value="1.5"]').click();
+    await until(async () => Number(await mpvProperty('speed')) === 1.5, 'mpv to play at 1.5x');
+    await expect(page.getByTestId('player-speed-menu').textContent()).resolves.toBe('1.5x');
+    await context.close();
+  });
+});
