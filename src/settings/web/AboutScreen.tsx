@@ -8,6 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
@@ -161,14 +162,17 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
         </Box>
       </Box>
       <UpdateDialog offer={offer} onClose={() => controller.closeDialog()} />
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
-        message={message ? messageText(message, l) : ''}
-        data-testid="about-message"
-      />
+      {/* Above whatever screen is pushed next, like the app's own message bar. */}
+      <Portal>
+        <Snackbar
+          key={message?.id}
+          open={message !== null}
+          autoHideDuration={4000}
+          onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
+          message={message ? messageText(message, l) : ''}
+          data-testid="about-message"
+        />
+      </Portal>
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
@@ -279,14 +280,17 @@ export function SettingsPage() {
         </DialogActions>
       </Dialog>
 
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
-        message={message ? messageText(message.kind, l) : ''}
-        data-testid="settings-message"
-      />
+      {/* Above whatever screen is pushed next, like the app's own message bar. */}
+      <Portal>
+        <Snackbar
+          key={message?.id}
+          open={message !== null}
+          autoHideDuration={4000}
+          onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
+          message={message ? messageText(message.kind, l) : ''}
+          data-testid="settings-message"
+        />
+      </Portal>
       <MainScreenUpdatePrompt />
     </Box>
   );
