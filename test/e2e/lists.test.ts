@@ -111,8 +111,15 @@ describe('folder list', () => {
     await page.waitForTimeout(200);
     const top = await list(page).evaluate((el) => el.scrollTop);
     expect(top).toBe(1500);
-    const tapped = cards(page).nth(3);
-    const tappedBvid = await tapped.getAttribute('data-bvid');
+    // The first card wholly inside the viewport (rows just outside it are rendered too).
+    const tappedBvid = await list(page).evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const inside = [...el.querySelectorAll('[data-testid="video-card"]')].find(
+        (c) => c.getBoundingClientRect().top >= top,
+      );
+      return inside?.getAttribute('data-bvid') ?? '';
+    });
+    const tapped = page.locator(`[data-testid="video-card"][data-bvid="${tappedBvid}"]`);
     await tapped.click();
     await page.locator('[data-screen="player"]').waitFor({ state: 'attached' });
     const playerRoute = await page.evaluate(
@@ -132,13 +139,21 @@ describe('folder list', () => {
 
   it('searches inside the folder and clears the search', async () => {
     const { context, page } = await openPage(browser, app.url, { width: 390, height: 800, isMobile: true });
-    const route = folderRoute(0);
+    // Another folder than the first test's, so none of its covers is in the image cache yet.
+    const route = folderRoute(1);
     const keyword = 'Calculus';
-    const matching = emu.scenario.content.createdFolders[0]!.bvids.filter((b) =>
+    const matching = emu.scenario.content.createdFolders[1]!.bvids.filter((b) =>
       emu.scenario.content.videos.get(b)!.title.toLowerCase().includes(keyword.toLowerCase()),
     );
     expect(matching.length).toBeGreaterThan(0);
     expect(matching.length).toBeLessThan(20);
+    const brokenCover = emu.scenario.content.videos.get(matching[0]!)!.cover;
+    emu.faults.add({
+      role: 'image',
+      path: `/bfs/archive/${brokenCover}.jpg@128w_72h`,
+      kind: 'html',
+      status: 200,
+    });
     await openPushed(page, route);
     await cards(page).first().waitFor();
 
@@ -154,6 +169,15 @@ describe('folder list', () => {
     );
     expect(await visibleBvids(page)).toEqual(matching);
     expect(emu.log.find('api', '/x/v3/fav/resource/list').at(-1)!.query.keyword).toBe(keyword);
+    // The cover whose answer is not an image shows the broken-image box; the others load.
+    const brokenCard = page.locator(`[data-testid="video-card"][data-bvid="${matching[0]}"]`);
+    await brokenCard.locator('[data-testid="cover-image"][data-state="failed"]').waitFor();
+    if (matching.length > 1)
+      await page
+        .locator(
+          `[data-testid="video-card"][data-bvid="${matching[1]}"] [data-testid="cover-image"][data-state="loaded"]`,
+        )
+        .waitFor();
 
     await page.getByTestId('search-field-clear').click();
     await page.waitForFunction(
