@@ -10,7 +10,10 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
   const settings = () => settingsServiceOf(core);
   return {
     'startup.mediaKit': async () => ({ version: await mediaKitOf(core).ensureInitialized() }),
-    'startup.download': () => downloadManagerOf(core).init().then(() => null),
+    'startup.download': () =>
+      downloadManagerOf(core)
+        .init()
+        .then(() => null),
     'startup.cache': async () => ({ emptied: await weeklyImageCacheEmptying(core) }),
     'startup.audio': async () => {
       settings();
