@@ -57,7 +57,11 @@ export function ControllerOverlay({
       actions={actions}
       partsRequest={parts}
       onPartsClose={() => setParts(undefined)}
-      surfaceNote={state.headless ? l.playerNoDisplay : l.playerPictureInWindow}
+      surfaceNote={
+        state.headless
+          ? { text: l.playerNoDisplay, testId: 'player-no-display' }
+          : { text: l.playerPictureInWindow, testId: 'player-window-note' }
+      }
     />
   );
 }

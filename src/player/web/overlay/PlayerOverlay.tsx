@@ -65,8 +65,8 @@ export interface PlayerOverlayProps {
   /** The parts list to show, when the controller asked for it. */
   partsRequest: PartsPanelRequest | undefined;
   onPartsClose: () => void;
-  /** Set when the engine shows the picture in its own window. */
-  surfaceNote?: string;
+  /** Set when the engine shows the picture elsewhere (its own window, or nowhere). */
+  surfaceNote?: { text: string; testId: string };
   timers?: Timers;
 }
 
@@ -304,7 +304,7 @@ export function PlayerOverlay({
               color: 'common.white',
             }}
           >
-            {timeReadoutText(shownPosition, model.duration)}
+            <span data-testid="player-time">{timeReadoutText(shownPosition, model.duration)}</span>
           </Box>
           <Hit grow>
             <SeekBar
@@ -387,7 +387,13 @@ function Hit({ children, grow = false }: { children: ReactNode; grow?: boolean }
 }
 
 /** The mpv engine draws the picture in its own window: the cover, letter-boxed, and a note. */
-function PictureElsewhere({ cover, note }: { cover: string | undefined; note: string }) {
+function PictureElsewhere({
+  cover,
+  note,
+}: {
+  cover: string | undefined;
+  note: { text: string; testId: string };
+}) {
   return (
     <Box
       sx={{
@@ -413,9 +419,9 @@ function PictureElsewhere({ cover, note }: { cover: string | undefined; note: st
       <Typography
         variant="body2"
         sx={{ color: 'grey.400', px: 3, textAlign: 'center' }}
-        data-testid="player-window-note"
+        data-testid={note.testId}
       >
-        {note}
+        {note.text}
       </Typography>
     </Box>
   );

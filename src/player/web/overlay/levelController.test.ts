@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../../platform/common/fakeTimers.js';
-import {
-  LevelController,
-  levelFromMpv,
-  mpvFromLevel,
-  type LevelKind,
-  type LevelPlatform,
-} from './levelController.js';
+import { LevelController, type LevelKind, type LevelPlatform } from './levelController.js';
 
 class FakeLevels implements LevelPlatform {
   reads: LevelKind[] = [];
@@ -65,17 +59,5 @@ describe('LevelController', () => {
     await new FakeTimers().advance(0);
     expect(c.snapshot.indicator).toEqual({ kind: 'brightnessLevel', level: expect.closeTo(0.6) });
     expect(logs).toHaveLength(2);
-  });
-
-  it.each([
-    ['volume', 100, 1],
-    ['volume', 50, 0.5],
-    ['volume', 130, 1],
-    ['brightness', 0, 0.5],
-    ['brightness', -100, 0],
-    ['brightness', 100, 1],
-  ] as const)('mpv %s %i is level %d and back', (kind, mpv, level) => {
-    expect(levelFromMpv(kind, mpv)).toBe(level);
-    if (mpv <= 100) expect(mpvFromLevel(kind, level)).toBe(mpv);
   });
 });

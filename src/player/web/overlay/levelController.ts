@@ -1,7 +1,9 @@
 import { Store, type Timers } from '../../../platform/common/store.js';
 import type { LevelIndicator } from './overlayModel.js';
 
-export type LevelKind = 'volume' | 'brightness';
+import type { LevelKind } from '../../common/mpvLevels.js';
+
+export type { LevelKind };
 
 /** The platform's volume and brightness, 0..1; `read` gives undefined when it knows none. */
 export interface LevelPlatform {
@@ -80,14 +82,4 @@ export class LevelController extends Store<LevelState> {
     this.timer = undefined;
     super.dispose();
   }
-}
-
-/** mpv's volume is a percentage; its brightness runs -100..100 with 0 the picture as it is. */
-export function levelFromMpv(kind: LevelKind, value: number): number {
-  return clamp01(kind === 'volume' ? value / 100 : (value + 100) / 200);
-}
-
-export function mpvFromLevel(kind: LevelKind, level: number): number {
-  const l = clamp01(level);
-  return kind === 'volume' ? Math.round(l * 100) : Math.round(l * 200 - 100);
 }
