@@ -101,7 +101,7 @@ afterAll(async () => {
 
 describe('settings page', () => {
   it('switches the language to English at once, then back to the system language', async () => {
-    const page = await openSettings('zh-CN');
+    const page = await openSettings('zh-CN', 400);
     await expect(page.getByTestId('settings-language-subtitle').textContent()).resolves.toBe('跟随系统');
     await page.getByTestId('settings-language').click();
     const picker = page.getByTestId('picker-language');

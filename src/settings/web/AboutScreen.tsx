@@ -63,7 +63,7 @@ function Picture({ src, testId }: { src: string; testId: string }) {
 }
 
 function LinkRow(props: {
-  icon: React.ReactNode;
+  icon: ReactNode;
   title: string;
   subtitle?: string;
   onClick: () => void;
