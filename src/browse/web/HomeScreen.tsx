@@ -5,6 +5,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
   type WheelEvent,
 } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -64,6 +65,30 @@ function useWindowWidth(): number {
   );
 }
 
+/**
+ * Keeps a scroll offset across being hidden: a screen pushed on top or the other main tab hides
+ * this one with `display: none`, which drops the offset; it is put back when the box shows again.
+ */
+function useKeptScroll(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let saved = 0;
+    const onScroll = () => {
+      if (el.clientHeight > 0) saved = el.scrollTop;
+    };
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight > 0 && saved > 0 && el.scrollTop === 0) el.scrollTop = saved;
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [ref]);
+}
+
 /** Layers that swap by fading one out and the other in; the hidden one stays mounted. */
 function CrossFade({ active, layers }: { active: number; layers: ReactNode[] }) {
   return (
@@ -120,8 +145,8 @@ function PlaceholderGrid({ layout }: { layout: HomeLayout }) {
               bgcolor: 'action.hover',
             }}
           >
-            <Skeleton variant="rectangular" animation="wave" sx={{ flex: 12, height: 'auto' }} />
-            <Box sx={{ flex: 7, px: '10px', py: '8px' }}>
+            <Skeleton variant="rectangular" animation="wave" sx={{ flex: '12 1 0', height: 'auto' }} />
+            <Box sx={{ flex: '7 1 0', px: '10px', py: '8px' }}>
               <Skeleton animation="wave" width="85%" />
               <Skeleton animation="wave" width="45%" />
             </Box>
@@ -163,6 +188,7 @@ function SourceGrid(props: {
     timer: undefined,
   });
   const [wheelPull, setWheelPull] = useState(0);
+  useKeptScroll(scrollRef);
   useEffect(() => () => window.clearTimeout(wheel.current.timer), []);
 
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
@@ -248,16 +274,17 @@ function SearchResults(props: {
     paddingEnd: layout.padding,
     getItemKey: (i) => results[i]?.bvid ?? i,
   });
-  if (props.query === '') return <Centred testId="home-search-hint">{l.homeSearchHint}</Centred>;
-  if (results.length === 0) {
+  useKeptScroll(scrollRef);
+  let content: ReactNode = null;
+  if (props.query === '') content = <Centred testId="home-search-hint">{l.homeSearchHint}</Centred>;
+  else if (results.length === 0) {
     // Until the search of a new query answers, nothing is claimed about it.
-    return props.resultsQuery === props.query ? (
-      <Centred testId="home-no-results">{l.homeNoResults}</Centred>
-    ) : null;
-  }
-  return (
-    <Box ref={scrollRef} data-testid="home-search-results" sx={{ height: '100%', overflowY: 'auto' }}>
+    if (props.resultsQuery === props.query)
+      content = <Centred testId="home-no-results">{l.homeNoResults}</Centred>;
+  } else
+    content = (
       <Box
+        data-testid="home-search-list"
         sx={{
           position: 'relative',
           height: virtualizer.getTotalSize(),
@@ -286,6 +313,10 @@ function SearchResults(props: {
           );
         })}
       </Box>
+    );
+  return (
+    <Box ref={scrollRef} data-testid="home-search-results" sx={{ height: '100%', overflowY: 'auto' }}>
+      {content}
     </Box>
   );
 }

@@ -65,10 +65,10 @@ export const SourceCard = memo(function SourceCard({
         onClick={() => onOpen(source)}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
-        <Box sx={{ flex: 12, minHeight: 0, overflow: 'hidden' }}>
+        <Box sx={{ flex: '12 1 0', minHeight: 0, overflow: 'hidden' }}>
           <CoverImage url={f.cover} fadeInMs={150} />
         </Box>
-        <Box sx={{ flex: 7, minHeight: 0, px: '10px', py: '8px', overflow: 'hidden' }}>
+        <Box sx={{ flex: '7 1 0', minHeight: 0, px: '10px', py: '8px', overflow: 'hidden' }}>
           <Typography
             variant="subtitle2"
             data-testid="source-card-title"
