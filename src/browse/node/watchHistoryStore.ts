@@ -93,6 +93,10 @@ export class WatchHistoryStore {
         const parsed = first !== undefined && /^[+-]?\d+$/.test(first[0]) ? Number(first[0]) : 0;
         const cid = Number.isSafeInteger(parsed) ? parsed : 0;
         const position = cid !== 0 && first !== undefined ? first[1] : 0;
+        // The entry reader takes only safe integers: anything else would vanish on the next load.
+        if (!Number.isSafeInteger(video.duration) || !Number.isSafeInteger(position)) {
+          throw new TypeError('duration or position is not a safe integer');
+        }
         out.push({
           ...newHistoryEntry(video.bvid),
           cid,
