@@ -142,6 +142,18 @@ describe('home screen', () => {
     await until(() => lists() > before && syncs() > syncsBefore, 'a wheel refresh and its sync');
     await page.getByTestId('home-grid').waitFor();
 
+    // The same pull with a mouse drag from the top of the grid.
+    const dragged = lists();
+    const wheelSyncs = syncs();
+    const box = (await page.getByTestId('home-grid').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let y = 20; y <= 200; y += 30) await page.mouse.move(box.x + box.width / 2, box.y + y);
+    await page.mouse.up();
+    await until(() => lists() > dragged && syncs() > wheelSyncs, 'a drag refresh and its sync');
+    await page.getByTestId('home-grid').waitFor();
+    expect(await page.locator('[data-screen="folder"]').count()).toBe(0);
+
     const settled = syncs();
     emu.faults.add({
       role: 'api',
