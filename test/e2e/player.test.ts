@@ -135,4 +135,55 @@ describe('player', () => {
     expect(await tile.textContent()).toContain(first.title);
     await context.close();
   });
+
+  it('ends the mpv of a page that went away, and every mpv when the core exits', async () => {
+    const f = emu.scenario.content.createdFolders[0]!;
+    const videos = f.bvids.slice(1, 3).map((b) => emu.scenario.content.videos.get(b)!);
+    const player = (v: (typeof videos)[number]): Route => ({
+      name: 'player',
+      playlist: [
+        {
+          bvid: v.bvid,
+          title: v.title,
+          cover: '',
+          duration: v.duration,
+          upper: { mid: v.ownerMid, name: v.ownerName },
+          play: 0,
+          danmaku: 0,
+          pubTime: 0,
+        },
+      ],
+      index: 0,
+    });
+    const playing = '[data-screen="player"] [data-testid="player-play-pause"][data-playing="true"]';
+    const gone = await openPage(browser, app.url);
+    await openPushed(gone.page, player(videos[0]!));
+    await gone.page.locator(playing).waitFor({ timeout: 30_000 });
+    const kept = await openPage(browser, app.url);
+    await openPushed(kept.page, player(videos[1]!));
+    await kept.page.locator(playing).waitFor({ timeout: 30_000 });
+    const both = mpvChildren();
+    expect(both).toHaveLength(2);
+
+    // A reload keeps the page (and replaces its player); closing it ends its mpv after the grace period.
+    await kept.page.reload();
+    await kept.page.locator(playing).waitFor({ timeout: 30_000 });
+    await gone.context.close();
+    const deadline = Date.now() + 25_000;
+    while (mpvChildren().length !== 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    expect(mpvChildren()).toHaveLength(1);
+
+    const last = mpvChildren();
+    await app.stop();
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect([...both, ...last].filter(alive)).toEqual([]);
+    await kept.context.close();
+  });
 });

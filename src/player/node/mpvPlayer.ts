@@ -106,9 +106,12 @@ export class MpvPlayer {
       this.openWaiter = undefined;
       if (!this.disposed) this.onClosed(code === 0 ? 'windowClosed' : 'crashed');
     });
+    // mpv handles commands in order, so the observers are in place before any later loadfile;
+    // only the version answer is waited for.
+    const observing = OBSERVED.map((name, i) => this.proc.command('observe_property', i + 1, name));
+    for (const o of observing) o.catch(() => undefined);
     const version = await this.proc.command('get_property', 'mpv-version');
     this.withIndex = loadfileTakesIndex(String(version));
-    await Promise.all(OBSERVED.map((name, i) => this.proc.command('observe_property', i + 1, name)));
   }
 
   get current(): MediaState {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
@@ -19,8 +19,8 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
   const [strings] = useState(() => ({ current: l }));
   strings.current = l;
   const [controller, setController] = useState<PlayerController | undefined>(undefined);
-  useEffect(() => {
-    // Made in the effect so that each mount owns exactly one controller and one player.
+  // A layout effect starts the engine before the first paint; each mount owns one controller.
+  useLayoutEffect(() => {
     const c = new PlayerController(
       {
         videos: route.playlist,

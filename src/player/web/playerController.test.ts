@@ -117,8 +117,11 @@ function harness(
     details?: Record<string, VideoDetail>;
     playInfo?: (bvid: string, cid: number, qn?: number) => Promise<PlayInfo>;
     stored?: WatchHistoryEntry[];
+    /** How many times the engine fails to start before it works. */
+    createFailures?: number;
   } = {},
 ): Harness {
+  let createFailures = opts.createFailures ?? 0;
   const timers = new FakeTimers();
   const players: FakePlayer[] = [];
   const calls: string[] = [];
@@ -129,6 +132,7 @@ function harness(
   const stored = opts.stored ?? [];
   const services: PlayerServices = {
     createPlayer: async () => {
+      if (createFailures-- > 0) throw new Error('spawn mpv ENOENT');
       const p = new FakePlayer();
       players.push(p);
       return p;
@@ -199,7 +203,7 @@ describe('PlayerController open', () => {
     expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v64 @40']);
     expect(h.players[0]!.rates).toEqual([1.25]);
     expect(s.notice?.text).toBe('Resumed from: 00:40');
-    expect(h.calls.slice(0, 2)).toEqual([`visit ${v.bvid}`, `detail ${v.bvid}`]);
+    expect(h.calls).toContain(`visit ${v.bvid}`);
     // Right after the open a snapshot goes to the saver.
     expect(h.saved.at(-1)).toMatchObject({
       aid: 1001,
@@ -304,6 +308,22 @@ describe('PlayerController open', () => {
     });
     expect(h.logs.some((l) => l.startsWith('Fallback discovery failed: '))).toBe(true);
     expect(h.players[0]!.opens).toEqual([]);
+  });
+
+  it('shows the generic failure when the engine cannot start, and tries again on retry', async () => {
+    const v = video(14);
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detailOf(14, [54]) }, createFailures: 1 });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({
+      loading: false,
+      errorText: 'Playback failed: ' + en.failureGeneric,
+    });
+    expect(h.calls.some((c) => c.startsWith('visit'))).toBe(false);
+    await h.ctrl.restart();
+    await flushMicrotasks(100);
+    expect(h.players).toHaveLength(1);
+    expect(h.ctrl.snapshot).toMatchObject({ loading: false, errorText: undefined });
   });
 
   it('plays a local file without any request, and saves its end locally under cid 0', async () => {
@@ -495,7 +515,7 @@ describe('PlayerController while playing', () => {
     h.ctrl.dispose();
     await flushMicrotasks(50);
     expect(h.players[0]!.disposed).toBe(true);
-    expect(h.calls).toEqual([]);
+    expect(h.calls.filter((c) => !c.startsWith('detail'))).toEqual([]);
   });
 });
 

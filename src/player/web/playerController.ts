@@ -91,6 +91,14 @@ function historyEntryOf(raw: unknown): WatchHistoryEntry | undefined {
 
 const SNAPSHOT_EVERY_MS = 5000;
 
+/** The media engine could not be started (mpv missing or failing). */
+export class MediaPlayerUnavailable extends Error {
+  constructor() {
+    super('media player unavailable');
+    this.name = 'MediaPlayerUnavailable';
+  }
+}
+
 /** The player screen's logic: one media player, the current video's parts, resume and progress. */
 export class PlayerController extends Store<PlayerState> {
   private player: MediaPlayer | undefined;
@@ -228,22 +236,19 @@ export class PlayerController extends Store<PlayerState> {
       pageIndex: 0,
       speed: this.services.settings().defaultPlaybackSpeed,
     });
-    const player = await this.ensurePlayer();
-    if (!this.mounted || generation !== this.openGeneration) return;
-    if (!player) {
-      this.setState({
-        loading: false,
-        errorText: this.l.playerPlaybackFailed(userMessage(undefined, this.l)),
-      });
-      return;
-    }
-    try {
-      await this.services.recordVisit(this.video);
-    } catch (error) {
-      this.services.log('Failed to record visit: ', error);
-    }
-    if (!this.mounted || generation !== this.openGeneration) return;
-    await this.openCurrent(generation);
+    // The engine starts while the streams are looked up; the visit is recorded once it is
+    // there, and the open waits for both.
+    const playerReady = this.ensurePlayer();
+    const video = this.video;
+    const visited = playerReady.then(async (player) => {
+      if (!player || !this.mounted || generation !== this.openGeneration) return;
+      try {
+        await this.services.recordVisit(video);
+      } catch (error) {
+        this.services.log('Failed to record visit: ', error);
+      }
+    });
+    await this.openCurrent(generation, playerReady, visited);
   }
 
   private currentDuration(): number {
@@ -252,13 +257,22 @@ export class PlayerController extends Store<PlayerState> {
     return this.video.duration;
   }
 
-  async openCurrent(generation = this.openGeneration): Promise<void> {
+  async openCurrent(
+    generation = this.openGeneration,
+    playerReady: Promise<MediaPlayer | undefined> = this.ensurePlayer(),
+    visited: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
     const video = this.video;
     const stale = () => !this.mounted || generation !== this.openGeneration;
+    const needPlayer = async () => {
+      const player = await playerReady;
+      if (!player) throw new MediaPlayerUnavailable();
+      return player;
+    };
     try {
-      const player = this.player;
-      if (!player) throw new Error('no player');
       if (this.inputs.localPath !== undefined) {
+        const player = await needPlayer();
+        if (stale()) return;
         await this.openMedia(player, localPlayInfo(this.inputs.localPath), undefined, true, true);
         if (stale()) return;
         this.setState({ loading: false });
@@ -299,7 +313,11 @@ export class PlayerController extends Store<PlayerState> {
         resume = await this.services.resumePosition(video.bvid, cid, duration);
         if (stale()) return;
       }
+      const player = await needPlayer();
+      if (stale()) return;
       await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, false, true);
+      // The visit is written before the first progress save of this open.
+      await visited;
       if (stale()) return;
       void this.submit(this.takeSnapshot(false));
       this.setState({ loading: false });
@@ -349,9 +367,12 @@ export class PlayerController extends Store<PlayerState> {
     const source = local
       ? ({ local: true, path: playInfo.videoUrl } as const)
       : ({ local: false, playInfo, bvid: this.video.bvid } as const);
-    await player.open(source, start !== undefined ? { start, play } : { play });
-    await player.setRate(this.state.speed);
-    if (play) await player.play();
+    // The rate is a property of the engine, not of the file: it is set while the file opens.
+    await Promise.all([
+      player.open(source, start !== undefined ? { start, play } : { play }),
+      player.setRate(this.state.speed),
+    ]);
+    if (play) void player.play().catch((error) => this.services.log('Play failed: ', error));
   }
 
   takeSnapshot(finished: boolean): ProgressSnapshot {
