@@ -65,6 +65,14 @@ function PlayerView({ controller }: { controller: PlayerController }) {
     });
   }, [active, nav, controller]);
   const state = useStore(controller);
+  // The page's own full screen follows the engine's.
+  useEffect(() => {
+    if (state.fullscreen && !document.fullscreenElement) {
+      document.documentElement.requestFullscreen().catch(() => undefined);
+    } else if (!state.fullscreen && document.fullscreenElement) {
+      document.exitFullscreen().catch(() => undefined);
+    }
+  }, [state.fullscreen]);
   const [noticeOpen, setNoticeOpen] = useState(false);
   useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
   let content;
