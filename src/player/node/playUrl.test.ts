@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
+import { BiliFailure } from '../../service/common/biliFailure.js';
+import { BiliApiClient } from '../../service/node/biliApiClient.js';
+import { BiliHttp } from '../../service/node/biliHttp.js';
+import { fetchPlayInfo, FNVAL_DASH, FNVAL_PROGRESSIVE } from './playUrl.js';
+
+let emu: Emulator;
+let http: BiliHttp;
+let api: BiliApiClient;
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  http = BiliHttp.api(emu.bases.api, 'https://www.bilibili.com');
+  api = new BiliApiClient(http, { cookieHeader: async () => '' });
+});
+afterAll(async () => {
+  await http.close();
+  await emu.close();
+});
+
+describe('fetchPlayInfo against the emulator', () => {
+  it('sends the query in order, with the default resolution when no quality is asked', async () => {
+    emu.log.clear();
+    const info = await fetchPlayInfo(api, 'BV1abc', 4242, FNVAL_DASH, undefined, 32);
+    const [req] = emu.log.find('api', '/x/player/playurl');
+    expect(Object.entries(req!.query)).toEqual([
+      ['bvid', 'BV1abc'],
+      ['cid', '4242'],
+      ['qn', '32'],
+      ['fnval', '4048'],
+      ['fnver', '0'],
+      ['fourk', '1'],
+    ]);
+    expect(info.quality).toBe(32);
+    expect(info.videoUrl).toContain('/upgcxcode/4242/4242-1-video32.m4s');
+    expect(info.audioUrl).toContain('audio30280');
+    expect(info.acceptQuality).toEqual([80, 64, 32, 16]);
+  });
+
+  it('reads the progressive answer for fnval 1', async () => {
+    const info = await fetchPlayInfo(api, 'BV1abc', 4242, FNVAL_PROGRESSIVE, 64, 80);
+    expect(info.audioUrl).toBeUndefined();
+    expect(info.segmentUrls).toHaveLength(1);
+    expect(info.videoUrl).toBe(info.segmentUrls[0]);
+    expect(info.videoUrl).toMatch(/\.mp4\?/);
+  });
+
+  it('passes the service failure of a failing quality through', async () => {
+    const failing = Number(Object.keys(emu.scenario.player.failingQualities)[0]);
+    const error = await fetchPlayInfo(api, 'BV1abc', failing, FNVAL_DASH, undefined, 64).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BiliFailure);
+    expect((error as BiliFailure).code).toBe(-404);
+    await expect(fetchPlayInfo(api, 'BV1abc', failing, FNVAL_DASH, 16, 64)).resolves.toMatchObject({
+      quality: 16,
+    });
+  });
+
+  it('fails on an envelope without a data object', async () => {
+    const fake = { get: async () => ({ code: 0, data: [1] }) };
+    await expect(fetchPlayInfo(fake, 'BV1', 1, FNVAL_DASH, undefined, 64)).rejects.toBeInstanceOf(
+      BiliFailure,
+    );
+  });
+});
