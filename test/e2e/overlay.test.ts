@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
-import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
+import { archiveCoverUrl, type EmuVideo } from '../../emulator/src/scenario/contentScenario.js';
 import type { Route } from '../../src/app/web/routes.js';
 import type { VideoSummary } from '../../src/service/common/models.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
@@ -15,12 +16,34 @@ import { tempDir } from '../support/tempDir.js';
 let browser: Browser;
 let emu: Emulator;
 let app: RunningApp;
+let bus: ChildProcess;
+let busAddress: string;
 const data = tempDir('quillen-e2e-overlay-');
+const run = promisify(execFile);
+
+/** A session bus of the test's own, so the desktop's media controls can be driven. */
+async function startSessionBus(): Promise<void> {
+  bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  busAddress = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    bus.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
+    });
+    bus.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
+  });
+}
 
 beforeAll(async () => {
   emu = await startEmulator();
   await seedLogin(data.dir, emu);
-  app = await startApp({ ...emu.envForCore(), DISPLAY: '', WAYLAND_DISPLAY: '' }, data.dir);
+  await startSessionBus();
+  app = await startApp(
+    { ...emu.envForCore(), DISPLAY: '', WAYLAND_DISPLAY: '', DBUS_SESSION_BUS_ADDRESS: busAddress },
+    data.dir,
+  );
   browser = await launchChromium();
 });
 
@@ -28,8 +51,14 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await emu?.close();
+  bus?.kill();
   data.remove();
 });
+
+const playerctl = (...args: string[]) =>
+  run('playerctl', ['-p', `quillen.instance${app.child.pid}`, ...args], {
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: busAddress },
+  });
 
 /** The one mpv child of the core. */
 function mpvPid(): number | undefined {
@@ -107,19 +136,23 @@ async function showControls(page: Page): Promise<void> {
   await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
 }
 
+function summaryOf(v: EmuVideo): VideoSummary {
+  return {
+    bvid: v.bvid,
+    title: v.title,
+    cover: archiveCoverUrl(emu.bases.image, v.cover),
+    duration: v.duration,
+    upper: { mid: v.ownerMid, name: v.ownerName },
+    play: v.play,
+    danmaku: v.danmaku,
+    pubTime: v.pubdate,
+  };
+}
+
 describe('player overlay with headless mpv', () => {
   it('a drag seeks, the parts list switches part, the speed menu sets 1.5x', async () => {
     const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
-    const video: VideoSummary = {
-      bvid: v.bvid,
-      title: v.title,
-      cover: archiveCoverUrl(emu.bases.image, v.cover),
-      duration: v.duration,
-      upper: { mid: v.ownerMid, name: v.ownerName },
-      play: v.play,
-      danmaku: v.danmaku,
-      pubTime: v.pubdate,
-    };
+    const video = summaryOf(v);
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
     await openPlayer(page, video);
     await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
@@ -161,6 +194,39 @@ describe('player overlay with headless mpv', () => {
     await page.locator('[data-testid="player-speed-menu_item"][data-value="1.5"]').click();
     await until(async () => Number(await mpvProperty('speed')) === 1.5, 'mpv to play at 1.5x');
     await expect(page.getByTestId('player-speed-menu').textContent()).resolves.toBe('1.5x');
+    await context.close();
+  });
+
+  it('the desktop media controls pause, play and step the player', async () => {
+    const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length === 1)!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    await openPlayer(page, summaryOf(v));
+    await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
+    await until(
+      async () => (await playerctl('status')).stdout.trim() === 'Playing',
+      'the session to say playing',
+    );
+    expect((await playerctl('metadata', 'title')).stdout.trim()).toBe(v.title);
+
+    await playerctl('play-pause');
+    await until(async () => (await mpvProperty('pause')) === true, 'mpv to pause');
+    await until(
+      async () => (await playerctl('status')).stdout.trim() === 'Paused',
+      'the session to say paused',
+    );
+    const before = Number(await mpvProperty('time-pos'));
+    await playerctl('next');
+    await until(
+      async () => Math.abs(Number(await mpvProperty('time-pos')) - Math.min(before + 10, 24)) < 1.5,
+      'a ten-second step',
+    );
+    await playerctl('play-pause');
+    await until(async () => (await mpvProperty('pause')) === false, 'mpv to play again');
+
+    await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 300, y: 300 } });
+    await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+    await page.getByTestId('player-back').click();
+    await until(async () => (await playerctl('status')).stdout.trim() === 'Stopped', 'the session to clear');
     await context.close();
   });
 });
