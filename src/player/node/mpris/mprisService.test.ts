@@ -125,6 +125,39 @@ describe('MPRIS on a private session bus', () => {
   });
 });
 
+describe('a bus that goes away', () => {
+  it('keeps taking the page state and logs once', async () => {
+    const own = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const ownAddress = await new Promise<string>((resolve) => {
+      let out = '';
+      own.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
+      });
+    });
+    const logs: string[] = [];
+    const service = new MprisService({
+      busAddress: ownAddress,
+      instance: 'gone',
+      now: () => 0,
+      log: (p) => logs.push(p),
+    });
+    expect(await service.start()).toBe(true);
+    own.kill();
+    await new Promise((r) => own.once('exit', r));
+    await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 3; i++) {
+      service.setItem('p', { id: `a${i}`, title: 'b', artist: 'c', playable: true });
+      service.setState('p', { ...playing, position: i * 30 });
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(logs).toEqual(['MPRIS failed: ']);
+    await service.close();
+  });
+});
+
 describe('without a usable bus', () => {
   it.each([
     ['no address', undefined, 0],

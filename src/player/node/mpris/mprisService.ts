@@ -264,11 +264,22 @@ export class MprisService implements MprisModel {
     this.bus = undefined;
     this.player = undefined;
     if (!bus) return;
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await bus.releaseName(this.busName);
+      // A bus that went away never answers: do not hold up the shutdown for it.
+      await Promise.race([
+        bus.releaseName(this.busName),
+        new Promise((resolve) => (timer = setTimeout(resolve, 500))),
+      ]);
     } catch {
-      // The bus may be gone already.
+      // Gone already.
+    } finally {
+      clearTimeout(timer);
     }
-    bus.disconnect();
+    try {
+      bus.disconnect();
+    } catch {
+      // Gone already.
+    }
   }
 }
