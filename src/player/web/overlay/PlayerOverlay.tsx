@@ -99,6 +99,8 @@ export function PlayerOverlay({
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName))) return;
+      // An open menu or parts panel has the keys to itself.
+      if (document.querySelector('.MuiPopover-root, .MuiDrawer-root')) return;
       // Space on a focused button would press it as well.
       if (gestures.key(e.key)) {
         e.preventDefault();
