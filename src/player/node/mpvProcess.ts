@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,18 @@ export class MpvCommandError extends Error {
     super(`mpv ${command}: ${reason}`);
     this.name = 'MpvCommandError';
   }
+}
+
+const SETPRIV = '/usr/bin/setpriv';
+
+/**
+ * The command that runs mpv. On Linux it goes through setpriv so mpv is told to quit when the core
+ * dies, even by SIGKILL, and no player outlives it.
+ */
+export function mpvCommand(mpvPath: string, args: string[], platform = process.platform): [string, string[]] {
+  if (platform === 'linux' && existsSync(SETPRIV))
+    return [SETPRIV, ['--pdeathsig', 'TERM', '--', mpvPath, ...args]];
+  return [mpvPath, args];
 }
 
 /** True on Linux (and other X11/Wayland systems) when neither display variable is set. */
@@ -91,7 +103,8 @@ export class MpvProcess {
       dir = mkdtempSync(join(tmpdir(), 'quillen-mpv-'));
       socketPath = join(dir, 'ipc.sock');
     }
-    const child = spawn(opts.mpvPath, mpvArguments(opts, socketPath), {
+    const [command, args] = mpvCommand(opts.mpvPath, mpvArguments(opts, socketPath));
+    const child = spawn(command, args, {
       stdio: ['ignore', 'ignore', 'pipe'],
       windowsHide: true,
     });
