@@ -19,6 +19,8 @@ export interface AppConfig {
   openBrowser: boolean;
   placeholderCover: string;
   repositoryUrl: string;
+  /** Another command to open addresses with (the address is its last argument); empty for the desktop's. */
+  openerCommand: string[];
 }
 
 export class ConfigError extends Error {
@@ -118,5 +120,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     placeholderCover:
       env.QUILLEN_PLACEHOLDER_COVER ?? 'https://i0.hdslb.com/bfs/static/jinkela/video/asserts/no_video.png',
     repositoryUrl: httpBase(env, 'QUILLEN_REPOSITORY_URL', 'https://github.com/marlowfen/quillen'),
+    openerCommand: splitArgs(env.QUILLEN_OPENER ?? ''),
   };
 }

@@ -1,5 +1,4 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
-import { splitArgs } from '../../app/node/appConfig.js';
 import { UrlOpener, systemOpenerCommand } from '../../platform/node/urlOpener.js';
 import { UpdateChecker } from './updateChecker.js';
 import { packageVersion } from './packageVersion.js';
@@ -17,7 +16,7 @@ export function updateCheckerOf(core: CoreServices): UpdateChecker {
  */
 export function urlOpenerOf(core: CoreServices): UrlOpener {
   return core.singleton('urlOpener', () => {
-    const custom = process.env.QUILLEN_OPENER;
-    return new UrlOpener(custom && custom.trim() !== '' ? splitArgs(custom) : systemOpenerCommand());
+    const custom = core.config.openerCommand;
+    return new UrlOpener(custom.length > 0 ? custom : systemOpenerCommand());
   });
 }
