@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { coverImageSrc } from './coverImageUrl.js';
@@ -15,25 +15,34 @@ export interface CoverImageProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+const Frame = styled('div')(({ theme }) => ({
+  position: 'relative',
+  overflow: 'hidden',
+  flexShrink: 0,
+  backgroundColor: theme.palette.grey[300],
+  '&[data-state="empty"]': { backgroundColor: theme.palette.grey[700] },
+}));
+const Centre = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: theme.palette.grey[600],
+  '[data-state="empty"] > &': { color: theme.palette.grey[500] },
+}));
+const Img = styled('img')({ display: 'block', width: '100%', height: '100%', objectFit: 'cover' });
+
 /** A network cover from the image cache: grey while loading, a broken-image box when it fails. */
 export function CoverImage({ url, width, height, radius = 0, fadeInMs = 300 }: CoverImageProps) {
-  const box = {
-    width: width ?? '100%',
-    height: height ?? '100%',
-    borderRadius: `${radius}px`,
-    overflow: 'hidden',
-    flexShrink: 0,
-    position: 'relative' as const,
-  };
+  const box = { width: width ?? '100%', height: height ?? '100%', borderRadius: radius };
   if (!url) {
     return (
-      <Box
-        data-testid="cover-image"
-        data-state="empty"
-        sx={{ ...box, bgcolor: 'grey.700', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <ImageOutlined sx={{ color: 'grey.500' }} />
-      </Box>
+      <Frame data-testid="cover-image" data-state="empty" style={box}>
+        <Centre>
+          <ImageOutlined />
+        </Centre>
+      </Frame>
     );
   }
   return <LoadedCover key={url} url={url} width={width} height={height} fadeInMs={fadeInMs} box={box} />;
@@ -44,27 +53,18 @@ function LoadedCover(props: {
   width: number | undefined;
   height: number | undefined;
   fadeInMs: number;
-  box: object;
+  box: React.CSSProperties;
 }) {
   const [state, setState] = useState<LoadState>('loading');
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   return (
-    <Box data-testid="cover-image" data-state={state} sx={{ ...props.box, bgcolor: 'grey.300' }}>
+    <Frame data-testid="cover-image" data-state={state} style={props.box}>
       {state === 'failed' ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <BrokenImageOutlined sx={{ color: 'grey.600' }} />
-        </Box>
+        <Centre>
+          <BrokenImageOutlined />
+        </Centre>
       ) : (
-        <Box
-          component="img"
+        <Img
           src={coverImageSrc(props.url, props.width, props.height, ratio)}
           alt=""
           loading="lazy"
@@ -72,16 +72,12 @@ function LoadedCover(props: {
           draggable={false}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          sx={{
-            display: 'block',
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
+          style={{
             opacity: state === 'loaded' ? 1 : 0,
             transition: state === 'loaded' ? `opacity ${props.fadeInMs}ms ease-in` : 'opacity 1s ease-out',
           }}
         />
       )}
-    </Box>
+    </Frame>
   );
 }

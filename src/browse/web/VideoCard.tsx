@@ -1,7 +1,5 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import PersonOutline from '@mui/icons-material/PersonOutline';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutline';
 import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
@@ -13,7 +11,74 @@ import { CoverImage } from './CoverImage.js';
 export const COVER_WIDTH = 128;
 export const COVER_HEIGHT = 72;
 
-const grey = 'text.secondary';
+// Styles are static so a card that scrolls into a long list mounts without style work.
+const Card = styled('button')(({ theme }) => ({
+  border: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+  display: 'flex',
+  width: '100%',
+  margin: '4px 0',
+  padding: 8,
+  borderRadius: 8,
+  textAlign: 'left',
+  alignItems: 'flex-start',
+  backgroundColor: 'transparent',
+  color: theme.palette.text.primary,
+  transition: 'background-color 150ms',
+  '@media (hover: hover)': { '&:hover': { backgroundColor: theme.palette.action.hover } },
+  '&:active': { backgroundColor: theme.palette.action.selected },
+  outline: 'none',
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+}));
+const CoverBox = styled('div')({ position: 'relative', flexShrink: 0 });
+const Badge = styled('span')({
+  position: 'absolute',
+  right: 4,
+  bottom: 4,
+  padding: '1px 4px',
+  borderRadius: 4,
+  backgroundColor: 'rgba(0, 0, 0, 0.651)',
+  color: '#fff',
+  fontSize: 10,
+  fontWeight: 500,
+  lineHeight: 1.4,
+});
+const Text = styled('div')({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  marginLeft: 12,
+});
+const Title = styled('div')({
+  fontSize: 14,
+  fontWeight: 600,
+  lineHeight: 1.25,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  wordBreak: 'break-word',
+});
+const Line = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  marginTop: 6,
+  minWidth: 0,
+  color: theme.palette.text.secondary,
+  '& svg': { fontSize: 13 },
+}));
+const Upper = styled('span')({
+  fontSize: 12,
+  marginLeft: 4,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+const Count = styled('span')({ fontSize: 11, marginLeft: 3 });
+const DateText = styled('span')({ fontSize: 11, marginLeft: 'auto', paddingLeft: 8, whiteSpace: 'nowrap' });
 
 /** One video of a list: cover with its duration badge, title, uploader, counts and date. */
 export const VideoCard = memo(function VideoCard({
@@ -25,91 +90,26 @@ export const VideoCard = memo(function VideoCard({
 }) {
   const l = useStrings();
   return (
-    <ButtonBase
-      data-testid="video-card"
-      data-bvid={video.bvid}
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        my: '4px',
-        p: '8px',
-        borderRadius: '8px',
-        textAlign: 'left',
-        alignItems: 'flex-start',
-        bgcolor: 'transparent',
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-      }}
-    >
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+    <Card data-testid="video-card" data-bvid={video.bvid} onClick={onOpen} type="button">
+      <CoverBox>
         <CoverImage url={video.cover} width={COVER_WIDTH} height={COVER_HEIGHT} radius={6} fadeInMs={300} />
-        <Box
-          data-testid="duration-badge"
-          sx={{
-            position: 'absolute',
-            right: 4,
-            bottom: 4,
-            px: '4px',
-            py: '1px',
-            borderRadius: '4px',
-            bgcolor: 'rgba(0, 0, 0, 0.651)',
-            color: '#fff',
-            fontSize: 10,
-            fontWeight: 500,
-            lineHeight: 1.4,
-          }}
-        >
-          {formatDuration(video.duration)}
-        </Box>
-      </Box>
-      <Box sx={{ width: 12, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Typography
-          data-testid="video-title"
-          sx={{
-            fontSize: 14,
-            fontWeight: 600,
-            lineHeight: 1.25,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
-          }}
-        >
-          {video.title}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px', minWidth: 0 }}>
-          <PersonOutline sx={{ fontSize: 13, color: grey }} />
-          <Typography
-            noWrap
-            sx={{
-              fontSize: 12,
-              color: grey,
-              ml: '4px',
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {video.upper.name}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: '6px', fontSize: 11, color: grey }}>
-          <PlayCircleOutline sx={{ fontSize: 13 }} />
-          <Box component="span" sx={{ ml: '3px' }}>
-            {formatCount(video.play, l.locale)}
-          </Box>
-          <Box sx={{ width: 12 }} />
-          <SubtitlesOutlined sx={{ fontSize: 13 }} />
-          <Box component="span" sx={{ ml: '3px' }}>
-            {formatCount(video.danmaku, l.locale)}
-          </Box>
-          <Box component="span" sx={{ ml: 'auto', pl: 1 }} data-testid="video-date">
-            {formatPubDate(video.pubTime, Date.now())}
-          </Box>
-        </Box>
-      </Box>
-    </ButtonBase>
+        <Badge data-testid="duration-badge">{formatDuration(video.duration)}</Badge>
+      </CoverBox>
+      <Text>
+        <Title data-testid="video-title">{video.title}</Title>
+        <Line>
+          <PersonOutline />
+          <Upper>{video.upper.name}</Upper>
+        </Line>
+        <Line>
+          <PlayCircleOutline />
+          <Count>{formatCount(video.play, l.locale)}</Count>
+          <span style={{ width: 12, flexShrink: 0 }} />
+          <SubtitlesOutlined />
+          <Count>{formatCount(video.danmaku, l.locale)}</Count>
+          <DateText data-testid="video-date">{formatPubDate(video.pubTime, Date.now())}</DateText>
+        </Line>
+      </Text>
+    </Card>
   );
 });

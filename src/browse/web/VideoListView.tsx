@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
@@ -11,6 +11,24 @@ export const LIST_MAX_WIDTH = 960;
 const CARD_ESTIMATE = 100;
 
 type Row = { kind: 'header' } | { kind: 'video'; index: number } | { kind: 'progress' } | { kind: 'footer' };
+
+const scrollStyle = {
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  outline: 'none',
+} as const;
+const rowStyle = { position: 'absolute', top: 0, left: 0, right: 0, padding: '0 12px' } as const;
+
+/** A card that redraws only when its video changes, not on every scroll step of the list. */
+const VideoRow = memo(function VideoRow(props: {
+  video: VideoSummary;
+  index: number;
+  onOpen: (index: number) => void;
+}) {
+  const { video, index, onOpen } = props;
+  return <VideoCard video={video} onOpen={() => onOpen(index)} />;
+});
 
 export interface VideoListViewProps {
   items: readonly VideoSummary[];
@@ -77,7 +95,7 @@ export function VideoListView(props: VideoListViewProps) {
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
-      <Box
+      <div
         ref={scrollRef}
         data-testid="video-list"
         data-item-count={items.length}
@@ -88,36 +106,30 @@ export function VideoListView(props: VideoListViewProps) {
           savedTop.current = el.scrollTop;
           onScroll(el.scrollTop, el.scrollHeight, el.clientHeight);
         }}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', outline: 'none' }}
+        style={scrollStyle}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             position: 'relative',
             height: virtualizer.getTotalSize(),
             maxWidth: LIST_MAX_WIDTH,
-            mx: 'auto',
+            margin: '0 auto',
           }}
         >
           {virtualizer.getVirtualItems().map((v) => {
             const row = rows[v.index]!;
+            // Plain elements with inline styles: this part redraws on every scroll step.
             return (
-              <Box
+              <div
                 key={v.key}
                 data-index={v.index}
                 ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  px: '12px',
-                  transform: `translateY(${v.start}px)`,
-                }}
+                style={{ ...rowStyle, transform: `translateY(${v.start}px)` }}
               >
                 {row.kind === 'header' && header}
                 {row.kind === 'footer' && footer}
                 {row.kind === 'video' && (
-                  <VideoCard video={items[row.index]!} onOpen={() => onOpen(row.index)} />
+                  <VideoRow video={items[row.index]!} index={row.index} onOpen={onOpen} />
                 )}
                 {row.kind === 'progress' && (
                   <Box
@@ -127,11 +139,11 @@ export function VideoListView(props: VideoListViewProps) {
                     <CircularProgress size={28} />
                   </Box>
                 )}
-              </Box>
+              </div>
             );
           })}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </PullToRefresh>
   );
 }
