@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
@@ -154,6 +154,7 @@ describe('player overlay with headless mpv', () => {
     const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
     const video = summaryOf(v);
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
     await openPlayer(page, video);
     await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
 
@@ -194,12 +195,23 @@ describe('player overlay with headless mpv', () => {
     await page.locator('[data-testid="player-speed-menu_item"][data-value="1.5"]').click();
     await until(async () => Number(await mpvProperty('speed')) === 1.5, 'mpv to play at 1.5x');
     await expect(page.getByTestId('player-speed-menu').textContent()).resolves.toBe('1.5x');
-    await context.close();
+
+    // Desktop keys: Space pauses, Right jumps ten seconds like a double tap (once the menu is gone).
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
+    await page.keyboard.press('Space');
+    await until(async () => (await mpvProperty('pause')) === true, 'Space to pause');
+    const paused = Number(await mpvProperty('time-pos'));
+    await page.keyboard.press('ArrowRight');
+    await until(
+      async () => Math.abs(Number(await mpvProperty('time-pos')) - Math.min(paused + 10, 24)) < 1.5,
+      'Right to jump ten seconds',
+    );
   });
 
   it('the desktop media controls pause, play and step the player', async () => {
     const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length === 1)!;
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
     await openPlayer(page, summaryOf(v));
     await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
     await until(
@@ -227,6 +239,5 @@ describe('player overlay with headless mpv', () => {
     await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
     await page.getByTestId('player-back').click();
     await until(async () => (await playerctl('status')).stdout.trim() === 'Stopped', 'the session to clear');
-    await context.close();
   });
 });

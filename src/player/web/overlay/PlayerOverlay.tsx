@@ -95,20 +95,32 @@ export function PlayerOverlay({
 
   useEffect(() => {
     if (!active) return;
+    let spaceTaken = false;
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName))) return;
       // An open menu or parts panel has the keys to itself.
       if (document.querySelector('.MuiPopover-root, .MuiDrawer-root')) return;
-      // Space on a focused button would press it as well.
       if (gestures.key(e.key)) {
         e.preventDefault();
         e.stopPropagation();
+        if (e.key === ' ') spaceTaken = true;
       }
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // A focused button is pressed when Space is released: not when Space was ours.
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key !== ' ' || !spaceTaken) return;
+      spaceTaken = false;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keyup', onKeyUp, true);
+    };
   }, [active, gestures]);
 
   const template = timeReadoutTemplate(model.duration);
