@@ -188,6 +188,41 @@ describe('folder list', () => {
   });
 });
 
+describe('season list', () => {
+  it('pages a subscribed season to its end, in Chinese at desktop width', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800, locale: 'zh-CN' });
+    const entry = emu.scenario.content.collected.find(
+      (c) => c.kind === 'season' && c.season.bvids.length > 20,
+    );
+    if (entry?.kind !== 'season') throw new Error('the scenario has no season of more than 20 videos');
+    const season = entry.season;
+    await openPushed(page, {
+      name: 'season',
+      season: {
+        id: season.id,
+        title: season.title,
+        cover: '',
+        upper: { mid: season.ownerMid, name: season.ownerName },
+        mediaCount: season.bvids.length,
+      },
+    });
+    await cards(page).first().waitFor();
+    expect(await page.getByTestId('list-title').filter({ visible: true }).textContent()).toBe(season.title);
+    const total = String(season.bvids.length);
+    for (let i = 0; i < 20 && (await list(page).getAttribute('data-item-count')) !== total; i++) {
+      await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(100);
+    }
+    expect(await list(page).getAttribute('data-item-count')).toBe(total);
+    await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    expect(await page.getByTestId('list-progress-row').count()).toBe(0);
+    expect(
+      emu.log.find('api', '/x/polymer/web-space/seasons_archives_list').map((e) => e.query.page_num),
+    ).toEqual(['1', '2']);
+    await context.close();
+  });
+});
+
 describe('creator space', () => {
   it('shows the profile and switches the order, in Chinese at phone width', async () => {
     const { context, page } = await openPage(browser, app.url, {
