@@ -154,6 +154,10 @@ export function PlayerOverlay({
           gestures.pointerDown(e.pointerId, p.x, p.y, p.w, p.h, pointerKind(e.pointerType));
         }}
         onPointerMove={(e) => {
+          if (e.pointerType === 'mouse' && e.buttons === 0) {
+            gestures.hover();
+            return;
+          }
           const p = localPoint(e);
           gestures.pointerMove(e.pointerId, p.x, p.y);
         }}

@@ -67,6 +67,19 @@ describe('auto-hide and tap', () => {
     expect(g.snapshot.controlsVisible).toBe(true);
   });
 
+  it('a hovering mouse brings the controls back and keeps them up', async () => {
+    const { g, timers } = setUp();
+    await timers.advance(3000);
+    g.hover();
+    expect(g.snapshot.controlsVisible).toBe(true);
+    await timers.advance(2000);
+    g.hover();
+    await timers.advance(2000);
+    expect(g.snapshot.controlsVisible).toBe(true);
+    await timers.advance(1000);
+    expect(g.snapshot.controlsVisible).toBe(false);
+  });
+
   it('does not hide while the seek bar is dragged', async () => {
     const { g, timers, named } = setUp();
     g.barChange(0.5);

@@ -154,6 +154,13 @@ export class GestureController extends Store<OverlayState> {
     this.restartAutoHide();
   }
 
+  /** A mouse moving over the surface without a button down: the controls come up and stay a while. */
+  hover(): void {
+    if (this.track || this.model.locked) return;
+    if (!this.state.controlsVisible) this.setState({ controlsVisible: true });
+    this.restartAutoHide();
+  }
+
   tap(): void {
     this.setState({ controlsVisible: !this.state.controlsVisible });
     this.restartAutoHide();
