@@ -219,6 +219,19 @@ describe('season list', () => {
     expect(
       emu.log.find('api', '/x/polymer/web-space/seasons_archives_list').map((e) => e.query.page_num),
     ).toEqual(['1', '2']);
+
+    // On a desktop, an upward wheel gesture at the top of the list refreshes it.
+    await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(400);
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -60);
+    await expect
+      .poll(() =>
+        emu.log.find('api', '/x/polymer/web-space/seasons_archives_list').map((e) => e.query.page_num),
+      )
+      .toEqual(['1', '2', '1']);
+    await expect.poll(() => list(page).getAttribute('data-item-count')).toBe('20');
     await context.close();
   });
 });
@@ -260,7 +273,19 @@ describe('creator space', () => {
     expect(await visibleBvids(page)).toEqual(byPlays);
     const searches = emu.log.find('api', '/x/space/wbi/arc/search');
     expect(searches.map((e) => e.query.order)).toEqual(['pubdate', 'click']);
-    // The screen's own creator client fetched the WBI keys once for both signed requests.
+    expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(1);
+
+    // Pulling the list down reloads the uploads only, in the order chosen.
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let y = 20; y <= 220; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
+    await page.mouse.up();
+    await expect
+      .poll(() => emu.log.find('api', '/x/space/wbi/arc/search').map((e) => e.query.order))
+      .toEqual(['pubdate', 'click', 'click']);
+    await cards(page).first().waitFor();
+    expect(await visibleBvids(page)).toEqual(byPlays);
     expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(1);
     await context.close();
   });

@@ -52,7 +52,7 @@ export function PagedVideoBody({
     case 'loaded':
       if (state.items.length === 0) {
         return (
-          <PullToRefresh scrollRef={emptyScroll} onRefresh={refresh}>
+          <PullToRefresh scrollRef={emptyScroll} onRefresh={refresh} wheel>
             <Box ref={emptyScroll} sx={{ height: '100%', overflowY: 'auto' }}>
               <Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Typography data-testid="list-empty" color="text.secondary">

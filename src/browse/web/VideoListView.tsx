@@ -94,7 +94,7 @@ export function VideoListView(props: VideoListViewProps) {
   }, [items.length, active]);
 
   return (
-    <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
+    <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} wheel>
       <div
         ref={scrollRef}
         data-testid="video-list"
