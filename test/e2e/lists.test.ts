@@ -184,6 +184,12 @@ describe('folder list', () => {
       () => document.querySelector('[data-testid="video-list"]')?.getAttribute('data-item-count') === '20',
     );
     expect(emu.log.find('api', '/x/v3/fav/resource/list').at(-1)!.query.keyword).toBeUndefined();
+
+    // Escape leaves search mode: the title is back.
+    await input.press('Escape');
+    await expect(page.getByTestId('list-title').filter({ visible: true }).textContent()).resolves.toBe(
+      route.folder.title,
+    );
     await context.close();
   });
 });

@@ -31,6 +31,8 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
             onChange={(t) => controller.setText(t)}
             onSubmit={(t) => controller.submit(t)}
             onClear={() => controller.clear()}
+            onEscape={() => controller.toggleSearch()}
+            maxLength={100}
           />
         ) : undefined
       }

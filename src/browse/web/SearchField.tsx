@@ -12,11 +12,15 @@ export interface SearchFieldProps {
   onChange: (text: string) => void;
   onSubmit?: (text: string) => void;
   onClear: () => void;
+  /** Escape in the field (desktop): for example leaving search mode. */
+  onEscape?: () => void;
   autoFocus?: boolean;
+  maxLength?: number;
 }
 
 /** The rounded one-line search field of an app bar. */
-export function SearchField({ value, hint, onChange, onSubmit, onClear, autoFocus }: SearchFieldProps) {
+export function SearchField(props: SearchFieldProps) {
+  const { value, hint, onChange, onSubmit, onClear, onEscape, autoFocus, maxLength } = props;
   const l = useStrings();
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -48,11 +52,18 @@ export function SearchField({ value, hint, onChange, onSubmit, onClear, autoFocu
         value={value}
         placeholder={hint}
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && onEscape) {
+            e.preventDefault();
+            onEscape();
+          }
+        }}
         inputProps={{
           'aria-label': hint,
           'data-testid': 'search-field-input',
           enterKeyHint: onSubmit ? 'search' : undefined,
           type: onSubmit ? 'search' : 'text',
+          maxLength,
         }}
         sx={{
           flex: 1,
