@@ -127,12 +127,13 @@ async function openPlayer(page: Page, video: VideoSummary): Promise<void> {
   await page.locator('[data-screen="player"] [data-testid="player_chrome_gesture_detector"]').waitFor();
 }
 
-/** Taps the surface away from every control until the controls are up. */
+/** Moves the mouse over the surface, away from every control, so the controls come up. */
 async function showControls(page: Page): Promise<void> {
   const controls = page.getByTestId('player_chrome_controls');
   if ((await controls.getAttribute('data-visible')) === 'true') return;
   const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
-  await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
   await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
 }
 
@@ -235,8 +236,7 @@ describe('player overlay with headless mpv', () => {
     await playerctl('play-pause');
     await until(async () => (await mpvProperty('pause')) === false, 'mpv to play again');
 
-    await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 300, y: 300 } });
-    await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+    await showControls(page);
     await page.getByTestId('player-back').click();
     await until(async () => (await playerctl('status')).stdout.trim() === 'Stopped', 'the session to clear');
   });
