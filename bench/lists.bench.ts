@@ -1,5 +1,6 @@
 // A folder of 200 loaded videos scrolled on a mid-range phone profile (4x CPU slowdown, 390x844 at
 // DPR 2.625), with Chromium's performance trace on; and a cached cover served from disk.
+// RATE=<n> sets another CPU slowdown; NOIMG=1 refuses the covers, to see what they cost.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
