@@ -13,6 +13,7 @@ import { startEmulator } from '../emulator/src/emulatorServer.js';
 import { generatedDigest, generatedFileUrl } from '../emulator/src/routes/downloadCdnRoutes.js';
 import { DESKTOP_USER_AGENT } from '../src/service/node/biliHttp.js';
 import { tempDir } from '../test/support/tempDir.js';
+import { report } from './benchReport.js';
 
 const SIZE = 256 * 1024 * 1024;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,6 +116,28 @@ try {
     'digests',
     curlDigest === expected && engineDigest === expected ? 'both match the source' : 'MISMATCH',
   );
+  report({
+    figure: 'download throughput 256 MiB (engine vs curl)',
+    unit: 'MiB/s',
+    median: Math.round(engineRate * 10) / 10,
+    reference: Math.round(curlRate * 10) / 10,
+    target: '>= 0.8 x curl',
+    pass: engineRate >= 0.8 * curlRate,
+  });
+  report({
+    figure: 'download peak RSS over idle',
+    unit: 'MiB',
+    median: Math.round(((engine.peak - engine.idle) / MiB) * 10) / 10,
+    target: '<= 64 MiB',
+    pass: engine.peak - engine.idle <= 64 * MiB,
+  });
+  report({
+    figure: 'download row writes per second',
+    unit: '/s',
+    median: Math.round((engine.rowWrites / engine.seconds) * 10) / 10,
+    target: 'a few per second',
+    pass: engine.rowWrites / engine.seconds <= 5,
+  });
   if (engineDigest !== expected || curlDigest !== expected) process.exitCode = 1;
 } finally {
   await emu.close();

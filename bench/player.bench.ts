@@ -13,6 +13,7 @@ import { startApp } from '../test/support/appProcess.js';
 import { launchChromium, openPage } from '../test/support/chromium.js';
 import { seedLogin } from '../test/support/seedLogin.js';
 import { tempDir } from '../test/support/tempDir.js';
+import { report } from './benchReport.js';
 
 const RUNS = 7;
 const WEB = 'https://www.bilibili.com';
@@ -125,6 +126,14 @@ async function main(): Promise<void> {
     process.stdout.write(`  app (screen -> core -> mpv): ${a.toFixed(1)} ms\n`);
     process.stdout.write(`  bare mpv, same source:       ${b.toFixed(1)} ms\n`);
     process.stdout.write(`  ratio app / bare:            ${(a / b).toFixed(2)} (target <= 1.25)\n`);
+    report({
+      figure: 'tap to playing (app vs bare mpv)',
+      unit: 'ms',
+      median: Math.round(a),
+      reference: Math.round(b),
+      target: '<= 1.25 x bare mpv',
+      pass: a <= 1.25 * b,
+    });
   } finally {
     await browser.close();
     await app.stop();

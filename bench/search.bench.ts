@@ -8,6 +8,7 @@ import type { VideoSummary } from '../src/service/common/models.js';
 import { closeSqlite } from '../src/platform/node/sqliteDatabase.js';
 import { VideoCacheDatabase } from '../src/library/node/videoCacheDatabase.js';
 import { searchPattern, searchStatement, searchVideos } from '../src/library/node/searchVideos.js';
+import { report } from './benchReport.js';
 
 const SOURCES = 100;
 const WORDS = [
@@ -131,6 +132,16 @@ async function run(count: number, rounds: number): Promise<void> {
       process.stdout.write(
         `${label.padEnd(18)} ${String(rows).padStart(7)} ${fmt(sa.median)} ms ${fmt(sa.p95)} ms ${fmt(sd.median)} ms ${fmt(sd.p95)} ms   ${(sa.median / sd.median).toFixed(2)}x\n`,
       );
+      const small = count <= 10_000;
+      report({
+        figure: `search ${count} videos, ${label}`,
+        unit: 'ms',
+        median: Math.round(sa.median * 100) / 100,
+        p95: Math.round(sa.p95 * 100) / 100,
+        reference: Math.round(sd.median * 100) / 100,
+        target: small ? 'p95 < 30 ms, <= 1.2 x direct' : 'info',
+        pass: !small || (sa.p95 < 30 && sa.median <= 1.2 * sd.median),
+      });
     }
     closeSqlite(cache.path);
   } finally {
