@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useStrings } from '../../../app/web/strings.js';
 import { realTimers } from '../../../platform/common/store.js';
 import { rpc } from '../../../platform/web/rpcClient.js';
@@ -10,6 +10,7 @@ import type { OverlayActions } from './overlayModel.js';
 import { overlayModelOf } from './overlayAdapter.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
+import { useOwned } from './useOwned.js';
 
 /** The overlay wired to the player controller: its model, its actions, volume and brightness. */
 export function ControllerOverlay({
@@ -21,11 +22,24 @@ export function ControllerOverlay({
   state: PlayerState;
   onBack: () => void;
 }) {
-  const l = useStrings();
-  const [levels] = useState(
+  const levels = useOwned(
     () => new LevelController(engineLevels(rpc), realTimers, (p, e) => console.debug(p + String(e))),
   );
-  useEffect(() => () => levels.dispose(), [levels]);
+  return levels ? <Wired controller={controller} state={state} onBack={onBack} levels={levels} /> : null;
+}
+
+function Wired({
+  controller,
+  state,
+  onBack,
+  levels,
+}: {
+  controller: PlayerController;
+  state: PlayerState;
+  onBack: () => void;
+  levels: LevelController;
+}) {
+  const l = useStrings();
   const { indicator } = useStore(levels);
   const [parts, setParts] = useState<PartsPanelRequest | undefined>(undefined);
   const model = overlayModelOf(state, controller.video, indicator, l);

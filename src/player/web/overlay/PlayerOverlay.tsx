@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -34,6 +34,7 @@ import {
 } from './overlayRules.js';
 import { PartsPanel, type PartsPanelRequest } from './PartsPanel.js';
 import { SeekBar } from './SeekBar.js';
+import { useOwned } from './useOwned.js';
 
 const READOUT_FONT = '12px "Roboto", "Helvetica", "Arial", sans-serif';
 const FADE = 'opacity 150ms ease-in-out';
@@ -74,24 +75,28 @@ export interface PlayerOverlayProps {
  * The controls and gestures over the player surface. It reads the controller's `OverlayModel`
  * and calls its `OverlayActions`; it never talks to the player itself.
  */
-export function PlayerOverlay({
+export function PlayerOverlay(props: PlayerOverlayProps) {
+  const { model, actions, timers = realTimers } = props;
+  const gestures = useOwned(() => new GestureController(model, actions, timers));
+  return gestures ? <OverlayBody {...props} gestures={gestures} /> : null;
+}
+
+function OverlayBody({
   model,
   actions,
   partsRequest,
   onPartsClose,
   surfaceNote,
-  timers = realTimers,
-}: PlayerOverlayProps) {
+  gestures,
+}: PlayerOverlayProps & { gestures: GestureController }) {
   const l = useStrings();
   const active = useScreenActive();
-  const [gestures] = useState(() => new GestureController(model, actions, timers));
   const state = useStore(gestures);
   const area = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     gestures.update(model, actions);
   });
-  useEffect(() => () => gestures.dispose(), [gestures]);
 
   useEffect(() => {
     if (!active) return;
