@@ -1,0 +1,114 @@
+// The core's resident memory: idle after start, after browsing 20 sources, and over an hour of
+// simulated playback (a snapshot every five seconds, sent as fast as the core takes them).
+import { readFileSync } from 'node:fs';
+import { startEmulator } from '../emulator/src/emulatorServer.js';
+import { startApp } from '../test/support/appProcess.js';
+import { seedLogin } from '../test/support/seedLogin.js';
+import { tempDir } from '../test/support/tempDir.js';
+import { report } from './benchReport.js';
+
+function rssMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return Math.round((kb / 1024) * 10) / 10;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 1500));
+const emu = await startEmulator();
+const data = tempDir('quillen-bench-mem-');
+await seedLogin(data.dir, emu);
+const app = await startApp(emu.envForCore(), data.dir);
+const pid = app.child.pid!;
+const token = new URL(app.url).searchParams.get('token')!;
+
+async function call(name: string, input: unknown): Promise<unknown> {
+  const res = await fetch(`${app.origin}/rpc/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: app.origin, cookie: `quillen_token=${token}` },
+    body: JSON.stringify(input),
+  });
+  const body = (await res.json()) as { ok: boolean; result: unknown };
+  if (!body.ok) throw new Error(`${name} failed: ${JSON.stringify(body)}`);
+  return body.result;
+}
+
+try {
+  for (const phase of ['mediaKit', 'download', 'cache', 'audio', 'settings', 'authCheck'])
+    await call(`startup.${phase}`, {});
+  await settle();
+  const idle = rssMiB(pid);
+  report({
+    figure: 'core RSS idle after start',
+    unit: 'MiB',
+    median: idle,
+    target: '<= 120 MiB',
+    pass: idle <= 120,
+  });
+
+  const folders = emu.scenario.content.createdFolders.slice(0, 20);
+  for (const f of folders) {
+    for (let page = 1; page <= 3; page++) {
+      const r = (await call('browse.folderVideos', { folderId: f.id, page })) as { hasMore: boolean };
+      if (!r.hasMore) break;
+    }
+  }
+  await settle();
+  const browsed = rssMiB(pid);
+  report({
+    figure: 'core RSS after browsing 20 sources',
+    unit: 'MiB',
+    median: browsed,
+    target: 'info',
+    pass: true,
+  });
+
+  const v = emu.scenario.content.videos.get(folders[0]!.bvids[0]!)!;
+  const video = {
+    bvid: v.bvid,
+    title: v.title,
+    cover: '',
+    duration: v.duration,
+    upper: { mid: v.ownerMid, name: v.ownerName },
+    play: 0,
+    danmaku: 0,
+    pubTime: 0,
+  };
+  const cids = v.pages.map((p) => p.cid);
+  const snapshot = (i: number) => ({
+    aid: 1,
+    cid: cids[0]!,
+    duration: 3600,
+    finished: false,
+    pageCids: cids,
+    page: 1,
+    partTitle: v.pages[0]!.part,
+    position: i * 5,
+    video,
+  });
+  // A first simulated hour warms the heap up to its working size; the figure is the hour after it.
+  for (let i = 0; i < 720; i++) {
+    await call('history.saveProgress', snapshot(i));
+    await call('player.reportProgress', { aid: 1, cid: cids[0]!, progress: i * 5 });
+  }
+  await settle();
+  const before = rssMiB(pid);
+  for (let i = 720; i < 1440; i++) {
+    await call('history.saveProgress', snapshot(i));
+    await call('player.reportProgress', { aid: 1, cid: cids[0]!, progress: i * 5 });
+  }
+  await settle();
+  const after = rssMiB(pid);
+  const growth = (after - before) / before;
+  report({
+    figure: 'core RSS over a simulated hour of playback',
+    unit: 'MiB',
+    median: after,
+    reference: before,
+    target: 'growth <= 10 %',
+    pass: growth <= 0.1,
+  });
+} finally {
+  await app.stop();
+  await emu.close();
+  data.remove();
+}
