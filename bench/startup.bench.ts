@@ -1,12 +1,12 @@
 // Start-up: launching the core to its "Quillen running at" line, and opening the address in
-// Chromium to the main screen painted, cold (fresh data directory) and warm (second start).
+// Chromium to the home grid painted, cold (fresh data directory) and warm (second start).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulator } from '../emulator/src/emulatorServer.js';
 import { startApp } from '../test/support/appProcess.js';
 import { launchChromium } from '../test/support/chromium.js';
-import { seedLogin } from '../test/support/seedLogin.js';
+import { seedLoggedInWithSources } from './benchStack.js';
 import { report, stats } from './benchReport.js';
 
 const RUNS = 7;
@@ -17,7 +17,7 @@ const paint = { cold: [] as number[], warm: [] as number[] };
 
 for (let i = 0; i < RUNS; i++) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillen-bench-start-'));
-  await seedLogin(dataDir, emu);
+  await seedLoggedInWithSources(dataDir, emu);
   for (const kind of ['cold', 'warm'] as const) {
     const t0 = performance.now();
     const app = await startApp(emu.envForCore(), dataDir);
@@ -26,7 +26,7 @@ for (let i = 0; i < RUNS; i++) {
     const page = await context.newPage();
     const t1 = performance.now();
     await page.goto(app.url);
-    await page.locator('[data-testid="page-home"]').waitFor({ state: 'visible' });
+    await page.locator('[data-testid="source-card"]').first().waitFor({ state: 'visible' });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     paint[kind].push(performance.now() - t1);
     await context.close();
@@ -46,7 +46,7 @@ for (const kind of ['cold', 'warm'] as const) {
   });
   const p = stats(paint[kind]);
   report({
-    figure: `navigation to main screen painted (${kind})`,
+    figure: `navigation to home grid painted (${kind})`,
     unit: 'ms',
     median: Math.round(p.median),
     p95: Math.round(p.p95),
