@@ -91,11 +91,12 @@ describe('SettingsService', () => {
     const s = new SettingsService(() => p);
     const seen: unknown[] = [];
     s.localeChanged.listen((l) => seen.push(l));
+    s.settingsChanged.listen((r) => seen.push(`record ${r.appLocale}`));
     await s.setAppLocale('en');
     expect(p.getString('app_locale')).toBe('en');
     await s.setAppLocale(null);
     expect(p.has('app_locale')).toBe(false);
-    expect(seen).toEqual(['en', null]);
+    expect(seen).toEqual(['en', 'record en', null, 'record null']);
     expect(s.current.appLocale).toBeNull();
   });
 

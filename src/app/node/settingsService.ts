@@ -71,9 +71,9 @@ export class SettingsService {
   async setAppLocale(value: Locale | null): Promise<AppSettings> {
     if (value === null) this.prefs().remove('app_locale');
     else this.prefs().setString('app_locale', value);
-    const next = this.replace('appLocale', value);
+    // The language goes out before the record, so the frame switches as the page redraws.
     this.localeChanged.set(value);
-    return next;
+    return this.replace('appLocale', value);
   }
 
   async setAutoCheckUpdate(value: boolean): Promise<AppSettings> {
