@@ -16,6 +16,8 @@ export function openSqlite(path: string): SqliteDatabase {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 2000');
+    // Reads through the memory map skip a copy per page: local search over a large cache is read-bound.
+    db.pragma('mmap_size = 268435456');
     // Reading the schema proves the file is a database before anything is written to it.
     db.prepare('SELECT count(*) FROM sqlite_master').get();
   } catch (error) {
