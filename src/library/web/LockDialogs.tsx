@@ -4,6 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
@@ -34,6 +35,7 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useStore(controller);
+  const [dismissedProblem, setDismissedProblem] = useState(0);
   const title =
     props.kind === 'setPassword'
       ? l.lockSetPasswordTitle
@@ -52,8 +54,6 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
           variant="standard"
           placeholder={l.enterPassword}
           value={state.password}
-          error={state.problem !== undefined}
-          helperText={state.problem ?? ' '}
           onChange={(e) => controller.setPassword(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void controller.confirm();
@@ -69,6 +69,15 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
           {confirmLabel}
         </Button>
       </DialogActions>
+      {/* Inside the dialog, so it stays above the backdrop and belongs to this opening. */}
+      <Snackbar
+        key={state.problemId}
+        open={state.problem !== undefined && state.problemId !== dismissedProblem}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setDismissedProblem(state.problemId)}
+        message={state.problem}
+        data-testid="lock-message"
+      />
     </>
   );
 }

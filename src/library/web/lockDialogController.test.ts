@@ -60,9 +60,9 @@ describe('lock dialogs', () => {
   it('keeps the unlock dialog open and the lock engaged after three wrong passwords', async () => {
     await enter(dialog('setPassword'), 'right');
     const d = dialog('unlock');
-    for (const wrong of ['wrong', 'Right', 'right ']) {
+    for (const [i, wrong] of ['wrong', 'Right', 'right '].entries()) {
       await enter(d, wrong);
-      expect(d.snapshot.problem).toBe('密码错误');
+      expect(d.snapshot).toMatchObject({ problem: '密码错误', problemId: i + 1 });
     }
     expect(d.snapshot.done).toBe(false);
     expect(accepted).toBe(1);

@@ -9,8 +9,10 @@ export type LockDialogKind = 'setPassword' | 'unlock' | 'verify';
 export interface LockDialogState {
   readonly password: string;
   readonly busy: boolean;
-  /** Shown under the field: "Incorrect Password" or a failure text; absent otherwise. */
+  /** The short message of the last attempt: "Incorrect Password" or a failure text; absent otherwise. */
   readonly problem: string | undefined;
+  /** Grows with every problem, so a second wrong password shows its message again. */
+  readonly problemId: number;
   readonly done: boolean;
 }
 
@@ -23,7 +25,7 @@ export class LockDialogController extends Store<LockDialogState> {
     /** Told once, after the password was accepted (and the lock changed where the kind says). */
     private readonly onAccepted: () => void,
   ) {
-    super({ password: '', busy: false, problem: undefined, done: false });
+    super({ password: '', busy: false, problem: undefined, problemId: 0, done: false });
   }
 
   setPassword(password: string): void {
@@ -42,11 +44,19 @@ export class LockDialogController extends Store<LockDialogState> {
         this.setState({ busy: false, done: true });
         this.onAccepted();
       } else {
-        this.setState({ busy: false, problem: this.strings().incorrectPassword });
+        this.setState({
+          busy: false,
+          problem: this.strings().incorrectPassword,
+          problemId: this.state.problemId + 1,
+        });
       }
     } catch (error) {
       if (this.isDisposed) return;
-      this.setState({ busy: false, problem: userMessage(error, this.strings()) });
+      this.setState({
+        busy: false,
+        problem: userMessage(error, this.strings()),
+        problemId: this.state.problemId + 1,
+      });
     }
   }
 
