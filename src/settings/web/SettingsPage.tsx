@@ -177,21 +177,15 @@ export function SettingsPage() {
             onClick={() => nav.push({ name: 'about' })}
           />
           <Divider component="li" />
-          <ListItem data-testid="settings-login-storage">
-            <ListItemIcon>
-              <KeyOutlined />
-            </ListItemIcon>
-            <ListItemText
-              primary={l.settingsLoginStorage}
-              secondary={
-                credentialStore === 'keyring'
-                  ? l.settingsLoginStorageKeyring
-                  : credentialStore === 'file'
-                    ? l.settingsLoginStorageFile
-                    : ''
-              }
-            />
-          </ListItem>
+          {/* Said only where the login is not encrypted; the keyring is what a user expects. */}
+          {credentialStore === 'file' && (
+            <ListItem data-testid="settings-login-storage">
+              <ListItemIcon>
+                <KeyOutlined />
+              </ListItemIcon>
+              <ListItemText primary={l.settingsLoginStorage} secondary={l.settingsLoginStorageFile} />
+            </ListItem>
+          )}
           <Row
             testId="settings-logout"
             icon={<Logout />}
