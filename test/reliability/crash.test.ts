@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { generatedDigest } from '../../emulator/src/routes/downloadCdnRoutes.js';
+import { SettingsService } from '../../src/app/node/settingsService.js';
+import { HISTORY_KEY, WatchHistoryStore } from '../../src/browse/node/watchHistoryStore.js';
+import { DOWNLOAD_STATUSES } from '../../src/downloads/common/downloadTask.js';
+import { setDebugLogSink } from '../../src/platform/node/debugLog.js';
+import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
+import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+import { figure } from '../support/reliabilityArbitraries.js';
+import {
+  CRASH_BATCH,
+  CRASH_SHARED,
+  crashDownloadSize,
+  HISTORY_CLOCK_BASE,
+  historyStep,
+  settingsStep,
+  type SettingsStep,
+} from '../support/reliabilityCrash.js';
+import { tempDir } from '../support/tempDir.js';
+
+const DRIVER = join(dirname(fileURLToPath(import.meta.url)), 'drivers', 'storeWriter.ts');
+const KILLS_PER_STORE = 102;
+const LANES = 3;
+
+type Store = 'videos' | 'prefs' | 'history' | 'downloads';
+
+interface Run {
+  lines: string[];
+  /** Whether the kill came before the writer said it was ready (inside the opening). */
+  early: boolean;
+}
+
+/** Starts the writer, kills it with SIGKILL at a random moment, and returns what it printed. */
+async function killedRun(store: Store, env: Record<string, string>, maxDelayMs: number): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', DRIVER], {
+    env: { ...process.env, STORE: store, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  let onReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (line === 'ready') onReady();
+  });
+  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+    child.once('close', (_c, signal) => resolve(signal)),
+  );
+  const early = Math.random() < 0.1;
+  if (early) await new Promise((r) => setTimeout(r, Math.random() * 400));
+  else {
+    await Promise.race([ready, exited]);
+    await new Promise((r) => setTimeout(r, Math.random() * maxDelayMs));
+  }
+  child.kill('SIGKILL');
+  const signal = await exited;
+  if (signal !== 'SIGKILL') throw new Error(`${store} writer ended by itself (${signal}):\n${stderr}`);
+  const lines = existsSync(env.ACK_FILE!)
+    ? readFileSync(env.ACK_FILE!, 'utf8').split('\n').filter(Boolean)
+    : [];
+  rmSync(env.ACK_FILE!, { force: true });
+  return { lines, early };
+}
+
+const lastAck = (lines: string[], fallback: number) =>
+  lines.reduce((n, l) => (l.startsWith('ack ') ? Number(l.slice(4)) : n), fallback);
+
+function integrity(path: string): string {
+  if (!existsSync(path)) return 'ok';
+  const db = new Database(path, { readonly: false });
+  try {
+    return String(db.pragma('integrity_check', { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
+interface Tally {
+  kills: number;
+  early: number;
+  integrityOk: number;
+  problems: string[];
+}
+
+async function lanes(
+  store: Store,
+  maxDelayMs: number,
+  lane: (
+    dir: string,
+    t: Tally,
+    laneNo: number,
+  ) => { env: () => Record<string, string>; check: (run: Run) => void | Promise<void> },
+): Promise<Tally> {
+  const t: Tally = { kills: 0, early: 0, integrityOk: 0, problems: [] };
+  const dirs = Array.from({ length: LANES }, () => tempDir(`quillen-crash-${store}-`));
+  try {
+    await Promise.all(
+      dirs.map(async (d, i) => {
+        const l = lane(d.dir, t, i);
+        for (let k = 0; k < KILLS_PER_STORE / LANES; k++) {
+          const ackFile = `${d.dir}-acks.log`;
+          const run = await killedRun(store, { DATA_DIR: d.dir, ACK_FILE: ackFile, ...l.env() }, maxDelayMs);
+          t.kills += 1;
+          if (run.early) t.early += 1;
+          await l.check(run);
+        }
+      }),
+    );
+  } finally {
+    for (const d of dirs) d.remove();
+  }
+  return t;
+}
+
+function print(store: string, t: Tally, what: string): void {
+  figure(
+    `crash ${store}: ${t.kills} SIGKILLs (target >= 100, ${t.early} while opening), integrity_check ok ${t.integrityOk}/${t.kills} (target all)`,
+  );
+  figure(`crash ${store}: ${t.problems.length} ${what} (target 0)`);
+  expect(t.problems.slice(0, 5)).toEqual([]);
+  expect(t.integrityOk).toBe(t.kills);
+  expect(t.kills).toBeGreaterThanOrEqual(100);
+}
+
+let emu: Emulator;
+beforeAll(async () => {
+  emu = await startEmulator();
+  setDebugLogSink(() => undefined);
+});
+afterAll(async () => {
+  setDebugLogSink((line) => process.stderr.write(line + '\n'));
+  await emu.close();
+});
+
+describe('a writer killed with SIGKILL at random points loses nothing', () => {
+  it('video cache: every batch is all or nothing, and every acknowledged batch is kept', async () => {
+    const t = await lanes('videos', 40, (dir, t) => {
+      let start = 0;
+      return {
+        env: () => ({ START: String(start) }),
+        check: (run) => {
+          const path = join(dir, 'quillen.db');
+          const result = integrity(path);
+          if (result === 'ok') t.integrityOk += 1;
+          else return void t.problems.push(`integrity: ${result}`);
+          const acked = lastAck(run.lines, start - 1);
+          if (!existsSync(path)) {
+            if (acked >= 0) t.problems.push('database gone');
+            return;
+          }
+          const db = new Database(path, { readonly: true });
+          try {
+            const hasTable = db
+              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'video_sources'")
+              .get() as { n: number };
+            if (hasTable.n === 0) {
+              if (acked >= 0) t.problems.push('schema gone');
+              return;
+            }
+            const sources = db
+              .prepare(
+                "SELECT source_id AS id, count(*) AS n FROM video_sources WHERE source_type = 'folder' GROUP BY source_id",
+              )
+              .all() as { id: number; n: number }[];
+            const own = db
+              .prepare("SELECT title, count(*) AS n FROM videos WHERE bvid LIKE 'BVg%' GROUP BY title")
+              .all() as {
+              title: string;
+              n: number;
+            }[];
+            const shared = db
+              .prepare("SELECT DISTINCT title FROM videos WHERE bvid LIKE 'BVshared%'")
+              .all() as { title: string }[];
+            const gens = sources.map((s) => s.id - 1).sort((a, b) => a - b);
+            const top = gens.length > 0 ? gens[gens.length - 1]! : -1;
+            for (const s of sources)
+              if (s.n !== CRASH_BATCH) t.problems.push(`batch ${s.id - 1} has ${s.n} of ${CRASH_BATCH} rows`);
+            for (const o of own)
+              if (o.n !== CRASH_BATCH - CRASH_SHARED) t.problems.push(`${o.title}: ${o.n} own videos`);
+            if (own.length !== gens.length)
+              t.problems.push(`${own.length} batches of videos, ${gens.length} of sources`);
+            if (gens.some((g, i) => g !== i)) t.problems.push(`batches not contiguous: ${gens.join(',')}`);
+            if (top >= 0 && (shared.length !== 1 || shared[0]!.title !== `gen ${top}`))
+              t.problems.push(
+                `shared videos not from the last batch ${top}: ${shared.map((s) => s.title).join(',')}`,
+              );
+            if (top < acked) t.problems.push(`acknowledged batch ${acked} lost (last kept ${top})`);
+            if (top > acked + 1) t.problems.push(`batch ${top} kept beyond the one in flight`);
+            start = top + 1;
+          } finally {
+            db.close();
+          }
+        },
+      };
+    });
+    print('video cache batches', t, 'partial or lost batches');
+  });
+
+  it('preferences: each setting holds its type and its last or its next value', async () => {
+    const t = await lanes('prefs', 20, (dir, t) => {
+      let start = 0;
+      return {
+        env: () => ({ START: String(start) }),
+        check: async (run) => {
+          const path = join(dir, 'preferences.db');
+          const result = integrity(path);
+          if (result === 'ok') t.integrityOk += 1;
+          else return void t.problems.push(`integrity: ${result}`);
+          const acked = lastAck(run.lines, start - 1);
+          if (!existsSync(path)) return;
+          const prefs = new PreferencesStore(path);
+          let s;
+          try {
+            s = await new SettingsService(() => prefs).load();
+          } catch (error) {
+            t.problems.push(`settings unreadable: ${String(error)}`);
+            return;
+          } finally {
+            closeSqlite(path);
+          }
+          const stored: SettingsStep = {
+            resolution: s.defaultResolution,
+            speed: s.defaultPlaybackSpeed,
+            background: s.enableBackgroundPlayback,
+            version: s.lastPromptedUpdateVersion ?? '',
+          };
+          const defaults: SettingsStep = { resolution: 64, speed: 1, background: true, version: '' };
+          const before = acked >= 0 ? settingsStep(acked) : defaults;
+          const after = settingsStep(acked + 1);
+          const fields = ['resolution', 'speed', 'background', 'version'] as const;
+          // Each step writes the four in order, so the stored ones are a prefix of the next step.
+          const valid = [0, 1, 2, 3, 4].some((m) =>
+            fields.every((f, i) => stored[f] === (i < m ? after : before)[f]),
+          );
+          if (!valid) t.problems.push(`after step ${acked}: ${JSON.stringify(stored)}`);
+          start = acked + 1;
+        },
+      };
+    });
+    print('preferences', t, 'torn or lost settings');
+  });
+
+  it('watch history: the stored list is the version before or after the step in flight', async () => {
+    const replays: { dir: { dir: string; remove: () => void }; path: string }[] = [];
+    const t = await lanes('history', 40, (dir, t) => {
+      // The same steps replayed here give every version the list may legitimately have.
+      const replayDir = tempDir('quillen-crash-replay-');
+      const replayPath = join(replayDir.dir, 'preferences.db');
+      replays.push({ dir: replayDir, path: replayPath });
+      const replayPrefs = new PreferencesStore(replayPath);
+      let current = 0;
+      const replay = new WatchHistoryStore(
+        () => replayPrefs,
+        () => HISTORY_CLOCK_BASE + current,
+      );
+      const versions: string[] = ['[]'];
+      const versionAfter = (step: number): string => {
+        while (versions.length <= step + 1) {
+          current = versions.length - 1;
+          historyStep(replay, current);
+          versions.push(JSON.stringify(replayPrefs.getStringList(HISTORY_KEY) ?? []));
+        }
+        return versions[step + 1]!;
+      };
+      let start = 0;
+      return {
+        env: () => ({ START: String(start) }),
+        check: (run) => {
+          const path = join(dir, 'preferences.db');
+          const result = integrity(path);
+          if (result === 'ok') t.integrityOk += 1;
+          else return void t.problems.push(`integrity: ${result}`);
+          const acked = lastAck(run.lines, start - 1);
+          if (!existsSync(path)) return;
+          const prefs = new PreferencesStore(path);
+          let stored: string;
+          try {
+            stored = JSON.stringify(prefs.getStringList(HISTORY_KEY) ?? []);
+          } finally {
+            closeSqlite(path);
+          }
+          const earlier = acked >= 0 ? versionAfter(acked) : '[]';
+          const later = versionAfter(acked + 1);
+          if (stored === later) start = acked + 2;
+          else if (stored === earlier) start = acked + 1;
+          else
+            t.problems.push(`after step ${acked} the list is neither version (${stored.length} characters)`);
+        },
+      };
+    });
+    for (const r of replays) {
+      closeSqlite(r.path);
+      r.dir.remove();
+    }
+    print('watch history', t, 'lists that are no valid version');
+  });
+
+  it('downloads: a finished download is kept, with its exact size and bytes', async () => {
+    let finished = 0;
+    const t = await lanes('downloads', 300, (dir, t) => {
+      const acknowledged = new Set<string>();
+      const verified = new Set<string>();
+      let start = 1;
+      return {
+        env: () => ({ START: String(start), CDN_BASE: emu.bases.cdn }),
+        check: (run) => {
+          for (const l of run.lines)
+            if (l.startsWith('done ')) acknowledged.add(l.split(' ')[1]! + ':' + l.split(' ')[2]!);
+          const path = join(dir, 'downloads.db');
+          const result = integrity(path);
+          if (result === 'ok') t.integrityOk += 1;
+          else return void t.problems.push(`integrity: ${result}`);
+          if (!existsSync(path)) return;
+          const db = new Database(path, { readonly: true });
+          let rows: {
+            bvid: string;
+            cid: number;
+            status: number;
+            filePath: string | null;
+            downloadedBytes: number;
+            totalBytes: number;
+          }[];
+          try {
+            const table = db
+              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'tasks'")
+              .get() as { n: number };
+            rows = table.n === 0 ? [] : (db.prepare('SELECT * FROM tasks').all() as typeof rows);
+          } finally {
+            db.close();
+          }
+          const completed = new Set<string>();
+          for (const r of rows) {
+            start = Math.max(start, r.cid + 1);
+            if (DOWNLOAD_STATUSES[r.status] !== 'completed') continue;
+            const key = `${r.bvid}:${r.cid}`;
+            completed.add(key);
+            const size = crashDownloadSize(r.cid);
+            if (r.totalBytes !== size || r.downloadedBytes !== size)
+              t.problems.push(`${key} done with ${r.downloadedBytes}/${r.totalBytes} bytes of ${size}`);
+            if (!r.filePath || !existsSync(r.filePath)) {
+              t.problems.push(`${key} done but its file is gone`);
+              continue;
+            }
+            if (statSync(r.filePath).size !== size)
+              t.problems.push(`${key} file has ${statSync(r.filePath).size} of ${size} bytes`);
+            else if (!verified.has(key)) {
+              verified.add(key);
+              const digest = createHash('sha256').update(readFileSync(r.filePath)).digest('hex');
+              if (digest !== generatedDigest(size, r.cid)) t.problems.push(`${key} file bytes differ`);
+            }
+          }
+          for (const key of acknowledged)
+            if (!completed.has(key)) t.problems.push(`acknowledged download ${key} lost`);
+          finished = Math.max(finished, completed.size);
+        },
+      };
+    });
+    figure(
+      `crash downloads: up to ${finished} finished downloads in one data directory checked after each kill`,
+    );
+    print('downloads', t, 'lost or mis-sized finished downloads');
+  });
+});

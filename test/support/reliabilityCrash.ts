@@ -1,0 +1,100 @@
+import type { WatchHistoryStore } from '../../src/browse/node/watchHistoryStore.js';
+import type { VideoSummary } from '../../src/service/common/models.js';
+
+/**
+ * The steps of the crash test's writers, shared by the driver (which runs them until killed) and
+ * the test (which knows from a step's number what it wrote). Every step depends on its number only.
+ */
+
+export const CRASH_BATCH = 20;
+export const CRASH_SHARED = 10;
+
+function video(bvid: string, title: string, n: number): VideoSummary {
+  return {
+    bvid,
+    title,
+    cover: `https://i0.hdslb.com/bfs/archive/${bvid}.jpg`,
+    duration: 60 + (n % 600),
+    upper: { mid: 1000 + (n % 17), name: `upper ${n % 17}` },
+    play: n * 3,
+    danmaku: n % 101,
+    pubTime: 1_600_000_000 + n,
+  };
+}
+
+/** Batch `gen`: its own videos, then the shared ones retitled with the batch's number. */
+export function crashVideoBatch(gen: number): VideoSummary[] {
+  const own = Array.from({ length: CRASH_BATCH - CRASH_SHARED }, (_, i) =>
+    video(`BVg${gen}x${i}`, `gen ${gen}`, gen * 100 + i),
+  );
+  const shared = Array.from({ length: CRASH_SHARED }, (_, i) => video(`BVshared${i}`, `gen ${gen}`, i));
+  return [...own, ...shared];
+}
+
+export interface SettingsStep {
+  resolution: number;
+  speed: number;
+  background: boolean;
+  version: string;
+}
+
+const RESOLUTIONS = [16, 32, 64, 74, 80, 112, 116, 120];
+
+export function settingsStep(step: number): SettingsStep {
+  return {
+    resolution: RESOLUTIONS[step % RESOLUTIONS.length]!,
+    speed: 0.5 + (step % 8) * 0.25,
+    background: step % 2 === 0,
+    version: `1.${step}.0`,
+  };
+}
+
+/** A small deterministic generator per step (mulberry32). */
+function random(step: number): () => number {
+  let a = (step * 2654435761) >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const HISTORY_CLOCK_BASE = 1_700_000_000_000;
+/** More videos than the history keeps, so the limit is reached and entries fall off. */
+const HISTORY_POOL = 140;
+
+/** One write of the watch history: mostly visits and progress, now and then a clearing. */
+export function historyStep(history: WatchHistoryStore, step: number): void {
+  const r = random(step);
+  const n = Math.floor(r() * HISTORY_POOL);
+  const v = video(`BVh${n}`, `history ${n}`, n);
+  const kind = r();
+  if (kind < 0.005) history.clearAll();
+  else if (kind < 0.6) history.recordVisit(v);
+  else {
+    const parts = [n * 10 + 1, n * 10 + 2, n * 10 + 3];
+    const cid = parts[Math.floor(r() * parts.length)]!;
+    history.saveProgress({
+      aid: n,
+      cid,
+      duration: v.duration,
+      finished: r() < 0.3,
+      pageCids: parts,
+      page: parts.indexOf(cid) + 1,
+      partTitle: `part ${cid}`,
+      position: Math.floor(r() * v.duration),
+      video: v,
+    });
+  }
+}
+
+/** The size of download `cid`'s file: between about 60 KiB and 700 KiB. */
+export function crashDownloadSize(cid: number): number {
+  return 60_000 + ((cid * 7919) % 640_000);
+}
+
+export function crashDownloadUrl(cdnBase: string, cid: number): string {
+  return `${cdnBase}/dl/crash${cid}?size=${crashDownloadSize(cid)}&seed=${cid}&rate=${4 * 1024 * 1024}`;
+}
