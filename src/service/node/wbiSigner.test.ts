@@ -64,6 +64,11 @@ describe('signature', () => {
     });
   });
 
+  it('keeps the caller\'s parameter order on the wire, then wts and w_rid', () => {
+    const signed = signWithMixinKey({ mid: 7, pn: 1, ps: 20, order: 'pubdate', platform: 'web' }, mixin, 5000);
+    expect(Object.keys(signed)).toEqual(['mid', 'pn', 'ps', 'order', 'platform', 'wts', 'w_rid']);
+  });
+
   it('removes the characters the service strips and leaves out absent values', () => {
     const withMarks = signWithMixinKey({ keyword: "a(b)*c'd!", skip: undefined, none: null }, mixin, 1000);
     const plain = signWithMixinKey({ keyword: 'abcd' }, mixin, 1000);

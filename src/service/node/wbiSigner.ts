@@ -43,10 +43,8 @@ export function signWithMixinKey(params: WbiParams, mixinKey: string, nowMs: num
   const wRid = createHash('md5')
     .update(query + mixinKey, 'utf8')
     .digest('hex');
-  const signed: Record<string, string> = {};
-  for (const k of keys) signed[k] = map[k]!;
-  signed.w_rid = wRid;
-  return signed;
+  // Sorting is for the digest only: the query goes out in the caller's order, then wts and w_rid.
+  return { ...map, w_rid: wRid };
 }
 
 function textAt(value: unknown, ...path: string[]): string {
