@@ -13,7 +13,7 @@ import { DESKTOP_USER_AGENT, WEB_ORIGIN, desktopClientOk } from './apiGuard.js';
  *   rate=B        throttle to B bytes per second               dropAfter=N cut the connection after N body bytes
  *   ignoreRange=1 answer 200 and the whole file to a Range     wrongStart=1 Content-Range starts 1000 bytes late
  *   wrongTotal=1  a Range request finds a bigger file          noLength=1  no Content-Length (chunked)
- *   gzip=1        content-encoding gzip, no Content-Length
+ *   gzip=1        content-encoding gzip, no Content-Length    noContentRange=1 a 206 without Content-Range
  */
 export const DEFAULT_DL_SIZE = 64 * 1024 * 1024;
 const PATTERN_LENGTH = 1_048_573; // prime, so the pattern never lines up with power-of-two chunks
@@ -120,7 +120,7 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
     }
     status = 206;
     const shown = q.get('wrongStart') === '1' ? start + 1000 : start;
-    headers['content-range'] = `bytes ${shown}-${size - 1}/${size}`;
+    if (q.get('noContentRange') !== '1') headers['content-range'] = `bytes ${shown}-${size - 1}/${size}`;
   }
   if (!noLength) headers['content-length'] = size - start;
   if (gzip) headers['content-encoding'] = 'gzip';

@@ -80,6 +80,16 @@ describe('ResumableDownloader', () => {
     expect(digest(path)).toBe(generatedDigest(SIZE, 5));
   });
 
+  it('continues a file from a 206 answer that carries no Content-Range', async () => {
+    const path = partPath();
+    const start = 700_001;
+    writeFileSync(path, generatedBytes(start, 13));
+    const url = generatedFileUrl(emu, 'j.mp4', { size: SIZE, seed: 13, noContentRange: 1 });
+    const { result } = await run(url, path, start, SIZE);
+    expect(result).toEqual({ receivedBytes: SIZE, totalBytes: SIZE });
+    expect(digest(path)).toBe(generatedDigest(SIZE, 13));
+  });
+
   it.each([
     ['a 200 answer', { ignoreRange: 1 }, 'Server ignored Range request (status 200)'],
     ['a range starting elsewhere', { wrongStart: 1 }, /from 1001000, asked for 1000000/],

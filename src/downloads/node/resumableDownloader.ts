@@ -205,7 +205,9 @@ export class ResumableDownloader {
   }
 
   private checkRange(range: string | undefined, start: number, length: number, knownTotal: number): void {
-    const m = range ? CONTENT_RANGE.exec(range.trim()) : null;
+    // Some servers answer a Range request with 206 and no Content-Range; the status is their word.
+    if (range === undefined || range.trim() === '') return;
+    const m = CONTENT_RANGE.exec(range.trim());
     if (!m)
       throw new DownloadError(
         'badResponse',
