@@ -11,8 +11,9 @@ export class UnsafeSourceError extends Error {
 
 /** Only plain http(s) URLs reach the media engine: no other protocol, no control characters. */
 export function checkNetworkUrl(url: string): void {
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0020\u007f]/.test(url)) throw new UnsafeSourceError('URL with spaces or control characters');
+  // Printable ASCII only: an edl:// length counts characters, which mpv reads as bytes, so a
+  // non-ASCII URL would leave its tail to be read as further sources.
+  if (/[^\u0021-\u007e]/.test(url)) throw new UnsafeSourceError('URL with spaces, control or non-ASCII characters');
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -205,6 +205,8 @@ export class MpvPlayer {
     const loaded = new Promise<void>((resolve, reject) => {
       this.openWaiter = { resolve, reject };
     });
+    // A failed loadfile below leaves this waiter to be rejected later, by the next open.
+    loaded.catch(() => undefined);
     await this.proc.command('set_property', 'pause', !opts.play);
     const args = this.withIndex
       ? ['loadfile', source, 'replace', -1, optionText]
