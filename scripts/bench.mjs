@@ -8,14 +8,21 @@ ensureNodeModules();
 ensureBuilt();
 const dir = join(root, 'bench');
 const only = process.argv.slice(2);
-const files = (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : []).filter(
-  (f) => only.length === 0 || only.some((o) => f.includes(o)),
-);
+const files = (
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.bench.ts'))
+        .sort()
+    : []
+).filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 const rows = [];
 
 function run(file) {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', join('bench', file)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn('npx', ['tsx', join('bench', file)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let buffered = '';
     child.stdout.on('data', (chunk) => {
       buffered += chunk.toString();
@@ -37,11 +44,21 @@ for (const f of files) {
   if ((await run(f)) !== 0) failed = true;
 }
 
-const fmt = (n) => (n === undefined || n === null ? '-' : Number.isInteger(n) ? String(n) : Number(n).toFixed(2));
+const fmt = (n) =>
+  n === undefined || n === null ? '-' : Number.isInteger(n) ? String(n) : Number(n).toFixed(2);
 const table = [['figure', 'unit', 'median', 'p95 / min-max', 'reference', 'ratio', 'target', 'result']];
 for (const r of rows) {
   const spread = r.p95 !== undefined ? fmt(r.p95) : r.min !== undefined ? `${fmt(r.min)}-${fmt(r.max)}` : '-';
-  table.push([r.figure, r.unit, fmt(r.median), spread, fmt(r.reference), fmt(r.ratio), r.target, r.pass ? 'pass' : 'FAIL']);
+  table.push([
+    r.figure,
+    r.unit,
+    fmt(r.median),
+    spread,
+    fmt(r.reference),
+    fmt(r.ratio),
+    r.target,
+    r.pass ? 'pass' : 'FAIL',
+  ]);
 }
 const widths = table[0].map((_, i) => Math.max(...table.map((row) => String(row[i]).length)));
 process.stdout.write('\n');
