@@ -15,9 +15,12 @@ describe('loadfile options', () => {
     expect(loadfileOptions({}, { 'X-A': 'p,q' }, 0)).toBe('http-header-fields=%9%X-A: p\\,q');
   });
 
-  it.each([{ 'X-A': 'a\r\nInjected: 1' }, { 'X\nB': 'v' }])('refuses line breaks in %j', (headers) => {
-    expect(() => loadfileOptions({}, headers, undefined)).toThrow(RangeError);
-  });
+  it.each<Record<string, string>>([{ 'X-A': 'a\r\nInjected: 1' }, { 'X\nB': 'v' }])(
+    'refuses line breaks in %j',
+    (headers) => {
+      expect(() => loadfileOptions({}, headers, undefined)).toThrow(RangeError);
+    },
+  );
 
   it.each([
     ['mpv 0.35.1', false],
