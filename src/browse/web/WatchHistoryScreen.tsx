@@ -34,13 +34,14 @@ import { CoverImage } from './CoverImage.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { WatchHistoryController } from './watchHistoryController.js';
+import { LIST_MAX_WIDTH } from './VideoListView.js';
 
 function HistoryTile({ entry, onOpen }: { entry: WatchHistoryEntry; onOpen: () => void }) {
   const l = useStrings();
   return (
     <Card sx={{ borderRadius: '16px', mb: 1.5 }} data-testid="history-tile" data-bvid={entry.bvid}>
       <CardActionArea onClick={onOpen} sx={{ p: '10px', display: 'flex', alignItems: 'stretch', gap: 1.5 }}>
-        <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <Box sx={{ position: 'relative', flexShrink: 0, alignSelf: 'flex-start', height: 72 }}>
           <CoverImage url={entry.cover} width={128} height={72} radius={10} fadeInMs={300} />
           <Box
             sx={{
@@ -171,15 +172,17 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
     body = (
       <PullToRefresh scrollRef={scrollRef} onRefresh={() => void controller.load()}>
         <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', pt: '12px', px: '12px', pb: '16px' }}>
-          {state.entries.map((entry) => (
-            <HistoryTile
-              key={entry.bvid}
-              entry={entry}
-              onOpen={() =>
-                nav.push({ name: 'player', playlist: [videoOfEntry(entry)], index: 0, historyEntry: entry })
-              }
-            />
-          ))}
+          <Box sx={{ maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
+            {state.entries.map((entry) => (
+              <HistoryTile
+                key={entry.bvid}
+                entry={entry}
+                onOpen={() =>
+                  nav.push({ name: 'player', playlist: [videoOfEntry(entry)], index: 0, historyEntry: entry })
+                }
+              />
+            ))}
+          </Box>
         </Box>
       </PullToRefresh>
     );

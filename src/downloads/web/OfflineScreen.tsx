@@ -222,7 +222,7 @@ export function OfflineScreen(_props: ScreenProps<'offline'>) {
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
           {nav.depth > 0 && (
-            <IconButton edge="start" aria-label="back" onClick={() => nav.pop()} sx={{ mr: 1 }}>
+            <IconButton edge="start" aria-label={l.listBack} onClick={() => nav.pop()} sx={{ mr: 1 }}>
               <ArrowBack />
             </IconButton>
           )}
