@@ -13,7 +13,8 @@ export class UnsafeSourceError extends Error {
 export function checkNetworkUrl(url: string): void {
   // Printable ASCII only: an edl:// length counts characters, which mpv reads as bytes, so a
   // non-ASCII URL would leave its tail to be read as further sources.
-  if (/[^\u0021-\u007e]/.test(url)) throw new UnsafeSourceError('URL with spaces, control or non-ASCII characters');
+  if (/[^\u0021-\u007e]/.test(url))
+    throw new UnsafeSourceError('URL with spaces, control or non-ASCII characters');
   let parsed: URL;
   try {
     parsed = new URL(url);
