@@ -87,6 +87,8 @@ describe('folder list', () => {
     }
     expect(seen).toEqual(expected);
     expect(await list(page).getAttribute('data-item-count')).toBe('45');
+    // A list this short keeps every card in the page, also the ones scrolled out of view.
+    expect(await cards(page).count()).toBe(45);
     expect(await page.getByTestId('list-progress-row').count()).toBe(0);
     expect(emu.log.find('api', '/x/v3/fav/resource/list').map((e) => e.query.pn)).toEqual(['1', '2', '3']);
 

@@ -45,6 +45,7 @@ import { PullToRefresh } from './PullToRefresh.js';
 import { SearchField } from './SearchField.js';
 import { SourceCard, sourceKey } from './SourceCard.js';
 import { VideoCard } from './VideoCard.js';
+import { overscanFor } from './VideoListView.js';
 
 const FADE_MS = 150;
 const LONG_PRESS_MS = 500;
@@ -269,7 +270,7 @@ function SearchResults(props: {
     count: results.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 96,
-    overscan: 8,
+    overscan: overscanFor(results.length),
     paddingStart: layout.padding,
     paddingEnd: layout.padding,
     getItemKey: (i) => results[i]?.bvid ?? i,

@@ -9,6 +9,16 @@ import { VideoCard } from './VideoCard.js';
 
 export const LIST_MAX_WIDTH = 960;
 const CARD_ESTIMATE = 100;
+/**
+ * Lists up to this many rows keep every row in the page (find-in-page, screen readers and keyboard
+ * focus see them all); only longer ones drop the rows far off screen.
+ */
+export const FULL_RENDER_ROWS = 240;
+
+/** Rows drawn beyond the visible ones: all of a short list, a few of a long one. */
+export function overscanFor(rowCount: number): number {
+  return rowCount <= FULL_RENDER_ROWS ? rowCount : 6;
+}
 
 type Row = { kind: 'header' } | { kind: 'video'; index: number } | { kind: 'progress' } | { kind: 'footer' };
 
@@ -63,7 +73,7 @@ export function VideoListView(props: VideoListViewProps) {
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rows[i]?.kind === 'video' ? CARD_ESTIMATE : 56),
-    overscan: 6,
+    overscan: overscanFor(rows.length),
     paddingStart: 12,
     paddingEnd: 12,
     // A hidden screen measures every row as 0 high; keep the sizes it had when it was shown.
