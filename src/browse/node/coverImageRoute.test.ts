@@ -58,6 +58,25 @@ describe('GET /img', () => {
     expect(emu.log.entries.filter((e) => e.role === 'image')).toHaveLength(1);
   });
 
+  it('asks for the cover as written when the sized address is refused with an error status', async () => {
+    emu.log.clear();
+    const cover = `${emu.bases.image}/bfs/archive/cover0003.jpg`;
+    emu.faults.add({
+      role: 'image',
+      path: '/bfs/archive/cover0003.jpg@128w_72h',
+      kind: 'status',
+      status: 404,
+    });
+    const res = await app.inject(img(cover, '&w=128&h=72'));
+    emu.faults.clear();
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(emu.log.entries.map((e) => e.path)).toEqual([
+      '/bfs/archive/cover0003.jpg@128w_72h',
+      '/bfs/archive/cover0003.jpg',
+    ]);
+  });
+
   it('refuses a cover outside the image hosts without a request to it', async () => {
     const res = await app.inject(img(`http://127.0.0.1:${tripPort}/bfs/archive/x.jpg`));
     expect(res.statusCode).toBe(403);

@@ -31,7 +31,14 @@ export function coverImageRoute(core: CoreServices) {
       }
       const url = withSizeSuffix(u, sizeParam(request.query.w), sizeParam(request.query.h));
       try {
-        const image = await imageCacheOf(core).get(url, policy());
+        const image = await imageCacheOf(core)
+          .get(url, policy())
+          .catch((error: unknown) => {
+            // A host that does not scale images on request answers the sized address with an
+            // error status; the cover as written is then asked for and scaled by the page.
+            if (url === u || !(error instanceof ImageRefusedError) || error.reason !== 'status') throw error;
+            return imageCacheOf(core).get(u, policy());
+          });
         return reply
           .type(image.contentType)
           .header('cache-control', 'private, max-age=86400')
