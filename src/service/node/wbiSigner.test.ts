@@ -64,8 +64,12 @@ describe('signature', () => {
     });
   });
 
-  it('keeps the caller\'s parameter order on the wire, then wts and w_rid', () => {
-    const signed = signWithMixinKey({ mid: 7, pn: 1, ps: 20, order: 'pubdate', platform: 'web' }, mixin, 5000);
+  it("keeps the caller's parameter order on the wire, then wts and w_rid", () => {
+    const signed = signWithMixinKey(
+      { mid: 7, pn: 1, ps: 20, order: 'pubdate', platform: 'web' },
+      mixin,
+      5000,
+    );
     expect(Object.keys(signed)).toEqual(['mid', 'pn', 'ps', 'order', 'platform', 'wts', 'w_rid']);
   });
 
