@@ -72,7 +72,12 @@ function LinkRow(props: {
   return (
     <ListItemButton onClick={props.onClick} data-testid={props.testId}>
       <ListItemIcon>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
+      <ListItemText
+        primary={props.title}
+        secondary={props.subtitle}
+        // An address has no spaces; it breaks anywhere rather than run under the chevron.
+        slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+      />
       <ChevronRight sx={{ color: 'text.secondary' }} />
     </ListItemButton>
   );
@@ -128,6 +133,8 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
             />
             <ListItem
               data-testid="about-auto-check"
+              // Room for the whole switch, so a long subtitle wraps before it.
+              sx={{ pr: '76px' }}
               secondaryAction={
                 <Switch
                   edge="end"

@@ -131,6 +131,8 @@ export function SettingsPage() {
           />
           <ListItem
             data-testid="settings-background"
+            // Room for the whole switch, so a long subtitle wraps before it.
+            sx={{ pr: '76px' }}
             secondaryAction={
               <Switch
                 edge="end"
