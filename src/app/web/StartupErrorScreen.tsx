@@ -3,12 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import ErrorIcon from '@mui/icons-material/Error';
 import { startupErrorLocalizations } from './localeController.js';
 import type { StartupPhase } from './startupSequence.js';
+import { makeAppTheme } from './theme.js';
 
-const darkTheme = createTheme({ palette: { mode: 'dark' } });
+// The app's own dark theme: the same type and buttons (no upper-casing of "Retry").
+const darkTheme = makeAppTheme();
 
 /** Its own frame: no title, dark, Chinese first when the system language is neither. */
 export function StartupErrorScreen({ phase, onRetry }: { phase: StartupPhase; onRetry: () => void }) {
@@ -30,7 +32,7 @@ export function StartupErrorScreen({ phase, onRetry }: { phase: StartupPhase; on
           textAlign: 'center',
         }}
       >
-        <ErrorIcon sx={{ fontSize: 64, color: 'error.main' }} />
+        <ErrorIcon sx={{ fontSize: 64, color: '#e53935' }} />
         <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
           {l.startupFailedHeading}
         </Typography>
