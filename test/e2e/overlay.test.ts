@@ -207,6 +207,10 @@ describe('player overlay with headless mpv', () => {
       async () => Math.abs(Number(await mpvProperty('time-pos')) - Math.min(paused + 10, 24)) < 1.5,
       'Right to jump ten seconds',
     );
+    // Down lowers mpv's own volume, read back from mpv first (100 at start).
+    await page.keyboard.press('ArrowDown');
+    await until(async () => Number(await mpvProperty('volume')) === 95, 'mpv volume 95');
+    await expect(page.getByTestId('player_chrome_hud_capsule').textContent()).resolves.toBe('Volume 95%');
   });
 
   it('the desktop media controls pause, play and step the player', async () => {

@@ -106,6 +106,9 @@ describe('player', () => {
       undefined,
       { timeout: 30_000 },
     );
+    // The controls hide after three seconds; the mouse over the surface brings them back.
+    await page.mouse.move(300, 300);
+    await page.mouse.move(305, 300);
     await page.locator('[data-screen="player"] [data-testid="player-back"]').click();
     await page.locator('[data-screen="folder"]').waitFor();
 

@@ -155,6 +155,12 @@ export class MpvEngine {
     await Promise.all(mine.map(([, e]) => e.player.dispose()));
   }
 
+  /** The players a page owns, oldest first (for page-wide settings such as volume). */
+  playersOf(pageId: string | undefined): MpvPlayer[] {
+    if (pageId === undefined) return [];
+    return [...this.players.values()].filter((e) => e.pageId === pageId).map((e) => e.player);
+  }
+
   get count(): number {
     return this.players.size;
   }

@@ -242,6 +242,16 @@ export class MpvPlayer {
     await this.proc.command('set_property', 'speed', rate);
   }
 
+  /** The volume or brightness property; undefined when mpv reports none. */
+  async levelProperty(name: 'volume' | 'brightness'): Promise<number | undefined> {
+    const v = await this.proc.command('get_property', name);
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  }
+
+  async setLevelProperty(name: 'volume' | 'brightness', value: number): Promise<void> {
+    await this.proc.command('set_property', name, value);
+  }
+
   async setFullscreen(on: boolean): Promise<void> {
     await this.proc.command('set_property', 'fullscreen', on);
   }

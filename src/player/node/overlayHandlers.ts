@@ -1,11 +1,22 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
+import { levelFromMpv, mpvFromLevel } from '../common/mpvLevels.js';
 import type { overlayRpc } from '../common/overlayRpc.js';
+import { mpvEngineOf } from './playerServices.js';
 
-export function overlayHandlers(_core: CoreServices): HandlersFor<typeof overlayRpc> {
+/** Volume and brightness are mpv's own properties of the asking page's player. */
+export function overlayHandlers(core: CoreServices): HandlersFor<typeof overlayRpc> {
+  const players = (pageId: string | undefined) => mpvEngineOf(core).playersOf(pageId);
   return {
-    // Wired to the engine's properties once it offers them; until then no level is known.
-    'overlay.getLevel': () => null,
-    'overlay.setLevel': () => null,
+    'overlay.getLevel': async ({ kind }, { pageId }) => {
+      const player = players(pageId).at(-1);
+      const value = player ? await player.levelProperty(kind) : undefined;
+      return value === undefined ? null : levelFromMpv(kind, value);
+    },
+    'overlay.setLevel': async ({ kind, level }, { pageId }) => {
+      const value = mpvFromLevel(kind, level);
+      await Promise.all(players(pageId).map((p) => p.setLevelProperty(kind, value)));
+      return null;
+    },
   };
 }

@@ -10,7 +10,9 @@ import { onLifecycleChange } from '../../platform/web/lifecycle.js';
 import { useStore } from '../../platform/web/useStore.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { PlayerController } from './playerController.js';
-import { PlayerControlSurface } from './PlayerControlSurface.js';
+import { ControllerOverlay } from './overlay/ControllerOverlay.js';
+import { linkControllerToBridge } from './controllerBridgeLink.js';
+import { sharedPlaybackBridge } from './playbackBridgeSetup.js';
 import { playerServices } from './playerServices.js';
 
 /** Plays the route's playlist from its index; the picture is in the engine's own window. */
@@ -33,7 +35,11 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
     );
     setController(c);
     if (route.playlist.length > 0) c.start();
-    return () => c.dispose();
+    const unlink = linkControllerToBridge(c, sharedPlaybackBridge());
+    return () => {
+      unlink();
+      c.dispose();
+    };
   }, [route, strings]);
   return (
     <Box
@@ -81,7 +87,7 @@ function PlayerView({ controller }: { controller: PlayerController }) {
     content = <ErrorView message={state.errorText} onRetry={() => void controller.restart()} />;
   else
     content = (
-      <PlayerControlSurface
+      <ControllerOverlay
         controller={controller}
         state={state}
         onBack={() => controller.goBack(() => nav.pop())}
