@@ -1,0 +1,267 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
+import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { figure } from '../support/reliabilityArbitraries.js';
+import { seedLogin } from '../support/seedLogin.js';
+
+const PAGES = 20;
+const WARM_UP_MS = 8_000;
+const LOAD_MS = 45_000;
+const SETTLE_MS = 10_000;
+const FAN_OUT_EVERY_MS = 3_000;
+const FAN_OUT_DEADLINE_MS = 1_000;
+const SEARCH_WORDS = ['calculus', 'microeconomics', 'lecture', 'no such title anywhere'];
+const SPEEDS = [0.5, 0.75, 1.25, 1.5, 2];
+
+function rssBytes(pid: number): number {
+  const m = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!m) throw new Error(`no VmRSS for ${pid}`);
+  return Number(m[1]) * 1024;
+}
+
+const mib = (bytes: number) => Math.round(bytes / 1024 / 1024);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** What one page saw of the core while it ran. */
+interface PageProbe {
+  index: number;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** `settingsChanged` payload speeds as they arrived on the event socket, with the test's clock. */
+  speedsSeen: { speed: number; at: number }[];
+  loops: number;
+}
+
+interface Tally {
+  latencies: number[];
+  rpcs: number;
+  /** Answers with `ok: false`, by operation and error type. */
+  failed: string[];
+  /** Requests that never got an answer (other than ones the page aborted itself). */
+  lost: string[];
+}
+
+function watch(index: number, context: BrowserContext, page: Page, tally: Tally): PageProbe {
+  const probe: PageProbe = { index, context, page, errors: [], speedsSeen: [], loops: 0 };
+  page.on('pageerror', (e) => probe.errors.push(String(e)));
+  page.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/rpc/')) return;
+    const t = request.timing();
+    if (t.responseEnd >= 0) tally.latencies.push(t.responseEnd);
+    tally.rpcs += 1;
+    void request.response().then(async (response) => {
+      const body = (await response?.json().catch(() => undefined)) as
+        { ok?: boolean; error?: { errorType?: string; biliFailure?: { kind?: string } } } | undefined;
+      if (body?.ok !== true) {
+        const what = body?.error?.biliFailure?.kind ?? body?.error?.errorType ?? `http ${response?.status()}`;
+        tally.failed.push(`${new URL(request.url()).pathname.slice(5)}: ${what}`);
+      }
+    });
+  });
+  page.on('requestfailed', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/rpc/')) return;
+    const reason = request.failure()?.errorText ?? '';
+    // A screen that goes away aborts its own calls; that is the page's doing, not the core's.
+    if (reason.includes('ERR_ABORTED')) return;
+    tally.lost.push(`${new URL(request.url()).pathname.slice(5)}: ${reason}`);
+  });
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/events')) return;
+    ws.on('framereceived', (frame) => {
+      if (typeof frame.payload !== 'string' || !frame.payload.includes('settingsChanged')) return;
+      const message = JSON.parse(frame.payload) as {
+        topic: string;
+        payload: { defaultPlaybackSpeed?: number };
+      };
+      if (message.topic === 'settingsChanged' && typeof message.payload.defaultPlaybackSpeed === 'number')
+        probe.speedsSeen.push({ speed: message.payload.defaultPlaybackSpeed, at: Date.now() });
+    });
+  });
+  return probe;
+}
+
+const visible = (page: Page, testId: string) =>
+  page.locator(`[data-screen]:visible [data-testid="${testId}"]`);
+
+/** One pass over the screens a user goes through: a source, its list, search, settings. */
+async function tour(probe: PageProbe): Promise<void> {
+  const { page } = probe;
+  await page.getByTestId('home-grid').waitFor();
+  const cards = page.getByTestId('source-card');
+  const count = await cards.count();
+  await cards.nth((probe.index + probe.loops) % count).click();
+  await page.locator('[data-screen="folder"]').waitFor();
+  const list = visible(page, 'video-list');
+  await visible(page, 'video-card').first().waitFor();
+  for (let i = 0; i < 3; i++) {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(150);
+  }
+  await visible(page, 'list-back').click();
+  await page.locator('[data-screen="folder"]').waitFor({ state: 'detached' });
+
+  await page.getByTestId('home-search').click();
+  await page
+    .getByTestId('search-field-input')
+    .fill(SEARCH_WORDS[(probe.index + probe.loops) % SEARCH_WORDS.length]!);
+  await page
+    .getByTestId('home-search-results')
+    .getByTestId('video-card')
+    .first()
+    .or(page.getByTestId('home-no-results'))
+    .waitFor();
+  await page.getByTestId('home-close-search').click();
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByTestId('settings-page').waitFor();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByTestId('home-grid').waitFor();
+  probe.loops += 1;
+}
+
+async function runFor(probes: PageProbe[], ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  await Promise.all(
+    probes.map(async (p) => {
+      while (Date.now() < end) await tour(p);
+    }),
+  );
+}
+
+describe('load', () => {
+  let emu: Emulator | undefined;
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await emu?.close();
+  });
+
+  it(`${PAGES} pages at once keep one core answering, in step and without growing`, async () => {
+    const started = Date.now();
+    emu = await startEmulator();
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillen-load-'));
+    await seedLogin(dataDir, emu);
+    const prefsPath = join(dataDir, 'preferences.db');
+    const prefs = new PreferencesStore(prefsPath);
+    prefs.setStringList(
+      'visible_folder_ids',
+      emu.scenario.content.createdFolders
+        .filter((f) => f.bvids.length > 0)
+        .slice(0, 5)
+        .map((f) => String(f.id)),
+    );
+    closeSqlite(prefsPath);
+    app = await startApp(emu.envForCore(), dataDir);
+    const pid = app.child.pid!;
+    browser = await launchChromium();
+    const rssAtStart = rssBytes(pid);
+
+    const tally: Tally = { latencies: [], rpcs: 0, failed: [], lost: [] };
+    const open = async (): Promise<PageProbe[]> =>
+      Promise.all(
+        Array.from({ length: PAGES }, async (_, i) => {
+          const { context, page } = await openPage(browser!, app!.url, { width: 1280, height: 800 });
+          return watch(i, context, page, tally);
+        }),
+      );
+    const closeAll = (probes: PageProbe[]) => Promise.all(probes.map((p) => p.context.close()));
+
+    // A first pass loads every module and fills the caches the core keeps for good; the figure that
+    // counts is the idle one after it.
+    const warm = await open();
+    await runFor(warm, WARM_UP_MS);
+    const warmErrors = warm.flatMap((p) => p.errors);
+    await closeAll(warm);
+    await sleep(3_000);
+    const rssIdle = rssBytes(pid);
+    tally.latencies.length = 0;
+    tally.rpcs = 0;
+
+    const probes = await open();
+    let rssPeak = rssBytes(pid);
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssBytes(pid))), 250);
+
+    // Meanwhile one page after another changes a setting; every other page must hear of it in time.
+    let fanOuts = 0;
+    const late: string[] = [];
+    let publishing = true;
+    const publisher = (async () => {
+      await sleep(FAN_OUT_EVERY_MS);
+      while (publishing) {
+        const from = probes[fanOuts % PAGES]!;
+        const speed = SPEEDS[fanOuts % SPEEDS.length]!;
+        const sentAt = Date.now();
+        const ok = await from.page.evaluate(async (value) => {
+          const response = await fetch('/rpc/settings.setDefaultPlaybackSpeed', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ value }),
+          });
+          return ((await response.json()) as { ok: boolean }).ok;
+        }, speed);
+        if (!ok) late.push(`publish ${fanOuts} answered not ok`);
+        const deadline = sentAt + FAN_OUT_DEADLINE_MS;
+        const heard = (p: PageProbe) => p.speedsSeen.some((s) => s.speed === speed && s.at >= sentAt);
+        const others = probes.filter((p) => p !== from);
+        while (Date.now() < deadline && !others.every(heard)) await sleep(20);
+        for (const p of others) if (!heard(p)) late.push(`page ${p.index} missed publish ${fanOuts}`);
+        fanOuts += 1;
+        await sleep(FAN_OUT_EVERY_MS);
+      }
+    })();
+
+    await runFor(probes, LOAD_MS);
+    publishing = false;
+    await publisher;
+    clearInterval(sampler);
+    const errors = probes.flatMap((p) => p.errors);
+    const loops = probes.reduce((n, p) => n + p.loops, 0);
+    await closeAll(probes);
+    await sleep(SETTLE_MS);
+    const rssAfter = rssBytes(pid);
+
+    const sorted = [...tally.latencies].sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50);
+    const p99 = percentile(sorted, 99);
+    const growth = (rssAfter - rssIdle) / rssIdle;
+    figure(
+      `load ${PAGES} pages x ${LOAD_MS / 1000} s, ${loops} screen tours, ${errors.length} page errors (target 0), ` +
+        `${tally.failed.length + tally.lost.length} failed RPCs of ${tally.rpcs} (target 0), ` +
+        `p50 ${p50.toFixed(0)} ms / p99 ${p99.toFixed(0)} ms RPC latency`,
+    );
+    figure(
+      `load fan-out ${fanOuts} settings changes x ${PAGES - 1} pages, ${late.length} missed within ` +
+        `${FAN_OUT_DEADLINE_MS} ms (target 0)`,
+    );
+    figure(
+      `load RSS at start ${mib(rssAtStart)} MiB, idle after warm-up ${mib(rssIdle)} MiB, peak ${mib(rssPeak)} MiB, ` +
+        `${SETTLE_MS / 1000} s after ${mib(rssAfter)} MiB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, ` +
+        `target <= +10 %); run ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+
+    expect(warmErrors).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(tally.failed).toEqual([]);
+    expect(tally.lost).toEqual([]);
+    expect(fanOuts).toBeGreaterThan(0);
+    expect(late).toEqual([]);
+    expect(loops).toBeGreaterThanOrEqual(PAGES);
+    expect(growth).toBeLessThanOrEqual(0.1);
+    expect(app.child.exitCode).toBeNull();
+  });
+});
