@@ -103,8 +103,12 @@ describe('MPRIS on a private session bus', () => {
     expect(meta.stdout.trim()).toBe('Lecture 2|Prof|600000000|Paused');
     expect(Number((await playerctl(service, 'position')).stdout.trim())).toBe(42);
     await playerctl(service, 'position', '10+');
-    await until(() => commands.length >= 1);
-    expect(commands).toEqual([['page-b', { command: 'seek', position: 52 }]]);
+    await playerctl(service, 'position', '100');
+    await until(() => commands.length >= 2);
+    expect(commands).toEqual([
+      ['page-b', { command: 'seek', position: 52 }],
+      ['page-b', { command: 'seek', position: 100 }],
+    ]);
     await service.close();
   });
 
