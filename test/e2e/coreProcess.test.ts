@@ -106,6 +106,8 @@ describe('start-up failures in the browser', () => {
       expect(await screen.textContent()).toContain('Error during startup phase mediaKit. Please retry.');
       expect(await screen.textContent()).toContain('App failed to start');
       expect(await page.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+      // As drawn, not only as written: the button's case is its text's.
+      expect(await page.getByRole('button', { name: 'Retry' }).innerText()).toBe('Retry');
       await context.close();
     } finally {
       await app.stop();
