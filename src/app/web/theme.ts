@@ -1,22 +1,19 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { DARK_BASE, DARK_SCHEME as scheme } from '../common/darkScheme.js';
 
-export const SEED_COLOR = '#5E7987';
-export const DARK_BASE = '#121212';
+export { SEED_COLOR, DARK_BASE } from '../common/darkScheme.js';
 
 /** The fixed dark theme: a scheme generated from the seed colour on the dark base. */
 export function makeAppTheme(): Theme {
-  const scheme = themeFromSourceColor(argbFromHex(SEED_COLOR)).schemes.dark;
-  const c = (argb: number) => hexFromArgb(argb);
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: c(scheme.primary), contrastText: c(scheme.onPrimary) },
-      secondary: { main: c(scheme.secondary), contrastText: c(scheme.onSecondary) },
-      error: { main: c(scheme.error), contrastText: c(scheme.onError) },
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: DARK_BASE, paper: '#1d2124' },
-      text: { primary: c(scheme.onSurface), secondary: c(scheme.onSurfaceVariant) },
-      divider: c(scheme.outlineVariant),
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
     typography: {
