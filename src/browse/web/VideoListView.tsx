@@ -29,6 +29,11 @@ const scrollStyle = {
   outline: 'none',
 } as const;
 const rowStyle = { position: 'absolute', top: 0, left: 0, right: 0, padding: '0 12px' } as const;
+const plainRowStyle = {
+  padding: '0 12px',
+  contentVisibility: 'auto',
+  containIntrinsicSize: `auto ${CARD_ESTIMATE}px`,
+} as const;
 
 /** A card that redraws only when its video changes, not on every scroll step of the list. */
 const VideoRow = memo(function VideoRow(props: {
@@ -69,8 +74,11 @@ export function VideoListView(props: VideoListViewProps) {
   if (footer) rows.push({ kind: 'footer' });
   if (progressRow) rows.push({ kind: 'progress' });
 
+  // A short list is drawn in plain flow: scrolling it then costs no rendering work at all, and the
+  // browser skips painting the rows off screen (content-visibility) while they stay in the page.
+  const plain = rows.length <= FULL_RENDER_ROWS;
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: plain ? 0 : rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rows[i]?.kind === 'video' ? CARD_ESTIMATE : 56),
     overscan: overscanFor(rows.length),
@@ -103,6 +111,22 @@ export function VideoListView(props: VideoListViewProps) {
       latestScroll.current(el.scrollTop, el.scrollHeight, el.clientHeight);
   }, [items.length, active]);
 
+  const renderRow = (row: Row) => (
+    <>
+      {row.kind === 'header' && header}
+      {row.kind === 'footer' && footer}
+      {row.kind === 'video' && <VideoRow video={items[row.index]!} index={row.index} onOpen={onOpen} />}
+      {row.kind === 'progress' && (
+        <Box
+          data-testid="list-progress-row"
+          sx={{ display: 'flex', justifyContent: 'center', py: `${props.progressPadding ?? 8}px` }}
+        >
+          <CircularProgress size={28} />
+        </Box>
+      )}
+    </>
+  );
+
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} wheel>
       <div
@@ -118,41 +142,40 @@ export function VideoListView(props: VideoListViewProps) {
         }}
         style={scrollStyle}
       >
-        <div
-          style={{
-            position: 'relative',
-            height: virtualizer.getTotalSize(),
-            maxWidth: LIST_MAX_WIDTH,
-            margin: '0 auto',
-          }}
-        >
-          {virtualizer.getVirtualItems().map((v) => {
-            const row = rows[v.index]!;
-            // Plain elements with inline styles: this part redraws on every scroll step.
-            return (
+        {plain ? (
+          <div style={{ maxWidth: LIST_MAX_WIDTH, margin: '0 auto', padding: '12px 0' }}>
+            {rows.map((row, i) => (
+              <div
+                key={row.kind === 'video' ? `v${row.index}` : row.kind}
+                data-index={i}
+                style={plainRowStyle}
+              >
+                {renderRow(row)}
+              </div>
+            ))}
+          </div>
+        ) : (
+          <div
+            style={{
+              position: 'relative',
+              height: virtualizer.getTotalSize(),
+              maxWidth: LIST_MAX_WIDTH,
+              margin: '0 auto',
+            }}
+          >
+            {virtualizer.getVirtualItems().map((v) => (
+              // Plain elements with inline styles: this part redraws on every scroll step.
               <div
                 key={v.key}
                 data-index={v.index}
                 ref={virtualizer.measureElement}
                 style={{ ...rowStyle, transform: `translateY(${v.start}px)` }}
               >
-                {row.kind === 'header' && header}
-                {row.kind === 'footer' && footer}
-                {row.kind === 'video' && (
-                  <VideoRow video={items[row.index]!} index={row.index} onOpen={onOpen} />
-                )}
-                {row.kind === 'progress' && (
-                  <Box
-                    data-testid="list-progress-row"
-                    sx={{ display: 'flex', justifyContent: 'center', py: `${props.progressPadding ?? 8}px` }}
-                  >
-                    <CircularProgress size={28} />
-                  </Box>
-                )}
+                {renderRow(rows[v.index]!)}
               </div>
-            );
-          })}
-        </div>
+            ))}
+          </div>
+        )}
       </div>
     </PullToRefresh>
   );
