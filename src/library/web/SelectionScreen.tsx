@@ -278,7 +278,7 @@ export function SelectionScreen({ route }: ScreenProps<'selection'>) {
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
           {nav.depth > 0 && (
-            <IconButton edge="start" aria-label="back" onClick={() => nav.pop()}>
+            <IconButton edge="start" aria-label={l.back} onClick={() => nav.pop()}>
               <ArrowBack />
             </IconButton>
           )}

@@ -98,7 +98,7 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="about-screen">
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label={l.back} onClick={() => nav.pop()}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6">{l.about}</Typography>
