@@ -223,12 +223,17 @@ describe('load', () => {
         fanOuts += 1;
         await sleep(FAN_OUT_EVERY_MS);
       }
-    })();
+    })().catch((e: unknown) => {
+      late.push(`publisher stopped: ${String(e)}`);
+    });
 
-    await runFor(probes, LOAD_MS);
-    publishing = false;
-    await publisher;
-    clearInterval(sampler);
+    try {
+      await runFor(probes, LOAD_MS);
+    } finally {
+      publishing = false;
+      clearInterval(sampler);
+      await publisher;
+    }
     const errors = probes.flatMap((p) => p.errors);
     const loops = probes.reduce((n, p) => n + p.loops, 0);
     await closeAll(probes);
