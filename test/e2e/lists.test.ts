@@ -1,46 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
 import type { Route } from '../../src/app/web/routes.js';
-import { startApp, type RunningApp } from '../support/appProcess.js';
-import { launchChromium, openPage } from '../support/chromium.js';
-import { seedLogin } from '../support/seedLogin.js';
-import { tempDir } from '../support/tempDir.js';
+import type { RunningApp } from '../support/appProcess.js';
+import { openPage } from '../support/chromium.js';
+import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 
+let s: LoggedInSession;
 let browser: Browser;
 let emu: Emulator;
 let app: RunningApp;
-const data = tempDir('quillen-e2e-lists-');
 
 beforeAll(async () => {
-  emu = await startEmulator();
-  await seedLogin(data.dir, emu);
-  app = await startApp(emu.envForCore(), data.dir);
-  browser = await launchChromium();
+  s = await startLoggedIn('quillen-e2e-lists-');
+  ({ browser, emu, app } = s);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await emu?.close();
-  data.remove();
-});
-
-/** Opens the page with the main screen and one pushed screen, as a tap on the home screen leaves it. */
-async function openPushed(page: Page, route: Route): Promise<void> {
-  await page.getByTestId('page-home').waitFor({ state: 'attached' });
-  await page.evaluate((r) => {
-    sessionStorage.setItem(
-      'quillen.navigation',
-      JSON.stringify({ epoch: 'e2e', routes: [{ name: 'main' }, r] }),
-    );
-    history.replaceState({ quillenEpoch: 'e2e', depth: 0 }, '');
-    history.pushState({ quillenEpoch: 'e2e', depth: 1 }, '');
-  }, route);
-  await page.reload();
-  await page.locator(`[data-screen="${route.name}"]`).waitFor();
-}
+afterAll(async () => s?.close());
 
 const list = (page: Page) => page.locator(`[data-screen]:visible [data-testid="video-list"]`);
 const cards = (page: Page) => page.locator('[data-screen]:visible [data-testid="video-card"]');

@@ -1,49 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
-import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import type { Browser } from 'playwright-core';
+import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import { reportedProgress } from '../../emulator/src/routes/playerRoutes.js';
 import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
 import type { Route } from '../../src/app/web/routes.js';
-import { startApp, type RunningApp } from '../support/appProcess.js';
-import { launchChromium, openPage } from '../support/chromium.js';
-import { seedLogin } from '../support/seedLogin.js';
-import { tempDir } from '../support/tempDir.js';
+import type { RunningApp } from '../support/appProcess.js';
+import { openPage } from '../support/chromium.js';
+import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 
+let s: LoggedInSession;
 let browser: Browser;
 let emu: Emulator;
 let app: RunningApp;
-const data = tempDir('quillen-e2e-player-');
 
 beforeAll(async () => {
-  emu = await startEmulator();
-  await seedLogin(data.dir, emu);
   // No display: the engine must run mpv without a window and say so.
-  app = await startApp({ ...emu.envForCore(), DISPLAY: '', WAYLAND_DISPLAY: '' }, data.dir);
-  browser = await launchChromium();
+  s = await startLoggedIn('quillen-e2e-player-', { DISPLAY: '', WAYLAND_DISPLAY: '' });
+  ({ browser, emu, app } = s);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await emu?.close();
-  data.remove();
-});
-
-/** The page with the main screen and one pushed screen, as a tap on the home screen leaves it. */
-async function openPushed(page: Page, route: Route): Promise<void> {
-  await page.getByTestId('page-home').waitFor({ state: 'attached' });
-  await page.evaluate((r) => {
-    sessionStorage.setItem(
-      'quillen.navigation',
-      JSON.stringify({ epoch: 'e2e', routes: [{ name: 'main' }, r] }),
-    );
-    history.replaceState({ quillenEpoch: 'e2e', depth: 0 }, '');
-    history.pushState({ quillenEpoch: 'e2e', depth: 1 }, '');
-  }, route);
-  await page.reload();
-  await page.locator(`[data-screen="${route.name}"]`).waitFor();
-}
+afterAll(async () => s?.close());
 
 /** The mpv processes that are children of the core. */
 function mpvChildren(): number[] {

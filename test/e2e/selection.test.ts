@@ -1,29 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
-import { launchChromium, openPage } from '../support/chromium.js';
-import { seedLogin } from '../support/seedLogin.js';
-import { tempDir } from '../support/tempDir.js';
+import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { openPage } from '../support/chromium.js';
 
+let s: LoggedInSession;
 let browser: Browser;
 let emu: Emulator;
 let app: RunningApp;
-const data = tempDir('quillen-e2e-selection-');
 
 beforeAll(async () => {
-  emu = await startEmulator();
-  await seedLogin(data.dir, emu);
-  app = await startApp(emu.envForCore(), data.dir);
-  browser = await launchChromium();
+  s = await startLoggedIn('quillen-e2e-selection-');
+  ({ browser, emu, app } = s);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await emu?.close();
-  data.remove();
-});
+afterAll(async () => s?.close());
 
 /** Opens the page with the stack the login screen leaves behind: the selection screen alone. */
 async function openSelection(page: Page, initialSetup: boolean): Promise<void> {
@@ -99,7 +91,8 @@ describe('choosing sources after login', () => {
     await context.close();
 
     await app.stop();
-    app = await startApp(emu.envForCore(), data.dir);
+    // The session stops whichever core is current at the end.
+    app = s.app = await startApp(emu.envForCore(), s.dataDir);
     const again = await openPage(browser, app.url, { width: 1000, height: 800 });
     await again.page.locator('[data-screen="main"]').waitFor();
     expect(await callCore(again.page, 'library.selection', {})).toEqual({
