@@ -131,12 +131,14 @@ try {
     target: '<= 64 MiB',
     pass: engine.peak - engine.idle <= 64 * MiB,
   });
+  // A download shorter than a second still writes its start and end rows; count per started second.
+  const perSecond = engine.rowWrites / Math.max(1, Math.ceil(engine.seconds));
   report({
-    figure: 'download row writes per second',
+    figure: `download row writes (${engine.rowWrites} in ${engine.seconds.toFixed(2)} s)`,
     unit: '/s',
-    median: Math.round((engine.rowWrites / engine.seconds) * 10) / 10,
-    target: 'a few per second',
-    pass: engine.rowWrites / engine.seconds <= 5,
+    median: Math.round(perSecond * 10) / 10,
+    target: '<= 5 per second',
+    pass: perSecond <= 5,
   });
   if (engineDigest !== expected || curlDigest !== expected) process.exitCode = 1;
 } finally {
