@@ -8,6 +8,7 @@ import { DesktopAudioSession } from './audioSession.js';
 import { linkControllerToBridge, sessionItemOf, type LinkedState } from './controllerBridgeLink.js';
 import { MediaSessionHandler, type MediaSessionPlatform } from './mediaSessionHandler.js';
 import { PlaybackBridge } from './playbackBridge.js';
+import type { PlaybackTransport } from './playerController.js';
 
 const video: VideoSummary = {
   bvid: 'BV1ab',
@@ -39,16 +40,28 @@ class FakeController extends Store<LinkedState> {
       pageIndex: 0,
       cid: undefined,
       loading: true,
+      errorText: undefined,
     });
   }
   set(p: Partial<LinkedState>) {
     this.setState(p);
   }
-  async togglePlayPause() {
-    this.calls.push('toggle');
-    this.setState({ playing: !this.state.playing });
+  transport: PlaybackTransport | undefined;
+  routeThrough(t: PlaybackTransport) {
+    this.transport = t;
+    return () => {
+      if (this.transport === t) this.transport = undefined;
+    };
   }
-  async seekTo(p: number) {
+  async enginePlay() {
+    this.calls.push('play');
+    this.setState({ playing: true });
+  }
+  async enginePause() {
+    this.calls.push('pause');
+    this.setState({ playing: false });
+  }
+  async engineSeek(p: number) {
     this.calls.push(`seek ${p}`);
     this.setState({ position: p });
   }
@@ -119,7 +132,29 @@ describe('linkControllerToBridge', () => {
     await flushMicrotasks();
     platform.send({ command: 'play' });
     await flushMicrotasks();
-    expect(controller.calls).toEqual(['toggle', 'seek 30', 'toggle']);
+    expect(controller.calls).toEqual(['pause', 'seek 30', 'play']);
+  });
+
+  it("the screen's own play, pause and seek go through the bridge, which clamps the seek", async () => {
+    const { platform, controller, unlink } = setUp();
+    await controller.transport!.pause();
+    expect(platform.states.at(-1)).toMatchObject({ playing: false });
+    await controller.transport!.seek(900);
+    expect(platform.states.at(-1)).toMatchObject({ position: 600 });
+    await controller.transport!.play();
+    expect(platform.states.at(-1)).toMatchObject({ playing: true });
+    expect(controller.calls).toEqual(['pause', 'seek 600', 'play']);
+    unlink();
+    expect(controller.transport).toBeUndefined();
+  });
+
+  it('an offline file (no cid) is published with the bvid twice; a failed open publishes nothing', () => {
+    const { bridge, controller } = setUp();
+    controller.set({ loading: true, pages: [], cid: undefined });
+    controller.set({ loading: false, errorText: 'Playback failed: x' });
+    expect(bridge.mediaItem?.id).toBe('BV1ab:12');
+    controller.set({ errorText: undefined });
+    expect(bridge.mediaItem?.id).toBe('BV1ab:BV1ab');
   });
 
   it('a speed change republishes, and unlinking clears the session without touching playback', async () => {

@@ -1,6 +1,7 @@
 import type { VideoPart, VideoSummary } from '../../service/common/models.js';
 import type { MediaState } from '../common/playerEvents.js';
 import type { BridgedPlayer, PlaybackBridge } from './playbackBridge.js';
+import type { PlaybackTransport } from './playerController.js';
 
 /** What the link reads of the player controller's state. Seconds. */
 export interface LinkedState {
@@ -14,6 +15,7 @@ export interface LinkedState {
   readonly pageIndex: number;
   readonly cid: number | undefined;
   readonly loading: boolean;
+  readonly errorText: string | undefined;
 }
 
 /** The controller operations the link drives. */
@@ -21,8 +23,11 @@ export interface BridgeableController {
   readonly snapshot: LinkedState;
   readonly video: VideoSummary;
   subscribe(fn: () => void): () => void;
-  togglePlayPause(): Promise<void>;
-  seekTo(position: number): Promise<void>;
+  /** The screen's own play, pause and seek go to the bridge from now on. */
+  routeThrough(transport: PlaybackTransport): () => void;
+  enginePlay(): Promise<void>;
+  enginePause(): Promise<void>;
+  engineSeek(position: number): Promise<void>;
 }
 
 export interface SessionItem {
@@ -73,16 +78,16 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
       return controller.snapshot.speed;
     },
     play: async () => {
-      if (linked && !controller.snapshot.playing) await controller.togglePlayPause();
+      if (linked) await controller.enginePlay();
     },
     pause: async () => {
-      if (linked && controller.snapshot.playing) await controller.togglePlayPause();
+      if (linked) await controller.enginePause();
     },
     seek: async (p) => {
-      if (linked) await controller.seekTo(p);
+      if (linked) await controller.engineSeek(p);
     },
     stop: async () => {
-      if (linked && controller.snapshot.playing) await controller.togglePlayPause();
+      if (linked) await controller.enginePause();
     },
     onChange: (l) => {
       listeners.add(l);
@@ -92,7 +97,8 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
   let last = controller.snapshot;
   let lastItem = '';
   const pushItem = (s: LinkedState) => {
-    if (s.loading || s.cid === undefined) return;
+    // Offline files have no cid: their item is published too, once open.
+    if (s.loading || s.errorText !== undefined) return;
     const item = sessionItemOf(s, controller.video);
     const key = JSON.stringify(item);
     if (key === lastItem) return;
@@ -100,6 +106,11 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
     bridge.setMediaItem(item.id, item.title, item.artist, item.duration, item.art);
   };
   bridge.attachPlayer(player);
+  const unroute = controller.routeThrough({
+    play: () => bridge.play(),
+    pause: () => bridge.pause(),
+    seek: (p) => bridge.seek(p),
+  });
   pushItem(last);
   const unsubscribe = controller.subscribe(() => {
     if (!linked) return;
@@ -121,6 +132,7 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
   return () => {
     if (!linked) return;
     linked = false;
+    unroute();
     unsubscribe();
     bridge.detachPlayer(player);
   };

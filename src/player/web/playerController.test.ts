@@ -527,3 +527,37 @@ it.each([
 ])('formatClock(%i) is %s', (s, text) => {
   expect(formatClock(s)).toBe(text);
 });
+
+describe('PlayerController transport', () => {
+  it('plays after an open, toggles and seeks through the routed transport, never the engine directly', async () => {
+    const v = video(40);
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detailOf(40, [401]) } });
+    const routed: string[] = [];
+    const unroute = h.ctrl.routeThrough({
+      play: async () => {
+        routed.push('play');
+      },
+      pause: async () => {
+        routed.push('pause');
+      },
+      seek: async (p) => {
+        routed.push(`seek ${p}`);
+      },
+    });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    expect(player.state.playing).toBe(false);
+    await h.ctrl.togglePlayPause();
+    h.ctrl.beginSeek();
+    await h.ctrl.seekTo(30);
+    expect(h.ctrl.snapshot.seeking).toBe(false);
+    player.emit({ playing: true });
+    await h.ctrl.togglePlayPause();
+    expect(routed).toEqual(['play', 'play', 'seek 30', 'pause']);
+    expect(player.state.playing).toBe(true);
+    unroute();
+    await h.ctrl.togglePlayPause();
+    expect(player.state.playing).toBe(false);
+  });
+});

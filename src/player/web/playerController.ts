@@ -32,6 +32,13 @@ export interface PlayerServices {
   addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => void;
 }
 
+/** Where the screen's play, pause and seek go: the playback bridge once linked. Seconds. */
+export interface PlaybackTransport {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seek(position: number): Promise<void>;
+}
+
 export interface PlayerInputs {
   videos: readonly VideoSummary[];
   initialIndex: number;
@@ -114,6 +121,13 @@ export class PlayerController extends Store<PlayerState> {
   /** Bumped by every restart, so a superseded open does not touch state. */
   private openGeneration = 0;
   private readonly removeLifecycle: (() => void) | undefined;
+  /** Straight to the engine until a bridge takes over. */
+  private readonly direct: PlaybackTransport = {
+    play: () => this.enginePlay(),
+    pause: () => this.enginePause(),
+    seek: (p) => this.engineSeek(p),
+  };
+  private transport: PlaybackTransport = this.direct;
 
   constructor(
     private readonly inputs: PlayerInputs,
@@ -372,7 +386,7 @@ export class PlayerController extends Store<PlayerState> {
       player.open(source, start !== undefined ? { start, play } : { play }),
       player.setRate(this.state.speed),
     ]);
-    if (play) void player.play().catch((error) => this.services.log('Play failed: ', error));
+    if (play) void this.transport.play().catch((error) => this.services.log('Play failed: ', error));
   }
 
   takeSnapshot(finished: boolean): ProgressSnapshot {
@@ -476,8 +490,32 @@ export class PlayerController extends Store<PlayerState> {
   async togglePlayPause(): Promise<void> {
     const player = this.player;
     if (!player) return;
-    if (player.state.playing) await player.pause();
-    else await player.play();
+    if (player.state.playing) await this.transport.pause();
+    else await this.transport.play();
+  }
+
+  /** Sends play, pause and seek through `transport` from now on; returns the undo. */
+  routeThrough(transport: PlaybackTransport): () => void {
+    this.transport = transport;
+    return () => {
+      if (this.transport === transport) this.transport = this.direct;
+    };
+  }
+
+  /** The engine itself, for the bridge. */
+  async enginePlay(): Promise<void> {
+    await this.player?.play();
+  }
+
+  async enginePause(): Promise<void> {
+    await this.player?.pause();
+  }
+
+  async engineSeek(position: number): Promise<void> {
+    const duration = this.player?.state.duration ?? 0;
+    const target = Math.max(0, duration > 0 ? Math.min(position, duration) : position);
+    if (this.mounted) this.setState({ position: target });
+    await this.player?.seek(target);
   }
 
   beginSeek(): void {
@@ -486,10 +524,7 @@ export class PlayerController extends Store<PlayerState> {
 
   async seekTo(position: number): Promise<void> {
     if (this.state.seeking) this.setState({ seeking: false });
-    const duration = this.player?.state.duration ?? 0;
-    const target = Math.max(0, duration > 0 ? Math.min(position, duration) : position);
-    this.setState({ position: target });
-    await this.player?.seek(target);
+    await this.transport.seek(position);
   }
 
   onCompleted(): void {
@@ -552,7 +587,8 @@ export class PlayerController extends Store<PlayerState> {
   private onLifecycle(state: 'resumed' | 'paused'): void {
     if (state !== 'paused' || !this.mounted) return;
     const player = this.player;
-    if (!this.services.settings().enableBackgroundPlayback && player?.state.playing) void player.pause();
+    if (!this.services.settings().enableBackgroundPlayback && player?.state.playing)
+      void this.transport.pause();
   }
 
   override dispose(): void {
