@@ -151,7 +151,8 @@ describe('capsule', () => {
     [{ kind: 'brightnessLevel', level: 0.999 }, 'Brightness 99%', '亮度 99%', 'brightnessHigh'],
     [{ kind: 'brightnessLevel', level: 0.29 }, 'Brightness 29%', '亮度 29%', 'brightnessLow'],
     [{ kind: 'brightnessLevel', level: 0.5 }, 'Brightness 50%', '亮度 50%', 'brightnessMedium'],
-    [{ kind: 'speedBoost', rate: 2 }, 'Speed 2x', '倍速 2x', 'speed'],
+    [{ kind: 'speedBoost', rate: 2 }, 'Speed 2.0x', '倍速 2.0x', 'speed'],
+    [{ kind: 'speedBoost', rate: 1.25 }, 'Speed 1.25x', '倍速 1.25x', 'speed'],
     [{ kind: 'seekPreview', targetMs: 95_500, forward: true }, 'Forward 01:35', '快进 01:35', 'fastForward'],
     [
       { kind: 'seekPreview', targetMs: 3_725_000, forward: false },

@@ -140,7 +140,7 @@ export function hudText(info: HudInfo, l: OverlayTexts): string {
     case 'brightnessLevel':
       return `${l.overlayHudBrightness} ${wholePercent(info.level)}%`;
     case 'speedBoost':
-      return `${l.overlayHudSpeed} ${info.rate}x`;
+      return `${l.overlayHudSpeed} ${speedLabelOf(info.rate)}`;
     case 'seekPreview':
       return `${info.forward ? l.overlayHudForward : l.overlayHudBackward} ${formatTime(info.targetMs / 1000)}`;
   }
