@@ -146,7 +146,9 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
     if (chunk.length > 0 && !sink.write(chunk)) await waitDrain(res);
     sent += chunk.length;
     if (dropAfter >= 0 && sent >= dropAfter) {
-      // Let the bytes leave before the connection is cut mid-body.
+      // Cut only once every byte sent so far has left this process (a busy loop can hold them in
+      // the socket's own buffer for a while), so the peer sees exactly N bytes before the cut.
+      for (let i = 0; i < 400 && (res.socket?.writableLength ?? 0) > 0; i++) await sleep(5);
       await sleep(50);
       res.destroy();
       return;
