@@ -162,13 +162,22 @@ export class ResumableDownloader {
         source = body.pipe(d);
       }
       let count = 0;
+      let writing: Promise<void> = Promise.resolve();
       let received = start;
       let expected = 0;
       // While one write is under way the stream gathers what arrives and hands it over in one
       // writev, so a fast network is not held to one disk write per socket read.
       const sink = new Writable({
         highWaterMark: MAX_BUFFERED,
-        writev: (chunks, done) => {
+        writev: (chunks, finished) => {
+          // The write is remembered so the file is closed only after it: a write still under way
+          // when its descriptor closes could land in whatever file reuses the number.
+          let settle!: () => void;
+          writing = new Promise<void>((resolve) => (settle = resolve));
+          const done = (error?: Error | null) => {
+            settle();
+            finished(error);
+          };
           const buffers = chunks.map((c) => c.chunk as Buffer);
           const bytes = buffers.reduce((n, b) => n + b.length, 0);
           if (length !== -1 && count + bytes > length) {
@@ -185,7 +194,11 @@ export class ResumableDownloader {
           });
         },
       });
-      await pipeline(source, sink, { signal });
+      try {
+        await pipeline(source, sink, { signal });
+      } finally {
+        await writing;
+      }
       if (length !== -1 && count < length)
         throw new DownloadError('incomplete', `Connection closed after ${count} of ${length} bytes`);
       return { receivedBytes: received, totalBytes: expected };
