@@ -441,7 +441,16 @@ function PictureElsewhere({
       )}
       <Typography
         variant="body2"
-        sx={{ color: 'grey.400', px: 3, textAlign: 'center' }}
+        // Above the bottom bar, clear of the centre play button whether or not a cover shows.
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 72,
+          color: 'grey.400',
+          px: 3,
+          textAlign: 'center',
+        }}
         data-testid={note.testId}
       >
         {note.text}
