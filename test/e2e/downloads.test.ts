@@ -100,9 +100,13 @@ describe('offline screen', () => {
   it('shows both tabs, turns an interrupted download into Paused and runs a new one to Completed', async () => {
     const { context, page } = await openPage(browser, stack.app.url, { width: 1000, height: 800 });
     await openOffline(page);
-    await expect(page.getByText('Offline Cache', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => page.getByText('Offline Cache', { exact: true }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
     expect(await page.getByTestId('offline-tab-completed').getAttribute('aria-selected')).toBe('true');
-    await expect(row(page, 'BVdone:7').getByText('Quality: 80').isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => row(page, 'BVdone:7').getByText('Quality: 80').isVisible(), { timeout: 10_000 })
+      .toBe(true);
 
     await page.getByTestId('offline-tab-downloading').click();
     await expect(statusText(page, 'BVcut:8')).resolves.toBe('Paused');
@@ -161,20 +165,24 @@ describe('offline screen', () => {
       locale: 'zh-CN',
     });
     await openOffline(page);
-    await expect(page.getByText('离线缓存', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => page.getByText('离线缓存', { exact: true }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
     await page.getByTestId('offline-tab-downloading').click();
     await expect(statusText(page, 'BVcut:8')).resolves.toBe('已暂停');
     await page.getByTestId('offline-delete-BVcut:8').click();
     await row(page, 'BVcut:8').waitFor({ state: 'detached' });
-    await expect(page.getByText('暂无进行中的任务').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByText('暂无进行中的任务').isVisible(), { timeout: 10_000 }).toBe(true);
 
     await page.getByTestId('offline-tab-completed').click();
     await page.getByTestId('offline-delete-BVdone:7').click();
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('确定要删除 "BVdone title" 吗？').isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => dialog.getByText('确定要删除 "BVdone title" 吗？').isVisible(), { timeout: 10_000 })
+      .toBe(true);
     await dialog.getByText('取消').click();
     await dialog.waitFor({ state: 'detached' });
-    await expect(row(page, 'BVdone:7').isVisible()).resolves.toBe(true);
+    await expect.poll(() => row(page, 'BVdone:7').isVisible(), { timeout: 10_000 }).toBe(true);
     await page.getByTestId('offline-delete-BVdone:7').click();
     await page.getByRole('dialog').getByText('删除', { exact: true }).click();
     await row(page, 'BVdone:7').waitFor({ state: 'detached' });
@@ -205,9 +213,13 @@ describe('offline screen', () => {
     ] as const)
       await call(page, 'downloads.delete', { bvid: key[0], cid: key[1] });
     await openOffline(page);
-    await expect(page.getByText('No downloaded videos').isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => page.getByText('No downloaded videos').isVisible(), { timeout: 10_000 })
+      .toBe(true);
     await page.getByTestId('offline-tab-downloading').click();
-    await expect(page.getByText('No active downloads').isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => page.getByText('No active downloads').isVisible(), { timeout: 10_000 })
+      .toBe(true);
     await context.close();
   });
 });

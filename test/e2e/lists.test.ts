@@ -166,9 +166,9 @@ describe('folder list', () => {
 
     // Escape leaves search mode: the title is back.
     await input.press('Escape');
-    await expect(page.getByTestId('list-title').filter({ visible: true }).textContent()).resolves.toBe(
-      route.folder.title,
-    );
+    await expect
+      .poll(() => page.getByTestId('list-title').filter({ visible: true }).textContent(), { timeout: 10_000 })
+      .toBe(route.folder.title);
     await context.close();
   });
 });
@@ -235,7 +235,9 @@ describe('creator space', () => {
     expect(creator.sign).toBe('');
     await openPushed(page, { name: 'creator', mid: creator.mid, upperName: creator.name, face: '' });
 
-    await expect(page.getByTestId('creator-name').textContent()).resolves.toBe(creator.name);
+    await expect
+      .poll(() => page.getByTestId('creator-name').textContent(), { timeout: 10_000 })
+      .toBe(creator.name);
     expect(await page.getByTestId('creator-sign').textContent()).toBe('这个UP很懒，还没有签名');
     expect(await page.getByTestId('list-title').filter({ visible: true }).textContent()).toBe(
       `${creator.name} 的主页`,

@@ -195,7 +195,9 @@ describe('player overlay with headless mpv', () => {
     await page.getByTestId('player-speed-menu').click();
     await page.locator('[data-testid="player-speed-menu_item"][data-value="1.5"]').click();
     await until(async () => Number(await mpvProperty('speed')) === 1.5, 'mpv to play at 1.5x');
-    await expect(page.getByTestId('player-speed-menu').textContent()).resolves.toBe('1.5x');
+    await expect
+      .poll(() => page.getByTestId('player-speed-menu').textContent(), { timeout: 10_000 })
+      .toBe('1.5x');
 
     // Desktop keys: Space pauses, Right jumps ten seconds like a double tap (once the menu is gone).
     await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
@@ -210,7 +212,9 @@ describe('player overlay with headless mpv', () => {
     // Down lowers mpv's own volume, read back from mpv first (100 at start).
     await page.keyboard.press('ArrowDown');
     await until(async () => Number(await mpvProperty('volume')) === 95, 'mpv volume 95');
-    await expect(page.getByTestId('player_chrome_hud_capsule').textContent()).resolves.toBe('Volume 95%');
+    await expect
+      .poll(() => page.getByTestId('player_chrome_hud_capsule').textContent(), { timeout: 10_000 })
+      .toBe('Volume 95%');
   });
 
   it('the desktop media controls pause, play and step the player', async () => {

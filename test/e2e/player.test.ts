@@ -58,7 +58,9 @@ describe('player', () => {
 
     const time = page.locator('[data-screen="player"] [data-testid="player-time"]');
     await time.waitFor({ timeout: 30_000 });
-    await expect(page.getByTestId('player-no-display').isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => page.getByTestId('player-no-display').isVisible(), { timeout: 10_000 })
+      .toBe(true);
     await page.waitForFunction(
       () => {
         const t =

@@ -53,9 +53,13 @@ describe('choosing sources after login', () => {
   it('lists the three tabs, saves the choice and lands on the main screen; the choice and lock survive a restart', async () => {
     const { context, page } = await openPage(browser, app.url, { width: 1000, height: 800 });
     await openSelection(page, true);
-    await expect(page.getByText('Select Content', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect
+      .poll(() => page.getByText('Select Content', { exact: true }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
     for (const tab of ['Favorites', 'Subscribed Seasons', 'Creators'])
-      await expect(page.getByRole('tab', { name: tab }).isVisible()).resolves.toBe(true);
+      await expect
+        .poll(() => page.getByRole('tab', { name: tab }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
 
     const folders = emu.scenario.content.createdFolders;
     await page.getByTestId(`folder-row-${folders[44]!.id}`).waitFor();
@@ -63,7 +67,7 @@ describe('choosing sources after login', () => {
     await expect(page.getByTestId(`folder-row-${folders[0]!.id}`).getAttribute('aria-pressed')).resolves.toBe(
       'true',
     );
-    await expect(page.getByText('45 Videos').first().isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByText('45 Videos').first().isVisible(), { timeout: 10_000 }).toBe(true);
 
     await page.getByRole('tab', { name: 'Subscribed Seasons' }).click();
     await page.getByText('25 Videos · 公开课搬运工').waitFor();
@@ -119,7 +123,9 @@ describe('choosing sources after login', () => {
     await openSelection(page, false);
     await page.getByText('选择显示的内容', { exact: true }).waitFor();
     for (const tab of ['收藏夹', '订阅合集', 'UP主'])
-      await expect(page.getByRole('tab', { name: tab }).isVisible()).resolves.toBe(true);
+      await expect
+        .poll(() => page.getByRole('tab', { name: tab }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
     await page.getByTestId('selection-clear').click();
     await page.getByText('确认并进入', { exact: true }).click();
     await page.getByText('请至少选择一个收藏夹、合集或UP主').waitFor();

@@ -102,38 +102,54 @@ afterAll(async () => {
 describe('settings page', () => {
   it('switches the language to English at once, then back to the system language', async () => {
     const page = await openSettings('zh-CN', 400);
-    await expect(page.getByTestId('settings-language-subtitle').textContent()).resolves.toBe('跟随系统');
+    await expect
+      .poll(() => page.getByTestId('settings-language-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('跟随系统');
     await page.getByTestId('settings-language').click();
     const picker = page.getByTestId('picker-language');
-    await expect(picker.getByRole('heading').textContent()).resolves.toBe('选择语言');
-    await expect(picker.locator('[aria-selected="true"]').textContent()).resolves.toBe('跟随系统');
+    await expect.poll(() => picker.getByRole('heading').textContent(), { timeout: 10_000 }).toBe('选择语言');
+    await expect
+      .poll(() => picker.locator('[aria-selected="true"]').textContent(), { timeout: 10_000 })
+      .toBe('跟随系统');
     await picker.getByText('English', { exact: true }).click();
     await picker.waitFor({ state: 'detached' });
     await page.getByText('Default Resolution', { exact: true }).waitFor();
-    await expect(page.getByTestId('settings-language-subtitle').textContent()).resolves.toBe('English');
+    await expect
+      .poll(() => page.getByTestId('settings-language-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('English');
     expect(await page.title()).toBe('Quillen');
     expect(pref((p) => p.getString('app_locale'))).toBe('en');
 
     await page.getByTestId('settings-language').click();
-    await expect(picker.locator('[aria-selected="true"]').textContent()).resolves.toBe('English');
+    await expect
+      .poll(() => picker.locator('[aria-selected="true"]').textContent(), { timeout: 10_000 })
+      .toBe('English');
     await picker.getByText('Follow System', { exact: true }).click();
     await page.getByText('默认清晰度', { exact: true }).waitFor();
-    await expect(page.getByTestId('settings-language-subtitle').textContent()).resolves.toBe('跟随系统');
+    await expect
+      .poll(() => page.getByTestId('settings-language-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('跟随系统');
     expect(pref((p) => p.has('app_locale'))).toBe(false);
     await page.context().close();
   });
 
   it('stores the default resolution and the next play-URL request asks for it', async () => {
     const page = await openSettings();
-    await expect(page.getByTestId('settings-resolution-subtitle').textContent()).resolves.toBe('720P');
+    await expect
+      .poll(() => page.getByTestId('settings-resolution-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('720P');
     await page.getByTestId('settings-resolution').click();
     const picker = page.getByTestId('picker-resolution');
     const rows = await picker.getByRole('button').allTextContents();
     expect(rows).toEqual(['4K', '1080P+', '1080P', '720P', '480P', '360P', 'Cancel']);
-    await expect(picker.locator('[aria-selected="true"]').textContent()).resolves.toBe('720P');
+    await expect
+      .poll(() => picker.locator('[aria-selected="true"]').textContent(), { timeout: 10_000 })
+      .toBe('720P');
     await picker.getByText('1080P', { exact: true }).click();
     await picker.waitFor({ state: 'detached' });
-    await expect(page.getByTestId('settings-resolution-subtitle').textContent()).resolves.toBe('1080P');
+    await expect
+      .poll(() => page.getByTestId('settings-resolution-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('1080P');
     expect(pref((p) => p.getInt('default_resolution'))).toBe(80);
 
     const video = [...emu.scenario.content.videos.values()][0]!;
@@ -144,13 +160,17 @@ describe('settings page', () => {
 
     await page.reload();
     await page.getByRole('button', { name: 'Settings' }).click();
-    await expect(page.getByTestId('settings-resolution-subtitle').textContent()).resolves.toBe('1080P');
+    await expect
+      .poll(() => page.getByTestId('settings-resolution-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('1080P');
     await page.context().close();
   });
 
   it('shows speeds with a digit after the point and Cancel changes nothing', async () => {
     const page = await openSettings();
-    await expect(page.getByTestId('settings-speed-subtitle').textContent()).resolves.toBe('1.0x');
+    await expect
+      .poll(() => page.getByTestId('settings-speed-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('1.0x');
     await page.getByTestId('settings-speed').click();
     const picker = page.getByTestId('picker-speed');
     await picker.getByRole('button', { name: 'Cancel' }).click();
@@ -158,7 +178,9 @@ describe('settings page', () => {
     expect(pref((p) => p.has('default_playback_speed'))).toBe(false);
     await page.getByTestId('settings-speed').click();
     await picker.getByText('1.25x', { exact: true }).click();
-    await expect(page.getByTestId('settings-speed-subtitle').textContent()).resolves.toBe('1.25x');
+    await expect
+      .poll(() => page.getByTestId('settings-speed-subtitle').textContent(), { timeout: 10_000 })
+      .toBe('1.25x');
     expect(pref((p) => p.getDouble('default_playback_speed'))).toBe(1.25);
     await page.context().close();
   });
@@ -191,9 +213,9 @@ describe('settings page', () => {
 
   it('says where the login is stored', async () => {
     const page = await openSettings();
-    await expect(page.getByTestId('settings-login-storage').textContent()).resolves.toBe(
-      'Login stored infile, not encrypted',
-    );
+    await expect
+      .poll(() => page.getByTestId('settings-login-storage').textContent(), { timeout: 10_000 })
+      .toBe('Login stored infile, not encrypted');
     await page.context().close();
   });
 });
@@ -218,10 +240,12 @@ describe('about screen and update check', () => {
         .evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth > 0, img.width, img.height]);
       expect(size).toEqual([true, true, 80, 80]);
     }
-    await expect(page.getByTestId('about-tagline').textContent()).resolves.toBe(
-      "Don't let knowledge rot in your favorites",
-    );
-    await expect(page.getByTestId('about-version').textContent()).resolves.toBe('Version: ' + packageVersion);
+    await expect
+      .poll(() => page.getByTestId('about-tagline').textContent(), { timeout: 10_000 })
+      .toBe("Don't let knowledge rot in your favorites");
+    await expect
+      .poll(() => page.getByTestId('about-version').textContent(), { timeout: 10_000 })
+      .toBe('Version: ' + packageVersion);
 
     await page.getByTestId('about-check-updates').click();
     await page.getByText('You are using the latest version.', { exact: true }).waitFor();
@@ -243,12 +267,12 @@ describe('about screen and update check', () => {
     for (let i = 0; i < 2; i++) {
       await page.getByTestId('about-check-updates').click();
       await dialog.getByText('New version available: 9.1.0', { exact: true }).waitFor();
-      await expect(dialog.getByTestId('update-current-version').textContent()).resolves.toBe(
-        'Current version: ' + packageVersion,
-      );
-      await expect(dialog.getByTestId('update-latest-version').textContent()).resolves.toBe(
-        'Latest version: 9.1.0',
-      );
+      await expect
+        .poll(() => dialog.getByTestId('update-current-version').textContent(), { timeout: 10_000 })
+        .toBe('Current version: ' + packageVersion);
+      await expect
+        .poll(() => dialog.getByTestId('update-latest-version').textContent(), { timeout: 10_000 })
+        .toBe('Latest version: 9.1.0');
       await dialog.getByText('Release Notes', { exact: true }).waitFor();
       await dialog.getByTestId('update-notes').locator('li').first().waitFor();
       await expect(dialog.getByTestId('update-notes').locator('li').allTextContents()).resolves.toEqual([

@@ -37,7 +37,9 @@ describe('main screen layout', () => {
     const nav = page.getByTestId(testId);
     await nav.waitFor();
     for (const label of labels)
-      await expect(nav.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+      await expect
+        .poll(() => nav.getByText(label, { exact: true }).isVisible(), { timeout: 10_000 })
+        .toBe(true);
     const other = testId === 'nav-side-column' ? 'nav-bottom-bar' : 'nav-side-column';
     expect(await page.getByTestId(other).count()).toBe(0);
     expect(await page.title()).toBe(title);
@@ -47,7 +49,7 @@ describe('main screen layout', () => {
   it('switching destinations keeps both pages alive', async () => {
     const { context, page } = await openPage(browser, stack.app.url, { width: 400, height: 700 });
     await page.getByTestId('nav-bottom-bar').getByText('Settings').click();
-    await expect(page.getByTestId('page-settings').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByTestId('page-settings').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await page.getByTestId('page-home').count()).toBe(1);
     await context.close();
   });
