@@ -109,8 +109,8 @@ describe('offline screen', () => {
       .toBe(true);
 
     await page.getByTestId('offline-tab-downloading').click();
-    await expect(statusText(page, 'BVcut:8')).resolves.toBe('Paused');
-    await expect(statusText(page, 'BVleft:9')).resolves.toBe('Pending...');
+    await expect.poll(() => statusText(page, 'BVcut:8'), { timeout: 10_000 }).toBe('Paused');
+    await expect.poll(() => statusText(page, 'BVleft:9'), { timeout: 10_000 }).toBe('Pending...');
     expect(await page.getByTestId('offline-action-BVleft:9').getAttribute('aria-label')).toBe('Pause');
 
     // A task left pending: Pause turns it to Paused, Resume queues it and it finishes.
@@ -140,7 +140,7 @@ describe('offline screen', () => {
         ) > 0.05,
     );
     const first = Number(await bar.getAttribute('data-progress'));
-    await expect(statusText(page, 'BVlive:11')).resolves.toBe('Downloading');
+    await expect.poll(() => statusText(page, 'BVlive:11'), { timeout: 10_000 }).toBe('Downloading');
     await page.waitForFunction(
       (p) =>
         Number(
@@ -148,7 +148,7 @@ describe('offline screen', () => {
         ) > p,
       first,
     );
-    await expect(statusText(page, 'BVlive:11')).resolves.toBe('Downloading');
+    await expect.poll(() => statusText(page, 'BVlive:11'), { timeout: 10_000 }).toBe('Downloading');
     await row(page, 'BVlive:11').waitFor({ state: 'detached', timeout: 30_000 });
 
     await page.getByTestId('offline-tab-completed').click();
@@ -169,7 +169,7 @@ describe('offline screen', () => {
       .poll(() => page.getByText('离线缓存', { exact: true }).isVisible(), { timeout: 10_000 })
       .toBe(true);
     await page.getByTestId('offline-tab-downloading').click();
-    await expect(statusText(page, 'BVcut:8')).resolves.toBe('已暂停');
+    await expect.poll(() => statusText(page, 'BVcut:8'), { timeout: 10_000 }).toBe('已暂停');
     await page.getByTestId('offline-delete-BVcut:8').click();
     await row(page, 'BVcut:8').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByText('暂无进行中的任务').isVisible(), { timeout: 10_000 }).toBe(true);
