@@ -31,6 +31,8 @@ export default defineConfig({
           name: 'reliability',
           include: ['test/reliability/**/*.test.ts'],
           environment: 'node',
+          // One file at a time: the load and kill tests measure the machine they run on.
+          fileParallelism: false,
           testTimeout: 600_000,
           hookTimeout: 120_000,
         },
