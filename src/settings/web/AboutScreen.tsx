@@ -1,21 +1,14 @@
-import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import CodeOutlined from '@mui/icons-material/CodeOutlined';
 import SystemUpdateAltOutlined from '@mui/icons-material/SystemUpdateAltOutlined';
 import UpdateOutlined from '@mui/icons-material/UpdateOutlined';
@@ -32,6 +25,7 @@ import { AboutController, type AboutMessage } from './aboutController.js';
 import { appUpdateCheck, openInBrowser } from './appUpdateCheck.js';
 import { UpdateDialog } from './UpdateDialog.js';
 import { useScreenController } from './useScreenController.js';
+import { NavigationRow, SwitchRow } from './SettingsRows.js';
 
 function messageText(m: AboutMessage, l: AppLocalizations): string {
   switch (m.kind) {
@@ -59,27 +53,6 @@ function Picture({ src, testId }: { src: string; testId: string }) {
         boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)',
       }}
     />
-  );
-}
-
-function LinkRow(props: {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  onClick: () => void;
-  testId: string;
-}) {
-  return (
-    <ListItemButton onClick={props.onClick} data-testid={props.testId}>
-      <ListItemIcon>{props.icon}</ListItemIcon>
-      <ListItemText
-        primary={props.title}
-        secondary={props.subtitle}
-        // An address has no spaces; it breaks anywhere rather than run under the chevron.
-        slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
-      />
-      <ChevronRight sx={{ color: 'text.secondary' }} />
-    </ListItemButton>
   );
 }
 
@@ -125,40 +98,31 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
           </Typography>
           <Box sx={{ height: 48 }} />
           <List disablePadding>
-            <LinkRow
+            <NavigationRow
+              breakAnywhere
               testId="about-check-updates"
               icon={<SystemUpdateAltOutlined />}
               title={l.aboutCheckForUpdates}
               onClick={() => void controller.checkForUpdates()}
             />
-            <ListItem
-              data-testid="about-auto-check"
-              // Room for the whole switch, so a long subtitle wraps before it.
-              sx={{ pr: '76px' }}
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={settings.autoCheckUpdate}
-                  onChange={(_e, checked) => void controller.setAutoCheckUpdate(checked)}
-                  slotProps={{ input: { 'aria-label': l.aboutAutoCheckUpdates } }}
-                  data-testid="about-auto-check-switch"
-                />
-              }
-            >
-              <ListItemIcon>
-                <UpdateOutlined />
-              </ListItemIcon>
-              <ListItemText primary={l.aboutAutoCheckUpdates} />
-            </ListItem>
+            <SwitchRow
+              testId="about-auto-check"
+              icon={<UpdateOutlined />}
+              title={l.aboutAutoCheckUpdates}
+              checked={settings.autoCheckUpdate}
+              onChange={(checked) => void controller.setAutoCheckUpdate(checked)}
+            />
             <Divider component="li" />
-            <LinkRow
+            <NavigationRow
+              breakAnywhere
               testId="about-repository"
               icon={<CodeOutlined />}
               title={l.aboutRepository}
               subtitle={repositoryUrl}
               onClick={() => void controller.openRepository()}
             />
-            <LinkRow
+            <NavigationRow
+              breakAnywhere
               testId="about-report-bug"
               icon={<BugReportOutlined />}
               title={l.aboutReportBug}

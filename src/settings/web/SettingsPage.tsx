@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,15 +10,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
@@ -49,6 +46,7 @@ import { ChoiceDialog } from './ChoiceDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
 import { UpdateDialog } from './UpdateDialog.js';
 import { useScreenController } from './useScreenController.js';
+import { NavigationRow, SwitchRow } from './SettingsRows.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
   return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];
@@ -61,31 +59,6 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
     case 'imageCacheCleared':
       return l.settingsImageCacheCleared;
   }
-}
-
-function Row(props: {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  onClick: () => void;
-  chevron?: boolean;
-  danger?: boolean;
-  testId: string;
-}) {
-  return (
-    <ListItemButton onClick={props.onClick} data-testid={props.testId}>
-      <ListItemIcon sx={props.danger ? { color: 'error.main' } : undefined}>{props.icon}</ListItemIcon>
-      <ListItemText
-        primary={props.title}
-        secondary={props.subtitle}
-        slotProps={{
-          primary: props.danger ? { sx: { color: 'error.main' } } : undefined,
-          secondary: { 'data-testid': `${props.testId}-subtitle` } as object,
-        }}
-      />
-      {props.chevron !== false && !props.danger && <ChevronRight sx={{ color: 'text.secondary' }} />}
-    </ListItemButton>
-  );
 }
 
 /** Shows the main screen's silent update offer while the main screen is up. */
@@ -115,43 +88,29 @@ export function SettingsPage() {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List sx={{ maxWidth: 900, mx: 'auto' }}>
-          <Row
+          <NavigationRow
             testId="settings-resolution"
             icon={<HighQualityOutlined />}
             title={l.settingsDefaultResolution}
             subtitle={resolutionLabel(settings.defaultResolution)}
             onClick={() => controller.openResolutionPicker()}
           />
-          <Row
+          <NavigationRow
             testId="settings-speed"
             icon={<SpeedOutlined />}
             title={l.settingsDefaultPlaybackSpeed}
             subtitle={speedLabel(settings.defaultPlaybackSpeed)}
             onClick={() => controller.openSpeedPicker()}
           />
-          <ListItem
-            data-testid="settings-background"
-            // Room for the whole switch, so a long subtitle wraps before it.
-            sx={{ pr: '76px' }}
-            secondaryAction={
-              <Switch
-                edge="end"
-                checked={settings.enableBackgroundPlayback}
-                onChange={(_e, checked) => void controller.setBackgroundPlayback(checked)}
-                slotProps={{ input: { 'aria-label': l.settingsBackgroundPlayback } }}
-                data-testid="settings-background-switch"
-              />
-            }
-          >
-            <ListItemIcon>
-              <HeadphonesOutlined />
-            </ListItemIcon>
-            <ListItemText
-              primary={l.settingsBackgroundPlayback}
-              secondary={l.settingsBackgroundPlaybackHint}
-            />
-          </ListItem>
-          <Row
+          <SwitchRow
+            testId="settings-background"
+            icon={<HeadphonesOutlined />}
+            title={l.settingsBackgroundPlayback}
+            subtitle={l.settingsBackgroundPlaybackHint}
+            checked={settings.enableBackgroundPlayback}
+            onChange={(checked) => void controller.setBackgroundPlayback(checked)}
+          />
+          <NavigationRow
             testId="settings-language"
             icon={<Language />}
             title={l.settingsLanguage}
@@ -159,20 +118,20 @@ export function SettingsPage() {
             onClick={() => controller.openLanguagePicker()}
           />
           <Divider component="li" />
-          <Row
+          <NavigationRow
             testId="settings-select-folders"
             icon={<FolderSpecialOutlined />}
             title={l.settingsSelectDisplayedFolders}
             onClick={() => void controller.openSelection()}
           />
-          <Row
+          <NavigationRow
             testId="settings-clear-cache"
             icon={<CleaningServicesOutlined />}
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
           />
           <Divider component="li" />
-          <Row
+          <NavigationRow
             testId="settings-about"
             icon={<InfoOutlined />}
             title={l.about}
@@ -188,7 +147,7 @@ export function SettingsPage() {
               <ListItemText primary={l.settingsLoginStorage} secondary={l.settingsLoginStorageFile} />
             </ListItem>
           )}
-          <Row
+          <NavigationRow
             testId="settings-logout"
             icon={<Logout />}
             title={l.settingsLogout}
