@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { EmuReply, EmuRequest, Emulator, Handler } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT, WEB_ORIGIN, desktopClientOk } from './apiGuard.js';
@@ -78,14 +79,15 @@ function intParam(q: URLSearchParams, name: string, fallback: number): number {
   return v !== null && /^\d{1,15}$/.test(v) ? Number(v) : fallback;
 }
 
-function waitDrain(res: ServerResponse): Promise<void> {
+/** Waits until `stream` (the response, or the gzip stream in front of it) takes more. */
+function waitDrain(stream: Writable, res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      res.off('drain', done);
+      stream.off('drain', done);
       res.off('close', done);
       resolve();
     };
-    res.on('drain', done);
+    stream.on('drain', done);
     res.on('close', done);
   });
 }
@@ -130,7 +132,7 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
     return;
   }
 
-  let sink: { write(b: Buffer): boolean; end(): void } = res;
+  let sink: Writable = res;
   if (gzip) {
     const z = createGzip({ level: 1 });
     z.pipe(res);
@@ -143,7 +145,7 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
     if (res.destroyed) return;
     let chunk = piece;
     if (dropAfter >= 0 && sent + chunk.length > dropAfter) chunk = chunk.subarray(0, dropAfter - sent);
-    if (chunk.length > 0 && !sink.write(chunk)) await waitDrain(res);
+    if (chunk.length > 0 && !sink.write(chunk)) await waitDrain(sink, res);
     sent += chunk.length;
     if (dropAfter >= 0 && sent >= dropAfter) {
       // Cut only once every byte sent so far has left this process (a busy loop can hold them in
