@@ -1,4 +1,5 @@
 // Tap-to-playing: the app (player screen -> core -> mpv) against a bare mpv opening the same source.
+import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startEmulator } from '../emulator/src/emulatorServer.js';
@@ -24,7 +25,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-async function bareRun(source: string, options: string): Promise<number> {
+/**
+ * The reference: mpv driven as directly as it can be. Its version is read beforehand, so the
+ * load is written into the socket at once and mpv takes it as soon as it is up.
+ */
+async function bareRun(source: string, options: string, withIndex: boolean): Promise<number> {
   const t0 = performance.now();
   const proc = await MpvProcess.start({ mpvPath: 'mpv', extraArgs: ARGS, headless: true, title: 'bench' });
   try {
@@ -34,10 +39,9 @@ async function bareRun(source: string, options: string): Promise<number> {
         if (e.event === 'end-file' && e.reason === 'error') reject(new Error('open failed'));
       });
     });
-    const version = String(await proc.command('get_property', 'mpv-version'));
-    await proc.command('set_property', 'pause', false);
+    void proc.command('set_property', 'pause', false);
     await proc.command(
-      ...(loadfileTakesIndex(version)
+      ...(withIndex
         ? ['loadfile', source, 'replace', -1, options]
         : ['loadfile', source, 'replace', options]),
     );
@@ -107,6 +111,9 @@ async function main(): Promise<void> {
     await page.reload();
     await page.locator('[data-screen="folder"]').waitFor();
 
+    const withIndex = loadfileTakesIndex(
+      execFileSync('mpv', ['--no-config', '--version'], { encoding: 'utf8' }),
+    );
     const api = new BiliApiClient(http, { cookieHeader: async () => '' });
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
@@ -116,8 +123,8 @@ async function main(): Promise<void> {
       const v = videos[i]!;
       const info = await fetchPlayInfo(api, v.bvid, v.pages[0]!.cid, FNVAL_DASH, undefined, 64);
       const options = loadfileOptions(engineOptionsFor(false), mediaHeadersFor(v.bvid, WEB), undefined);
-      if (i === 1) await bareRun(buildPlaySource(info, false), options);
-      bareTimes.push(await bareRun(buildPlaySource(info, false), options));
+      if (i === 1) await bareRun(buildPlaySource(info, false), options, withIndex);
+      bareTimes.push(await bareRun(buildPlaySource(info, false), options, withIndex));
       appTimes.push(await appRun(page, i));
     }
     const a = median(appTimes);

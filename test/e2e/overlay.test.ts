@@ -3,6 +3,7 @@ import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_pro
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
 import { archiveCoverUrl, type EmuVideo } from '../../emulator/src/scenario/contentScenario.js';
@@ -41,7 +42,14 @@ beforeAll(async () => {
   await seedLogin(data.dir, emu);
   await startSessionBus();
   app = await startApp(
-    { ...emu.envForCore(), DISPLAY: '', WAYLAND_DISPLAY: '', DBUS_SESSION_BUS_ADDRESS: busAddress },
+    {
+      ...emu.envForCore(),
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+      DBUS_SESSION_BUS_ADDRESS: busAddress,
+      // The core's own connection to mpv is private; the test asks mpv through a socket of its own.
+      QUILLEN_MPV_ARGS: `--vo=null --ao=null --input-ipc-server=${join(data.dir, 'probe.sock')}`,
+    },
     data.dir,
   );
   browser = await launchChromium();

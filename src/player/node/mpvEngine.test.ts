@@ -180,4 +180,35 @@ describe('mpv engine against the emulator CDN', () => {
     await until('closed report', () => closed.includes(playerId));
     expect(engine.count).toBe(0);
   });
+
+  it('answers at once while mpv starts, and reports one that cannot', async () => {
+    const reasons: string[] = [];
+    const broken = new MpvEngine(
+      {
+        mpvPath: 'mpv',
+        mpvArgs: ['--vo=null', '--ao=null', '--no-such-option-here'],
+        dataDir,
+        webOrigin: WEB,
+        headless: true,
+      },
+      { changed() {}, closed: (_id, reason) => void reasons.push(reason) },
+    );
+    try {
+      const { playerId } = await broken.create('page-b');
+      const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+      await expect(
+        broken.open(
+          playerId,
+          'page-b',
+          { local: false, playInfo: info, bvid: 'BV1emuTest001' },
+          { play: true },
+        ),
+      ).rejects.toThrow(/media could not be opened/);
+      await until('closed report', () => reasons.length > 0);
+      expect(reasons).toEqual(['crashed']);
+      expect(broken.count).toBe(0);
+    } finally {
+      await broken.close();
+    }
+  });
 });

@@ -47,7 +47,7 @@ describe('process arguments', () => {
   it('runs safe by default, headless without a window, the user arguments last', () => {
     const args = mpvArguments(
       { mpvPath: 'mpv', extraArgs: ['--ao=null'], headless: true, title: 'Q' },
-      '/s/ipc',
+      { kind: 'fd', fd: 3 },
     );
     expect(args).toEqual(
       expect.arrayContaining([
@@ -58,11 +58,16 @@ describe('process arguments', () => {
         '--load-scripts=no',
       ]),
     );
-    expect(args).toContain('--input-ipc-server=/s/ipc');
+    // The socket its parent hands it: no path on disk another process could connect to.
+    expect(args).toContain('--input-ipc-client=fd://3');
+    expect(args.some((a) => a.startsWith('--input-ipc-server'))).toBe(false);
     expect(args).toContain('--vo=null');
     expect(args.at(-1)).toBe('--ao=null');
-    expect(mpvArguments({ mpvPath: 'mpv', extraArgs: [], headless: false, title: 'Q' }, '/s')).not.toContain(
-      '--vo=null',
+    const windowed = mpvArguments(
+      { mpvPath: 'mpv', extraArgs: [], headless: false, title: 'Q' },
+      { kind: 'server', path: '\\\\.\\pipe\\q' },
     );
+    expect(windowed).not.toContain('--vo=null');
+    expect(windowed).toContain('--input-ipc-server=\\\\.\\pipe\\q');
   });
 });

@@ -76,6 +76,7 @@ export class MpvPlayer {
   private withIndex = false;
   private openWaiter: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private lastSentPosition = -1;
+  private ready: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly proc: MpvProcess,
@@ -83,6 +84,10 @@ export class MpvPlayer {
     private readonly onClosed: (reason: PlayerClosedReason) => void,
   ) {}
 
+  /**
+   * Starts the process and returns at once: commands queue in the socket until mpv reads them,
+   * so a source can be opened while mpv is still starting.
+   */
   static async start(
     opts: MpvProcessOptions,
     onChange: (changes: Partial<MediaState>) => void,
@@ -90,28 +95,37 @@ export class MpvPlayer {
   ): Promise<MpvPlayer> {
     const proc = await MpvProcess.start(opts);
     const player = new MpvPlayer(proc, onChange, onClosed);
-    try {
-      await player.init();
-    } catch (error) {
-      await proc.kill();
-      throw error;
-    }
+    player.init();
     return player;
   }
 
-  private async init(): Promise<void> {
+  private init(): void {
     this.proc.onEvent((e) => this.onEvent(e));
     void this.proc.whenExited().then((code) => {
       this.openWaiter?.reject(new MediaOpenError('the player ended'));
       this.openWaiter = undefined;
       if (!this.disposed) this.onClosed(code === 0 ? 'windowClosed' : 'crashed');
     });
-    // mpv handles commands in order, so the observers are in place before any later loadfile;
-    // only the version answer is waited for.
-    const observing = OBSERVED.map((name, i) => this.proc.command('observe_property', i + 1, name));
-    for (const o of observing) o.catch(() => undefined);
-    const version = await this.proc.command('get_property', 'mpv-version');
-    this.withIndex = loadfileTakesIndex(String(version));
+    // mpv handles commands in order, so the observers are in place before any later loadfile.
+    for (const [i, name] of OBSERVED.entries()) {
+      this.proc.command('observe_property', i + 1, name).catch(() => undefined);
+    }
+    // The version decides the form of loadfile; its answer also says mpv is up.
+    this.ready = this.proc.command('get_property', 'mpv-version').then(
+      (version) => {
+        this.withIndex = loadfileTakesIndex(String(version));
+      },
+      async (error: unknown) => {
+        await this.proc.kill();
+        throw error;
+      },
+    );
+    this.ready.catch(() => undefined);
+  }
+
+  /** Resolves once mpv answers; fails when it ended before that. */
+  whenReady(): Promise<void> {
+    return this.ready;
   }
 
   get current(): MediaState {
@@ -195,6 +209,11 @@ export class MpvPlayer {
     opts: { start?: number; play: boolean },
   ): Promise<void> {
     if (source === '') throw new MediaOpenError('nothing to play');
+    try {
+      await this.ready;
+    } catch {
+      throw new MediaOpenError('the player did not start');
+    }
     this.openWaiter?.reject(new MediaOpenError('superseded'));
     const optionText = loadfileOptions(options, headers, opts.start);
     this.fileLoaded = false;

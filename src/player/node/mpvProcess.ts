@@ -1,8 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 export interface MpvProcessOptions {
@@ -41,8 +39,17 @@ export function hasNoDisplay(env: NodeJS.ProcessEnv = process.env, platform = pr
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
-/** Arguments of one player process; the IPC socket path is ours, never the page's. */
-export function mpvArguments(opts: MpvProcessOptions, socketPath: string): string[] {
+/**
+ * Where mpv's JSON IPC runs: on Windows a named pipe it serves; elsewhere the socket its parent
+ * hands it as file descriptor 3, so no path exists that anyone else could connect to, and commands
+ * can be written before mpv has started listening.
+ */
+export type MpvIpc = { kind: 'fd'; fd: number } | { kind: 'server'; path: string };
+
+const IPC_FD = 3;
+
+/** Arguments of one player process; the IPC endpoint is ours, never the page's. */
+export function mpvArguments(opts: MpvProcessOptions, ipc: MpvIpc): string[] {
   const args = [
     '--no-config',
     '--idle=yes',
@@ -53,7 +60,7 @@ export function mpvArguments(opts: MpvProcessOptions, socketPath: string): strin
     '--input-default-bindings=yes',
     '--osc=no',
     '--stop-screensaver=yes',
-    `--input-ipc-server=${socketPath}`,
+    ipc.kind === 'fd' ? `--input-ipc-client=fd://${ipc.fd}` : `--input-ipc-server=${ipc.path}`,
     `--title=${opts.title}`,
   ];
   if (opts.headless) args.push('--vo=null');
@@ -61,10 +68,7 @@ export function mpvArguments(opts: MpvProcessOptions, socketPath: string): strin
   return [...args, ...opts.extraArgs];
 }
 
-/**
- * One mpv process and its JSON IPC connection. The socket lives in a fresh directory only this
- * user can read (mkdtemp makes it 0700), removed again when the process ends.
- */
+/** One mpv process and its JSON IPC connection. */
 export class MpvProcess {
   private socket: Socket | undefined;
   private nextId = 1;
@@ -75,11 +79,7 @@ export class MpvProcess {
   private readonly eventListeners = new Set<(event: Record<string, unknown>) => void>();
   private ended = false;
 
-  private constructor(
-    readonly child: ChildProcess,
-    private readonly socketDir: string | undefined,
-    readonly socketPath: string,
-  ) {
+  private constructor(readonly child: ChildProcess) {
     this.exitPromise = new Promise((resolve) => {
       child.once('exit', (code) => {
         this.exited = true;
@@ -94,24 +94,30 @@ export class MpvProcess {
     });
   }
 
+  /**
+   * Starts mpv. It resolves once the process runs and commands can be sent; they wait in the
+   * socket until mpv reads them, so nobody waits for mpv to finish starting.
+   */
   static async start(opts: MpvProcessOptions): Promise<MpvProcess> {
-    let dir: string | undefined;
-    let socketPath: string;
-    if (process.platform === 'win32') {
-      socketPath = `\\\\.\\pipe\\quillen-mpv-${randomBytes(12).toString('hex')}`;
-    } else {
-      dir = mkdtempSync(join(tmpdir(), 'quillen-mpv-'));
-      socketPath = join(dir, 'ipc.sock');
-    }
-    const [command, args] = mpvCommand(opts.mpvPath, mpvArguments(opts, socketPath));
+    const ipc: MpvIpc =
+      process.platform === 'win32'
+        ? { kind: 'server', path: `\\\\.\\pipe\\quillen-mpv-${randomBytes(12).toString('hex')}` }
+        : { kind: 'fd', fd: IPC_FD };
+    const [command, args] = mpvCommand(opts.mpvPath, mpvArguments(opts, ipc));
+    // On Unix an extra 'pipe' is a socket pair, which is what mpv's IPC client expects.
     const child = spawn(command, args, {
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ipc.kind === 'fd' ? ['ignore', 'ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'],
       windowsHide: true,
     });
     child.stderr?.resume();
-    const proc = new MpvProcess(child, dir, socketPath);
+    const proc = new MpvProcess(child);
     try {
-      await proc.connect();
+      await new Promise<void>((resolve, reject) => {
+        child.once('spawn', resolve);
+        child.once('error', () => reject(new MpvCommandError('start', 'could not start')));
+      });
+      if (ipc.kind === 'fd') proc.attach(child.stdio[IPC_FD] as Socket);
+      else proc.attach(await connectWithRetry(ipc.path, () => proc.exited));
     } catch (error) {
       await proc.kill();
       throw error;
@@ -128,26 +134,8 @@ export class MpvProcess {
     return this.exitPromise;
   }
 
-  private async connect(): Promise<void> {
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      if (this.exited) throw new MpvCommandError('start', 'the process ended before it listened');
-      try {
-        this.socket = await new Promise<Socket>((resolve, reject) => {
-          const s = createConnection(this.socketPath);
-          s.once('connect', () => {
-            s.off('error', reject);
-            resolve(s);
-          });
-          s.once('error', reject);
-        });
-        break;
-      } catch {
-        if (Date.now() > deadline) throw new MpvCommandError('start', 'no IPC socket');
-        await new Promise((r) => setTimeout(r, 15));
-      }
-    }
-    const socket = this.socket;
+  private attach(socket: Socket): void {
+    this.socket = socket;
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => this.onData(chunk));
     socket.on('error', () => undefined);
@@ -201,9 +189,6 @@ export class MpvProcess {
     }
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
-    if (this.exited && this.socketDir) {
-      rmSync(this.socketDir, { recursive: true, force: true });
-    }
   }
 
   /** Asks mpv to quit, and kills it when it does not within a moment. */
@@ -222,5 +207,26 @@ export class MpvProcess {
   /** For process exit: no waiting possible. */
   killNow(): void {
     if (!this.exited) this.child.kill('SIGKILL');
+  }
+}
+
+/** A named pipe mpv serves appears a moment after the process starts. */
+async function connectWithRetry(path: string, ended: () => boolean): Promise<Socket> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (ended()) throw new MpvCommandError('start', 'the process ended before it listened');
+    try {
+      return await new Promise<Socket>((resolve, reject) => {
+        const s = createConnection(path);
+        s.once('connect', () => {
+          s.off('error', reject);
+          resolve(s);
+        });
+        s.once('error', reject);
+      });
+    } catch {
+      if (Date.now() > deadline) throw new MpvCommandError('start', 'no IPC socket');
+      await new Promise((r) => setTimeout(r, 15));
+    }
   }
 }

@@ -38,11 +38,14 @@ class FakePlayer implements MediaPlayer {
     this.state = { ...this.state, ...c };
     for (const l of [...this.changeListeners]) l(c);
   }
-  close() {
-    for (const l of [...this.closedListeners]) l('windowClosed');
+  /** When set, open waits for this instead of succeeding. */
+  openGate: Promise<void> | undefined;
+  close(reason: PlayerClosedReason = 'windowClosed') {
+    for (const l of [...this.closedListeners]) l(reason);
   }
   async open(source: MediaSource, opts: { start?: number; play: boolean }) {
     this.opens.push({ source, ...opts });
+    if (this.openGate) await this.openGate;
     this.state = { ...this.state, position: opts.start ?? 0, completed: false };
   }
   async play() {
@@ -474,6 +477,36 @@ describe('PlayerController while playing', () => {
     expect(h.players[1]!.opens).toHaveLength(1);
     expect(h.ctrl.snapshot).toMatchObject({ errorText: undefined, loading: false });
   });
+
+  // The engine starts while the video is looked up; one that ends before it could open the video
+  // fails the open too, and the two may reach the page in either order.
+  it.each(['closed first', 'open failure first'] as const)(
+    'says the player stopped when it ends while opening (%s)',
+    async (order) => {
+      const h = harness({ videos: [video(1)] }, { details: { [video(1).bvid]: detailOf(1, [11]) } });
+      const gate = deferred<void>();
+      h.ctrl.start();
+      await flushMicrotasks(5);
+      const player = h.players[0]!;
+      player.openGate = gate.promise;
+      await flushMicrotasks(100);
+      expect(h.ctrl.snapshot.loading).toBe(true);
+      if (order === 'closed first') {
+        player.close('crashed');
+        gate.reject(new Error('media could not be opened: the player ended'));
+      } else {
+        gate.reject(new Error('media could not be opened: the player ended'));
+        await flushMicrotasks(20);
+        player.close('crashed');
+      }
+      await flushMicrotasks(50);
+      expect(h.ctrl.snapshot).toMatchObject({ loading: false, errorText: 'The player stopped unexpectedly' });
+      await h.ctrl.restart();
+      await flushMicrotasks(100);
+      expect(h.players).toHaveLength(2);
+      expect(h.ctrl.snapshot).toMatchObject({ errorText: undefined, loading: false });
+    },
+  );
 
   it('reports that downloads are not available yet', async () => {
     const h = await playing();

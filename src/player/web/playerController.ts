@@ -10,7 +10,7 @@ import {
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
 import { localPlayInfo, type PlayInfo } from '../common/playInfo.js';
-import type { MediaState } from '../common/playerEvents.js';
+import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer } from './mediaPlayer.js';
@@ -199,7 +199,7 @@ export class PlayerController extends Store<PlayerState> {
     this.player = player;
     this.subscriptions.push(
       player.onChange((changes) => this.onPlayerChange(player, changes)),
-      player.onClosed(() => this.onPlayerClosed(player)),
+      player.onClosed((reason) => this.onPlayerClosed(player, reason)),
     );
     this.setState({ headless: player.headless });
   }
@@ -220,15 +220,19 @@ export class PlayerController extends Store<PlayerState> {
     if (c.completed === true) this.onCompleted();
   }
 
-  /** The engine went away by itself (its window was closed): say so; Retry makes a new one. */
-  private onPlayerClosed(player: MediaPlayer): void {
+  /** The engine went away by itself (its window was closed, or it failed): say so; Retry makes a new one. */
+  private onPlayerClosed(player: MediaPlayer, reason: PlayerClosedReason): void {
     if (player !== this.player) return;
     for (const u of this.subscriptions.splice(0)) u();
     this.player = undefined;
     this.creating = undefined;
     this.stopProgressTimer();
     if (!this.mounted) return;
-    this.setState({ loading: false, playing: false, errorText: this.l.playerWindowClosed });
+    this.setState({
+      loading: false,
+      playing: false,
+      errorText: reason === 'crashed' ? this.l.playerStopped : this.l.playerWindowClosed,
+    });
   }
 
   private async ensurePlayer(): Promise<MediaPlayer | undefined> {
@@ -339,6 +343,8 @@ export class PlayerController extends Store<PlayerState> {
       this.startProgressTimer();
     } catch (error) {
       if (stale()) return;
+      // A player that went away has said why; its open failing as well adds nothing.
+      if (!this.player && this.state.errorText !== undefined) return;
       this.setState({ loading: false, errorText: this.l.playerPlaybackFailed(userMessage(error, this.l)) });
     }
   }
