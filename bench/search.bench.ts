@@ -4,11 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { VideoSummary } from '../src/service/common/models.js';
 import { closeSqlite } from '../src/platform/node/sqliteDatabase.js';
 import { VideoCacheDatabase } from '../src/library/node/videoCacheDatabase.js';
 import { searchPattern, searchStatement, searchVideos } from '../src/library/node/searchVideos.js';
 import { report } from './benchReport.js';
+
+// Each sample starts on a collected heap, so one run's garbage is not charged to the next.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 const SOURCES = 100;
 const WORDS = [
@@ -114,9 +120,11 @@ async function run(count: number, rounds: number): Promise<void> {
       const statement = db.prepare(sql);
       // Interleaved, so both see the same cache and machine state.
       for (let i = 0; i < rounds + 3; i++) {
+        collect();
         let t = performance.now();
         const found = await searchVideos(cache, query, folders, seasons, creators);
         const a = performance.now() - t;
+        collect();
         t = performance.now();
         const raw = statement.all(searchPattern(query));
         const d = performance.now() - t;

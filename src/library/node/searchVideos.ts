@@ -47,22 +47,28 @@ export function searchPattern(query: string): string {
 }
 
 /** Prepared statements by text: the selection rarely changes, so the same few are reused. */
-const prepared = new WeakMap<SqliteDatabase, Map<string, Statement>>();
+const prepared = new WeakMap<SqliteDatabase, Map<string, Prepared>>();
 const MAX_PREPARED = 16;
 
-function statementFor(db: SqliteDatabase, sql: string): { statement: Statement; jsonColumn: number } {
+interface Prepared {
+  statement: Statement;
+  jsonColumn: number;
+}
+
+function statementFor(db: SqliteDatabase, sql: string): Prepared {
   let byText = prepared.get(db);
   if (!byText) prepared.set(db, (byText = new Map()));
-  let statement = byText.get(sql);
-  if (!statement) {
+  let entry = byText.get(sql);
+  if (!entry) {
     // Rows come back as arrays: building an object per row costs more than the scan itself.
-    statement = db.prepare(sql).raw(true);
+    const statement = db.prepare(sql).raw(true);
+    const jsonColumn = statement.columns().findIndex((c) => c.name === 'json_data');
+    if (jsonColumn < 0) throw new Error('videos has no json_data column');
+    entry = { statement, jsonColumn };
     if (byText.size >= MAX_PREPARED) byText.delete(byText.keys().next().value!);
-    byText.set(sql, statement);
+    byText.set(sql, entry);
   }
-  const jsonColumn = statement.columns().findIndex((c) => c.name === 'json_data');
-  if (jsonColumn < 0) throw new Error('videos has no json_data column');
-  return { statement, jsonColumn };
+  return entry;
 }
 
 /** Cached videos of the given sources whose title matches, newest write first. */
@@ -78,5 +84,9 @@ export async function searchVideos(
   const db = await cache.openCache();
   const { statement, jsonColumn } = statementFor(db, sql);
   const rows = statement.all(searchPattern(query)) as unknown[][];
-  return rows.map((row) => parseVideoSummary(JSON.parse(row[jsonColumn] as string), placeholderCover));
+  const found = new Array<VideoSummary>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    found[i] = parseVideoSummary(JSON.parse(rows[i]![jsonColumn] as string), placeholderCover);
+  }
+  return found;
 }
