@@ -90,6 +90,7 @@ await page.setContent(
       `<div style="height:96px;display:flex;gap:12px;padding:8px"><div style="width:128px;height:72px;border-radius:6px;background:hsl(${i * 7},50%,50%)"></div><div><b>Video ${i}</b><br><small>uploader</small></div></div>`,
   ).join('')}</div>`,
 );
+await page.waitForTimeout(500);
 const reference = stats(await scrollThrough('#ref'));
 
 const frame = stats(intervals);
@@ -104,6 +105,15 @@ report({
   pass: frame.median <= 1.2 * reference.median && frame.p95 <= 33.4,
 });
 const slow = intervals.filter((ms) => ms > 25).length;
+
+report({
+  figure: `scrolling 200 loaded videos, longest frame (${intervals.filter((ms) => ms > 50).length} of ${intervals.length} over 50 ms; reference: the static page's)`,
+  unit: 'ms',
+  median: Number(frame.max.toFixed(1)),
+  reference: Number(reference.max.toFixed(1)),
+  target: 'no frame over 50 ms',
+  pass: frame.max <= 50,
+});
 
 report({
   figure: 'scrolling 200 loaded videos, frames over 25 ms / long tasks / dropped frames in trace',

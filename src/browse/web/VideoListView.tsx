@@ -29,11 +29,20 @@ const scrollStyle = {
   outline: 'none',
 } as const;
 const rowStyle = { position: 'absolute', top: 0, left: 0, right: 0, padding: '0 12px' } as const;
-const plainRowStyle = {
-  padding: '0 12px',
-  contentVisibility: 'auto',
-  containIntrinsicSize: `auto ${CARD_ESTIMATE}px`,
-} as const;
+const plainRowStyle = { padding: '0 12px' } as const;
+
+/**
+ * Rows in runs of ten, each run skipped by the browser while off screen: one observed element per
+ * run instead of per row keeps the per-frame visibility check small.
+ */
+const CHUNK_ROWS = 10;
+
+function chunksOf(rows: readonly Row[]): { start: number; rows: Row[] }[] {
+  const chunks: { start: number; rows: Row[] }[] = [];
+  for (let i = 0; i < rows.length; i += CHUNK_ROWS)
+    chunks.push({ start: i, rows: rows.slice(i, i + CHUNK_ROWS) });
+  return chunks;
+}
 
 /** A card that redraws only when its video changes, not on every scroll step of the list. */
 const VideoRow = memo(function VideoRow(props: {
@@ -78,6 +87,8 @@ export function VideoListView(props: VideoListViewProps) {
   // browser skips painting the rows off screen (content-visibility) while they stay in the page.
   const plain = rows.length <= FULL_RENDER_ROWS;
   const virtualizer = useVirtualizer({
+    // Off for a plain list: otherwise it still listens to every scroll step and redraws the list.
+    enabled: !plain,
     count: plain ? 0 : rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rows[i]?.kind === 'video' ? CARD_ESTIMATE : 56),
@@ -144,13 +155,23 @@ export function VideoListView(props: VideoListViewProps) {
       >
         {plain ? (
           <div style={{ maxWidth: LIST_MAX_WIDTH, margin: '0 auto', padding: '12px 0' }}>
-            {rows.map((row, i) => (
+            {chunksOf(rows).map((chunk) => (
               <div
-                key={row.kind === 'video' ? `v${row.index}` : row.kind}
-                data-index={i}
-                style={plainRowStyle}
+                key={chunk.start}
+                style={{
+                  contentVisibility: 'auto',
+                  containIntrinsicSize: `auto ${chunk.rows.length * CARD_ESTIMATE}px`,
+                }}
               >
-                {renderRow(row)}
+                {chunk.rows.map((row, j) => (
+                  <div
+                    key={row.kind === 'video' ? `v${row.index}` : row.kind}
+                    data-index={chunk.start + j}
+                    style={plainRowStyle}
+                  >
+                    {renderRow(row)}
+                  </div>
+                ))}
               </div>
             ))}
           </div>
