@@ -26,18 +26,20 @@ export async function startLoggedIn(
   await seedLogin(data.dir, emu);
   const app = await startApp({ ...emu.envForCore(), ...env }, data.dir);
   const browser = await launchChromium();
-  return {
+  const session: LoggedInSession = {
     emu,
     app,
     browser,
     dataDir: data.dir,
     async close() {
       await browser.close();
-      await app.stop();
+      // A test may have restarted the core: stop the one that is current.
+      await session.app.stop();
       await emu.close();
       data.remove();
     },
   };
+  return session;
 }
 
 /**
