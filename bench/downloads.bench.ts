@@ -1,6 +1,6 @@
 /**
  * A 256 MiB file from the emulator over loopback, through the download engine (in a process of
- * its own, so its memory is measured alone) and through `curl -o`, side by side. Prints both
+ * its own, so its memory is measured alone) and through `curl -o`, alternately. Prints both
  * throughputs and their ratio, the engine's peak RSS over its idle RSS, and the row writes.
  */
 import { spawn } from 'node:child_process';
@@ -16,6 +16,7 @@ import { tempDir } from '../test/support/tempDir.js';
 import { report } from './benchReport.js';
 
 const SIZE = 256 * 1024 * 1024;
+const ROUNDS = 3;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHILD = join(ROOT, 'src', 'downloads', 'node', 'testing', 'downloadChild.ts');
 const MiB = 1024 * 1024;
@@ -24,6 +25,11 @@ async function sha256(path: string): Promise<string> {
   const h = createHash('sha256');
   for await (const chunk of createReadStream(path)) h.update(chunk as Buffer);
   return h.digest('hex');
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
 }
 
 function rssOf(pid: number): number {
@@ -88,20 +94,29 @@ try {
   const url = generatedFileUrl(emu, 'bench.mp4', { size: SIZE, seed: 77 });
   const expected = generatedDigest(SIZE, 77);
   const curlOut = join(work.dir, 'curl.mp4');
-  // Warm both paths once (page cache, pattern, JIT), then measure.
-  await viaCurl(generatedFileUrl(emu, 'warm.mp4', { size: 16 * MiB, seed: 77 }), curlOut);
-  const curlSeconds = await viaCurl(url, curlOut);
-  const engine = await viaEngine(
-    url,
-    generatedFileUrl(emu, 'warm.mp4', { size: 16 * MiB, seed: 77 }),
-    join(work.dir, 'engine'),
-  );
-  const engineFile = join(work.dir, 'engine', 'downloads', 'BV1child4xyz_4242.mp4');
+  const warmUrl = generatedFileUrl(emu, 'warm.mp4', { size: 16 * MiB, seed: 77 });
+  // Warm both paths once (page cache, pattern, JIT), then alternate, so both see the same machine.
+  await viaCurl(warmUrl, curlOut);
+  const curlTimes: number[] = [];
+  const engineRuns: Awaited<ReturnType<typeof viaEngine>>[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    curlTimes.push(await viaCurl(url, curlOut));
+    engineRuns.push(await viaEngine(url, warmUrl, join(work.dir, `engine-${round}`)));
+  }
+  const curlSeconds = median(curlTimes);
+  const engine = {
+    seconds: median(engineRuns.map((r) => r.seconds)),
+    // The worst run counts for memory, and row writes are those of the median-length run.
+    idle: engineRuns.reduce((a, r) => (r.peak - r.idle > a.peak - a.idle ? r : a)).idle,
+    peak: engineRuns.reduce((a, r) => (r.peak - r.idle > a.peak - a.idle ? r : a)).peak,
+    rowWrites: [...engineRuns].sort((a, b) => a.seconds - b.seconds)[Math.floor(ROUNDS / 2)]!.rowWrites,
+  };
+  const engineFile = join(work.dir, `engine-${ROUNDS - 1}`, 'downloads', 'BV1child4xyz_4242.mp4');
   const [curlDigest, engineDigest] = [await sha256(curlOut), await sha256(engineFile)];
   const curlRate = SIZE / MiB / curlSeconds;
   const engineRate = SIZE / MiB / engine.seconds;
   const line = (label: string, value: string) => process.stdout.write(`${label.padEnd(34)}${value}\n`);
-  line('file', `${SIZE / MiB} MiB from the emulator on loopback`);
+  line('file', `${SIZE / MiB} MiB from the emulator on loopback, median of ${ROUNDS} runs each`);
   line('curl -o', `${curlRate.toFixed(1)} MiB/s (${curlSeconds.toFixed(2)} s)`);
   line('engine', `${engineRate.toFixed(1)} MiB/s (${engine.seconds.toFixed(2)} s)`);
   line('engine / curl', `${(engineRate / curlRate).toFixed(2)} (target >= 0.80)`);
