@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { loadfileOptions, loadfileTakesIndex, quoteOptionValue } from './mpvPlayer.js';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDir } from '../../../test/support/tempDir.js';
+import { INITIAL_MEDIA_STATE } from '../common/playerEvents.js';
+import { loadfileOptions, loadfileTakesIndex, MpvPlayer, quoteOptionValue } from './mpvPlayer.js';
 import { hasNoDisplay, mpvArguments } from './mpvProcess.js';
 
 describe('loadfile options', () => {
@@ -69,5 +73,31 @@ describe('process arguments', () => {
     );
     expect(windowed).not.toContain('--vo=null');
     expect(windowed).toContain('--input-ipc-server=\\\\.\\pipe\\q');
+  });
+});
+
+describe('a player whose process never answers', () => {
+  it('is ended after the start time-out, and its open fails instead of waiting', async () => {
+    const dir = tempDir('quillen-mpv-silent-');
+    try {
+      // Runs like mpv but never reads its commands.
+      const silent = join(dir.dir, 'silent-mpv');
+      writeFileSync(silent, '#!/bin/sh\nexec sleep 30\n');
+      chmodSync(silent, 0o755);
+      const closed: string[] = [];
+      const player = await MpvPlayer.start(
+        { mpvPath: silent, extraArgs: [], headless: true, title: 'Q', startTimeoutMs: 300 },
+        () => undefined,
+        (reason) => closed.push(reason),
+      );
+      expect(player.current).toEqual(INITIAL_MEDIA_STATE);
+      await expect(player.open('http://127.0.0.1:1/v.mp4', {}, {}, { play: true })).rejects.toThrow(
+        /media could not be opened/,
+      );
+      expect(player.hasExited).toBe(true);
+      expect(closed).toEqual(['crashed']);
+    } finally {
+      dir.remove();
+    }
   });
 });

@@ -44,6 +44,8 @@ export function loadfileTakesIndex(version: string): boolean {
   return major > 0 || minor >= 38;
 }
 
+const START_TIMEOUT_MS = 10_000;
+
 const OBSERVED = [
   'time-pos',
   'duration',
@@ -95,11 +97,11 @@ export class MpvPlayer {
   ): Promise<MpvPlayer> {
     const proc = await MpvProcess.start(opts);
     const player = new MpvPlayer(proc, onChange, onClosed);
-    player.init();
+    player.init(opts.startTimeoutMs ?? START_TIMEOUT_MS);
     return player;
   }
 
-  private init(): void {
+  private init(startTimeoutMs: number): void {
     this.proc.onEvent((e) => this.onEvent(e));
     void this.proc.whenExited().then((code) => {
       this.openWaiter?.reject(new MediaOpenError('the player ended'));
@@ -110,12 +112,19 @@ export class MpvPlayer {
     for (const [i, name] of OBSERVED.entries()) {
       this.proc.command('observe_property', i + 1, name).catch(() => undefined);
     }
-    // The version decides the form of loadfile; its answer also says mpv is up.
-    this.ready = this.proc.command('get_property', 'mpv-version').then(
+    // The version decides the form of loadfile; its answer also says mpv is up. One that never
+    // answers is ended, so an open waiting for it fails instead of waiting for good.
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('mpv did not answer')), startTimeoutMs);
+    });
+    this.ready = Promise.race([this.proc.command('get_property', 'mpv-version'), deadline]).then(
       (version) => {
+        clearTimeout(timer);
         this.withIndex = loadfileTakesIndex(String(version));
       },
       async (error: unknown) => {
+        clearTimeout(timer);
         await this.proc.kill();
         throw error;
       },

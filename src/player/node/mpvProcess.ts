@@ -10,6 +10,8 @@ export interface MpvProcessOptions {
   /** Run without a window (no display on this machine). */
   headless: boolean;
   title: string;
+  /** How long mpv may take to answer its first command before it counts as failed to start. */
+  startTimeoutMs?: number;
 }
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
