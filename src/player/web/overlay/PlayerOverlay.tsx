@@ -229,18 +229,13 @@ function OverlayBody({
             {titleText(model.title, model.partLabel)}
           </Typography>
           {model.hasParts && (
-            <Hit>
-              <Tooltip title={l.overlayPartsList}>
-                <IconButton
-                  aria-label={l.overlayPartsList}
-                  data-testid="player-parts-button"
-                  onClick={() => actions.showPartsList()}
-                  sx={{ color: 'inherit' }}
-                >
-                  <PlaylistPlay />
-                </IconButton>
-              </Tooltip>
-            </Hit>
+            <TipButton
+              label={l.overlayPartsList}
+              testId="player-parts-button"
+              onClick={() => actions.showPartsList()}
+            >
+              <PlaylistPlay />
+            </TipButton>
           )}
           <Hit>
             <OverlayMenu
@@ -253,18 +248,13 @@ function OverlayBody({
               onChoose={(rate) => actions.setSpeed(rate)}
             />
           </Hit>
-          <Hit>
-            <Tooltip title={l.playerCacheVideo}>
-              <IconButton
-                aria-label={l.playerCacheVideo}
-                data-testid="player-cache"
-                onClick={() => actions.addToDownloads()}
-                sx={{ color: 'inherit' }}
-              >
-                <Download />
-              </IconButton>
-            </Tooltip>
-          </Hit>
+          <TipButton
+            label={l.playerCacheVideo}
+            testId="player-cache"
+            onClick={() => actions.addToDownloads()}
+          >
+            <Download />
+          </TipButton>
           {model.acceptQuality.length > 0 && (
             <Hit>
               <OverlayMenu
@@ -397,6 +387,24 @@ function OverlayBody({
 }
 
 /** A control that takes touches while the controls are shown, though its layer does not. */
+/** A top-bar icon button with its tooltip, taking its own pointer presses. */
+function TipButton(props: { label: string; testId: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Hit>
+      <Tooltip title={props.label}>
+        <IconButton
+          aria-label={props.label}
+          data-testid={props.testId}
+          onClick={props.onClick}
+          sx={{ color: 'inherit' }}
+        >
+          {props.children}
+        </IconButton>
+      </Tooltip>
+    </Hit>
+  );
+}
+
 function Hit({ children, grow = false }: { children: ReactNode; grow?: boolean }) {
   return (
     <Box
