@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from './appConfig.js';
 import { DataDirectoryError } from './dataDirectory.js';
 import { PortInUseError, startCore } from './startCore.js';
-import { openInBrowser } from '../../platform/node/urlOpener.js';
+import { openAtStart } from './openAtStart.js';
 
 function fail(message: string, code = 1): never {
   process.stderr.write(`Quillen: ${message}\n`);
@@ -24,7 +24,11 @@ async function main(): Promise<void> {
     fail(`could not start: ${(error as Error).message}`);
   }
   process.stdout.write(`Quillen running at ${running.url}\n`);
-  if (config.openBrowser) openInBrowser(running.url);
+  if (config.openBrowser) {
+    void openAtStart(config, running.launchUrl()).then((opened) => {
+      if (!opened) process.stderr.write('Quillen: could not open the browser; open the address above\n');
+    });
+  }
   let closing = false;
   const shutdown = () => {
     if (closing) return;
