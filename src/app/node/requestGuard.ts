@@ -134,8 +134,7 @@ export function makeRequestGuard(opts: GuardOptions) {
       }
     }
     if (opts.sessions.knowsCookie(cookies)) return;
-    const wantsPage =
-      request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
+    const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
     if (wantsPage && !isUpgrade) return opts.accessRequired(request, reply);
     return refuse(401, 'browser session required');
   };
