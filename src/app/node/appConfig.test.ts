@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseImageHosts, splitArgs } from './appConfig.js';
+import { ConfigError, loadConfig, parseHostList, splitArgs } from './appConfig.js';
 
 describe('loadConfig', () => {
   it('takes the defaults when nothing is set', () => {
@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       mpvArgs: [],
       credentialStore: 'auto',
       openBrowser: true,
+      playerEngine: 'auto',
+      mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net', '*.szbdyd.com'],
     });
     expect(c.dataDir).toMatch(/quillen$/);
   });
@@ -32,6 +34,8 @@ describe('loadConfig', () => {
     ['QUILLEN_TV_APPSEC', '123'],
     ['QUILLEN_CREDENTIAL_STORE', 'cloud'],
     ['QUILLEN_IMAGE_HOSTS', 'a b,c'],
+    ['QUILLEN_MEDIA_HOSTS', 'http://cdn.example'],
+    ['QUILLEN_PLAYER_ENGINE', 'vlc'],
     ['QUILLEN_HOST', 'bad host!'],
   ])('an invalid %s=%s names the variable', (name, value) => {
     try {
@@ -50,9 +54,12 @@ describe('loadConfig', () => {
       '--ao=null',
       '--title=a b',
     ]);
-    expect(parseImageHosts('*.hdslb.com, 127.0.0.1:9000 ,')).toEqual(['*.hdslb.com', '127.0.0.1:9000']);
+    expect(parseHostList('*.hdslb.com, 127.0.0.1:9000 ,')).toEqual(['*.hdslb.com', '127.0.0.1:9000']);
     expect(
       loadConfig({ QUILLEN_PORT: '0', QUILLEN_OPEN: '0', QUILLEN_CREDENTIAL_STORE: 'file' }),
     ).toMatchObject({ port: 0, openBrowser: false, credentialStore: 'file' });
+    expect(
+      loadConfig({ QUILLEN_MEDIA_HOSTS: '127.0.0.1:9100,*.Example.com', QUILLEN_PLAYER_ENGINE: 'page' }),
+    ).toMatchObject({ mediaHosts: ['127.0.0.1:9100', '*.example.com'], playerEngine: 'page' });
   });
 });

@@ -1,15 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
 import { Agent, request } from 'undici';
-import { ImageHostList, isNonPublicAddress } from './imageHostList.js';
+import { HostAllowList, isAddressRefusal, publicOnlyLookup } from './hostAllowList.js';
 
 /** What the cache may fetch and how: the allowed hosts and the headers the image CDN expects. */
 export interface ImageFetchPolicy {
-  /** Entries `host`, `host:port`, `*.domain` (see `ImageHostList`). */
+  /** Entries `host`, `host:port`, `*.domain` (see `HostAllowList`). */
   hosts: readonly string[];
   referer: string;
   userAgent?: string;
@@ -43,22 +41,6 @@ export interface CachedImage {
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 const IMAGE_TIMEOUT_MS = 15_000;
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
-const ADDRESS_REFUSED = 'EIMAGEADDRESS';
-
-/** Names are resolved here, and a name that points at a loopback or private address is refused. */
-const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
-  dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
-    if (error) return callback(error, '', 0);
-    if (addresses.length === 0 || addresses.some((a) => isNonPublicAddress(a.address))) {
-      const refused = Object.assign(new Error(`${hostname} resolves to a non-public address`), {
-        code: ADDRESS_REFUSED,
-      });
-      return callback(refused, '', 0);
-    }
-    if (options.all) (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
-    else callback(null, addresses[0]!.address, addresses[0]!.family);
-  });
-};
 
 /** The `@{w}w_{h}h` size suffix the service's image CDN understands on its `/bfs/` paths. */
 export function withSizeSuffix(url: string, width?: number, height?: number): string {
@@ -80,14 +62,6 @@ export function withSizeSuffix(url: string, width?: number, height?: number): st
 function discard(body: { on(event: 'error', fn: () => void): unknown; destroy(): unknown }): void {
   body.on('error', () => undefined);
   body.destroy();
-}
-
-function causeCode(error: unknown): string | undefined {
-  for (let e = error as { code?: unknown; cause?: unknown } | undefined, i = 0; e && i < 5; i++) {
-    if (typeof e.code === 'string' && e.code === ADDRESS_REFUSED) return ADDRESS_REFUSED;
-    e = e.cause as typeof e;
-  }
-  return undefined;
 }
 
 /** Cover images kept on disk by a hash of their URL. Emptied weekly at start-up and from Settings. */
@@ -164,7 +138,7 @@ export class ImageCache {
   }
 
   private async fetchImage(url: string, policy: ImageFetchPolicy): Promise<CachedImage> {
-    const hosts = new ImageHostList(policy.hosts);
+    const hosts = new HostAllowList(policy.hosts);
     const maxBytes = policy.maxBytes ?? IMAGE_MAX_BYTES;
     const maxRedirects = policy.maxRedirects ?? 3;
     const signal = AbortSignal.timeout(policy.timeoutMs ?? IMAGE_TIMEOUT_MS);
@@ -241,7 +215,7 @@ export class ImageCache {
   }
 
   private transportFailure(error: unknown, signal: AbortSignal): ImageRefusedError {
-    if (causeCode(error) === ADDRESS_REFUSED) return new ImageRefusedError('address', 'non-public address');
+    if (isAddressRefusal(error)) return new ImageRefusedError('address', 'non-public address');
     if (signal.aborted) return new ImageRefusedError('timeout', 'took too long');
     return new ImageRefusedError('network', (error as Error)?.message ?? 'failed');
   }

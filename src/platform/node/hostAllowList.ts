@@ -1,11 +1,12 @@
-import { BlockList, isIP } from 'node:net';
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 
 /**
- * The hosts the image cache may fetch from: entries `host` or `host:port`, a leading `*.` for the
+ * The hosts an outbound fetch may reach (images, media): entries `host` or `host:port`, a leading `*.` for the
  * sub-domains of a name. An entry without a port allows only the scheme's default port; an entry
  * that is an address allows exactly that address.
  */
-export class ImageHostList {
+export class HostAllowList {
   private readonly entries: { wildcard: boolean; host: string; port: string | undefined }[];
 
   constructor(entries: readonly string[]) {
@@ -73,4 +74,34 @@ export function isNonPublicAddress(address: string): boolean {
   if (family === 4) return blocked.check(bare, 'ipv4');
   if (family === 6) return blocked.check(bare, 'ipv6');
   return true;
+}
+
+/** The error code a refused name resolution carries. */
+export const ADDRESS_REFUSED = 'ENONPUBLICADDRESS';
+
+/**
+ * A resolver for outbound connections: a name that points at a loopback or private address is
+ * refused. Address literals are not resolved; the allow-list decides those.
+ */
+export const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
+  dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+    if (error) return callback(error, '', 0);
+    if (addresses.length === 0 || addresses.some((a) => isNonPublicAddress(a.address))) {
+      const refused = Object.assign(new Error(`${hostname} resolves to a non-public address`), {
+        code: ADDRESS_REFUSED,
+      });
+      return callback(refused, '', 0);
+    }
+    if (options.all) (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
+    else callback(null, addresses[0]!.address, addresses[0]!.family);
+  });
+};
+
+/** Whether an error (or one of its causes) is a refused resolution. */
+export function isAddressRefusal(error: unknown): boolean {
+  for (let e = error as { code?: unknown; cause?: unknown } | undefined, i = 0; e && i < 5; i++) {
+    if (e.code === ADDRESS_REFUSED) return true;
+    e = e.cause as typeof e;
+  }
+  return false;
 }
