@@ -37,7 +37,7 @@ import { useStore } from '../../platform/web/useStore.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import { SetLockPasswordDialog, UnlockDialog } from '../../library/web/LockDialogs.js';
-import { useScreenController } from '../../settings/web/useScreenController.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { HomeController, type HomeMessage, type LibrarySource } from './homeController.js';
 import { HOME_GRID_GAP, homeLayout, placeholderCount, type HomeLayout } from './homeLayout.js';
 import { PullToRefresh } from './PullToRefresh.js';
@@ -354,7 +354,7 @@ function messageText(kind: HomeMessage, l: AppLocalizations): string {
 export function HomeScreen() {
   const l = useStrings();
   const nav = useNavigation();
-  const controller = useScreenController(
+  const controller = useOwned(
     () => new HomeController(rpc, realTimers),
     (c) => void c.start(),
   );

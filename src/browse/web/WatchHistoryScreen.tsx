@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useOwned } from '../../platform/web/useOwned.js';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -156,7 +157,7 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
   const l = useStrings();
   const nav = useNavigation();
   const active = useScreenActive();
-  const [controller] = useState(
+  const controller = useOwned(
     () =>
       new WatchHistoryController({
         entries: () => rpc('history.entries', {}),
@@ -165,7 +166,6 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
         },
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   // Loads on entry and again whenever the screen is back on top (the player was closed).
   useEffect(() => {
     if (active) void controller.load();
