@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseHostList, splitArgs } from './appConfig.js';
+import { ConfigError, loadConfig, parseImageHosts, splitArgs } from './appConfig.js';
 
 describe('loadConfig', () => {
   it('takes the defaults when nothing is set', () => {
@@ -18,7 +18,7 @@ describe('loadConfig', () => {
       credentialStore: 'auto',
       openBrowser: true,
       playerEngine: 'auto',
-      mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net', '*.szbdyd.com'],
+      mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'],
     });
     expect(c.dataDir).toMatch(/quillen$/);
   });
@@ -34,6 +34,7 @@ describe('loadConfig', () => {
     ['QUILLEN_TV_APPSEC', '123'],
     ['QUILLEN_CREDENTIAL_STORE', 'cloud'],
     ['QUILLEN_IMAGE_HOSTS', 'a b,c'],
+    ['QUILLEN_MEDIA_HOSTS', 'cdn/x'],
     ['QUILLEN_MEDIA_HOSTS', 'http://cdn.example'],
     ['QUILLEN_PLAYER_ENGINE', 'vlc'],
     ['QUILLEN_HOST', 'bad host!'],
@@ -54,7 +55,7 @@ describe('loadConfig', () => {
       '--ao=null',
       '--title=a b',
     ]);
-    expect(parseHostList('*.hdslb.com, 127.0.0.1:9000 ,')).toEqual(['*.hdslb.com', '127.0.0.1:9000']);
+    expect(parseImageHosts('*.hdslb.com, 127.0.0.1:9000 ,')).toEqual(['*.hdslb.com', '127.0.0.1:9000']);
     expect(
       loadConfig({ QUILLEN_PORT: '0', QUILLEN_OPEN: '0', QUILLEN_CREDENTIAL_STORE: 'file' }),
     ).toMatchObject({ port: 0, openBrowser: false, credentialStore: 'file' });

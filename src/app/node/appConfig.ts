@@ -14,7 +14,7 @@ export interface AppConfig {
   tvAppKey: string;
   tvAppSecret: string;
   imageHosts: string[];
-  /** The only hosts the media relay and the downloader fetch from. */
+  /** The hosts the downloader and the media relay fetch from, in the same form as `imageHosts`. */
   mediaHosts: string[];
   /** The engine the player setting starts from. */
   playerEngine: PlayerEngine;
@@ -39,7 +39,7 @@ export class ConfigError extends Error {
 }
 
 export const DEFAULT_IMAGE_HOSTS = ['*.hdslb.com', '*.biliimg.com'];
-export const DEFAULT_MEDIA_HOSTS = ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net', '*.szbdyd.com'];
+export const DEFAULT_MEDIA_HOSTS = ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'];
 
 function defaultDataDir(env: NodeJS.ProcessEnv): string {
   if (process.platform === 'win32')
@@ -78,8 +78,7 @@ export function splitArgs(text: string): string[] {
   return out;
 }
 
-/** A host allow-list as `QUILLEN_IMAGE_HOSTS` and `QUILLEN_MEDIA_HOSTS` write it. */
-export function parseHostList(raw: string, variable = 'QUILLEN_IMAGE_HOSTS'): string[] {
+export function parseImageHosts(raw: string, variable = 'QUILLEN_IMAGE_HOSTS'): string[] {
   const entries = raw
     .split(',')
     .map((s) => s.trim().toLowerCase())
@@ -121,10 +120,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     tvAppKey: hex(env, 'QUILLEN_TV_APPKEY', 'dfca71928277209b', 16),
     tvAppSecret: hex(env, 'QUILLEN_TV_APPSEC', 'b5475a8825547a4fc26c7d518eaaa02e', 32),
     imageHosts:
-      env.QUILLEN_IMAGE_HOSTS !== undefined ? parseHostList(env.QUILLEN_IMAGE_HOSTS) : DEFAULT_IMAGE_HOSTS,
+      env.QUILLEN_IMAGE_HOSTS !== undefined ? parseImageHosts(env.QUILLEN_IMAGE_HOSTS) : DEFAULT_IMAGE_HOSTS,
     mediaHosts:
       env.QUILLEN_MEDIA_HOSTS !== undefined
-        ? parseHostList(env.QUILLEN_MEDIA_HOSTS, 'QUILLEN_MEDIA_HOSTS')
+        ? parseImageHosts(env.QUILLEN_MEDIA_HOSTS, 'QUILLEN_MEDIA_HOSTS')
         : DEFAULT_MEDIA_HOSTS,
     playerEngine: engine,
     mpvPath: env.QUILLEN_MPV && env.QUILLEN_MPV.length > 0 ? env.QUILLEN_MPV : 'mpv',

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { ImageCache, ImageRefusedError, withSizeSuffix, type ImageFetchPolicy } from './imageCache.js';
-import { HostAllowList, isNonPublicAddress } from './hostAllowList.js';
+import { ImageHostList, isNonPublicAddress } from './imageHostList.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 
 const PNG = Buffer.from(
@@ -184,8 +184,8 @@ describe('ImageCache storage', () => {
   });
 });
 
-describe('HostAllowList', () => {
-  const list = new HostAllowList(['*.hdslb.com', 'i0.biliimg.com', '127.0.0.1:9000', '[::1]:9001']);
+describe('ImageHostList', () => {
+  const list = new ImageHostList(['*.hdslb.com', 'i0.biliimg.com', '127.0.0.1:9000', '[::1]:9001']);
   it.each([
     ['https://i0.hdslb.com/bfs/a.jpg', true],
     ['https://a.b.hdslb.com/bfs/a.jpg', true],

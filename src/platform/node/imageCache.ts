@@ -2,12 +2,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Agent, request } from 'undici';
-import { HostAllowList, isAddressRefusal, publicOnlyLookup } from './hostAllowList.js';
+import type { Agent } from 'undici';
+import {
+  HostRefusedError,
+  ImageHostList,
+  isAddressRefusal,
+  publicOnlyAgent,
+  requestListed,
+} from './imageHostList.js';
 
 /** What the cache may fetch and how: the allowed hosts and the headers the image CDN expects. */
 export interface ImageFetchPolicy {
-  /** Entries `host`, `host:port`, `*.domain` (see `HostAllowList`). */
+  /** Entries `host`, `host:port`, `*.domain` (see `ImageHostList`). */
   hosts: readonly string[];
   referer: string;
   userAgent?: string;
@@ -41,7 +47,6 @@ export interface CachedImage {
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 const IMAGE_TIMEOUT_MS = 15_000;
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
-
 /** The `@{w}w_{h}h` size suffix the service's image CDN understands on its `/bfs/` paths. */
 export function withSizeSuffix(url: string, width?: number, height?: number): string {
   if (!width || !height) return url;
@@ -130,88 +135,67 @@ export class ImageCache {
   }
 
   private dispatcher(): Agent {
-    this.agent ??= new Agent({
-      connect: { lookup: publicOnlyLookup, timeout: 10_000 },
-      keepAliveTimeout: 10_000,
-    });
+    this.agent ??= publicOnlyAgent();
     return this.agent;
   }
 
   private async fetchImage(url: string, policy: ImageFetchPolicy): Promise<CachedImage> {
-    const hosts = new HostAllowList(policy.hosts);
+    const hosts = new ImageHostList(policy.hosts);
     const maxBytes = policy.maxBytes ?? IMAGE_MAX_BYTES;
     const maxRedirects = policy.maxRedirects ?? 3;
     const signal = AbortSignal.timeout(policy.timeoutMs ?? IMAGE_TIMEOUT_MS);
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      throw new ImageRefusedError('url', 'not an absolute URL');
-    }
-    if (!hosts.allows(target)) throw new ImageRefusedError('host', target.host || target.protocol);
     const headers: Record<string, string> = {
       referer: policy.referer,
       accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif',
     };
     if (policy.userAgent) headers['user-agent'] = policy.userAgent;
-
-    for (let hop = 0; ; hop++) {
-      let response;
-      try {
-        response = await request(target, { method: 'GET', headers, dispatcher: this.dispatcher(), signal });
-      } catch (error) {
-        throw this.transportFailure(error, signal);
-      }
-      const status = response.statusCode;
-      if (status >= 300 && status < 400 && status !== 304) {
-        response.body.dump().catch(() => undefined);
-        const location = response.headers.location;
-        if (typeof location !== 'string' || hop >= maxRedirects)
-          throw new ImageRefusedError('redirect', 'too many or without a location');
-        let next: URL;
-        try {
-          next = new URL(location, target);
-        } catch {
-          throw new ImageRefusedError('redirect', 'unreadable location');
-        }
-        if (!hosts.allows(next)) throw new ImageRefusedError('redirect', `to ${next.host || next.protocol}`);
-        target = next;
-        continue;
-      }
-      if (status < 200 || status > 299) {
-        response.body.dump().catch(() => undefined);
-        throw new ImageRefusedError('status', String(status));
-      }
-      const type = String(response.headers['content-type'] ?? '')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
-      if (!IMAGE_TYPES.has(type)) {
-        discard(response.body);
-        throw new ImageRefusedError('type', type || 'none');
-      }
-      const declared = Number(response.headers['content-length']);
-      if (Number.isFinite(declared) && declared > maxBytes) {
-        discard(response.body);
-        throw new ImageRefusedError('size', `${declared} bytes declared`);
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      try {
-        for await (const chunk of response.body) {
-          size += (chunk as Buffer).length;
-          if (size > maxBytes) {
-            discard(response.body);
-            throw new ImageRefusedError('size', `more than ${maxBytes} bytes`);
-          }
-          chunks.push(chunk as Buffer);
-        }
-      } catch (error) {
-        if (error instanceof ImageRefusedError) throw error;
-        throw this.transportFailure(error, signal);
-      }
-      return { contentType: type, bytes: Buffer.concat(chunks) };
+    let response;
+    try {
+      ({ response } = await requestListed(url, {
+        hosts,
+        headers,
+        dispatcher: this.dispatcher(),
+        signal,
+        maxRedirects,
+      }));
+    } catch (error) {
+      if (error instanceof HostRefusedError) throw new ImageRefusedError(error.reason, error.message);
+      throw this.transportFailure(error, signal);
     }
+    const status = response.statusCode;
+    if (status < 200 || status > 299) {
+      response.body.dump().catch(() => undefined);
+      throw new ImageRefusedError('status', String(status));
+    }
+    const type = String(response.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (!IMAGE_TYPES.has(type)) {
+      discard(response.body);
+      throw new ImageRefusedError('type', type || 'none');
+    }
+    const declared = Number(response.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      discard(response.body);
+      throw new ImageRefusedError('size', `${declared} bytes declared`);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of response.body) {
+        size += (chunk as Buffer).length;
+        if (size > maxBytes) {
+          discard(response.body);
+          throw new ImageRefusedError('size', `more than ${maxBytes} bytes`);
+        }
+        chunks.push(chunk as Buffer);
+      }
+    } catch (error) {
+      if (error instanceof ImageRefusedError) throw error;
+      throw this.transportFailure(error, signal);
+    }
+    return { contentType: type, bytes: Buffer.concat(chunks) };
   }
 
   private transportFailure(error: unknown, signal: AbortSignal): ImageRefusedError {

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
-import { Agent, request } from 'undici';
-import { HostAllowList, publicOnlyLookup } from '../../../platform/node/hostAllowList.js';
+import { request } from 'undici';
+import { ImageHostList as HostList, publicOnlyAgent } from '../../../platform/node/imageHostList.js';
 import type { RelayStream } from './playSession.js';
 
 /** What the CDN answered, ready to be passed on. */
@@ -46,12 +46,7 @@ const PASSED_HEADERS = ['content-range', 'content-length', 'content-type'] as co
  * session for fresh URLs once and tries again.
  */
 export class MediaUpstream {
-  private readonly agent = new Agent({
-    connect: { lookup: publicOnlyLookup, timeout: 10_000 },
-    headersTimeout: 15_000,
-    bodyTimeout: 30_000,
-    keepAliveTimeout: 10_000,
-  });
+  private readonly agent = publicOnlyAgent({ headersTimeout: 15_000, bodyTimeout: 30_000 });
 
   constructor(private readonly opts: { hosts: () => readonly string[]; now: () => number }) {}
 
@@ -60,7 +55,7 @@ export class MediaUpstream {
     range: { start: number; end: number } | undefined,
     ctx: { headers: Record<string, string>; signal: AbortSignal; refresh: () => Promise<void> },
   ): Promise<UpstreamAnswer> {
-    const hosts = new HostAllowList(this.opts.hosts());
+    const hosts = new HostList(this.opts.hosts());
     let refreshed = false;
     for (;;) {
       if (!refreshed && deadlinePassed(stream.urls[stream.active] ?? '', this.opts.now())) {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { HostAllowList } from '../../../platform/node/hostAllowList.js';
+import { ImageHostList as HostList } from '../../../platform/node/imageHostList.js';
 import type { OpenedSession } from '../../common/openedSession.js';
 import { parsePlayInfo, type PlayInfo } from '../../common/playInfo.js';
 import { parsePlayStreams, type DashStream, type PlayStreams } from '../../common/playStreams.js';
@@ -211,7 +211,7 @@ export class PlaySessions {
   }
 
   private allowedUrls(urls: readonly string[]): string[] {
-    const hosts = new HostAllowList(this.deps.mediaHosts());
+    const hosts = new HostList(this.deps.mediaHosts());
     return urls.filter((u) => {
       try {
         return hosts.allows(new URL(u));
