@@ -21,9 +21,9 @@ export interface GuardOptions {
    * Answers the tokened or launch address: the page, handed its new session secret, which it
    * keeps and then shows `next` (the address without the token) in place of the one it came by.
    */
-  handOff: (reply: FastifyReply, secret: string, next: string) => Promise<void>;
+  handOff?: (reply: FastifyReply, secret: string, next: string) => Promise<void>;
   /** Answers a page load without a session: the short page that says what to open instead. */
-  accessRequired: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  accessRequired?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Extra host names accepted besides loopback (LAN access), each without port. */
   extraHosts?: string[];
 }
@@ -129,13 +129,14 @@ export function makeRequestGuard(opts: GuardOptions) {
           'set-cookie',
           `${sessionCookieName(opts.port())}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/`,
         );
-        await opts.handOff(reply, session.secret, next);
+        if (opts.handOff) await opts.handOff(reply, session.secret, next);
+        else await reply.code(204).header('cache-control', 'no-store').send();
         return;
       }
     }
     if (opts.sessions.knowsCookie(cookies)) return;
     const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
-    if (wantsPage && !isUpgrade) return opts.accessRequired(request, reply);
+    if (wantsPage && !isUpgrade && opts.accessRequired) return opts.accessRequired(request, reply);
     return refuse(401, 'browser session required');
   };
 }
