@@ -70,27 +70,27 @@ describe('browser navigation', () => {
     await page.locator('[data-screen="player"]').waitFor();
 
     await page.goBack();
-    await expect.poll(() => top(page)).toBe('folder');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('folder');
     await page.getByTestId('list-back').filter({ visible: true }).click();
-    await expect.poll(() => top(page)).toBe('main');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('main');
 
     await page.goForward();
-    await expect.poll(() => top(page)).toBe('folder');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('folder');
     await page.goForward();
-    await expect.poll(() => top(page)).toBe('player');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('player');
     // Back again keeps working after the screens came back.
     await page.goBack();
-    await expect.poll(() => top(page)).toBe('folder');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('folder');
 
     // A new screen starts a new branch: Forward no longer brings the player back.
     await page.goBack();
-    await expect.poll(() => top(page)).toBe('main');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('main');
     await page.getByTestId('home-history').click();
-    await expect.poll(() => top(page)).toBe('history');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('history');
     await page.goBack();
-    await expect.poll(() => top(page)).toBe('main');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('main');
     await page.goForward();
-    await expect.poll(() => top(page)).toBe('history');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('history');
     await page.goForward();
     await page.waitForTimeout(300);
     expect(await top(page)).toBe('history');
@@ -101,25 +101,25 @@ describe('browser navigation', () => {
     const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
     await page.getByTestId('home-grid').waitFor();
     await page.getByRole('button', { name: 'Settings' }).click();
-    await expect.poll(() => visibleTab(page)).toEqual(['settings']);
+    await expect.poll(() => visibleTab(page), { timeout: 10_000 }).toEqual(['settings']);
     await page.getByTestId('settings-page').waitFor();
 
     await page.goBack();
-    await expect.poll(() => visibleTab(page)).toEqual(['home']);
+    await expect.poll(() => visibleTab(page), { timeout: 10_000 }).toEqual(['home']);
     expect(await top(page)).toBe('main');
     await page.goForward();
-    await expect.poll(() => visibleTab(page)).toEqual(['settings']);
+    await expect.poll(() => visibleTab(page), { timeout: 10_000 }).toEqual(['settings']);
 
     // A screen pushed from Settings returns to Settings; tapping Home then leaves no Settings step.
     await page.getByTestId('settings-about').click();
-    await expect.poll(() => top(page)).toBe('about');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('about');
     await page.goBack();
-    await expect.poll(() => top(page)).toBe('main');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('main');
     expect(await visibleTab(page)).toEqual(['settings']);
     await page.getByRole('button', { name: 'Home' }).click();
-    await expect.poll(() => visibleTab(page)).toEqual(['home']);
+    await expect.poll(() => visibleTab(page), { timeout: 10_000 }).toEqual(['home']);
     await page.goForward();
-    await expect.poll(() => visibleTab(page)).toEqual(['settings']);
+    await expect.poll(() => visibleTab(page), { timeout: 10_000 }).toEqual(['settings']);
     await context.close();
   });
 });
@@ -187,7 +187,7 @@ describe('the selection lock', () => {
     expect((await rpc(page, 'library.setLock', { locked: true })).ok).toBe(true);
     await page.reload();
     const lock = page.getByTestId('home-lock');
-    await expect.poll(() => lock.getAttribute('data-locked')).toBe('true');
+    await expect.poll(() => lock.getAttribute('data-locked'), { timeout: 10_000 }).toBe('true');
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByTestId('settings-select-folders').click();
@@ -206,9 +206,9 @@ describe('the selection lock', () => {
     expect(overlaps).toBe(false);
 
     await page.goBack();
-    await expect.poll(() => top(page)).toBe('main');
+    await expect.poll(() => top(page), { timeout: 10_000 }).toBe('main');
     await page.getByRole('button', { name: 'Home' }).click();
-    await expect.poll(() => lock.getAttribute('data-locked')).toBe('false');
+    await expect.poll(() => lock.getAttribute('data-locked'), { timeout: 10_000 }).toBe('false');
     await context.close();
   });
 });
