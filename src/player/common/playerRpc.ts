@@ -27,6 +27,24 @@ export const videoSummarySchema = z
   })
   .strict();
 
+/** A `ProgressSnapshot` as it crosses to the core. */
+export const snapshotSchema = z
+  .object({
+    aid: int,
+    cid: int,
+    duration: seconds,
+    finished: z.boolean(),
+    pageCids: z.array(int).max(10_000),
+    page: seconds,
+    partTitle: text(2000),
+    position: seconds,
+    video: videoSummarySchema,
+  })
+  .strict();
+
+/** The fields of one progress report to the service. */
+export const reportSchema = z.object({ aid: cid, cid, progress: int }).strict();
+
 const playInfoSchema = z
   .object({
     videoUrl: url,
@@ -72,27 +90,13 @@ export const playerRpc = {
   ),
   'player.videoDetail': method<VideoDetail>()(z.object({ bvid }).strict()),
   /** Best effort: service failures are logged in the core, never returned. */
-  'player.reportProgress': method<null>()(z.object({ aid: cid, cid, progress: int }).strict()),
+  'player.reportProgress': method<null>()(reportSchema),
   'history.entries': method<WatchHistoryEntry[]>()(none),
   'history.find': method<WatchHistoryEntry | null>()(z.object({ bvid: text(64) }).strict()),
   'history.resumePosition': method<number>()(
     z.object({ bvid: text(64), cid: int, duration: seconds }).strict(),
   ),
   'history.recordVisit': method<null>()(z.object({ video: videoSummarySchema }).strict()),
-  'history.saveProgress': method<null>()(
-    z
-      .object({
-        aid: int,
-        cid: int,
-        duration: seconds,
-        finished: z.boolean(),
-        pageCids: z.array(int).max(10_000),
-        page: seconds,
-        partTitle: text(2000),
-        position: seconds,
-        video: videoSummarySchema,
-      })
-      .strict(),
-  ),
+  'history.saveProgress': method<null>()(snapshotSchema),
   'history.clearAll': method<null>()(none),
 };
