@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import type { VideoDetail } from '../../service/common/models.js';
 import type { WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
+import type { OpenedSession } from './openedSession.js';
 import type { PlayInfo } from './playInfo.js';
+import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
 
 const none = z.object({}).strict();
@@ -84,6 +86,22 @@ export const playerRpc = {
   'player.setFullscreen': method<null>()(playerId.extend({ on: z.boolean() }).strict()),
   'player.state': method<MediaState>()(playerId),
   'player.dispose': method<null>()(playerId),
+  /**
+   * Opens one part in the core: it fetches the streams itself and answers a session id, with the
+   * page's manifest or address when `decodable` names what the page's engine can decode.
+   */
+  'player.openSession': method<OpenedSession>()(
+    z
+      .object({
+        bvid,
+        cid,
+        qn: z.number().int().min(1).max(100_000).optional(),
+        decodable: z.array(z.enum(CODEC_FAMILIES)).max(CODEC_FAMILIES.length).optional(),
+      })
+      .strict(),
+  ),
+  /** A downloaded file for the page's engine, served from inside the downloads directory only. */
+  'player.openLocalSession': method<OpenedSession>()(z.object({ path: text(4096) }).strict()),
   /** Separate streams of one part; without `qn` the default resolution applies. */
   'player.playInfo': method<PlayInfo>()(
     z.object({ bvid, cid, qn: z.number().int().min(1).max(100_000).optional() }).strict(),
