@@ -39,6 +39,9 @@ function pattern(seed: number): Buffer {
   return p;
 }
 
+/** Every generated file opens with an MP4 file-type box, as the real media does. */
+const FILE_TYPE_BOX = Buffer.from('0000001c6674797069736f6d0000020069736f6d69736f326d703431', 'hex');
+
 /** The bytes [start, end) of a generated file, as zero-copy pieces of at most `max` bytes. */
 export function* generatedPieces(
   seed: number,
@@ -51,7 +54,11 @@ export function* generatedPieces(
   while (at < end) {
     const offset = at % PATTERN_LENGTH;
     const n = Math.min(max, end - at, PATTERN_LENGTH - offset);
-    yield p.subarray(offset, offset + n);
+    if (at < FILE_TYPE_BOX.length) {
+      const piece = Buffer.from(p.subarray(offset, offset + n));
+      FILE_TYPE_BOX.copy(piece, 0, at, Math.min(FILE_TYPE_BOX.length, at + n));
+      yield piece;
+    } else yield p.subarray(offset, offset + n);
     at += n;
   }
 }

@@ -32,6 +32,7 @@ describe('loadConfig', () => {
     ['QUILLEN_TV_APPSEC', '123'],
     ['QUILLEN_CREDENTIAL_STORE', 'cloud'],
     ['QUILLEN_IMAGE_HOSTS', 'a b,c'],
+    ['QUILLEN_MEDIA_HOSTS', 'cdn/x'],
     ['QUILLEN_HOST', 'bad host!'],
   ])('an invalid %s=%s names the variable', (name, value) => {
     try {

@@ -1,5 +1,5 @@
 import IconButton from '@mui/material/IconButton';
-import Close from '@mui/icons-material/Close';
+import SearchOff from '@mui/icons-material/SearchOff';
 import Search from '@mui/icons-material/Search';
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useStrings } from '../../app/web/strings.js';
@@ -43,7 +43,7 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
           aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
           onClick={() => controller.toggleSearch()}
         >
-          {state.searchMode ? <Close /> : <Search />}
+          {state.searchMode ? <SearchOff /> : <Search />}
         </IconButton>
       }
     >
