@@ -152,24 +152,24 @@ function callsForVideo(
   const cid = part?.cid ?? detail.cid;
   const duration = part && part.duration > 0 ? part.duration : video.duration;
   const playInfo = parsePlayInfo(a.playUrl, 80);
+  const snapshot = {
+    aid: detail.aid,
+    cid,
+    duration,
+    finished: false,
+    pageCids: detail.pages.map((p) => p.cid),
+    page: part?.page ?? 1,
+    partTitle: part?.part ?? '',
+    position: a.position,
+    video,
+  };
   const calls: Call[] = [
     ['history.recordVisit', { video }],
     ['history.find', { bvid: video.bvid }],
     ['history.resumePosition', { bvid: video.bvid, cid, duration }],
-    [
-      'history.saveProgress',
-      {
-        aid: detail.aid,
-        cid,
-        duration,
-        finished: false,
-        pageCids: detail.pages.map((p) => p.cid),
-        page: part?.page ?? 1,
-        partTitle: part?.part ?? '',
-        position: a.position,
-        video,
-      },
-    ],
+    ['history.saveProgress', snapshot],
+    ['progress.save', snapshot],
+    ['progress.ofVideos', { bvids: [video.bvid] }],
     [
       'mediaSession.setItem',
       {
@@ -188,6 +188,7 @@ function callsForVideo(
   if (video.bvid !== '') {
     calls.push(
       ['player.videoDetail', { bvid: video.bvid }],
+      ['progress.mark', { bvid: video.bvid, cid, done: true, title: video.title }],
       ['player.playInfo', { bvid: video.bvid, cid }],
       ...playInfo.acceptQuality.map((qn): Call => ['player.playInfo', { bvid: video.bvid, cid, qn }]),
       [
@@ -247,6 +248,11 @@ describe('what the readers produce passes every call that carries it back', () =
           seasonIds: seasons.map((s) => s.id),
         };
         const mids = creatorCards.map((c) => c.mid);
+        const sources = [
+          ...folders.map((f) => ({ source: { kind: 'folder' as const, id: f.id }, title: f.title })),
+          ...seasons.map((s) => ({ source: { kind: 'season' as const, id: s.id }, title: s.title })),
+          ...creatorCards.map((c) => ({ source: { kind: 'up' as const, id: c.mid }, title: c.name })),
+        ];
         const calls: Call[] = [
           ['home.sync', { folders, seasons, creators: creatorCards }],
           ['library.saveSelection', { ...ids, upIds: mids }],
@@ -258,6 +264,11 @@ describe('what the readers produce passes every call that carries it back', () =
           ...seasons.map((s): Call => [
             'browse.seasonVideos',
             { seasonId: s.id, ownerMid: s.upper.mid, page: 1 },
+          ]),
+          ...sources.flatMap(({ source, title }): Call[] => [
+            ['progress.ofSources', { sources: [source] }],
+            ['progress.sourceSpeed', { source }],
+            ['progress.exportCsv', { source, title }],
           ]),
           ...videos.flatMap((v) => callsForVideo(v, a, detail)),
         ];

@@ -14,6 +14,24 @@ const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
 const position = z.number().min(0);
 const playerId = z.object({ playerId: z.string().regex(/^[0-9a-f]{32}$/) }).strict();
 
+/** A `ProgressSnapshot` as it crosses to the core. */
+export const snapshotSchema = z
+  .object({
+    aid: wholeNumber,
+    cid: wholeNumber,
+    duration: wholeNumber,
+    finished: z.boolean(),
+    pageCids: z.array(wholeNumber).max(100_000),
+    page: wholeNumber,
+    partTitle: modelText,
+    position: wholeNumber,
+    video: videoSummarySchema,
+  })
+  .strict();
+
+/** The fields of one progress report to the service. */
+export const reportSchema = z.object({ aid: cid, cid, progress: wholeNumber }).strict();
+
 // Not stored anywhere, so only the body limit bounds its texts and lists.
 const playInfoSchema = z.object({
   videoUrl: z.string(),
@@ -58,27 +76,13 @@ export const playerRpc = {
   ),
   'player.videoDetail': method<VideoDetail>()(z.object({ bvid }).strict()),
   /** Best effort: service failures are logged in the core, never returned. */
-  'player.reportProgress': method<null>()(z.object({ aid: cid, cid, progress: wholeNumber }).strict()),
+  'player.reportProgress': method<null>()(reportSchema),
   'history.entries': method<WatchHistoryEntry[]>()(none),
   'history.find': method<WatchHistoryEntry | null>()(z.object({ bvid: modelText }).strict()),
   'history.resumePosition': method<number>()(
     z.object({ bvid: modelText, cid: wholeNumber, duration: wholeNumber }).strict(),
   ),
   'history.recordVisit': method<null>()(z.object({ video: videoSummarySchema }).strict()),
-  'history.saveProgress': method<null>()(
-    z
-      .object({
-        aid: wholeNumber,
-        cid: wholeNumber,
-        duration: wholeNumber,
-        finished: z.boolean(),
-        pageCids: z.array(wholeNumber).max(100_000),
-        page: wholeNumber,
-        partTitle: modelText,
-        position: wholeNumber,
-        video: videoSummarySchema,
-      })
-      .strict(),
-  ),
+  'history.saveProgress': method<null>()(snapshotSchema),
   'history.clearAll': method<null>()(none),
 };
