@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { isPlayerEngine, type PlayerEngine } from '../common/appSettings.js';
 
 /** Everything the core reads from its environment, validated once at start-up. */
 export interface AppConfig {
@@ -15,6 +16,8 @@ export interface AppConfig {
   imageHosts: string[];
   /** The hosts the downloader and the media relay fetch from, in the same form as `imageHosts`. */
   mediaHosts: string[];
+  /** The engine the player setting starts from. */
+  playerEngine: PlayerEngine;
   mpvPath: string;
   mpvArgs: string[];
   credentialStore: 'auto' | 'file';
@@ -102,6 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   if (store !== 'auto' && store !== 'file' && store !== 'keyring') {
     throw new ConfigError('QUILLEN_CREDENTIAL_STORE', 'must be file (or unset)');
   }
+  const engine = env.QUILLEN_PLAYER_ENGINE ?? 'auto';
+  if (!isPlayerEngine(engine)) throw new ConfigError('QUILLEN_PLAYER_ENGINE', 'must be auto, page or mpv');
   const webOrigin = httpBase(env, 'QUILLEN_WEB_ORIGIN', 'https://www.bilibili.com');
   return {
     host,
@@ -120,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       env.QUILLEN_MEDIA_HOSTS !== undefined
         ? parseImageHosts(env.QUILLEN_MEDIA_HOSTS, 'QUILLEN_MEDIA_HOSTS')
         : DEFAULT_MEDIA_HOSTS,
+    playerEngine: engine,
     mpvPath: env.QUILLEN_MPV && env.QUILLEN_MPV.length > 0 ? env.QUILLEN_MPV : 'mpv',
     mpvArgs: splitArgs(env.QUILLEN_MPV_ARGS ?? ''),
     credentialStore: store === 'file' ? 'file' : 'auto',

@@ -190,6 +190,7 @@ function callsForVideo(
       ['player.videoDetail', { bvid: video.bvid }],
       ['progress.mark', { bvid: video.bvid, cid, done: true, title: video.title }],
       ['player.playInfo', { bvid: video.bvid, cid }],
+      ['player.openSession', { bvid: video.bvid, cid }],
       ...playInfo.acceptQuality.map((qn): Call => ['player.playInfo', { bvid: video.bvid, cid, qn }]),
       [
         'player.open',

@@ -2,8 +2,10 @@ import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import type { VideoDetail } from '../../service/common/models.js';
 import type { WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
+import type { OpenedSession } from './openedSession.js';
 import type { PlayInfo } from './playInfo.js';
 import { modelText, videoSummarySchema, wholeNumber } from '../../service/common/modelSchemas.js';
+import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
 
 const none = z.object({}).strict();
@@ -70,6 +72,22 @@ export const playerRpc = {
   'player.setFullscreen': method<null>()(playerId.extend({ on: z.boolean() }).strict()),
   'player.state': method<MediaState>()(playerId),
   'player.dispose': method<null>()(playerId),
+  /**
+   * Opens one part in the core: it fetches the streams itself and answers a session id, with the
+   * page's manifest or address when `decodable` names what the page's engine can decode.
+   */
+  'player.openSession': method<OpenedSession>()(
+    z
+      .object({
+        bvid,
+        cid: wholeNumber,
+        qn: wholeNumber.optional(),
+        decodable: z.array(z.enum(CODEC_FAMILIES)).max(CODEC_FAMILIES.length).optional(),
+      })
+      .strict(),
+  ),
+  /** A downloaded file for the page's engine, served from inside the downloads directory only. */
+  'player.openLocalSession': method<OpenedSession>()(z.object({ path: z.string().max(4096) }).strict()),
   /** Separate streams of one part; without `qn` the default resolution applies. */
   'player.playInfo': method<PlayInfo>()(
     z.object({ bvid, cid: wholeNumber, qn: wholeNumber.optional() }).strict(),
