@@ -18,6 +18,17 @@ export function allowedHosts(opts: GuardOptions): string[] {
 }
 
 /**
+ * The files a browser reads to install the app and start its worker. It fetches some of them
+ * without the page's cookie (the manifest and its icons), and none of them holds anything private.
+ */
+export function isPublicFile(method: string, pathname: string): boolean {
+  return (
+    method === 'GET' &&
+    (pathname === '/manifest.webmanifest' || pathname === '/sw.js' || /^\/icons\/[\w-]+\.png$/.test(pathname))
+  );
+}
+
+/**
  * Host, Origin and token checks, in that order, before any handler runs. Host and Origin failures
  * answer 403, a missing or wrong token 401.
  */
@@ -45,10 +56,11 @@ export function makeRequestGuard(opts: GuardOptions) {
       const ok = typeof origin === 'string' && hosts.some((h) => origin.toLowerCase() === `http://${h}`);
       if (!ok) return refuse(403, 'origin not allowed');
     }
+    const url = new URL(request.url, 'http://x');
+    if (!isUpgrade && isPublicFile(request.method, url.pathname)) return;
     const fromCookie = readCookie(request.headers.cookie, TOKEN_COOKIE);
     if (tokenMatches(opts.token, fromCookie)) return;
     // The token is accepted once from the address the core printed, then lives in the cookie.
-    const url = new URL(request.url, 'http://x');
     const fromQuery = url.searchParams.get('token') ?? undefined;
     if (request.method === 'GET' && !isUpgrade && tokenMatches(opts.token, fromQuery)) {
       url.searchParams.delete('token');
