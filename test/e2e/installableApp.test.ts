@@ -125,7 +125,11 @@ describe('the installable app', () => {
       };
       await get('rpc', '/rpc/settings.current', {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: {
+          'content-type': 'application/json',
+          // The page's own session secret, as its RPC client sends it.
+          'x-quillen-session': localStorage.getItem('quillen.session') ?? '',
+        },
         body: '{}',
       });
       await get('rpc by GET', '/rpc/settings.current');

@@ -1,7 +1,7 @@
 import type { AppConfig } from './appConfig.js';
 import { DataDirectoryError, prepareDataDirectory } from './dataDirectory.js';
-import { PortInUseError, startCore } from './startCore.js';
 import { openAtStart } from './openAtStart.js';
+import { PortInUseError, startCore } from './startCore.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { logDirectoryOf, RotatingLogFile } from '../../platform/node/rotatingLogFile.js';
 
@@ -52,7 +52,7 @@ export async function runApp(config: AppConfig, opts: RunOptions): Promise<void>
   }
   process.stdout.write(`Quillen running at ${running.url}\n`);
   if (config.openBrowser) {
-    void openAtStart(config, running.url).then((opened) => {
+    void openAtStart(config, running.launchUrl()).then((opened) => {
       if (!opened) process.stderr.write('Quillen: could not open the browser; open the address above\n');
     });
   }
