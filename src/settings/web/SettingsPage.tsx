@@ -30,6 +30,7 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { Locale } from '../../app/common/strings.js';
+import { ClearProgressRow } from '../../progress/web/ClearProgressRow.js';
 import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
@@ -130,6 +131,7 @@ export function SettingsPage() {
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
           />
+          <ClearProgressRow />
           <Divider component="li" />
           <NavigationRow
             testId="settings-about"
