@@ -38,7 +38,7 @@ export const SourceProgressLine = memo(function SourceProgressLine(props: {
       </Box>
       <LinearProgress
         data-testid="source-progress"
-        data-share={f ? f.share.toFixed(3) : undefined}
+        data-share={f ? String(f.share) : undefined}
         variant="determinate"
         value={percent}
         aria-label={l.progressWatchedShare(percent)}

@@ -83,7 +83,7 @@ export const VideoProgressMarks = memo(function VideoProgressMarks({
       )}
       <Track
         data-testid="video-progress"
-        data-share={share.toFixed(3)}
+        data-share={String(share)}
         data-finished={finished ? 'true' : 'false'}
         role="progressbar"
         aria-label={label}
