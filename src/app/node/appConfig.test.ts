@@ -17,6 +17,9 @@ describe('loadConfig', () => {
       mpvArgs: [],
       credentialStore: 'auto',
       openBrowser: true,
+      lan: false,
+      playerEngine: 'auto',
+      mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'],
     });
     expect(c.dataDir).toMatch(/quillen$/);
   });
@@ -26,6 +29,7 @@ describe('loadConfig', () => {
     ['QUILLEN_PORT', '70000'],
     ['QUILLEN_PORT', '-1'],
     ['QUILLEN_OPEN', 'yes'],
+    ['QUILLEN_LAN', 'true'],
     ['QUILLEN_API_BASE', 'not a url'],
     ['QUILLEN_API_BASE', 'ftp://x'],
     ['QUILLEN_TV_APPKEY', 'XYZ'],
@@ -33,6 +37,8 @@ describe('loadConfig', () => {
     ['QUILLEN_CREDENTIAL_STORE', 'cloud'],
     ['QUILLEN_IMAGE_HOSTS', 'a b,c'],
     ['QUILLEN_MEDIA_HOSTS', 'cdn/x'],
+    ['QUILLEN_MEDIA_HOSTS', 'http://cdn.example'],
+    ['QUILLEN_PLAYER_ENGINE', 'vlc'],
     ['QUILLEN_HOST', 'bad host!'],
   ])('an invalid %s=%s names the variable', (name, value) => {
     try {
@@ -55,5 +61,8 @@ describe('loadConfig', () => {
     expect(
       loadConfig({ QUILLEN_PORT: '0', QUILLEN_OPEN: '0', QUILLEN_CREDENTIAL_STORE: 'file' }),
     ).toMatchObject({ port: 0, openBrowser: false, credentialStore: 'file' });
+    expect(
+      loadConfig({ QUILLEN_MEDIA_HOSTS: '127.0.0.1:9100,*.Example.com', QUILLEN_PLAYER_ENGINE: 'page' }),
+    ).toMatchObject({ mediaHosts: ['127.0.0.1:9100', '*.example.com'], playerEngine: 'page' });
   });
 });
