@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { projectRoot } from '../../../src/platform/node/projectRoot.js';
 import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT, WEB_ORIGIN } from './apiGuard.js';
 
-const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures');
+// From the project root: the built emulator (dist/emulator) has no copy of the media.
+const FIXTURES = join(projectRoot(), 'emulator', 'fixtures');
 
 const files = new Map<string, Buffer>();
 
