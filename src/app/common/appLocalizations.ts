@@ -7,6 +7,7 @@ import { browseStrings } from '../../browse/common/browseStrings.js';
 import { playerStrings } from '../../player/common/playerStrings.js';
 import { overlayStrings } from '../../player/common/overlayStrings.js';
 import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
+import { progressStrings } from '../../progress/common/progressStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
 
 export const stringTables = [
@@ -18,6 +19,7 @@ export const stringTables = [
   playerStrings,
   overlayStrings,
   downloadsStrings,
+  progressStrings,
   settingsStrings,
 ] as const;
 
