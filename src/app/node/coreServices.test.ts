@@ -7,6 +7,8 @@ import { loadConfig } from './appConfig.js';
 import { videoCacheOf } from '../../library/node/libraryServices.js';
 import { VIDEO_CACHE_FILE } from '../../library/node/videoCacheDatabase.js';
 import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
+import { PROGRESS_FILE } from '../../progress/node/progressDatabase.js';
+import { progressStoreOf } from '../../progress/node/progressServices.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 
 const dirs: { remove: () => void }[] = [];
@@ -69,6 +71,12 @@ const stores: [string, string, (core: CoreServices) => Promise<void>, string][] 
       });
     },
     'SELECT count(*) AS n FROM tasks',
+  ],
+  [
+    'progress',
+    PROGRESS_FILE,
+    async (core) => progressStoreOf(core).setSpeed({ kind: 'folder', id: 7 }, 1.5),
+    'SELECT count(*) AS n FROM source_speeds',
   ],
 ];
 
