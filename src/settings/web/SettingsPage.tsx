@@ -27,6 +27,7 @@ import Logout from '@mui/icons-material/Logout';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { useNavigation } from '../../app/web/navigation.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { Locale } from '../../app/common/strings.js';
@@ -244,6 +245,7 @@ export function SettingsPage() {
           onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
           message={message ? messageText(message.kind, l) : ''}
           data-testid="settings-message"
+          sx={SNACKBAR_ABOVE_BOTTOM_ACTIONS}
         />
       </Portal>
       <MainScreenUpdatePrompt />
