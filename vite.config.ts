@@ -16,6 +16,8 @@ export default defineConfig({
       onwarn(warning, warn) {
         // MUI marks its modules "use client" for server-rendering frameworks; a client bundle ignores it.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('"use client"')) return;
+        // A dependency's pure-call comment in a place the bundler cannot use; it is only dropped.
+        if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('/node_modules/')) return;
         warn(warning);
       },
     },
