@@ -51,7 +51,10 @@ export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       const where = issue?.path.length ? issue.path.join('.') + ': ' : '';
-      return reply.code(400).send({ error: 'invalid input', detail: where + (issue?.message ?? 'invalid') });
+      const detail = where + (issue?.message ?? 'invalid');
+      // A page that sends past a limit has a fault of its own; the refusal is never silent.
+      debugLog(`RPC ${name} refused input: ${detail}`);
+      return reply.code(400).send({ error: 'invalid input', detail });
     }
     const header = request.headers['x-quillen-page'];
     const pageId = typeof header === 'string' && PAGE_ID.test(header) ? header : undefined;
