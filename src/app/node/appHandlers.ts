@@ -1,11 +1,11 @@
 import type { CoreServices } from './coreServices.js';
 import { PublicError, type HandlersFor } from './rpcServer.js';
-import { debugLog, maskSecrets } from '../../platform/node/debugLog.js';
+import { maskSecrets } from '../../platform/node/debugLog.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
 import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
-import { mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
+import { browserSessionsOf, mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
 import { mprisOf } from '../../player/node/mpris/mprisServices.js';
 
 /**
@@ -19,13 +19,12 @@ class StartupPhaseError extends PublicError {
   }
 }
 
-function phase<T>(name: string, run: () => Promise<T>): () => Promise<T> {
+function phase<T>(run: () => Promise<T>): () => Promise<T> {
   return async () => {
     try {
       return await run();
     } catch (error) {
       if (isBiliFailure(error) || error instanceof PublicError) throw error;
-      debugLog(`RPC ${name} failed: `, error);
       throw new StartupPhaseError(error);
     }
   };
@@ -34,21 +33,21 @@ function phase<T>(name: string, run: () => Promise<T>): () => Promise<T> {
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
   const settings = () => settingsServiceOf(core);
   return {
-    'startup.mediaKit': phase('startup.mediaKit', async () => ({
+    'startup.mediaKit': phase(async () => ({
       version: await mediaKitOf(core).ensureInitialized(),
     })),
-    'startup.download': phase('startup.download', async () => {
+    'startup.download': phase(async () => {
       await downloadManagerOf(core).init();
       return null;
     }),
-    'startup.cache': phase('startup.cache', async () => ({ emptied: await weeklyImageCacheEmptying(core) })),
-    'startup.audio': phase('startup.audio', async () => {
+    'startup.cache': phase(async () => ({ emptied: await weeklyImageCacheEmptying(core) })),
+    'startup.audio': phase(async () => {
       settings();
       await mprisOf(core).start();
       return null;
     }),
-    'startup.settings': phase('startup.settings', () => settings().load()),
-    'startup.authCheck': phase('startup.authCheck', async () => ({
+    'startup.settings': phase(() => settings().load()),
+    'startup.authCheck': phase(async () => ({
       loggedIn: await sessionStoreOf(core).isLoggedIn(),
     })),
     'settings.current': async () => settings().current,
@@ -58,5 +57,8 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
     'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),
+    'settings.signOutOtherBrowsers': (_input, ctx) => ({
+      ended: browserSessionsOf(core).endAllBut(ctx.sessionId),
+    }),
   };
 }

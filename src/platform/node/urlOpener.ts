@@ -83,8 +83,3 @@ export class UrlOpener {
     });
   }
 }
-
-/** Fire and forget, for the start-up line's address. */
-export function openInBrowser(url: string): void {
-  void new UrlOpener().open(url);
-}

@@ -17,6 +17,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
@@ -59,6 +60,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.unlocked;
     case 'imageCacheCleared':
       return l.settingsImageCacheCleared;
+    case 'otherBrowsersSignedOut':
+      return l.settingsOtherBrowsersSignedOut;
   }
 }
 
@@ -130,6 +133,12 @@ export function SettingsPage() {
             icon={<CleaningServicesOutlined />}
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
+          />
+          <NavigationRow
+            testId="settings-sign-out-browsers"
+            icon={<DevicesOutlined />}
+            title={l.settingsSignOutOtherBrowsers}
+            onClick={() => void controller.signOutOtherBrowsers()}
           />
           <Divider component="li" />
           <NavigationRow
