@@ -32,6 +32,7 @@ import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { Locale } from '../../app/common/strings.js';
+import { ClearProgressRow } from '../../progress/web/ClearProgressRow.js';
 import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
@@ -134,6 +135,7 @@ export function SettingsPage() {
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
           />
+          <ClearProgressRow />
           <NavigationRow
             testId="settings-sign-out-browsers"
             icon={<DevicesOutlined />}
