@@ -8,7 +8,9 @@ import { SessionStore } from './sessionStore.js';
 
 export function credentialStoreOf(core: CoreServices): Promise<CredentialStore> {
   return core.singleton('credentialStore', () =>
-    openCredentialStore(core.config.dataDir, core.config.credentialStore),
+    openCredentialStore(core.config.dataDir, core.config.credentialStore, (path, error) =>
+      core.resets.reset('credentials', path, error),
+    ),
   );
 }
 

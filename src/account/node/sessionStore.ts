@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
-import { registerSecret } from '../../platform/node/debugLog.js';
+import { debugLog, registerSecret } from '../../platform/node/debugLog.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
 import type { CredentialStoreKind } from '../common/accountModels.js';
 import type { CredentialName, CredentialStore } from './credentialStore.js';
@@ -98,7 +98,13 @@ export class SessionStore {
   async isLoggedIn(): Promise<boolean> {
     // The start-up check is the first use: legacy secrets leave the preferences right away.
     await this.credentials();
-    return this.prefs().getBool('isLoggedIn') ?? false;
+    const flag = this.prefs().getBool('isLoggedIn') ?? false;
+    if (!flag || (await this.read('SESSDATA')) !== undefined) return flag;
+    // The login's cookies are gone (a credentials file that could not be read was set aside):
+    // showing the main screen would only make every list fail.
+    debugLog('Stored login has no session cookie; logged out');
+    this.prefs().setBool('isLoggedIn', false);
+    return false;
   }
 
   async cookieHeader(): Promise<string> {

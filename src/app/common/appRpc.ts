@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { method } from './rpc.js';
 import type { AppSettings } from './appSettings.js';
+import type { DataReset } from './dataResets.js';
 
 const none = z.object({}).strict();
 
@@ -12,6 +13,8 @@ export const appRpc = {
   'startup.audio': method<null>()(none),
   'startup.settings': method<AppSettings>()(none),
   'startup.authCheck': method<{ loggedIn: boolean }>()(none),
+  /** The stores this run started afresh because their files were damaged; told once, then empty. */
+  'startup.dataResets': method<{ resets: DataReset[] }>()(none),
   'settings.current': method<AppSettings>()(none),
   'settings.setDefaultResolution': method<AppSettings>()(
     z.object({ value: z.number().int().min(1).max(1000) }),

@@ -50,6 +50,7 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'startup.authCheck': phase(async () => ({
       loggedIn: await sessionStoreOf(core).isLoggedIn(),
     })),
+    'startup.dataResets': () => ({ resets: core.resets.take() }),
     'settings.current': async () => settings().current,
     'settings.setDefaultResolution': ({ value }) => settings().setDefaultResolution(value),
     'settings.setDefaultPlaybackSpeed': ({ value }) => settings().setDefaultPlaybackSpeed(value),
