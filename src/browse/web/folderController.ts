@@ -1,7 +1,7 @@
 import { Store } from '../../platform/common/store.js';
 import type { FavFolder, VideoSummary } from '../../service/common/models.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController } from './pagedListController.js';
+import { PagedListController, type CachedItems } from './pagedListController.js';
 
 export interface FolderState {
   readonly searchMode: boolean;
@@ -18,15 +18,20 @@ export class FolderController extends Store<FolderState> {
   constructor(
     readonly folder: FavFolder,
     rpc: ListRpc,
+    cached?: CachedItems<VideoSummary>,
   ) {
     super({ searchMode: false, text: '', keyword: '' });
-    this.list = new PagedListController((page) => {
-      const keyword = this.state.keyword;
-      return rpc(
-        'browse.folderVideos',
-        keyword ? { folderId: folder.id, page, keyword } : { folderId: folder.id, page },
-      );
-    });
+    this.list = new PagedListController(
+      (page) => {
+        const keyword = this.state.keyword;
+        return rpc(
+          'browse.folderVideos',
+          keyword ? { folderId: folder.id, page, keyword } : { folderId: folder.id, page },
+        );
+      },
+      // The online search has no cached answer; the plain list has the cache's.
+      cached && (() => (this.state.keyword ? Promise.resolve([]) : cached())),
+    );
   }
 
   start(): void {
