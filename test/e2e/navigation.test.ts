@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
@@ -34,17 +35,7 @@ afterAll(async () => {
 });
 
 function rpc(page: Page, name: string, input: object): Promise<{ ok: boolean }> {
-  return page.evaluate(
-    async ([n, i]) => {
-      const r = await fetch('/rpc/' + n, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-quillen-page': 'e2e-navigation-page' },
-        body: JSON.stringify(i),
-      });
-      return (await r.json()) as { ok: boolean };
-    },
-    [name, input] as const,
-  );
+  return pageRpc(page, name, input);
 }
 
 const top = (page: Page) =>

@@ -4,12 +4,15 @@ import type { RpcErrorData } from '../common/rpcError.js';
 import { rpcContract, type RpcContract } from '../common/rpcContract.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
 import { debugLog } from '../../platform/node/debugLog.js';
+import { sessionOf } from './requestGuard.js';
 
 export interface RpcCallContext {
   /** The page that made the call (from the x-quillen-page header), when it said. */
   pageId: string | undefined;
   /** Aborted when the page's request goes away. */
   signal: AbortSignal;
+  /** The browser session the call came with (absent for calls made inside the core). */
+  sessionId?: string;
 }
 
 export type HandlersFor<C extends RpcContractShape> = {
@@ -69,6 +72,7 @@ export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
       const result = await (handler as (i: unknown, c: RpcCallContext) => unknown)(parsed.data, {
         pageId,
         signal: controller.signal,
+        sessionId: sessionOf(request),
       });
       return reply.send({ ok: true, result: result ?? null });
     } catch (error) {

@@ -1,7 +1,7 @@
 import type { AppConfig } from './appConfig.js';
 import { DataDirectoryError, prepareDataDirectory } from './dataDirectory.js';
+import { openAtStart } from './openAtStart.js';
 import { PortInUseError, startCore } from './startCore.js';
-import { openInBrowser } from '../../platform/node/urlOpener.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { logDirectoryOf, RotatingLogFile } from '../../platform/node/rotatingLogFile.js';
 
@@ -51,7 +51,11 @@ export async function runApp(config: AppConfig, opts: RunOptions): Promise<void>
     fail(`could not start: ${(error as Error).message}`);
   }
   process.stdout.write(`Quillen running at ${running.url}\n`);
-  if (config.openBrowser) openInBrowser(running.url);
+  if (config.openBrowser) {
+    void openAtStart(config, running.launchUrl()).then((opened) => {
+      if (!opened) process.stderr.write('Quillen: could not open the browser; open the address above\n');
+    });
+  }
   let closing = false;
   const shutdown = () => {
     if (closing) return;

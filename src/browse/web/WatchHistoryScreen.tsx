@@ -31,6 +31,7 @@ import {
   videoOfEntry,
 } from '../common/historyFormats.js';
 import type { WatchHistoryEntry } from '../common/watchHistoryEntry.js';
+import { VideoProgressMarks } from '../../progress/web/VideoProgressMarks.js';
 import { CoverImage } from './CoverImage.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PullToRefresh } from './PullToRefresh.js';
@@ -63,7 +64,14 @@ function HistoryTile({
     >
       <CardActionArea onClick={onOpen} sx={{ p: '10px', display: 'flex', alignItems: 'stretch', gap: 1.5 }}>
         <Box
-          sx={{ position: 'relative', flexShrink: 0, alignSelf: 'flex-start', height: layout.coverHeight }}
+          sx={{
+            position: 'relative',
+            flexShrink: 0,
+            alignSelf: 'flex-start',
+            height: layout.coverHeight,
+            borderRadius: '10px',
+            overflow: 'hidden',
+          }}
         >
           <CoverImage
             url={entry.cover}
@@ -100,6 +108,7 @@ function HistoryTile({
           >
             {formatDuration(entry.duration)}
           </Box>
+          <VideoProgressMarks bvid={entry.bvid} corner="end" />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
           <Typography

@@ -17,6 +17,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
@@ -31,6 +32,7 @@ import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { Locale } from '../../app/common/strings.js';
+import { ClearProgressRow } from '../../progress/web/ClearProgressRow.js';
 import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
@@ -59,6 +61,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.unlocked;
     case 'imageCacheCleared':
       return l.settingsImageCacheCleared;
+    case 'otherBrowsersSignedOut':
+      return l.settingsOtherBrowsersSignedOut;
   }
 }
 
@@ -130,6 +134,13 @@ export function SettingsPage() {
             icon={<CleaningServicesOutlined />}
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
+          />
+          <ClearProgressRow />
+          <NavigationRow
+            testId="settings-sign-out-browsers"
+            icon={<DevicesOutlined />}
+            title={l.settingsSignOutOtherBrowsers}
+            onClick={() => void controller.signOutOtherBrowsers()}
           />
           <Divider component="li" />
           <NavigationRow
