@@ -8,7 +8,12 @@ import {
   wholeNumber,
 } from '../../service/common/modelSchemas.js';
 
-const ids = z.array(wholeNumber).max(20_000);
+/** The longest search text the core takes; the page's search fields stop there. */
+export const SEARCH_TEXT_MAX = 500;
+/** The most ids of one kind of source a search may name. */
+export const SOURCE_IDS_MAX = 20_000;
+
+const ids = z.array(wholeNumber).max(SOURCE_IDS_MAX);
 
 /** One card of the home grid. */
 export const librarySourceSchema = z.discriminatedUnion('kind', [
@@ -45,6 +50,8 @@ export const homeRpc = {
   /** The kept cards that are still selected, in the order they were shown. */
   'home.keptSources': method<LibrarySource[]>()(z.object({}).strict()),
   'home.search': method<VideoSummary[]>()(
-    z.object({ query: z.string().max(500), folderIds: ids, seasonIds: ids, creatorMids: ids }).strict(),
+    z
+      .object({ query: z.string().max(SEARCH_TEXT_MAX), folderIds: ids, seasonIds: ids, creatorMids: ids })
+      .strict(),
   ),
 };

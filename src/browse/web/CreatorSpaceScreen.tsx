@@ -19,6 +19,7 @@ import { CreatorSpaceController } from './creatorSpaceController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { VideoListView } from './VideoListView.js';
 import { FailureNotice } from './FailureNotice.js';
+import { creatorBodyPhase } from './creatorBodyPhase.js';
 import { playerRouteFor } from './playerRoute.js';
 
 function ProfileHeader({ controller }: { controller: CreatorSpaceController }) {
@@ -185,7 +186,7 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   return (
     <ListScreenFrame title={profile ? l.creatorSpaceOf(profile.name) : l.creatorSpaceTitle}>
       <Box
-        key={list.kind === 'failed' ? 'failed' : 'list'}
+        key={creatorBodyPhase(list)}
         sx={{
           height: '100%',
           '@keyframes creatorFade': { from: { opacity: 0 }, to: { opacity: 1 } },
