@@ -6,7 +6,7 @@ import { KeyringCredentialStore } from '../../account/node/keyringCredentialStor
 import { MediaKit } from '../../player/node/mediaKit.js';
 import { requiredNodeRange } from '../../settings/node/packageVersion.js';
 import { LOG_FILE_NAME, logDirectoryOf } from '../../platform/node/rotatingLogFile.js';
-import { findCommand, isChromiumFamily, systemOpenerCommand } from '../../platform/node/urlOpener.js';
+import { findCommand, isChromiumFamily, startupOpener } from '../../platform/node/urlOpener.js';
 import type { CliStrings } from '../common/cliStrings.js';
 import { join } from 'node:path';
 
@@ -223,15 +223,15 @@ async function hostLine(t: CliStrings, name: string, base: string, timeoutMs: nu
   }
 }
 
-function openerLine(
+async function openerLine(
   t: CliStrings,
   config: AppConfig,
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform,
-): DoctorLine {
+): Promise<DoctorLine> {
   const label = t.doctorOpener;
   if (!config.openBrowser) return { status: 'ok', label, detail: t.doctorOpenerOff, blocking: false };
-  const command = config.openerCommand.length > 0 ? config.openerCommand : systemOpenerCommand(platform);
+  const command = await startupOpener(config.openerCommand, env, platform);
   const program = command[0] ?? '';
   const found = findCommand(program, env);
   if (!found)
