@@ -11,6 +11,7 @@ import { userMessage } from '../../service/common/userMessage.js';
 import type { SourceRef } from '../../progress/common/sourceProgress.js';
 import { useSourceProgress } from '../../progress/web/useProgress.js';
 import type { PagedListController } from './pagedListController.js';
+import { FailureNotice } from './FailureNotice.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { VideoListView } from './VideoListView.js';
 import { playerRouteFor } from './playerRoute.js';
@@ -54,7 +55,24 @@ export function PagedVideoBody({
         </Box>
       );
     case 'failed':
-      return <ErrorView message={l.loadFailedPrefix + userMessage(state.error, l)} onRetry={refresh} />;
+      if (state.cached.length === 0)
+        return <ErrorView message={l.loadFailedPrefix + userMessage(state.error, l)} onRetry={refresh} />;
+      return (
+        <VideoListView
+          items={state.cached}
+          progressRow={false}
+          header={
+            <FailureNotice
+              message={l.loadFailedPrefix + userMessage(state.error, l)}
+              note={l.listCachedNote}
+              onRetry={refresh}
+              margin={12}
+            />
+          }
+          onRefresh={refresh}
+          onOpen={open}
+        />
+      );
     case 'loaded':
       if (state.items.length === 0) {
         return (

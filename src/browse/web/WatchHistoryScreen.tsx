@@ -1,5 +1,5 @@
 import { useOwned } from '../../platform/web/useOwned.js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,6 +12,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
@@ -180,6 +181,7 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
     if (active) void controller.load();
   }, [active, controller]);
   const state = useStore(controller);
+  const [dismissedFailure, setDismissedFailure] = useState(0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const layout = useVideoListLayout(scrollRef);
   let body;
@@ -252,6 +254,14 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
       }
     >
       {body}
+      <Snackbar
+        key={state.clearFailures}
+        open={state.clearFailures > dismissedFailure}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setDismissedFailure(state.clearFailures)}
+        message={l.historyClearFailed}
+        data-testid="history-message"
+      />
       <Dialog open={state.confirmingClear} onClose={() => controller.cancelClear()}>
         <DialogTitle>{l.historyClear}</DialogTitle>
         <DialogContent>
