@@ -1,3 +1,4 @@
+import { debugLog } from '../../platform/node/debugLog.js';
 import type { CoreServices } from './coreServices.js';
 import type { HandlersFor } from './rpcServer.js';
 import type { appRpc } from '../common/appRpc.js';
@@ -9,7 +10,14 @@ import { mprisOf } from '../../player/node/mpris/mprisServices.js';
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
   const settings = () => settingsServiceOf(core);
   return {
-    'startup.mediaKit': async () => ({ version: await mediaKitOf(core).ensureInitialized() }),
+    'startup.mediaKit': async () => {
+      try {
+        return { version: await mediaKitOf(core).ensureInitialized() };
+      } catch (error) {
+        debugLog('mpv unavailable: ', error);
+        return { version: null };
+      }
+    },
     'startup.download': () =>
       downloadManagerOf(core)
         .init()
@@ -26,6 +34,7 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setDefaultResolution': ({ value }) => settings().setDefaultResolution(value),
     'settings.setDefaultPlaybackSpeed': ({ value }) => settings().setDefaultPlaybackSpeed(value),
     'settings.setBackgroundPlayback': ({ value }) => settings().setBackgroundPlayback(value),
+    'settings.setPlayerEngine': ({ value }) => settings().setPlayerEngine(value),
     'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
     'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),

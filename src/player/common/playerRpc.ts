@@ -13,7 +13,6 @@ const cid = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
 const seconds = z.number().int().min(-1_000_000_000).max(1_000_000_000);
 const text = (max: number) => z.string().max(max);
-const url = text(8192);
 const playerId = z.object({ playerId: z.string().regex(/^[0-9a-f]{32}$/) }).strict();
 
 export const videoSummarySchema = z
@@ -47,20 +46,9 @@ export const snapshotSchema = z
 /** The fields of one progress report to the service. */
 export const reportSchema = z.object({ aid: cid, cid, progress: int }).strict();
 
-const playInfoSchema = z
-  .object({
-    videoUrl: url,
-    audioUrl: url.optional(),
-    quality: z.number().int().min(0).max(100_000),
-    acceptQuality: z.array(z.number().int()).max(64),
-    acceptDescription: z.array(text(200)).max(64),
-    segmentUrls: z.array(url).max(512),
-    segmentLengthsMs: z.array(z.number().int().min(0).max(2_147_483_648)).max(512),
-  })
-  .strict();
-
+/** A part the core opened (by its session id), or a downloaded file; never a URL from the page. */
 const openSource = z.discriminatedUnion('local', [
-  z.object({ local: z.literal(false), playInfo: playInfoSchema, bvid }).strict(),
+  z.object({ local: z.literal(false), sessionId: z.string().regex(/^[A-Za-z0-9_-]{16,64}$/) }).strict(),
   z.object({ local: z.literal(true), path: text(4096) }).strict(),
 ]);
 
