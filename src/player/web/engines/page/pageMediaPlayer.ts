@@ -80,10 +80,6 @@ export class PageMediaPlayer implements MediaPlayer {
     on('ended', () => this.apply({ playing: false, completed: true }));
     on('resize', () => this.apply({ width: video.videoWidth, height: video.videoHeight }));
     on('loadedmetadata', () => this.apply({ width: video.videoWidth, height: video.videoHeight }));
-    on('ratechange', () => {
-      // A new source starts at the element's default rate; the chosen one is put back.
-      if (video.playbackRate !== this.rate) video.playbackRate = this.rate;
-    });
   }
 
   static async create(): Promise<PageMediaPlayer> {
