@@ -22,5 +22,7 @@ export const appRpc = {
   'settings.setPlayerEngine': method<AppSettings>()(z.object({ value: z.enum(PLAYER_ENGINES) }).strict()),
   'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),
   'settings.setAutoCheckUpdate': method<AppSettings>()(z.object({ value: z.boolean() })),
+  /** Ends the browser sessions of every other browser; this one stays. */
+  'settings.signOutOtherBrowsers': method<{ ended: number }>()(none),
   'settings.setLastPromptedUpdateVersion': method<AppSettings>()(z.object({ value: z.string().max(200) })),
 };

@@ -17,6 +17,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
@@ -28,6 +29,7 @@ import SmartDisplayOutlined from '@mui/icons-material/SmartDisplayOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { useNavigation } from '../../app/web/navigation.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { PlayerEngine } from '../../app/common/appSettings.js';
@@ -72,6 +74,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.unlocked;
     case 'imageCacheCleared':
       return l.settingsImageCacheCleared;
+    case 'otherBrowsersSignedOut':
+      return l.settingsOtherBrowsersSignedOut;
   }
 }
 
@@ -156,6 +160,12 @@ export function SettingsPage() {
             icon={<CleaningServicesOutlined />}
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
+          />
+          <NavigationRow
+            testId="settings-sign-out-browsers"
+            icon={<DevicesOutlined />}
+            title={l.settingsSignOutOtherBrowsers}
+            onClick={() => void controller.signOutOtherBrowsers()}
           />
           <Divider component="li" />
           <NavigationRow
@@ -283,6 +293,7 @@ export function SettingsPage() {
           onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
           message={message ? messageText(message.kind, l) : ''}
           data-testid="settings-message"
+          sx={SNACKBAR_ABOVE_BOTTOM_ACTIONS}
         />
       </Portal>
       <MainScreenUpdatePrompt />

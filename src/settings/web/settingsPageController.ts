@@ -15,7 +15,7 @@ export type SettingsDialog =
   | { readonly kind: 'verifyPassword' }
   | { readonly kind: 'logout' };
 
-export type SettingsMessageKind = 'unlocked' | 'imageCacheCleared';
+export type SettingsMessageKind = 'unlocked' | 'imageCacheCleared' | 'otherBrowsersSignedOut';
 
 export interface SettingsPageState {
   readonly dialog: SettingsDialog | null;
@@ -170,6 +170,16 @@ export class SettingsPageController extends Store<SettingsPageState> {
       return;
     }
     if (!this.isDisposed) this.say('imageCacheCleared');
+  }
+
+  /** Every browser but this one must open the app's address again. */
+  async signOutOtherBrowsers(): Promise<void> {
+    try {
+      await this.rpc('settings.signOutOtherBrowsers', {});
+    } catch {
+      return;
+    }
+    if (!this.isDisposed) this.say('otherBrowsersSignedOut');
   }
 
   /** With the lock engaged the password comes first; the lock itself stays as it is. */
