@@ -3,7 +3,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: 'src/app/web',
   base: '/',
-  publicDir: false,
+  // The manifest, the service worker and the icons, copied as they are to stable addresses.
+  publicDir: 'public',
   esbuild: { jsx: 'automatic' },
   build: {
     outDir: '../../../dist/web',

@@ -108,6 +108,8 @@ describe('account RPC', () => {
     );
     setTimeout(() => abort.abort(), 100);
     await expect(pending).rejects.toMatchObject({ name: 'HttpClientError', kind: 'cancelled' });
+    // The page no longer waits for that poll: its end is no poll failure.
+    expect(lines.filter((l) => l.startsWith('QR poll error'))).toEqual([]);
   });
 
   it('masks the session values in any log line once they are known', async () => {

@@ -8,7 +8,12 @@ import {
   wholeNumber,
 } from '../../service/common/modelSchemas.js';
 
-const ids = z.array(wholeNumber).max(20_000);
+/** The longest search text the core takes; the page's search fields stop there. */
+export const SEARCH_TEXT_MAX = 500;
+/** The most ids of one kind of source a search may name. */
+export const SOURCE_IDS_MAX = 20_000;
+
+const ids = z.array(wholeNumber).max(SOURCE_IDS_MAX);
 
 /**
  * The home screen's own operations: creator profiles (a failure is logged here), the background
@@ -27,6 +32,8 @@ export const homeRpc = {
       .strict(),
   ),
   'home.search': method<VideoSummary[]>()(
-    z.object({ query: z.string().max(500), folderIds: ids, seasonIds: ids, creatorMids: ids }).strict(),
+    z
+      .object({ query: z.string().max(SEARCH_TEXT_MAX), folderIds: ids, seasonIds: ids, creatorMids: ids })
+      .strict(),
   ),
 };

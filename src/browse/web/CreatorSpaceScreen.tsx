@@ -18,6 +18,7 @@ import { CoverImage } from './CoverImage.js';
 import { CreatorSpaceController } from './creatorSpaceController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { VideoListView } from './VideoListView.js';
+import { creatorBodyPhase } from './creatorBodyPhase.js';
 import { playerRouteFor } from './playerRoute.js';
 
 function ProfileHeader({ controller }: { controller: CreatorSpaceController }) {
@@ -161,7 +162,7 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   return (
     <ListScreenFrame title={profile ? l.creatorSpaceOf(profile.name) : l.creatorSpaceTitle}>
       <Box
-        key={list.kind === 'failed' ? 'failed' : 'list'}
+        key={creatorBodyPhase(list)}
         sx={{
           height: '100%',
           '@keyframes creatorFade': { from: { opacity: 0 }, to: { opacity: 1 } },

@@ -6,6 +6,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { useOwned } from '../../platform/web/useOwned.js';
+import { ContinueButton } from '../../progress/web/ContinueButton.js';
 import { FolderController } from './folderController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
@@ -37,17 +38,29 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
         ) : undefined
       }
       actions={
-        <IconButton
-          edge="end"
-          data-testid="folder-search-toggle"
-          aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
-          onClick={() => controller.toggleSearch()}
-        >
-          {state.searchMode ? <SearchOff /> : <Search />}
-        </IconButton>
+        <>
+          {!state.searchMode && (
+            <ContinueButton
+              source={{ kind: 'folder', id: route.folder.id }}
+              fetchPage={controller.fetchPage}
+            />
+          )}
+          <IconButton
+            edge="end"
+            data-testid="folder-search-toggle"
+            aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
+            onClick={() => controller.toggleSearch()}
+          >
+            {state.searchMode ? <SearchOff /> : <Search />}
+          </IconButton>
+        </>
       }
     >
-      <PagedVideoBody list={controller.list} emptyText={l.listFolderEmpty} />
+      <PagedVideoBody
+        list={controller.list}
+        emptyText={l.listFolderEmpty}
+        source={{ kind: 'folder', id: route.folder.id }}
+      />
     </ListScreenFrame>
   );
 }

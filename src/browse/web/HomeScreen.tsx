@@ -38,6 +38,7 @@ import type { VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import { SetLockPasswordDialog, UnlockDialog } from '../../library/web/LockDialogs.js';
 import { useOwned } from '../../platform/web/useOwned.js';
+import { SEARCH_TEXT_MAX } from '../common/homeRpc.js';
 import { HomeController, type HomeMessage, type LibrarySource } from './homeController.js';
 import { HOME_GRID_GAP, homeLayout, placeholderCount, type HomeLayout } from './homeLayout.js';
 import { PullToRefresh } from './PullToRefresh.js';
@@ -451,6 +452,7 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
                     onChange={(t) => controller.searchTextChanged(t)}
                     onClear={() => controller.clearSearch()}
                     onEscape={() => controller.closeSearch()}
+                    maxLength={SEARCH_TEXT_MAX}
                   />
                 </Box>,
               ]}

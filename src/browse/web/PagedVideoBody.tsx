@@ -8,6 +8,8 @@ import { useStrings } from '../../app/web/strings.js';
 import { useStore } from '../../platform/web/useStore.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
+import type { SourceRef } from '../../progress/common/sourceProgress.js';
+import { useSourceProgress } from '../../progress/web/useProgress.js';
 import type { PagedListController } from './pagedListController.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { VideoListView } from './VideoListView.js';
@@ -17,13 +19,17 @@ import { playerRouteFor } from './playerRoute.js';
 export function PagedVideoBody({
   list,
   emptyText,
+  source,
 }: {
   list: PagedListController<VideoSummary>;
   emptyText: string;
+  /** The folder or season listed: its own playback speed goes to the player. */
+  source?: SourceRef;
 }) {
   const l = useStrings();
   const nav = useNavigation();
   const { list: state } = useStore(list);
+  const speed = useSourceProgress(source)?.speed ?? null;
   const emptyScroll = useRef<HTMLDivElement>(null);
   const refresh = useCallback(() => void list.refresh(), [list]);
   const onScroll = useCallback(
@@ -33,9 +39,9 @@ export function PagedVideoBody({
   const open = useCallback(
     (index: number) => {
       const route = playerRouteFor(list.snapshot.list, index);
-      if (route) nav.push(route);
+      if (route) nav.push(speed !== null ? { ...route, speed } : route);
     },
-    [list, nav],
+    [list, nav, speed],
   );
 
   switch (state.kind) {

@@ -4,6 +4,8 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
+import { ContinueButton } from '../../progress/web/ContinueButton.js';
+import { sourcePages } from '../../progress/web/sourceActions.js';
 import { seasonList } from './seasonList.js';
 
 /** The videos of a collected entry (a subscribed season or a collected folder), page by page. */
@@ -13,9 +15,15 @@ export function SeasonScreen({ route }: ScreenProps<'season'>) {
     () => seasonList(route.season, rpc),
     (c) => void c.refresh(),
   );
+  const source = { kind: 'season', id: route.season.id } as const;
   return (
-    <ListScreenFrame title={route.season.title}>
-      <PagedVideoBody list={list} emptyText={l.listSeasonEmpty} />
+    <ListScreenFrame
+      title={route.season.title}
+      actions={
+        <ContinueButton source={source} fetchPage={sourcePages({ kind: 'season', season: route.season })!} />
+      }
+    >
+      <PagedVideoBody list={list} emptyText={l.listSeasonEmpty} source={source} />
     </ListScreenFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SEARCH_TEXT_MAX, homeRpc } from '../common/homeRpc.js';
 import { FakeTimers, flushMicrotasks } from '../../platform/common/fakeTimers.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
@@ -245,6 +246,18 @@ describe('HomeController search', () => {
     ]);
     expect(c.snapshot.results).toEqual([fakeVideo(4)]);
     expect(c.snapshot.query).toBe('alge');
+  });
+
+  it('holds a text longer than the core takes to its first 500 characters', async () => {
+    const { c, core, timers } = await searchingController();
+    const long = 'lecture '.repeat(80);
+    expect(long.length).toBeGreaterThan(SEARCH_TEXT_MAX);
+    c.searchTextChanged(long);
+    await timers.advance(500);
+    expect(core.named('home.search').map((x) => x.input.query)).toEqual([long.slice(0, SEARCH_TEXT_MAX)]);
+    expect(c.snapshot.searchText).toHaveLength(SEARCH_TEXT_MAX);
+    // What is sent passes the core's own check, so it is searched and not refused.
+    expect(() => homeRpc['home.search'].input.parse(core.named('home.search')[0]!.input)).not.toThrow();
   });
 
   it('runs no search when a letter is typed and deleted within the delay', async () => {

@@ -1,4 +1,5 @@
 import { Store, type Timers } from '../../platform/common/store.js';
+import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from '../common/homeRpc.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
 
@@ -227,7 +228,9 @@ export class HomeController extends Store<HomeControllerState> {
   }
 
   /** Every change of the field restarts the delay with the text as typed. */
-  searchTextChanged(text: string): void {
+  searchTextChanged(typed: string): void {
+    // The field stops at the core's limit; a text set another way is held to it here too.
+    const text = typed.length > SEARCH_TEXT_MAX ? typed.slice(0, SEARCH_TEXT_MAX) : typed;
     this.timers.clearTimeout(this.searchTimer);
     this.setState({ searchText: text });
     this.searchTimer = this.timers.setTimeout(() => {
@@ -258,11 +261,13 @@ export class HomeController extends Store<HomeControllerState> {
       // A failing database is logged by the core, which answers with no results.
       results = await this.rpc('home.search', {
         query,
-        folderIds: this.folderIds,
-        seasonIds: this.seasonIds,
-        creatorMids: this.creatorMids,
+        folderIds: this.folderIds.slice(0, SOURCE_IDS_MAX),
+        seasonIds: this.seasonIds.slice(0, SOURCE_IDS_MAX),
+        creatorMids: this.creatorMids.slice(0, SOURCE_IDS_MAX),
       });
-    } catch {
+    } catch (error) {
+      // A broken cache is logged by the core, which answers with no results; anything else here.
+      console.debug('Search error: ' + String(error));
       results = [];
     }
     if (this.isDisposed || generation !== this.searchGeneration) return;

@@ -280,6 +280,8 @@ export async function runDoctor(opts: DoctorOptions): Promise<{ lines: DoctorLin
 /** One line: the status, the check, what was found and, when something is wrong, how to fix it. */
 export function formatDoctorLine(line: DoctorLine, t: CliStrings): string {
   const status = { ok: t.doctorOk, missing: t.doctorMissing, warn: t.doctorWarn }[line.status];
-  const fix = line.fix && line.status !== 'ok' ? ` (${t.doctorFix}: ${line.fix})` : '';
-  return `${status.padEnd(8)} ${line.label}: ${line.detail}${fix}`;
+  const fix = line.fix && line.status !== 'ok' ? t.doctorFix(line.fix) : '';
+  // Wide (CJK) characters take two columns, so the status column lines up in both languages.
+  const width = [...status].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0);
+  return `${status}${' '.repeat(Math.max(1, 9 - width))}${line.label}: ${line.detail}${fix}`;
 }

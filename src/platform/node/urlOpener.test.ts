@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../../../test/support/tempDir.js';
 import { isWebAddress } from '../common/webAddress.js';
-import { UrlOpener } from './urlOpener.js';
+import { isChromiumFamily, startupOpenCommand, UrlOpener } from './urlOpener.js';
 
 const tmp = tempDir('quillen-opener-');
 afterAll(() => tmp.remove());
@@ -67,5 +67,45 @@ describe('UrlOpener', () => {
     const failing = recorder('failing', 3);
     await expect(new UrlOpener(failing.command).open('https://example.com')).resolves.toBe(false);
     expect(failing.opened()).toEqual(['https://example.com']);
+  });
+});
+
+describe('the start-up open', () => {
+  it.each([
+    [['chromium'], ['chromium', '--app=URL']],
+    [
+      ['/usr/bin/chromium-browser', '--profile-directory=Study'],
+      ['/usr/bin/chromium-browser', '--profile-directory=Study', '--app=URL'],
+    ],
+    [['google-chrome-stable'], ['google-chrome-stable', '--app=URL']],
+    [['/opt/brave/brave-browser'], ['/opt/brave/brave-browser', '--app=URL']],
+    [['microsoft-edge'], ['microsoft-edge', '--app=URL']],
+    [['C:\\Program Files\\msedge.exe'], ['C:\\Program Files\\msedge.exe', '--app=URL']],
+    [['xdg-open'], ['xdg-open', 'URL']],
+    [
+      ['firefox', '--new-window'],
+      ['firefox', '--new-window', 'URL'],
+    ],
+    [
+      ['open', '-a', 'Google Chrome'],
+      ['open', '-a', 'Google Chrome', 'URL'],
+    ],
+    [['/home/u/bin/chromium-wrapper.sh'], ['/home/u/bin/chromium-wrapper.sh', 'URL']],
+  ])('%j opens %j', (command, expected) => {
+    expect(startupOpenCommand(command, 'URL')).toEqual(expected);
+    expect(isChromiumFamily(command)).toBe(expected.includes('--app=URL'));
+  });
+
+  it('starts a Chromium with the address as its app window, and any other launcher with the address', async () => {
+    const log = join(tmp.dir, 'chromium-args.log');
+    const chromium = join(tmp.dir, 'chromium');
+    writeFileSync(chromium, `#!/bin/sh\nfor a in "$@"; do echo "$a" >> '${log}'; done\n`, { mode: 0o755 });
+    const url = 'http://127.0.0.1:8719/launch/abc?x=1&y=2';
+    await expect(new UrlOpener([chromium, '--new-window']).openAppWindow(url)).resolves.toBe(true);
+    expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['--new-window', `--app=${url}`]);
+    const other = recorder('tab');
+    await expect(new UrlOpener(other.command).openAppWindow(url)).resolves.toBe(true);
+    expect(other.opened()).toEqual([url]);
+    await expect(new UrlOpener([chromium]).openAppWindow('javascript:alert(1)')).resolves.toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { basename, delimiter, isAbsolute, join } from 'node:path';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { isWebAddress } from '../common/webAddress.js';
 
 /** The desktop's own opener for the running platform. */
@@ -17,7 +17,8 @@ const CHROMIUM_FAMILY =
 /** Whether a launcher command is a Chromium-family browser, which can open an app-style window. */
 export function isChromiumFamily(command: readonly string[]): boolean {
   const program = command[0];
-  return program !== undefined && CHROMIUM_FAMILY.test(basename(program));
+  // Either separator, so a Windows path reads the same on every platform.
+  return program !== undefined && CHROMIUM_FAMILY.test(program.split(/[\\/]/).pop() ?? '');
 }
 
 /**
@@ -60,8 +61,17 @@ export class UrlOpener {
   constructor(private readonly command: readonly string[] = systemOpenerCommand()) {}
 
   open(url: string): Promise<boolean> {
+    return this.launch(url, [...this.command, url]);
+  }
+
+  /** Opens the address in a window of its own where the launcher is a Chromium, else as `open` does. */
+  openAppWindow(url: string): Promise<boolean> {
+    return this.launch(url, startupOpenCommand(this.command, url));
+  }
+
+  private launch(url: string, argv: readonly string[]): Promise<boolean> {
     if (!isWebAddress(url) || this.command.length === 0) return Promise.resolve(false);
-    const [cmd, ...args] = this.command as [string, ...string[]];
+    const [cmd, ...args] = argv as [string, ...string[]];
     return new Promise((resolve) => {
       let settled = false;
       const finish = (ok: boolean) => {
@@ -73,7 +83,7 @@ export class UrlOpener {
       const timer = setTimeout(() => finish(true), SETTLE_MS);
       timer.unref();
       try {
-        const child = spawn(cmd, [...args, url], { stdio: 'ignore', detached: true, shell: false });
+        const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
         child.on('error', () => finish(false));
         child.on('exit', (code) => finish(code === 0));
         child.unref();

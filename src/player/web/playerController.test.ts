@@ -15,6 +15,7 @@ import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '.
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
 import { formatClock, PlayerController, type PlayerInputs, type PlayerServices } from './playerController.js';
+import { continueRoute } from '../../progress/web/continueFinder.js';
 
 const en = localizationsFor('en');
 
@@ -187,6 +188,42 @@ const opensOf = (p: FakePlayer) =>
   );
 
 describe('PlayerController open', () => {
+  it.each([
+    [
+      'a half-watched part at its position, at the source’s speed',
+      { kind: 'open', index: 1, cid: 23, position: 70 },
+      1.5,
+      'session-64 @70',
+      2,
+      1.5,
+    ],
+    [
+      'a video never opened at its first part, at the global speed',
+      { kind: 'open', index: 0, cid: 0, position: 0 },
+      null,
+      'session-64 @0',
+      0,
+      1.25,
+    ],
+  ] as const)('opens what Continue chose: %s', async (_name, choice, speed, opened, pageIndex, rate) => {
+    const videos = [video(1), video(2)];
+    const route = continueRoute(videos, choice, speed);
+    const h = harness(
+      {
+        videos: route.playlist,
+        initialIndex: route.index,
+        historyEntry: JSON.parse(JSON.stringify(route.historyEntry)),
+        ...(route.speed !== undefined ? { speed: route.speed } : {}),
+      },
+      { details: { [videos[0]!.bvid]: detailOf(1, [11, 12]), [videos[1]!.bvid]: detailOf(2, [21, 22, 23]) } },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({ videoIndex: route.index, pageIndex, speed: rate });
+    expect(opensOf(h.players[0]!)).toEqual([opened]);
+    expect(h.players[0]!.rates).toEqual([rate]);
+  });
+
   it('resumes the tapped history entry at its part and position', async () => {
     const v = video(1);
     const entry: WatchHistoryEntry = {

@@ -49,6 +49,8 @@ export interface PlayerInputs {
   localPath?: string;
   /** The tapped history entry, as the route carries it (checked before use). */
   historyEntry?: unknown;
+  /** The source's own speed; absent, the global default applies. */
+  speed?: number;
 }
 
 export interface PlayerNotice {
@@ -148,7 +150,7 @@ export class PlayerController extends Store<PlayerState> {
       playInfo: undefined,
       acceptQuality: [],
       acceptDescription: [],
-      speed: services.settings().defaultPlaybackSpeed,
+      speed: inputs.speed ?? services.settings().defaultPlaybackSpeed,
       position: 0,
       duration: 0,
       buffer: 0,
@@ -258,7 +260,7 @@ export class PlayerController extends Store<PlayerState> {
       errorText: undefined,
       pages: [],
       pageIndex: 0,
-      speed: this.services.settings().defaultPlaybackSpeed,
+      speed: this.inputs.speed ?? this.services.settings().defaultPlaybackSpeed,
     });
     // The engine starts while the streams are looked up; the visit is recorded once it is
     // there, and the open waits for both.
