@@ -5,6 +5,7 @@ import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import { reportedProgress } from '../../emulator/src/routes/playerRoutes.js';
 import { archiveCoverUrl, type EmuVideo } from '../../emulator/src/scenario/contentScenario.js';
 import type { RunningApp } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 
@@ -267,17 +268,13 @@ describe('player in the page', () => {
       return context.close();
     });
     await page.locator('[data-screen="main"]').waitFor();
-    await page.evaluate(
-      async (input) => {
-        const res = await fetch('/rpc/downloads.add', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-quillen-page': 'e2e-page-player' },
-          body: JSON.stringify(input),
-        });
-        if (!res.ok) throw new Error(await res.text());
-      },
-      { video: { bvid: v.bvid, title: v.title, cover: '' }, cid, aid: v.aid, quality: 64 },
-    );
+    const added = await pageRpc(page, 'downloads.add', {
+      video: { bvid: v.bvid, title: v.title, cover: '' },
+      cid,
+      aid: v.aid,
+      quality: 64,
+    });
+    expect(added.ok).toBe(true);
     await openPushed(page, { name: 'offline' });
     const open = page.getByTestId(`offline-open-${v.bvid}:${cid}`);
     await open.waitFor({ timeout: 30_000 });
