@@ -26,9 +26,10 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
         sleep(core.clock, ms),
       );
       // Detached on purpose: the refresh ends when the list is rebuilt, the pass runs on alone.
-      pass.syncSources(folders, seasons, creators, logSyncFailure).catch((error: unknown) => {
-        debugLog('Sync failed: ', error);
-      });
+      pass.syncSources(folders, seasons, creators, logSyncFailure).then(
+        () => core.events.publish('library.synced', {}),
+        (error: unknown) => debugLog('Sync failed: ', error),
+      );
       return null;
     },
     'home.keepSources': ({ sources }) => {
