@@ -38,14 +38,23 @@ function versionParts(text: string): number[] {
   return (/(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(text) ?? []).slice(1, 4).map((n) => Number(n ?? 0));
 }
 
-/** Whether a version meets a ">=X.Y.Z" range (the only form the package uses). */
-export function meetsRange(version: string, range: string): boolean {
-  const have = versionParts(version);
-  const need = versionParts(range);
+function atLeast(have: number[], need: number[]): boolean {
   for (let i = 0; i < 3; i++) {
     if ((have[i] ?? 0) !== (need[i] ?? 0)) return (have[i] ?? 0) > (need[i] ?? 0);
   }
   return true;
+}
+
+/**
+ * Whether a version meets the package's range: alternatives joined by `||`, each `>=X.Y.Z` or
+ * `^X.Y.Z` (the same major, at least that version), the forms the package uses.
+ */
+export function meetsRange(version: string, range: string): boolean {
+  const have = versionParts(version);
+  return range.split('||').some((alternative) => {
+    const need = versionParts(alternative);
+    return atLeast(have, need) && (!alternative.trim().startsWith('^') || have[0] === need[0]);
+  });
 }
 
 function bytes(n: number): string {
