@@ -10,6 +10,7 @@ import { collectPageErrors, launchChromium, openPage } from '../support/chromium
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
 import { waitFor } from '../support/waitFor.js';
+import { openPushed } from '../support/loggedInSession.js';
 
 let emu: Emulator;
 let app: RunningApp;
@@ -101,6 +102,112 @@ describe('study progress', () => {
     const expected = report!.progress / first.pages[0]!.duration / parts / f.bvids.length;
     expect(share).toBeCloseTo(expected, 3);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('continues at the half-watched part, marks videos done from the row menu, and says when all is finished', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800, locale: 'zh-CN' });
+    const errors = collectPageErrors(page);
+    const f = folder();
+    const [first, ...rest] = f.bvids.map((b) => emu.scenario.content.videos.get(b)!);
+    await page.locator(`[data-testid="source-card"][data-key="folder-${f.id}"]`).click();
+    const rowOf = (bvid: string) =>
+      page.locator(`[data-screen="folder"] [data-testid="video-row"]:has([data-bvid="${bvid}"])`);
+    const markOf = (bvid: string) => rowOf(bvid).getByTestId('video-progress');
+
+    // Right click, the menu's "Mark as done": the second video gets its check.
+    await rowOf(rest[0]!.bvid).getByTestId('video-card').click({ button: 'right' });
+    await page.getByTestId('video-mark-done').click();
+    await waitFor(
+      async () => (await markOf(rest[0]!.bvid).getAttribute('data-finished')) === 'true',
+      'the check',
+    );
+
+    // The first video was left at twelve seconds or more of its first part: Continue opens it there.
+    const playUrls = () => emu.log.find('api', '/x/player/playurl').length;
+    const before = playUrls();
+    await page.getByTestId('progress-continue').click();
+    await page.locator('[data-screen="player"] [data-testid="player-time"]').waitFor({ timeout: 30_000 });
+    await waitFor(() => playUrls() > before, 'the play address of the chosen part', 30_000);
+    const asked = emu.log.find('api', '/x/player/playurl').slice(before);
+    expect(asked.every((r) => r.query.cid === String(first!.pages[0]!.cid))).toBe(true);
+    await waitFor(async () => (await playerSeconds(page)) >= 12, 'the resumed position', 30_000);
+    await page.mouse.move(300, 300);
+    await page.mouse.move(305, 300);
+    await page.locator('[data-screen="player"] [data-testid="player-back"]').click();
+    await page.locator('[data-screen="folder"]').waitFor();
+
+    // Every video marked done (the menu button a mouse sees): Continue says so and opens nothing.
+    for (const v of [first!, ...rest]) {
+      if (
+        (await markOf(v.bvid)
+          .getAttribute('data-finished')
+          .catch(() => null)) === 'true'
+      )
+        continue;
+      await rowOf(v.bvid).getByTestId('video-row-menu').click();
+      await page.getByTestId('video-mark-done').click();
+      await waitFor(
+        async () => (await markOf(v.bvid).getAttribute('data-finished')) === 'true',
+        'the check of ' + v.bvid,
+      );
+    }
+    await page.getByTestId('progress-continue').click();
+    await waitFor(
+      async () => (await page.getByTestId('progress-notice').textContent()) === '这里的内容已全部学完',
+      'the all-finished notice',
+    );
+    expect(await page.locator('[data-screen="player"]').count()).toBe(0);
+    await page.locator('[data-screen="folder"] [data-testid="list-back"]').click();
+    await waitFor(
+      async () =>
+        (await page.getByTestId('source-progress-count').textContent()) ===
+        `${f.bvids.length} / ${f.bvids.length}`,
+      'the card to count every video finished',
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('clears study progress from Settings only with the lock’s password, keeping the watch history', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    const f = folder();
+    const count = page.getByTestId('source-progress-count');
+    await waitFor(
+      async () => (await count.textContent()) === `${f.bvids.length} / ${f.bvids.length}`,
+      'the full card',
+    );
+    // Engage the lock with a first password.
+    await page.getByTestId('home-lock').click();
+    for (const field of await page.getByTestId('lock-password').all()) await field.fill('pw-22');
+    const again = page.getByTestId('lock-password-again');
+    if ((await again.count()) > 0) await again.fill('pw-22');
+    await page.getByTestId('lock-confirm').click();
+    await waitFor(
+      async () => (await page.getByTestId('home-lock').getAttribute('data-locked')) === 'true',
+      'the lock',
+    );
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-clear-progress').click();
+    const password = page.getByTestId('clear-progress-password');
+    await password.fill('wrong');
+    await page.getByTestId('clear-progress-confirm').click();
+    await waitFor(async () => (await password.inputValue()) === '', 'the refused password');
+    await expect
+      .poll(() => page.getByTestId('clear-progress-dialog').getByText('Incorrect Password').isVisible())
+      .toBe(true);
+    await password.fill('pw-22');
+    await page.getByTestId('clear-progress-confirm').click();
+    await waitFor(
+      async () =>
+        (await page.getByTestId('clear-progress-message').textContent()) === 'Study progress cleared',
+      'the cleared message',
+    );
+    await page.getByRole('button', { name: 'Home' }).click();
+    await waitFor(async () => (await count.textContent()) === `0 / ${f.bvids.length}`, 'the emptied card');
+    await openPushed(page, { name: 'history' });
+    await page.locator('[data-screen="history"] [data-testid="history-tile"]').first().waitFor();
     await context.close();
   });
 });

@@ -65,6 +65,8 @@ async function launch(
       QUILLEN_OPEN: '0',
       QUILLEN_CREDENTIAL_STORE: 'file',
       QUILLEN_MPV_ARGS: '--vo=null --ao=null',
+      // The tests written for mpv's window keep it; the page engine's tests ask for it by name.
+      QUILLEN_PLAYER_ENGINE: 'mpv',
       QUILLEN_DATA_DIR: dataDir,
       ...env,
     },

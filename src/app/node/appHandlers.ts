@@ -1,6 +1,6 @@
 import type { CoreServices } from './coreServices.js';
 import { PublicError, type HandlersFor } from './rpcServer.js';
-import { maskSecrets } from '../../platform/node/debugLog.js';
+import { debugLog, maskSecrets } from '../../platform/node/debugLog.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
 import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
@@ -33,9 +33,15 @@ function phase<T>(run: () => Promise<T>): () => Promise<T> {
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
   const settings = () => settingsServiceOf(core);
   return {
-    'startup.mediaKit': phase(async () => ({
-      version: await mediaKitOf(core).ensureInitialized(),
-    })),
+    // Without mpv the answer says so; the page decides whether its own engine can play instead.
+    'startup.mediaKit': phase(async () => {
+      try {
+        return { version: await mediaKitOf(core).ensureInitialized() };
+      } catch (error) {
+        debugLog('mpv unavailable: ', error);
+        return { version: null };
+      }
+    }),
     'startup.download': phase(async () => {
       await downloadManagerOf(core).init();
       return null;
@@ -55,6 +61,7 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setDefaultResolution': ({ value }) => settings().setDefaultResolution(value),
     'settings.setDefaultPlaybackSpeed': ({ value }) => settings().setDefaultPlaybackSpeed(value),
     'settings.setBackgroundPlayback': ({ value }) => settings().setBackgroundPlayback(value),
+    'settings.setPlayerEngine': ({ value }) => settings().setPlayerEngine(value),
     'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
     'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),

@@ -16,7 +16,10 @@ import { SearchField } from './SearchField.js';
 export function FolderScreen({ route }: ScreenProps<'folder'>) {
   const l = useStrings();
   const controller = useOwned(
-    () => new FolderController(route.folder, rpc),
+    () =>
+      new FolderController(route.folder, rpc, () =>
+        rpc('library.cachedVideos', { kind: 'folder', id: route.folder.id }),
+      ),
     (c) => c.start(),
   );
   const state = useStore(controller);

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -10,7 +10,9 @@ import type { VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import type { SourceRef } from '../../progress/common/sourceProgress.js';
 import { useSourceProgress } from '../../progress/web/useProgress.js';
+import { refreshSource } from '../../progress/web/progressMirrors.js';
 import type { PagedListController } from './pagedListController.js';
+import { FailureNotice } from './FailureNotice.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { VideoListView } from './VideoListView.js';
 import { playerRouteFor } from './playerRoute.js';
@@ -30,6 +32,14 @@ export function PagedVideoBody({
   const nav = useNavigation();
   const { list: state } = useStore(list);
   const speed = useSourceProgress(source)?.speed ?? null;
+  // Each page the list loads is written to the video cache: the source's card counts it now.
+  const loaded = state.kind === 'loaded' ? state.items.length : 0;
+  const sourceKind = source?.kind;
+  const sourceId = source?.id;
+  useEffect(() => {
+    if (loaded > 0 && sourceKind !== undefined && sourceId !== undefined)
+      refreshSource({ kind: sourceKind, id: sourceId });
+  }, [loaded, sourceKind, sourceId]);
   const emptyScroll = useRef<HTMLDivElement>(null);
   const refresh = useCallback(() => void list.refresh(), [list]);
   const onScroll = useCallback(
@@ -54,7 +64,24 @@ export function PagedVideoBody({
         </Box>
       );
     case 'failed':
-      return <ErrorView message={l.loadFailedPrefix + userMessage(state.error, l)} onRetry={refresh} />;
+      if (state.cached.length === 0)
+        return <ErrorView message={l.loadFailedPrefix + userMessage(state.error, l)} onRetry={refresh} />;
+      return (
+        <VideoListView
+          items={state.cached}
+          progressRow={false}
+          header={
+            <FailureNotice
+              message={l.loadFailedPrefix + userMessage(state.error, l)}
+              note={l.listCachedNote}
+              onRetry={refresh}
+              margin={12}
+            />
+          }
+          onRefresh={refresh}
+          onOpen={open}
+        />
+      );
     case 'loaded':
       if (state.items.length === 0) {
         return (

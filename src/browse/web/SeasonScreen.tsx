@@ -12,7 +12,10 @@ import { seasonList } from './seasonList.js';
 export function SeasonScreen({ route }: ScreenProps<'season'>) {
   const l = useStrings();
   const list = useOwned(
-    () => seasonList(route.season, rpc),
+    () =>
+      seasonList(route.season, rpc, () =>
+        rpc('library.cachedVideos', { kind: 'season', id: route.season.id }),
+      ),
     (c) => void c.refresh(),
   );
   const source = { kind: 'season', id: route.season.id } as const;

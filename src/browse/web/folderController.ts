@@ -1,7 +1,7 @@
 import { Store } from '../../platform/common/store.js';
 import type { FavFolder, VideoSummary } from '../../service/common/models.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController, type PageFetch } from './pagedListController.js';
+import { PagedListController, type CachedItems, type PageFetch } from './pagedListController.js';
 
 export interface FolderState {
   readonly searchMode: boolean;
@@ -20,6 +20,7 @@ export class FolderController extends Store<FolderState> {
   constructor(
     readonly folder: FavFolder,
     rpc: ListRpc,
+    cached?: CachedItems<VideoSummary>,
   ) {
     super({ searchMode: false, text: '', keyword: '' });
     this.fetchPage = (page) => {
@@ -29,7 +30,11 @@ export class FolderController extends Store<FolderState> {
         keyword ? { folderId: folder.id, page, keyword } : { folderId: folder.id, page },
       );
     };
-    this.list = new PagedListController(this.fetchPage);
+    this.list = new PagedListController(
+      this.fetchPage,
+      // The online search has no cached answer; the plain list has the cache's.
+      cached && (() => (this.state.keyword ? Promise.resolve([]) : cached())),
+    );
   }
 
   start(): void {

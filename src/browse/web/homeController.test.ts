@@ -31,8 +31,10 @@ function fakeCore(opts: {
   collected?: number;
   profile?: (mid: number) => Promise<FollowedUpper>;
   search?: (query: string) => Promise<VideoSummary[]>;
+  locked?: boolean;
 }) {
   const calls: Call[] = [];
+  let kept: unknown[] = [];
   let failLists: unknown;
   const created = Array.from({ length: opts.createdFolders ?? 0 }, (_, i) => folder(100 + i));
   const collected = Array.from({ length: opts.collected ?? 0 }, (_, i) => season(500 + i));
@@ -42,7 +44,12 @@ function fakeCore(opts: {
     await Promise.resolve();
     switch (name) {
       case 'library.lockState':
-        return { locked: true, hasPassword: true };
+        return { locked: opts.locked ?? true, hasPassword: true };
+      case 'home.keepSources':
+        kept = input.sources as unknown[];
+        return null;
+      case 'home.keptSources':
+        return kept;
       case 'library.selection':
         return {
           folderIds: opts.folderIds ?? [],
@@ -157,7 +164,39 @@ describe('HomeController.loadSources', () => {
     const c = new HomeController(core.rpc, new FakeTimers());
     await c.loadSources();
     expect(loaded(c)).toEqual([]);
-    expect(core.calls.map((x) => x.name)).toEqual(['library.selection']);
+    expect(c.snapshot.nothingChosen).toBe(true);
+    expect(core.calls.map((x) => x.name).filter((n) => n !== 'home.keepSources')).toEqual([
+      'library.selection',
+    ]);
+  });
+
+  it('shows the cards last kept with a failed load, and forgets them once a load works', async () => {
+    const core = fakeCore({ folderIds: [100], seasonIds: [500], createdFolders: 5, collected: 1 });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(c.snapshot.nothingChosen).toBe(false);
+    const shown = loaded(c);
+    const failure = new BiliFailure('network', undefined, 'down');
+    core.failListsWith(failure);
+    await c.loadSources();
+    expect(c.home).toEqual({ kind: 'failed', error: failure });
+    expect(idsOf(c.snapshot.kept)).toEqual(idsOf(shown));
+    core.failListsWith(undefined);
+    await c.loadSources();
+    expect(c.snapshot.kept).toEqual([]);
+    expect(idsOf(loaded(c))).toEqual(['f100', 's500']);
+  });
+
+  it('fails after the first group of profiles when the service cannot be reached', async () => {
+    const down = new BiliFailure('network', undefined, 'timeout');
+    const core = fakeCore({
+      creatorMids: [1, 2, 3, 4, 5, 6, 7, 8, 9],
+      profile: (mid) => (mid === 2 ? Promise.reject(down) : Promise.resolve(upper(mid))),
+    });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(c.home).toEqual({ kind: 'failed', error: down });
+    expect(core.named('home.upperProfile').map((x) => x.input.mid)).toEqual([1, 2, 3, 4]);
   });
 
   it('fails the whole load when a folder page fails', async () => {
@@ -168,6 +207,28 @@ describe('HomeController.loadSources', () => {
     await c.loadSources();
     expect(c.home).toEqual({ kind: 'failed', error: failure });
     expect(core.named('home.upperProfile')).toEqual([]);
+  });
+});
+
+describe('HomeController choose content', () => {
+  it.each([
+    [false, [], 1],
+    [true, ['unlockToChoose'], 0],
+  ])('with the lock engaged %s asks for the password first', async (locked, dialogs, opensAtOnce) => {
+    const core = fakeCore({ locked });
+    let opened = 0;
+    const c = new HomeController(core.rpc, new FakeTimers(), () => opened++);
+    await c.chooseContent();
+    expect(opened).toBe(opensAtOnce);
+    expect(c.snapshot.lockDialog === undefined ? [] : [c.snapshot.lockDialog]).toEqual(dialogs);
+    if (!locked) return;
+    c.unlockedToChoose();
+    expect(opened).toBe(1);
+    expect(c.snapshot).toMatchObject({
+      lockDialog: undefined,
+      selectionLocked: false,
+      message: { kind: 'unlocked' },
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
@@ -15,7 +15,7 @@ import { linkControllerToBridge } from './controllerBridgeLink.js';
 import { sharedPlaybackBridge } from './playbackBridgeSetup.js';
 import { playerServices } from './playerServices.js';
 
-/** Plays the route's playlist from its index; the picture is in the engine's own window. */
+/** Plays the route's playlist from its index; the picture is under the overlay, or in mpv's own window. */
 export function PlayerScreen({ route }: ScreenProps<'player'>) {
   const l = useStrings();
   const [strings] = useState(() => ({ current: l }));
@@ -80,6 +80,15 @@ function PlayerView({ controller }: { controller: PlayerController }) {
       document.exitFullscreen().catch(() => undefined);
     }
   }, [state.fullscreen]);
+  // The page engine's picture sits under everything else of the screen.
+  const surfaceHost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const host = surfaceHost.current;
+    const surface = state.surface;
+    if (!host || !surface) return;
+    host.appendChild(surface);
+    return () => surface.remove();
+  }, [state.surface]);
   const [noticeOpen, setNoticeOpen] = useState(false);
   useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
   let content;
@@ -96,6 +105,7 @@ function PlayerView({ controller }: { controller: PlayerController }) {
     );
   return (
     <>
+      <Box ref={surfaceHost} data-testid="player-surface" sx={{ position: 'absolute', inset: 0 }} />
       {content}
       <Snackbar
         key={state.notice?.id}

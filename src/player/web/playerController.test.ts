@@ -10,7 +10,7 @@ import {
   resumeRule,
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
-import type { PlayInfo } from '../common/playInfo.js';
+import type { OpenedSession } from '../common/openedSession.js';
 import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
@@ -62,6 +62,13 @@ class FakePlayer implements MediaPlayer {
     this.rates.push(r);
   }
   async setFullscreen() {}
+  levels: [string, number][] = [];
+  async readLevel() {
+    return 0.5;
+  }
+  async writeLevel(kind: string, level: number) {
+    this.levels.push([kind, level]);
+  }
   async dispose() {
     this.disposed = true;
   }
@@ -84,14 +91,11 @@ const detailOf = (n: number, parts: number[]): VideoDetail => ({
   pages: parts.map((cid, i) => ({ cid, page: i + 1, part: `Part ${i + 1}`, duration: 120 + i })),
 });
 
-const playInfo = (quality: number, accept = [80, 64, 32, 16]): PlayInfo => ({
-  videoUrl: `http://cdn/v${quality}`,
-  audioUrl: 'http://cdn/a',
+const playInfo = (quality: number, accept = [80, 64, 32, 16]): OpenedSession => ({
+  sessionId: `session-${quality}`,
   quality,
   acceptQuality: accept,
   acceptDescription: accept.map(String),
-  segmentUrls: [],
-  segmentLengthsMs: [],
 });
 
 function deferred<T>() {
@@ -119,7 +123,7 @@ function harness(
   inputs: Partial<PlayerInputs> & { videos: VideoSummary[] },
   opts: {
     details?: Record<string, VideoDetail>;
-    playInfo?: (bvid: string, cid: number, qn?: number) => Promise<PlayInfo>;
+    playInfo?: (bvid: string, cid: number, qn?: number) => Promise<OpenedSession>;
     stored?: WatchHistoryEntry[];
     /** How many times the engine fails to start before it works. */
     createFailures?: number;
@@ -180,7 +184,7 @@ function harness(
 
 const opensOf = (p: FakePlayer) =>
   p.opens.map(
-    (o) => (o.source.local ? `file ${o.source.path}` : o.source.playInfo.videoUrl) + ` @${o.start ?? 0}`,
+    (o) => (o.source.local ? `file ${o.source.path}` : o.source.session.sessionId) + ` @${o.start ?? 0}`,
   );
 
 describe('PlayerController open', () => {
@@ -189,7 +193,7 @@ describe('PlayerController open', () => {
       'a half-watched part at its position, at the source’s speed',
       { kind: 'open', index: 1, cid: 23, position: 70 },
       1.5,
-      'http://cdn/v64 @70',
+      'session-64 @70',
       2,
       1.5,
     ],
@@ -197,7 +201,7 @@ describe('PlayerController open', () => {
       'a video never opened at its first part, at the global speed',
       { kind: 'open', index: 0, cid: 0, position: 0 },
       null,
-      'http://cdn/v64 @0',
+      'session-64 @0',
       0,
       1.25,
     ],
@@ -242,7 +246,7 @@ describe('PlayerController open', () => {
       acceptQuality: [80, 64, 32, 16],
       speed: 1.25,
     });
-    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v64 @40']);
+    expect(opensOf(h.players[0]!)).toEqual(['session-64 @40']);
     expect(h.players[0]!.rates).toEqual([1.25]);
     expect(s.notice?.text).toBe('Resumed from: 00:40');
     expect(h.calls).toContain(`visit ${v.bvid}`);
@@ -266,7 +270,7 @@ describe('PlayerController open', () => {
     h.ctrl.start();
     await flushMicrotasks(100);
     expect(h.ctrl.snapshot).toMatchObject({ cid: 31, pageIndex: 0 });
-    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v64 @50']);
+    expect(opensOf(h.players[0]!)).toEqual(['session-64 @50']);
   });
 
   it.each([
@@ -304,15 +308,15 @@ describe('PlayerController open', () => {
       'playInfo 51 q80',
     ]);
     expect(h.ctrl.snapshot.playInfo?.quality).toBe(80);
-    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v80 @0']);
+    expect(opensOf(h.players[0]!)).toEqual(['session-80 @0']);
     expect(h.logs[0]).toMatch(
       /^Failed to get video url with default resolution: .*Attempting fallback discovery\.\.\.$/,
     );
   });
 
   it.each([
-    ['keeps the quality-16 answer when the best one fails', [80, 64, 32, 16], 'http://cdn/v16 @0', undefined],
-    ['keeps it when 16 is the best on offer', [16], 'http://cdn/v16 @0', undefined],
+    ['keeps the quality-16 answer when the best one fails', [80, 64, 32, 16], 'session-16 @0', undefined],
+    ['keeps it when 16 is the best on offer', [16], 'session-16 @0', undefined],
   ])('%s', async (_name, accept, opened) => {
     const v = video(5);
     const h = harness(
@@ -453,16 +457,86 @@ describe('PlayerController while playing', () => {
     expect(h.ctrl.snapshot.videoIndex).toBe(1);
   });
 
+  // The declared parts last 120 s; the engine's file is 24 s, as a short fixture is.
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    [
+      'the screen closing',
+      async (h) => {
+        h.ctrl.dispose();
+        await flushMicrotasks(50);
+      },
+    ],
+    [
+      'the periodic save',
+      async (h) => {
+        await h.timers.advance(5000);
+      },
+    ],
+  ])('a save after the last part ended keeps it finished: %s', async (_what, late) => {
+    const h = await playing([71]);
+    const player = h.players[0]!;
+    player.emit({ duration: 24, position: 24, completed: true });
+    await flushMicrotasks(50);
+    expect(h.saved.at(-1)).toMatchObject({ cid: 71, finished: true });
+    h.saved.length = 0;
+    await late(h);
+    expect(h.saved.length).toBeGreaterThan(0);
+    for (const s of h.saved) expect(s).toMatchObject({ cid: 71, finished: true });
+  });
+
+  it('the save that moves on to the next video still says the last one finished', async () => {
+    const h = await playing([71], [video(9), video(10)]);
+    h.saved.length = 0;
+    h.players[0]!.emit({ position: 24, completed: true });
+    await flushMicrotasks(200);
+    const ofFirst = h.saved.filter((s) => s.video.bvid === video(9).bvid);
+    expect(ofFirst.length).toBeGreaterThanOrEqual(2);
+    for (const s of ofFirst) expect(s.finished).toBe(true);
+  });
+
+  it('judges the end by the length the engine reports, and a seek back clears it', async () => {
+    const h = await playing([71]);
+    const player = h.players[0]!;
+    player.emit({ duration: 24, position: 22 });
+    h.saved.length = 0;
+    await h.timers.advance(5000);
+    expect(h.saved).toEqual([expect.objectContaining({ duration: 24, position: 22, finished: true })]);
+    player.emit({ completed: true });
+    await flushMicrotasks(50);
+    await h.ctrl.seekTo(6);
+    h.saved.length = 0;
+    await h.timers.advance(5000);
+    expect(h.saved).toEqual([expect.objectContaining({ position: 6, finished: false })]);
+  });
+
+  it('a remembered position past the end of the real file starts the part over, not the next one', async () => {
+    const v = video(12);
+    const stored: WatchHistoryEntry[] = [
+      { ...newHistoryEntry(v.bvid), cid: 121, progressSeconds: 100, partProgress: { '121': 100 } },
+    ];
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detailOf(12, [121, 122]) }, stored });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    expect(opensOf(player)).toEqual(['session-64 @100']);
+    // The engine opens the 24 s file at 100 s: it is at its end at once.
+    player.emit({ duration: 24, position: 24, completed: true });
+    await flushMicrotasks(100);
+    expect(player.state.position).toBe(0);
+    expect(h.ctrl.snapshot).toMatchObject({ pageIndex: 0, cid: 121 });
+    expect(player.opens).toHaveLength(1);
+  });
+
   it('opens only the second of two quick quality switches, at the position read', async () => {
     const v = video(11);
-    const answers = new Map<number, ReturnType<typeof deferred<PlayInfo>>>();
+    const answers = new Map<number, ReturnType<typeof deferred<OpenedSession>>>();
     const h = harness(
       { videos: [v] },
       {
         details: { [v.bvid]: detailOf(11, [91]) },
         playInfo: (_b, _c, qn) => {
           if (qn === undefined) return Promise.resolve(playInfo(64));
-          const d = deferred<PlayInfo>();
+          const d = deferred<OpenedSession>();
           answers.set(qn, d);
           return d.promise;
         },
@@ -478,7 +552,7 @@ describe('PlayerController while playing', () => {
     await flushMicrotasks(50);
     answers.get(80)!.resolve(playInfo(80));
     await flushMicrotasks(50);
-    expect(opensOf(player)).toEqual(['http://cdn/v64 @0', 'http://cdn/v32 @33.5']);
+    expect(opensOf(player)).toEqual(['session-64 @0', 'session-32 @33.5']);
     expect(h.ctrl.snapshot.playInfo?.quality).toBe(32);
     // The accept lists stay those of the first answer.
     expect(h.ctrl.snapshot.acceptQuality).toEqual([80, 64, 32, 16]);

@@ -9,7 +9,8 @@ import {
   resumeRule,
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
-import { localPlayInfo, type PlayInfo } from '../common/playInfo.js';
+import type { LevelKind } from '../common/mpvLevels.js';
+import type { OpenedSession } from '../common/openedSession.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
@@ -19,7 +20,8 @@ import type { MediaPlayer } from './mediaPlayer.js';
 export interface PlayerServices {
   createPlayer(): Promise<MediaPlayer>;
   videoDetail(bvid: string): Promise<VideoDetail>;
-  playInfo(bvid: string, cid: number, qn?: number): Promise<PlayInfo>;
+  /** Opens a part in the core; the session is what the engine plays. */
+  playInfo(bvid: string, cid: number, qn?: number): Promise<OpenedSession>;
   findHistory(bvid: string): Promise<WatchHistoryEntry | undefined>;
   resumePosition(bvid: string, cid: number, duration: number): Promise<number>;
   recordVisit(video: VideoSummary): Promise<void>;
@@ -63,7 +65,7 @@ export interface PlayerState {
   readonly pages: readonly VideoPart[];
   readonly pageIndex: number;
   readonly cid: number | undefined;
-  readonly playInfo: PlayInfo | undefined;
+  readonly playInfo: OpenedSession | undefined;
   readonly acceptQuality: readonly number[];
   readonly acceptDescription: readonly string[];
   readonly speed: number;
@@ -80,6 +82,8 @@ export interface PlayerState {
   readonly notice: PlayerNotice | undefined;
   /** The engine shows no picture on this machine. */
   readonly headless: boolean;
+  /** Where the engine draws in the page; absent for an engine with its own window. */
+  readonly surface: HTMLElement | undefined;
   readonly videoWidth: number;
   readonly videoHeight: number;
 }
@@ -118,6 +122,12 @@ export class PlayerController extends Store<PlayerState> {
   private readonly subscriptions: (() => void)[] = [];
   private progressTimer: number | undefined;
   private completionHandled = false;
+  /** The length the engine reported for the file now open; 0 until it says. */
+  private engineDuration = 0;
+  /** Where this open resumed, until the engine's length confirms that it is not at the end. */
+  private resumedAt: number | undefined;
+  /** The open played to its end and nothing moved it since: a late save still counts it finished. */
+  private atEnd = false;
   private qualityToken = 0;
   private noticeId = 0;
   private disposedFlag = false;
@@ -159,6 +169,7 @@ export class PlayerController extends Store<PlayerState> {
       errorText: undefined,
       notice: undefined,
       headless: false,
+      surface: undefined,
       videoWidth: 0,
       videoHeight: 0,
     });
@@ -204,7 +215,7 @@ export class PlayerController extends Store<PlayerState> {
       player.onChange((changes) => this.onPlayerChange(player, changes)),
       player.onClosed((reason) => this.onPlayerClosed(player, reason)),
     );
-    this.setState({ headless: player.headless });
+    this.setState({ headless: player.headless, surface: player.surface });
   }
 
   private onPlayerChange(player: MediaPlayer, c: Partial<MediaState>): void {
@@ -214,13 +225,15 @@ export class PlayerController extends Store<PlayerState> {
     if (c.position !== undefined && Math.floor(c.position) !== Math.floor(s.position))
       patch.position = c.position;
     if (c.duration !== undefined && c.duration !== s.duration) patch.duration = c.duration;
+    const restarted = c.duration !== undefined && c.duration > 0 && this.engineKnowsDuration(c.duration);
     if (c.buffer !== undefined && c.buffer !== s.buffer) patch.buffer = c.buffer;
     if (c.playing !== undefined && c.playing !== s.playing) patch.playing = c.playing;
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
     if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
     if (Object.keys(patch).length > 0) this.setState(patch);
-    if (c.completed === true) this.onCompleted();
+    // An end reached only because the resume overshot the file is no end of the part.
+    if (c.completed === true && !restarted) this.onCompleted();
   }
 
   /** The engine went away by itself (its window was closed, or it failed): say so; Retry makes a new one. */
@@ -272,6 +285,28 @@ export class PlayerController extends Store<PlayerState> {
     await this.openCurrent(generation, playerReady, visited);
   }
 
+  /**
+   * The file's real length is known: a resume that lands within the end margin of it (the declared
+   * length was longer) starts the part from the beginning instead of ending it at once.
+   */
+  private engineKnowsDuration(duration: number): boolean {
+    this.engineDuration = duration;
+    const at = this.resumedAt;
+    if (at === undefined) return false;
+    this.resumedAt = undefined;
+    if (resumeRule(at, Math.floor(duration)) !== 0) return false;
+    void this.transport
+      .seek(0)
+      .then(() => this.transport.play())
+      .catch((error) => this.services.log('Restart from the beginning failed: ', error));
+    return true;
+  }
+
+  /** The engine's length of the open file once it reported one, else the declared one. */
+  private knownDuration(): number {
+    return this.engineDuration >= 1 ? Math.floor(this.engineDuration) : this.currentDuration();
+  }
+
   private currentDuration(): number {
     const part = this.state.pages[this.state.pageIndex];
     if (part && part.duration > 0) return part.duration;
@@ -294,7 +329,7 @@ export class PlayerController extends Store<PlayerState> {
       if (this.inputs.localPath !== undefined) {
         const player = await needPlayer();
         if (stale()) return;
-        await this.openMedia(player, localPlayInfo(this.inputs.localPath), undefined, true, true);
+        await this.openMedia(player, { local: true, path: this.inputs.localPath }, undefined, true);
         if (stale()) return;
         this.setState({ loading: false });
         return;
@@ -336,7 +371,7 @@ export class PlayerController extends Store<PlayerState> {
       }
       const player = await needPlayer();
       if (stale()) return;
-      await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, false, true);
+      await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, true, true);
       // The visit is written before the first progress save of this open.
       await visited;
       if (stale()) return;
@@ -352,7 +387,7 @@ export class PlayerController extends Store<PlayerState> {
     }
   }
 
-  private async fetchWithFallback(bvid: string, cid: number): Promise<PlayInfo> {
+  private async fetchWithFallback(bvid: string, cid: number): Promise<OpenedSession> {
     try {
       return await this.services.playInfo(bvid, cid);
     } catch (error) {
@@ -361,7 +396,7 @@ export class PlayerController extends Store<PlayerState> {
         `${String(error)}. Attempting fallback discovery...`,
       );
     }
-    let low: PlayInfo;
+    let low: OpenedSession;
     try {
       low = await this.services.playInfo(bvid, cid, 16);
     } catch (error) {
@@ -381,15 +416,18 @@ export class PlayerController extends Store<PlayerState> {
 
   private async openMedia(
     player: MediaPlayer,
-    playInfo: PlayInfo,
+    opened: OpenedSession | { local: true; path: string },
     start: number | undefined,
-    local: boolean,
     play: boolean,
+    /** The start is a remembered position, to be checked against the file's real length. */
+    resumed = false,
   ): Promise<void> {
     this.completionHandled = false;
-    const source = local
-      ? ({ local: true, path: playInfo.videoUrl } as const)
-      : ({ local: false, playInfo, bvid: this.video.bvid } as const);
+    this.atEnd = false;
+    this.engineDuration = 0;
+    this.resumedAt = resumed ? start : undefined;
+    const source =
+      'local' in opened ? opened : ({ local: false, session: opened, bvid: this.video.bvid } as const);
     // The rate is a property of the engine, not of the file: it is set while the file opens.
     await Promise.all([
       player.open(source, start !== undefined ? { start, play } : { play }),
@@ -401,8 +439,10 @@ export class PlayerController extends Store<PlayerState> {
   takeSnapshot(finished: boolean): ProgressSnapshot {
     const s = this.state;
     const part = s.pages[s.pageIndex];
-    const duration = this.currentDuration();
+    const duration = this.knownDuration();
     const position = finished ? 0 : Math.floor(this.player?.state.position ?? s.position);
+    // After the end of the part (the next one opening, the screen closing) a save still says finished.
+    finished = finished || this.atEnd;
     return {
       video: this.video,
       aid: s.detail?.aid ?? 0,
@@ -461,7 +501,7 @@ export class PlayerController extends Store<PlayerState> {
       });
       const start = await this.services.resumePosition(bvid, part.cid, this.currentDuration());
       if (stale()) return;
-      await this.openMedia(player, playInfo, start > 0 ? start : undefined, false, true);
+      await this.openMedia(player, playInfo, start > 0 ? start : undefined, true, true);
       if (stale()) return;
       void this.submit(this.takeSnapshot(false));
       this.setState({ loading: false });
@@ -482,7 +522,7 @@ export class PlayerController extends Store<PlayerState> {
     try {
       const next = await this.services.playInfo(this.video.bvid, cid, qn);
       if (token !== this.qualityToken || !this.mounted) return;
-      await this.openMedia(player, next, position > 0 ? position : undefined, false, playing);
+      await this.openMedia(player, next, position > 0 ? position : undefined, playing);
       if (!this.mounted) return;
       this.setState({ playInfo: next });
     } catch (error) {
@@ -494,6 +534,15 @@ export class PlayerController extends Store<PlayerState> {
   async setSpeed(rate: number): Promise<void> {
     this.setState({ speed: rate });
     await this.player?.setRate(rate);
+  }
+
+  /** The engine's volume or brightness, 0..1, for the overlay's gestures. */
+  async readLevel(kind: LevelKind): Promise<number | undefined> {
+    return this.player?.readLevel(kind);
+  }
+
+  async writeLevel(kind: LevelKind, level: number): Promise<void> {
+    await this.player?.writeLevel(kind, level);
   }
 
   async togglePlayPause(): Promise<void> {
@@ -533,6 +582,7 @@ export class PlayerController extends Store<PlayerState> {
 
   async seekTo(position: number): Promise<void> {
     if (this.state.seeking) this.setState({ seeking: false });
+    this.atEnd = false;
     await this.transport.seek(position);
   }
 
@@ -540,6 +590,7 @@ export class PlayerController extends Store<PlayerState> {
     if (this.state.loading || this.completionHandled) return;
     this.completionHandled = true;
     void this.submit(this.takeSnapshot(true));
+    this.atEnd = true;
     const { pageIndex, pages, videoIndex } = this.state;
     if (pageIndex < pages.length - 1) {
       void this.switchPart(pageIndex + 1);

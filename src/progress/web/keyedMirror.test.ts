@@ -37,6 +37,7 @@ describe('KeyedMirror', () => {
     await flush();
     expect(asked).toEqual([['a', 'bb'], ['none']]);
     expect([m.get('a'), m.get('bb'), m.get('none')]).toEqual([1, 2, null]);
+    // Known keys are not asked for again, nor keys already being asked for.
     expect(told).toEqual(['a', 'bb', 'none']);
     expect(asked).toHaveLength(2);
   });
@@ -52,20 +53,26 @@ describe('KeyedMirror', () => {
     expect(asked).toEqual([['a', 'b'], ['a']]);
   });
 
-  it('drops a batch that was asked for before everything was cleared', async () => {
-    let release: (v: Map<string, number>) => void = () => undefined;
-    const { m, flush } = mirror((keys) =>
-      keys.length && release === undefined ? known(keys) : new Promise((r) => (release = r)),
-    );
+  it('keeps showing a changed value until its new one comes, and drops an answer overtaken by a later ask', async () => {
+    const pending: ((v: Map<string, number>) => void)[] = [];
+    const { m, flush } = mirror(() => new Promise((resolve) => pending.push(resolve)));
     m.subscribe('a', () => undefined);
     m.get('a');
     await flush();
-    const stale = release;
-    release = undefined as never;
-    m.invalidateAll();
-    stale(new Map([['a', 99]]));
+    pending.shift()!(new Map([['a', 1]]));
     await flush();
+    m.invalidate(['a']);
+    await flush();
+    const older = pending.shift()!;
+    m.invalidateAll();
+    await flush();
+    const newer = pending.shift()!;
     expect(m.get('a')).toBe(1);
+    newer(new Map([['a', 3]]));
+    await flush();
+    older(new Map([['a', 2]]));
+    await flush();
+    expect(m.get('a')).toBe(3);
   });
 
   it('logs a failed batch and leaves its keys unknown, to be asked for again', async () => {

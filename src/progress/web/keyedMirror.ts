@@ -9,8 +9,10 @@ export class KeyedMirror<V> {
   private readonly listeners = new Map<string, Set<() => void>>();
   private readonly wanted = new Set<string>();
   private scheduled = false;
-  /** Bumped by a clear, so a batch asked for before it is dropped. */
-  private epoch = 0;
+  /** Bumped each time a key is asked for, so the answer to an older ask is dropped. */
+  private readonly asks = new Map<string, number>();
+  /** Asked for and not answered yet. */
+  private readonly unanswered = new Set<string>();
 
   constructor(
     private readonly fetch: (keys: string[]) => Promise<Map<string, V>>,
@@ -22,7 +24,7 @@ export class KeyedMirror<V> {
   /** The value, `null` when the core has none, `undefined` while unknown (a fetch is under way). */
   get(key: string): V | null | undefined {
     const v = this.values.get(key);
-    if (v === undefined) this.want(key);
+    if (v === undefined && !this.unanswered.has(key)) this.want(key);
     return v;
   }
 
@@ -39,23 +41,28 @@ export class KeyedMirror<V> {
     };
   }
 
-  /** Fetches these keys again (they changed in the core); keys no screen shows are just forgotten. */
+  /**
+   * Fetches these keys again (they changed in the core). A key on screen keeps showing its old
+   * value until the new one comes; one no screen shows is just forgotten.
+   */
   invalidate(keys: readonly string[]): void {
     for (const k of keys) {
-      this.values.delete(k);
       if (this.listeners.has(k)) this.want(k);
+      else {
+        this.values.delete(k);
+        this.asks.set(k, (this.asks.get(k) ?? 0) + 1);
+      }
     }
   }
 
-  /** Forgets every value and fetches the ones on screen again. */
+  /** Every key changed. */
   invalidateAll(): void {
-    this.epoch += 1;
-    this.values.clear();
-    for (const k of this.listeners.keys()) this.want(k);
-    for (const k of [...this.listeners.keys()]) this.tell(k);
+    this.invalidate([...new Set([...this.values.keys(), ...this.wanted, ...this.listeners.keys()])]);
   }
 
   private want(key: string): void {
+    this.asks.set(key, (this.asks.get(key) ?? 0) + 1);
+    this.unanswered.add(key);
     this.wanted.add(key);
     if (this.scheduled) return;
     this.scheduled = true;
@@ -68,7 +75,7 @@ export class KeyedMirror<V> {
   private async run(): Promise<void> {
     const keys = [...this.wanted];
     this.wanted.clear();
-    const epoch = this.epoch;
+    const asked = new Map(keys.map((k) => [k, this.asks.get(k)]));
     for (let i = 0; i < keys.length; i += this.batchSize) {
       const batch = keys.slice(i, i + this.batchSize);
       let found: Map<string, V>;
@@ -77,10 +84,13 @@ export class KeyedMirror<V> {
       } catch (error) {
         // Left unknown: the next screen that shows them asks again.
         this.log('Failed to read progress: ', error);
+        for (const k of batch) if (this.asks.get(k) === asked.get(k)) this.unanswered.delete(k);
         continue;
       }
-      if (epoch !== this.epoch) return;
       for (const k of batch) {
+        // A later ask is under way: its answer is the one that counts.
+        if (this.asks.get(k) !== asked.get(k)) continue;
+        this.unanswered.delete(k);
         this.values.set(k, found.get(k) ?? null);
         this.tell(k);
       }

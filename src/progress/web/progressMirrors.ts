@@ -33,6 +33,8 @@ export function progressMirrors(): {
     // A source's figures follow any of its videos; there are few cards.
     sources.invalidateAll();
   });
+  // The cache now knows more of each source's videos.
+  eventStream.on('library.synced', () => sources.invalidateAll());
   mirrors = { videos, sources };
   return mirrors;
 }
