@@ -21,6 +21,7 @@ export function sessionStoreOf(core: CoreServices): SessionStore {
       new SessionStore(
         () => core.preferences(),
         () => credentialStoreOf(core),
+        () => core.resets.wasReset('credentials'),
       ),
   );
 }

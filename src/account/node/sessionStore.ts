@@ -57,6 +57,8 @@ export class SessionStore {
   constructor(
     private readonly prefs: () => PreferencesStore,
     private readonly openCredentials: () => Promise<CredentialStore>,
+    /** Whether this run set the credentials file aside as unreadable. */
+    private readonly credentialsReset: () => boolean = () => false,
   ) {}
 
   /** The credential store, after moving what an earlier installation left in the preferences. */
@@ -99,10 +101,13 @@ export class SessionStore {
     // The start-up check is the first use: legacy secrets leave the preferences right away.
     await this.credentials();
     const flag = this.prefs().getBool('isLoggedIn') ?? false;
-    if (!flag || (await this.read('SESSDATA')) !== undefined) return flag;
-    // The login's cookies are gone (a credentials file that could not be read was set aside):
-    // showing the main screen would only make every list fail.
-    debugLog('Stored login has no session cookie; logged out');
+    if (!flag) return flag;
+    // Reading the cookie is what finds a damaged file; a failure of its own is left for later uses.
+    await this.read('SESSDATA').catch(() => undefined);
+    if (!this.credentialsReset()) return flag;
+    // The credentials file could not be read and was set aside: showing the main screen would
+    // only make every list fail.
+    debugLog('Stored login is gone with its credentials file; logged out');
     this.prefs().setBool('isLoggedIn', false);
     return false;
   }

@@ -10,6 +10,7 @@ import { isDamagedDatabase, moveAside } from '../../platform/node/damagedFile.js
  */
 export class DataResets {
   private pending: DataReset[] = [];
+  private readonly resetStores = new Set<ResettableStore>();
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -30,6 +31,7 @@ export class DataResets {
     debugLog(`The ${store} file could not be read and was moved to ${movedTo}; starting afresh: `, error);
     if (!this.pending.some((r) => r.store === store))
       this.pending.push({ store, movedTo: basename(movedTo) });
+    this.resetStores.add(store);
     this.onReset();
     return true;
   }
@@ -50,6 +52,11 @@ export class DataResets {
       if (!this.resetIfDamaged(store, path, error)) throw error;
       return open();
     }
+  }
+
+  /** Whether this run started the store afresh. */
+  wasReset(store: ResettableStore): boolean {
+    return this.resetStores.has(store);
   }
 
   take(): DataReset[] {
