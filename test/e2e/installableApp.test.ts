@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DARK_BASE } from '../../src/app/common/darkScheme.js';
 import { projectRoot, startStack } from '../support/appProcess.js';
-import { chromiumPath } from '../support/chromium.js';
+import { launchChromiumWithProfile } from '../support/chromium.js';
 import { tempDir } from '../support/tempDir.js';
 
 type Stack = Awaited<ReturnType<typeof startStack>>;
@@ -17,19 +17,7 @@ const profile = tempDir('quillen-profile-');
 beforeAll(async () => {
   stack = await startStack();
   // A profile on disk, as a user's browser has: installing is never offered in an incognito one.
-  context = await chromium.launchPersistentContext(profile.dir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 1280, height: 800 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  context = await launchChromiumWithProfile(profile.dir);
   page = context.pages()[0] ?? (await context.newPage());
   await page.goto(stack.app.url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {

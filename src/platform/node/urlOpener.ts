@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { isWebAddress } from '../common/webAddress.js';
@@ -47,6 +47,36 @@ export function findCommand(program: string, env: NodeJS.ProcessEnv = process.en
     }
   }
   return undefined;
+}
+
+/**
+ * The desktop's default browser when it is a Chromium-family one on PATH (Linux desktops say which
+ * through xdg-settings), so the start-up open can ask it for an app window; undefined otherwise.
+ */
+export async function defaultChromiumBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string[] | undefined> {
+  if (platform !== 'linux' || !findCommand('xdg-settings', env)) return undefined;
+  const id = await new Promise<string>((resolve) => {
+    execFile('xdg-settings', ['get', 'default-web-browser'], { env, timeout: 2000 }, (error, stdout) =>
+      resolve(error ? '' : stdout.trim()),
+    );
+  });
+  const name = id.replace(/\.desktop$/, '');
+  if (!isChromiumFamily([name])) return undefined;
+  const path = findCommand(name, env);
+  return path ? [path] : undefined;
+}
+
+/** The start-up open's launcher: the configured one, else a Chromium default browser, else the desktop's opener. */
+export async function startupOpener(
+  configured: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string[]> {
+  if (configured.length > 0) return [...configured];
+  return (await defaultChromiumBrowser(env, platform)) ?? systemOpenerCommand(platform);
 }
 
 /** How long a launcher may take to fail before it counts as launched (some wait for the browser). */
