@@ -42,6 +42,8 @@ export class PageMediaPlayer implements MediaPlayer {
   private readonly closedListeners = new Set<(reason: PlayerClosedReason) => void>();
   private dash: DashPlayer | undefined;
   private dashReady: Promise<DashPlayer> | undefined;
+  /** The DASH library holds the element (a MediaSource is its source). */
+  private attached = false;
   private rate = 1;
   private brightness = 0.5;
   private opening = 0;
@@ -142,9 +144,20 @@ export class PageMediaPlayer implements MediaPlayer {
       this.dashReady ??= this.dashPlayer();
       const dash = await this.dashReady.catch(() => (this.dashReady = this.dashPlayer()));
       if (generation !== this.opening || this.disposed) return;
+      if (!this.attached) {
+        video.removeAttribute('src');
+        await dash.attach(video);
+        this.attached = true;
+      }
       await dash.load(address.manifest, opts.start ?? 0);
     } else {
-      if (this.dash) await this.dash.unload();
+      // The element plays the file itself: the DASH library lets go of it first.
+      const dash = await this.dashReady?.catch(() => undefined);
+      if (dash && this.attached) {
+        await dash.detach();
+        this.attached = false;
+      }
+      if (generation !== this.opening || this.disposed) return;
       video.src = address.address;
       await once(video, 'loadedmetadata');
       if (opts.start) video.currentTime = opts.start;
@@ -160,6 +173,7 @@ export class PageMediaPlayer implements MediaPlayer {
     const lib = await loadDashLibrary();
     const dash = new lib.Player();
     await dash.attach(this.surface);
+    this.attached = true;
     // One stream per manifest (the controller switches quality); play as soon as a fragment is in.
     dash.configure({
       abr: { enabled: false },
