@@ -49,7 +49,7 @@ function meetsComparator(have: [number, number, number], comparator: string): bo
   if (!m) return false;
   const need = versionParts(m[2]!);
   const c = compare(have, need);
-  switch (m[1]) {
+  switch (m[1] ?? '=') {
     case '>=':
       return c >= 0;
     case '<=':
