@@ -7,6 +7,7 @@ import { browseStrings } from '../../browse/common/browseStrings.js';
 import { playerStrings } from '../../player/common/playerStrings.js';
 import { overlayStrings } from '../../player/common/overlayStrings.js';
 import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
+import { notesStrings } from '../../notes/common/notesStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
 
 export const stringTables = [
@@ -18,6 +19,7 @@ export const stringTables = [
   playerStrings,
   overlayStrings,
   downloadsStrings,
+  notesStrings,
   settingsStrings,
 ] as const;
 

@@ -5,6 +5,7 @@ import type { BrowseEvents } from '../../browse/common/browseEvents.js';
 import type { PlayerEvents } from '../../player/common/playerEvents.js';
 import type { MediaSessionEvents } from '../../player/common/mediaSessionEvents.js';
 import type { DownloadsEvents } from '../../downloads/common/downloadsEvents.js';
+import type { NotesEvents } from '../../notes/common/notesEvents.js';
 import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
 
 /** Every topic of the event stream and its payload. */
@@ -17,6 +18,7 @@ export interface EventTopics
     PlayerEvents,
     MediaSessionEvents,
     DownloadsEvents,
+    NotesEvents,
     SettingsEvents {}
 
 export type EventTopic = keyof EventTopics;

@@ -7,6 +7,7 @@ import { playerRpc } from '../../player/common/playerRpc.js';
 import { mediaSessionRpc } from '../../player/common/mediaSessionRpc.js';
 import { overlayRpc } from '../../player/common/overlayRpc.js';
 import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
+import { notesRpc } from '../../notes/common/notesRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
 
 /** The whole RPC surface between the page and the core. Names are unique across subsystems. */
@@ -20,6 +21,7 @@ export const rpcContract = {
   ...mediaSessionRpc,
   ...overlayRpc,
   ...downloadsRpc,
+  ...notesRpc,
   ...settingsRpc,
 };
 

@@ -9,6 +9,7 @@ import { playerHandlers } from '../../player/node/playerHandlers.js';
 import { mediaSessionHandlers } from '../../player/node/mediaSessionHandlers.js';
 import { overlayHandlers } from '../../player/node/overlayHandlers.js';
 import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
+import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 
 /** Every RPC operation of the core; the type makes a missing one fail the build. */
@@ -23,6 +24,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...mediaSessionHandlers(core),
     ...overlayHandlers(core),
     ...downloadsHandlers(core),
+    ...notesHandlers(core),
     ...settingsHandlers(core),
   };
 }

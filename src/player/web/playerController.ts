@@ -14,6 +14,7 @@ import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer } from './mediaPlayer.js';
+import { formatClock } from '../common/clockFormat.js';
 
 /** Everything the controller needs from outside; tests pass fakes. */
 export interface PlayerServices {
@@ -81,11 +82,7 @@ export interface PlayerState {
   readonly videoHeight: number;
 }
 
-/** Seconds as mm:ss, minutes with at least two digits (3725 s is 62:05). */
-export function formatClock(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0');
-}
+export { formatClock };
 
 function historyEntryOf(raw: unknown): WatchHistoryEntry | undefined {
   if (raw === undefined || raw === null) return undefined;
