@@ -1,3 +1,4 @@
+import type { AbLoop } from '../common/abLoop.js';
 import type { PlayInfo } from '../common/playInfo.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 
@@ -22,5 +23,7 @@ export interface MediaPlayer {
   seek(seconds: number): Promise<void>;
   setRate(rate: number): Promise<void>;
   setFullscreen(on: boolean): Promise<void>;
+  /** Repeats A to B (checked by the caller) until cleared with null; a new open clears it. */
+  setLoop(loop: AbLoop | null): Promise<void>;
   dispose(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
+import type { AbLoop } from '../common/abLoop.js';
 import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
 
 let createdInThisDocument = false;
@@ -106,6 +107,10 @@ export class MpvMediaPlayer implements MediaPlayer {
 
   async setFullscreen(on: boolean): Promise<void> {
     await rpc('player.setFullscreen', { playerId: this.playerId, on });
+  }
+
+  async setLoop(loop: AbLoop | null): Promise<void> {
+    await rpc('player.setLoop', { playerId: this.playerId, loop: loop ? { a: loop.a, b: loop.b } : null });
   }
 
   async dispose(): Promise<void> {

@@ -9,6 +9,7 @@ import {
   resumeRule,
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
+import { abLoopProblem, type AbLoop } from '../common/abLoop.js';
 import { localPlayInfo, type PlayInfo } from '../common/playInfo.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
@@ -80,6 +81,8 @@ export interface PlayerState {
   readonly headless: boolean;
   readonly videoWidth: number;
   readonly videoHeight: number;
+  /** The A-B repeat of the current part: A alone until B is set, then looping. Seconds. */
+  readonly abLoop: { readonly a: number; readonly b?: number } | undefined;
 }
 
 export { formatClock };
@@ -155,6 +158,7 @@ export class PlayerController extends Store<PlayerState> {
       headless: false,
       videoWidth: 0,
       videoHeight: 0,
+      abLoop: undefined,
     });
     this.historyEntry = historyEntryOf(inputs.historyEntry);
     this.saver = new ProgressSaver((s) =>
@@ -250,6 +254,7 @@ export class PlayerController extends Store<PlayerState> {
       pages: [],
       pageIndex: 0,
       speed: this.services.settings().defaultPlaybackSpeed,
+      abLoop: undefined,
     });
     // The engine starts while the streams are looked up; the visit is recorded once it is
     // there, and the open waits for both.
@@ -441,7 +446,7 @@ export class PlayerController extends Store<PlayerState> {
     const generation = this.openGeneration;
     void this.submit(this.takeSnapshot(false));
     const part = pages[index]!;
-    this.setState({ loading: true, pageIndex: index, cid: part.cid });
+    this.setState({ loading: true, pageIndex: index, cid: part.cid, abLoop: undefined });
     this.notify(this.l.playerPlayingPart(index + 1, part.part), 1000);
     const stale = () => !this.mounted || generation !== this.openGeneration;
     try {
@@ -479,6 +484,9 @@ export class PlayerController extends Store<PlayerState> {
       await this.openMedia(player, next, position > 0 ? position : undefined, false, playing);
       if (!this.mounted) return;
       this.setState({ playInfo: next });
+      // The new stream opened without the loop; the same part keeps it.
+      const loop = this.activeLoop();
+      if (loop) await this.applyLoop(loop);
     } catch (error) {
       if (token !== this.qualityToken) return;
       this.notify(this.l.playerSwitchQualityFailed(userMessage(error, this.l)), 4000);
@@ -488,6 +496,71 @@ export class PlayerController extends Store<PlayerState> {
   async setSpeed(rate: number): Promise<void> {
     this.setState({ speed: rate });
     await this.player?.setRate(rate);
+  }
+
+  private activeLoop(): AbLoop | undefined {
+    const l = this.state.abLoop;
+    return l?.b !== undefined ? { a: l.a, b: l.b } : undefined;
+  }
+
+  private loopDuration(player: MediaPlayer): number {
+    return player.state.duration > 0 ? player.state.duration : this.currentDuration();
+  }
+
+  /** Hands the loop (or its end) to the engine; a refusal there is said and undone here. */
+  private async applyLoop(loop: AbLoop | null): Promise<boolean> {
+    try {
+      await this.player?.setLoop(loop);
+      return true;
+    } catch (error) {
+      this.services.log('A-B loop failed: ', error);
+      if (this.mounted) {
+        this.setState({ abLoop: undefined });
+        this.notify(this.l.abLoopFailed(userMessage(error, this.l)), 4000);
+      }
+      return false;
+    }
+  }
+
+  /** A at the current position; with B already set the loop moves its start. */
+  async setLoopA(): Promise<void> {
+    const player = this.player;
+    if (!player || this.state.loading) return;
+    const a = player.state.position;
+    const b = this.state.abLoop?.b;
+    if (b !== undefined) return this.setLoop(a, b);
+    const duration = this.loopDuration(player);
+    if (duration > 0 && a >= duration) return this.notify(this.l.abLoopPastEnd, 2000);
+    this.setState({ abLoop: { a } });
+    this.notify(this.l.abLoopPointA(formatClock(a)), 2000);
+  }
+
+  /** B at the current position: from then on playback repeats A to B. */
+  async setLoopB(): Promise<void> {
+    const player = this.player;
+    if (!player || this.state.loading) return;
+    const a = this.state.abLoop?.a;
+    if (a === undefined) return this.notify(this.l.abLoopNeedA, 2000);
+    await this.setLoop(a, player.state.position);
+  }
+
+  /** A loop from a to b, refused with a short message when B is not after A or past the end. */
+  async setLoop(a: number, b: number): Promise<void> {
+    const player = this.player;
+    if (!player) return;
+    const problem = abLoopProblem(a, b, this.loopDuration(player));
+    if (problem)
+      return this.notify(problem === 'pastEnd' ? this.l.abLoopPastEnd : this.l.abLoopBBeforeA, 2000);
+    this.setState({ abLoop: { a, b } });
+    if (await this.applyLoop({ a, b })) this.notify(this.l.abLoopOn(formatClock(a), formatClock(b)), 2000);
+  }
+
+  async clearLoop(): Promise<void> {
+    if (this.state.abLoop === undefined) return;
+    const wasLooping = this.state.abLoop.b !== undefined;
+    this.setState({ abLoop: undefined });
+    if (wasLooping && !(await this.applyLoop(null))) return;
+    this.notify(this.l.abLoopCleared, 2000);
   }
 
   async togglePlayPause(): Promise<void> {
