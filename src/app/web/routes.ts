@@ -1,4 +1,5 @@
 import type { FavFolder, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+import type { NoteSource } from '../../notes/common/noteRecord.js';
 
 /**
  * Every screen that can be on the navigation stack, with its arguments. Routes are plain JSON
@@ -21,6 +22,8 @@ export type Route =
       historyEntry?: unknown;
       /** A finished download to play from its file. */
       localFile?: { path: string; cid: number; quality: number };
+      /** The source list the playlist came from; notes written here remember it. */
+      source?: NoteSource;
     }
   | { name: 'about' };
 

@@ -47,7 +47,11 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
         </IconButton>
       }
     >
-      <PagedVideoBody list={controller.list} emptyText={l.listFolderEmpty} />
+      <PagedVideoBody
+        list={controller.list}
+        emptyText={l.listFolderEmpty}
+        source={{ type: 'folder', id: route.folder.id, title: route.folder.title }}
+      />
     </ListScreenFrame>
   );
 }

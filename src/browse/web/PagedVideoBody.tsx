@@ -12,19 +12,26 @@ import type { PagedListController } from './pagedListController.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { VideoListView } from './VideoListView.js';
 import { playerRouteFor } from './playerRoute.js';
+import type { NoteSource } from '../../notes/common/noteRecord.js';
 
 /** The body of a folder or season list by its state: progress, error, the list, or the empty text. */
 export function PagedVideoBody({
   list,
   emptyText,
+  source,
 }: {
   list: PagedListController<VideoSummary>;
   emptyText: string;
+  /** The source these videos are, handed on to the player. */
+  source?: NoteSource;
 }) {
   const l = useStrings();
   const nav = useNavigation();
   const { list: state } = useStore(list);
   const emptyScroll = useRef<HTMLDivElement>(null);
+  // Read at the tap: the screens pass a fresh object on every render.
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
   const refresh = useCallback(() => void list.refresh(), [list]);
   const onScroll = useCallback(
     (top: number, height: number, client: number) => list.onScroll(top, height, client),
@@ -32,7 +39,7 @@ export function PagedVideoBody({
   );
   const open = useCallback(
     (index: number) => {
-      const route = playerRouteFor(list.snapshot.list, index);
+      const route = playerRouteFor(list.snapshot.list, index, sourceRef.current);
       if (route) nav.push(route);
     },
     [list, nav],

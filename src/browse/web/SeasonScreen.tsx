@@ -15,7 +15,11 @@ export function SeasonScreen({ route }: ScreenProps<'season'>) {
   );
   return (
     <ListScreenFrame title={route.season.title}>
-      <PagedVideoBody list={list} emptyText={l.listSeasonEmpty} />
+      <PagedVideoBody
+        list={list}
+        emptyText={l.listSeasonEmpty}
+        source={{ type: 'season', id: route.season.id, title: route.season.title }}
+      />
     </ListScreenFrame>
   );
 }

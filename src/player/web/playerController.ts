@@ -438,7 +438,8 @@ export class PlayerController extends Store<PlayerState> {
     this.setState({ notice: { id: ++this.noticeId, text, durationMs } });
   }
 
-  async switchPart(index: number): Promise<void> {
+  /** Plays another part, from `start` when given (a note's time), else from its remembered place. */
+  async switchPart(index: number, start?: number): Promise<void> {
     const pages = this.state.pages;
     if (index < 0 || index >= pages.length) return;
     const player = this.player;
@@ -458,9 +459,9 @@ export class PlayerController extends Store<PlayerState> {
         acceptQuality: playInfo.acceptQuality,
         acceptDescription: playInfo.acceptDescription,
       });
-      const start = await this.services.resumePosition(bvid, part.cid, this.currentDuration());
+      const from = start ?? (await this.services.resumePosition(bvid, part.cid, this.currentDuration()));
       if (stale()) return;
-      await this.openMedia(player, playInfo, start > 0 ? start : undefined, false, true);
+      await this.openMedia(player, playInfo, from > 0 ? from : undefined, false, true);
       if (stale()) return;
       void this.submit(this.takeSnapshot(false));
       this.setState({ loading: false });

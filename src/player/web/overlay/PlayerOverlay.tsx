@@ -34,6 +34,8 @@ import {
 } from './overlayRules.js';
 import { PartsPanel, type PartsPanelRequest } from './PartsPanel.js';
 import { SeekBar } from './SeekBar.js';
+import { StudyControls } from './StudyControls.js';
+import { seekBarMarks, seekBarLoop } from './studyMarks.js';
 import { useOwned } from './useOwned.js';
 
 const READOUT_FONT = '12px "Roboto", "Helvetica", "Arial", sans-serif';
@@ -255,6 +257,15 @@ function OverlayBody({
           >
             <Download />
           </TipButton>
+          {model.study && actions.study && (
+            <StudyControls
+              study={model.study}
+              actions={actions.study}
+              onPressed={() => gestures.controlPressed()}
+              Button={TipButton}
+              Hit={Hit}
+            />
+          )}
           {model.acceptQuality.length > 0 && (
             <Hit>
               <OverlayMenu
@@ -323,6 +334,8 @@ function OverlayBody({
             <SeekBar
               played={played}
               buffered={buffered}
+              marks={seekBarMarks(model.study, model.duration)}
+              loop={seekBarLoop(model.study, model.duration)}
               onChange={(f) => gestures.barChange(f)}
               onChangeEnd={(f) => gestures.barChangeEnd(f)}
               onCancel={() => gestures.barCancel()}
