@@ -161,6 +161,7 @@ export class Emulator {
       QUILLEN_WEB_ORIGIN: 'https://www.bilibili.com',
       QUILLEN_RELEASES_API: this.bases.releases,
       QUILLEN_IMAGE_HOSTS: imageHost,
+      QUILLEN_MEDIA_HOSTS: new URL(this.bases.cdn).host,
       QUILLEN_PLACEHOLDER_COVER: `${this.bases.image}/bfs/static/placeholder.png`,
       QUILLEN_REPOSITORY_URL: `${this.bases.releases}/marlowfen/quillen`,
     };

@@ -79,11 +79,11 @@ describe('folder list', () => {
       `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`,
     );
 
-    // Covers come from the core's cache, asked of the CDN at the drawn size.
+    // Covers come from the core's cache, asked of the CDN at the drawn size (the desktop card's).
     await lastCard.locator('[data-testid="cover-image"][data-state="loaded"]').waitFor();
     const width = await lastCard.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
-    expect(width).toBe(128);
-    expect(emu.log.entries.some((e) => e.role === 'image' && e.path.endsWith('@128w_72h'))).toBe(true);
+    expect(width).toBe(200);
+    expect(emu.log.entries.some((e) => e.role === 'image' && e.path.endsWith('@200w_112h'))).toBe(true);
 
     // Opening a video and coming back keeps the list as it was: the loaded pages and the offset.
     await list(page).evaluate((el) => el.scrollTo({ top: 1500 }));

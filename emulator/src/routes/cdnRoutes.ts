@@ -8,8 +8,11 @@ const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixt
 
 const files = new Map<string, Buffer>();
 
+export type MediaFixtureName =
+  'video.m4s' | 'video-large.m4s' | 'video-hevc.m4s' | 'audio.m4s' | 'progressive.mp4';
+
 /** The media fixtures, read once. */
-export function mediaFixture(name: 'video.m4s' | 'audio.m4s' | 'progressive.mp4'): Buffer {
+export function mediaFixture(name: MediaFixtureName): Buffer {
   let data = files.get(name);
   if (!data) {
     data = readFileSync(join(FIXTURES, name));
@@ -18,11 +21,25 @@ export function mediaFixture(name: 'video.m4s' | 'audio.m4s' | 'progressive.mp4'
   return data;
 }
 
-/** Media paths look like /upgcxcode/<cid>/<cid>-1-<kind><id>.<ext>; kind picks the fixture. */
+/** The HEVC codec id of the play-URL answer; every other video stream is AVC. */
+export const HEVC_CODEC_ID = 12;
+
+/** Which fixture a video stream of this quality and codec is made of. */
+export function videoFixtureFor(quality: number, codecid: number): MediaFixtureName {
+  if (codecid === HEVC_CODEC_ID) return 'video-hevc.m4s';
+  return quality >= 64 ? 'video-large.m4s' : 'video.m4s';
+}
+
+/**
+ * Media paths look like /upgcxcode/<cid>/<cid>-1-<kind><id>[c<codecid>].<ext>; kind, quality and
+ * codec pick the fixture.
+ */
 function fixtureFor(path: string): { data: Buffer; type: string } | undefined {
-  const m = /^\/(?:upgcxcode|backup)\/\d+\/\d+-1-(video|audio|full)\d+\.(m4s|mp4)$/.exec(path);
+  const m = /^\/(?:upgcxcode|backup)\/\d+\/\d+-1-(video|audio|full)(\d+)(?:c(\d+))?\.(m4s|mp4)$/.exec(path);
   if (!m) return undefined;
-  if (m[1] === 'video') return { data: mediaFixture('video.m4s'), type: 'video/mp4' };
+  if (m[1] === 'video') {
+    return { data: mediaFixture(videoFixtureFor(Number(m[2]), Number(m[3] ?? 7))), type: 'video/mp4' };
+  }
   if (m[1] === 'audio') return { data: mediaFixture('audio.m4s'), type: 'audio/mp4' };
   return { data: mediaFixture('progressive.mp4'), type: 'video/mp4' };
 }
@@ -54,10 +71,21 @@ function cdnClientOk(req: EmuRequest): boolean {
   );
 }
 
-function serveMedia(req: EmuRequest, reply: EmuReply): void {
+/** The signed URL's `deadline` (seconds since the epoch) has passed. */
+function expired(req: EmuRequest): boolean {
+  const deadline = req.query.get('deadline');
+  return deadline !== null && /^\d{1,12}$/.test(deadline) && Number(deadline) * 1000 < Date.now();
+}
+
+function serveMedia(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
   const res = reply.raw;
-  if (!cdnClientOk(req)) {
+  if (!cdnClientOk(req) || expired(req)) {
     res.writeHead(403, { 'content-type': 'text/plain' }).end('403 Forbidden');
+    return;
+  }
+  const cid = Number(/^\/upgcxcode\/(\d+)\//.exec(req.path)?.[1]);
+  if (emu.scenario.player.failingPrimaryCids.includes(cid)) {
+    res.writeHead(503, { 'content-type': 'text/plain' }).end('503 Service Unavailable');
     return;
   }
   const file = fixtureFor(req.path);

@@ -39,6 +39,9 @@ function pattern(seed: number): Buffer {
   return p;
 }
 
+/** Every generated file opens with an MP4 file-type box, as the real media does. */
+const FILE_TYPE_BOX = Buffer.from('0000001c6674797069736f6d0000020069736f6d69736f326d703431', 'hex');
+
 /** The bytes [start, end) of a generated file, as zero-copy pieces of at most `max` bytes. */
 export function* generatedPieces(
   seed: number,
@@ -51,7 +54,11 @@ export function* generatedPieces(
   while (at < end) {
     const offset = at % PATTERN_LENGTH;
     const n = Math.min(max, end - at, PATTERN_LENGTH - offset);
-    yield p.subarray(offset, offset + n);
+    if (at < FILE_TYPE_BOX.length) {
+      const piece = Buffer.from(p.subarray(offset, offset + n));
+      FILE_TYPE_BOX.copy(piece, 0, at, Math.min(FILE_TYPE_BOX.length, at + n));
+      yield piece;
+    } else yield p.subarray(offset, offset + n);
     at += n;
   }
 }
@@ -94,7 +101,26 @@ function waitDrain(stream: Writable, res: ServerResponse): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
+/** One answer of a generated file: how much was asked and sent, and whether the peer left early. */
+export interface GeneratedAnswer {
+  path: string;
+  start: number;
+  asked: number;
+  sent: number;
+  cut: boolean;
+}
+
+/** The generated-file answers, oldest first. */
+export function generatedAnswers(emu: Emulator): GeneratedAnswer[] {
+  let list = emu.state.get('downloads.generatedAnswers') as GeneratedAnswer[] | undefined;
+  if (!list) {
+    list = [];
+    emu.state.set('downloads.generatedAnswers', list);
+  }
+  return list;
+}
+
+async function serveGenerated(req: EmuRequest, reply: EmuReply, emu: Emulator): Promise<void> {
   const res = reply.raw;
   if (!cdnClientOk(req)) {
     res.writeHead(403, { 'content-type': 'text/plain' }).end('403 Forbidden');
@@ -102,7 +128,7 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
   }
   const q = req.query;
   const range =
-    typeof req.headers.range === 'string' ? /^bytes=(\d+)-$/.exec(req.headers.range.trim()) : null;
+    typeof req.headers.range === 'string' ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range.trim()) : null;
   // wrongTotal: a continued request finds a bigger file than the first answer announced.
   const size = intParam(q, 'size', DEFAULT_DL_SIZE) + (range && q.get('wrongTotal') === '1' ? 4096 : 0);
   const seed = intParam(q, 'seed', 1);
@@ -112,6 +138,7 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
   const noLength = q.get('noLength') === '1' || gzip;
 
   let start = 0;
+  let end = size;
   let status = 200;
   const headers: Record<string, string | number> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
   if (range && q.get('ignoreRange') !== '1') {
@@ -120,11 +147,16 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
       res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
       return;
     }
+    if (range[2] !== '') end = Math.min(Number(range[2]) + 1, size);
+    if (end <= start) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
     status = 206;
     const shown = q.get('wrongStart') === '1' ? start + 1000 : start;
-    if (q.get('noContentRange') !== '1') headers['content-range'] = `bytes ${shown}-${size - 1}/${size}`;
+    if (q.get('noContentRange') !== '1') headers['content-range'] = `bytes ${shown}-${end - 1}/${size}`;
   }
-  if (!noLength) headers['content-length'] = size - start;
+  if (!noLength) headers['content-length'] = end - start;
   if (gzip) headers['content-encoding'] = 'gzip';
   res.writeHead(status, headers);
   if (req.method === 'HEAD') {
@@ -140,13 +172,17 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply): Promise<void> {
   }
   let sent = 0;
   const began = Date.now();
+  const record: GeneratedAnswer = { path: req.path, start, asked: end - start, sent: 0, cut: false };
+  generatedAnswers(emu).push(record);
+  res.once('close', () => (record.cut = !res.writableFinished));
   const pieceSize = rate > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(rate / 20))) : 256 * 1024;
-  for (const piece of generatedPieces(seed, start, size, pieceSize)) {
+  for (const piece of generatedPieces(seed, start, end, pieceSize)) {
     if (res.destroyed) return;
     let chunk = piece;
     if (dropAfter >= 0 && sent + chunk.length > dropAfter) chunk = chunk.subarray(0, dropAfter - sent);
     if (chunk.length > 0 && !sink.write(chunk)) await waitDrain(sink, res);
     sent += chunk.length;
+    record.sent = sent;
     if (dropAfter >= 0 && sent >= dropAfter) {
       // Cut only once every byte sent so far has left this process (a busy loop can hold them in
       // the socket's own buffer for a while), so the peer sees exactly N bytes before the cut.

@@ -1,25 +1,58 @@
 import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import type { ReportedProgress } from '../scenario/playerScenario.js';
 import { cookieValue, desktopClientOk, requireSession } from './apiGuard.js';
-import { mediaFixture } from './cdnRoutes.js';
+import { segmentRangesOf } from '../mediaBoxes.js';
+import { HEVC_CODEC_ID, mediaFixture, videoFixtureFor, type MediaFixtureName } from './cdnRoutes.js';
 
 const SIGNATURE =
-  'e=ig8euxZM2rNcNbdlhoNvNC8BqJIzNbfqXBvEqxTEto8BTrNvN0GvT90W5JZMkX_YN0MvXg8gNEV4NC8xNEV4N03eN0B5tZlqNxTEto8BTrNvNeZVuJ10Kj_g2UB02J0mN0B5tZlqNCNEto8BTrNvNC7MTX502C8f2jmMQJ6mqF2fka1mqx6gqj0eN0B599M=&uipk=5&nbs=1&deadline=1767225600&gen=playurlv2&os=cosovbv&oi=0&trid=0000a1b2c3d4&mid=0&platform=pc&upsig=5f0e2c&uparams=e,uipk,nbs,deadline,gen,os,oi,trid,mid,platform&bw=20000&logo=80000000';
+  'e=ig8euxZM2rNcNbdlhoNvNC8BqJIzNbfqXBvEqxTEto8BTrNvN0GvT90W5JZMkX_YN0MvXg8gNEV4NC8xNEV4N03eN0B5tZlqNxTEto8BTrNvNeZVuJ10Kj_g2UB02J0mN0B5tZlqNCNEto8BTrNvNC7MTX502C8f2jmMQJ6mqF2fka1mqx6gqj0eN0B599M=&uipk=5&nbs=1&gen=playurlv2&os=cosovbv&oi=0&trid=0000a1b2c3d4&mid=0&platform=pc&upsig=5f0e2c&uparams=e,uipk,nbs,deadline,gen,os,oi,trid,mid,platform&bw=20000&logo=80000000';
 
-const CODECS: Record<number, string> = { 7: 'avc1.64001E', 12: 'hev1.1.6.L120.90' };
+/** The codecs texts of the fixtures, as their sample descriptions say. */
+const FIXTURE_CODECS: Record<MediaFixtureName, string> = {
+  'video.m4s': 'avc1.64000C',
+  'video-large.m4s': 'avc1.640015',
+  'video-hevc.m4s': 'hvc1.1.6.L90.90',
+  'audio.m4s': 'mp4a.40.2',
+  'progressive.mp4': 'avc1.64000C,mp4a.40.2',
+};
+
+const FIXTURE_SIZE: Partial<Record<MediaFixtureName, [number, number]>> = {
+  'video.m4s': [160, 90],
+  'video-large.m4s': [320, 180],
+  'video-hevc.m4s': [160, 90],
+};
+
+const ranges = new Map<MediaFixtureName, ReturnType<typeof segmentRangesOf>>();
+
+/** `segment_base` of a fixture, read from its boxes. */
+function segmentBase(name: MediaFixtureName) {
+  if (!ranges.has(name)) ranges.set(name, segmentRangesOf(mediaFixture(name)));
+  const r = ranges.get(name);
+  if (!r) throw new Error(`${name} has no segment index`);
+  const initialization = `${r.initialization.start}-${r.initialization.end}`;
+  const indexRange = `${r.index.start}-${r.index.end}`;
+  return {
+    SegmentBase: { Initialization: initialization, indexRange },
+    segment_base: { initialization, index_range: indexRange },
+  };
+}
 
 function mediaUrls(emu: Emulator, cid: number, name: string) {
   const path = `${cid}/${cid}-1-${name}`;
+  const deadline = Math.floor(Date.now() / 1000) + emu.scenario.player.urlLifetimeSeconds;
+  const query = `${SIGNATURE}&deadline=${deadline}`;
   return {
-    baseUrl: `${emu.bases.cdn}/upgcxcode/${path}?${SIGNATURE}`,
-    backupUrl: [`${emu.bases.cdn}/backup/${path}?${SIGNATURE}&bak=1`],
+    baseUrl: `${emu.bases.cdn}/upgcxcode/${path}?${query}`,
+    backupUrl: [`${emu.bases.cdn}/backup/${path}?${query}&bak=1`],
   };
 }
 
 function videoStream(emu: Emulator, cid: number, id: number, codecid: number, foreign: boolean) {
   const urls = foreign
     ? { baseUrl: 'file:///etc/passwd', backupUrl: ['lavfi://testsrc'] }
-    : mediaUrls(emu, cid, `video${id}.m4s`);
+    : mediaUrls(emu, cid, `video${id}c${codecid}.m4s`);
+  const fixture = videoFixtureFor(id, codecid);
+  const [width, height] = FIXTURE_SIZE[fixture]!;
   const bandwidth = 20_000 + id * 100 + codecid;
   return {
     id,
@@ -30,16 +63,15 @@ function videoStream(emu: Emulator, cid: number, id: number, codecid: number, fo
     bandwidth,
     mimeType: 'video/mp4',
     mime_type: 'video/mp4',
-    codecs: CODECS[codecid],
-    width: 160,
-    height: 90,
+    codecs: FIXTURE_CODECS[fixture],
+    width,
+    height,
     frameRate: '10',
     frame_rate: '10',
     sar: '1:1',
     startWithSap: 1,
     start_with_sap: 1,
-    SegmentBase: { Initialization: '0-799', indexRange: '800-999' },
-    segment_base: { initialization: '0-799', index_range: '800-999' },
+    ...segmentBase(fixture),
     codecid,
   };
 }
@@ -55,7 +87,7 @@ function audioStream(emu: Emulator, cid: number, id: number, bandwidth: number) 
     bandwidth,
     mimeType: 'audio/mp4',
     mime_type: 'audio/mp4',
-    codecs: 'mp4a.40.2',
+    codecs: FIXTURE_CODECS['audio.m4s'],
     width: 0,
     height: 0,
     frameRate: '',
@@ -63,8 +95,7 @@ function audioStream(emu: Emulator, cid: number, id: number, bandwidth: number) 
     sar: '',
     startWithSap: 0,
     start_with_sap: 0,
-    SegmentBase: { Initialization: '0-699', indexRange: '700-899' },
-    segment_base: { initialization: '0-699', index_range: '700-899' },
+    ...segmentBase('audio.m4s'),
     codecid: 0,
   };
 }
@@ -105,7 +136,7 @@ function playUrl(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
       new_description: s.acceptDescription[i] ?? '',
       display_desc: s.acceptDescription[i] ?? '',
       superscript: '',
-      codecs: ['avc1.64001E', 'hev1.1.6.L120.90'],
+      codecs: [FIXTURE_CODECS['video.m4s'], FIXTURE_CODECS['video-hevc.m4s']],
     })),
     high_format: null,
     last_play_time: 0,
@@ -137,10 +168,12 @@ function playUrl(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
     return;
   }
   const foreign = s.foreignSchemeCids.includes(cid);
-  const video = offered.flatMap((q) => [
-    videoStream(emu, cid, q, 7, foreign),
-    videoStream(emu, cid, q, 12, foreign),
-  ]);
+  const hevcOnly = s.hevcOnlyQuality[cid];
+  const video = offered.flatMap((q) =>
+    q === hevcOnly
+      ? [videoStream(emu, cid, q, HEVC_CODEC_ID, foreign)]
+      : [videoStream(emu, cid, q, 7, foreign), videoStream(emu, cid, q, HEVC_CODEC_ID, foreign)],
+  );
   const audio = [audioStream(emu, cid, 30216, 67_000), audioStream(emu, cid, 30280, 192_000)];
   reply.ok({
     ...base,

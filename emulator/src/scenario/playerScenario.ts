@@ -13,6 +13,12 @@ export interface PlayerScenario {
   segmentedCids: number[];
   /** cids whose stream URLs use another scheme than http(s), as a hostile answer would. */
   foreignSchemeCids: number[];
+  /** cid -> the one quality whose every video stream is HEVC. */
+  hevcOnlyQuality: Record<number, number>;
+  /** cids whose primary media URLs answer 503 while their backups work. */
+  failingPrimaryCids: number[];
+  /** How long a media URL's signature lasts; after its `deadline` the CDN answers 403. */
+  urlLifetimeSeconds: number;
 }
 
 export function defaultPlayerScenario(): PlayerScenario {
@@ -24,6 +30,9 @@ export function defaultPlayerScenario(): PlayerScenario {
     unplayableCids: [990001],
     segmentedCids: [990002],
     foreignSchemeCids: [990003],
+    hevcOnlyQuality: { 990012: 64 },
+    failingPrimaryCids: [990503],
+    urlLifetimeSeconds: 7200,
   };
 }
 

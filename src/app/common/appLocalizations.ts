@@ -9,6 +9,7 @@ import { abLoopStrings } from '../../player/common/abLoopStrings.js';
 import { overlayStrings } from '../../player/common/overlayStrings.js';
 import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
 import { notesStrings } from '../../notes/common/notesStrings.js';
+import { progressStrings } from '../../progress/common/progressStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
 
 export const stringTables = [
@@ -22,6 +23,7 @@ export const stringTables = [
   abLoopStrings,
   downloadsStrings,
   notesStrings,
+  progressStrings,
   settingsStrings,
 ] as const;
 

@@ -1,5 +1,13 @@
 import type { Locale } from './strings.js';
 
+/** Where the player plays: in the page, in mpv's window, or the page when it can (auto). */
+export const PLAYER_ENGINES = ['auto', 'page', 'mpv'] as const;
+export type PlayerEngine = (typeof PLAYER_ENGINES)[number];
+
+export function isPlayerEngine(v: unknown): v is PlayerEngine {
+  return typeof v === 'string' && (PLAYER_ENGINES as readonly string[]).includes(v);
+}
+
 /** The user's settings; a change makes a new record with one field replaced. */
 export interface AppSettings {
   readonly defaultResolution: number;
@@ -8,6 +16,7 @@ export interface AppSettings {
   readonly defaultPlaybackSpeed: number;
   readonly enableBackgroundPlayback: boolean;
   readonly appLocale: Locale | null;
+  readonly playerEngine: PlayerEngine;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
@@ -17,4 +26,5 @@ export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
   defaultPlaybackSpeed: 1.0,
   enableBackgroundPlayback: true,
   appLocale: null,
+  playerEngine: 'auto',
 });

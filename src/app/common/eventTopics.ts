@@ -6,6 +6,7 @@ import type { PlayerEvents } from '../../player/common/playerEvents.js';
 import type { MediaSessionEvents } from '../../player/common/mediaSessionEvents.js';
 import type { DownloadsEvents } from '../../downloads/common/downloadsEvents.js';
 import type { NotesEvents } from '../../notes/common/notesEvents.js';
+import type { ProgressEvents } from '../../progress/common/progressEvents.js';
 import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
 
 /** Every topic of the event stream and its payload. */
@@ -19,6 +20,7 @@ export interface EventTopics
     MediaSessionEvents,
     DownloadsEvents,
     NotesEvents,
+    ProgressEvents,
     SettingsEvents {}
 
 export type EventTopic = keyof EventTopics;

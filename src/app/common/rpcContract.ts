@@ -8,6 +8,7 @@ import { mediaSessionRpc } from '../../player/common/mediaSessionRpc.js';
 import { overlayRpc } from '../../player/common/overlayRpc.js';
 import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
 import { notesRpc } from '../../notes/common/notesRpc.js';
+import { progressRpc } from '../../progress/common/progressRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
 
 /** The whole RPC surface between the page and the core. Names are unique across subsystems. */
@@ -22,6 +23,7 @@ export const rpcContract = {
   ...overlayRpc,
   ...downloadsRpc,
   ...notesRpc,
+  ...progressRpc,
   ...settingsRpc,
 };
 

@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       mpvArgs: [],
       credentialStore: 'auto',
       openBrowser: true,
+      playerEngine: 'auto',
+      mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'],
     });
     expect(c.dataDir).toMatch(/quillen$/);
   });
@@ -32,6 +34,9 @@ describe('loadConfig', () => {
     ['QUILLEN_TV_APPSEC', '123'],
     ['QUILLEN_CREDENTIAL_STORE', 'cloud'],
     ['QUILLEN_IMAGE_HOSTS', 'a b,c'],
+    ['QUILLEN_MEDIA_HOSTS', 'cdn/x'],
+    ['QUILLEN_MEDIA_HOSTS', 'http://cdn.example'],
+    ['QUILLEN_PLAYER_ENGINE', 'vlc'],
     ['QUILLEN_HOST', 'bad host!'],
   ])('an invalid %s=%s names the variable', (name, value) => {
     try {
@@ -54,5 +59,8 @@ describe('loadConfig', () => {
     expect(
       loadConfig({ QUILLEN_PORT: '0', QUILLEN_OPEN: '0', QUILLEN_CREDENTIAL_STORE: 'file' }),
     ).toMatchObject({ port: 0, openBrowser: false, credentialStore: 'file' });
+    expect(
+      loadConfig({ QUILLEN_MEDIA_HOSTS: '127.0.0.1:9100,*.Example.com', QUILLEN_PLAYER_ENGINE: 'page' }),
+    ).toMatchObject({ mediaHosts: ['127.0.0.1:9100', '*.example.com'], playerEngine: 'page' });
   });
 });

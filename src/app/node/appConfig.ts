@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { isPlayerEngine, type PlayerEngine } from '../common/appSettings.js';
 
 /** Everything the core reads from its environment, validated once at start-up. */
 export interface AppConfig {
@@ -13,6 +14,10 @@ export interface AppConfig {
   tvAppKey: string;
   tvAppSecret: string;
   imageHosts: string[];
+  /** The hosts the downloader and the media relay fetch from, in the same form as `imageHosts`. */
+  mediaHosts: string[];
+  /** The engine the player setting starts from. */
+  playerEngine: PlayerEngine;
   mpvPath: string;
   mpvArgs: string[];
   credentialStore: 'auto' | 'file';
@@ -34,6 +39,7 @@ export class ConfigError extends Error {
 }
 
 export const DEFAULT_IMAGE_HOSTS = ['*.hdslb.com', '*.biliimg.com'];
+export const DEFAULT_MEDIA_HOSTS = ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'];
 
 function defaultDataDir(env: NodeJS.ProcessEnv): string {
   if (process.platform === 'win32')
@@ -72,14 +78,14 @@ export function splitArgs(text: string): string[] {
   return out;
 }
 
-export function parseImageHosts(raw: string): string[] {
+export function parseImageHosts(raw: string, variable = 'QUILLEN_IMAGE_HOSTS'): string[] {
   const entries = raw
     .split(',')
     .map((s) => s.trim().toLowerCase())
     .filter((s) => s.length > 0);
   for (const e of entries) {
     if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/.test(e) && !/^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(e)) {
-      throw new ConfigError('QUILLEN_IMAGE_HOSTS', `"${e}" is not a host or host:port`);
+      throw new ConfigError(variable, `"${e}" is not a host or host:port`);
     }
   }
   return entries;
@@ -99,6 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   if (store !== 'auto' && store !== 'file' && store !== 'keyring') {
     throw new ConfigError('QUILLEN_CREDENTIAL_STORE', 'must be file (or unset)');
   }
+  const engine = env.QUILLEN_PLAYER_ENGINE ?? 'auto';
+  if (!isPlayerEngine(engine)) throw new ConfigError('QUILLEN_PLAYER_ENGINE', 'must be auto, page or mpv');
   const webOrigin = httpBase(env, 'QUILLEN_WEB_ORIGIN', 'https://www.bilibili.com');
   return {
     host,
@@ -113,6 +121,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     tvAppSecret: hex(env, 'QUILLEN_TV_APPSEC', 'b5475a8825547a4fc26c7d518eaaa02e', 32),
     imageHosts:
       env.QUILLEN_IMAGE_HOSTS !== undefined ? parseImageHosts(env.QUILLEN_IMAGE_HOSTS) : DEFAULT_IMAGE_HOSTS,
+    mediaHosts:
+      env.QUILLEN_MEDIA_HOSTS !== undefined
+        ? parseImageHosts(env.QUILLEN_MEDIA_HOSTS, 'QUILLEN_MEDIA_HOSTS')
+        : DEFAULT_MEDIA_HOSTS,
+    playerEngine: engine,
     mpvPath: env.QUILLEN_MPV && env.QUILLEN_MPV.length > 0 ? env.QUILLEN_MPV : 'mpv',
     mpvArgs: splitArgs(env.QUILLEN_MPV_ARGS ?? ''),
     credentialStore: store === 'file' ? 'file' : 'auto',

@@ -6,7 +6,7 @@ import { MediaKit } from '../../player/node/mediaKit.js';
 
 export function settingsServiceOf(core: CoreServices): SettingsService {
   return core.singleton('settingsService', () => {
-    const service = new SettingsService(() => core.preferences());
+    const service = new SettingsService(() => core.preferences(), core.config.playerEngine);
     service.settingsChanged.listen((s) => core.events.publish('settingsChanged', s));
     service.localeChanged.listen((locale) => core.events.publish('localeChanged', { locale }));
     return service;

@@ -10,6 +10,7 @@ import { mediaSessionHandlers } from '../../player/node/mediaSessionHandlers.js'
 import { overlayHandlers } from '../../player/node/overlayHandlers.js';
 import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { notesHandlers } from '../../notes/node/notesHandlers.js';
+import { progressHandlers } from '../../progress/node/progressHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 
 /** Every RPC operation of the core; the type makes a missing one fail the build. */
@@ -25,6 +26,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...overlayHandlers(core),
     ...downloadsHandlers(core),
     ...notesHandlers(core),
+    ...progressHandlers(core),
     ...settingsHandlers(core),
   };
 }

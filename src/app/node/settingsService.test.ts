@@ -27,8 +27,18 @@ describe('SettingsService', () => {
       defaultPlaybackSpeed: 1.0,
       enableBackgroundPlayback: true,
       appLocale: null,
+      playerEngine: 'auto',
     });
     expect(locales).toEqual([]);
+  });
+
+  it('the player engine starts from the configured default until one is chosen', async () => {
+    const p = store();
+    expect((await new SettingsService(() => p, 'mpv').load()).playerEngine).toBe('mpv');
+    await new SettingsService(() => p, 'mpv').setPlayerEngine('page');
+    expect((await new SettingsService(() => p, 'mpv').load()).playerEngine).toBe('page');
+    p.setString('player_engine', 'vlc');
+    expect((await new SettingsService(() => p, 'mpv').load()).playerEngine).toBe('mpv');
   });
 
   it('load reads every stored key and publishes a stored language', async () => {
@@ -39,6 +49,7 @@ describe('SettingsService', () => {
     p.setDouble('default_playback_speed', 1.5);
     p.setBool('enable_background_playback', false);
     p.setString('app_locale', 'zh');
+    p.setString('player_engine', 'page');
     const s = new SettingsService(() => p);
     const seen: unknown[] = [];
     s.localeChanged.listen((l) => seen.push(l));
@@ -49,6 +60,7 @@ describe('SettingsService', () => {
       defaultPlaybackSpeed: 1.5,
       enableBackgroundPlayback: false,
       appLocale: 'zh',
+      playerEngine: 'page',
     });
     expect(seen).toEqual(['zh']);
   });

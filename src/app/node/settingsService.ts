@@ -1,5 +1,10 @@
 import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../common/appSettings.js';
+import {
+  DEFAULT_SETTINGS,
+  isPlayerEngine,
+  type AppSettings,
+  type PlayerEngine,
+} from '../common/appSettings.js';
 import type { Locale } from '../common/strings.js';
 
 type Listener<T> = (value: T) => void;
@@ -26,7 +31,11 @@ export class SettingsService {
   readonly settingsChanged = new Observable<AppSettings>(DEFAULT_SETTINGS);
   readonly localeChanged = new Observable<Locale | null>(null);
 
-  constructor(private readonly prefs: () => PreferencesStore) {}
+  constructor(
+    private readonly prefs: () => PreferencesStore,
+    /** The engine the player row starts from until the user picks one. */
+    private readonly defaultEngine: PlayerEngine = 'auto',
+  ) {}
 
   get current(): AppSettings {
     return this.settingsChanged.value;
@@ -41,6 +50,7 @@ export class SettingsService {
       defaultPlaybackSpeed: p.getDouble('default_playback_speed') ?? 1.0,
       enableBackgroundPlayback: p.getBool('enable_background_playback') ?? true,
       appLocale: toLocale(p.getString('app_locale')),
+      playerEngine: toEngine(p.getString('player_engine')) ?? this.defaultEngine,
     });
     this.settingsChanged.set(record);
     if (record.appLocale !== null) this.localeChanged.set(record.appLocale);
@@ -76,6 +86,11 @@ export class SettingsService {
     return this.replace('appLocale', value);
   }
 
+  async setPlayerEngine(value: PlayerEngine): Promise<AppSettings> {
+    this.prefs().setString('player_engine', value);
+    return this.replace('playerEngine', value);
+  }
+
   async setAutoCheckUpdate(value: boolean): Promise<AppSettings> {
     this.prefs().setBool('auto_check_update', value);
     return this.replace('autoCheckUpdate', value);
@@ -87,6 +102,10 @@ export class SettingsService {
     // An empty text is kept as the field's value, as the setter was given it.
     return this.replace('lastPromptedUpdateVersion', value);
   }
+}
+
+function toEngine(v: string | undefined): PlayerEngine | undefined {
+  return isPlayerEngine(v) ? v : undefined;
 }
 
 function toLocale(v: string | undefined): Locale | null {

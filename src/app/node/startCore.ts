@@ -9,6 +9,8 @@ import { createHttpServer } from './httpServer.js';
 import { rpcHandlers } from './rpcHandlers.js';
 import { httpRoutes } from './httpRoutes.js';
 import type { Clock } from '../../platform/node/clock.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { progressReporterOf } from '../../progress/node/progressServices.js';
 
 export interface RunningCore {
   core: CoreServices;
@@ -61,6 +63,12 @@ export async function startCore(
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
       throw new PortInUseError(config.host, config.port);
     throw error;
+  }
+  try {
+    // Reports kept while the network was down go out once the service answers again.
+    progressReporterOf(core).start();
+  } catch (error) {
+    debugLog('Progress reports kept from an earlier run cannot be read: ', error);
   }
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;

@@ -3,8 +3,20 @@ import { DARK_BASE, DARK_SCHEME as scheme } from '../common/darkScheme.js';
 
 export { SEED_COLOR, DARK_BASE } from '../common/darkScheme.js';
 
+/** Screens driven by fingers: every control gets a 48 px target there. */
+export const COARSE_POINTER = '@media (pointer: coarse)';
+const TOUCH_TARGET = 48;
+const touchTarget = { [COARSE_POINTER]: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } };
+
+function hoverless(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(hover: none)').matches === true;
+}
+
 /** The fixed dark theme: a scheme generated from the seed colour on the dark base. */
 export function makeAppTheme(): Theme {
+  // Without hover a tap would leave a tooltip standing over the content until the next tap
+  // elsewhere; there a tooltip shows only for a long press and goes when the finger lifts.
+  const touchOnly = hoverless();
   return createTheme({
     palette: {
       mode: 'dark',
@@ -28,7 +40,15 @@ export function makeAppTheme(): Theme {
           input: { padding: '12px 16px' },
         },
       },
-      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiButton: { styleOverrides: { root: { textTransform: 'none', ...touchTarget } } },
+      MuiIconButton: { styleOverrides: { root: touchTarget } },
+      MuiCheckbox: { styleOverrides: { root: touchTarget } },
+      MuiRadio: { styleOverrides: { root: touchTarget } },
+      MuiTooltip: {
+        defaultProps: touchOnly
+          ? { disableHoverListener: true, disableFocusListener: true, leaveTouchDelay: 1500 }
+          : {},
+      },
       MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
     },
   });

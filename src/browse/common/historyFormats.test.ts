@@ -32,6 +32,12 @@ describe('history tile texts', () => {
   it.each([
     [e({ page: 2, partTitle: 'Intro' }), 'P2 Intro'],
     [e({ page: 3 }), 'P3'],
+    // A single-part video whose part carries the video's own title does not say it twice.
+    [e({ page: 1, title: 'Linear Algebra 1', partTitle: 'Linear Algebra 1' }), 'P1'],
+    [
+      e({ page: 1, title: 'Linear Algebra 1', partTitle: 'Linear Algebra 1 (board)' }),
+      'P1 Linear Algebra 1 (board)',
+    ],
   ])('part label %#', (entry, text) => {
     expect(partLabel(entry)).toBe(text);
   });

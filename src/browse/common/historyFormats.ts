@@ -20,9 +20,9 @@ export function formatVisitTime(viewedAt: number, nowMs: number): string {
   return d.getFullYear() === now.getFullYear() ? md : `${d.getFullYear()}-${md}`;
 }
 
-/** "P2 Intro", or "P2" without a part title. */
+/** "P2 Intro", or "P2" without a part title or when the part is titled as the video. */
 export function partLabel(e: WatchHistoryEntry): string {
-  return e.partTitle === '' ? `P${e.page}` : `P${e.page} ${e.partTitle}`;
+  return e.partTitle === '' || e.partTitle === e.title ? `P${e.page}` : `P${e.page} ${e.partTitle}`;
 }
 
 /** "mm:ss / mm:ss"; a finished entry with a known duration shows the duration on both sides. */

@@ -9,6 +9,9 @@ export const homeStrings = defineStrings(
     homeNoResults: 'No results found',
     homeRefresh: 'Refresh',
     homeSelectionLock: 'Selection lock',
+    homeSourceFolder: 'Folder',
+    homeSourceSeason: 'Season',
+    homeSourceCreator: 'Creator',
   },
   {
     homeCacheVideo: '缓存视频',
@@ -17,5 +20,8 @@ export const homeStrings = defineStrings(
     homeNoResults: '没有找到相关视频',
     homeRefresh: '刷新',
     homeSelectionLock: '内容锁定',
+    homeSourceFolder: '收藏夹',
+    homeSourceSeason: '合集',
+    homeSourceCreator: 'UP主',
   },
 );

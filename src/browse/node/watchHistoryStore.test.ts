@@ -107,6 +107,18 @@ describe('WatchHistoryStore', () => {
   });
 
   it.each([
+    ['at the end', 198, true, 0],
+    ['five seconds before the end', 195, true, 0],
+    ['six seconds before the end', 194, false, 194],
+  ])('a late save %s after the part finished keeps the mark: %s', (_name, position, kept, progress) => {
+    save({ cid: 11, duration: 200, finished: true, position: 0 });
+    save({ cid: 11, duration: 200, finished: false, position });
+    const e = store.findEntry(video(1).bvid)!;
+    expect(e.finishedCids.includes('11')).toBe(kept);
+    expect(e.progressSeconds).toBe(progress);
+  });
+
+  it.each([
     ['clamped to the part duration', { position: 300, duration: 200 }, 200, 200],
     ['negative to 0', { position: -3 }, 0, 200],
     ['video duration when the part has none', { position: 900, duration: 0 }, 600, 600],

@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { VideoSummary } from '../../service/common/models.js';
+import { finishedAfterSave } from '../common/finishRule.js';
 import { parseVideoSummary } from '../../service/common/parseVideoSummary.js';
 import {
   encodeHistoryEntry,
@@ -153,12 +154,17 @@ export class WatchHistoryStore {
     const { video, cid, finished } = input;
     const base = this.findEntry(video.bvid) ?? newHistoryEntry(video.bvid);
     const duration = input.duration < 1 ? video.duration : input.duration;
+    const keepsFinished = finishedAfterSave(base.finishedCids.includes(String(cid)), {
+      finished,
+      position: input.position,
+      duration,
+    });
     let progress: number;
-    if (finished) progress = 0;
+    if (keepsFinished) progress = 0;
     else if (duration < 1) progress = Math.max(input.position, 0);
     else progress = Math.min(Math.max(input.position, 0), duration);
     const finishedCids = new Set(base.finishedCids);
-    if (finished && cid > 0) finishedCids.add(String(cid));
+    if (keepsFinished && cid > 0) finishedCids.add(String(cid));
     else finishedCids.delete(String(cid));
     const parts = input.pageCids.filter((c) => c >= 1);
     const isFinished = parts.length > 0 && parts.every((c) => finishedCids.has(String(c)));

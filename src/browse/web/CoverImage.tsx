@@ -15,25 +15,29 @@ export interface CoverImageProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-const Frame = styled('div')(({ theme }) => ({
+/** Placeholder tones of the dark theme: a loading box a step above the cards, no light flash. */
+export const COVER_LOADING_COLOR = '#2c3135';
+export const COVER_EMPTY_COLOR = '#202427';
+
+const Frame = styled('div')({
   position: 'relative',
   overflow: 'hidden',
   flexShrink: 0,
-  backgroundColor: theme.palette.grey[300],
-  '&[data-state="empty"]': { backgroundColor: theme.palette.grey[700] },
-}));
+  backgroundColor: COVER_LOADING_COLOR,
+  '&[data-state="empty"]': { backgroundColor: COVER_EMPTY_COLOR },
+});
 const Centre = styled('div')(({ theme }) => ({
   position: 'absolute',
   inset: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  color: theme.palette.grey[600],
-  '[data-state="empty"] > &': { color: theme.palette.grey[500] },
+  color: theme.palette.grey[500],
+  '[data-state="empty"] > &': { color: theme.palette.grey[600] },
 }));
 const Img = styled('img')({ display: 'block', width: '100%', height: '100%', objectFit: 'cover' });
 
-/** A network cover from the image cache: grey while loading, a broken-image box when it fails. */
+/** A network cover from the image cache: a dark box while loading, a broken-image box when it fails. */
 export function CoverImage({ url, width, height, radius = 0, fadeInMs = 300 }: CoverImageProps) {
   const box = { width: width ?? '100%', height: height ?? '100%', borderRadius: radius };
   if (!url) {

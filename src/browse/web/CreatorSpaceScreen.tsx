@@ -13,7 +13,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { userMessage } from '../../service/common/userMessage.js';
-import { useScreenController } from '../../settings/web/useScreenController.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { CoverImage } from './CoverImage.js';
 import { CreatorSpaceController } from './creatorSpaceController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
@@ -94,7 +94,7 @@ function OrderRow({ controller }: { controller: CreatorSpaceController }) {
 export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   const l = useStrings();
   const nav = useNavigation();
-  const controller = useScreenController(
+  const controller = useOwned(
     () => new CreatorSpaceController(route.mid, rpc),
     (c) => void c.reloadAll(),
   );

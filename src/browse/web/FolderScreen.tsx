@@ -1,11 +1,11 @@
 import IconButton from '@mui/material/IconButton';
-import Close from '@mui/icons-material/Close';
+import SearchOff from '@mui/icons-material/SearchOff';
 import Search from '@mui/icons-material/Search';
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { useScreenController } from '../../settings/web/useScreenController.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { FolderController } from './folderController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
@@ -14,7 +14,7 @@ import { SearchField } from './SearchField.js';
 /** A created favourites folder, page by page, with an online search inside the folder. */
 export function FolderScreen({ route }: ScreenProps<'folder'>) {
   const l = useStrings();
-  const controller = useScreenController(
+  const controller = useOwned(
     () => new FolderController(route.folder, rpc),
     (c) => c.start(),
   );
@@ -43,7 +43,7 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
           aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
           onClick={() => controller.toggleSearch()}
         >
-          {state.searchMode ? <Close /> : <Search />}
+          {state.searchMode ? <SearchOff /> : <Search />}
         </IconButton>
       }
     >

@@ -20,14 +20,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import Close from '@mui/icons-material/Close';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 import History from '@mui/icons-material/History';
 import Lock from '@mui/icons-material/Lock';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { ErrorView } from '../../app/web/ErrorView.js';
 import { useNavigation } from '../../app/web/navigation.js';
@@ -38,14 +37,13 @@ import { useStore } from '../../platform/web/useStore.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import { SetLockPasswordDialog, UnlockDialog } from '../../library/web/LockDialogs.js';
-import { useScreenController } from '../../settings/web/useScreenController.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { HomeController, type HomeMessage, type LibrarySource } from './homeController.js';
 import { HOME_GRID_GAP, homeLayout, placeholderCount, type HomeLayout } from './homeLayout.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { SearchField } from './SearchField.js';
 import { SourceCard, sourceKey } from './SourceCard.js';
-import { VideoCard } from './VideoCard.js';
-import { overscanFor } from './VideoListView.js';
+import { VideoListView } from './VideoListView.js';
 
 const FADE_MS = 150;
 const LONG_PRESS_MS = 500;
@@ -146,8 +144,8 @@ function PlaceholderGrid({ layout }: { layout: HomeLayout }) {
               bgcolor: 'action.hover',
             }}
           >
-            <Skeleton variant="rectangular" animation="wave" sx={{ flex: '12 1 0', height: 'auto' }} />
-            <Box sx={{ flex: '7 1 0', px: '10px', py: '8px' }}>
+            <Skeleton variant="rectangular" animation="wave" sx={{ flex: '1 1 0', height: 'auto' }} />
+            <Box sx={{ flex: '0 0 96px', px: '10px', py: '8px' }}>
               <Skeleton animation="wave" width="85%" />
               <Skeleton animation="wave" width="45%" />
             </Box>
@@ -260,22 +258,11 @@ function SearchResults(props: {
   query: string;
   resultsQuery: string;
   results: readonly VideoSummary[];
-  layout: HomeLayout;
   onOpen: (v: VideoSummary) => void;
 }) {
   const l = useStrings();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const { results, layout } = props;
-  const virtualizer = useVirtualizer({
-    count: results.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 96,
-    overscan: overscanFor(results.length),
-    paddingStart: layout.padding,
-    paddingEnd: layout.padding,
-    getItemKey: (i) => results[i]?.bvid ?? i,
-  });
-  useKeptScroll(scrollRef);
+  const { results, onOpen } = props;
+  const open = useCallback((index: number) => onOpen(results[index]!), [results, onOpen]);
   let content: ReactNode = null;
   if (props.query === '') content = <Centred testId="home-search-hint">{l.homeSearchHint}</Centred>;
   else if (results.length === 0) {
@@ -283,40 +270,9 @@ function SearchResults(props: {
     if (props.resultsQuery === props.query)
       content = <Centred testId="home-no-results">{l.homeNoResults}</Centred>;
   } else
-    content = (
-      <Box
-        data-testid="home-search-list"
-        sx={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          maxWidth: layout.maxContentWidth ?? 'none',
-          mx: 'auto',
-        }}
-      >
-        {virtualizer.getVirtualItems().map((row) => {
-          const video = results[row.index]!;
-          return (
-            <Box
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                px: `${layout.padding}px`,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              <VideoCard video={video} onOpen={() => props.onOpen(video)} />
-            </Box>
-          );
-        })}
-      </Box>
-    );
+    content = <VideoListView items={results} progressRow={false} onOpen={open} testId="home-search-list" />;
   return (
-    <Box ref={scrollRef} data-testid="home-search-results" sx={{ height: '100%', overflowY: 'auto' }}>
+    <Box data-testid="home-search-results" sx={{ height: '100%' }}>
       {content}
     </Box>
   );
@@ -398,7 +354,7 @@ function messageText(kind: HomeMessage, l: AppLocalizations): string {
 export function HomeScreen() {
   const l = useStrings();
   const nav = useNavigation();
-  const controller = useScreenController(
+  const controller = useOwned(
     () => new HomeController(rpc, realTimers),
     (c) => void c.start(),
   );
@@ -449,7 +405,6 @@ export function HomeScreen() {
             query={state.query}
             resultsQuery={state.resultsQuery}
             results={state.results}
-            layout={layout}
             onOpen={openVideo}
           />,
         ]}
@@ -460,6 +415,18 @@ export function HomeScreen() {
     <Box data-testid="home-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
+          {state.searchMode && (
+            <Tooltip title={l.listCloseSearch}>
+              <IconButton
+                data-testid="home-close-search"
+                edge="start"
+                aria-label={l.listCloseSearch}
+                onClick={() => controller.closeSearch()}
+              >
+                <ArrowBack />
+              </IconButton>
+            </Tooltip>
+          )}
           <Box sx={{ flex: 1, minWidth: 0, height: 40 }}>
             <CrossFade
               active={state.searchMode ? 1 : 0}
@@ -480,18 +447,13 @@ export function HomeScreen() {
                     autoFocus={state.searchMode}
                     onChange={(t) => controller.searchTextChanged(t)}
                     onClear={() => controller.clearSearch()}
+                    onEscape={() => controller.closeSearch()}
                   />
                 </Box>,
               ]}
             />
           </Box>
-          {state.searchMode ? (
-            <Tooltip title={l.listCloseSearch}>
-              <IconButton data-testid="home-close-search" edge="end" onClick={() => controller.closeSearch()}>
-                <Close />
-              </IconButton>
-            </Tooltip>
-          ) : (
+          {!state.searchMode && (
             <>
               {finePointer && (
                 <Tooltip title={l.homeRefresh}>

@@ -5,6 +5,7 @@ import InputBase from '@mui/material/InputBase';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import { useStrings } from '../../app/web/strings.js';
+import { COARSE_POINTER } from '../../app/web/theme.js';
 
 export interface SearchFieldProps {
   value: string;
@@ -78,6 +79,8 @@ export function SearchField(props: SearchFieldProps) {
           aria-label={l.listClearSearch}
           data-testid="search-field-clear"
           onClick={onClear}
+          // The finger's 48 px target reaches past the 40 px field instead of growing it.
+          sx={{ [COARSE_POINTER]: { my: '-4px' } }}
         >
           <Clear fontSize="small" />
         </IconButton>

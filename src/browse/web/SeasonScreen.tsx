@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
-import { useScreenController } from '../../settings/web/useScreenController.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
 import { seasonList } from './seasonList.js';
@@ -9,7 +9,7 @@ import { seasonList } from './seasonList.js';
 /** The videos of a collected entry (a subscribed season or a collected folder), page by page. */
 export function SeasonScreen({ route }: ScreenProps<'season'>) {
   const l = useStrings();
-  const list = useScreenController(
+  const list = useOwned(
     () => seasonList(route.season, rpc),
     (c) => void c.refresh(),
   );

@@ -1,13 +1,26 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutline';
+import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
+import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { useStrings } from '../../app/web/strings.js';
 import { CoverImage } from './CoverImage.js';
 import type { LibrarySource } from './homeController.js';
 
-function facts(source: LibrarySource): { key: string; cover: string; title: string; count: number } {
+interface CardFacts {
+  key: string;
+  cover: string;
+  title: string;
+  count: number;
+  /** A line under the title: a season's owner, a creator's bio. */
+  detail: string;
+}
+
+function facts(source: LibrarySource): CardFacts {
   switch (source.kind) {
     case 'folder':
       return {
@@ -15,6 +28,7 @@ function facts(source: LibrarySource): { key: string; cover: string; title: stri
         cover: source.folder.cover,
         title: source.folder.title,
         count: source.folder.mediaCount,
+        detail: '',
       };
     case 'season':
       return {
@@ -22,6 +36,7 @@ function facts(source: LibrarySource): { key: string; cover: string; title: stri
         cover: source.season.cover,
         title: source.season.title,
         count: source.season.mediaCount,
+        detail: source.season.upper.name,
       };
     case 'creator':
       return {
@@ -29,6 +44,7 @@ function facts(source: LibrarySource): { key: string; cover: string; title: stri
         cover: source.creator.face,
         title: source.creator.name,
         count: source.creator.videoCount,
+        detail: source.creator.sign,
       };
   }
 }
@@ -37,6 +53,19 @@ export function sourceKey(source: LibrarySource): string {
   return facts(source).key;
 }
 
+function kindOf(source: LibrarySource, l: AppLocalizations): { label: string; icon: ReactNode } {
+  switch (source.kind) {
+    case 'folder':
+      return { label: l.homeSourceFolder, icon: <FolderOutlined /> };
+    case 'season':
+      return { label: l.homeSourceSeason, icon: <VideoLibraryOutlined /> };
+    case 'creator':
+      return { label: l.homeSourceCreator, icon: <PersonOutline /> };
+  }
+}
+
+const TEXT_BLOCK_HEIGHT = 96;
+
 const clamp = (lines: number) => ({
   display: '-webkit-box',
   WebkitLineClamp: lines,
@@ -44,7 +73,37 @@ const clamp = (lines: number) => ({
   overflow: 'hidden',
 });
 
-/** One card of the home grid: the source's cover or avatar over its title and video count. */
+/** A creator's picture: the face as a round avatar over a dimmed, blurred copy of itself. */
+function CreatorPicture({ face }: { face: string }) {
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', inset: -24, filter: 'blur(18px) brightness(0.45)' }}>
+        <CoverImage url={face} fadeInMs={150} />
+      </Box>
+      <Box
+        data-testid="source-card-avatar"
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          height: '72%',
+          aspectRatio: '1',
+          transform: 'translate(-50%, -50%)',
+          borderRadius: '50%',
+          overflow: 'hidden',
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.4)',
+        }}
+      >
+        <CoverImage url={face} radius={9999} fadeInMs={150} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * One card of the home grid: the source's cover (a creator's face as an avatar) marked with its
+ * kind, over its title, a line about it and its video count.
+ */
 export const SourceCard = memo(function SourceCard({
   source,
   aspect,
@@ -56,6 +115,7 @@ export const SourceCard = memo(function SourceCard({
 }) {
   const l = useStrings();
   const f = facts(source);
+  const kind = kindOf(source, l);
   return (
     <Card elevation={2} sx={{ borderRadius: '12px', aspectRatio: String(aspect), minWidth: 0 }}>
       <CardActionArea
@@ -65,10 +125,49 @@ export const SourceCard = memo(function SourceCard({
         onClick={() => onOpen(source)}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
-        <Box sx={{ flex: '12 1 0', minHeight: 0, overflow: 'hidden' }}>
-          <CoverImage url={f.cover} fadeInMs={150} />
+        <Box sx={{ flex: '1 1 0', minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+          {source.kind === 'creator' ? (
+            <CreatorPicture face={f.cover} />
+          ) : (
+            <CoverImage url={f.cover} fadeInMs={150} />
+          )}
+          <Box
+            data-testid="source-card-kind"
+            sx={{
+              position: 'absolute',
+              top: 8,
+              left: 8,
+              display: 'flex',
+              alignItems: 'center',
+              gap: '4px',
+              px: '6px',
+              py: '2px',
+              borderRadius: '6px',
+              bgcolor: 'rgba(0, 0, 0, 0.62)',
+              color: '#fff',
+              fontSize: 12,
+              fontWeight: 500,
+              lineHeight: 1.4,
+              '& svg': { fontSize: 14 },
+            }}
+          >
+            {kind.icon}
+            {kind.label}
+          </Box>
         </Box>
-        <Box sx={{ flex: '7 1 0', minHeight: 0, px: '10px', py: '8px', overflow: 'hidden' }}>
+        {/* Sized to its lines (two of title, one about the source, the count), so the card's
+            height beyond them goes to the picture instead of standing empty. */}
+        <Box
+          sx={{
+            flex: `0 0 ${TEXT_BLOCK_HEIGHT}px`,
+            minHeight: 0,
+            px: '10px',
+            py: '8px',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <Typography
             variant="subtitle2"
             data-testid="source-card-title"
@@ -76,7 +175,16 @@ export const SourceCard = memo(function SourceCard({
           >
             {f.title}
           </Typography>
-          <Typography variant="caption" sx={{ mt: '4px', color: 'grey.500', ...clamp(2) }}>
+          {f.detail !== '' && (
+            <Typography
+              variant="caption"
+              data-testid="source-card-detail"
+              sx={{ mt: '2px', color: 'text.secondary', ...clamp(1) }}
+            >
+              {f.detail}
+            </Typography>
+          )}
+          <Typography variant="caption" sx={{ mt: 'auto', pt: '4px', color: 'grey.500', ...clamp(1) }}>
             {l.selectionVideoCount(f.count)}
           </Typography>
         </Box>

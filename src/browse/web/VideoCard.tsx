@@ -10,6 +10,8 @@ import { CoverImage } from './CoverImage.js';
 
 export const COVER_WIDTH = 128;
 export const COVER_HEIGHT = 72;
+export const ROOMY_COVER_WIDTH = 200;
+export const ROOMY_COVER_HEIGHT = 112;
 
 // Styles are static so a card that scrolls into a long list mounts without style work.
 const Card = styled('button')(({ theme }) => ({
@@ -30,6 +32,14 @@ const Card = styled('button')(({ theme }) => ({
   '&:active': { backgroundColor: theme.palette.action.selected },
   outline: 'none',
   '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+  // The desktop card: a 200 px cover and type that reads at arm's length from a monitor.
+  '&[data-roomy="true"]': {
+    '& [data-part="title"]': { fontSize: 16 },
+    '& [data-part="line"]': { marginTop: 8, '& svg': { fontSize: 16 } },
+    '& [data-part="upper"]': { fontSize: 14 },
+    '& [data-part="count"], & [data-part="date"]': { fontSize: 13 },
+    '& [data-part="badge"]': { fontSize: 12 },
+  },
 }));
 const CoverBox = styled('div')({ position: 'relative', flexShrink: 0 });
 const Badge = styled('span')({
@@ -84,30 +94,51 @@ const DateText = styled('span')({ fontSize: 11, marginLeft: 'auto', paddingLeft:
 export const VideoCard = memo(function VideoCard({
   video,
   onOpen,
+  roomy = false,
 }: {
   video: VideoSummary;
   onOpen: () => void;
+  /** The desktop card (larger cover and type). */
+  roomy?: boolean;
 }) {
   const l = useStrings();
+  const coverWidth = roomy ? ROOMY_COVER_WIDTH : COVER_WIDTH;
+  const coverHeight = roomy ? ROOMY_COVER_HEIGHT : COVER_HEIGHT;
   return (
-    <Card data-testid="video-card" data-bvid={video.bvid} onClick={onOpen} type="button">
+    <Card
+      data-testid="video-card"
+      data-bvid={video.bvid}
+      data-roomy={roomy ? 'true' : undefined}
+      onClick={onOpen}
+      type="button"
+    >
       <CoverBox>
-        <CoverImage url={video.cover} width={COVER_WIDTH} height={COVER_HEIGHT} radius={6} fadeInMs={300} />
-        <Badge data-testid="duration-badge">{formatDuration(video.duration)}</Badge>
+        <CoverImage url={video.cover} width={coverWidth} height={coverHeight} radius={6} fadeInMs={300} />
+        <Badge data-testid="duration-badge" data-part="badge">
+          {formatDuration(video.duration)}
+        </Badge>
       </CoverBox>
       <Text>
-        <Title data-testid="video-title">{video.title}</Title>
-        <Line>
-          <PersonOutline />
-          <Upper>{video.upper.name}</Upper>
-        </Line>
-        <Line>
+        <Title data-testid="video-title" data-part="title">
+          {video.title}
+        </Title>
+        {video.upper.name !== '' && (
+          <Line data-part="line">
+            <PersonOutline />
+            <Upper data-part="upper" data-testid="video-upper">
+              {video.upper.name}
+            </Upper>
+          </Line>
+        )}
+        <Line data-part="line">
           <PlayCircleOutline />
-          <Count>{formatCount(video.play, l.locale)}</Count>
+          <Count data-part="count">{formatCount(video.play, l.locale)}</Count>
           <span style={{ width: 12, flexShrink: 0 }} />
           <SubtitlesOutlined />
-          <Count>{formatCount(video.danmaku, l.locale)}</Count>
-          <DateText data-testid="video-date">{formatPubDate(video.pubTime, Date.now())}</DateText>
+          <Count data-part="count">{formatCount(video.danmaku, l.locale)}</Count>
+          <DateText data-testid="video-date" data-part="date">
+            {formatPubDate(video.pubTime, Date.now())}
+          </DateText>
         </Line>
       </Text>
     </Card>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
@@ -6,8 +6,8 @@ import type { VideoSummary } from '../../service/common/models.js';
 import { useScreenActive } from '../../app/web/navigation.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { VideoCard } from './VideoCard.js';
+import { VIDEO_COLUMN_GAP, videoListLayout, type VideoListLayout } from './videoListLayout.js';
 
-export const LIST_MAX_WIDTH = 960;
 const CARD_ESTIMATE = 100;
 /**
  * Lists up to this many rows keep every row in the page (find-in-page, screen readers and keyboard
@@ -20,6 +20,7 @@ export function overscanFor(rowCount: number): number {
   return rowCount <= FULL_RENDER_ROWS ? rowCount : 6;
 }
 
+/** A line holds the videos from `index` on, as many as the layout puts side by side. */
 type Row = { kind: 'header' } | { kind: 'video'; index: number } | { kind: 'progress' } | { kind: 'footer' };
 
 const scrollStyle = {
@@ -48,11 +49,68 @@ function chunksOf(rows: readonly Row[]): { start: number; rows: Row[] }[] {
 const VideoRow = memo(function VideoRow(props: {
   video: VideoSummary;
   index: number;
+  roomy: boolean;
   onOpen: (index: number) => void;
 }) {
-  const { video, index, onOpen } = props;
-  return <VideoCard video={video} onOpen={() => onOpen(index)} />;
+  const { video, index, roomy, onOpen } = props;
+  return <VideoCard video={video} roomy={roomy} onOpen={() => onOpen(index)} />;
 });
+
+/** The width of a box, kept while the box is hidden (a screen below another measures 0). */
+export function useBoxWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** The layout for a list box, following the box's and the window's width. */
+export function useVideoListLayout(ref: React.RefObject<HTMLElement | null>): VideoListLayout {
+  const box = useBoxWidth(ref);
+  const [win, setWin] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWin(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return videoListLayout(box, win);
+}
+
+/** The videos of one line, side by side in equal columns. */
+function VideoLine(props: {
+  items: readonly VideoSummary[];
+  start: number;
+  layout: VideoListLayout;
+  onOpen: (index: number) => void;
+}) {
+  const { items, start, layout, onOpen } = props;
+  if (layout.columns === 1)
+    return <VideoRow video={items[start]!} index={start} roomy={layout.roomy} onOpen={onOpen} />;
+  const cells: ReactNode[] = [];
+  for (let i = start; i < Math.min(items.length, start + layout.columns); i++)
+    cells.push(<VideoRow key={i} video={items[i]!} index={i} roomy={layout.roomy} onOpen={onOpen} />);
+  return (
+    <div
+      data-testid="video-line"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+        columnGap: VIDEO_COLUMN_GAP,
+      }}
+    >
+      {cells}
+    </div>
+  );
+}
 
 export interface VideoListViewProps {
   items: readonly VideoSummary[];
@@ -63,9 +121,11 @@ export interface VideoListViewProps {
   /** A row below the videos (the empty-list text). */
   footer?: ReactNode;
   progressPadding?: number;
-  onScroll: (scrollTop: number, scrollHeight: number, clientHeight: number) => void;
-  onRefresh: () => void;
+  onScroll?: (scrollTop: number, scrollHeight: number, clientHeight: number) => void;
+  /** Absent, the list cannot be pulled (search results). */
+  onRefresh?: () => void;
   onOpen: (index: number) => void;
+  testId?: string;
 }
 
 /**
@@ -77,9 +137,10 @@ export function VideoListView(props: VideoListViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const savedTop = useRef(0);
   const active = useScreenActive();
+  const layout = useVideoListLayout(scrollRef);
   const rows: Row[] = [];
   if (header) rows.push({ kind: 'header' });
-  for (let i = 0; i < items.length; i++) rows.push({ kind: 'video', index: i });
+  for (let i = 0; i < items.length; i += layout.columns) rows.push({ kind: 'video', index: i });
   if (footer) rows.push({ kind: 'footer' });
   if (progressRow) rows.push({ kind: 'progress' });
 
@@ -91,7 +152,7 @@ export function VideoListView(props: VideoListViewProps) {
     enabled: !plain,
     count: plain ? 0 : rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (rows[i]?.kind === 'video' ? CARD_ESTIMATE : 56),
+    estimateSize: (i) => (rows[i]?.kind === 'video' ? layout.coverHeight + 28 : 56),
     overscan: overscanFor(rows.length),
     paddingStart: 12,
     paddingEnd: 12,
@@ -103,9 +164,10 @@ export function VideoListView(props: VideoListViewProps) {
     },
     getItemKey: (i) => {
       const row = rows[i]!;
-      return row.kind === 'video' ? `v${row.index}` : row.kind;
+      return row.kind === 'video' ? `v${row.index}/${layout.columns}` : row.kind;
     },
   });
+  const maxWidth = layout.maxWidth ?? 'none';
 
   // A screen hidden below another loses its scroll offset with its layout; put it back on return.
   useLayoutEffect(() => {
@@ -119,14 +181,14 @@ export function VideoListView(props: VideoListViewProps) {
     const el = scrollRef.current;
     if (!el || !active || el.clientHeight === 0) return;
     if (el.scrollHeight <= el.clientHeight)
-      latestScroll.current(el.scrollTop, el.scrollHeight, el.clientHeight);
+      latestScroll.current?.(el.scrollTop, el.scrollHeight, el.clientHeight);
   }, [items.length, active]);
 
   const renderRow = (row: Row) => (
     <>
       {row.kind === 'header' && header}
       {row.kind === 'footer' && footer}
-      {row.kind === 'video' && <VideoRow video={items[row.index]!} index={row.index} onOpen={onOpen} />}
+      {row.kind === 'video' && <VideoLine items={items} start={row.index} layout={layout} onOpen={onOpen} />}
       {row.kind === 'progress' && (
         <Box
           data-testid="list-progress-row"
@@ -138,66 +200,71 @@ export function VideoListView(props: VideoListViewProps) {
     </>
   );
 
+  const list = (
+    <div
+      ref={scrollRef}
+      data-testid={props.testId ?? 'video-list'}
+      data-item-count={items.length}
+      data-columns={layout.columns}
+      tabIndex={-1}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        if (el.clientHeight === 0) return;
+        savedTop.current = el.scrollTop;
+        onScroll?.(el.scrollTop, el.scrollHeight, el.clientHeight);
+      }}
+      style={scrollStyle}
+    >
+      {plain ? (
+        <div style={{ maxWidth, margin: '0 auto', padding: '12px 0' }}>
+          {chunksOf(rows).map((chunk) => (
+            <div
+              key={chunk.start}
+              style={{
+                contentVisibility: 'auto',
+                containIntrinsicSize: `auto ${chunk.rows.length * (layout.coverHeight + 28)}px`,
+              }}
+            >
+              {chunk.rows.map((row, j) => (
+                <div
+                  key={row.kind === 'video' ? `v${row.index}/${layout.columns}` : row.kind}
+                  data-index={chunk.start + j}
+                  style={plainRowStyle}
+                >
+                  {renderRow(row)}
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div
+          style={{
+            position: 'relative',
+            height: virtualizer.getTotalSize(),
+            maxWidth,
+            margin: '0 auto',
+          }}
+        >
+          {virtualizer.getVirtualItems().map((v) => (
+            // Plain elements with inline styles: this part redraws on every scroll step.
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              style={{ ...rowStyle, transform: `translateY(${v.start}px)` }}
+            >
+              {renderRow(rows[v.index]!)}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+  if (!onRefresh) return list;
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} wheel>
-      <div
-        ref={scrollRef}
-        data-testid="video-list"
-        data-item-count={items.length}
-        tabIndex={-1}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.clientHeight === 0) return;
-          savedTop.current = el.scrollTop;
-          onScroll(el.scrollTop, el.scrollHeight, el.clientHeight);
-        }}
-        style={scrollStyle}
-      >
-        {plain ? (
-          <div style={{ maxWidth: LIST_MAX_WIDTH, margin: '0 auto', padding: '12px 0' }}>
-            {chunksOf(rows).map((chunk) => (
-              <div
-                key={chunk.start}
-                style={{
-                  contentVisibility: 'auto',
-                  containIntrinsicSize: `auto ${chunk.rows.length * CARD_ESTIMATE}px`,
-                }}
-              >
-                {chunk.rows.map((row, j) => (
-                  <div
-                    key={row.kind === 'video' ? `v${row.index}` : row.kind}
-                    data-index={chunk.start + j}
-                    style={plainRowStyle}
-                  >
-                    {renderRow(row)}
-                  </div>
-                ))}
-              </div>
-            ))}
-          </div>
-        ) : (
-          <div
-            style={{
-              position: 'relative',
-              height: virtualizer.getTotalSize(),
-              maxWidth: LIST_MAX_WIDTH,
-              margin: '0 auto',
-            }}
-          >
-            {virtualizer.getVirtualItems().map((v) => (
-              // Plain elements with inline styles: this part redraws on every scroll step.
-              <div
-                key={v.key}
-                data-index={v.index}
-                ref={virtualizer.measureElement}
-                style={{ ...rowStyle, transform: `translateY(${v.start}px)` }}
-              >
-                {renderRow(rows[v.index]!)}
-              </div>
-            ))}
-          </div>
-        )}
-      </div>
+      {list}
     </PullToRefresh>
   );
 }

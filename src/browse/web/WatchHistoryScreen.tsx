@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useOwned } from '../../platform/web/useOwned.js';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -34,15 +35,43 @@ import { CoverImage } from './CoverImage.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { WatchHistoryController } from './watchHistoryController.js';
-import { LIST_MAX_WIDTH } from './VideoListView.js';
+import { useVideoListLayout } from './VideoListView.js';
+import { VIDEO_COLUMN_GAP, type VideoListLayout } from './videoListLayout.js';
 
-function HistoryTile({ entry, onOpen }: { entry: WatchHistoryEntry; onOpen: () => void }) {
+function HistoryTile({
+  entry,
+  layout,
+  onOpen,
+}: {
+  entry: WatchHistoryEntry;
+  layout: VideoListLayout;
+  onOpen: () => void;
+}) {
   const l = useStrings();
   return (
-    <Card sx={{ borderRadius: '16px', mb: 1.5 }} data-testid="history-tile" data-bvid={entry.bvid}>
+    <Card
+      data-testid="history-tile"
+      data-bvid={entry.bvid}
+      sx={{
+        borderRadius: '16px',
+        // Desktop tiles: type that reads from a monitor, as the video cards use.
+        ...(layout.roomy && {
+          '& .MuiTypography-subtitle2': { fontSize: 16 },
+          '& .MuiTypography-caption': { fontSize: 13 },
+        }),
+      }}
+    >
       <CardActionArea onClick={onOpen} sx={{ p: '10px', display: 'flex', alignItems: 'stretch', gap: 1.5 }}>
-        <Box sx={{ position: 'relative', flexShrink: 0, alignSelf: 'flex-start', height: 72 }}>
-          <CoverImage url={entry.cover} width={128} height={72} radius={10} fadeInMs={300} />
+        <Box
+          sx={{ position: 'relative', flexShrink: 0, alignSelf: 'flex-start', height: layout.coverHeight }}
+        >
+          <CoverImage
+            url={entry.cover}
+            width={layout.coverWidth}
+            height={layout.coverHeight}
+            radius={10}
+            fadeInMs={300}
+          />
           <Box
             sx={{
               position: 'absolute',
@@ -128,7 +157,7 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
   const l = useStrings();
   const nav = useNavigation();
   const active = useScreenActive();
-  const [controller] = useState(
+  const controller = useOwned(
     () =>
       new WatchHistoryController({
         entries: () => rpc('history.entries', {}),
@@ -137,13 +166,13 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
         },
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   // Loads on entry and again whenever the screen is back on top (the player was closed).
   useEffect(() => {
     if (active) void controller.load();
   }, [active, controller]);
   const state = useStore(controller);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const layout = useVideoListLayout(scrollRef);
   let body;
   if (state.loading) {
     body = (
@@ -172,11 +201,22 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
     body = (
       <PullToRefresh scrollRef={scrollRef} onRefresh={() => void controller.load()}>
         <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', pt: '12px', px: '12px', pb: '16px' }}>
-          <Box sx={{ maxWidth: LIST_MAX_WIDTH, mx: 'auto' }}>
+          <Box
+            data-testid="history-list"
+            data-columns={layout.columns}
+            sx={{
+              maxWidth: layout.maxWidth ?? 'none',
+              mx: 'auto',
+              display: 'grid',
+              gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+              gap: `${VIDEO_COLUMN_GAP}px`,
+            }}
+          >
             {state.entries.map((entry) => (
               <HistoryTile
                 key={entry.bvid}
                 entry={entry}
+                layout={layout}
                 onOpen={() =>
                   nav.push({ name: 'player', playlist: [videoOfEntry(entry)], index: 0, historyEntry: entry })
                 }

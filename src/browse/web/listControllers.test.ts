@@ -11,7 +11,7 @@ import type { ListRpc } from './listRpc.js';
 import { PagedListController } from './pagedListController.js';
 import { playerRouteFor } from './playerRoute.js';
 import { seasonList } from './seasonList.js';
-import { pagedSource } from './testing/fakeVideos.js';
+import { fakeVideo, pagedSource } from './testing/fakeVideos.js';
 
 type Name = keyof typeof listsRpc;
 type Call = { name: Name; input: InputOf<(typeof listsRpc)[Name]> };
@@ -130,6 +130,25 @@ describe('season list', () => {
     await seasonList(season, rpc).refresh();
     expect(calls).toEqual([
       { name: 'browse.seasonVideos', input: { seasonId: 1880001, ownerMid: 4100001, page: 1 } },
+    ]);
+  });
+
+  it("fills a row without an uploader's name from the entry's owner, and keeps named rows", async () => {
+    const owner = { mid: 4100001, name: 'Owner' };
+    const rows = [
+      { ...fakeVideo(1), upper: { mid: owner.mid, name: '' } },
+      { ...fakeVideo(2), upper: { mid: owner.mid, name: 'Guest name' } },
+      { ...fakeVideo(3), upper: { mid: 99, name: '' } },
+    ];
+    const rpc = (async () => ({ items: rows, hasMore: false })) as unknown as ListRpc;
+    const list = seasonList({ id: 1, title: 'S', cover: '', upper: owner, mediaCount: 3 }, rpc);
+    await list.refresh();
+    const state = list.snapshot.list;
+    if (state.kind !== 'loaded') throw new Error(`list is ${state.kind}`);
+    expect(state.items.map((v) => v.upper)).toEqual([
+      owner,
+      { mid: owner.mid, name: 'Guest name' },
+      { mid: 99, name: '' },
     ]);
   });
 });

@@ -2,9 +2,22 @@ import type { SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import type { ListRpc } from './listRpc.js';
 import { PagedListController } from './pagedListController.js';
 
-/** The paged videos of a collected entry; the core writes each page into the video cache. */
+/**
+ * The paged videos of a collected entry; the core writes each page into the video cache. A row
+ * the service sends without its uploader's name takes the entry owner's, whose mid it already has.
+ */
 export function seasonList(season: SeasonInfo, rpc: ListRpc): PagedListController<VideoSummary> {
-  return new PagedListController((page) =>
-    rpc('browse.seasonVideos', { seasonId: season.id, ownerMid: season.upper.mid, page }),
-  );
+  return new PagedListController(async (page) => {
+    const result = await rpc('browse.seasonVideos', {
+      seasonId: season.id,
+      ownerMid: season.upper.mid,
+      page,
+    });
+    return {
+      ...result,
+      items: result.items.map((v) =>
+        v.upper.name === '' && v.upper.mid === season.upper.mid ? { ...v, upper: season.upper } : v,
+      ),
+    };
+  });
 }

@@ -41,6 +41,7 @@ async function setUp() {
     clock: systemClock,
     dataDir: t.dir,
     webOrigin: 'https://www.bilibili.com',
+    mediaHosts: [new URL(emu.bases.cdn).host],
     resolveMediaUrl: async (task) => {
       resolved.push(task.bvid);
       return urls.get(task.bvid) ?? '';
@@ -251,6 +252,7 @@ describe('DownloadManager', () => {
       clock: systemClock,
       dataDir: dir,
       webOrigin: 'https://www.bilibili.com',
+      mediaHosts: [new URL(emu.bases.cdn).host],
       resolveMediaUrl: async (t) => {
         resolved.push(t.bvid);
         return generatedFileUrl(emu, 'esc', { size: 100 });
@@ -301,6 +303,7 @@ describe('DownloadManager', () => {
       clock: systemClock,
       dataDir: t.dir,
       webOrigin: 'https://www.bilibili.com',
+      mediaHosts: [new URL(emu.bases.cdn).host],
       resolveMediaUrl: async () => generatedFileUrl(emu, 'mem', { size: 100 }),
     });
     cleanups.unshift(() => manager.close());

@@ -8,6 +8,7 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
 import { DownloadDatabase } from './downloadDatabase.js';
 import { DownloadTaskStore, type TaskStoreOptions } from './downloadTaskStore.js';
+import { notMp4Reason } from '../../platform/node/mp4Signature.js';
 import { DownloadCancelled, DownloadError, ResumableDownloader } from './resumableDownloader.js';
 
 export const MAX_ACTIVE_DOWNLOADS = 2;
@@ -18,6 +19,8 @@ export interface DownloadManagerOptions extends TaskStoreOptions {
   dataDir: string;
   /** The service's main web origin, sent as the media request's Referer. */
   webOrigin: string;
+  /** The media hosts downloads may come from (see `ImageHostList`). */
+  mediaHosts: readonly string[];
   /** A fresh media URL for one attempt at the task (the progressive single-file answer). */
   resolveMediaUrl: (task: DownloadTask) => Promise<string>;
   /** The engine's own HTTP client; made on first need when absent. */
@@ -184,7 +187,8 @@ export class DownloadManager {
   }
 
   private client(): ResumableDownloader {
-    this.downloader ??= this.options.createDownloader?.() ?? new ResumableDownloader();
+    this.downloader ??=
+      this.options.createDownloader?.() ?? new ResumableDownloader({ hosts: this.options.mediaHosts });
     return this.downloader;
   }
 
@@ -247,6 +251,12 @@ export class DownloadManager {
         (received, expected) => this.onProgress(key, received, expected),
         start > 0 ? (running?.totalBytes ?? 0) : 0,
       );
+      const notVideo = await notMp4Reason(partialPath);
+      if (notVideo !== undefined) {
+        // Nothing of it is kept: a retry starts from its first byte.
+        await rm(partialPath, { force: true });
+        throw new DownloadError('notVideo', `The downloaded file is not an MP4 video: ${notVideo}`);
+      }
       await rename(partialPath, finalPath);
       this.store.updateTask(key, (t) => ({
         ...t,

@@ -9,6 +9,7 @@ export function downloadManagerOf(core: CoreServices): DownloadManager {
       clock: core.clock,
       dataDir: core.config.dataDir,
       webOrigin: core.config.webOrigin,
+      mediaHosts: core.config.mediaHosts,
       // A fresh address for every attempt: the CDN's signed URLs expire.
       resolveMediaUrl: async (task) =>
         (await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality)).videoUrl,

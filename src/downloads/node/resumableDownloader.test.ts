@@ -17,10 +17,11 @@ const SIZE = 3 * 1024 * 1024 + 17;
 
 let emu: Emulator;
 let dir: { dir: string; remove: () => void };
-const downloader = new ResumableDownloader();
+let downloader: ResumableDownloader;
 
 beforeAll(async () => {
   emu = await startEmulator();
+  downloader = new ResumableDownloader({ hosts: [new URL(emu.bases.cdn).host] });
   dir = tempDir('quillen-dl-');
 });
 afterAll(async () => {

@@ -4,7 +4,14 @@ import { dirname } from 'node:path';
 import { Writable, type Readable, type Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { Agent, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import {
+  HostRefusedError,
+  ImageHostList,
+  isAddressRefusal,
+  publicOnlyAgent,
+  requestListed,
+} from '../../platform/node/imageHostList.js';
 
 export interface DownloadResult {
   /** Bytes in the partial file when the transfer ended, counting the resumed prefix. */
@@ -16,7 +23,16 @@ export interface DownloadResult {
 export type ProgressCallback = (received: number, expected: number) => void;
 
 export type DownloadFailureKind =
-  'noUrl' | 'unsafePath' | 'http' | 'badResponse' | 'incomplete' | 'diskFull' | 'network' | 'file';
+  | 'noUrl'
+  | 'unsafePath'
+  | 'refused'
+  | 'http'
+  | 'badResponse'
+  | 'incomplete'
+  | 'diskFull'
+  | 'network'
+  | 'file'
+  | 'notVideo';
 
 export class DownloadError extends Error {
   constructor(
@@ -87,8 +103,21 @@ function writeAll(fd: number, chunks: Buffer[], done: (error?: Error) => void): 
  * One GET of a media URL streamed into a partial file, continuing it with a Range request when
  * it already holds bytes. The body goes to the file chunk by chunk; it is never held whole.
  */
+export interface DownloaderOptions {
+  /** The media hosts it may fetch from (see `ImageHostList`); redirects stay among them. */
+  hosts: readonly string[];
+  /** Default: a pool that reaches only public addresses by name. */
+  dispatcher?: Dispatcher;
+}
+
 export class ResumableDownloader {
-  constructor(private readonly dispatcher: Dispatcher = new Agent()) {}
+  private readonly hosts: ImageHostList;
+  private readonly dispatcher: Dispatcher;
+
+  constructor(options: DownloaderOptions) {
+    this.hosts = new ImageHostList(options.hosts);
+    this.dispatcher = options.dispatcher ?? publicOnlyAgent();
+  }
 
   /**
    * `knownTotal` is the file's size from an earlier answer (0 when none): a resumed answer that
@@ -109,15 +138,19 @@ export class ResumableDownloader {
     if (signal.aborted) throw new DownloadCancelled();
     let response: Dispatcher.ResponseData;
     try {
-      response = await request(url, {
-        method: 'GET',
+      ({ response } = await requestListed(url, {
+        hosts: this.hosts,
         headers: sent,
         signal,
         dispatcher: this.dispatcher,
         highWaterMark: MAX_BUFFERED,
-      });
+      }));
     } catch (error) {
       if (signal.aborted) throw new DownloadCancelled();
+      if (error instanceof HostRefusedError)
+        throw new DownloadError('refused', `Media address refused (${error.message})`);
+      if (isAddressRefusal(error))
+        throw new DownloadError('refused', 'Media host resolves to a non-public address');
       throw new DownloadError('network', `Request failed: ${(error as Error).message}`);
     }
     const body = response.body;

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useOwned } from '../../platform/web/useOwned.js';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -203,15 +204,11 @@ export function OfflineScreen(_props: ScreenProps<'offline'>) {
   const l = useStrings();
   const nav = useNavigation();
   const [message, setMessage] = useState<string | null>(null);
-  const [controller] = useState(
+  const controller = useOwned(
     () => new OfflineController(rpc, eventStream, (e) => setMessage(userMessage(e, l))),
+    (c) => c.start(),
   );
   const state = useStore(controller);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   const completed = controller.completed;
   const unfinished = controller.unfinished;

@@ -108,6 +108,15 @@ export class VideoCacheDatabase {
     })();
   }
 
+  /** The bvids the cache holds for one source ('folder', 'season' or 'up'). */
+  async bvidsOf(sourceType: 'folder' | 'season' | 'up', sourceId: number): Promise<string[]> {
+    const db = await this.openCache();
+    return db
+      .prepare('SELECT bvid FROM video_sources WHERE source_type = ? AND source_id = ?')
+      .pluck()
+      .all(sourceType, sourceId) as string[];
+  }
+
   async clearCache(): Promise<void> {
     const db = await this.openCache();
     db.exec('DELETE FROM video_sources');

@@ -1,3 +1,4 @@
+import { useOwned } from '../../platform/web/useOwned.js';
 import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -24,7 +25,7 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
   // The latest texts and callback, whatever render the controller was made in.
   const latest = useRef({ l, onAccepted: props.onAccepted });
   latest.current = { l, onAccepted: props.onAccepted };
-  const [controller] = useState(
+  const controller = useOwned(
     () =>
       new LockDialogController(
         props.kind,
@@ -33,7 +34,6 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
         () => latest.current.onAccepted(),
       ),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
   const state = useStore(controller);
   const [dismissedProblem, setDismissedProblem] = useState(0);
   const title =

@@ -1,3 +1,4 @@
+import { useOwned } from '../../platform/web/useOwned.js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -195,7 +196,7 @@ export function SelectionScreen({ route }: ScreenProps<'selection'>) {
   const nav = useNavigation();
   const strings = useRef(l);
   strings.current = l;
-  const [controller] = useState(
+  const controller = useOwned(
     () =>
       new SelectionController(
         rpc,
@@ -203,11 +204,8 @@ export function SelectionScreen({ route }: ScreenProps<'selection'>) {
         () => strings.current,
         () => nav.replaceAll({ name: 'main' }),
       ),
+    (c) => void c.load(),
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
   const state = useStore(controller);
   const [tab, setTab] = useState(0);
   const [shownMessage, setShownMessage] = useState<number | undefined>(undefined);

@@ -1,11 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
-import { Agent, request } from 'undici';
-import { ImageHostList, isNonPublicAddress } from './imageHostList.js';
+import type { Agent } from 'undici';
+import {
+  HostRefusedError,
+  ImageHostList,
+  isAddressRefusal,
+  publicOnlyAgent,
+  requestListed,
+} from './imageHostList.js';
 
 /** What the cache may fetch and how: the allowed hosts and the headers the image CDN expects. */
 export interface ImageFetchPolicy {
@@ -43,23 +47,6 @@ export interface CachedImage {
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 const IMAGE_TIMEOUT_MS = 15_000;
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
-const ADDRESS_REFUSED = 'EIMAGEADDRESS';
-
-/** Names are resolved here, and a name that points at a loopback or private address is refused. */
-const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
-  dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
-    if (error) return callback(error, '', 0);
-    if (addresses.length === 0 || addresses.some((a) => isNonPublicAddress(a.address))) {
-      const refused = Object.assign(new Error(`${hostname} resolves to a non-public address`), {
-        code: ADDRESS_REFUSED,
-      });
-      return callback(refused, '', 0);
-    }
-    if (options.all) (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
-    else callback(null, addresses[0]!.address, addresses[0]!.family);
-  });
-};
-
 /** The `@{w}w_{h}h` size suffix the service's image CDN understands on its `/bfs/` paths. */
 export function withSizeSuffix(url: string, width?: number, height?: number): string {
   if (!width || !height) return url;
@@ -80,14 +67,6 @@ export function withSizeSuffix(url: string, width?: number, height?: number): st
 function discard(body: { on(event: 'error', fn: () => void): unknown; destroy(): unknown }): void {
   body.on('error', () => undefined);
   body.destroy();
-}
-
-function causeCode(error: unknown): string | undefined {
-  for (let e = error as { code?: unknown; cause?: unknown } | undefined, i = 0; e && i < 5; i++) {
-    if (typeof e.code === 'string' && e.code === ADDRESS_REFUSED) return ADDRESS_REFUSED;
-    e = e.cause as typeof e;
-  }
-  return undefined;
 }
 
 /** Cover images kept on disk by a hash of their URL. Emptied weekly at start-up and from Settings. */
@@ -156,10 +135,7 @@ export class ImageCache {
   }
 
   private dispatcher(): Agent {
-    this.agent ??= new Agent({
-      connect: { lookup: publicOnlyLookup, timeout: 10_000 },
-      keepAliveTimeout: 10_000,
-    });
+    this.agent ??= publicOnlyAgent();
     return this.agent;
   }
 
@@ -168,80 +144,62 @@ export class ImageCache {
     const maxBytes = policy.maxBytes ?? IMAGE_MAX_BYTES;
     const maxRedirects = policy.maxRedirects ?? 3;
     const signal = AbortSignal.timeout(policy.timeoutMs ?? IMAGE_TIMEOUT_MS);
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      throw new ImageRefusedError('url', 'not an absolute URL');
-    }
-    if (!hosts.allows(target)) throw new ImageRefusedError('host', target.host || target.protocol);
     const headers: Record<string, string> = {
       referer: policy.referer,
       accept: 'image/avif,image/webp,image/png,image/jpeg,image/gif',
     };
     if (policy.userAgent) headers['user-agent'] = policy.userAgent;
-
-    for (let hop = 0; ; hop++) {
-      let response;
-      try {
-        response = await request(target, { method: 'GET', headers, dispatcher: this.dispatcher(), signal });
-      } catch (error) {
-        throw this.transportFailure(error, signal);
-      }
-      const status = response.statusCode;
-      if (status >= 300 && status < 400 && status !== 304) {
-        response.body.dump().catch(() => undefined);
-        const location = response.headers.location;
-        if (typeof location !== 'string' || hop >= maxRedirects)
-          throw new ImageRefusedError('redirect', 'too many or without a location');
-        let next: URL;
-        try {
-          next = new URL(location, target);
-        } catch {
-          throw new ImageRefusedError('redirect', 'unreadable location');
-        }
-        if (!hosts.allows(next)) throw new ImageRefusedError('redirect', `to ${next.host || next.protocol}`);
-        target = next;
-        continue;
-      }
-      if (status < 200 || status > 299) {
-        response.body.dump().catch(() => undefined);
-        throw new ImageRefusedError('status', String(status));
-      }
-      const type = String(response.headers['content-type'] ?? '')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
-      if (!IMAGE_TYPES.has(type)) {
-        discard(response.body);
-        throw new ImageRefusedError('type', type || 'none');
-      }
-      const declared = Number(response.headers['content-length']);
-      if (Number.isFinite(declared) && declared > maxBytes) {
-        discard(response.body);
-        throw new ImageRefusedError('size', `${declared} bytes declared`);
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      try {
-        for await (const chunk of response.body) {
-          size += (chunk as Buffer).length;
-          if (size > maxBytes) {
-            discard(response.body);
-            throw new ImageRefusedError('size', `more than ${maxBytes} bytes`);
-          }
-          chunks.push(chunk as Buffer);
-        }
-      } catch (error) {
-        if (error instanceof ImageRefusedError) throw error;
-        throw this.transportFailure(error, signal);
-      }
-      return { contentType: type, bytes: Buffer.concat(chunks) };
+    let response;
+    try {
+      ({ response } = await requestListed(url, {
+        hosts,
+        headers,
+        dispatcher: this.dispatcher(),
+        signal,
+        maxRedirects,
+      }));
+    } catch (error) {
+      if (error instanceof HostRefusedError) throw new ImageRefusedError(error.reason, error.message);
+      throw this.transportFailure(error, signal);
     }
+    const status = response.statusCode;
+    if (status < 200 || status > 299) {
+      response.body.dump().catch(() => undefined);
+      throw new ImageRefusedError('status', String(status));
+    }
+    const type = String(response.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (!IMAGE_TYPES.has(type)) {
+      discard(response.body);
+      throw new ImageRefusedError('type', type || 'none');
+    }
+    const declared = Number(response.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      discard(response.body);
+      throw new ImageRefusedError('size', `${declared} bytes declared`);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of response.body) {
+        size += (chunk as Buffer).length;
+        if (size > maxBytes) {
+          discard(response.body);
+          throw new ImageRefusedError('size', `more than ${maxBytes} bytes`);
+        }
+        chunks.push(chunk as Buffer);
+      }
+    } catch (error) {
+      if (error instanceof ImageRefusedError) throw error;
+      throw this.transportFailure(error, signal);
+    }
+    return { contentType: type, bytes: Buffer.concat(chunks) };
   }
 
   private transportFailure(error: unknown, signal: AbortSignal): ImageRefusedError {
-    if (causeCode(error) === ADDRESS_REFUSED) return new ImageRefusedError('address', 'non-public address');
+    if (isAddressRefusal(error)) return new ImageRefusedError('address', 'non-public address');
     if (signal.aborted) return new ImageRefusedError('timeout', 'took too long');
     return new ImageRefusedError('network', (error as Error)?.message ?? 'failed');
   }

@@ -23,9 +23,9 @@ export function localPlayInfo(path: string): PlayInfo {
   };
 }
 
-type Obj = Record<string, unknown>;
+export type Obj = Record<string, unknown>;
 
-function isObject(v: unknown): v is Obj {
+export function isObject(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -39,11 +39,12 @@ export function toInt(v: unknown): number | undefined {
   return undefined;
 }
 
-function objects(v: unknown): Obj[] {
+/** The object elements of a list; anything else gives none. */
+export function objects(v: unknown): Obj[] {
   return Array.isArray(v) ? v.filter(isObject) : [];
 }
 
-function nonEmptyText(v: unknown): string | undefined {
+export function nonEmptyText(v: unknown): string | undefined {
   return typeof v === 'string' && v.length > 0 ? v : undefined;
 }
 

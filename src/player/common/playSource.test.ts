@@ -82,7 +82,7 @@ describe('buildPlaySource', () => {
 
 describe('engine options and headers', () => {
   it('keeps no cache for local files and a 64 MiB demuxer window for the network', () => {
-    expect(engineOptionsFor(true)).toEqual({ cache: 'no' });
+    expect(engineOptionsFor(true)).toEqual({ cache: 'no', demuxer: 'lavf', 'demuxer-lavf-format': 'mp4' });
     expect(engineOptionsFor(false)).toEqual({
       cache: 'yes',
       'cache-secs': '30',

@@ -45,7 +45,9 @@ export function buildPlaySource(info: PlayInfo, local: boolean): string {
 
 /** Per-file engine options: no cache for files on the device, a generous one for the network. */
 export function engineOptionsFor(local: boolean): Record<string, string> {
-  if (local) return { cache: 'no' };
+  // A local file is read as MP4 and nothing else: no playlist, edit list or other demuxer may
+  // turn its contents into addresses to open.
+  if (local) return { cache: 'no', demuxer: 'lavf', 'demuxer-lavf-format': 'mp4' };
   return {
     cache: 'yes',
     'cache-secs': '30',

@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import type { VideoDetail } from '../../service/common/models.js';
 import type { WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
+import type { OpenedSession } from './openedSession.js';
 import type { PlayInfo } from './playInfo.js';
+import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
 
 const none = z.object({}).strict();
@@ -26,6 +28,24 @@ export const videoSummarySchema = z
     pubTime: seconds,
   })
   .strict();
+
+/** A `ProgressSnapshot` as it crosses to the core. */
+export const snapshotSchema = z
+  .object({
+    aid: int,
+    cid: int,
+    duration: seconds,
+    finished: z.boolean(),
+    pageCids: z.array(int).max(10_000),
+    page: seconds,
+    partTitle: text(2000),
+    position: seconds,
+    video: videoSummarySchema,
+  })
+  .strict();
+
+/** The fields of one progress report to the service. */
+export const reportSchema = z.object({ aid: cid, cid, progress: int }).strict();
 
 const playInfoSchema = z
   .object({
@@ -78,33 +98,35 @@ export const playerRpc = {
   'player.setFullscreen': method<null>()(playerId.extend({ on: z.boolean() }).strict()),
   'player.state': method<MediaState>()(playerId),
   'player.dispose': method<null>()(playerId),
+  /**
+   * Opens one part in the core: it fetches the streams itself and answers a session id, with the
+   * page's manifest or address when `decodable` names what the page's engine can decode.
+   */
+  'player.openSession': method<OpenedSession>()(
+    z
+      .object({
+        bvid,
+        cid,
+        qn: z.number().int().min(1).max(100_000).optional(),
+        decodable: z.array(z.enum(CODEC_FAMILIES)).max(CODEC_FAMILIES.length).optional(),
+      })
+      .strict(),
+  ),
+  /** A downloaded file for the page's engine, served from inside the downloads directory only. */
+  'player.openLocalSession': method<OpenedSession>()(z.object({ path: text(4096) }).strict()),
   /** Separate streams of one part; without `qn` the default resolution applies. */
   'player.playInfo': method<PlayInfo>()(
     z.object({ bvid, cid, qn: z.number().int().min(1).max(100_000).optional() }).strict(),
   ),
   'player.videoDetail': method<VideoDetail>()(z.object({ bvid }).strict()),
   /** Best effort: service failures are logged in the core, never returned. */
-  'player.reportProgress': method<null>()(z.object({ aid: cid, cid, progress: int }).strict()),
+  'player.reportProgress': method<null>()(reportSchema),
   'history.entries': method<WatchHistoryEntry[]>()(none),
   'history.find': method<WatchHistoryEntry | null>()(z.object({ bvid: text(64) }).strict()),
   'history.resumePosition': method<number>()(
     z.object({ bvid: text(64), cid: int, duration: seconds }).strict(),
   ),
   'history.recordVisit': method<null>()(z.object({ video: videoSummarySchema }).strict()),
-  'history.saveProgress': method<null>()(
-    z
-      .object({
-        aid: int,
-        cid: int,
-        duration: seconds,
-        finished: z.boolean(),
-        pageCids: z.array(int).max(10_000),
-        page: seconds,
-        partTitle: text(2000),
-        position: seconds,
-        video: videoSummarySchema,
-      })
-      .strict(),
-  ),
+  'history.saveProgress': method<null>()(snapshotSchema),
   'history.clearAll': method<null>()(none),
 };

@@ -6,6 +6,7 @@ import { buildPlaySource, engineOptionsFor, mediaHeadersFor } from '../common/pl
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { checkLocalPath, checkNetworkPlayInfo, UnsafeSourceError } from './mediaSource.js';
 import { hasNoDisplay } from './mpvProcess.js';
+import { notMp4Reason } from '../../platform/node/mp4Signature.js';
 import { MpvPlayer } from './mpvPlayer.js';
 
 export interface MpvEngineConfig {
@@ -106,6 +107,8 @@ export class MpvEngine {
     const player = this.get(playerId, pageId);
     if (request.local) {
       const path = checkLocalPath(request.path, this.downloadsDir);
+      const notVideo = await notMp4Reason(path).catch(() => 'unreadable');
+      if (notVideo !== undefined) throw new UnsafeSourceError(`not an MP4 video (${notVideo})`);
       // A leading slash keeps mpv from reading the path as a protocol or an option.
       await player.open(path, engineOptionsFor(true), {}, opts);
       return;

@@ -33,7 +33,7 @@ describe('fetchPlayInfo against the emulator', () => {
       ['fourk', '1'],
     ]);
     expect(info.quality).toBe(32);
-    expect(info.videoUrl).toContain('/upgcxcode/4242/4242-1-video32.m4s');
+    expect(info.videoUrl).toContain('/upgcxcode/4242/4242-1-video32c12.m4s');
     expect(info.audioUrl).toContain('audio30280');
     expect(info.acceptQuality).toEqual([80, 64, 32, 16]);
   });

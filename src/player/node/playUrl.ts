@@ -11,10 +11,10 @@ export const FNVAL_DASH = 4048;
 export const FNVAL_PROGRESSIVE = 1;
 
 /**
- * Asks the play-URL endpoint for one part's streams. Without `qn` the default resolution is sent
- * and used for the choice. Service failures pass through as `BiliFailure`.
+ * Asks the play-URL endpoint for one part's streams; the answer's `data` and the quality asked
+ * for. Without `qn` the default resolution is sent. Service failures pass through as `BiliFailure`.
  */
-export async function fetchPlayInfo(
+export async function fetchPlayData(
   api: Pick<BiliApiClient, 'get'>,
   bvid: string,
   cid: number,
@@ -22,7 +22,7 @@ export async function fetchPlayInfo(
   qn: number | undefined,
   defaultResolution: number,
   opts: { signal?: AbortSignal } = {},
-): Promise<PlayInfo> {
+): Promise<{ data: unknown; quality: number }> {
   const quality = qn ?? defaultResolution;
   const envelope = await api.get(
     '/x/player/playurl',
@@ -33,6 +33,20 @@ export async function fetchPlayInfo(
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new BiliFailure('unknown', undefined, 'play url answer without data');
   }
+  return { data, quality };
+}
+
+/** `fetchPlayData` read by the play rule: the one stream pair for the given quality. */
+export async function fetchPlayInfo(
+  api: Pick<BiliApiClient, 'get'>,
+  bvid: string,
+  cid: number,
+  fnval: number,
+  qn: number | undefined,
+  defaultResolution: number,
+  opts: { signal?: AbortSignal } = {},
+): Promise<PlayInfo> {
+  const { data, quality } = await fetchPlayData(api, bvid, cid, fnval, qn, defaultResolution, opts);
   return parsePlayInfo(data, quality);
 }
 

@@ -6,6 +6,7 @@ import type { playerRpc } from '../common/playerRpc.js';
 import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
 import { reportProgress } from './progressReport.js';
+import { playSessionsOf } from './relay/relayServices.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
   const engine = () => mpvEngineOf(core);
@@ -49,6 +50,9 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       await engine().dispose(playerId, pageId);
       return null;
     },
+    'player.openSession': ({ bvid, cid, qn, decodable }, { pageId }) =>
+      playSessionsOf(core).open({ pageId, bvid, cid, qn, decodable }),
+    'player.openLocalSession': ({ path }, { pageId }) => playSessionsOf(core).openLocal({ pageId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
       fetchPlayInfoFor(core, bvid, cid, FNVAL_DASH, qn, { signal }),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),

@@ -20,7 +20,7 @@ import { downloadText } from '../../platform/web/downloadText.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { RouteOf } from '../../app/web/routes.js';
-import { useOwned } from './overlay/useOwned.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
 
 /** Plays the route's playlist from its index; the picture is in the engine's own window. */
@@ -99,15 +99,12 @@ function PlayerView({
     });
   }, [active, nav, controller]);
   const state = useStore(controller);
-  const bvid = state.videoIndex >= 0 ? controller.video?.bvid : undefined;
+  const bvid = route.playlist.length > 0 ? controller.video.bvid : undefined;
   useEffect(() => {
-    void notes?.load(bvid);
+    void notes.load(bvid);
   }, [notes, bvid]);
   useEffect(
-    () =>
-      notes
-        ? eventStream.on('notes.changed', ({ bvid: changed }) => notes.changedElsewhere(changed))
-        : undefined,
+    () => eventStream.on('notes.changed', ({ bvid: changed }) => notes.changedElsewhere(changed)),
     [notes],
   );
   // The page's own full screen follows the engine's.
@@ -124,7 +121,7 @@ function PlayerView({
   if (state.loading) content = <Spinner />;
   else if (state.errorText !== undefined)
     content = <ErrorView message={state.errorText} onRetry={() => void controller.restart()} />;
-  else if (notes)
+  else
     content = (
       <ControllerOverlay
         controller={controller}
@@ -143,8 +140,8 @@ function PlayerView({
         autoHideDuration={state.notice?.durationMs ?? 4000}
         onClose={() => setNoticeOpen(false)}
       />
-      {notes && <NotesPanel controller={notes} hasParts={state.pages.length >= 2} />}
-      {notes && <NotesNotice controller={notes} />}
+      <NotesPanel controller={notes} hasParts={state.pages.length >= 2} />
+      <NotesNotice controller={notes} />
     </>
   );
 }

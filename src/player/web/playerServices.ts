@@ -40,12 +40,13 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
     recordVisit: async (video) => {
       await rpc('history.recordVisit', { video });
     },
+    // Study progress owns the snapshots: it keeps the watch history, its own record and the reports.
     progress: {
       report: async (aid, cid, progress) => {
-        await rpc('player.reportProgress', { aid, cid, progress });
+        await rpc('progress.report', { aid, cid, progress });
       },
       save: async (s) => {
-        await rpc('history.saveProgress', wireSnapshot(s));
+        await rpc('progress.save', wireSnapshot(s));
       },
     },
     settings: () => settingsMirror.current,

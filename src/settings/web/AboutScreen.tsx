@@ -24,7 +24,7 @@ import avatar from '../../../assets/images/marlowfen.webp';
 import { AboutController, type AboutMessage } from './aboutController.js';
 import { appUpdateCheck, openInBrowser } from './appUpdateCheck.js';
 import { UpdateDialog } from './UpdateDialog.js';
-import { useScreenController } from './useScreenController.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { NavigationRow, SwitchRow } from './SettingsRows.js';
 
 function messageText(m: AboutMessage, l: AppLocalizations): string {
@@ -61,7 +61,7 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
   const l = useStrings();
   const nav = useNavigation();
   const { settings } = useStore(settingsMirror);
-  const controller = useScreenController(
+  const controller = useOwned(
     () => new AboutController(rpc, appUpdateCheck, settingsMirror, openInBrowser),
     (c) => void c.load(),
   );

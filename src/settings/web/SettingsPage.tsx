@@ -45,7 +45,7 @@ import { mainScreenPrompts } from './appUpdateCheck.js';
 import { ChoiceDialog } from './ChoiceDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
 import { UpdateDialog } from './UpdateDialog.js';
-import { useScreenController } from './useScreenController.js';
+import { useOwned } from '../../platform/web/useOwned.js';
 import { NavigationRow, SwitchRow } from './SettingsRows.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
@@ -73,7 +73,7 @@ export function SettingsPage() {
   const l = useStrings();
   const nav = useNavigation();
   const { settings } = useStore(settingsMirror);
-  const controller = useScreenController(
+  const controller = useOwned(
     () => new SettingsPageController(rpc, settingsMirror, nav),
     (c) => void c.load(),
   );

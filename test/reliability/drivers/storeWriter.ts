@@ -79,6 +79,7 @@ async function downloads(): Promise<void> {
     clock: systemClock,
     dataDir,
     webOrigin: 'https://www.bilibili.com',
+    mediaHosts: [new URL(cdn).host],
     resolveMediaUrl: async (task) => crashDownloadUrl(cdn, task.cid),
   });
   await manager.init();

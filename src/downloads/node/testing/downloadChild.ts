@@ -22,6 +22,7 @@ const manager = new DownloadManager({
   clock: systemClock,
   dataDir: process.env.DL_DATA_DIR!,
   webOrigin: process.env.DL_WEB_ORIGIN ?? 'https://www.bilibili.com',
+  mediaHosts: [new URL(process.env.DL_URL!).host],
   resolveMediaUrl: async (task) => urls.get(task.bvid) ?? process.env.DL_URL!,
 });
 

@@ -10,7 +10,7 @@ import type { OverlayActions } from './overlayModel.js';
 import { overlayModelOf } from './overlayAdapter.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
-import { useOwned } from './useOwned.js';
+import { useOwned } from '../../../platform/web/useOwned.js';
 import type { NotesPanelController } from '../../../notes/web/notesPanelController.js';
 import type { StudyModel } from './overlayModel.js';
 
@@ -29,9 +29,7 @@ export function ControllerOverlay({
   const levels = useOwned(
     () => new LevelController(engineLevels(rpc), realTimers, (p, e) => console.debug(p + String(e))),
   );
-  return levels ? (
-    <Wired controller={controller} state={state} notes={notes} onBack={onBack} levels={levels} />
-  ) : null;
+  return <Wired controller={controller} state={state} notes={notes} onBack={onBack} levels={levels} />;
 }
 
 function Wired({

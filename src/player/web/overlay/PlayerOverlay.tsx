@@ -36,7 +36,7 @@ import { PartsPanel, type PartsPanelRequest } from './PartsPanel.js';
 import { SeekBar } from './SeekBar.js';
 import { StudyControls } from './StudyControls.js';
 import { seekBarMarks, seekBarLoop } from './studyMarks.js';
-import { useOwned } from './useOwned.js';
+import { useOwned } from '../../../platform/web/useOwned.js';
 
 const READOUT_FONT = '12px "Roboto", "Helvetica", "Arial", sans-serif';
 const FADE = 'opacity 150ms ease-in-out';
@@ -79,8 +79,11 @@ export interface PlayerOverlayProps {
  */
 export function PlayerOverlay(props: PlayerOverlayProps) {
   const { model, actions, timers = realTimers } = props;
-  const gestures = useOwned(() => new GestureController(model, actions, timers));
-  return gestures ? <OverlayBody {...props} gestures={gestures} /> : null;
+  const gestures = useOwned(
+    () => new GestureController(model, actions, timers),
+    (g) => g.start(),
+  );
+  return <OverlayBody {...props} gestures={gestures} />;
 }
 
 function OverlayBody({

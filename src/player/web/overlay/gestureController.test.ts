@@ -52,6 +52,7 @@ function setUp(p: Partial<OverlayModel> = {}) {
     ).map((n) => [n, record(n)]),
   ) as unknown as OverlayActions;
   const g = new GestureController(model(p), actions, timers);
+  g.start();
   const named = (n: keyof OverlayActions) => calls.filter((c) => c[0] === n);
   return { g, timers, calls, named, actions };
 }

@@ -95,6 +95,10 @@ export class GestureController extends Store<OverlayState> {
     super({ controlsVisible: true, dragValue: undefined, ownHud: undefined, hudVisible: !!model.indicator });
     this.model = model;
     this.actions = actions;
+  }
+
+  /** Starts the auto-hide of the controls shown at first. */
+  start(): void {
     this.restartAutoHide();
   }
 

@@ -1,0 +1,48 @@
+import { z } from 'zod';
+import { method } from '../../app/common/rpc.js';
+import { reportSchema, snapshotSchema } from '../../player/common/playerRpc.js';
+import { sourceRefSchema, type SourceProgress } from './sourceProgress.js';
+import type { VideoProgress } from './videoProgress.js';
+
+const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
+const cid = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+/** The speeds the player offers. */
+export const SPEED_LIMITS = { min: 0.25, max: 4 } as const;
+
+/** The learner's study progress: fed by the player, read by every list, exported and cleared here. */
+export const progressRpc = {
+  /** One snapshot of the player: written to the watch history and the progress store. */
+  'progress.save': method<null>()(snapshotSchema),
+  /** Reports a position to the service; a report the network kept from it is sent later. */
+  'progress.report': method<null>()(reportSchema),
+  /** The known progress of these videos; a video without any is left out. */
+  'progress.ofVideos': method<VideoProgress[]>()(z.object({ bvids: z.array(bvid).max(5000) }).strict()),
+  'progress.ofSources': method<SourceProgress[]>()(
+    z.object({ sources: z.array(sourceRefSchema).max(1500) }).strict(),
+  ),
+  /**
+   * Marks a part (or, without `cid`, every part of the video) as done or not done. Without a
+   * known part list the core asks the service for the video's parts.
+   */
+  'progress.mark': method<null>()(
+    z.object({ bvid, cid: cid.optional(), done: z.boolean(), title: z.string().max(2000) }).strict(),
+  ),
+  /** A source's own playback speed; null goes back to the global default. */
+  'progress.setSourceSpeed': method<null>()(
+    z
+      .object({
+        source: sourceRefSchema,
+        speed: z.number().min(SPEED_LIMITS.min).max(SPEED_LIMITS.max).nullable(),
+      })
+      .strict(),
+  ),
+  'progress.sourceSpeed': method<number | null>()(z.object({ source: sourceRefSchema }).strict()),
+  /** The source's progress as CSV text, one row per part of every video the cache knows of it. */
+  'progress.exportCsv': method<{ fileName: string; csv: string }>()(
+    z.object({ source: sourceRefSchema, title: z.string().max(2000) }).strict(),
+  ),
+  /** Forgets every record; with the lock engaged only with its password. */
+  'progress.clearAll': method<{ ok: boolean }>()(
+    z.object({ password: z.string().max(1024).optional() }).strict(),
+  ),
+};

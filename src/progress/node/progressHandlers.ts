@@ -1,0 +1,58 @@
+import type { CoreServices } from '../../app/node/coreServices.js';
+import type { HandlersFor } from '../../app/node/rpcServer.js';
+import { contentSelectionOf } from '../../library/node/libraryServices.js';
+import { watchHistoryStoreOf } from '../../player/node/playerServices.js';
+import { progressCsv } from '../common/progressCsv.js';
+import type { progressRpc } from '../common/progressRpc.js';
+import { progressReporterOf, progressStoreOf } from './progressServices.js';
+
+/** A file name from a source's title: no path separators or control characters. */
+function csvFileName(title: string): string {
+  const safe = title
+    .replace(/[\p{Cc}/\\:*?"<>|]+/gu, ' ')
+    .trim()
+    .slice(0, 80);
+  return (safe || 'progress') + '.csv';
+}
+
+export function progressHandlers(core: CoreServices): HandlersFor<typeof progressRpc> {
+  const store = () => progressStoreOf(core);
+  const changed = (bvids: string[], all = false) => core.events.publish('progress.changed', { bvids, all });
+  return {
+    'progress.save': (snapshot) => {
+      // The watch history first: it is what the player resumes from.
+      watchHistoryStoreOf(core).saveProgress(snapshot);
+      if (store().save(snapshot)) changed([snapshot.video.bvid]);
+      return null;
+    },
+    'progress.report': async ({ aid, cid, progress }) => {
+      await progressReporterOf(core).report(aid, cid, progress);
+      return null;
+    },
+    'progress.ofVideos': ({ bvids }) => store().ofVideos(bvids),
+    'progress.ofSources': async ({ sources }) => Promise.all(sources.map((s) => store().ofSource(s))),
+    'progress.mark': async ({ bvid, cid, done, title }) => {
+      await store().mark(bvid, cid, done, title);
+      changed([bvid]);
+      return null;
+    },
+    'progress.setSourceSpeed': ({ source, speed }) => {
+      store().setSpeed(source, speed);
+      return null;
+    },
+    'progress.sourceSpeed': ({ source }) => store().speed(source),
+    'progress.exportCsv': async ({ source, title }) => {
+      const bvids = await store().bvidsOfSource(source);
+      return { fileName: csvFileName(title), csv: progressCsv(store().ofVideos(bvids)) };
+    },
+    'progress.clearAll': async ({ password }) => {
+      const selection = contentSelectionOf(core);
+      if (await selection.isLocked()) {
+        if (password === undefined || !(await selection.verifyLockPassword(password))) return { ok: false };
+      }
+      store().clear();
+      changed([], true);
+      return { ok: true };
+    },
+  };
+}

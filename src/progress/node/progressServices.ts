@@ -1,0 +1,60 @@
+import { join } from 'node:path';
+import type { CoreServices } from '../../app/node/coreServices.js';
+import { sessionStoreOf } from '../../account/node/accountServices.js';
+import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { sendProgressReport } from '../../player/node/progressReport.js';
+import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
+import { PROGRESS_FILE, ProgressDatabase } from './progressDatabase.js';
+import { ProgressReporter } from './progressReporter.js';
+import { ProgressStore } from './progressStore.js';
+
+/** How often kept reports are tried again while the service does not answer. */
+export const REPORT_RETRY_MS = 5_000;
+
+function progressDatabaseOf(core: CoreServices): ProgressDatabase {
+  return core.singleton('progress.database', () => {
+    const db = ProgressDatabase.open(join(core.config.dataDir, PROGRESS_FILE));
+    core.onDispose(() => db.close());
+    return db;
+  });
+}
+
+/** The learner's progress: one store for the process, over "progress.db". */
+export function progressStoreOf(core: CoreServices): ProgressStore {
+  return core.singleton(
+    'progress.store',
+    () =>
+      new ProgressStore(
+        progressDatabaseOf(core),
+        {
+          bvidsOf: (s) => videoCacheOf(core).bvidsOf(s.kind, s.id),
+          videoDetail: (bvid) => newContentApi(core).getVideoDetail(bvid),
+        },
+        () => core.clock.now(),
+        (error) => debugLog('Unreadable progress row: ', error),
+      ),
+  );
+}
+
+/** The progress reports to the service, with those kept while the network was down. */
+export function progressReporterOf(core: CoreServices): ProgressReporter {
+  return core.singleton('progress.reporter', () => {
+    const session = sessionStoreOf(core);
+    const reporter = new ProgressReporter({
+      queue: progressDatabaseOf(core),
+      send: (aid, cid, progress) =>
+        sendProgressReport(newApiClient(core), () => session.csrfToken(), aid, cid, progress),
+      now: () => core.clock.now(),
+      log: (prefix, error) => debugLog(prefix, error),
+      schedule: (fn, ms) => {
+        const handle = core.clock.setTimeout(fn, ms);
+        return () => core.clock.clearTimeout(handle);
+      },
+      retryMs: REPORT_RETRY_MS,
+    });
+    // Closed before the database it writes to (disposers run last registered first).
+    core.onDispose(() => reporter.close());
+    return reporter;
+  });
+}

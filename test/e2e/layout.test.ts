@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { launchChromium, openPage } from '../support/chromium.js';
+import { openPushed } from '../support/loggedInSession.js';
+import { seedLogin } from '../support/seedLogin.js';
+import { tempDir } from '../support/tempDir.js';
+import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
+import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+
+let browser: Browser;
+let emu: Emulator;
+let app: RunningApp;
+const data = tempDir('quillen-e2e-layout-');
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  await seedLogin(data.dir, emu);
+  const c = emu.scenario.content;
+  const prefsPath = join(data.dir, 'preferences.db');
+  const prefs = new PreferencesStore(prefsPath);
+  prefs.setStringList('visible_folder_ids', [String(c.createdFolders[0]!.id)]);
+  prefs.setStringList('visible_up_ids', [String(c.followings[0]!.mid)]);
+  closeSqlite(prefsPath);
+  app = await startApp(emu.envForCore(), data.dir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await emu?.close();
+  data.remove();
+});
+
+/** Width and height of every visible element of the locator, with a name for the failure text. */
+async function boxes(loc: Locator): Promise<{ name: string; width: number; height: number }[]> {
+  return loc.evaluateAll((els) =>
+    els
+      .filter((e) => (e as HTMLElement).offsetParent !== null)
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        const name = e.getAttribute('data-testid') ?? e.getAttribute('aria-label') ?? e.textContent ?? '?';
+        return { name, width: Math.round(r.width), height: Math.round(r.height) };
+      }),
+  );
+}
+
+function expectTargets(found: { name: string; width: number; height: number }[], min: number): void {
+  expect(found.length).toBeGreaterThan(0);
+  const small = found.filter((b) => b.width < min || b.height < min);
+  expect(small).toEqual([]);
+}
+
+const folder = () => {
+  const f = emu.scenario.content.createdFolders[0]!;
+  return { id: f.id, title: f.title, cover: '', mediaCount: f.bvids.length };
+};
+
+async function listGeometry(page: Page) {
+  const list = page.locator('[data-screen="folder"] [data-testid="video-list"]');
+  await list.getByTestId('video-card').first().waitFor();
+  return list.evaluate((el) => {
+    const cards = [...el.querySelectorAll('[data-testid="video-card"]')].map((c) =>
+      c.getBoundingClientRect(),
+    );
+    const covers = [...el.querySelectorAll('[data-testid="cover-image"]')].map((c) =>
+      c.getBoundingClientRect(),
+    );
+    const firstTop = cards[0]!.top;
+    const upper = el.querySelector('[data-testid="video-upper"]')!;
+    return {
+      listWidth: el.clientWidth,
+      perLine: cards.filter((r) => Math.abs(r.top - firstTop) < 1).length,
+      coverWidth: covers[0]!.width,
+      left: Math.min(...cards.map((r) => r.left)),
+      right: Math.max(...cards.map((r) => r.right)),
+      metaSize: parseFloat(getComputedStyle(upper).fontSize),
+    };
+  });
+}
+
+describe('layout on a touch phone (390 px)', () => {
+  it('gives every control of the home bar, the search mode, the lock dialog and the selection 48 px', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    await page.getByTestId('home-grid').waitFor();
+    const bar = page.locator('[data-testid="home-screen"] header');
+    expectTargets(await boxes(bar.locator('button')), 48);
+    expectTargets(await boxes(page.getByTestId('home-lock')), 48);
+
+    // Search mode: a back arrow and, once there is text, the field's clear button.
+    await page.getByTestId('home-search').tap();
+    await page.getByTestId('search-field-input').fill('Lecture');
+    expectTargets(await boxes(page.getByTestId('home-close-search')), 48);
+    expectTargets(await boxes(page.getByTestId('search-field-clear')), 48);
+    // The tap that opened search leaves no tooltip standing over the results.
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+    await page.getByTestId('home-close-search').tap();
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+    await page.getByTestId('home-title').waitFor();
+
+    await page.getByTestId('home-lock').tap();
+    const dialog = page.getByTestId('lock-dialog-setPassword');
+    await dialog.waitFor();
+    expectTargets(await boxes(dialog.locator('button')), 48);
+    await page.getByTestId('lock-cancel').tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    await openPushed(page, { name: 'selection', initialSetup: false });
+    await page.getByTestId('selection-all').waitFor();
+    expectTargets(
+      await boxes(page.locator('[data-testid="selection-all"], [data-testid="selection-clear"]')),
+      48,
+    );
+    expectTargets(
+      await boxes(page.locator('[data-testid="selection-folders"] input[type="checkbox"] >> xpath=..')),
+      48,
+    );
+    await context.close();
+  });
+
+  it('shows the phone card in one full-width column', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    await openPushed(page, { name: 'folder', folder: folder() });
+    const g = await listGeometry(page);
+    expect(g.perLine).toBe(1);
+    expect(g.coverWidth).toBe(128);
+    expect(g.right - g.left).toBeGreaterThan(g.listWidth - 30);
+    await context.close();
+  });
+});
+
+describe('layout on a desktop (1280 px)', () => {
+  it('fills the width with two videos a line, 200 px covers and readable metadata', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    await openPushed(page, { name: 'folder', folder: folder() });
+    const g = await listGeometry(page);
+    expect(g.perLine).toBeGreaterThanOrEqual(2);
+    expect(g.coverWidth).toBeGreaterThanOrEqual(200);
+    // The lines span the list, not its left half.
+    expect(g.right - g.left).toBeGreaterThan(g.listWidth * 0.9);
+    expect(g.metaSize).toBeGreaterThanOrEqual(13);
+    await context.close();
+  });
+
+  it('marks each home card with its kind and gives a creator a round face', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    await page.getByTestId('home-grid').waitFor();
+    const cards = page.getByTestId('source-card');
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);
+    expect(await page.getByTestId('source-card-kind').allTextContents()).toEqual(['Folder', 'Creator']);
+    const avatar = page.locator('[data-kind="creator"] [data-testid="source-card-avatar"]');
+    const radius = await avatar.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { w: r.width, h: r.height, radius: getComputedStyle(el).borderRadius };
+    });
+    expect(Math.abs(radius.w - radius.h)).toBeLessThan(1);
+    expect(radius.radius).toBe('50%');
+    expect(await page.locator('[data-kind="folder"] [data-testid="source-card-avatar"]').count()).toBe(0);
+    await context.close();
+  });
+});
