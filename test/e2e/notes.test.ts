@@ -100,8 +100,7 @@ describe.each([
     await expect.poll(() => readoutSeconds(page)).toBeGreaterThanOrEqual(18);
     if (mobile) {
       await showControls(page);
-      await page.getByTestId('player-more-menu').click();
-      await page.getByTestId('player-menu-bookmark').click();
+      await page.getByTestId('player-bookmark-button').click();
     } else {
       await page.keyboard.press('b');
     }

@@ -186,29 +186,13 @@ function NoteRow({
       data-testid="note-row"
       data-kind={note.kind}
       data-position={note.position}
-      secondaryAction={
-        <Box sx={{ display: 'flex' }}>
-          {note.kind === 'note' && (
-            <Tooltip title={l.notesEdit}>
-              <IconButton data-testid="note-edit" aria-label={l.notesEdit} onClick={onEdit}>
-                <Edit fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title={l.delete}>
-            <IconButton data-testid="note-delete" aria-label={l.delete} edge="end" onClick={onDelete}>
-              <DeleteOutline fontSize="small" />
-            </IconButton>
-          </Tooltip>
-        </Box>
-      }
-      sx={{ '& .MuiListItemSecondaryAction-root': { top: 20 } }}
+      sx={{ alignItems: 'flex-start' }}
     >
       <ListItemButton
         data-testid="note-seek"
         selected={editing}
         onClick={onTap}
-        sx={{ alignItems: 'flex-start', gap: 1.5, pr: note.kind === 'note' ? 12 : 7, minHeight: 48 }}
+        sx={{ alignItems: 'flex-start', gap: 1.5, minHeight: 48, minWidth: 0 }}
       >
         <Typography
           variant="body2"
@@ -229,6 +213,20 @@ function NoteRow({
           )}
         </Box>
       </ListItemButton>
+      <Box sx={{ display: 'flex', flexShrink: 0, pr: 0.5 }}>
+        {note.kind === 'note' && (
+          <Tooltip title={l.notesEdit}>
+            <IconButton data-testid="note-edit" aria-label={l.notesEdit} onClick={onEdit}>
+              <Edit fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title={l.delete}>
+          <IconButton data-testid="note-delete" aria-label={l.delete} onClick={onDelete}>
+            <DeleteOutline fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </Box>
     </ListItem>
   );
 }

@@ -262,6 +262,7 @@ function OverlayBody({
           </TipButton>
           {model.study && actions.study && (
             <StudyControls
+              where="bar"
               study={model.study}
               actions={actions.study}
               onPressed={() => gestures.controlPressed()}
@@ -304,6 +305,16 @@ function OverlayBody({
             </IconButton>
           </Hit>
         </Box>
+        {model.study && actions.study && (
+          <StudyControls
+            where="rail"
+            study={model.study}
+            actions={actions.study}
+            onPressed={() => gestures.controlPressed()}
+            Button={TipButton}
+            Hit={Hit}
+          />
+        )}
         <Box
           sx={{
             position: 'absolute',

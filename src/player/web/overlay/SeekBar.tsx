@@ -154,7 +154,7 @@ function LoopBand({ a, b }: { a: number; b: number | undefined }) {
             height: 8,
             mt: '-4px',
             borderRadius: 1,
-            bgcolor: 'rgba(255, 193, 7, 0.35)',
+            bgcolor: 'rgba(255, 193, 7, 0.6)',
           }}
         />
       )}

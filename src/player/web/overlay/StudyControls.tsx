@@ -1,4 +1,5 @@
 import { useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -16,16 +17,19 @@ import type { StudyActions, StudyModel } from './overlayModel.js';
 type ButtonProps = { label: string; testId: string; onClick: () => void; children: ReactNode };
 
 /**
- * The top bar's notes button and its menu of study tools (bookmark, A-B repeat). Wide screens also
- * get the bookmark as a button of its own. The bar's own button and touch wrapper draw them.
+ * The notes and bookmark buttons and the menu of the A-B repeat. On a wide screen they sit in the
+ * top bar; on a phone, whose top bar is full, in a column at the right edge. The overlay's own
+ * button and touch wrapper draw them.
  */
 export function StudyControls({
+  where,
   study,
   actions,
   onPressed,
   Button,
   Hit,
 }: {
+  where: 'bar' | 'rail';
   study: StudyModel;
   actions: StudyActions;
   onPressed: () => void;
@@ -33,23 +37,22 @@ export function StudyControls({
   Hit: ComponentType<{ children: ReactNode }>;
 }) {
   const l = useStrings();
-  const wide = useMediaQuery('(min-width:700px)');
+  const wide = useMediaQuery('(min-width:600px)');
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  if (wide !== (where === 'bar')) return null;
   const choose = (fn: () => void) => () => {
     setAnchor(null);
     fn();
   };
   const looping = study.loop?.b !== undefined;
-  return (
+  const controls = (
     <>
       <Button label={l.notesTitle} testId="player-notes-button" onClick={() => actions.openNotes()}>
         <EditNote />
       </Button>
-      {wide && (
-        <Button label={l.notesBookmark} testId="player-bookmark-button" onClick={() => actions.addBookmark()}>
-          <BookmarkAddOutlined />
-        </Button>
-      )}
+      <Button label={l.notesBookmark} testId="player-bookmark-button" onClick={() => actions.addBookmark()}>
+        <BookmarkAddOutlined />
+      </Button>
       <Hit>
         <Tooltip title={l.abLoopMenu}>
           <IconButton
@@ -66,19 +69,31 @@ export function StudyControls({
           </IconButton>
         </Tooltip>
       </Hit>
+    </>
+  );
+  return (
+    <>
+      {where === 'bar' ? (
+        controls
+      ) : (
+        <Box
+          data-testid="player-study-rail"
+          sx={{
+            position: 'absolute',
+            right: 8,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: 6,
+            bgcolor: 'rgba(0,0,0,0.35)',
+            color: 'common.white',
+          }}
+        >
+          {controls}
+        </Box>
+      )}
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {!wide && (
-          <MenuItem
-            data-testid="player-menu-bookmark"
-            onClick={choose(() => actions.addBookmark())}
-            sx={{ minHeight: 48 }}
-          >
-            <ListItemIcon>
-              <BookmarkAddOutlined fontSize="small" />
-            </ListItemIcon>
-            {l.notesBookmark}
-          </MenuItem>
-        )}
         <MenuItem
           data-testid="player-menu-loop-a"
           onClick={choose(() => actions.setLoopA())}
