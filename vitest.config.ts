@@ -28,6 +28,17 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Packs the package and installs it globally; a few minutes, most of them building SQLite.
+          name: 'package',
+          include: ['test/package/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 600_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'reliability',
           include: ['test/reliability/**/*.test.ts'],
           environment: 'node',

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { request } from 'undici';
 import { startEmulator } from '../emulator/src/emulatorServer.js';
 import { startApp } from '../test/support/appProcess.js';
+import { openBrowserSession } from '../test/support/browserSession.js';
 import { launchChromium } from '../test/support/chromium.js';
 import { seedLogin } from '../test/support/seedLogin.js';
 import { report, stats } from './benchReport.js';
@@ -126,8 +127,7 @@ report({
 });
 
 // A cover that is in the cache, asked again and again as the page would.
-const entry = await fetch(app.url, { redirect: 'manual' });
-const cookie = (entry.headers.get('set-cookie') ?? '').split(';')[0]!;
+const { cookie } = await openBrowserSession(app.url);
 const coverUrl = `${emu.bases.image}/bfs/archive/cover0001.jpg`;
 const path = `/img?u=${encodeURIComponent(coverUrl)}&w=336&h=189`;
 const times: number[] = [];

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { startEmulator } from '../emulator/src/emulatorServer.js';
 import { startApp } from '../test/support/appProcess.js';
+import { openBrowserSession } from '../test/support/browserSession.js';
 import { seedLogin } from '../test/support/seedLogin.js';
 import { tempDir } from '../test/support/tempDir.js';
 import { report } from './benchReport.js';
@@ -19,12 +20,12 @@ const data = tempDir('quillen-bench-mem-');
 await seedLogin(data.dir, emu);
 const app = await startApp(emu.envForCore(), data.dir);
 const pid = app.child.pid!;
-const token = new URL(app.url).searchParams.get('token')!;
+const session = await openBrowserSession(app.url);
 
 async function call(name: string, input: unknown): Promise<unknown> {
   const res = await fetch(`${app.origin}/rpc/${name}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: app.origin, cookie: `quillen_token=${token}` },
+    headers: session.rpcHeaders(),
     body: JSON.stringify(input),
   });
   const body = (await res.json()) as { ok: boolean; result: unknown };

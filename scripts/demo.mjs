@@ -1,4 +1,4 @@
-// The app against the bundled service emulator, with its own data directory.
+// The app against the bundled service emulator, with its own data directory: `quillen demo`.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureBuilt, ensureNodeModules, ensureSystemPackages, root } from './setup.mjs';
@@ -7,23 +7,15 @@ ensureNodeModules();
 ensureSystemPackages(['mpv']);
 ensureBuilt();
 
-const { startEmulator } = await import(join(root, 'dist', 'emulator', 'src', 'emulatorServer.js'));
-const emu = await startEmulator({ autoConfirmAfterPolls: 3 });
-const headless = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-const env = {
-  ...process.env,
-  ...emu.envForCore(),
-  QUILLEN_DATA_DIR: process.env.QUILLEN_DATA_DIR ?? join(root, '.quillen-demo'),
-  QUILLEN_CREDENTIAL_STORE: process.env.QUILLEN_CREDENTIAL_STORE ?? 'file',
-  ...(headless && !process.env.QUILLEN_MPV_ARGS ? { QUILLEN_MPV_ARGS: '--vo=null --ao=null' } : {}),
-};
-const core = spawn(process.execPath, [join(root, 'dist', 'src', 'app', 'node', 'main.js')], {
-  env,
-  stdio: 'inherit',
-});
-const stop = () => core.kill('SIGTERM');
+const child = spawn(
+  process.execPath,
+  [join(root, 'bin', 'quillen.js'), 'demo', '--verbose', ...process.argv.slice(2)],
+  {
+    env: { ...process.env, QUILLEN_DATA_DIR: process.env.QUILLEN_DATA_DIR || join(root, '.quillen-demo') },
+    stdio: 'inherit',
+  },
+);
+const stop = () => child.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-core.on('exit', (code) => {
-  void emu.close().finally(() => process.exit(code ?? 0));
-});
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { projectRoot, startApp } from '../support/appProcess.js';
+import { openBrowserSession } from '../support/browserSession.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 
 const main = join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js');
@@ -45,12 +46,16 @@ describe('the core process', () => {
     }
   });
 
-  it('creates the data directory and the token file for the user alone', async () => {
+  it('creates the data directory and the browser sessions file for the user alone; no token is kept', async () => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'quillen-perm-')), 'data');
     const app = await startApp({}, dataDir);
+    await openBrowserSession(app.url);
     await app.stop();
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
-    expect(statSync(join(dataDir, 'access-token')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dataDir, 'browser-sessions.json')).mode & 0o777).toBe(0o600);
+    const token = new URL(app.url).searchParams.get('token')!;
+    expect(readFileSync(join(dataDir, 'browser-sessions.json'), 'utf8')).not.toContain(token);
+    expect(existsSync(join(dataDir, 'access-token'))).toBe(false);
     expect(app.output().match(/Quillen running at /g)).toHaveLength(1);
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startStack } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
@@ -80,17 +81,7 @@ async function openOffline(page: Page): Promise<void> {
 }
 
 function call(page: Page, name: string, input: object): Promise<unknown> {
-  return page.evaluate(
-    async ([n, i]) => {
-      const res = await fetch(`/rpc/${n as string}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-quillen-page': 'e2e-downloads-page' },
-        body: JSON.stringify(i),
-      });
-      return (await res.json()) as unknown;
-    },
-    [name, input] as const,
-  );
+  return pageRpc(page, name, input);
 }
 
 const row = (page: Page, key: string) => page.getByTestId(`offline-row-${key}`);

@@ -182,6 +182,7 @@ describe('home screen', () => {
     const setDialog = page.getByTestId('lock-dialog-setPassword');
     await setDialog.waitFor();
     await page.getByTestId('lock-password').fill('s3cret');
+    await page.getByTestId('lock-password-again').fill('s3cret');
     await page.getByTestId('lock-confirm').click();
     await page.getByText('Password set and locked').waitFor();
     expect(await lock.getAttribute('data-locked')).toBe('true');

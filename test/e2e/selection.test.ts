@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
 import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import { openPage } from '../support/chromium.js';
 
@@ -32,19 +33,8 @@ async function openSelection(page: Page, initialSetup: boolean): Promise<void> {
 }
 
 /** Calls the core from the page, as the page's own code does. */
-function callCore(page: Page, name: string, input: object): Promise<unknown> {
-  return page.evaluate(
-    async ([n, i]) => {
-      const pageId = sessionStorage.getItem('quillen.pageId') ?? 'e2e-page-0001';
-      const res = await fetch(`/rpc/${n}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-quillen-page': pageId },
-        body: JSON.stringify(i),
-      });
-      return ((await res.json()) as { result?: unknown }).result;
-    },
-    [name, input] as const,
-  );
+async function callCore(page: Page, name: string, input: object): Promise<unknown> {
+  return (await pageRpc(page, name, input)).result;
 }
 
 const creatorRows = (page: Page) => page.locator('[data-testid^="creator-row-"]');

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
 import { defaultReleaseScenario } from '../../emulator/src/scenario/releaseScenario.js';
 import { projectRoot, startApp, type RunningApp } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
@@ -44,17 +45,7 @@ function releaseRequests(): number {
 
 /** One operation of the core, called from the page as the UI calls it. */
 async function coreRpc(page: Page, name: string, input: object): Promise<{ ok: boolean; result?: unknown }> {
-  return page.evaluate(
-    async ([n, i]) => {
-      const r = await fetch('/rpc/' + n, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-quillen-page': 'e2e-settings-page' },
-        body: JSON.stringify(i),
-      });
-      return (await r.json()) as { ok: boolean; result?: unknown };
-    },
-    [name, input] as const,
-  );
+  return pageRpc(page, name, input);
 }
 
 async function openSettings(locale = 'en-US', width = 1280): Promise<Page> {

@@ -362,11 +362,17 @@ describe('parsers of outside data, fuzzed', () => {
   });
 
   it.each([
-    ['a duration beyond the safe integers', { bvid: 'BV1big', duration: 1e300 }, '{}'],
-    ['a position beyond the safe integers', { bvid: 'BV1pos', duration: 60 }, '{"BV1pos_5":1e300}'],
+    // The video reader clamps a 64-bit count, so such an entry is kept with the largest exact value.
+    ['a duration beyond the safe integers', { bvid: 'BV1big', duration: 1e300 }, '{}', ['BV1big', 'BV1ok']],
+    [
+      'a position beyond the safe integers',
+      { bvid: 'BV1pos', duration: 60 },
+      '{"BV1pos_5":1e300}',
+      ['BV1ok'],
+    ],
   ])(
-    'a legacy entry with %s is dropped by the migration, not lost at the next load',
-    (_what, video, progress) => {
+    'a legacy entry with %s is migrated or dropped, never lost at the next load',
+    (_what, video, progress, kept) => {
       const dir = tempDir('quillen-fuzz-history-');
       const path = join(dir.dir, 'preferences.db');
       const prefs = new PreferencesStore(path);
@@ -381,7 +387,7 @@ describe('parsers of outside data, fuzzed', () => {
           () => 1_700_000_000_000,
         );
         const first = store.loadEntries();
-        expect(first.map((e) => e.bvid)).toEqual(['BV1ok']);
+        expect(first.map((e) => e.bvid)).toEqual(kept);
         expect(store.loadEntries()).toEqual(first);
       } finally {
         closeSqlite(path);

@@ -209,7 +209,10 @@ describe('load', () => {
         const ok = await from.page.evaluate(async (value) => {
           const response = await fetch('/rpc/settings.setDefaultPlaybackSpeed', {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
+            headers: {
+              'content-type': 'application/json',
+              'x-quillen-session': localStorage.getItem('quillen.session') ?? '',
+            },
             body: JSON.stringify({ value }),
           });
           return ((await response.json()) as { ok: boolean }).ok;

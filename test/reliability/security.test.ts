@@ -33,6 +33,8 @@ let app: FastifyInstance;
 let core: CoreServices;
 let port = 0;
 let handlerRuns = 0;
+let sessionCookie = '';
+let secret = '';
 const data = tempDir('quillen-security-');
 
 /** A listener no request of the core may ever reach; counts the connections it gets. */
@@ -91,6 +93,9 @@ beforeAll(async () => {
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as { port: number }).port;
+  const entry = await send('GET', `/?token=${TOKEN}`, { host: host(), accept: 'text/html' });
+  sessionCookie = String(entry.headers['set-cookie'] ?? '').split(';')[0]!;
+  secret = /<meta name="quillen-session" content="([^"]+)">/.exec(entry.body)?.[1] ?? '';
 });
 
 afterAll(async () => {
@@ -104,6 +109,7 @@ afterAll(async () => {
 
 interface Raw {
   status: number;
+  headers: Record<string, string | string[] | undefined>;
   body: string;
 }
 
@@ -114,7 +120,7 @@ function send(method: string, path: string, headers: Record<string, string>, bod
       (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
       },
     );
     req.on('error', reject);
@@ -123,8 +129,12 @@ function send(method: string, path: string, headers: Record<string, string>, bod
 }
 
 function connect(headers: Record<string, string>): Promise<number | 'open'> {
+  const { 'x-quillen-session': given, ...rest } = headers;
+  const protocols = given === undefined ? ['quillen'] : ['quillen', `quillen.session.${given}`];
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/events?page=securitypage1`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/events?page=securitypage1`, protocols, {
+      headers: rest,
+    });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -137,42 +147,71 @@ function connect(headers: Record<string, string>): Promise<number | 'open'> {
   });
 }
 
-const cookie = () => `quillen_token=${TOKEN}`;
+const cookie = () => sessionCookie;
+const withSecret = () => ({ 'x-quillen-session': secret });
 const origin = () => `http://127.0.0.1:${port}`;
 const host = () => `127.0.0.1:${port}`;
 
 /** Requests that must be refused: what is wrong, the headers, and the status. */
 const BAD: [string, () => Record<string, string>, number][] = [
-  ['a foreign host', () => ({ host: 'evil.example', cookie: cookie(), origin: origin() }), 403],
+  [
+    'a foreign host',
+    () => ({ host: 'evil.example', cookie: cookie(), origin: origin(), ...withSecret() }),
+    403,
+  ],
   [
     'a look-alike host',
     () => ({ host: `127.0.0.1.nip.io:${port}`, cookie: cookie(), origin: origin() }),
     403,
   ],
-  ['a suffix host', () => ({ host: `localhost.evil.com:${port}`, cookie: cookie(), origin: origin() }), 403],
-  ['the wrong port', () => ({ host: `127.0.0.1:${port + 1}`, cookie: cookie(), origin: origin() }), 403],
-  ['no token', () => ({ host: host(), origin: origin() }), 401],
   [
-    'a wrong token',
-    () => ({ host: host(), cookie: `quillen_token=${'R'.repeat(43)}`, origin: origin() }),
+    'a suffix host',
+    () => ({ host: `localhost.evil.com:${port}`, cookie: cookie(), origin: origin(), ...withSecret() }),
+    403,
+  ],
+  [
+    'the wrong port',
+    () => ({ host: `127.0.0.1:${port + 1}`, cookie: cookie(), origin: origin(), ...withSecret() }),
+    403,
+  ],
+  ['no session', () => ({ host: host(), origin: origin() }), 401],
+  [
+    'a wrong cookie',
+    () => ({ host: host(), cookie: `quillen_${port}=${'R'.repeat(43)}`, origin: origin(), ...withSecret() }),
     401,
   ],
   [
-    'a token prefix',
-    () => ({ host: host(), cookie: `quillen_token=${TOKEN.slice(0, 42)}`, origin: origin() }),
+    'a cookie prefix',
+    () => ({ host: host(), cookie: cookie().slice(0, -1), origin: origin(), ...withSecret() }),
+    401,
+  ],
+  [
+    'the token as a cookie',
+    () => ({
+      host: host(),
+      cookie: `quillen_token=${TOKEN}; quillen_${port}=${TOKEN}`,
+      origin: origin(),
+      'x-quillen-session': TOKEN,
+    }),
     401,
   ],
   ['the token in the address only', () => ({ host: host(), origin: origin(), query: `token=${TOKEN}` }), 401],
 ];
 const BAD_ORIGIN: [string, () => Record<string, string>][] = [
-  ['no origin', () => ({ host: host(), cookie: cookie() })],
-  ['a foreign origin', () => ({ host: host(), cookie: cookie(), origin: 'http://evil.example' })],
+  ['no origin', () => ({ host: host(), cookie: cookie(), ...withSecret() })],
+  [
+    'a foreign origin',
+    () => ({ host: host(), cookie: cookie(), origin: 'http://evil.example', ...withSecret() }),
+  ],
   [
     'a look-alike origin',
-    () => ({ host: host(), cookie: cookie(), origin: `http://127.0.0.1.nip.io:${port}` }),
+    () => ({ host: host(), cookie: cookie(), origin: `http://127.0.0.1.nip.io:${port}`, ...withSecret() }),
   ],
-  ['another port', () => ({ host: host(), cookie: cookie(), origin: `http://127.0.0.1:${port + 1}` })],
-  ['a null origin', () => ({ host: host(), cookie: cookie(), origin: 'null' })],
+  [
+    'another port',
+    () => ({ host: host(), cookie: cookie(), origin: `http://127.0.0.1:${port + 1}`, ...withSecret() }),
+  ],
+  ['a null origin', () => ({ host: host(), cookie: cookie(), origin: 'null', ...withSecret() })],
 ];
 
 describe('nobody gets in', () => {
@@ -206,8 +245,8 @@ describe('nobody gets in', () => {
           continue;
         }
         const path = query ? `${r.path}${r.path.includes('?') ? '&' : '?'}${query}` : r.path;
-        // A page load with the token in its address is sent on without it, the token set as a cookie.
-        const expected = query && r.method === 'GET' ? 303 : status;
+        // A page load with the token in its address is answered with a new browser session.
+        const expected = query && r.method === 'GET' ? 200 : status;
         const got = await send(
           r.method,
           path,
@@ -230,12 +269,18 @@ describe('nobody gets in', () => {
         await send(
           'POST',
           '/rpc/settings.current',
-          { host: host(), cookie: cookie(), origin: origin(), 'content-type': 'application/json' },
+          {
+            host: host(),
+            cookie: cookie(),
+            origin: origin(),
+            'content-type': 'application/json',
+            ...withSecret(),
+          },
           '{}',
         )
       ).status,
     ).toBe(200);
-    expect(await connect({ host: host(), cookie: cookie(), origin: origin() })).toBe('open');
+    expect(await connect({ host: host(), cookie: cookie(), origin: origin(), ...withSecret() })).toBe('open');
   });
 
   it('the image cache reaches only listed hosts: the trip-wire gets no connection', async () => {

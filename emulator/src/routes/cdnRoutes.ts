@@ -1,10 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT, WEB_ORIGIN } from './apiGuard.js';
 
-const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures');
+const here = dirname(fileURLToPath(import.meta.url));
+// From the sources the fixtures sit beside src/; the built emulator under dist/ reads the same files.
+const FIXTURES =
+  [join(here, '..', '..', 'fixtures'), join(here, '..', '..', '..', '..', 'emulator', 'fixtures')].find((d) =>
+    existsSync(d),
+  ) ?? join(here, '..', '..', 'fixtures');
 
 const files = new Map<string, Buffer>();
 

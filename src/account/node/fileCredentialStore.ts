@@ -1,18 +1,6 @@
-import {
-  chmodSync,
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { writePrivateFile } from '../../platform/node/privateFile.js';
 import type { CredentialName, CredentialStore } from './credentialStore.js';
 import { CREDENTIAL_NAMES } from './credentialStore.js';
 
@@ -30,11 +18,6 @@ export class FileCredentialStore implements CredentialStore {
     this.path = join(dir, FILE_NAME);
   }
 
-  private ensureDir(): void {
-    if (!existsSync(this.dir)) mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    if (process.platform !== 'win32' && (statSync(this.dir).mode & 0o077) !== 0) chmodSync(this.dir, 0o700);
-  }
-
   private readAll(): Partial<Record<CredentialName, string>> {
     if (!existsSync(this.path)) return {};
     if (process.platform !== 'win32' && (statSync(this.path).mode & 0o077) !== 0) chmodSync(this.path, 0o600);
@@ -50,22 +33,7 @@ export class FileCredentialStore implements CredentialStore {
   }
 
   private writeAll(values: Partial<Record<CredentialName, string>>): void {
-    this.ensureDir();
-    const tmp = join(this.dir, `.${FILE_NAME}.${randomBytes(6).toString('hex')}.tmp`);
-    // Created owner-only, so the secret is never readable by others, not even for a moment.
-    const fd = openSync(tmp, 'wx', 0o600);
-    try {
-      writeSync(fd, JSON.stringify(values));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    try {
-      renameSync(tmp, this.path);
-    } catch (error) {
-      rmSync(tmp, { force: true });
-      throw error;
-    }
+    writePrivateFile(this.path, JSON.stringify(values));
   }
 
   async get(name: CredentialName): Promise<string | undefined> {

@@ -20,5 +20,7 @@ export const appRpc = {
   'settings.setBackgroundPlayback': method<AppSettings>()(z.object({ value: z.boolean() })),
   'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),
   'settings.setAutoCheckUpdate': method<AppSettings>()(z.object({ value: z.boolean() })),
+  /** Ends the browser sessions of every other browser; this one stays. */
+  'settings.signOutOtherBrowsers': method<{ ended: number }>()(none),
   'settings.setLastPromptedUpdateVersion': method<AppSettings>()(z.object({ value: z.string().max(200) })),
 };

@@ -23,6 +23,11 @@ export const appStrings = defineStrings(
     navSettings: 'Settings',
     startupFailedHeading: 'App failed to start',
     startupPhaseError: (phase: string) => 'Error during startup phase ' + phase + '. Please retry.',
+    accessRequiredHeading: 'Open Quillen from its own address',
+    accessRequiredBody:
+      'This browser has not been let in. Open the address Quillen printed when it started ("Quillen running at …"), or start Quillen again: it opens its own window.',
+    sessionEndedBody:
+      'This browser was signed out. Open the address Quillen printed when it started, or start Quillen again.',
   },
   {
     appTitle: '墨研',
@@ -45,5 +50,9 @@ export const appStrings = defineStrings(
     navSettings: '设置',
     startupFailedHeading: '应用启动失败',
     startupPhaseError: (phase: string) => '启动阶段 ' + phase + ' 出错，请重试',
+    accessRequiredHeading: '请从墨研给出的地址打开',
+    accessRequiredBody:
+      '此浏览器尚未获准访问。请打开墨研启动时显示的地址（“Quillen running at …”），或重新启动墨研：它会自己打开窗口。',
+    sessionEndedBody: '此浏览器已退出。请打开墨研启动时显示的地址，或重新启动墨研。',
   },
 );

@@ -1,25 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-export const TOKEN_COOKIE = 'quillen_token';
-
-/** The per-install access token: 256 random bits, kept in a file only the user can read. */
-export function loadOrCreateAccessToken(dataDir: string): string {
-  const file = join(dataDir, 'access-token');
-  try {
-    const existing = readFileSync(file, 'utf8').trim();
-    if (/^[A-Za-z0-9_-]{43,}$/.test(existing)) {
-      chmodSync(file, 0o600);
-      return existing;
-    }
-  } catch {
-    // No token yet: make one.
-  }
-  const token = randomBytes(32).toString('base64url');
-  writeFileSync(file, token + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return token;
+/** The access token of this run: 256 random bits, new at every start, never written anywhere. */
+export function createAccessToken(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 /** Constant-time comparison; hashing first makes the lengths equal. */
@@ -30,12 +13,28 @@ export function tokenMatches(expected: string, given: string | undefined): boole
   return timingSafeEqual(a, b);
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
+/**
+ * The browser-session cookie's name. Browsers send a 127.0.0.1 cookie to every port, so the name
+ * carries ours; another app's cookies do not collide with it.
+ */
+export function sessionCookieName(port: number): string {
+  return `quillen_${port}`;
+}
+
+/** The header that carries the page's session secret on every call. */
+export const SESSION_HEADER = 'x-quillen-session';
+
+/** The WebSocket subprotocol prefix that carries it when the event stream opens. */
+export const SESSION_PROTOCOL_PREFIX = 'quillen.session.';
+
+/** Every value of a cookie name: a page elsewhere on the host can plant more of the same name. */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const out: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (part.slice(0, eq).trim() === name) out.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  return out;
 }

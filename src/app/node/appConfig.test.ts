@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       mpvArgs: [],
       credentialStore: 'auto',
       openBrowser: true,
+      lan: false,
       playerEngine: 'auto',
       mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'],
     });
@@ -28,6 +29,7 @@ describe('loadConfig', () => {
     ['QUILLEN_PORT', '70000'],
     ['QUILLEN_PORT', '-1'],
     ['QUILLEN_OPEN', 'yes'],
+    ['QUILLEN_LAN', 'true'],
     ['QUILLEN_API_BASE', 'not a url'],
     ['QUILLEN_API_BASE', 'ftp://x'],
     ['QUILLEN_TV_APPKEY', 'XYZ'],

@@ -26,6 +26,8 @@ export interface AppConfig {
   repositoryUrl: string;
   /** Another command to open addresses with (the address is its last argument); empty for the desktop's. */
   openerCommand: string[];
+  /** Access from paired devices of the home network; read and checked, not acted on yet. */
+  lan: boolean;
 }
 
 export class ConfigError extends Error {
@@ -41,7 +43,7 @@ export class ConfigError extends Error {
 export const DEFAULT_IMAGE_HOSTS = ['*.hdslb.com', '*.biliimg.com'];
 export const DEFAULT_MEDIA_HOSTS = ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'];
 
-function defaultDataDir(env: NodeJS.ProcessEnv): string {
+export function defaultDataDir(env: NodeJS.ProcessEnv): string {
   if (process.platform === 'win32')
     return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'quillen');
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'quillen');
@@ -68,6 +70,12 @@ function hex(env: NodeJS.ProcessEnv, name: string, fallback: string, length: num
   if (!new RegExp(`^[0-9a-f]{${length}}$`).test(v))
     throw new ConfigError(name, `must be ${length} lower-case hexadecimal digits`);
   return v;
+}
+
+function zeroOrOne(env: NodeJS.ProcessEnv, name: string, fallback: '0' | '1'): boolean {
+  const v = env[name] ?? fallback;
+  if (v !== '0' && v !== '1') throw new ConfigError(name, 'must be 0 or 1');
+  return v === '1';
 }
 
 /** Splits a shell-like argument list: whitespace separates, double or single quotes group. */
@@ -99,8 +107,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
     throw new ConfigError('QUILLEN_PORT', `"${portText}" is not a port number (0-65535)`);
   }
-  const openText = env.QUILLEN_OPEN ?? '1';
-  if (openText !== '0' && openText !== '1') throw new ConfigError('QUILLEN_OPEN', 'must be 0 or 1');
+  const openBrowser = zeroOrOne(env, 'QUILLEN_OPEN', '1');
+  const lan = zeroOrOne(env, 'QUILLEN_LAN', '0');
   const store = env.QUILLEN_CREDENTIAL_STORE ?? 'auto';
   if (store !== 'auto' && store !== 'file' && store !== 'keyring') {
     throw new ConfigError('QUILLEN_CREDENTIAL_STORE', 'must be file (or unset)');
@@ -129,10 +137,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     mpvPath: env.QUILLEN_MPV && env.QUILLEN_MPV.length > 0 ? env.QUILLEN_MPV : 'mpv',
     mpvArgs: splitArgs(env.QUILLEN_MPV_ARGS ?? ''),
     credentialStore: store === 'file' ? 'file' : 'auto',
-    openBrowser: openText === '1',
+    openBrowser,
     placeholderCover:
       env.QUILLEN_PLACEHOLDER_COVER ?? 'https://i0.hdslb.com/bfs/static/jinkela/video/asserts/no_video.png',
     repositoryUrl: httpBase(env, 'QUILLEN_REPOSITORY_URL', 'https://github.com/marlowfen/quillen'),
     openerCommand: splitArgs(env.QUILLEN_OPENER ?? ''),
+    lan,
   };
 }

@@ -3,7 +3,7 @@ import type { HandlersFor } from './rpcServer.js';
 import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
-import { mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
+import { browserSessionsOf, mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
 import { mprisOf } from '../../player/node/mpris/mprisServices.js';
 
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
@@ -29,5 +29,8 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
     'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),
+    'settings.signOutOtherBrowsers': (_input, ctx) => ({
+      ended: browserSessionsOf(core).endAllBut(ctx.sessionId),
+    }),
   };
 }

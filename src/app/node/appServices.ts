@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { CoreServices } from './coreServices.js';
 import { SettingsService } from './settingsService.js';
+import { BrowserSessions, LaunchCodes } from './browserSessions.js';
 import { ImageCache } from '../../platform/node/imageCache.js';
 import { MediaKit } from '../../player/node/mediaKit.js';
 
@@ -11,6 +12,17 @@ export function settingsServiceOf(core: CoreServices): SettingsService {
     service.localeChanged.listen((locale) => core.events.publish('localeChanged', { locale }));
     return service;
   });
+}
+
+export function browserSessionsOf(core: CoreServices): BrowserSessions {
+  return core.singleton(
+    'browserSessions',
+    () => new BrowserSessions(join(core.config.dataDir, 'browser-sessions.json'), () => core.clock.now()),
+  );
+}
+
+export function launchCodesOf(core: CoreServices): LaunchCodes {
+  return core.singleton('launchCodes', () => new LaunchCodes(120_000, () => core.clock.now()));
 }
 
 export function imageCacheOf(core: CoreServices): ImageCache {

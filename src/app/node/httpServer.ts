@@ -1,7 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { CoreServices } from './coreServices.js';
-import { makeRequestGuard } from './requestGuard.js';
+import { accessRequiredPage } from './accessPage.js';
+import { browserSessionsOf, launchCodesOf } from './appServices.js';
+import { makeRequestGuard, requestTarget, sessionOf } from './requestGuard.js';
+import { resolveLocale, type Locale } from '../common/strings.js';
 import { registerRpc, type RpcHandlers } from './rpcServer.js';
 import { loadStaticFiles } from './staticFiles.js';
 
@@ -43,7 +46,46 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   });
   app.decorate('listeningPort', () => port);
 
-  app.addHook('onRequest', makeRequestGuard({ token: opts.token, port: () => port }));
+  const files = loadStaticFiles(opts.webRoot);
+  const index = files.get('/index.html');
+  const pageLocale = (acceptLanguage: string | undefined): Locale => {
+    let chosen: string | undefined;
+    try {
+      chosen = opts.core.preferences().getString('app_locale');
+    } catch {
+      // A store that cannot be read leaves the browser's languages to decide.
+    }
+    const preferred = (acceptLanguage ?? '').split(',').map((t) => t.split(';')[0]!.trim());
+    return resolveLocale(chosen === 'en' || chosen === 'zh' ? chosen : null, preferred, ['en', 'zh']);
+  };
+  app.addHook(
+    'onRequest',
+    makeRequestGuard({
+      token: opts.token,
+      port: () => port,
+      sessions: browserSessionsOf(opts.core),
+      launchCodes: launchCodesOf(opts.core),
+      handOff: async (reply, secret, next) => {
+        // The page reads both once, keeps the secret in its own storage and drops the token from
+        // the address bar; the answer is never stored.
+        const meta = `<meta name="quillen-session" content="${secret}"><meta name="quillen-next" content="${encodeURI(next).replace(/"/g, '%22')}">`;
+        const page = index?.body.toString('utf8') ?? '<!doctype html>';
+        const html = /<head>/i.test(page)
+          ? page.replace(/<head>/i, `<head>${meta}`)
+          : page.replace(/^(<!doctype html>)?/i, `$1${meta}`);
+        await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+      },
+      accessRequired: async (request, reply) => {
+        const locale = pageLocale(request.headers['accept-language']);
+        await reply
+          .code(401)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('content-language', locale === 'zh' ? 'zh-CN' : 'en')
+          .send(accessRequiredPage(locale));
+      },
+    }),
+  );
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
@@ -62,21 +104,33 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     void reply.code(404).send({ error: 'not found' });
   });
 
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: {
+      maxPayload: 64 * 1024,
+      // The page offers its session secret as a second subprotocol; only the plain name is answered.
+      handleProtocols: (protocols) => (protocols.has('quillen') ? 'quillen' : false),
+    },
+  });
   app.get<{ Querystring: { page?: string } }>('/events', { websocket: true }, (socket, request) => {
     const page =
       typeof request.query.page === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(request.query.page)
         ? request.query.page
         : undefined;
     if (page) opts.core.pages.connected(page);
+    const session = sessionOf(request);
     const unsubscribe = opts.core.events.subscribe((message) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    });
+    // A browser signed out from another one hears nothing more.
+    const unwatch = browserSessionsOf(opts.core).onEnded((ids) => {
+      if (session !== undefined && ids.includes(session)) socket.close(4401, 'signed out');
     });
     socket.on('message', () => {
       // The stream is one-way; anything the page sends is ignored.
     });
     socket.on('close', () => {
       unsubscribe();
+      unwatch();
       if (page) opts.core.pages.disconnected(page);
     });
   });
@@ -84,10 +138,9 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   registerRpc(app, opts.handlers);
   for (const register of opts.routes ?? []) register(app);
 
-  const files = loadStaticFiles(opts.webRoot);
-  const index = files.get('/index.html');
   app.get('/*', async (request, reply) => {
-    const path = new URL(request.url, 'http://x').pathname;
+    const path = requestTarget(request.url)?.pathname;
+    if (path === undefined) return reply.code(404).send({ error: 'not found' });
     let file = files.get(path);
     if (!file && !path.startsWith('/assets/') && !path.startsWith('/rpc/')) file = index;
     if (!file) return reply.code(404).send({ error: 'not found' });

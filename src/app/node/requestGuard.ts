@@ -1,5 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readCookie, TOKEN_COOKIE, tokenMatches } from './accessToken.js';
+import {
+  readCookies,
+  SESSION_HEADER,
+  SESSION_PROTOCOL_PREFIX,
+  sessionCookieName,
+  tokenMatches,
+} from './accessToken.js';
+import type { BrowserSessions, LaunchCodes } from './browserSessions.js';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -8,31 +15,71 @@ export interface GuardOptions {
   token: string;
   /** The port the server listens on; read late because port 0 picks one at listen time. */
   port: () => number;
+  sessions: BrowserSessions;
+  launchCodes: LaunchCodes;
+  /**
+   * Answers the tokened or launch address: the page, handed its new session secret, which it
+   * keeps and then shows `next` (the address without the token) in place of the one it came by.
+   */
+  handOff?: (reply: FastifyReply, secret: string, next: string) => Promise<void>;
+  /** Answers a page load without a session: the short page that says what to open instead. */
+  accessRequired?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Extra host names accepted besides loopback (LAN access), each without port. */
   extraHosts?: string[];
 }
 
-export function allowedHosts(opts: GuardOptions): string[] {
+export function allowedHosts(opts: Pick<GuardOptions, 'port' | 'extraHosts'>): string[] {
   const port = opts.port();
   return [...LOOPBACK_NAMES, ...(opts.extraHosts ?? [])].map((h) => `${h}:${port}`);
 }
 
 /**
- * Host, Origin and token checks, in that order, before any handler runs. Host and Origin failures
- * answer 403, a missing or wrong token 401.
+ * The path and query of a request target, or undefined when it is not a plain path (`//x`, a
+ * backslash, bad escapes): such a target is answered 404 and read no further.
+ */
+export function requestTarget(raw: string): URL | undefined {
+  if (!raw.startsWith('/') || raw.startsWith('//') || raw.includes('\\')) return undefined;
+  try {
+    const url = new URL(raw, 'http://x');
+    decodeURIComponent(url.pathname);
+    return url;
+  } catch {
+    return undefined;
+  }
+}
+
+const sessionIds = new WeakMap<FastifyRequest['raw'], string>();
+
+/** The browser session a request was let in by (RPC calls and the event stream carry one). */
+export function sessionOf(request: FastifyRequest): string | undefined {
+  return sessionIds.get(request.raw);
+}
+
+function secretFromProtocols(header: string | undefined): string | undefined {
+  for (const p of (header ?? '').split(',')) {
+    const name = p.trim();
+    if (name.startsWith(SESSION_PROTOCOL_PREFIX)) return name.slice(SESSION_PROTOCOL_PREFIX.length);
+  }
+  return undefined;
+}
+
+/**
+ * Host, Origin and session checks, in that order, before any handler runs. Host and Origin failures
+ * answer 403, a missing or wrong session 401. RPC calls and the event stream need the session's
+ * cookie and its secret; the page's own files and covers need the cookie.
  */
 export function makeRequestGuard(opts: GuardOptions) {
   return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const isUpgrade = (request.headers.upgrade ?? '').toLowerCase() === 'websocket';
-    const refuse = async (status: 401 | 403, error: string): Promise<void> => {
+    const refuse = async (status: 401 | 403 | 404, error: string): Promise<void> => {
       if (!isUpgrade) {
-        await reply.code(status).send({ error });
+        await reply.code(status).header('cache-control', 'no-store').send({ error });
         return;
       }
       // An upgrade's socket is outside the server's bookkeeping: answer on it and close it.
       reply.hijack();
       const body = JSON.stringify({ error });
-      const text = status === 401 ? 'Unauthorized' : 'Forbidden';
+      const text = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
       request.raw.socket.end(
         `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
       );
@@ -45,20 +92,51 @@ export function makeRequestGuard(opts: GuardOptions) {
       const ok = typeof origin === 'string' && hosts.some((h) => origin.toLowerCase() === `http://${h}`);
       if (!ok) return refuse(403, 'origin not allowed');
     }
-    const fromCookie = readCookie(request.headers.cookie, TOKEN_COOKIE);
-    if (tokenMatches(opts.token, fromCookie)) return;
-    // The token is accepted once from the address the core printed, then lives in the cookie.
-    const url = new URL(request.url, 'http://x');
-    const fromQuery = url.searchParams.get('token') ?? undefined;
-    if (request.method === 'GET' && !isUpgrade && tokenMatches(opts.token, fromQuery)) {
-      url.searchParams.delete('token');
-      const rest = url.searchParams.toString();
-      await reply
-        .header('set-cookie', `${TOKEN_COOKIE}=${opts.token}; HttpOnly; SameSite=Strict; Path=/`)
-        .header('cache-control', 'no-store')
-        .redirect(url.pathname + (rest ? `?${rest}` : ''), 303);
-      return;
+    const url = requestTarget(request.url);
+    if (!url) return refuse(404, 'not found');
+
+    const cookies = readCookies(request.headers.cookie, sessionCookieName(opts.port()));
+    const isCall = url.pathname.startsWith('/rpc/') || url.pathname === '/events';
+    if (isCall) {
+      const header = request.headers[SESSION_HEADER];
+      const secret = isUpgrade
+        ? secretFromProtocols(request.headers['sec-websocket-protocol'])
+        : typeof header === 'string'
+          ? header
+          : undefined;
+      const id = opts.sessions.verify(cookies, secret);
+      if (id !== undefined) {
+        sessionIds.set(request.raw, id);
+        return;
+      }
+      return refuse(401, 'browser session required');
     }
-    return refuse(401, 'access token required');
+
+    // The tokened address (any number of times) or a launch address (once) starts a session.
+    if (request.method === 'GET' && !isUpgrade) {
+      const launch = /^\/launch\/([A-Za-z0-9_-]{16,64})$/.exec(url.pathname);
+      const fromQuery = url.searchParams.get('token') ?? undefined;
+      let next: string | undefined;
+      if (launch && opts.launchCodes.redeem(launch[1]!)) next = '/';
+      else if (tokenMatches(opts.token, fromQuery)) {
+        url.searchParams.delete('token');
+        const rest = url.searchParams.toString();
+        next = url.pathname + (rest ? `?${rest}` : '');
+      }
+      if (next !== undefined) {
+        const session = opts.sessions.create();
+        reply.header(
+          'set-cookie',
+          `${sessionCookieName(opts.port())}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/`,
+        );
+        if (opts.handOff) await opts.handOff(reply, session.secret, next);
+        else await reply.code(204).header('cache-control', 'no-store').send();
+        return;
+      }
+    }
+    if (opts.sessions.knowsCookie(cookies)) return;
+    const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
+    if (wantsPage && !isUpgrade && opts.accessRequired) return opts.accessRequired(request, reply);
+    return refuse(401, 'browser session required');
   };
 }

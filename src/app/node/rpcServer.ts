@@ -4,12 +4,15 @@ import type { RpcErrorData } from '../common/rpcError.js';
 import { rpcContract, type RpcContract } from '../common/rpcContract.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
 import { debugLog } from '../../platform/node/debugLog.js';
+import { sessionOf } from './requestGuard.js';
 
 export interface RpcCallContext {
   /** The page that made the call (from the x-quillen-page header), when it said. */
   pageId: string | undefined;
   /** Aborted when the page's request goes away. */
   signal: AbortSignal;
+  /** The browser session the call came with (absent for calls made inside the core). */
+  sessionId?: string;
 }
 
 export type HandlersFor<C extends RpcContractShape> = {
@@ -44,14 +47,19 @@ export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
     const name = request.params.name;
     const methodDef = Object.hasOwn(contract, name) ? contract[name] : undefined;
     const handler = Object.hasOwn(handlers, name) ? (handlers as Record<string, unknown>)[name] : undefined;
+    // Every refusal and failure reaches the debug log with its route, whatever the page does with it.
     if (!methodDef || typeof handler !== 'function') {
+      // A name from the URL, so written quoted: it may hold anything, line breaks too.
+      debugLog(`RPC ${JSON.stringify(name.slice(0, 100))} refused: unknown operation`);
       return reply.code(404).send({ error: 'unknown operation' });
     }
     const parsed = methodDef.input.safeParse(request.body ?? {});
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       const where = issue?.path.length ? issue.path.join('.') + ': ' : '';
-      return reply.code(400).send({ error: 'invalid input', detail: where + (issue?.message ?? 'invalid') });
+      const detail = where + (issue?.message ?? 'invalid');
+      debugLog(`RPC ${name} refused: invalid input: ${detail}`);
+      return reply.code(400).send({ error: 'invalid input', detail });
     }
     const header = request.headers['x-quillen-page'];
     const pageId = typeof header === 'string' && PAGE_ID.test(header) ? header : undefined;
@@ -64,10 +72,11 @@ export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
       const result = await (handler as (i: unknown, c: RpcCallContext) => unknown)(parsed.data, {
         pageId,
         signal: controller.signal,
+        sessionId: sessionOf(request),
       });
       return reply.send({ ok: true, result: result ?? null });
     } catch (error) {
-      if (!isBiliFailure(error) && !(error instanceof PublicError)) debugLog(`RPC ${name} failed: `, error);
+      debugLog(`RPC ${name} failed: `, error);
       return reply.send({ ok: false, error: errorData(error) });
     }
   });

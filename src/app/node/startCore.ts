@@ -1,10 +1,12 @@
-import { dirname, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from './appConfig.js';
 import { CoreServices } from './coreServices.js';
 import { prepareDataDirectory } from './dataDirectory.js';
-import { loadOrCreateAccessToken } from './accessToken.js';
+import { createAccessToken } from './accessToken.js';
+import { launchCodesOf } from './appServices.js';
 import { createHttpServer } from './httpServer.js';
 import { rpcHandlers } from './rpcHandlers.js';
 import { httpRoutes } from './httpRoutes.js';
@@ -16,8 +18,10 @@ export interface RunningCore {
   core: CoreServices;
   app: FastifyInstance;
   port: number;
-  /** The address to open, carrying the access token. */
+  /** The address to print, carrying this run's access token. */
   url: string;
+  /** A fresh one-time address for the start-up open (the token appears in no command line). */
+  launchUrl(): string;
   origin: string;
   token: string;
   close(): Promise<void>;
@@ -47,7 +51,9 @@ export async function startCore(
   opts: { webRoot?: string; clock?: Clock } = {},
 ): Promise<RunningCore> {
   prepareDataDirectory(config.dataDir);
-  const token = loadOrCreateAccessToken(config.dataDir);
+  const token = createAccessToken();
+  // Earlier versions kept one token for ever; it opens nothing now and is not left lying around.
+  rmSync(join(config.dataDir, 'access-token'), { force: true });
   const core = new CoreServices(config, opts.clock);
   const app = await createHttpServer({
     core,
@@ -79,6 +85,7 @@ export async function startCore(
     port,
     origin,
     url: `${origin}/?token=${token}`,
+    launchUrl: () => `${origin}/launch/${launchCodesOf(core).issue()}`,
     token,
     async close() {
       await core.dispose();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -11,6 +11,8 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useStrings } from './strings.js';
+import { useScreenActive } from './navigation.js';
+import { bindScreenSteps, currentScreenStep } from '../../platform/web/browserNavigation.js';
 import { HomeScreen } from '../../browse/web/HomeScreen.js';
 import { SettingsPage } from '../../settings/web/SettingsPage.js';
 import { runSilentUpdateCheck } from '../../settings/web/silentUpdateCheck.js';
@@ -49,7 +51,22 @@ function SideDestination(props: { selected: boolean; icon: ReactNode; label: str
 /** The two-destination shell: a side column from 900 px, a bottom bar below; both pages stay alive. */
 export function MainScreen(_props: ScreenProps<'main'>) {
   const l = useStrings();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The tab is a step of the browser history: Back from Settings shows Home before leaving.
+  const [selectedIndex, setSelectedIndex] = useState(() => currentScreenStep(0));
+  const steps = useRef<ReturnType<typeof bindScreenSteps> | undefined>(undefined);
+  useEffect(() => {
+    const bound = bindScreenSteps(0, (step) => setSelectedIndex(step === 1 ? 1 : 0));
+    steps.current = bound;
+    return () => {
+      bound.dispose();
+      if (steps.current === bound) steps.current = undefined;
+    };
+  }, []);
+  const select = (index: number) => {
+    setSelectedIndex(index);
+    steps.current?.go(index);
+  };
+  const active = useScreenActive();
   const wide = useMediaQuery(`(min-width:${WIDE_BREAKPOINT}px)`, { noSsr: true });
 
   useEffect(() => {
@@ -67,7 +84,7 @@ export function MainScreen(_props: ScreenProps<'main'>) {
         sx={{ position: 'absolute', inset: 0, display: selectedIndex === 0 ? 'block' : 'none' }}
         data-testid="page-home"
       >
-        <HomeScreen />
+        <HomeScreen shown={active && selectedIndex === 0} />
       </Box>
       <Box
         sx={{ position: 'absolute', inset: 0, display: selectedIndex === 1 ? 'block' : 'none' }}
@@ -100,7 +117,7 @@ export function MainScreen(_props: ScreenProps<'main'>) {
               selected={i === selectedIndex}
               icon={i === selectedIndex ? d.selectedIcon : d.icon}
               label={d.label}
-              onClick={() => setSelectedIndex(i)}
+              onClick={() => select(i)}
             />
           ))}
         </Box>
@@ -117,7 +134,7 @@ export function MainScreen(_props: ScreenProps<'main'>) {
         data-testid="nav-bottom-bar"
         showLabels
         value={selectedIndex}
-        onChange={(_e, v: number) => setSelectedIndex(v)}
+        onChange={(_e, v: number) => select(v)}
         sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
       >
         {destinations.map((d, i) => (

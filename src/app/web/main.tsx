@@ -1,9 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { adoptBrowserSession } from '../../platform/web/browserSession.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { settingsMirror } from './settingsMirror.js';
 import { StartupGate } from './StartupGate.js';
 
+adoptBrowserSession();
 eventStream.start();
 settingsMirror.attach();
 createRoot(document.getElementById('root')!).render(

@@ -8,6 +8,12 @@ export const COARSE_POINTER = '@media (pointer: coarse)';
 const TOUCH_TARGET = 48;
 const touchTarget = { [COARSE_POINTER]: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } };
 
+/**
+ * A message bar placed clear of a screen's bottom actions (the selection's full-width Confirm,
+ * the phone's navigation bar), which the default 8 px from the bottom would cover.
+ */
+export const SNACKBAR_ABOVE_BOTTOM_ACTIONS = { bottom: { xs: 96, sm: 96 } } as const;
+
 function hoverless(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(hover: none)').matches === true;
 }

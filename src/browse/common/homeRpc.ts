@@ -1,38 +1,28 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import type { FollowedUpper, VideoSummary } from '../../service/common/models.js';
+import {
+  favFolderSchema,
+  followedUpperSchema,
+  seasonInfoSchema,
+  wholeNumber,
+} from '../../service/common/modelSchemas.js';
 
-const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const count = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const text = z.string().max(2000);
-const url = z.string().max(4096);
-const ids = z.array(id).max(20_000);
-
-const favFolder = z.object({ id, title: text, mediaCount: count, cover: url }).strict();
-const seasonInfo = z
-  .object({
-    id,
-    title: text,
-    cover: url,
-    upper: z.object({ mid: id, name: text }).strict(),
-    mediaCount: count,
-  })
-  .strict();
-const followedUpper = z.object({ mid: id, name: text, face: url, sign: text, videoCount: count }).strict();
+const ids = z.array(wholeNumber).max(20_000);
 
 /**
  * The home screen's own operations: creator profiles (a failure is logged here), the background
  * sync and local search. The selection, the lock and the folder lists are the library's.
  */
 export const homeRpc = {
-  'home.upperProfile': method<FollowedUpper>()(z.object({ mid: id }).strict()),
+  'home.upperProfile': method<FollowedUpper>()(z.object({ mid: wholeNumber }).strict()),
   /** Starts one library sync pass and returns at once; the pass runs on in the core. */
   'home.sync': method<null>()(
     z
       .object({
-        folders: z.array(favFolder).max(500),
-        seasons: z.array(seasonInfo).max(500),
-        creators: z.array(followedUpper).max(500),
+        folders: z.array(favFolderSchema).max(20_000),
+        seasons: z.array(seasonInfoSchema).max(20_000),
+        creators: z.array(followedUpperSchema).max(20_000),
       })
       .strict(),
   ),

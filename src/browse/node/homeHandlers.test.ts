@@ -112,7 +112,7 @@ describe('home handlers', () => {
   it.each([
     [{ query: 'x', folderIds: [1.5], seasonIds: [], creatorMids: [] }],
     [{ query: 'x', folderIds: ['1) OR (1=1'], seasonIds: [], creatorMids: [] }],
-    [{ query: 'x', folderIds: [], seasonIds: [-1], creatorMids: [] }],
+    [{ query: 'x', folderIds: [], seasonIds: [2 ** 53], creatorMids: [] }],
     [{ query: 'x'.repeat(501), folderIds: [], seasonIds: [], creatorMids: [] }],
     [{ query: 'x', folderIds: [], seasonIds: [], creatorMids: [], extra: 1 }],
   ])('the contract refuses the search input %j', (input) => {

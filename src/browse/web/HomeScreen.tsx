@@ -279,7 +279,10 @@ function SearchResults(props: {
   );
 }
 
-/** The selection lock: a tap engages it (or hints at the long press), a long press unlocks. */
+/**
+ * The selection lock: a tap engages it (or hints at the long press); a long press, or a right
+ * click for a mouse, unlocks. Both states wear the theme's colour and differ by their lock icon.
+ */
 function LockButton(props: { locked: boolean; onTap: () => void; onLongPress: () => void }) {
   const l = useStrings();
   const timer = useRef<number | undefined>(undefined);
@@ -289,52 +292,46 @@ function LockButton(props: { locked: boolean; onTap: () => void; onLongPress: ()
     timer.current = undefined;
   };
   useEffect(() => cancel, []);
+  const tip = props.locked ? l.lockButtonLockedTip : l.lockButtonReleasedTip;
   return (
-    <Fab
-      data-testid="home-lock"
-      data-locked={props.locked ? 'true' : 'false'}
-      aria-label={l.homeSelectionLock}
-      color={props.locked ? undefined : 'primary'}
-      onPointerDown={(e) => {
-        if (e.button !== 0) return;
-        longPressed.current = false;
-        cancel();
-        timer.current = window.setTimeout(() => {
-          timer.current = undefined;
+    <Tooltip title={tip} placement="left" describeChild>
+      <Fab
+        data-testid="home-lock"
+        data-locked={props.locked ? 'true' : 'false'}
+        aria-label={l.homeSelectionLock}
+        color="primary"
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          longPressed.current = false;
+          cancel();
+          timer.current = window.setTimeout(() => {
+            timer.current = undefined;
+            longPressed.current = true;
+            props.onLongPress();
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancel}
+        onPointerLeave={cancel}
+        onPointerCancel={cancel}
+        onContextMenu={(e) => {
+          // A right click, or the touch long press the browser reports, is the long press too.
+          e.preventDefault();
+          cancel();
           longPressed.current = true;
           props.onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        // A right click, or the touch long press the browser reports, is the long press too.
-        e.preventDefault();
-        cancel();
-        longPressed.current = true;
-        props.onLongPress();
-      }}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        props.onTap();
-      }}
-      sx={{
-        position: 'absolute',
-        right: 16,
-        bottom: 16,
-        ...(props.locked && {
-          bgcolor: '#d32f2f',
-          color: '#fff',
-          '&:hover': { bgcolor: '#b71c1c' },
-        }),
-      }}
-    >
-      {props.locked ? <Lock /> : <LockOpen />}
-    </Fab>
+        }}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          props.onTap();
+        }}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        {props.locked ? <Lock data-testid="home-lock-closed" /> : <LockOpen data-testid="home-lock-open" />}
+      </Fab>
+    </Tooltip>
   );
 }
 
@@ -352,7 +349,7 @@ function messageText(kind: HomeMessage, l: AppLocalizations): string {
 }
 
 /** The first tab of the main screen: the selected sources as a grid, local search, the lock. */
-export function HomeScreen() {
+export function HomeScreen({ shown = true }: { shown?: boolean }) {
   const l = useStrings();
   const nav = useNavigation();
   const controller = useOwned(
@@ -360,6 +357,12 @@ export function HomeScreen() {
     (c) => void c.start(),
   );
   const state = useStore(controller);
+  // Back on show (the other tab or a pushed screen may have changed the lock): read it again.
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) void controller.readLock();
+    wasShown.current = shown;
+  }, [shown, controller]);
   const layout = homeLayout(useWindowWidth());
   const finePointer = useMediaQuery('(pointer: fine)', { noSsr: true });
   const home = state.home;

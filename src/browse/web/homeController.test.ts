@@ -318,8 +318,22 @@ describe('HomeController lock button', () => {
           throw new Error('unexpected ' + name);
       }
     }) as unknown as RpcCall;
-    return { rpc, calls };
+    return { rpc, calls, lock };
   }
+
+  it('reads the lock again when asked, after another screen changed it', async () => {
+    const core = lockCore({ locked: true, hasPassword: true });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.start();
+    expect(c.snapshot.selectionLocked).toBe(true);
+    // Released on the settings page while home stayed alive under its tab.
+    core.lock.locked = false;
+    await c.readLock();
+    expect(c.snapshot.selectionLocked).toBe(false);
+    core.lock.locked = true;
+    await c.readLock();
+    expect(c.snapshot.selectionLocked).toBe(true);
+  });
 
   it.each([
     [

@@ -73,16 +73,25 @@ export class HomeController extends Store<HomeControllerState> {
     return this.state.home;
   }
 
-  /** When the screen is created: the lock flag once, then the sources. No sync runs here. */
+  /** When the screen is created: the lock flag, then the sources. No sync runs here. */
   async start(): Promise<void> {
+    await this.readLock();
+    await this.loadSources();
+  }
+
+  /**
+   * Reads the lock flag again: the settings page can release or engage it while this screen
+   * stays alive under its tab, so the button is brought up to date whenever the tab shows.
+   */
+  async readLock(): Promise<void> {
     try {
       const lock = await this.rpc('library.lockState', {});
       if (this.isDisposed) return;
-      this.setState({ selectionLocked: lock.locked });
-    } catch {
-      // The button then shows the lock released; the grid still loads.
+      if (lock.locked !== this.state.selectionLocked) this.setState({ selectionLocked: lock.locked });
+    } catch (error) {
+      // The button keeps what it showed; the grid still loads.
+      console.debug('Failed to read the lock: ' + String(error));
     }
-    await this.loadSources();
   }
 
   /** Reads the three selected id lists. */

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
+import { wholeNumber } from '../../service/common/modelSchemas.js';
 import type { FavFolder, FollowedUpper, SeasonInfo } from '../../service/common/models.js';
 
 const none = z.object({}).strict();
 const page = z.object({ page: z.number().int().min(1).max(100_000) }).strict();
-const id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
-const idList = z.array(id).max(20_000);
+const idList = z.array(wholeNumber).max(20_000);
 const password = z.object({ password: z.string().max(1024) }).strict();
 
 /** The stored choice of sources, as lists in selection order. */

@@ -60,7 +60,7 @@ describe('library lock rules', () => {
   });
 
   it.each([
-    ['a zero id', { folderIds: [0], seasonIds: [], upIds: [] }],
+    ['an id past the exact range', { folderIds: [2 ** 53], seasonIds: [], upIds: [] }],
     ['a fraction', { folderIds: [1.5], seasonIds: [], upIds: [] }],
     ['a missing list', { folderIds: [], seasonIds: [] }],
   ])('rejects a selection with %s before storing anything', async (_name, input) => {

@@ -1,12 +1,14 @@
 import { useOwned } from '../../platform/web/useOwned.js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
@@ -43,23 +45,55 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
         ? l.unlockFolderSelection
         : l.lockVerifyPasswordTitle;
   const confirmLabel = props.kind === 'unlock' ? l.unlock : l.confirm;
+  const setting = props.kind === 'setPassword';
+  const fieldError =
+    state.fieldError === 'empty' ? l.lockEmptyRefused : state.fieldError === 'mismatch' ? l.lockMismatch : '';
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void controller.confirm();
+  };
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {setting && (
+          <DialogContentText data-testid="lock-protects" sx={{ fontSize: 14 }}>
+            {l.lockProtects}
+          </DialogContentText>
+        )}
         <TextField
           autoFocus
           fullWidth
           type="password"
-          variant="standard"
+          variant="filled"
+          hiddenLabel
           placeholder={l.enterPassword}
           value={state.password}
+          error={state.fieldError === 'empty'}
           onChange={(e) => controller.setPassword(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void controller.confirm();
-          }}
+          onKeyDown={onKeyDown}
           slotProps={{ htmlInput: { 'data-testid': 'lock-password', 'aria-label': l.enterPassword } }}
         />
+        {setting && (
+          <TextField
+            fullWidth
+            type="password"
+            variant="filled"
+            hiddenLabel
+            placeholder={l.lockRepeatPassword}
+            value={state.confirmation}
+            error={state.fieldError === 'mismatch'}
+            onChange={(e) => controller.setConfirmation(e.target.value)}
+            onKeyDown={onKeyDown}
+            slotProps={{
+              htmlInput: { 'data-testid': 'lock-password-again', 'aria-label': l.lockRepeatPassword },
+            }}
+          />
+        )}
+        {fieldError !== '' && (
+          <Typography role="alert" variant="body2" color="error" data-testid="lock-field-error">
+            {fieldError}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onCancel} data-testid="lock-cancel">

@@ -24,6 +24,7 @@ import Save from '@mui/icons-material/Save';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useNavigation } from '../../app/web/navigation.js';
+import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
@@ -323,6 +324,7 @@ export function SelectionScreen({ route }: ScreenProps<'selection'>) {
         }}
         message={message?.text}
         data-testid="selection-message"
+        sx={SNACKBAR_ABOVE_BOTTOM_ACTIONS}
       />
     </Box>
   );

@@ -32,8 +32,9 @@ function dialog(kind: LockDialogKind): LockDialogController {
   );
 }
 
-async function enter(d: LockDialogController, password: string): Promise<void> {
+async function enter(d: LockDialogController, password: string, again = password): Promise<void> {
   d.setPassword(password);
+  if (d.kind === 'setPassword') d.setConfirmation(again);
   await d.confirm();
 }
 
@@ -45,6 +46,33 @@ describe('lock dialogs', () => {
     await enter(d, '');
     expect(accepted).toBe(0);
     expect(await lockState()).toEqual({ locked: false, hasPassword: false });
+  });
+
+  it.each([
+    ['an empty password', '', '', 'empty'],
+    ['an empty password with a second typing', '', 'x', 'empty'],
+    ['two different typings', 'study', 'studdy', 'mismatch'],
+    ['a missing second typing', 'study', '', 'mismatch'],
+  ] as const)('refuses %s when setting, says why, and stores nothing', async (_n, first, again, why) => {
+    const d = dialog('setPassword');
+    await enter(d, first, again);
+    expect(d.snapshot).toMatchObject({ fieldError: why, done: false, busy: false });
+    expect(accepted).toBe(0);
+    expect(await lockState()).toEqual({ locked: false, hasPassword: false });
+    // Typing again takes the reason away; the same password twice then goes through.
+    d.setConfirmation('');
+    expect(d.snapshot.fieldError).toBeUndefined();
+    await enter(d, 'study');
+    expect(d.snapshot.done).toBe(true);
+    expect(await lockState()).toEqual({ locked: true, hasPassword: true });
+  });
+
+  it('asks the unlock dialog for one typing only', async () => {
+    await enter(dialog('setPassword'), 'pw');
+    const d = dialog('unlock');
+    d.setPassword('pw');
+    await d.confirm();
+    expect(d.snapshot.done).toBe(true);
   });
 
   it('sets the password, engages the lock and keeps only the digest', async () => {

@@ -6,8 +6,15 @@ import { userMessage } from '../../service/common/userMessage.js';
 /** Set the first password (and lock), release the lock, or only check the password. */
 export type LockDialogKind = 'setPassword' | 'unlock' | 'verify';
 
+/** Why Confirm did not go ahead with the typed password (set-password dialog). */
+export type LockFieldError = 'empty' | 'mismatch';
+
 export interface LockDialogState {
   readonly password: string;
+  /** The second typing of a new password (set-password dialog only). */
+  readonly confirmation: string;
+  /** Shown under the fields until the user types again. */
+  readonly fieldError: LockFieldError | undefined;
   readonly busy: boolean;
   /** The short message of the last attempt: "Incorrect Password" or a failure text; absent otherwise. */
   readonly problem: string | undefined;
@@ -25,17 +32,42 @@ export class LockDialogController extends Store<LockDialogState> {
     /** Told once, after the password was accepted (and the lock changed where the kind says). */
     private readonly onAccepted: () => void,
   ) {
-    super({ password: '', busy: false, problem: undefined, problemId: 0, done: false });
+    super({
+      password: '',
+      confirmation: '',
+      fieldError: undefined,
+      busy: false,
+      problem: undefined,
+      problemId: 0,
+      done: false,
+    });
   }
 
   setPassword(password: string): void {
-    this.setState({ password });
+    this.setState({ password, fieldError: undefined });
   }
 
-  /** Confirm: an empty field does nothing; a wrong password keeps the dialog open. */
+  setConfirmation(confirmation: string): void {
+    this.setState({ confirmation, fieldError: undefined });
+  }
+
+  /**
+   * Confirm: an empty field stores nothing (a new password says why); a new password must be
+   * typed the same twice, since it can never be changed afterwards; a wrong password keeps the
+   * dialog open.
+   */
   async confirm(): Promise<void> {
-    const { password, busy, done } = this.state;
-    if (password.length === 0 || busy || done) return;
+    const { password, confirmation, busy, done } = this.state;
+    if (busy || done) return;
+    const setting = this.kind === 'setPassword';
+    if (password.length === 0) {
+      if (setting) this.setState({ fieldError: 'empty' });
+      return;
+    }
+    if (setting && confirmation !== password) {
+      this.setState({ fieldError: 'mismatch' });
+      return;
+    }
     this.setState({ busy: true, problem: undefined });
     try {
       const ok = await this.submit(password);

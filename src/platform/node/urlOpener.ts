@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { basename, delimiter, isAbsolute, join } from 'node:path';
 import { isWebAddress } from '../common/webAddress.js';
 
 /** The desktop's own opener for the running platform. */
@@ -7,6 +9,43 @@ export function systemOpenerCommand(platform: NodeJS.Platform = process.platform
   // Not `cmd /c start`: cmd would read the address's & and | as its own syntax.
   if (platform === 'win32') return ['rundll32', 'url.dll,FileProtocolHandler'];
   return ['xdg-open'];
+}
+
+const CHROMIUM_FAMILY =
+  /^(chromium(-browser)?|(google-)?chrome(-stable|-beta|-unstable)?|brave(-browser)?|microsoft-edge(-stable|-beta|-dev)?|msedge|vivaldi(-stable)?)(\.exe)?$/i;
+
+/** Whether a launcher command is a Chromium-family browser, which can open an app-style window. */
+export function isChromiumFamily(command: readonly string[]): boolean {
+  const program = command[0];
+  return program !== undefined && CHROMIUM_FAMILY.test(basename(program));
+}
+
+/**
+ * The command that opens the start-up address: a Chromium-family browser gets `--app=`, so the app
+ * comes up in a window of its own; any other launcher opens it as it opens links (a tab).
+ */
+export function startupOpenCommand(command: readonly string[], url: string): string[] {
+  return isChromiumFamily(command) ? [...command, `--app=${url}`] : [...command, url];
+}
+
+/** The full path of a command, found as the shell would (a path is taken as it is); undefined if none. */
+export function findCommand(program: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const candidates =
+    program.includes('/') || isAbsolute(program)
+      ? [program]
+      : (env.PATH ?? '')
+          .split(delimiter)
+          .filter((d) => d.length > 0)
+          .map((d) => join(d, program));
+  for (const c of candidates) {
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
 }
 
 /** How long a launcher may take to fail before it counts as launched (some wait for the browser). */
@@ -43,9 +82,4 @@ export class UrlOpener {
       }
     });
   }
-}
-
-/** Fire and forget, for the start-up line's address. */
-export function openInBrowser(url: string): void {
-  void new UrlOpener().open(url);
 }

@@ -3,6 +3,8 @@ import type { NavigationStack } from '../common/navigationStack.js';
 interface HistoryState {
   quillenEpoch: string;
   depth: number;
+  /** A step inside the screen at this depth (a tab other than its first); absent is 0. */
+  step?: number;
 }
 
 const STORAGE_KEY = 'quillen.navigation';
@@ -14,6 +16,12 @@ export function bindToBrowserHistory<R>(
 ): () => void {
   let epoch = Math.random().toString(36).slice(2);
   let ignorePops = 0;
+  /**
+   * The screens Back took off, nearest first, while the browser still holds their entries ahead:
+   * Forward puts them back. A push starts a new branch and drops them, as the browser does.
+   */
+  let forward: R[] = [];
+  let replaying = false;
 
   const save = () => {
     try {
@@ -46,7 +54,16 @@ export function bindToBrowserHistory<R>(
     history.replaceState({ quillenEpoch: epoch, depth: 0 } satisfies HistoryState, '');
   save();
 
+  let shown: readonly R[] = stack.snapshot.entries.map((e) => e.route);
   stack.onChange = (kind, depth) => {
+    const routes = stack.snapshot.entries.map((e) => e.route);
+    if (kind === 'pop') forward = [...shown.slice(routes.length), ...forward];
+    else if (!replaying) forward = [];
+    shown = routes;
+    if (replaying) {
+      save();
+      return;
+    }
     if (kind === 'push') history.pushState({ quillenEpoch: epoch, depth } satisfies HistoryState, '');
     else if (kind === 'pop') {
       const state = history.state as Partial<HistoryState> | null;
@@ -75,9 +92,62 @@ export function bindToBrowserHistory<R>(
       return;
     }
     if (target === stack.depth) return;
+    if (target > stack.depth && target - stack.depth <= forward.length) {
+      // Forward within the app: the screens Back took off come back, the nearest first.
+      const again = forward.slice(0, target - stack.depth);
+      forward = forward.slice(again.length);
+      replaying = true;
+      try {
+        for (const route of again) stack.push(route);
+      } finally {
+        replaying = false;
+      }
+      return;
+    }
     // Refused, beyond the root, or forward into a dropped screen: stay where we are.
     history.pushState({ quillenEpoch: epoch, depth: stack.depth } satisfies HistoryState, '');
   };
   window.addEventListener('popstate', onPopState);
   return () => window.removeEventListener('popstate', onPopState);
+}
+
+/** The step of the current history entry, for a screen at `depth`; undefined when another depth. */
+function stepAt(state: unknown, depth: number): number | undefined {
+  const h = state as Partial<HistoryState> | null;
+  if (!h || h.depth !== depth) return undefined;
+  return typeof h.step === 'number' ? h.step : 0;
+}
+
+/**
+ * A screen's own steps in the browser history (its tabs): going to a step other than 0 adds an
+ * entry, so Back returns to step 0 before it leaves the screen, and Forward goes to it again.
+ * `onStep` hears every step the history moves to at this screen's depth.
+ */
+export function bindScreenSteps(
+  depth: number,
+  onStep: (step: number) => void,
+): {
+  go(step: number): void;
+  dispose(): void;
+} {
+  const onPopState = (ev: PopStateEvent) => {
+    const step = stepAt(ev.state, depth);
+    if (step !== undefined) onStep(step);
+  };
+  window.addEventListener('popstate', onPopState);
+  return {
+    go(step) {
+      const current = stepAt(history.state, depth);
+      if (current === undefined || current === step) return;
+      if (step === 0 && current !== 0) history.back();
+      else if (current === 0) history.pushState({ ...(history.state as HistoryState), step }, '');
+      else history.replaceState({ ...(history.state as HistoryState), step }, '');
+    },
+    dispose: () => window.removeEventListener('popstate', onPopState),
+  };
+}
+
+/** The step the current history entry holds for a screen at `depth` (0 when none). */
+export function currentScreenStep(depth: number): number {
+  return stepAt(history.state, depth) ?? 0;
 }

@@ -1,4 +1,5 @@
 import type { EventMessage, EventTopic, EventTopics } from '../../app/common/eventTopics.js';
+import { browserSessionSecret } from './browserSession.js';
 import { pageId } from './rpcClient.js';
 
 type Handler<K extends EventTopic> = (payload: EventTopics[K]) => void;
@@ -19,7 +20,8 @@ class EventStream {
 
   private connect(): void {
     const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/events?page=${pageId}`;
-    const socket = new WebSocket(url);
+    // A browser cannot set headers on a WebSocket: the secret travels as a second subprotocol.
+    const socket = new WebSocket(url, ['quillen', `quillen.session.${browserSessionSecret() ?? 'none'}`]);
     this.socket = socket;
     socket.onopen = () => {
       this.retryMs = 250;

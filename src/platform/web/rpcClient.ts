@@ -2,6 +2,7 @@ import type { InputOf, OutputOf } from '../../app/common/rpc.js';
 import type { RpcContract, RpcName } from '../../app/common/rpcContract.js';
 import type { RpcErrorData } from '../../app/common/rpcError.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
+import { browserSessionSecret, sessionAccepted, sessionRefused } from './browserSession.js';
 
 /** A failure from the core that is not a service failure; `name` is the core's error type. */
 export class RpcCallError extends Error {
@@ -49,7 +50,11 @@ export type RpcCall = <K extends RpcName>(
 export const rpc: RpcCall = async (name, input, opts) => {
   const response = await fetch(`/rpc/${name}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-quillen-page': pageId },
+    headers: {
+      'content-type': 'application/json',
+      'x-quillen-page': pageId,
+      'x-quillen-session': browserSessionSecret() ?? '',
+    },
     body: JSON.stringify(input ?? {}),
     credentials: 'same-origin',
     signal: opts?.signal ?? null,
@@ -60,6 +65,8 @@ export const rpc: RpcCall = async (name, input, opts) => {
   } catch {
     throw new RpcCallError('NetworkError', undefined, response.status);
   }
+  if (response.status === 401) sessionRefused();
+  else sessionAccepted();
   if (response.ok && body?.ok) return body.result as never;
   throw rebuildError(typeof body?.error === 'object' ? body.error : undefined, response.status);
 };

@@ -1,16 +1,19 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
+import { MODEL_TEXT_MAX } from '../../service/common/jsonReader.js';
+import { modelText } from '../../service/common/modelSchemas.js';
 
-const seconds = z.number().min(0).max(1_000_000_000);
+const seconds = z.number().min(0);
 const text = (max: number) => z.string().max(max);
 
 const mediaItem = z
   .object({
-    id: text(200),
-    title: text(2000),
-    artist: text(500),
+    // bvid ":" cid
+    id: text(2 * MODEL_TEXT_MAX),
+    title: modelText,
+    artist: modelText,
     duration: seconds.optional(),
-    art: text(4096).optional(),
+    art: modelText.optional(),
     playable: z.literal(true),
   })
   .strict();

@@ -1,3 +1,4 @@
+import { clampToSafe } from '../../service/common/jsonReader.js';
 /** The resolved streams of one part, as the play-URL endpoint describes them. */
 export interface PlayInfo {
   /** The chosen video stream, or the first segment; empty when nothing playable was found. */
@@ -31,7 +32,7 @@ export function isObject(v: unknown): v is Obj {
 
 /** Integers as they are, other numbers truncated, decimal texts parsed; anything else absent. */
 export function toInt(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : undefined;
+  if (typeof v === 'number') return Number.isFinite(v) ? clampToSafe(Math.trunc(v)) : undefined;
   if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) {
     const n = Number(v.trim());
     return Number.isSafeInteger(n) ? n : undefined;

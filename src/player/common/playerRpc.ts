@@ -4,64 +4,50 @@ import type { VideoDetail } from '../../service/common/models.js';
 import type { WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
 import type { OpenedSession } from './openedSession.js';
 import type { PlayInfo } from './playInfo.js';
+import { modelText, videoSummarySchema, wholeNumber } from '../../service/common/modelSchemas.js';
 import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
 
 const none = z.object({}).strict();
-const int = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const cid = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const cid = z.number().int().min(1);
+/** The service's video ids; also what the Referer and file names are made from. */
 const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
-const seconds = z.number().int().min(-1_000_000_000).max(1_000_000_000);
-const text = (max: number) => z.string().max(max);
-const url = text(8192);
+/** A position the engine reports: whole or fractional seconds, never negative. */
+const position = z.number().min(0);
 const playerId = z.object({ playerId: z.string().regex(/^[0-9a-f]{32}$/) }).strict();
-
-export const videoSummarySchema = z
-  .object({
-    bvid: text(64),
-    title: text(2000),
-    cover: text(4096),
-    duration: seconds,
-    upper: z.object({ mid: int, name: text(500) }).strict(),
-    play: int,
-    danmaku: int,
-    pubTime: seconds,
-  })
-  .strict();
 
 /** A `ProgressSnapshot` as it crosses to the core. */
 export const snapshotSchema = z
   .object({
-    aid: int,
-    cid: int,
-    duration: seconds,
+    aid: wholeNumber,
+    cid: wholeNumber,
+    duration: wholeNumber,
     finished: z.boolean(),
-    pageCids: z.array(int).max(10_000),
-    page: seconds,
-    partTitle: text(2000),
-    position: seconds,
+    pageCids: z.array(wholeNumber).max(100_000),
+    page: wholeNumber,
+    partTitle: modelText,
+    position: wholeNumber,
     video: videoSummarySchema,
   })
   .strict();
 
 /** The fields of one progress report to the service. */
-export const reportSchema = z.object({ aid: cid, cid, progress: int }).strict();
+export const reportSchema = z.object({ aid: cid, cid, progress: wholeNumber }).strict();
 
-const playInfoSchema = z
-  .object({
-    videoUrl: url,
-    audioUrl: url.optional(),
-    quality: z.number().int().min(0).max(100_000),
-    acceptQuality: z.array(z.number().int()).max(64),
-    acceptDescription: z.array(text(200)).max(64),
-    segmentUrls: z.array(url).max(512),
-    segmentLengthsMs: z.array(z.number().int().min(0).max(2_147_483_648)).max(512),
-  })
-  .strict();
+// Not stored anywhere, so only the body limit bounds its texts and lists.
+const playInfoSchema = z.object({
+  videoUrl: z.string(),
+  audioUrl: z.string().optional(),
+  quality: wholeNumber,
+  acceptQuality: z.array(wholeNumber).readonly(),
+  acceptDescription: z.array(z.string()).readonly(),
+  segmentUrls: z.array(z.string()).readonly(),
+  segmentLengthsMs: z.array(wholeNumber).readonly(),
+}) satisfies z.ZodType<PlayInfo>;
 
 const openSource = z.discriminatedUnion('local', [
   z.object({ local: z.literal(false), playInfo: playInfoSchema, bvid }).strict(),
-  z.object({ local: z.literal(true), path: text(4096) }).strict(),
+  z.object({ local: z.literal(true), path: z.string().max(4096) }).strict(),
 ]);
 
 /** The media engine, the play URL, the progress report and the local watch history. */
@@ -74,14 +60,14 @@ export const playerRpc = {
     playerId
       .extend({
         source: openSource,
-        start: z.number().min(0).max(1_000_000_000).optional(),
+        start: position.optional(),
         play: z.boolean(),
       })
       .strict(),
   ),
   'player.play': method<null>()(playerId),
   'player.pause': method<null>()(playerId),
-  'player.seek': method<null>()(playerId.extend({ position: z.number().min(0).max(1_000_000_000) }).strict()),
+  'player.seek': method<null>()(playerId.extend({ position }).strict()),
   'player.setRate': method<null>()(playerId.extend({ rate: z.number().min(0.1).max(8) }).strict()),
   /** mpv's A-B repeat; the page has checked B comes after A. */
   'player.setLoop': method<null>()(
@@ -106,25 +92,25 @@ export const playerRpc = {
     z
       .object({
         bvid,
-        cid,
-        qn: z.number().int().min(1).max(100_000).optional(),
+        cid: wholeNumber,
+        qn: wholeNumber.optional(),
         decodable: z.array(z.enum(CODEC_FAMILIES)).max(CODEC_FAMILIES.length).optional(),
       })
       .strict(),
   ),
   /** A downloaded file for the page's engine, served from inside the downloads directory only. */
-  'player.openLocalSession': method<OpenedSession>()(z.object({ path: text(4096) }).strict()),
+  'player.openLocalSession': method<OpenedSession>()(z.object({ path: z.string().max(4096) }).strict()),
   /** Separate streams of one part; without `qn` the default resolution applies. */
   'player.playInfo': method<PlayInfo>()(
-    z.object({ bvid, cid, qn: z.number().int().min(1).max(100_000).optional() }).strict(),
+    z.object({ bvid, cid: wholeNumber, qn: wholeNumber.optional() }).strict(),
   ),
   'player.videoDetail': method<VideoDetail>()(z.object({ bvid }).strict()),
   /** Best effort: service failures are logged in the core, never returned. */
   'player.reportProgress': method<null>()(reportSchema),
   'history.entries': method<WatchHistoryEntry[]>()(none),
-  'history.find': method<WatchHistoryEntry | null>()(z.object({ bvid: text(64) }).strict()),
+  'history.find': method<WatchHistoryEntry | null>()(z.object({ bvid: modelText }).strict()),
   'history.resumePosition': method<number>()(
-    z.object({ bvid: text(64), cid: int, duration: seconds }).strict(),
+    z.object({ bvid: modelText, cid: wholeNumber, duration: wholeNumber }).strict(),
   ),
   'history.recordVisit': method<null>()(z.object({ video: videoSummarySchema }).strict()),
   'history.saveProgress': method<null>()(snapshotSchema),

@@ -127,6 +127,7 @@ function harness(
     stored?: WatchHistoryEntry[];
     /** How many times the engine fails to start before it works. */
     createFailures?: number;
+    addToDownloads?: PlayerServices['addToDownloads'];
   } = {},
 ): Harness {
   let createFailures = opts.createFailures ?? 0;
@@ -175,6 +176,7 @@ function harness(
     strings: () => localizationsFor('en'),
     timers,
     log: (prefix, e) => logs.push(prefix + String(e)),
+    ...(opts.addToDownloads ? { addToDownloads: opts.addToDownloads } : {}),
   };
   const ctrl = new PlayerController({ initialIndex: 0, ...inputs }, services);
   return { ctrl, players, timers, calls, saved, reports, settings, logs };
@@ -515,8 +517,36 @@ describe('PlayerController while playing', () => {
 
   it('reports that downloads are not available yet', async () => {
     const h = await playing();
-    h.ctrl.addToDownloads();
+    await h.ctrl.addToDownloads();
     expect(h.ctrl.snapshot.notice?.text).toBe('Downloads are not available yet');
+  });
+
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['a new task', () => Promise.resolve(true), 'Added to download queue'],
+    ['a part that already has one', () => Promise.resolve(false), 'Already in download queue'],
+    [
+      'a refused call',
+      () => Promise.reject(new BiliFailure('network')),
+      'Could not add to downloads: Network error. Please check your connection and retry.',
+    ],
+  ])('says what became of the download for %s', async (_what, answer, text) => {
+    const v = video(1);
+    const asked: string[] = [];
+    const h = harness(
+      { videos: [v] },
+      {
+        details: { [v.bvid]: detailOf(1, [11]) },
+        addToDownloads: (video, cid, aid, quality) => {
+          asked.push(`${video.bvid} ${cid} ${aid} q${quality}`);
+          return answer();
+        },
+      },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    await h.ctrl.addToDownloads();
+    expect(asked).toEqual([`${v.bvid} 11 1001 q64`]);
+    expect(h.ctrl.snapshot.notice?.text).toBe(text);
   });
 
   it('refuses back while locked or in full screen, undoing one at a time', async () => {

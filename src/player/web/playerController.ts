@@ -31,7 +31,8 @@ export interface PlayerServices {
   timers: Timers;
   log(prefix: string, error: unknown): void;
   /** The download manager's `addTask`; absent until downloads exist in this build. */
-  addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => void;
+  /** Resolves whether a task was added (false: the part already had one). */
+  addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => Promise<boolean>;
 }
 
 /** Where the screen's play, pause and seek go: the playback bridge once linked. Seconds. */
@@ -620,15 +621,23 @@ export class PlayerController extends Store<PlayerState> {
     }
   }
 
-  addToDownloads(): void {
+  /** Says it was added only once the manager has the task; a refusal is shown, not dropped. */
+  async addToDownloads(): Promise<void> {
     const { cid, detail, playInfo } = this.state;
     if (cid === undefined || detail === undefined) return;
     if (!this.services.addToDownloads) {
       this.notify(this.l.playerDownloadsUnavailable, 4000);
       return;
     }
-    this.services.addToDownloads(this.video, cid, detail.aid, playInfo?.quality ?? 64);
-    this.notify(this.l.playerAddedToDownloads, 4000);
+    let added: boolean;
+    try {
+      added = await this.services.addToDownloads(this.video, cid, detail.aid, playInfo?.quality ?? 64);
+    } catch (error) {
+      if (this.mounted) this.notify(this.l.playerAddToDownloadsFailed(userMessage(error, this.l)), 4000);
+      return;
+    }
+    if (this.mounted)
+      this.notify(added ? this.l.playerAddedToDownloads : this.l.playerAlreadyInDownloads, 4000);
   }
 
   async toggleFullscreen(): Promise<void> {

@@ -25,14 +25,14 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
   return {
     createPlayer: () => MpvMediaPlayer.create(),
     videoDetail: (bvid) => rpc('player.videoDetail', { bvid }),
-    addToDownloads: (video, cid, aid, quality) => {
-      // Not awaited: the player says it was added at once; the manager ignores a part it already has.
-      void rpc('downloads.add', {
+    addToDownloads: async (video, cid, aid, quality) => {
+      const { added } = await rpc('downloads.add', {
         video: { bvid: video.bvid, title: video.title, cover: video.cover },
         cid,
         aid,
         quality,
-      }).catch(() => undefined);
+      });
+      return added;
     },
     playInfo: (bvid, cid, qn) => rpc('player.playInfo', qn === undefined ? { bvid, cid } : { bvid, cid, qn }),
     findHistory: async (bvid) => (await rpc('history.find', { bvid })) ?? undefined,

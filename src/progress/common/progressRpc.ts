@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import { reportSchema, snapshotSchema } from '../../player/common/playerRpc.js';
+import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
 import { sourceRefSchema, type SourceProgress } from './sourceProgress.js';
 import type { VideoProgress } from './videoProgress.js';
 
 const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
-const cid = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 /** The speeds the player offers. */
 export const SPEED_LIMITS = { min: 0.25, max: 4 } as const;
 
@@ -16,7 +16,7 @@ export const progressRpc = {
   /** Reports a position to the service; a report the network kept from it is sent later. */
   'progress.report': method<null>()(reportSchema),
   /** The known progress of these videos; a video without any is left out. */
-  'progress.ofVideos': method<VideoProgress[]>()(z.object({ bvids: z.array(bvid).max(5000) }).strict()),
+  'progress.ofVideos': method<VideoProgress[]>()(z.object({ bvids: z.array(modelText).max(5000) }).strict()),
   'progress.ofSources': method<SourceProgress[]>()(
     z.object({ sources: z.array(sourceRefSchema).max(1500) }).strict(),
   ),
@@ -25,7 +25,7 @@ export const progressRpc = {
    * known part list the core asks the service for the video's parts.
    */
   'progress.mark': method<null>()(
-    z.object({ bvid, cid: cid.optional(), done: z.boolean(), title: z.string().max(2000) }).strict(),
+    z.object({ bvid, cid: wholeNumber.optional(), done: z.boolean(), title: modelText }).strict(),
   ),
   /** A source's own playback speed; null goes back to the global default. */
   'progress.setSourceSpeed': method<null>()(
@@ -39,7 +39,7 @@ export const progressRpc = {
   'progress.sourceSpeed': method<number | null>()(z.object({ source: sourceRefSchema }).strict()),
   /** The source's progress as CSV text, one row per part of every video the cache knows of it. */
   'progress.exportCsv': method<{ fileName: string; csv: string }>()(
-    z.object({ source: sourceRefSchema, title: z.string().max(2000) }).strict(),
+    z.object({ source: sourceRefSchema, title: modelText }).strict(),
   ),
   /** Forgets every record; with the lock engaged only with its password. */
   'progress.clearAll': method<{ ok: boolean }>()(

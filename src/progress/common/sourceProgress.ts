@@ -1,11 +1,10 @@
 import { z } from 'zod';
+import { wholeNumber } from '../../service/common/modelSchemas.js';
 
 export const SOURCE_KINDS = ['folder', 'season', 'up'] as const;
 export type SourceKind = (typeof SOURCE_KINDS)[number];
 
-export const sourceRefSchema = z
-  .object({ kind: z.enum(SOURCE_KINDS), id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER) })
-  .strict();
+export const sourceRefSchema = z.object({ kind: z.enum(SOURCE_KINDS), id: wholeNumber }).strict();
 
 /** A folder, season or creator, as the video cache records membership. */
 export type SourceRef = z.infer<typeof sourceRefSchema>;

@@ -18,6 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
@@ -28,6 +29,7 @@ import Logout from '@mui/icons-material/Logout';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { useNavigation } from '../../app/web/navigation.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { Locale } from '../../app/common/strings.js';
@@ -61,6 +63,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.settingsImageCacheCleared;
     case 'notesCleared':
       return l.notesCleared;
+    case 'otherBrowsersSignedOut':
+      return l.settingsOtherBrowsersSignedOut;
   }
 }
 
@@ -138,6 +142,12 @@ export function SettingsPage() {
             icon={<NoteAltOutlined />}
             title={l.notesClearAll}
             onClick={() => void controller.askClearNotes()}
+          />
+          <NavigationRow
+            testId="settings-sign-out-browsers"
+            icon={<DevicesOutlined />}
+            title={l.settingsSignOutOtherBrowsers}
+            onClick={() => void controller.signOutOtherBrowsers()}
           />
           <Divider component="li" />
           <NavigationRow
@@ -275,6 +285,7 @@ export function SettingsPage() {
           onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
           message={message ? messageText(message.kind, l) : ''}
           data-testid="settings-message"
+          sx={SNACKBAR_ABOVE_BOTTOM_ACTIONS}
         />
       </Portal>
       <MainScreenUpdatePrompt />

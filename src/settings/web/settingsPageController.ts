@@ -17,7 +17,8 @@ export type SettingsDialog =
   | { readonly kind: 'verifyNotesPassword' }
   | { readonly kind: 'clearNotes' };
 
-export type SettingsMessageKind = 'unlocked' | 'imageCacheCleared' | 'notesCleared';
+export type SettingsMessageKind =
+  'unlocked' | 'imageCacheCleared' | 'otherBrowsersSignedOut' | 'notesCleared';
 
 export interface SettingsPageState {
   readonly dialog: SettingsDialog | null;
@@ -156,6 +157,16 @@ export class SettingsPageController extends Store<SettingsPageState> {
       return;
     }
     if (!this.isDisposed) this.say('imageCacheCleared');
+  }
+
+  /** Every browser but this one must open the app's address again. */
+  async signOutOtherBrowsers(): Promise<void> {
+    try {
+      await this.rpc('settings.signOutOtherBrowsers', {});
+    } catch {
+      return;
+    }
+    if (!this.isDisposed) this.say('otherBrowsersSignedOut');
   }
 
   /** With the lock engaged the password comes first; the lock itself stays as it is. */

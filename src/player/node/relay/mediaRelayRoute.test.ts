@@ -11,8 +11,9 @@ import {
   generatedFileUrl,
 } from '../../../../emulator/src/routes/downloadCdnRoutes.js';
 import { tempDir } from '../../../../test/support/tempDir.js';
-import { TOKEN_COOKIE } from '../../../app/node/accessToken.js';
+import { sessionCookieName } from '../../../app/node/accessToken.js';
 import { loadConfig } from '../../../app/node/appConfig.js';
+import { browserSessionsOf, launchCodesOf } from '../../../app/node/appServices.js';
 import { CoreServices } from '../../../app/node/coreServices.js';
 import { makeRequestGuard } from '../../../app/node/requestGuard.js';
 import { systemClock, type Clock } from '../../../platform/node/clock.js';
@@ -37,11 +38,22 @@ beforeAll(async () => {
   core = new CoreServices(loadConfig({ ...emu.envForCore(), QUILLEN_DATA_DIR: data.dir }), clock);
   app = Fastify();
   let port = 0;
-  app.addHook('onRequest', makeRequestGuard({ token: TOKEN, port: () => port }));
+  app.addHook(
+    'onRequest',
+    makeRequestGuard({
+      token: TOKEN,
+      port: () => port,
+      sessions: browserSessionsOf(core),
+      launchCodes: launchCodesOf(core),
+    }),
+  );
   mediaRelayRoute(core)(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
   base = `http://127.0.0.1:${port}`;
+  // The relay's addresses are fetched by the page's player: the browser session's cookie opens them.
+  cookie = `${sessionCookieName(port)}=${browserSessionsOf(core).create().cookie}`;
+  wrongCookie = `${sessionCookieName(port)}=${'b'.repeat(43)}`;
 });
 
 afterAll(async () => {
@@ -58,7 +70,8 @@ beforeEach(() => {
   emu.scenario.player.urlLifetimeSeconds = 7200;
 });
 
-const cookie = `${TOKEN_COOKIE}=${TOKEN}`;
+let cookie = '';
+let wrongCookie = '';
 
 function get(path: string, headers: Record<string, string> = {}) {
   return request(base + path, { headers: { cookie, ...headers } });
@@ -168,15 +181,15 @@ describe('media relay', () => {
   });
 
   it.each([
-    ['an unknown token', '/media/s/AAAAAAAAAAAAAAAAAAAAAAAA', { cookie }, 404],
-    ['an unknown manifest', '/media/m/AAAAAAAAAAAAAAAAAAAAAAAA.mpd', { cookie }, 404],
-    ['no access cookie', 'video', {}, 401],
-    ['a wrong access cookie', 'video', { cookie: `${TOKEN_COOKIE}=${'b'.repeat(43)}` }, 401],
+    ['an unknown token', '/media/s/AAAAAAAAAAAAAAAAAAAAAAAA', () => ({ cookie }), 404],
+    ['an unknown manifest', '/media/m/AAAAAAAAAAAAAAAAAAAAAAAA.mpd', () => ({ cookie }), 404],
+    ['no access cookie', 'video', () => ({}), 401],
+    ['a wrong access cookie', 'video', () => ({ cookie: wrongCookie }), 401],
   ])('answers %s with %d and reaches no upstream', async (_name, path, headers, status) => {
     const [video] = await addresses(await openPage(4105));
     emu.log.clear();
     const res = await request(base + (path === 'video' ? video! : path), {
-      headers: { ...headers, range: 'bytes=2000-2999' },
+      headers: { ...headers(), range: 'bytes=2000-2999' },
     });
     await res.body.dump();
     expect(res.statusCode).toBe(status);

@@ -72,7 +72,7 @@ function Wired({
           if (i !== controller.snapshot.pageIndex) void controller.switchPart(i);
         },
       }),
-    addToDownloads: () => controller.addToDownloads(),
+    addToDownloads: () => void controller.addToDownloads(),
     adjustVolume: (d) => void levels.adjustVolume(d),
     adjustBrightness: (d) => void levels.adjustBrightness(d),
     study: {

@@ -1,0 +1,21 @@
+#!/usr/bin/env node
+// The installed command: the built core's command-line entry.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const entry = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'dist',
+  'src',
+  'cli',
+  'node',
+  'quillenCommand.js',
+);
+if (!existsSync(entry)) {
+  process.stderr.write('quillen: the app is not built; run "npm run build" in its source tree first.\n');
+  process.exit(1);
+}
+const { main } = await import(pathToFileURL(entry).href);
+await main(process.argv.slice(2));

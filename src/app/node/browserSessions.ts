@@ -1,0 +1,167 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { writePrivateFile } from '../../platform/node/privateFile.js';
+
+/** What a browser is handed once, at the tokened or launch address. */
+export interface NewBrowserSession {
+  id: string;
+  /** The value of the HttpOnly cookie. */
+  cookie: string;
+  /** Kept by the page in its origin's storage and sent with every call. */
+  secret: string;
+}
+
+interface StoredSession {
+  id: string;
+  /** SHA-256 of the cookie value and of the secret: the file alone opens nothing. */
+  cookieHash: string;
+  secretHash: string;
+  created: number;
+}
+
+/** Enough for every browser and profile a person uses; the oldest goes first beyond it. */
+export const MAX_BROWSER_SESSIONS = 200;
+
+const hash = (value: string) => createHash('sha256').update(value).digest('hex');
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The browsers that opened the app with its token: each holds a cookie and a session secret, and
+ * both must match. Kept in an owner-only file so the tabs of a browser survive a restart.
+ */
+export class BrowserSessions {
+  private sessions: StoredSession[];
+  private readonly endedListeners = new Set<(ids: readonly string[]) => void>();
+
+  constructor(
+    private readonly path: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sessions = this.load();
+  }
+
+  private load(): StoredSession[] {
+    let text: string;
+    try {
+      text = readFileSync(this.path, 'utf8');
+    } catch {
+      return [];
+    }
+    try {
+      const parsed = JSON.parse(text) as { sessions?: unknown };
+      if (!Array.isArray(parsed.sessions)) throw new Error('no session list');
+      return parsed.sessions.filter(
+        (s): s is StoredSession =>
+          typeof s === 'object' &&
+          s !== null &&
+          typeof (s as StoredSession).id === 'string' &&
+          /^[0-9a-f]{64}$/.test(String((s as StoredSession).cookieHash)) &&
+          /^[0-9a-f]{64}$/.test(String((s as StoredSession).secretHash)) &&
+          typeof (s as StoredSession).created === 'number',
+      );
+    } catch (error) {
+      // Only the browsers have to open the app's address again; nothing else is lost.
+      debugLog('Browser sessions unreadable, starting with none: ', error);
+      return [];
+    }
+  }
+
+  private save(): void {
+    writePrivateFile(this.path, JSON.stringify({ version: 1, sessions: this.sessions }));
+  }
+
+  create(): NewBrowserSession {
+    const session = {
+      id: randomBytes(9).toString('base64url'),
+      cookie: randomBytes(32).toString('base64url'),
+      secret: randomBytes(32).toString('base64url'),
+    };
+    this.sessions.push({
+      id: session.id,
+      cookieHash: hash(session.cookie),
+      secretHash: hash(session.secret),
+      created: this.now(),
+    });
+    if (this.sessions.length > MAX_BROWSER_SESSIONS)
+      this.sessions.splice(0, this.sessions.length - MAX_BROWSER_SESSIONS);
+    this.save();
+    return session;
+  }
+
+  /** The session one of the cookie values belongs to (a browser may send several of the name). */
+  private byCookie(cookies: readonly string[]): StoredSession | undefined {
+    for (const cookie of cookies) {
+      const h = hash(cookie);
+      const found = this.sessions.find((s) => sameHash(s.cookieHash, h));
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /** Whether a cookie belongs to a session: enough for the page's files and covers, not for calls. */
+  knowsCookie(cookies: readonly string[]): boolean {
+    return this.byCookie(cookies) !== undefined;
+  }
+
+  /** The id of the session whose cookie and secret both match, else undefined. */
+  verify(cookies: readonly string[], secret: string | undefined): string | undefined {
+    if (secret === undefined || secret.length === 0) return undefined;
+    const h = hash(secret);
+    for (const cookie of cookies) {
+      const ch = hash(cookie);
+      const found = this.sessions.find((s) => sameHash(s.cookieHash, ch));
+      if (found && sameHash(found.secretHash, h)) return found.id;
+    }
+    return undefined;
+  }
+
+  /** Ends every session but the given one; answers how many ended. */
+  endAllBut(keepId: string | undefined): number {
+    const ended = this.sessions.filter((s) => s.id !== keepId).map((s) => s.id);
+    if (ended.length === 0) return 0;
+    this.sessions = this.sessions.filter((s) => s.id === keepId);
+    this.save();
+    for (const l of [...this.endedListeners]) l(ended);
+    return ended.length;
+  }
+
+  /** Told the ids of sessions that ended, so their open streams can be closed. */
+  onEnded(listener: (ids: readonly string[]) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  get count(): number {
+    return this.sessions.length;
+  }
+}
+
+/** One-time launch codes for the start-up open: short-lived, and spent at their first use. */
+export class LaunchCodes {
+  private readonly codes = new Map<string, number>();
+
+  constructor(
+    private readonly lifetimeMs = 120_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  issue(): string {
+    const code = randomBytes(24).toString('base64url');
+    this.codes.set(hash(code), this.now() + this.lifetimeMs);
+    return code;
+  }
+
+  redeem(code: string): boolean {
+    const key = hash(code);
+    const until = this.codes.get(key);
+    this.codes.delete(key);
+    for (const [k, t] of this.codes) if (t < this.now()) this.codes.delete(k);
+    return until !== undefined && until >= this.now();
+  }
+}

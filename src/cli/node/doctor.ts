@@ -1,0 +1,285 @@
+import { constants, accessSync, existsSync, statSync, statfsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname } from 'node:path';
+import type { AppConfig } from '../../app/node/appConfig.js';
+import { KeyringCredentialStore } from '../../account/node/keyringCredentialStore.js';
+import { MediaKit } from '../../player/node/mediaKit.js';
+import { requiredNodeRange } from '../../settings/node/packageVersion.js';
+import { LOG_FILE_NAME, logDirectoryOf } from '../../platform/node/rotatingLogFile.js';
+import { findCommand, isChromiumFamily, systemOpenerCommand } from '../../platform/node/urlOpener.js';
+import type { CliStrings } from '../common/cliStrings.js';
+import { join } from 'node:path';
+
+export type DoctorStatus = 'ok' | 'missing' | 'warn';
+
+export interface DoctorLine {
+  status: DoctorStatus;
+  label: string;
+  detail: string;
+  fix?: string;
+  /** A line that is not ok and keeps the app from running. */
+  blocking: boolean;
+}
+
+export interface DoctorOptions {
+  config: AppConfig;
+  env: NodeJS.ProcessEnv;
+  strings: CliStrings;
+  platform?: NodeJS.Platform;
+  nodeVersion?: string;
+  /** How long a service host may take to answer. */
+  hostTimeoutMs?: number;
+}
+
+/** Below this much free space in the data directory, downloads are likely to fail. */
+const LOW_SPACE_BYTES = 500 * 1024 * 1024;
+
+function versionParts(text: string): number[] {
+  return (/(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(text) ?? []).slice(1, 4).map((n) => Number(n ?? 0));
+}
+
+/** Whether a version meets a ">=X.Y.Z" range (the only form the package uses). */
+export function meetsRange(version: string, range: string): boolean {
+  const have = versionParts(version);
+  const need = versionParts(range);
+  for (let i = 0; i < 3; i++) {
+    if ((have[i] ?? 0) !== (need[i] ?? 0)) return (have[i] ?? 0) > (need[i] ?? 0);
+  }
+  return true;
+}
+
+function bytes(n: number): string {
+  const units = ['B', 'KiB', 'MiB', 'GiB', 'TiB'];
+  let v = n;
+  let u = 0;
+  while (v >= 1024 && u < units.length - 1) {
+    v /= 1024;
+    u++;
+  }
+  return `${v.toFixed(u === 0 ? 0 : 1)} ${units[u]}`;
+}
+
+function nodeLine(t: CliStrings, version: string): DoctorLine {
+  const range = requiredNodeRange();
+  return meetsRange(version, range)
+    ? { status: 'ok', label: t.doctorNode, detail: t.doctorNodeOk(version, range), blocking: false }
+    : {
+        status: 'missing',
+        label: t.doctorNode,
+        detail: t.doctorNodeOld(version, range),
+        fix: t.doctorNodeFix(range),
+        blocking: true,
+      };
+}
+
+async function mpvLine(t: CliStrings, config: AppConfig, env: NodeJS.ProcessEnv): Promise<DoctorLine> {
+  const path = config.mpvPath;
+  if (!findCommand(path, env))
+    return {
+      status: 'missing',
+      label: t.doctorMpv,
+      detail: t.doctorMpvNotFound(path),
+      fix: t.doctorMpvFix,
+      blocking: true,
+    };
+  try {
+    const version = await new MediaKit(path).ensureInitialized();
+    return { status: 'ok', label: t.doctorMpv, detail: t.doctorMpvOk(version), blocking: false };
+  } catch (error) {
+    return {
+      status: 'missing',
+      label: t.doctorMpv,
+      detail: t.doctorMpvNotRunnable(path, (error as Error).message),
+      fix: t.doctorMpvFix,
+      blocking: true,
+    };
+  }
+}
+
+function displayLine(
+  t: CliStrings,
+  config: AppConfig,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): DoctorLine {
+  const label = t.doctorDisplay;
+  if (config.mpvArgs.some((a) => a === '--vo=null' || a === '--vo=' || a === '--no-video'))
+    return { status: 'ok', label, detail: t.doctorDisplayNotNeeded, blocking: false };
+  if (platform === 'darwin' || platform === 'win32')
+    return { status: 'ok', label, detail: t.doctorDisplayOk(platform), blocking: false };
+  const name = env.WAYLAND_DISPLAY
+    ? `WAYLAND_DISPLAY=${env.WAYLAND_DISPLAY}`
+    : env.DISPLAY
+      ? `DISPLAY=${env.DISPLAY}`
+      : '';
+  if (name) return { status: 'ok', label, detail: t.doctorDisplayOk(name), blocking: false };
+  return { status: 'warn', label, detail: t.doctorDisplayNone, fix: t.doctorDisplayFix, blocking: false };
+}
+
+async function credentialLine(t: CliStrings, config: AppConfig): Promise<DoctorLine> {
+  const label = t.doctorCredentials;
+  if (config.credentialStore === 'file')
+    return { status: 'ok', label, detail: t.doctorFileForced, blocking: false };
+  const keyring = await KeyringCredentialStore.open(config.dataDir);
+  if (keyring) return { status: 'ok', label, detail: t.doctorKeyringOk, blocking: false };
+  return { status: 'warn', label, detail: t.doctorFileFallback, fix: t.doctorKeyringFix, blocking: false };
+}
+
+function nearestExisting(dir: string): string {
+  let d = dir;
+  while (!existsSync(d) && dirname(d) !== d) d = dirname(d);
+  return d;
+}
+
+function dataDirLine(t: CliStrings, config: AppConfig): DoctorLine {
+  const label = t.doctorDataDir;
+  const dir = config.dataDir;
+  const exists = existsSync(dir);
+  const probe = nearestExisting(dir);
+  try {
+    if (!statSync(probe).isDirectory()) throw Object.assign(new Error(), { code: 'ENOTDIR' });
+    accessSync(probe, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    return {
+      status: 'missing',
+      label,
+      detail: t.doctorDataDirUnusable(
+        dir,
+        code === 'EACCES' || code === 'EPERM' ? 'permission denied' : code,
+      ),
+      fix: t.doctorDataDirUnusableFix,
+      blocking: true,
+    };
+  }
+  const fs = statfsSync(probe);
+  const free = fs.bavail * fs.bsize;
+  if (free < LOW_SPACE_BYTES)
+    return {
+      status: 'warn',
+      label,
+      detail: t.doctorDataDirLowSpace(dir, bytes(free)),
+      fix: t.doctorDataDirLowSpaceFix,
+      blocking: false,
+    };
+  if (!exists) return { status: 'ok', label, detail: t.doctorDataDirNew(dir, bytes(free)), blocking: false };
+  const mode = statSync(dir).mode & 0o777;
+  if (process.platform !== 'win32' && mode !== 0o700)
+    return {
+      status: 'warn',
+      label,
+      detail: t.doctorDataDirMode(dir, '0' + mode.toString(8)),
+      fix: t.doctorDataDirModeFix(dir),
+      blocking: false,
+    };
+  return { status: 'ok', label, detail: t.doctorDataDirOk(dir, bytes(free)), blocking: false };
+}
+
+async function portLine(t: CliStrings, config: AppConfig): Promise<DoctorLine> {
+  const label = t.doctorPort;
+  if (config.port === 0) return { status: 'ok', label, detail: t.doctorPortAny, blocking: false };
+  const where = `${config.host}:${config.port}`;
+  const code = await new Promise<string | undefined>((resolve) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? String(error)));
+    server.listen({ host: config.host, port: config.port, exclusive: true }, () =>
+      server.close(() => resolve(undefined)),
+    );
+  });
+  if (code === undefined) return { status: 'ok', label, detail: t.doctorPortOk(where), blocking: false };
+  return {
+    status: 'missing',
+    label,
+    detail: code === 'EADDRINUSE' ? t.doctorPortBusy(where) : t.doctorPortRefused(where, code),
+    fix: t.doctorPortFix,
+    blocking: true,
+  };
+}
+
+function reason(error: unknown): string {
+  const e = error as { name?: string; cause?: { code?: string; message?: string }; message?: string };
+  if (e.name === 'TimeoutError' || e.name === 'AbortError') return 'timed out';
+  return e.cause?.code ?? e.cause?.message ?? e.message ?? String(error);
+}
+
+async function hostLine(t: CliStrings, name: string, base: string, timeoutMs: number): Promise<DoctorLine> {
+  const label = t.doctorHost(name);
+  try {
+    const res = await fetch(base + '/', {
+      method: 'HEAD',
+      redirect: 'manual',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    await res.body?.cancel();
+    return { status: 'ok', label, detail: t.doctorHostOk(base, res.status), blocking: false };
+  } catch (error) {
+    return {
+      status: 'warn',
+      label,
+      detail: t.doctorHostDown(base, reason(error)),
+      fix: t.doctorHostFix,
+      blocking: false,
+    };
+  }
+}
+
+function openerLine(
+  t: CliStrings,
+  config: AppConfig,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): DoctorLine {
+  const label = t.doctorOpener;
+  if (!config.openBrowser) return { status: 'ok', label, detail: t.doctorOpenerOff, blocking: false };
+  const command = config.openerCommand.length > 0 ? config.openerCommand : systemOpenerCommand(platform);
+  const program = command[0] ?? '';
+  const found = findCommand(program, env);
+  if (!found)
+    return {
+      status: 'warn',
+      label,
+      detail: t.doctorOpenerMissing(program),
+      fix: t.doctorOpenerFix,
+      blocking: false,
+    };
+  const shown = [found, ...command.slice(1)].join(' ');
+  return {
+    status: 'ok',
+    label,
+    detail: isChromiumFamily(command) ? t.doctorOpenerApp(shown) : t.doctorOpenerOk(shown),
+    blocking: false,
+  };
+}
+
+/** Every check, in a fixed order; the slow ones run at the same time. */
+export async function runDoctor(opts: DoctorOptions): Promise<{ lines: DoctorLine[]; canRun: boolean }> {
+  const { config, env, strings: t } = opts;
+  const platform = opts.platform ?? process.platform;
+  const timeout = opts.hostTimeoutMs ?? 3000;
+  const lines = await Promise.all([
+    nodeLine(t, opts.nodeVersion ?? process.version),
+    mpvLine(t, config, env),
+    displayLine(t, config, env, platform),
+    credentialLine(t, config),
+    dataDirLine(t, config),
+    portLine(t, config),
+    hostLine(t, 'API', config.apiBase, timeout),
+    hostLine(t, 'passport', config.passportBase, timeout),
+    hostLine(t, 'releases', config.releasesApi, timeout),
+    openerLine(t, config, env, platform),
+    {
+      status: 'ok',
+      label: t.doctorLog,
+      detail: join(logDirectoryOf(config.dataDir), LOG_FILE_NAME),
+      blocking: false,
+    } satisfies DoctorLine,
+  ]);
+  return { lines, canRun: !lines.some((l) => l.blocking && l.status !== 'ok') };
+}
+
+/** One line: the status, the check, what was found and, when something is wrong, how to fix it. */
+export function formatDoctorLine(line: DoctorLine, t: CliStrings): string {
+  const status = { ok: t.doctorOk, missing: t.doctorMissing, warn: t.doctorWarn }[line.status];
+  const fix = line.fix && line.status !== 'ok' ? ` (${t.doctorFix}: ${line.fix})` : '';
+  return `${status.padEnd(8)} ${line.label}: ${line.detail}${fix}`;
+}
