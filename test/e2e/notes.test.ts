@@ -35,6 +35,19 @@ async function showControls(page: Page): Promise<void> {
   await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
 }
 
+/** Presses a control of the overlay, bringing the controls up first; they hide again after 3 s. */
+async function pressControl(page: Page, testId: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await showControls(page);
+    try {
+      await page.getByTestId(testId).click({ timeout: 2000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
 async function openPlayer(page: Page, v: EmuVideo): Promise<void> {
   await openPushed(page, {
     name: 'player',
@@ -65,8 +78,7 @@ describe.each([
 
     // Notes: the key on a desktop, the button on a phone. Either pauses and stamps the time.
     if (mobile) {
-      await showControls(page);
-      await page.getByTestId('player-notes-button').click();
+      await pressControl(page, 'player-notes-button');
     } else {
       await page.keyboard.press('n');
     }
@@ -94,13 +106,15 @@ describe.each([
     // Leave the note's time, then bookmark another place.
     await panel.getByTestId('notes-close').click();
     await panel.waitFor({ state: 'detached' });
-    await showControls(page);
-    const bar = (await page.getByTestId('player_chrome_main_progress_bar').boundingBox())!;
-    await page.mouse.click(bar.x + bar.width * 0.85, bar.y + bar.height / 2);
+    for (let attempt = 0; attempt < 5 && (await readoutSeconds(page)) < 18; attempt++) {
+      await showControls(page);
+      const bar = (await page.getByTestId('player_chrome_main_progress_bar').boundingBox())!;
+      await page.mouse.click(bar.x + bar.width * 0.85, bar.y + bar.height / 2);
+      await page.waitForTimeout(500);
+    }
     await expect.poll(() => readoutSeconds(page)).toBeGreaterThanOrEqual(18);
     if (mobile) {
-      await showControls(page);
-      await page.getByTestId('player-bookmark-button').click();
+      await pressControl(page, 'player-bookmark-button');
     } else {
       await page.keyboard.press('b');
     }
@@ -109,8 +123,7 @@ describe.each([
     expect(await page.getByTestId('seekbar-mark-note').count()).toBe(1);
 
     // Tapping the note seeks back to its time.
-    await showControls(page);
-    await page.getByTestId('player-notes-button').click();
+    await pressControl(page, 'player-notes-button');
     await panel.waitFor();
     expect(await panel.getByTestId('note-row').count()).toBe(2);
     await noteRow.getByTestId('note-seek').click();
@@ -170,9 +183,11 @@ describe('notes screen and A-B repeat', () => {
     await panel.getByTestId('notes-save').click();
     await panel.getByTestId('note-row').waitFor();
     await panel.getByTestId('notes-close').click();
+    await panel.waitFor({ state: 'detached' });
 
     // A-B: [ at the current place, a jump ahead, ] there; the loop shows on the seek bar.
-    await page.getByTestId('player-play-pause').click();
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByTestId('player-play-pause').getAttribute('data-playing')).toBe('true');
     await page.keyboard.press('[');
     await page.getByText(/^A 点: \d\d:\d\d$/).waitFor();
     await page.keyboard.press('ArrowRight');
@@ -180,12 +195,13 @@ describe('notes screen and A-B repeat', () => {
     await page.keyboard.press(']');
     await page.getByText(/^A-B 循环: /).waitFor();
     await expect.poll(() => page.getByTestId('seekbar-loop').getAttribute('data-b')).not.toBe('');
-    // B before A is refused.
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(600);
+    // An A after B is refused: paused, ten seconds past B.
+    const b = await readoutSeconds(page);
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByTestId('player-play-pause').getAttribute('data-playing')).toBe('false');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => readoutSeconds(page)).toBeGreaterThan(b + 5);
     await page.keyboard.press('[');
-    await page.keyboard.press(']');
     await page.getByText('B 点必须在 A 点之后').waitFor();
 
     await page.goBack();
