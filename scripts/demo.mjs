@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ensureBuilt, ensureNodeModules, ensureSystemPackages, root } from './setup.mjs';
 
 ensureNodeModules();
-ensureSystemPackages(['mpv']);
+ensureSystemPackages(['mpv', 'cjk-font']);
 ensureBuilt();
 
 const child = spawn(

@@ -25,7 +25,7 @@ export function ensureNodeModules() {
   }
 }
 
-/** Debian package for each command the app or its tests need. */
+/** Debian package for each command the app or its tests need, and for the few needs that are not commands. */
 const SYSTEM = {
   mpv: 'mpv',
   chromium: 'chromium',
@@ -33,10 +33,26 @@ const SYSTEM = {
   playerctl: 'playerctl',
   curl: 'curl',
   ffmpeg: 'ffmpeg',
+  'cjk-font': 'fonts-noto-cjk',
 };
 
-export function ensureSystemPackages(commands) {
-  const missing = commands.filter((c) => !has(c));
+/** Chinese titles need a CJK font in the browser; macOS and Windows always ship one. */
+function hasCjkFont() {
+  if (process.platform !== 'linux') return true;
+  if (has('fc-list')) {
+    const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+    return r.status === 0 && r.stdout.trim() !== '';
+  }
+  return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
+}
+
+const PRESENT = { 'cjk-font': hasCjkFont };
+
+/** Needs the app runs without, only looking worse: a note instead of a stop when they cannot be installed. */
+const OPTIONAL = new Set(['cjk-font']);
+
+export function ensureSystemPackages(needs) {
+  const missing = needs.filter((n) => !(PRESENT[n] ?? (() => has(n)))());
   if (missing.length === 0) return;
   const pkgs = missing.map((c) => SYSTEM[c] ?? c);
   const isRoot = process.getuid?.() === 0;
@@ -48,12 +64,13 @@ export function ensureSystemPackages(commands) {
     });
     return;
   }
+  const required = missing.filter((n) => !OPTIONAL.has(n));
   process.stderr.write(
-    `setup: missing ${missing.join(', ')}. Install them first, for example:\n` +
+    `setup: missing ${missing.join(', ')}. Install ${required.length ? 'them first' : 'them'}, for example:\n` +
       `  Debian/Ubuntu: sudo apt-get install ${pkgs.join(' ')}\n` +
       `  Fedora: sudo dnf install ${pkgs.join(' ')}\n  macOS: brew install ${pkgs.join(' ')}\n`,
   );
-  process.exit(1);
+  if (required.length) process.exit(1);
 }
 
 function newest(dir) {
@@ -79,7 +96,8 @@ export function ensureBuilt({ force = false } = {}) {
       newest(join(root, 'emulator')),
       statSync(join(root, 'package.json')).mtimeMs,
     ) > Math.min(statSync(marker).mtimeMs, statSync(web).mtimeMs);
-  if (stale) run('npm', ['run', '--silent', 'build']);
+  // A NODE_ENV inherited from a test runner or a shell would make the bundler ship React's development build.
+  if (stale) run('npm', ['run', '--silent', 'build'], { env: { ...process.env, NODE_ENV: 'production' } });
 }
 
 export { execFileSync };

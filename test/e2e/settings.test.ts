@@ -179,7 +179,8 @@ describe('settings page', () => {
   it('clears the image cache only after the question, and restarts the weekly period', async () => {
     const cacheDir = join(dataDir, 'image-cache');
     mkdirSync(cacheDir, { recursive: true });
-    const cached = join(cacheDir, 'cover-entry');
+    // Named as the cache names its entries (a hash of the cover's address).
+    const cached = join(cacheDir, 'c0'.repeat(32));
     writeFileSync(cached, 'image bytes');
     const before = pref((p) => p.getInt('last_cache_clear_timestamp') ?? 0);
     const page = await openSettings();

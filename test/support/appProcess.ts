@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator, type Emulator, type EmulatorOptions } from '../../emulator/src/emulatorServer.js';
+import type { Role } from '../../emulator/src/requestLog.js';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -21,42 +22,68 @@ export async function startApp(
   env: Record<string, string>,
   dataDir = mkdtempSync(join(tmpdir(), 'quillen-data-')),
 ): Promise<RunningApp> {
-  const child = spawn(process.execPath, [join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], {
+  return launch([join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], env, dataDir);
+}
+
+export interface RunningDemo extends RunningApp {
+  /** Switches one of the demo emulator's roles off or on; resolves once the demo confirms it. */
+  control(verb: 'stop' | 'resume', role: Role): Promise<void>;
+}
+
+/** `npm run demo` itself: the script, the built emulator it loads and the built core it starts. */
+export async function startDemo(
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'quillen-demo-')),
+): Promise<RunningDemo> {
+  const app = await launch(
+    [join(projectRoot, 'scripts', 'demo.mjs')],
+    { QUILLEN_DEMO_CONTROL: 'stdin', ...env },
+    dataDir,
+    'pipe',
+  );
+  return {
+    ...app,
+    async control(verb, role) {
+      const done = `demo: ${role} ${verb === 'stop' ? 'stopped' : 'resumed'}`;
+      const before = app.output().split(done).length;
+      app.child.stdin!.write(`${verb} ${role}\n`);
+      await waitForOutput(app.child, () => app.output().split(done).length > before, done, app.output);
+    },
+  };
+}
+
+async function launch(
+  args: string[],
+  env: Record<string, string>,
+  dataDir: string,
+  stdin: 'ignore' | 'pipe' = 'ignore',
+): Promise<RunningApp> {
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       QUILLEN_PORT: '0',
       QUILLEN_OPEN: '0',
       QUILLEN_CREDENTIAL_STORE: 'file',
       QUILLEN_MPV_ARGS: '--vo=null --ao=null',
+      // The tests written for mpv's window keep it; the page engine's tests ask for it by name.
+      QUILLEN_PLAYER_ENGINE: 'mpv',
       QUILLEN_DATA_DIR: dataDir,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [stdin, 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`core did not start:\n${out}`)), 30_000);
-    const onData = () => {
-      const m = /Quillen running at (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`core exited with ${code}:\n${out}`));
-    });
-  });
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const output = () => out;
+  await waitForOutput(child, () => /Quillen running at (\S+)/.test(out), 'core did not start', output);
+  const url = /Quillen running at (\S+)/.exec(out)![1]!;
   return {
     url,
     origin: new URL(url).origin,
     dataDir,
     child,
-    output: () => out,
+    output,
     stop(signal = 'SIGTERM') {
       return new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
@@ -65,6 +92,36 @@ export async function startApp(
       });
     },
   };
+}
+
+/** Resolves once the process's output passes `check`; fails if it exits first or after 30 s. */
+function waitForOutput(
+  child: ChildProcess,
+  check: () => boolean,
+  what: string,
+  output: () => string,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout!.off('data', onData);
+      child.stderr!.off('data', onData);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onData = () => {
+      if (check()) done();
+    };
+    const onExit = (code: number | null) =>
+      done(new Error(`exited with ${code} before "${what}":\n${output()}`));
+    const timer = setTimeout(() => done(new Error(`timed out waiting for "${what}":\n${output()}`)), 30_000);
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', onExit);
+    if (check()) done();
+    else if (child.exitCode !== null || child.signalCode !== null) onExit(child.exitCode);
+  });
 }
 
 /** The emulator and the core wired to it, as `npm run demo` runs them. */

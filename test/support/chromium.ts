@@ -14,18 +14,27 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install the chromium package or set QUILLEN_CHROMIUM');
 }
 
+/** No GPU, and none of the browser's own traffic to outside hosts. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A browser with a profile on disk, as a user's is (an installable app needs one). */
+export async function launchChromiumWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    viewport: { width: 1280, height: 800 },
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -1,15 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot } from '../../../src/platform/node/projectRoot.js';
 import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT, WEB_ORIGIN } from './apiGuard.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-// From the sources the fixtures sit beside src/; the built emulator under dist/ reads the same files.
-const FIXTURES =
-  [join(here, '..', '..', 'fixtures'), join(here, '..', '..', '..', '..', 'emulator', 'fixtures')].find((d) =>
-    existsSync(d),
-  ) ?? join(here, '..', '..', 'fixtures');
+// From the project root: the built emulator (dist/emulator) has no copy of the media.
+const FIXTURES = join(projectRoot(), 'emulator', 'fixtures');
 
 const files = new Map<string, Buffer>();
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { confirmQr } from '../../../emulator/src/routes/passportRoutes.js';
 import { tempDir } from '../../../test/support/tempDir.js';
@@ -7,7 +6,6 @@ import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { RpcCallContext } from '../../app/node/rpcServer.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
-import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import { newApiClient } from '../../service/node/serviceClients.js';
 import { accountHandlers } from './accountHandlers.js';
 import { sessionStoreOf } from './accountServices.js';
@@ -37,7 +35,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await core.dispose();
-  closeSqlite(join(dir, 'preferences.db'));
   setDebugLogSink((l) => process.stderr.write(l + '\n'));
   remove();
 });
@@ -108,6 +105,8 @@ describe('account RPC', () => {
     );
     setTimeout(() => abort.abort(), 100);
     await expect(pending).rejects.toMatchObject({ name: 'HttpClientError', kind: 'cancelled' });
+    // The page no longer waits for that poll: its end is no poll failure.
+    expect(lines.filter((l) => l.startsWith('QR poll error'))).toEqual([]);
   });
 
   it('masks the session values in any log line once they are known', async () => {

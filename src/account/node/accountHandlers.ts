@@ -17,8 +17,12 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
       try {
         result = await passportClientOf(core).pollQr(authCode, ctx.signal);
       } catch (error) {
-        const status = error instanceof HttpClientError && error.status !== undefined ? error.status : 'null';
-        debugLog(`QR poll error type=${typeName(error)} status=${status}`);
+        // A poll the page abandoned (a newer poll, a refresh, the screen gone) is not its failure.
+        if (!ctx.signal.aborted) {
+          const status =
+            error instanceof HttpClientError && error.status !== undefined ? error.status : 'null';
+          debugLog(`QR poll error type=${typeName(error)} status=${status}`);
+        }
         throw error;
       }
       if (result.kind === 'confirmed') {

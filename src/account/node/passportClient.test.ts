@@ -4,7 +4,6 @@ import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServ
 import { confirmQr } from '../../../emulator/src/routes/passportRoutes.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 import { PreferencesStore } from '../../platform/node/preferencesStore.js';
-import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
 import { BiliHttp, HttpClientError } from '../../service/node/biliHttp.js';
 import { FormatError, makeBuvid, PassportClient } from './passportClient.js';
@@ -66,7 +65,7 @@ describe('PassportClient against the emulator', () => {
     emu.faults.clear();
   });
   afterEach(() => {
-    closeSqlite(prefsPath);
+    prefs.close();
     remove();
   });
 

@@ -6,7 +6,6 @@ import { seedLogin } from '../../../test/support/seedLogin.js';
 import { defaultScenario } from '../../../emulator/src/scenario.js';
 import type { Emulator } from '../../../emulator/src/emulatorServer.js';
 import { PreferencesStore } from '../../platform/node/preferencesStore.js';
-import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
 import { credentialFileStore, openCredentialStore } from './openCredentialStore.js';
 import { credentialsFromLoginResult, SessionStore } from './sessionStore.js';
@@ -104,7 +103,7 @@ describe('SessionStore on the file store', () => {
     prefs = new PreferencesStore(prefsPath);
   });
   afterEach(() => {
-    closeSqlite(prefsPath);
+    prefs.close();
     remove();
   });
 
@@ -199,7 +198,7 @@ describe('SessionStore on the file store', () => {
   });
 
   it('seedLogin stores the emulator user the way the core reads it', async () => {
-    closeSqlite(prefsPath);
+    prefs.close();
     const emu = { scenario: defaultScenario() } as Emulator;
     await seedLogin(dir, emu);
     prefs = new PreferencesStore(prefsPath);

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import QrCodeIcon from '@mui/icons-material/QrCode2';
 import Refresh from '@mui/icons-material/Refresh';
 import TimerOff from '@mui/icons-material/TimerOff';
 import type { ScreenProps } from '../../app/web/routes.js';
@@ -15,7 +16,7 @@ import { realTimers } from '../../platform/common/store.js';
 import { onLifecycleChange } from '../../platform/web/lifecycle.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { LoginController, statusText } from './loginController.js';
+import { LoginController, awaitsCode, offersRefresh, statusText } from './loginController.js';
 
 const QR_SIZE = 200;
 const QUIET_ZONE = 10;
@@ -112,16 +113,17 @@ function LoginView({ controller }: { controller: LoginController }) {
         >
           {s.qrUrl === undefined ? (
             <Box
-              data-testid="login-qr-loading"
+              data-testid={awaitsCode(s) ? 'login-qr-loading' : 'login-qr-missing'}
               sx={{
                 width: QR_SIZE,
                 height: QR_SIZE,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
+                color: 'grey.500',
               }}
             >
-              <CircularProgress />
+              {awaitsCode(s) ? <CircularProgress /> : <QrCodeIcon sx={{ fontSize: 96 }} />}
             </Box>
           ) : (
             <QrCode text={s.qrUrl} expired={s.expired} />
@@ -136,7 +138,7 @@ function LoginView({ controller }: { controller: LoginController }) {
         <Typography data-testid="login-status" role="status" aria-live="polite">
           {statusText(s.status, l)}
         </Typography>
-        {s.expired && (
+        {offersRefresh(s) && (
           <Button
             data-testid="login-refresh"
             variant="contained"

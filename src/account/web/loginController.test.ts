@@ -5,7 +5,13 @@ import type { Timers } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
 import type { PollView, QrChallengeView } from '../common/accountModels.js';
-import { LoginController, statusText, type LoginStatus } from './loginController.js';
+import {
+  LoginController,
+  awaitsCode,
+  offersRefresh,
+  statusText,
+  type LoginStatus,
+} from './loginController.js';
 
 const en = localizationsFor('en');
 const zh = localizationsFor('zh');
@@ -197,12 +203,19 @@ describe('LoginController', () => {
     expect(core.polls).toHaveLength(2);
   });
 
-  it('shows a fetch failure alone, without code or refresh', async () => {
+  it('after a failed fetch stops waiting for a code and offers a refresh that fetches again', async () => {
     const p = c.refresh();
-    core.qrCalls[0]!.reject(new BiliFailure('bizError', 86015, 'busy'));
+    expect(awaitsCode(c.snapshot)).toBe(true);
+    expect(offersRefresh(c.snapshot)).toBe(false);
+    core.qrCalls.shift()!.reject(new BiliFailure('bizError', 86015, 'busy'));
     await p;
     expect(text()).toBe('Something went wrong on our side (86015). Please try again later.');
     expect(c.snapshot).toMatchObject({ qrUrl: undefined, expired: false });
+    expect(awaitsCode(c.snapshot)).toBe(false);
+    expect(offersRefresh(c.snapshot)).toBe(true);
+    const code = await showCode();
+    expect(c.snapshot).toMatchObject({ authCode: code, secondsLeft: 180 });
+    expect(offersRefresh(c.snapshot)).toBe(false);
   });
 
   it('shows a failed save, stays put and polls no more until a refresh', async () => {

@@ -43,6 +43,16 @@ export function statusText(s: LoginStatus, l: AppLocalizations): string {
   }
 }
 
+/** The refresh button: for an expired code, and after a failed fetch, which has no code to wait for. */
+export function offersRefresh(s: LoginState): boolean {
+  return s.expired || s.status.kind === 'fetchFailed';
+}
+
+/** The spinner in the code's place: only while a code is being fetched. */
+export function awaitsCode(s: LoginState): boolean {
+  return s.qrUrl === undefined && s.status.kind === 'fetching';
+}
+
 export interface LoginState {
   qrUrl: string | undefined;
   authCode: string | undefined;

@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import { method } from './rpc.js';
-import type { AppSettings } from './appSettings.js';
+import { PLAYER_ENGINES, type AppSettings } from './appSettings.js';
 
 const none = z.object({}).strict();
 
 /** Start-up phases and settings, as the page calls them. */
 export const appRpc = {
-  'startup.mediaKit': method<{ version: string }>()(none),
+  /** mpv's version line, null when no mpv runs here (the page's own engine may still play). */
+  'startup.mediaKit': method<{ version: string | null }>()(none),
   'startup.download': method<null>()(none),
   'startup.cache': method<{ emptied: boolean }>()(none),
   'startup.audio': method<null>()(none),
@@ -18,6 +19,7 @@ export const appRpc = {
   ),
   'settings.setDefaultPlaybackSpeed': method<AppSettings>()(z.object({ value: z.number().min(0.1).max(8) })),
   'settings.setBackgroundPlayback': method<AppSettings>()(z.object({ value: z.boolean() })),
+  'settings.setPlayerEngine': method<AppSettings>()(z.object({ value: z.enum(PLAYER_ENGINES) }).strict()),
   'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),
   'settings.setAutoCheckUpdate': method<AppSettings>()(z.object({ value: z.boolean() })),
   /** Ends the browser sessions of every other browser; this one stays. */

@@ -1,31 +1,66 @@
 import type { CoreServices } from './coreServices.js';
-import type { HandlersFor } from './rpcServer.js';
+import { PublicError, type HandlersFor } from './rpcServer.js';
+import { debugLog, maskSecrets } from '../../platform/node/debugLog.js';
+import { isBiliFailure } from '../../service/common/biliFailure.js';
 import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
 import { browserSessionsOf, mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
 import { mprisOf } from '../../player/node/mpris/mprisServices.js';
 
+/**
+ * A start-up phase that failed: the page gets the error's own type and message (secrets masked),
+ * so its "App bootstrap failed" line says what broke instead of a bare type name.
+ */
+class StartupPhaseError extends PublicError {
+  constructor(error: unknown) {
+    super(maskSecrets(error instanceof Error ? error.message : String(error)));
+    this.name = error instanceof Error ? error.name : typeof error;
+  }
+}
+
+function phase<T>(run: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    try {
+      return await run();
+    } catch (error) {
+      if (isBiliFailure(error) || error instanceof PublicError) throw error;
+      throw new StartupPhaseError(error);
+    }
+  };
+}
+
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
   const settings = () => settingsServiceOf(core);
   return {
-    'startup.mediaKit': async () => ({ version: await mediaKitOf(core).ensureInitialized() }),
-    'startup.download': () =>
-      downloadManagerOf(core)
-        .init()
-        .then(() => null),
-    'startup.cache': async () => ({ emptied: await weeklyImageCacheEmptying(core) }),
-    'startup.audio': async () => {
+    // Without mpv the answer says so; the page decides whether its own engine can play instead.
+    'startup.mediaKit': phase(async () => {
+      try {
+        return { version: await mediaKitOf(core).ensureInitialized() };
+      } catch (error) {
+        debugLog('mpv unavailable: ', error);
+        return { version: null };
+      }
+    }),
+    'startup.download': phase(async () => {
+      await downloadManagerOf(core).init();
+      return null;
+    }),
+    'startup.cache': phase(async () => ({ emptied: await weeklyImageCacheEmptying(core) })),
+    'startup.audio': phase(async () => {
       settings();
       await mprisOf(core).start();
       return null;
-    },
-    'startup.settings': () => settings().load(),
-    'startup.authCheck': async () => ({ loggedIn: await sessionStoreOf(core).isLoggedIn() }),
+    }),
+    'startup.settings': phase(() => settings().load()),
+    'startup.authCheck': phase(async () => ({
+      loggedIn: await sessionStoreOf(core).isLoggedIn(),
+    })),
     'settings.current': async () => settings().current,
     'settings.setDefaultResolution': ({ value }) => settings().setDefaultResolution(value),
     'settings.setDefaultPlaybackSpeed': ({ value }) => settings().setDefaultPlaybackSpeed(value),
     'settings.setBackgroundPlayback': ({ value }) => settings().setBackgroundPlayback(value),
+    'settings.setPlayerEngine': ({ value }) => settings().setPlayerEngine(value),
     'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
     'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),

@@ -17,7 +17,7 @@ function coreAt(now: { t: number }) {
   const cacheDir = join(t.dir, 'image-cache');
   const putImage = () => {
     mkdirSync(cacheDir, { recursive: true });
-    writeFileSync(join(cacheDir, 'abc.img'), 'x');
+    writeFileSync(join(cacheDir, 'ab'.repeat(32)), 'x');
   };
   return { core, cacheDir, putImage };
 }
@@ -42,7 +42,7 @@ describe('weekly emptying of the image cache', () => {
     core.preferences().setInt('last_cache_clear_timestamp', now.t - elapsed);
     putImage();
     expect(await weeklyImageCacheEmptying(core)).toBe(emptied);
-    expect(existsSync(join(cacheDir, 'abc.img'))).toBe(!emptied);
+    expect(existsSync(join(cacheDir, 'ab'.repeat(32)))).toBe(!emptied);
     expect(core.preferences().getInt('last_cache_clear_timestamp')).toBe(emptied ? now.t : now.t - elapsed);
   });
 });

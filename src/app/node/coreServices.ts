@@ -24,7 +24,14 @@ export class CoreServices {
 
   /** The preferences store; opened on first use, and opened afresh after a failed open. */
   preferences(): PreferencesStore {
-    this.prefs ??= new PreferencesStore(join(this.config.dataDir, 'preferences.db'));
+    if (!this.prefs) {
+      const prefs = new PreferencesStore(join(this.config.dataDir, 'preferences.db'));
+      this.prefs = prefs;
+      this.onDispose(() => {
+        if (this.prefs === prefs) this.prefs = undefined;
+        prefs.close();
+      });
+    }
     return this.prefs;
   }
 

@@ -7,6 +7,8 @@ import { createHttpServer } from './httpServer.js';
 import { rpcHandlers } from './rpcHandlers.js';
 import { loadConfig } from './appConfig.js';
 import { launchCodesOf } from './appServices.js';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { tempDir } from '../../../test/support/tempDir.js';
 
 const TOKEN = 'A'.repeat(43);
@@ -17,6 +19,17 @@ let handlerRuns = 0;
 const tmp = tempDir();
 
 beforeAll(async () => {
+  const web = join(tmp.dir, 'web');
+  mkdirSync(join(web, 'icons'), { recursive: true });
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  for (const f of [
+    'index.html',
+    'manifest.webmanifest',
+    'sw.js',
+    'icons/icon-192.png',
+    'assets/main-1a2b.js',
+  ])
+    writeFileSync(join(web, f), `file ${f}`);
   core = new CoreServices(loadConfig({ QUILLEN_DATA_DIR: tmp.dir, QUILLEN_PORT: '0' }));
   const handlers = rpcHandlers(core);
   const current = handlers['settings.current'];
@@ -28,7 +41,7 @@ beforeAll(async () => {
     core,
     token: TOKEN,
     handlers,
-    webRoot: tmp.dir,
+    webRoot: web,
     routes: [
       (a) =>
         a.get('/probe', async () => {
@@ -176,6 +189,32 @@ describe('request guard', () => {
       expect((await send('GET', '/probe', headers)).status).toBe(401);
     }
     expect(handlerRuns).toBe(before + 1);
+  });
+
+  it.each([
+    ['/manifest.webmanifest', 200],
+    ['/sw.js', 200],
+    ['/icons/icon-192.png', 200],
+    ['/sw.js?token=x', 200],
+    ['/index.html', 401],
+    ['/assets/main-1a2b.js', 401],
+    ['/icons/../index.html', 401],
+    ['/icons/icon-192.png/../../index.html', 401],
+    ['/icons/', 401],
+    ['/probe', 401],
+  ])('without a session, GET %s answers %i: only the install files are public', async (path, status) => {
+    const before = handlerRuns;
+    const r = await send('GET', path, { host: `127.0.0.1:${port}` });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toBe(`file ${new URL(path, 'http://x').pathname.slice(1)}`);
+    expect(handlerRuns).toBe(before);
+  });
+
+  it('keeps the Host and Origin checks in front of the public files', async () => {
+    expect((await send('GET', '/manifest.webmanifest', { host: 'evil.example' })).status).toBe(403);
+    expect(
+      (await send('POST', '/sw.js', { host: `127.0.0.1:${port}`, origin: 'http://evil.example' })).status,
+    ).toBe(403);
   });
 
   it('lets a good request through, by every loopback name', async () => {

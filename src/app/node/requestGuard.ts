@@ -64,6 +64,17 @@ function secretFromProtocols(header: string | undefined): string | undefined {
 }
 
 /**
+ * The files a browser reads to install the app and start its worker. It fetches some of them
+ * without the page's cookie (the manifest and its icons), and none of them holds anything private.
+ */
+export function isPublicFile(method: string, pathname: string): boolean {
+  return (
+    method === 'GET' &&
+    (pathname === '/manifest.webmanifest' || pathname === '/sw.js' || /^\/icons\/[\w-]+\.png$/.test(pathname))
+  );
+}
+
+/**
  * Host, Origin and session checks, in that order, before any handler runs. Host and Origin failures
  * answer 403, a missing or wrong session 401. RPC calls and the event stream need the session's
  * cookie and its secret; the page's own files and covers need the cookie.
@@ -94,6 +105,7 @@ export function makeRequestGuard(opts: GuardOptions) {
     }
     const url = requestTarget(request.url);
     if (!url) return refuse(404, 'not found');
+    if (!isUpgrade && isPublicFile(request.method, url.pathname)) return;
 
     const cookies = readCookies(request.headers.cookie, sessionCookieName(opts.port()));
     const isCall = url.pathname.startsWith('/rpc/') || url.pathname === '/events';

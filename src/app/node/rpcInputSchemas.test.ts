@@ -194,7 +194,7 @@ function callsForVideo(
       ...playInfo.acceptQuality.map((qn): Call => ['player.playInfo', { bvid: video.bvid, cid, qn }]),
       [
         'player.open',
-        { playerId: '0'.repeat(32), source: { local: false, playInfo, bvid: video.bvid }, play: true },
+        { playerId: '0'.repeat(32), source: { local: false, sessionId: 'Aa0_-'.repeat(5) }, play: true },
       ],
       [
         'downloads.add',

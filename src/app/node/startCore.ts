@@ -1,6 +1,5 @@
 import { rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from './appConfig.js';
 import { CoreServices } from './coreServices.js';
@@ -11,6 +10,7 @@ import { createHttpServer } from './httpServer.js';
 import { rpcHandlers } from './rpcHandlers.js';
 import { httpRoutes } from './httpRoutes.js';
 import type { Clock } from '../../platform/node/clock.js';
+import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { progressReporterOf } from '../../progress/node/progressServices.js';
 
@@ -34,11 +34,9 @@ export class PortInUseError extends Error {
   }
 }
 
-/** The built UI: dist/web next to the compiled core, or under the project root when run from source. */
+/** The built UI, whether the core runs from its sources or from the build. */
 export function defaultWebRoot(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const candidates = [resolve(here, '../../../web'), resolve(here, '../../../dist/web')];
-  return here.includes(`${'/'}dist${'/'}`) ? candidates[0]! : candidates[1]!;
+  return join(projectRoot(), 'dist', 'web');
 }
 
 function urlHost(host: string): string {

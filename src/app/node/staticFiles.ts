@@ -11,6 +11,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
 };
 
@@ -35,7 +36,8 @@ export function loadStaticFiles(root: string): Map<string, StaticFile> {
       const urlPath = '/' + relative(root, full).split(sep).join('/');
       const body = readFileSync(full);
       const type = TYPES[extname(name)] ?? 'application/octet-stream';
-      const compressible = /^(text\/|application\/json|image\/svg)/.test(type) && body.length > 1024;
+      const compressible =
+        /^(text\/|application\/(manifest\+)?json|image\/svg)/.test(type) && body.length > 1024;
       files.set(urlPath, {
         body,
         gzip: compressible ? gzipSync(body, { level: 9 }) : undefined,

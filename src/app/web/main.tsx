@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerAppWorker } from '../../platform/web/appWorker.js';
 import { adoptBrowserSession } from '../../platform/web/browserSession.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { settingsMirror } from './settingsMirror.js';
@@ -7,6 +8,7 @@ import { StartupGate } from './StartupGate.js';
 
 adoptBrowserSession();
 eventStream.start();
+registerAppWorker();
 settingsMirror.attach();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -21,6 +21,8 @@ export type Route =
       index: number;
       /** The history entry to resume from, as the history screen hands it over (JSON). */
       historyEntry?: unknown;
+      /** The playback speed of the source the playlist came from, instead of the global default. */
+      speed?: number;
       /** A finished download to play from its file. */
       localFile?: { path: string; cid: number; quality: number };
       /** The source list the playlist came from; notes written here remember it. */

@@ -1,5 +1,5 @@
 import { Store } from '../../platform/common/store.js';
-import { DEFAULT_SETTINGS, type AppSettings } from '../common/appSettings.js';
+import { DEFAULT_SETTINGS, type AppSettings, type PlayerEngine } from '../common/appSettings.js';
 import type { Locale } from '../common/strings.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
@@ -44,6 +44,9 @@ export class SettingsMirror extends Store<SettingsMirrorState> {
   }
   setBackgroundPlayback(value: boolean) {
     return this.apply(rpc('settings.setBackgroundPlayback', { value }));
+  }
+  setPlayerEngine(value: PlayerEngine) {
+    return this.apply(rpc('settings.setPlayerEngine', { value }));
   }
   async setAppLocale(value: Locale | null) {
     const s = await this.apply(rpc('settings.setAppLocale', { value }));

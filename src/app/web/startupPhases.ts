@@ -1,11 +1,17 @@
 import { rpc } from '../../platform/web/rpcClient.js';
+import { decodableFamilies } from '../../player/web/engines/page/pageCapabilities.js';
 import { setUpPlaybackBridge } from '../../player/web/playbackBridgeSetup.js';
 import { settingsMirror } from './settingsMirror.js';
 import type { StartupPhases } from './startupSequence.js';
 
 /** The phases as the page runs them: each calls the core's operation of the same name. */
 export const startupPhases: StartupPhases = {
-  mediaKit: () => rpc('startup.mediaKit', {}),
+  // Without mpv the phase passes when this page can play by itself; then only the mpv choice goes.
+  mediaKit: async () => {
+    const { version } = await rpc('startup.mediaKit', {});
+    if (version === null && decodableFamilies().length === 0)
+      throw new Error('no media engine can play here');
+  },
   download: () => rpc('startup.download', {}),
   cache: () => rpc('startup.cache', {}),
   audio: async () => {

@@ -35,7 +35,22 @@ export function makeAppTheme(): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "PingFang SC", sans-serif',
+      // Latin faces first, then the common Simplified Chinese faces of each system, so a title in
+      // Chinese takes a CJK font wherever one is installed instead of boxes or a mixed fallback.
+      fontFamily: [
+        'system-ui',
+        '-apple-system',
+        '"Segoe UI"',
+        'Roboto',
+        '"Noto Sans CJK SC"',
+        '"Noto Sans SC"',
+        '"Source Han Sans SC"',
+        '"PingFang SC"',
+        '"Hiragino Sans GB"',
+        '"Microsoft YaHei"',
+        '"WenQuanYi Micro Hei"',
+        'sans-serif',
+      ].join(', '),
     },
     components: {
       MuiCard: { defaultProps: { elevation: 2 }, styleOverrides: { root: { borderRadius: 12, margin: 0 } } },

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
-import type { FollowedUpper, VideoSummary } from '../../service/common/models.js';
+import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import {
   favFolderSchema,
   followedUpperSchema,
@@ -8,7 +8,26 @@ import {
   wholeNumber,
 } from '../../service/common/modelSchemas.js';
 
-const ids = z.array(wholeNumber).max(20_000);
+/** The longest search text the core takes; the page's search fields stop there. */
+export const SEARCH_TEXT_MAX = 500;
+/** The most ids of one kind of source a search may name. */
+export const SOURCE_IDS_MAX = 20_000;
+
+const ids = z.array(wholeNumber).max(SOURCE_IDS_MAX);
+
+/** One card of the home grid. */
+export const librarySourceSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('folder'), folder: favFolderSchema }).strict(),
+  z.object({ kind: z.literal('season'), season: seasonInfoSchema }).strict(),
+  z.object({ kind: z.literal('creator'), creator: followedUpperSchema }).strict(),
+]);
+
+export type LibrarySource =
+  | { readonly kind: 'folder'; readonly folder: FavFolder }
+  | { readonly kind: 'season'; readonly season: SeasonInfo }
+  | { readonly kind: 'creator'; readonly creator: FollowedUpper };
+
+const sourceList = z.array(librarySourceSchema).max(20_000);
 
 /**
  * The home screen's own operations: creator profiles (a failure is logged here), the background
@@ -26,7 +45,13 @@ export const homeRpc = {
       })
       .strict(),
   ),
+  /** Keeps the cards the home last showed, for when the service cannot be reached. */
+  'home.keepSources': method<null>()(z.object({ sources: sourceList }).strict()),
+  /** The kept cards that are still selected, in the order they were shown. */
+  'home.keptSources': method<LibrarySource[]>()(z.object({}).strict()),
   'home.search': method<VideoSummary[]>()(
-    z.object({ query: z.string().max(500), folderIds: ids, seasonIds: ids, creatorMids: ids }).strict(),
+    z
+      .object({ query: z.string().max(SEARCH_TEXT_MAX), folderIds: ids, seasonIds: ids, creatorMids: ids })
+      .strict(),
   ),
 };

@@ -18,6 +18,7 @@ export const listStrings = defineStrings(
     creatorOrderLatest: 'Latest',
     creatorOrderMostViewed: 'Most Viewed',
     creatorNoVideos: 'No videos yet',
+    listCachedNote: 'Showing the videos kept in the cache',
   },
   {
     listFolderSearchHint: '在线搜索此收藏夹...',
@@ -35,5 +36,6 @@ export const listStrings = defineStrings(
     creatorOrderLatest: '最新发布',
     creatorOrderMostViewed: '最多播放',
     creatorNoVideos: '暂无投稿',
+    listCachedNote: '以下是已缓存的视频',
   },
 );

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { SEARCH_TEXT_MAX } from './homeRpc.js';
 import { method } from '../../app/common/rpc.js';
 import type { PageResult, VideoSummary } from '../../service/common/models.js';
 import { wholeNumber } from '../../service/common/modelSchemas.js';
@@ -13,7 +14,7 @@ const owner = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
 /** The folder, season and creator lists: pages straight from the service. */
 export const listsRpc = {
   'browse.folderVideos': method<PageResult<VideoSummary>>()(
-    z.object({ folderId: id, page, keyword: z.string().max(500).optional() }).strict(),
+    z.object({ folderId: id, page, keyword: z.string().max(SEARCH_TEXT_MAX).optional() }).strict(),
   ),
   'browse.seasonVideos': method<PageResult<VideoSummary>>()(
     z.object({ seasonId: id, ownerMid: id, page }).strict(),

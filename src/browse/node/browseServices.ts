@@ -2,6 +2,7 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import { newApiClient } from '../../service/node/serviceClients.js';
 import { WbiSigner } from '../../service/node/wbiSigner.js';
 import { CreatorApi } from './creatorApi.js';
+import { KeptSources } from './keptSources.js';
 
 const MAX_OWNERS = 32;
 
@@ -41,4 +42,8 @@ export function creatorApiFor(
 
 export function releaseCreatorApi(core: CoreServices, pageId: string | undefined, owner: string): void {
   owners(core).delete(`${pageId ?? '-'}/${owner}`);
+}
+
+export function keptSourcesOf(core: CoreServices): KeptSources {
+  return core.singleton('browse.keptSources', () => new KeptSources(() => core.preferences()));
 }

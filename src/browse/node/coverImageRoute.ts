@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { imageCacheOf } from '../../app/node/appServices.js';
@@ -39,10 +40,13 @@ export function coverImageRoute(core: CoreServices) {
             if (url === u || !(error instanceof ImageRefusedError) || error.reason !== 'status') throw error;
             return imageCacheOf(core).get(u, policy());
           });
+        // Opened before the answer starts, so a cover emptied meanwhile fails cleanly.
+        const file = await open(image.path, 'r');
         return reply
           .type(image.contentType)
           .header('cache-control', 'private, max-age=86400')
-          .send(image.bytes);
+          .header('content-length', image.size)
+          .send(file.createReadStream({ start: image.offset }));
       } catch (error) {
         const refused = error instanceof ImageRefusedError;
         const status =

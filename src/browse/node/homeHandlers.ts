@@ -4,10 +4,10 @@ import type { homeRpc } from '../common/homeRpc.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { sleep } from '../../platform/node/clock.js';
 import { newContentApi } from '../../service/node/serviceClients.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { contentSelectionOf, videoCacheOf } from '../../library/node/libraryServices.js';
 import { LibrarySync, logSyncFailure } from '../../library/node/librarySync.js';
 import { searchVideos } from '../../library/node/searchVideos.js';
-import { newCreatorApi } from './browseServices.js';
+import { keptSourcesOf, newCreatorApi } from './browseServices.js';
 
 export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
   return {
@@ -26,10 +26,23 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
         sleep(core.clock, ms),
       );
       // Detached on purpose: the refresh ends when the list is rebuilt, the pass runs on alone.
-      pass.syncSources(folders, seasons, creators, logSyncFailure).catch((error: unknown) => {
-        debugLog('Sync failed: ', error);
-      });
+      pass.syncSources(folders, seasons, creators, logSyncFailure).then(
+        () => core.events.publish('library.synced', {}),
+        (error: unknown) => debugLog('Sync failed: ', error),
+      );
       return null;
+    },
+    'home.keepSources': ({ sources }) => {
+      keptSourcesOf(core).keep(sources);
+      return null;
+    },
+    'home.keptSources': async () => {
+      const selection = contentSelectionOf(core);
+      return keptSourcesOf(core).read({
+        folderIds: await selection.getVisibleFolderIds(),
+        seasonIds: await selection.getVisibleSeasonIds(),
+        upIds: await selection.getVisibleUpIds(),
+      });
     },
     'home.search': async ({ query, folderIds, seasonIds, creatorMids }) => {
       try {

@@ -178,12 +178,15 @@ describe('WatchHistoryStore', () => {
       JSON.stringify(legacy),
       JSON.stringify({ ...legacy, bvid: 'BV1bad', viewed_at: 'yesterday' }),
       JSON.stringify({ bvid: 'BV1new', title: 'New' }),
+      JSON.stringify({ bvid: 'BV1null', title: 'No time', viewed_at: null }),
     ]);
     prefs.setString(LEGACY_PROGRESS_KEY, JSON.stringify({ BV1old_12: 45.5, BV1old_11: 30, BV1other_3: 9 }));
     const entries = store.loadEntries();
-    expect(entries.map((e) => e.bvid)).toEqual(['BV1new', 'BV1old']);
+    expect(entries.map((e) => e.bvid)).toEqual(['BV1new', 'BV1null', 'BV1old']);
     expect(entries[0]!.viewedAt).toBe(now);
-    expect(entries[1]).toMatchObject({
+    // A null time reads as absent: the record is kept with the time of the migration.
+    expect(entries[1]).toMatchObject({ title: 'No time', viewedAt: now });
+    expect(entries[2]).toMatchObject({
       cid: 12,
       progressSeconds: 45,
       title: 'Old',
@@ -192,13 +195,13 @@ describe('WatchHistoryStore', () => {
       duration: 300,
       viewedAt: 1234,
     });
-    expect(entries[1]!.partProgress).toEqual({ '11': 30, '12': 45 });
+    expect(entries[2]!.partProgress).toEqual({ '11': 30, '12': 45 });
     expect(logged.some((l) => l.startsWith('迁移历史记录失败: '))).toBe(true);
-    expect(prefs.getStringList(HISTORY_KEY)).toHaveLength(2);
+    expect(prefs.getStringList(HISTORY_KEY)).toHaveLength(3);
     expect(prefs.has(LEGACY_HISTORY_KEY)).toBe(true);
     // Migration runs only while the new key is missing.
     prefs.setStringList(LEGACY_HISTORY_KEY, []);
-    expect(store.loadEntries()).toHaveLength(2);
+    expect(store.loadEntries()).toHaveLength(3);
   });
 
   it('takes the first legacy part in the order the progress lists them', () => {

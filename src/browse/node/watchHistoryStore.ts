@@ -76,7 +76,8 @@ export class WatchHistoryStore {
       try {
         const json: unknown = JSON.parse(text);
         const video = parseVideoSummary(json, this.placeholderCover);
-        const viewed = (json as Record<string, unknown>).viewed_at;
+        // Older writers put null where they had no time; it reads as absent.
+        const viewed = (json as Record<string, unknown>).viewed_at ?? undefined;
         if (viewed !== undefined && !(typeof viewed === 'number' && Number.isSafeInteger(viewed))) {
           throw new TypeError('viewed_at is not an integer');
         }

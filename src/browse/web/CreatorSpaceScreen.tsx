@@ -18,6 +18,8 @@ import { CoverImage } from './CoverImage.js';
 import { CreatorSpaceController } from './creatorSpaceController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { VideoListView } from './VideoListView.js';
+import { FailureNotice } from './FailureNotice.js';
+import { creatorBodyPhase } from './creatorBodyPhase.js';
 import { playerRouteFor } from './playerRoute.js';
 
 function ProfileHeader({ controller }: { controller: CreatorSpaceController }) {
@@ -95,7 +97,10 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   const l = useStrings();
   const nav = useNavigation();
   const controller = useOwned(
-    () => new CreatorSpaceController(route.mid, rpc),
+    () =>
+      new CreatorSpaceController(route.mid, rpc, () =>
+        rpc('library.cachedVideos', { kind: 'up', id: route.mid }),
+      ),
     (c) => void c.reloadAll(),
   );
   const { profile } = useStore(controller);
@@ -146,6 +151,26 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
         onOpen={open}
       />
     );
+  } else if (list.kind === 'failed' && list.cached.length > 0) {
+    body = (
+      <VideoListView
+        items={list.cached}
+        progressRow={false}
+        header={
+          <>
+            {header}
+            <FailureNotice
+              message={userMessage(list.error, l)}
+              note={l.listCachedNote}
+              onRetry={refreshList}
+              margin={12}
+            />
+          </>
+        }
+        onRefresh={refreshList}
+        onOpen={open}
+      />
+    );
   } else if (list.kind === 'failed') {
     body = <ErrorView message={userMessage(list.error, l)} onRetry={refreshList} />;
   } else if (list.kind === 'loaded') {
@@ -165,7 +190,7 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   return (
     <ListScreenFrame title={profile ? l.creatorSpaceOf(profile.name) : l.creatorSpaceTitle}>
       <Box
-        key={list.kind === 'failed' ? 'failed' : 'list'}
+        key={creatorBodyPhase(list)}
         sx={{
           height: '100%',
           '@keyframes creatorFade': { from: { opacity: 0 }, to: { opacity: 1 } },

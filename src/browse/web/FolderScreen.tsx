@@ -6,6 +6,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { useOwned } from '../../platform/web/useOwned.js';
+import { ContinueButton } from '../../progress/web/ContinueButton.js';
 import { FolderController } from './folderController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
@@ -15,7 +16,10 @@ import { SearchField } from './SearchField.js';
 export function FolderScreen({ route }: ScreenProps<'folder'>) {
   const l = useStrings();
   const controller = useOwned(
-    () => new FolderController(route.folder, rpc),
+    () =>
+      new FolderController(route.folder, rpc, () =>
+        rpc('library.cachedVideos', { kind: 'folder', id: route.folder.id }),
+      ),
     (c) => c.start(),
   );
   const state = useStore(controller);
@@ -37,20 +41,29 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
         ) : undefined
       }
       actions={
-        <IconButton
-          edge="end"
-          data-testid="folder-search-toggle"
-          aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
-          onClick={() => controller.toggleSearch()}
-        >
-          {state.searchMode ? <SearchOff /> : <Search />}
-        </IconButton>
+        <>
+          {!state.searchMode && (
+            <ContinueButton
+              source={{ kind: 'folder', id: route.folder.id }}
+              fetchPage={controller.fetchPage}
+            />
+          )}
+          <IconButton
+            edge="end"
+            data-testid="folder-search-toggle"
+            aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
+            onClick={() => controller.toggleSearch()}
+          >
+            {state.searchMode ? <SearchOff /> : <Search />}
+          </IconButton>
+        </>
       }
     >
       <PagedVideoBody
         list={controller.list}
         emptyText={l.listFolderEmpty}
-        source={{ type: 'folder', id: route.folder.id, title: route.folder.title }}
+        source={{ kind: 'folder', id: route.folder.id }}
+        sourceTitle={route.folder.title}
       />
     </ListScreenFrame>
   );

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -23,6 +24,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 import History from '@mui/icons-material/History';
+import LibraryAddCheckOutlined from '@mui/icons-material/LibraryAddCheckOutlined';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import Lock from '@mui/icons-material/Lock';
 import LockOpen from '@mui/icons-material/LockOpen';
@@ -39,8 +41,10 @@ import type { VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import { SetLockPasswordDialog, UnlockDialog } from '../../library/web/LockDialogs.js';
 import { useOwned } from '../../platform/web/useOwned.js';
+import { SEARCH_TEXT_MAX } from '../common/homeRpc.js';
 import { HomeController, type HomeMessage, type LibrarySource } from './homeController.js';
 import { HOME_GRID_GAP, homeLayout, placeholderCount, type HomeLayout } from './homeLayout.js';
+import { FailureNotice } from './FailureNotice.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { SearchField } from './SearchField.js';
 import { SourceCard, sourceKey } from './SourceCard.js';
@@ -153,6 +157,34 @@ function PlaceholderGrid({ layout }: { layout: HomeLayout }) {
           </Card>
         ))}
       </Box>
+    </Box>
+  );
+}
+
+/** The home before anything is chosen: what it is for, and the way to the selection. */
+function FirstRun({ onChoose }: { onChoose: () => void }) {
+  const l = useStrings();
+  return (
+    <Box
+      data-testid="home-first-run"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <LibraryAddCheckOutlined sx={{ fontSize: 64, color: 'text.secondary' }} />
+      <Typography color="text.secondary" sx={{ maxWidth: 420 }}>
+        {l.homeFirstRunText}
+      </Typography>
+      <Button variant="contained" size="large" onClick={onChoose} data-testid="home-choose-content">
+        {l.homeChooseContent}
+      </Button>
     </Box>
   );
 }
@@ -353,7 +385,7 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
   const l = useStrings();
   const nav = useNavigation();
   const controller = useOwned(
-    () => new HomeController(rpc, realTimers),
+    () => new HomeController(rpc, realTimers, () => nav.push({ name: 'selection', initialSetup: false })),
     (c) => void c.start(),
   );
   const state = useStore(controller);
@@ -383,37 +415,46 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
     [nav],
   );
 
-  let body: ReactNode;
-  if (home.kind === 'loading') body = <PlaceholderGrid layout={layout} />;
-  else if (home.kind === 'failed')
-    body = (
-      <ErrorView
-        message={l.loadFailedPrefix + userMessage(home.error, l)}
-        onRetry={() => void controller.loadSources()}
-      />
+  const retry = () => void controller.loadSources();
+  let grid: ReactNode;
+  if (home.kind === 'loading') grid = <PlaceholderGrid key="grid" layout={layout} />;
+  else if (home.kind === 'failed') {
+    const message = l.loadFailedPrefix + userMessage(home.error, l);
+    grid =
+      state.kept.length === 0 ? (
+        <ErrorView key="grid" message={message} onRetry={retry} />
+      ) : (
+        // Out of reach: the failure and Retry stay, and the cards last shown open their cached videos.
+        <Box key="grid" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <FailureNotice message={message} note={l.homeKeptCards} onRetry={retry} margin={layout.padding} />
+          <Box sx={{ flex: 1, minHeight: 0 }} data-testid="home-kept">
+            <SourceGrid sources={state.kept} layout={layout} onRefresh={retry} onOpen={openSource} />
+          </Box>
+        </Box>
+      );
+  } else if (state.nothingChosen) {
+    grid = <FirstRun key="grid" onChoose={() => void controller.chooseContent()} />;
+  } else {
+    grid = (
+      <SourceGrid key="grid" sources={home.sources} layout={layout} onRefresh={refresh} onOpen={openSource} />
     );
-  else
-    body = (
-      <CrossFade
-        active={state.searchMode ? 1 : 0}
-        layers={[
-          <SourceGrid
-            key="grid"
-            sources={home.sources}
-            layout={layout}
-            onRefresh={refresh}
-            onOpen={openSource}
-          />,
-          <SearchResults
-            key="search"
-            query={state.query}
-            resultsQuery={state.resultsQuery}
-            results={state.results}
-            onOpen={openVideo}
-          />,
-        ]}
-      />
-    );
+  }
+  // The local search reads only the cache, so it answers whatever became of the grid.
+  const body = (
+    <CrossFade
+      active={state.searchMode ? 1 : 0}
+      layers={[
+        grid,
+        <SearchResults
+          key="search"
+          query={state.query}
+          resultsQuery={state.resultsQuery}
+          results={state.results}
+          onOpen={openVideo}
+        />,
+      ]}
+    />
+  );
 
   return (
     <Box data-testid="home-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -452,6 +493,7 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
                     onChange={(t) => controller.searchTextChanged(t)}
                     onClear={() => controller.clearSearch()}
                     onEscape={() => controller.closeSearch()}
+                    maxLength={SEARCH_TEXT_MAX}
                   />
                 </Box>,
               ]}
@@ -535,6 +577,11 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
         open={state.lockDialog === 'unlock'}
         onCancel={() => controller.closeLockDialog()}
         onAccepted={() => controller.unlocked()}
+      />
+      <UnlockDialog
+        open={state.lockDialog === 'unlockToChoose'}
+        onCancel={() => controller.closeLockDialog()}
+        onAccepted={() => controller.unlockedToChoose()}
       />
       <Snackbar
         key={state.message?.id}

@@ -4,21 +4,33 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
+import { ContinueButton } from '../../progress/web/ContinueButton.js';
+import { sourcePages } from '../../progress/web/sourceActions.js';
 import { seasonList } from './seasonList.js';
 
 /** The videos of a collected entry (a subscribed season or a collected folder), page by page. */
 export function SeasonScreen({ route }: ScreenProps<'season'>) {
   const l = useStrings();
   const list = useOwned(
-    () => seasonList(route.season, rpc),
+    () =>
+      seasonList(route.season, rpc, () =>
+        rpc('library.cachedVideos', { kind: 'season', id: route.season.id }),
+      ),
     (c) => void c.refresh(),
   );
+  const source = { kind: 'season', id: route.season.id } as const;
   return (
-    <ListScreenFrame title={route.season.title}>
+    <ListScreenFrame
+      title={route.season.title}
+      actions={
+        <ContinueButton source={source} fetchPage={sourcePages({ kind: 'season', season: route.season })!} />
+      }
+    >
       <PagedVideoBody
         list={list}
         emptyText={l.listSeasonEmpty}
-        source={{ type: 'season', id: route.season.id, title: route.season.title }}
+        source={source}
+        sourceTitle={route.season.title}
       />
     </ListScreenFrame>
   );

@@ -8,6 +8,9 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { useStrings } from '../../app/web/strings.js';
+import { SourceProgressLine } from '../../progress/web/SourceProgressLine.js';
+import { useSourceCardMenu } from '../../progress/web/SourceCardMenu.js';
+import { sourceRefOf } from '../../progress/web/sourceActions.js';
 import { CoverImage } from './CoverImage.js';
 import type { LibrarySource } from './homeController.js';
 
@@ -116,8 +119,13 @@ export const SourceCard = memo(function SourceCard({
   const l = useStrings();
   const f = facts(source);
   const kind = kindOf(source, l);
+  const menu = useSourceCardMenu(source);
   return (
-    <Card elevation={2} sx={{ borderRadius: '12px', aspectRatio: String(aspect), minWidth: 0 }}>
+    <Card
+      elevation={2}
+      {...menu.press}
+      sx={{ borderRadius: '12px', aspectRatio: String(aspect), minWidth: 0, position: 'relative' }}
+    >
       <CardActionArea
         data-testid="source-card"
         data-kind={source.kind}
@@ -184,11 +192,15 @@ export const SourceCard = memo(function SourceCard({
               {f.detail}
             </Typography>
           )}
-          <Typography variant="caption" sx={{ mt: 'auto', pt: '4px', color: 'grey.500', ...clamp(1) }}>
-            {l.selectionVideoCount(f.count)}
-          </Typography>
+          <SourceProgressLine source={sourceRefOf(source)} declaredCount={f.count}>
+            <Typography variant="caption" sx={{ color: 'grey.500', ...clamp(1) }}>
+              {l.selectionVideoCount(f.count)}
+            </Typography>
+          </SourceProgressLine>
         </Box>
       </CardActionArea>
+      {menu.button}
+      {menu.element}
     </Card>
   );
 });

@@ -6,6 +6,7 @@ import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
 import type { VideoSummary } from '../../service/common/models.js';
 import { useStrings } from '../../app/web/strings.js';
 import { formatCount, formatDuration, formatPubDate } from '../common/formats.js';
+import { VideoProgressMarks } from '../../progress/web/VideoProgressMarks.js';
 import { CoverImage } from './CoverImage.js';
 
 export const COVER_WIDTH = 128;
@@ -41,7 +42,7 @@ const Card = styled('button')(({ theme }) => ({
     '& [data-part="badge"]': { fontSize: 12 },
   },
 }));
-const CoverBox = styled('div')({ position: 'relative', flexShrink: 0 });
+const CoverBox = styled('div')({ position: 'relative', flexShrink: 0, borderRadius: 6, overflow: 'hidden' });
 const Badge = styled('span')({
   position: 'absolute',
   right: 4,
@@ -117,6 +118,7 @@ export const VideoCard = memo(function VideoCard({
         <Badge data-testid="duration-badge" data-part="badge">
           {formatDuration(video.duration)}
         </Badge>
+        <VideoProgressMarks bvid={video.bvid} />
       </CoverBox>
       <Text>
         <Title data-testid="video-title" data-part="title">

@@ -5,6 +5,7 @@ import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { VideoSummary } from '../../service/common/models.js';
 import { useScreenActive } from '../../app/web/navigation.js';
 import { PullToRefresh } from './PullToRefresh.js';
+import { VideoRowMenu } from '../../progress/web/VideoRowMenu.js';
 import { VideoCard } from './VideoCard.js';
 import { VIDEO_COLUMN_GAP, videoListLayout, type VideoListLayout } from './videoListLayout.js';
 
@@ -53,7 +54,11 @@ const VideoRow = memo(function VideoRow(props: {
   onOpen: (index: number) => void;
 }) {
   const { video, index, roomy, onOpen } = props;
-  return <VideoCard video={video} roomy={roomy} onOpen={() => onOpen(index)} />;
+  return (
+    <VideoRowMenu video={video}>
+      <VideoCard video={video} roomy={roomy} onOpen={() => onOpen(index)} />
+    </VideoRowMenu>
+  );
 });
 
 /** The width of a box, kept while the box is hidden (a screen below another measures 0). */

@@ -1,5 +1,5 @@
 import { useOwned } from '../../platform/web/useOwned.js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,6 +12,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
@@ -31,6 +32,7 @@ import {
   videoOfEntry,
 } from '../common/historyFormats.js';
 import type { WatchHistoryEntry } from '../common/watchHistoryEntry.js';
+import { VideoProgressMarks } from '../../progress/web/VideoProgressMarks.js';
 import { CoverImage } from './CoverImage.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PullToRefresh } from './PullToRefresh.js';
@@ -63,7 +65,14 @@ function HistoryTile({
     >
       <CardActionArea onClick={onOpen} sx={{ p: '10px', display: 'flex', alignItems: 'stretch', gap: 1.5 }}>
         <Box
-          sx={{ position: 'relative', flexShrink: 0, alignSelf: 'flex-start', height: layout.coverHeight }}
+          sx={{
+            position: 'relative',
+            flexShrink: 0,
+            alignSelf: 'flex-start',
+            height: layout.coverHeight,
+            borderRadius: '10px',
+            overflow: 'hidden',
+          }}
         >
           <CoverImage
             url={entry.cover}
@@ -100,6 +109,7 @@ function HistoryTile({
           >
             {formatDuration(entry.duration)}
           </Box>
+          <VideoProgressMarks bvid={entry.bvid} corner="end" />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
           <Typography
@@ -171,6 +181,7 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
     if (active) void controller.load();
   }, [active, controller]);
   const state = useStore(controller);
+  const [dismissedFailure, setDismissedFailure] = useState(0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const layout = useVideoListLayout(scrollRef);
   let body;
@@ -243,6 +254,14 @@ export function WatchHistoryScreen(_props: ScreenProps<'history'>) {
       }
     >
       {body}
+      <Snackbar
+        key={state.clearFailures}
+        open={state.clearFailures > dismissedFailure}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setDismissedFailure(state.clearFailures)}
+        message={l.historyClearFailed}
+        data-testid="history-message"
+      />
       <Dialog open={state.confirmingClear} onClose={() => controller.cancelClear()}>
         <DialogTitle>{l.historyClear}</DialogTitle>
         <DialogContent>

@@ -2,7 +2,7 @@ import { Store } from '../../platform/common/store.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import type { UploadOrder, UpperProfile } from '../common/upperProfile.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController } from './pagedListController.js';
+import { PagedListController, type CachedItems } from './pagedListController.js';
 
 export interface CreatorSpaceState {
   readonly profile: UpperProfile | undefined;
@@ -25,10 +25,12 @@ export class CreatorSpaceController extends Store<CreatorSpaceState> {
   constructor(
     readonly mid: number,
     private readonly rpc: ListRpc,
+    cached?: CachedItems<VideoSummary>,
   ) {
     super({ profile: undefined, profileLoading: true, profileError: undefined, order: 'pubdate' });
-    this.list = new PagedListController((page) =>
-      rpc('browse.upperVideos', { mid, page, order: this.state.order, owner: this.owner }),
+    this.list = new PagedListController(
+      (page) => rpc('browse.upperVideos', { mid, page, order: this.state.order, owner: this.owner }),
+      cached,
     );
   }
 

@@ -1,7 +1,7 @@
 import { Store } from '../../platform/common/store.js';
 import type { FavFolder, VideoSummary } from '../../service/common/models.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController } from './pagedListController.js';
+import { PagedListController, type CachedItems, type PageFetch } from './pagedListController.js';
 
 export interface FolderState {
   readonly searchMode: boolean;
@@ -14,19 +14,27 @@ export interface FolderState {
 /** A created folder's videos page by page, with the online search inside the folder. */
 export class FolderController extends Store<FolderState> {
   readonly list: PagedListController<VideoSummary>;
+  /** The pages as the list shows them now (the keyword applied). */
+  readonly fetchPage: PageFetch<VideoSummary>;
 
   constructor(
     readonly folder: FavFolder,
     rpc: ListRpc,
+    cached?: CachedItems<VideoSummary>,
   ) {
     super({ searchMode: false, text: '', keyword: '' });
-    this.list = new PagedListController((page) => {
+    this.fetchPage = (page) => {
       const keyword = this.state.keyword;
       return rpc(
         'browse.folderVideos',
         keyword ? { folderId: folder.id, page, keyword } : { folderId: folder.id, page },
       );
-    });
+    };
+    this.list = new PagedListController(
+      this.fetchPage,
+      // The online search has no cached answer; the plain list has the cache's.
+      cached && (() => (this.state.keyword ? Promise.resolve([]) : cached())),
+    );
   }
 
   start(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SEARCH_TEXT_MAX, homeRpc } from '../common/homeRpc.js';
 import { FakeTimers, flushMicrotasks } from '../../platform/common/fakeTimers.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
@@ -30,8 +31,10 @@ function fakeCore(opts: {
   collected?: number;
   profile?: (mid: number) => Promise<FollowedUpper>;
   search?: (query: string) => Promise<VideoSummary[]>;
+  locked?: boolean;
 }) {
   const calls: Call[] = [];
+  let kept: unknown[] = [];
   let failLists: unknown;
   const created = Array.from({ length: opts.createdFolders ?? 0 }, (_, i) => folder(100 + i));
   const collected = Array.from({ length: opts.collected ?? 0 }, (_, i) => season(500 + i));
@@ -41,7 +44,12 @@ function fakeCore(opts: {
     await Promise.resolve();
     switch (name) {
       case 'library.lockState':
-        return { locked: true, hasPassword: true };
+        return { locked: opts.locked ?? true, hasPassword: true };
+      case 'home.keepSources':
+        kept = input.sources as unknown[];
+        return null;
+      case 'home.keptSources':
+        return kept;
       case 'library.selection':
         return {
           folderIds: opts.folderIds ?? [],
@@ -156,7 +164,39 @@ describe('HomeController.loadSources', () => {
     const c = new HomeController(core.rpc, new FakeTimers());
     await c.loadSources();
     expect(loaded(c)).toEqual([]);
-    expect(core.calls.map((x) => x.name)).toEqual(['library.selection']);
+    expect(c.snapshot.nothingChosen).toBe(true);
+    expect(core.calls.map((x) => x.name).filter((n) => n !== 'home.keepSources')).toEqual([
+      'library.selection',
+    ]);
+  });
+
+  it('shows the cards last kept with a failed load, and forgets them once a load works', async () => {
+    const core = fakeCore({ folderIds: [100], seasonIds: [500], createdFolders: 5, collected: 1 });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(c.snapshot.nothingChosen).toBe(false);
+    const shown = loaded(c);
+    const failure = new BiliFailure('network', undefined, 'down');
+    core.failListsWith(failure);
+    await c.loadSources();
+    expect(c.home).toEqual({ kind: 'failed', error: failure });
+    expect(idsOf(c.snapshot.kept)).toEqual(idsOf(shown));
+    core.failListsWith(undefined);
+    await c.loadSources();
+    expect(c.snapshot.kept).toEqual([]);
+    expect(idsOf(loaded(c))).toEqual(['f100', 's500']);
+  });
+
+  it('fails after the first group of profiles when the service cannot be reached', async () => {
+    const down = new BiliFailure('network', undefined, 'timeout');
+    const core = fakeCore({
+      creatorMids: [1, 2, 3, 4, 5, 6, 7, 8, 9],
+      profile: (mid) => (mid === 2 ? Promise.reject(down) : Promise.resolve(upper(mid))),
+    });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(c.home).toEqual({ kind: 'failed', error: down });
+    expect(core.named('home.upperProfile').map((x) => x.input.mid)).toEqual([1, 2, 3, 4]);
   });
 
   it('fails the whole load when a folder page fails', async () => {
@@ -167,6 +207,28 @@ describe('HomeController.loadSources', () => {
     await c.loadSources();
     expect(c.home).toEqual({ kind: 'failed', error: failure });
     expect(core.named('home.upperProfile')).toEqual([]);
+  });
+});
+
+describe('HomeController choose content', () => {
+  it.each([
+    [false, [], 1],
+    [true, ['unlockToChoose'], 0],
+  ])('with the lock engaged %s asks for the password first', async (locked, dialogs, opensAtOnce) => {
+    const core = fakeCore({ locked });
+    let opened = 0;
+    const c = new HomeController(core.rpc, new FakeTimers(), () => opened++);
+    await c.chooseContent();
+    expect(opened).toBe(opensAtOnce);
+    expect(c.snapshot.lockDialog === undefined ? [] : [c.snapshot.lockDialog]).toEqual(dialogs);
+    if (!locked) return;
+    c.unlockedToChoose();
+    expect(opened).toBe(1);
+    expect(c.snapshot).toMatchObject({
+      lockDialog: undefined,
+      selectionLocked: false,
+      message: { kind: 'unlocked' },
+    });
   });
 });
 
@@ -245,6 +307,18 @@ describe('HomeController search', () => {
     ]);
     expect(c.snapshot.results).toEqual([fakeVideo(4)]);
     expect(c.snapshot.query).toBe('alge');
+  });
+
+  it('holds a text longer than the core takes to its first 500 characters', async () => {
+    const { c, core, timers } = await searchingController();
+    const long = 'lecture '.repeat(80);
+    expect(long.length).toBeGreaterThan(SEARCH_TEXT_MAX);
+    c.searchTextChanged(long);
+    await timers.advance(500);
+    expect(core.named('home.search').map((x) => x.input.query)).toEqual([long.slice(0, SEARCH_TEXT_MAX)]);
+    expect(c.snapshot.searchText).toHaveLength(SEARCH_TEXT_MAX);
+    // What is sent passes the core's own check, so it is searched and not refused.
+    expect(() => homeRpc['home.search'].input.parse(core.named('home.search')[0]!.input)).not.toThrow();
   });
 
   it('runs no search when a letter is typed and deleted within the delay', async () => {

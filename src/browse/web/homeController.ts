@@ -1,12 +1,11 @@
 import { Store, type Timers } from '../../platform/common/store.js';
+import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from '../common/homeRpc.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+import { isBiliFailure } from '../../service/common/biliFailure.js';
+import type { LibrarySource } from '../common/homeRpc.js';
 
-/** One card of the home grid. */
-export type LibrarySource =
-  | { readonly kind: 'folder'; readonly folder: FavFolder }
-  | { readonly kind: 'season'; readonly season: SeasonInfo }
-  | { readonly kind: 'creator'; readonly creator: FollowedUpper };
+export type { LibrarySource } from '../common/homeRpc.js';
 
 export type HomeState =
   | { readonly kind: 'loading' }
@@ -15,6 +14,10 @@ export type HomeState =
 
 export interface HomeControllerState {
   readonly home: HomeState;
+  /** While the load failed: the cards the home last showed, kept in the core. */
+  readonly kept: readonly LibrarySource[];
+  /** No folder, season or creator is selected yet: the home offers the selection. */
+  readonly nothingChosen: boolean;
   readonly selectionLocked: boolean;
   readonly searchMode: boolean;
   /** What the search field holds right now. */
@@ -29,7 +32,8 @@ export interface HomeControllerState {
   readonly message: { readonly id: number; readonly kind: HomeMessage } | undefined;
 }
 
-export type LockDialogOpen = 'setPassword' | 'unlock';
+/** `unlockToChoose`: the unlock asked for before the selection opens from the home. */
+export type LockDialogOpen = 'setPassword' | 'unlock' | 'unlockToChoose';
 export type HomeMessage = 'locked' | 'passwordSetAndLocked' | 'longPressHint' | 'unlocked';
 
 export const SEARCH_DELAY_MS = 500;
@@ -55,9 +59,13 @@ export class HomeController extends Store<HomeControllerState> {
   constructor(
     private readonly rpc: RpcCall,
     private readonly timers: Timers,
+    /** Opens the selection screen on top of the home. */
+    private readonly openSelection: () => void = () => undefined,
   ) {
     super({
       home: { kind: 'loading' },
+      kept: [],
+      nothingChosen: false,
       selectionLocked: false,
       searchMode: false,
       searchText: '',
@@ -101,6 +109,9 @@ export class HomeController extends Store<HomeControllerState> {
     this.folderIds = selection.folderIds;
     this.seasonIds = selection.seasonIds;
     this.creatorMids = selection.upIds;
+    const nothingChosen =
+      this.folderIds.length === 0 && this.seasonIds.length === 0 && this.creatorMids.length === 0;
+    if (nothingChosen !== this.state.nothingChosen) this.setState({ nothingChosen });
   }
 
   async loadSources(): Promise<void> {
@@ -110,11 +121,46 @@ export class HomeController extends Store<HomeControllerState> {
       this.setState({ home: { kind: 'loading' } });
       const sources = await this.buildSources();
       if (this.isDisposed) return;
-      this.setState({ home: { kind: 'loaded', sources } });
+      this.setState({ home: { kind: 'loaded', sources }, kept: [] });
+      // A failed keep is logged in the core; the grid is shown all the same.
+      this.rpc('home.keepSources', { sources: [...sources] }).catch(() => undefined);
     } catch (error) {
       if (this.isDisposed) return;
       this.setState({ home: { kind: 'failed', error } });
+      await this.showKept();
     }
+  }
+
+  /** With the failure, the cards last shown (still selected), so their cached videos stay reachable. */
+  private async showKept(): Promise<void> {
+    let kept: LibrarySource[];
+    try {
+      kept = await this.rpc('home.keptSources', {});
+    } catch {
+      // The core itself is out of reach: the failure text is all there is to show.
+      return;
+    }
+    if (!this.isDisposed && this.state.home.kind === 'failed') this.setState({ kept });
+  }
+
+  /** "Choose content" of the first-run home: the selection, behind the lock as from the settings. */
+  async chooseContent(): Promise<void> {
+    let locked: boolean;
+    try {
+      locked = (await this.rpc('library.lockState', {})).locked;
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    if (locked) this.setState({ lockDialog: 'unlockToChoose', selectionLocked: true });
+    else this.openSelection();
+  }
+
+  /** The unlock asked for by "Choose content" released the lock: the selection follows. */
+  unlockedToChoose(): void {
+    this.setState({ lockDialog: undefined, selectionLocked: false });
+    this.show('unlocked');
+    this.openSelection();
   }
 
   /** Pull-to-refresh: rebuild the list, and only when that worked start a sync without waiting. */
@@ -156,6 +202,12 @@ export class HomeController extends Store<HomeControllerState> {
       // The core logs a failed profile; here it is simply left out.
       const settled = await Promise.allSettled(group.map((mid) => this.rpc('home.upperProfile', { mid })));
       if (this.isDisposed) return [];
+      // A service out of reach fails the load at once, rather than one time-out per group.
+      const unreachable = settled.find(
+        (r): r is PromiseRejectedResult =>
+          r.status === 'rejected' && isBiliFailure(r.reason) && r.reason.kind === 'network',
+      );
+      if (unreachable) throw unreachable.reason;
       for (const r of settled) if (r.status === 'fulfilled') creators.push(r.value);
     }
     return [
@@ -227,7 +279,9 @@ export class HomeController extends Store<HomeControllerState> {
   }
 
   /** Every change of the field restarts the delay with the text as typed. */
-  searchTextChanged(text: string): void {
+  searchTextChanged(typed: string): void {
+    // The field stops at the core's limit; a text set another way is held to it here too.
+    const text = typed.length > SEARCH_TEXT_MAX ? typed.slice(0, SEARCH_TEXT_MAX) : typed;
     this.timers.clearTimeout(this.searchTimer);
     this.setState({ searchText: text });
     this.searchTimer = this.timers.setTimeout(() => {
@@ -258,11 +312,13 @@ export class HomeController extends Store<HomeControllerState> {
       // A failing database is logged by the core, which answers with no results.
       results = await this.rpc('home.search', {
         query,
-        folderIds: this.folderIds,
-        seasonIds: this.seasonIds,
-        creatorMids: this.creatorMids,
+        folderIds: this.folderIds.slice(0, SOURCE_IDS_MAX),
+        seasonIds: this.seasonIds.slice(0, SOURCE_IDS_MAX),
+        creatorMids: this.creatorMids.slice(0, SOURCE_IDS_MAX),
       });
-    } catch {
+    } catch (error) {
+      // A broken cache is logged by the core, which answers with no results; anything else here.
+      console.debug('Search error: ' + String(error));
       results = [];
     }
     if (this.isDisposed || generation !== this.searchGeneration) return;

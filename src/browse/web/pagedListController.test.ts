@@ -76,10 +76,20 @@ describe('PagedListController failures', () => {
     const source = pagedSource(45);
     const list = new PagedListController((page) => (fail ? Promise.reject(failure) : source.fetch(page)));
     await list.refresh();
-    expect(list.list).toEqual({ kind: 'failed', error: failure });
+    expect(list.list).toEqual({ kind: 'failed', error: failure, cached: [] });
     fail = false;
     await list.refresh();
     expect(summary(list.list)).toEqual({ count: 20, hasMore: true, loadingMore: false });
+  });
+
+  it.each<[string, () => Promise<readonly number[]>, readonly number[]]>([
+    ['the cached videos', () => Promise.resolve([7, 8]), [7, 8]],
+    ['nothing when the cache cannot be read either', () => Promise.reject(new Error('gone')), []],
+  ])('shows with a failed first page %s', async (_what, cached, shown) => {
+    const failure = new BiliFailure('network');
+    const list = new PagedListController<number>(() => Promise.reject(failure), cached);
+    await list.refresh();
+    expect(list.list).toEqual({ kind: 'failed', error: failure, cached: shown });
   });
 
   it('keeps the list as it was when a later page fails, and asks for the same page again', async () => {

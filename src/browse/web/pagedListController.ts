@@ -10,9 +10,12 @@ export type PagedListState<T> =
       readonly hasMore: boolean;
       readonly loadingMore: boolean;
     }
-  | { readonly kind: 'failed'; readonly error: unknown };
+  /** `cached`: what the video cache holds of this list, shown with the failure (often empty). */
+  | { readonly kind: 'failed'; readonly error: unknown; readonly cached: readonly T[] };
 
 export type PageFetch<T> = (page: number) => Promise<PageResult<T>>;
+/** The list's videos as the local cache has them, for when the service cannot be reached. */
+export type CachedItems<T> = () => Promise<readonly T[]>;
 
 /** How close to the end of a list (in CSS pixels) scrolling asks for the next page. */
 export const LOAD_MORE_DISTANCE = 200;
@@ -33,7 +36,10 @@ export class PagedListController<T> extends Store<{ list: PagedListState<T> }> {
   private generation = 0;
   private loadingMore = false;
 
-  constructor(private readonly fetchPage: PageFetch<T>) {
+  constructor(
+    private readonly fetchPage: PageFetch<T>,
+    private readonly cachedItems?: CachedItems<T>,
+  ) {
     super({ list: { kind: 'idle' } });
   }
 
@@ -57,7 +63,16 @@ export class PagedListController<T> extends Store<{ list: PagedListState<T> }> {
       });
     } catch (error) {
       if (this.isDisposed || generation !== this.generation) return;
-      this.setState({ list: { kind: 'failed', error } });
+      let cached: readonly T[] = [];
+      if (this.cachedItems) {
+        try {
+          cached = await this.cachedItems();
+        } catch {
+          // Logged in the core; the failure alone is shown.
+        }
+        if (this.isDisposed || generation !== this.generation) return;
+      }
+      this.setState({ list: { kind: 'failed', error, cached } });
     }
   }
 

@@ -9,6 +9,8 @@ export function playerRouteFor(
   index: number,
   source?: NoteSource,
 ): RouteOf<'player'> | undefined {
-  if (state.kind !== 'loaded' || index < 0 || index >= state.items.length) return undefined;
-  return { name: 'player', playlist: [...state.items], index, ...(source ? { source } : {}) };
+  // Without the service a list shows what the cache has of it; those play the same way.
+  const items = state.kind === 'loaded' ? state.items : state.kind === 'failed' ? state.cached : [];
+  if (index < 0 || index >= items.length) return undefined;
+  return { name: 'player', playlist: [...items], index, ...(source ? { source } : {}) };
 }

@@ -1,12 +1,16 @@
 import type { SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController } from './pagedListController.js';
+import { PagedListController, type CachedItems } from './pagedListController.js';
 
 /**
  * The paged videos of a collected entry; the core writes each page into the video cache. A row
  * the service sends without its uploader's name takes the entry owner's, whose mid it already has.
  */
-export function seasonList(season: SeasonInfo, rpc: ListRpc): PagedListController<VideoSummary> {
+export function seasonList(
+  season: SeasonInfo,
+  rpc: ListRpc,
+  cached?: CachedItems<VideoSummary>,
+): PagedListController<VideoSummary> {
   return new PagedListController(async (page) => {
     const result = await rpc('browse.seasonVideos', {
       seasonId: season.id,
@@ -19,5 +23,5 @@ export function seasonList(season: SeasonInfo, rpc: ListRpc): PagedListControlle
         v.upper.name === '' && v.upper.mid === season.upper.mid ? { ...v, upper: season.upper } : v,
       ),
     };
-  });
+  }, cached);
 }

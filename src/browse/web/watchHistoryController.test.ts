@@ -39,6 +39,26 @@ describe('WatchHistoryController', () => {
     expect(c.snapshot).toMatchObject({ entries: [], confirmingClear: false, loading: false });
   });
 
+  it('after a failed clear shows the list as stored and counts the failure', async () => {
+    const stored = [newHistoryEntry('BV1a'), newHistoryEntry('BV1b')];
+    let asked = 0;
+    const c = new WatchHistoryController({
+      entries: async () => {
+        asked++;
+        return stored;
+      },
+      clearAll: () => Promise.reject(new Error('disk full')),
+    });
+    await c.load();
+    c.askClear();
+    await c.confirmClear();
+    expect(asked).toBe(2);
+    expect(c.snapshot).toMatchObject({ confirmingClear: false, clearFailures: 1 });
+    expect(c.snapshot.entries.map((e) => e.bvid)).toEqual(['BV1a', 'BV1b']);
+    await c.confirmClear();
+    expect(c.snapshot.clearFailures).toBe(2);
+  });
+
   it('drops a load that finishes after the screen went away', async () => {
     const s = source([newHistoryEntry('BV1a')]);
     const c = new WatchHistoryController(s.src);

@@ -6,6 +6,8 @@ export interface WatchHistoryState {
   /** True until the first load completes. */
   readonly loading: boolean;
   readonly confirmingClear: boolean;
+  /** Grows with every failed clear; the screen says so once per failure. 0: none yet. */
+  readonly clearFailures: number;
 }
 
 export interface WatchHistorySource {
@@ -18,7 +20,7 @@ export class WatchHistoryController extends Store<WatchHistoryState> {
   private generation = 0;
 
   constructor(private readonly source: WatchHistorySource) {
-    super({ entries: [], loading: true, confirmingClear: false });
+    super({ entries: [], loading: true, confirmingClear: false, clearFailures: 0 });
   }
 
   async load(): Promise<void> {
@@ -41,10 +43,17 @@ export class WatchHistoryController extends Store<WatchHistoryState> {
     this.setState({ confirmingClear: false });
   }
 
+  /** Clears, then shows what is stored: the empty list, or after a failure the list as it stands. */
   async confirmClear(): Promise<void> {
     this.setState({ confirmingClear: false });
-    await this.source.clearAll();
+    let failed = false;
+    try {
+      await this.source.clearAll();
+    } catch {
+      failed = true;
+    }
     if (this.isDisposed) return;
+    if (failed) this.setState({ clearFailures: this.state.clearFailures + 1 });
     await this.load();
   }
 }

@@ -185,11 +185,24 @@ describe('quillen doctor', () => {
     expect(r.by('login storage')).toMatchObject({ status: 'ok', detail: t.doctorFileForced });
   });
 
-  it('reads the Node.js range of the package', () => {
-    expect(meetsRange('v20.19.0', '>=20.19')).toBe(true);
-    expect(meetsRange('v22.1.0', '>=20.19')).toBe(true);
-    expect(meetsRange('v20.18.9', '>=20.19')).toBe(false);
-    expect(meetsRange('v18.20.0', '>=20.19')).toBe(false);
+  it.each([
+    ['v20.19.0', '>=20.19', true],
+    ['v22.1.0', '>=20.19', true],
+    ['v20.18.9', '>=20.19', false],
+    ['v18.20.0', '>=20.19', false],
+    ['v20.19.0', '^20.19.0 || >=22.13.0', true],
+    ['v20.20.2', '^20.19.0 || >=22.13.0', true],
+    ['v21.7.0', '^20.19.0 || >=22.13.0', false],
+    ['v22.12.0', '^20.19.0 || >=22.13.0', false],
+    ['v22.13.0', '^20.19.0 || >=22.13.0', true],
+    ['v24.0.0', '^20.19.0 || >=22.13.0', true],
+    ['v20.18.0', '^20.19.0 || >=22.13.0', false],
+    ['v20.5.1', '~20.5.0', true],
+    ['v20.6.0', '~20.5.0', false],
+    ['v20.5.0', '>=20 <21', true],
+    ['v21.0.0', '>=20 <21', false],
+  ])('Node.js %s against %s: %s', (version, range, ok) => {
+    expect(meetsRange(version, range)).toBe(ok);
   });
 
   it('an old Node.js stops the app', async () => {

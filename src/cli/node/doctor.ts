@@ -6,7 +6,7 @@ import { KeyringCredentialStore } from '../../account/node/keyringCredentialStor
 import { MediaKit } from '../../player/node/mediaKit.js';
 import { requiredNodeRange } from '../../settings/node/packageVersion.js';
 import { LOG_FILE_NAME, logDirectoryOf } from '../../platform/node/rotatingLogFile.js';
-import { findCommand, isChromiumFamily, systemOpenerCommand } from '../../platform/node/urlOpener.js';
+import { findCommand, isChromiumFamily, startupOpener } from '../../platform/node/urlOpener.js';
 import type { CliStrings } from '../common/cliStrings.js';
 import { join } from 'node:path';
 
@@ -34,18 +34,46 @@ export interface DoctorOptions {
 /** Below this much free space in the data directory, downloads are likely to fail. */
 const LOW_SPACE_BYTES = 500 * 1024 * 1024;
 
-function versionParts(text: string): number[] {
-  return (/(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(text) ?? []).slice(1, 4).map((n) => Number(n ?? 0));
+function versionParts(text: string): [number, number, number] {
+  const m = /(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(text) ?? [];
+  return [Number(m[1] ?? 0), Number(m[2] ?? 0), Number(m[3] ?? 0)];
 }
 
-/** Whether a version meets a ">=X.Y.Z" range (the only form the package uses). */
+function compare(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return (a[i] ?? 0) - (b[i] ?? 0);
+  return 0;
+}
+
+function meetsComparator(have: [number, number, number], comparator: string): boolean {
+  const m = /^(>=|<=|>|<|=|\^|~)?v?(\d.*)$/.exec(comparator);
+  if (!m) return false;
+  const need = versionParts(m[2]!);
+  const c = compare(have, need);
+  switch (m[1]) {
+    case '>=':
+      return c >= 0;
+    case '<=':
+      return c <= 0;
+    case '>':
+      return c > 0;
+    case '<':
+      return c < 0;
+    case '^':
+      return c >= 0 && (need[0] > 0 ? have[0] === need[0] : have[1] === need[1]);
+    case '~':
+      return c >= 0 && have[0] === need[0] && have[1] === need[1];
+    default:
+      return c === 0;
+  }
+}
+
+/** Whether a version meets an `engines` range: alternatives joined by ||, each of comparators (>=, <, ^, ~, =). */
 export function meetsRange(version: string, range: string): boolean {
   const have = versionParts(version);
-  const need = versionParts(range);
-  for (let i = 0; i < 3; i++) {
-    if ((have[i] ?? 0) !== (need[i] ?? 0)) return (have[i] ?? 0) > (need[i] ?? 0);
-  }
-  return true;
+  return range.split('||').some((alternative) => {
+    const comparators = alternative.trim().split(/\s+/).filter(Boolean);
+    return comparators.length > 0 && comparators.every((c) => meetsComparator(have, c));
+  });
 }
 
 function bytes(n: number): string {
@@ -223,15 +251,15 @@ async function hostLine(t: CliStrings, name: string, base: string, timeoutMs: nu
   }
 }
 
-function openerLine(
+async function openerLine(
   t: CliStrings,
   config: AppConfig,
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform,
-): DoctorLine {
+): Promise<DoctorLine> {
   const label = t.doctorOpener;
   if (!config.openBrowser) return { status: 'ok', label, detail: t.doctorOpenerOff, blocking: false };
-  const command = config.openerCommand.length > 0 ? config.openerCommand : systemOpenerCommand(platform);
+  const command = await startupOpener(config.openerCommand, env, platform);
   const program = command[0] ?? '';
   const found = findCommand(program, env);
   if (!found)
@@ -280,6 +308,8 @@ export async function runDoctor(opts: DoctorOptions): Promise<{ lines: DoctorLin
 /** One line: the status, the check, what was found and, when something is wrong, how to fix it. */
 export function formatDoctorLine(line: DoctorLine, t: CliStrings): string {
   const status = { ok: t.doctorOk, missing: t.doctorMissing, warn: t.doctorWarn }[line.status];
-  const fix = line.fix && line.status !== 'ok' ? ` (${t.doctorFix}: ${line.fix})` : '';
-  return `${status.padEnd(8)} ${line.label}: ${line.detail}${fix}`;
+  const fix = line.fix && line.status !== 'ok' ? t.doctorFix(line.fix) : '';
+  // Wide (CJK) characters take two columns, so the status column lines up in both languages.
+  const width = [...status].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0);
+  return `${status}${' '.repeat(Math.max(1, 9 - width))}${line.label}: ${line.detail}${fix}`;
 }

@@ -1,4 +1,7 @@
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Emulator } from '../../../emulator/src/emulatorServer.js';
+import type { Role } from '../../../emulator/src/requestLog.js';
 import { defaultDataDir } from '../../app/node/appConfig.js';
 import { runApp } from '../../app/node/runApp.js';
 import { LOCALES, resolveLocale } from '../../app/common/strings.js';
@@ -19,10 +22,30 @@ export function terminalStrings(env: NodeJS.ProcessEnv): CliStrings {
   return cliStrings[resolveLocale(null, tags, LOCALES)];
 }
 
+/**
+ * For the smoke test of the shipped demo: `stop <role>` / `resume <role>` lines on stdin switch one
+ * of the emulator's roles off and on (the CDN, to play a downloaded file with the service gone).
+ * Only the demo's own stand-in service is touched, and only when asked for.
+ */
+function controlFromStdin(emu: Emulator, roles: readonly Role[]): void {
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    const [verb, role] = line.trim().split(/\s+/);
+    const known = roles.find((r) => r === role);
+    if ((verb === 'stop' || verb === 'resume') && known) {
+      if (verb === 'stop') emu.stopRole(known);
+      else emu.resumeRole(known);
+      process.stderr.write(`demo: ${known} ${verb === 'stop' ? 'stopped' : 'resumed'}\n`);
+    } else {
+      process.stderr.write(`demo: unknown control line: ${line}\n`);
+    }
+  });
+}
+
 /** The demo's own environment: the emulator's hosts, a data directory apart from the real one. */
 async function demoEnvironment(env: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
-  const { startEmulator } = await import('../../../emulator/src/emulatorServer.js');
+  const { startEmulator, ROLES } = await import('../../../emulator/src/emulatorServer.js');
   const emu = await startEmulator({ autoConfirmAfterPolls: 3 });
+  if (env.QUILLEN_DEMO_CONTROL === 'stdin') controlFromStdin(emu, ROLES);
   const headless = process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
   return {
     ...env,

@@ -159,6 +159,27 @@ describe('DownloadManager', () => {
     expect(digest(task('BVwr')!.filePath!)).toBe(generatedDigest(SIZE));
   });
 
+  it('a file whose size changed on the service fails once, then Retry downloads it from zero', async () => {
+    const { manager, urls, add, task, until } = await setUp();
+    urls.set('BVsz', generatedFileUrl(emu, 'sz', { size: SIZE, rate: SLOW, dropAfter: 150_000 }));
+    await add('BVsz');
+    await until(() => statusOf(task('BVsz')) === 'failed');
+    const part = task('BVsz')!.filePath! + '.part';
+    expect(statSync(part).size).toBe(150_000);
+    expect(task('BVsz')!.totalBytes).toBe(SIZE);
+    const bigger = SIZE + 4096;
+    urls.set('BVsz', generatedFileUrl(emu, 'sz', { size: bigger, seed: 5 }));
+    manager.resumeTask('BVsz', 1);
+    await until(() => dlRequests('sz').length === 2 && statusOf(task('BVsz')) === 'failed');
+    expect(task('BVsz')).toMatchObject({ progress: 0, downloadedBytes: 0, totalBytes: 0 });
+    expect(existsSync(part)).toBe(false);
+    manager.resumeTask('BVsz', 1);
+    await until(() => statusOf(task('BVsz')) === 'completed');
+    expect(dlRequests('sz').map((e) => e.headers.range)).toEqual([undefined, 'bytes=150000-', undefined]);
+    expect(task('BVsz')).toMatchObject({ progress: 1, downloadedBytes: bigger, totalBytes: bigger });
+    expect(digest(task('BVsz')!.filePath!)).toBe(generatedDigest(bigger, 5));
+  });
+
   it.each([
     ['gzip', { gzip: 1 }],
     ['no length', { noLength: 1 }],

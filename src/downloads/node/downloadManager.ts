@@ -271,6 +271,20 @@ export class DownloadManager {
         return;
       }
       debugLog('Download error: ', error);
+      if (error instanceof DownloadError && error.kind === 'sizeChanged') {
+        // The kept bytes belong to the old file: nothing of them is kept, so Retry starts afresh.
+        const partial = this.finalPathFor(task.bvid, task.cid);
+        if (partial)
+          await rm(partial + '.part', { force: true }).catch((e: unknown) => debugLog('Download error: ', e));
+        this.store.updateTask(key, (t) => ({
+          ...t,
+          status: 'failed',
+          progress: 0,
+          downloadedBytes: 0,
+          totalBytes: 0,
+        }));
+        return;
+      }
       this.store.updateTask(key, (t) => ({ ...t, status: 'failed' }));
     } finally {
       if (this.cancels.get(key) === handle) this.cancels.delete(key);

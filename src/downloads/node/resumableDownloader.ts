@@ -28,6 +28,8 @@ export type DownloadFailureKind =
   | 'refused'
   | 'http'
   | 'badResponse'
+  /** The service now has another file than the one the partial bytes came from. */
+  | 'sizeChanged'
   | 'incomplete'
   | 'diskFull'
   | 'network'
@@ -272,7 +274,7 @@ export class ResumableDownloader {
     if (total !== -1 && last + 1 !== total)
       throw new DownloadError('badResponse', `Content-Range ${range} does not reach the end of the file`);
     if (total !== -1 && knownTotal > 0 && total !== knownTotal)
-      throw new DownloadError('badResponse', `File size changed from ${knownTotal} to ${total}`);
+      throw new DownloadError('sizeChanged', `File size changed from ${knownTotal} to ${total}`);
   }
 
   close(): Promise<void> {

@@ -1,3 +1,5 @@
 /** Events the core pushes to the page for the library subsystem: topic name to payload. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LibraryEvents {}
+export interface LibraryEvents {
+  /** A sync pass wrote the chosen sources' videos into the video cache. */
+  'library.synced': Record<string, never>;
+}

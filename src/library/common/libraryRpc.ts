@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import { wholeNumber } from '../../service/common/modelSchemas.js';
-import type { FavFolder, FollowedUpper, SeasonInfo } from '../../service/common/models.js';
+import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
 
 const none = z.object({}).strict();
 const page = z.object({ page: z.number().int().min(1).max(100_000) }).strict();
@@ -27,6 +27,10 @@ export const libraryRpc = {
   'library.collectedFolders': method<SeasonInfo[]>()(page),
   'library.followings': method<FollowedUpper[]>()(page),
   'library.selection': method<SelectionIds>()(none),
+  /** The videos the cache holds for one source, newest write first: the list without network. */
+  'library.cachedVideos': method<VideoSummary[]>()(
+    z.object({ kind: z.enum(['folder', 'season', 'up']), id: wholeNumber }).strict(),
+  ),
   /** Stores the three lists, then empties the video cache. */
   'library.saveSelection': method<null>()(
     z.object({ folderIds: idList, seasonIds: idList, upIds: idList }).strict(),

@@ -1,5 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { checkLockPassword, hashLockPassword } from './lockPasswordHash.js';
 import { readIdList, writeIdList } from '../../app/node/settingsService.js';
 
 export const VISIBLE_FOLDER_IDS = 'visible_folder_ids';
@@ -8,14 +9,35 @@ export const VISIBLE_UP_IDS = 'visible_up_ids';
 export const FOLDER_IS_LOCKED = 'folder_is_locked';
 export const FOLDER_LOCK_PASSWORD = 'folder_lock_password';
 
-/** 64 lower-case hexadecimal digits of the SHA-256 of the password's UTF-8 bytes. */
-export function lockDigest(password: string): string {
-  return createHash('sha256').update(password, 'utf8').digest('hex');
+/** Wrong passwords in a row that are answered at once; each one after waits twice as long. */
+export const FREE_LOCK_ATTEMPTS = 3;
+const FIRST_WAIT_MS = 1000;
+const LONGEST_WAIT_MS = 30_000;
+
+/** How long a check waits when this many wrong passwords came before it. */
+export function lockBackOffMs(failures: number): number {
+  if (failures < FREE_LOCK_ATTEMPTS) return 0;
+  return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_LOCK_ATTEMPTS), LONGEST_WAIT_MS);
+}
+
+export interface ContentSelectionOptions {
+  /** Waits before a check after repeated wrong passwords. Default: a real timer. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Which sources the home screen shows, and the password lock on changing that choice. */
 export class ContentSelection {
-  constructor(private readonly prefs: () => PreferencesStore) {}
+  private failures = 0;
+  /** Checks run one after another, so guesses sent at once wait their turn and its back-off. */
+  private checking: Promise<unknown> = Promise.resolve();
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly prefs: () => PreferencesStore,
+    options: ContentSelectionOptions = {},
+  ) {
+    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+  }
 
   async getVisibleFolderIds(): Promise<number[]> {
     return readIdList(this.prefs(), VISIBLE_FOLDER_IDS);
@@ -47,15 +69,34 @@ export class ContentSelection {
   async hasLockPassword(): Promise<boolean> {
     return this.prefs().has(FOLDER_LOCK_PASSWORD);
   }
+  /** Stores a salted scrypt hash of the password (never the password, never a plain digest). */
   async setLockPassword(password: string): Promise<void> {
-    this.prefs().setString(FOLDER_LOCK_PASSWORD, lockDigest(password));
+    this.prefs().setString(FOLDER_LOCK_PASSWORD, await hashLockPassword(password));
   }
 
-  async verifyLockPassword(password: string): Promise<boolean> {
-    const stored = this.prefs().getString(FOLDER_LOCK_PASSWORD);
-    if (stored === undefined) return false;
-    const entered = Buffer.from(lockDigest(password), 'utf8');
-    const kept = Buffer.from(stored, 'utf8');
-    return kept.length === entered.length && timingSafeEqual(kept, entered);
+  /**
+   * Whether the password opens the lock. After a few wrong ones every check waits first, longer
+   * each time, whatever it then finds; a right one ends the waiting. An old plain digest that
+   * matches is replaced by the salted hash.
+   */
+  verifyLockPassword(password: string): Promise<boolean> {
+    const run = this.checking.then(async () => {
+      const wait = lockBackOffMs(this.failures);
+      if (wait > 0) await this.sleep(wait);
+      const stored = this.prefs().getString(FOLDER_LOCK_PASSWORD);
+      const result = stored === undefined ? 'noMatch' : await checkLockPassword(password, stored);
+      if (result === 'legacyMatch') {
+        try {
+          this.prefs().setString(FOLDER_LOCK_PASSWORD, await hashLockPassword(password));
+        } catch (error) {
+          debugLog('Lock password upgrade failed: ', error);
+        }
+      }
+      if (result === 'noMatch') this.failures += 1;
+      else this.failures = 0;
+      return result !== 'noMatch';
+    });
+    this.checking = run.catch(() => undefined);
+    return run;
   }
 }

@@ -3,6 +3,7 @@ import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { newContentApi } from '../../service/node/serviceClients.js';
 import type { LockState, libraryRpc } from '../common/libraryRpc.js';
 import { contentSelectionOf, videoCacheOf } from './libraryServices.js';
+import { searchVideos } from './searchVideos.js';
 
 /** A request the lock's rules refuse; the page never offers it, so it reaches no user. */
 export class LockRuleError extends Error {
@@ -27,6 +28,15 @@ export function libraryHandlers(core: CoreServices): HandlersFor<typeof libraryR
       seasonIds: await selection().getVisibleSeasonIds(),
       upIds: await selection().getVisibleUpIds(),
     }),
+    'library.cachedVideos': ({ kind, id }) =>
+      searchVideos(
+        videoCacheOf(core),
+        '',
+        kind === 'folder' ? [id] : [],
+        kind === 'season' ? [id] : [],
+        kind === 'up' ? [id] : [],
+        core.config.placeholderCover,
+      ),
     'library.saveSelection': async ({ folderIds, seasonIds, upIds }) => {
       await selection().setVisibleFolderIds(folderIds);
       await selection().setVisibleSeasonIds(seasonIds);

@@ -4,10 +4,11 @@ import { ContentSelection } from './contentSelection.js';
 import { VIDEO_CACHE_FILE, VideoCacheDatabase } from './videoCacheDatabase.js';
 
 export function videoCacheOf(core: CoreServices): VideoCacheDatabase {
-  return core.singleton(
-    'videoCache',
-    () => new VideoCacheDatabase(join(core.config.dataDir, VIDEO_CACHE_FILE), () => core.clock.now()),
-  );
+  return core.singleton('videoCache', () => {
+    const cache = new VideoCacheDatabase(join(core.config.dataDir, VIDEO_CACHE_FILE), () => core.clock.now());
+    core.onDispose(() => cache.close());
+    return cache;
+  });
 }
 
 export function contentSelectionOf(core: CoreServices): ContentSelection {

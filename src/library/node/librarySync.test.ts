@@ -4,7 +4,6 @@ import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServ
 import { tempDir } from '../../../test/support/tempDir.js';
 import { FakeTimers } from '../../platform/common/fakeTimers.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
-import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
 import type { FavFolder, FollowedUpper, SeasonInfo } from '../../service/common/models.js';
 import { BiliApiClient } from '../../service/node/biliApiClient.js';
@@ -37,8 +36,8 @@ beforeEach(() => {
   emu.faults.clear();
 });
 
-afterEach(() => {
-  closeSqlite(cache.path);
+afterEach(async () => {
+  await cache.close();
   dir.remove();
 });
 

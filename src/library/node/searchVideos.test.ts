@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { VideoSummary } from '../../service/common/models.js';
-import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 import { VideoCacheDatabase } from './videoCacheDatabase.js';
 import { searchStatement, searchVideos } from './searchVideos.js';
@@ -60,8 +59,8 @@ describe('searchVideos', () => {
     cache = new VideoCacheDatabase(join(dir.dir, 'quillen.db'), () => now);
   });
 
-  afterEach(() => {
-    closeSqlite(cache.path);
+  afterEach(async () => {
+    await cache.close();
     dir.remove();
   });
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { VideoSummary } from '../../service/common/models.js';
 import type { SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
-import { openSqlite, setUserVersion, userVersion } from '../../platform/node/sqliteDatabase.js';
+import { closeSqlite, openSqlite, setUserVersion, userVersion } from '../../platform/node/sqliteDatabase.js';
 import { videoCacheJson } from '../common/videoCacheJson.js';
 
 export const VIDEO_CACHE_FILE = 'quillen.db';
@@ -37,7 +37,7 @@ function upgrade(db: SqliteDatabase, from: number): void {
 
 /**
  * The local cache of listed videos, for title search without the network. One per process; the
- * file is opened on first use and kept open.
+ * file is opened on first use and kept open until `close`.
  */
 export class VideoCacheDatabase {
   private opening: Promise<SqliteDatabase> | undefined;
@@ -121,5 +121,14 @@ export class VideoCacheDatabase {
     const db = await this.openCache();
     db.exec('DELETE FROM video_sources');
     db.exec('DELETE FROM videos');
+  }
+
+  /** Closes the file once any opening under way has settled; a later use opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    if (!opening) return;
+    await opening.catch(() => undefined);
+    closeSqlite(this.path);
   }
 }

@@ -75,14 +75,15 @@ describe('lock dialogs', () => {
     expect(d.snapshot.done).toBe(true);
   });
 
-  it('sets the password, engages the lock and keeps only the digest', async () => {
+  it('sets the password, engages the lock and keeps only a salted hash', async () => {
     await enter(dialog('setPassword'), '学习 123');
     expect(accepted).toBe(1);
     expect(await lockState()).toEqual({ locked: true, hasPassword: true });
-    // SHA-256 of the UTF-8 bytes of "学习 123", lower-case hexadecimal.
-    expect(harness.core.preferences().getString('folder_lock_password')).toBe(
-      'ffdd42ac869bc494495a7d2bf06a69fa5f54a4a3eca5059a175c1fa81fbfbfe5',
-    );
+    const stored = harness.core.preferences().getString('folder_lock_password')!;
+    expect(stored).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(stored).not.toContain('学习');
+    // Not the plain SHA-256 of the UTF-8 bytes of "学习 123" that earlier versions kept.
+    expect(stored).not.toContain('ffdd42ac869bc494495a7d2bf06a69fa5f54a4a3eca5059a175c1fa81fbfbfe5');
   });
 
   it('keeps the unlock dialog open and the lock engaged after three wrong passwords', async () => {

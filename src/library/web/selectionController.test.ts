@@ -73,11 +73,18 @@ describe('loading the selection screen', () => {
     ]);
   });
 
-  it('ticks nothing when opened from the settings screen with nothing stored', async () => {
+  it('starts from everything ticked when opened from the settings screen with nothing stored', async () => {
+    const fromLogin = screen(true);
+    await fromLogin.load();
     const c = screen(false);
     await c.load();
-    expect([c.snapshot.folderIds, c.snapshot.seasonIds, c.snapshot.upIds]).toEqual([[], [], []]);
     expect(c.snapshot.folders).toHaveLength(45);
+    expect(c.snapshot.folderIds).toHaveLength(45);
+    expect([c.snapshot.folderIds, c.snapshot.seasonIds, c.snapshot.upIds]).toEqual([
+      fromLogin.snapshot.folderIds,
+      fromLogin.snapshot.seasonIds,
+      fromLogin.snapshot.upIds,
+    ]);
   });
 
   it('shows the stored choice in stored order, reading 12, x and 0 as 12', async () => {
@@ -206,6 +213,7 @@ describe('saving the choice', () => {
   it('keeps the selection order of ticks and unticks', async () => {
     const c = screen(false);
     await c.load();
+    c.clear();
     const [a, b, d] = content().createdFolders.map((f) => f.id);
     c.toggleFolder(b!);
     c.toggleFolder(a!);

@@ -100,11 +100,9 @@ export class SelectionController extends Store<SelectionState> {
       }
       await this.loadCreators(true);
       if (stale()) return;
+      // Nothing stored yet: everything, whether reached after login or first from the settings.
       const selectEverything =
-        this.state.initialSetup &&
-        stored.folderIds.length === 0 &&
-        stored.seasonIds.length === 0 &&
-        stored.upIds.length === 0;
+        stored.folderIds.length === 0 && stored.seasonIds.length === 0 && stored.upIds.length === 0;
       this.setState({
         folders,
         seasons,

@@ -1,8 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
-import { readdirSync } from 'node:fs';
-import { ImageCache, ImageRefusedError, withSizeSuffix, type ImageFetchPolicy } from './imageCache.js';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import {
+  ImageCache,
+  ImageRefusedError,
+  readCachedImage,
+  withSizeSuffix,
+  type ImageFetchPolicy,
+} from './imageCache.js';
 import { ImageHostList, isNonPublicAddress } from './imageHostList.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 
@@ -18,6 +33,8 @@ const imageRequests: IncomingMessage[] = [];
 let trip: NetServer;
 let tripPort: number;
 let tripConnections = 0;
+let heldOpen = 0;
+let heldPeak = 0;
 
 beforeAll(async () => {
   // The trip-wire: any connection to it means the cache reached a target it had to refuse.
@@ -55,6 +72,14 @@ beforeAll(async () => {
       res.end();
     } else if (path === '/missing') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('no');
+    } else if (path.startsWith('/held/')) {
+      // Answers after a moment, so the test sees how many are asked for at once.
+      heldOpen += 1;
+      heldPeak = Math.max(heldPeak, heldOpen);
+      setTimeout(() => {
+        heldOpen -= 1;
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length }).end(PNG);
+      }, 200).unref();
     } else if (path === '/slow') {
       setTimeout(() => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG), 2000).unref();
     } else res.writeHead(500).end();
@@ -123,7 +148,7 @@ describe('ImageCache storage', () => {
       const before = imageRequests.length;
       const first = await cache.get(url, policy({ userAgent: 'TestAgent/1' }));
       expect(first.contentType).toBe('image/png');
-      expect(first.bytes.equals(PNG)).toBe(true);
+      expect((await readCachedImage(first)).equals(PNG)).toBe(true);
       expect(imageRequests.length).toBe(before + 1);
       expect(imageRequests.at(-1)!.headers.referer).toBe('https://www.bilibili.com/');
       expect(imageRequests.at(-1)!.headers['user-agent']).toBe('TestAgent/1');
@@ -132,7 +157,7 @@ describe('ImageCache storage', () => {
 
       // Another cache on the same directory (a restart) answers from disk without a request.
       const again = await new ImageCache(dir).get(url, policy());
-      expect(again.bytes.equals(PNG)).toBe(true);
+      expect((await readCachedImage(again)).equals(PNG)).toBe(true);
       expect(imageRequests.length).toBe(before + 1);
 
       await cache.clear();
@@ -150,7 +175,7 @@ describe('ImageCache storage', () => {
     const cache = new ImageCache(dir);
     try {
       const image = await cache.get(`${base()}/redirect-within`, policy());
-      expect(image.bytes.equals(PNG)).toBe(true);
+      expect((await readCachedImage(image)).equals(PNG)).toBe(true);
       expect(imageRequests.at(-1)!.url).toBe('/moved/ok.png');
     } finally {
       await cache.close();
@@ -179,6 +204,81 @@ describe('ImageCache storage', () => {
       expect(imageRequests.length).toBe(before + 1);
     } finally {
       await cache.close();
+      remove();
+    }
+  });
+});
+
+describe('ImageCache limits', () => {
+  it('asks for at most the allowed number of covers at once and queues the rest', async () => {
+    const { dir, remove } = tempDir('quillen-img-');
+    const cache = new ImageCache(dir, { maxConcurrentFetches: 3 });
+    try {
+      heldPeak = 0;
+      const got = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => cache.get(`${base()}/held/${i}.png`, policy())),
+      );
+      expect(got).toHaveLength(12);
+      // Never more than allowed; more than one, so the fetches do overlap.
+      expect(heldPeak).toBeLessThanOrEqual(3);
+      expect(heldPeak).toBeGreaterThan(1);
+      expect(readdirSync(dir)).toHaveLength(12);
+    } finally {
+      await cache.close();
+      remove();
+    }
+  });
+
+  it('keeps the total under its cap by removing the oldest covers first', async () => {
+    const { dir, remove } = tempDir('quillen-img-');
+    const entry = PNG.length + 'image/png\n'.length;
+    const cache = new ImageCache(dir, { maxTotalBytes: entry * 4 });
+    try {
+      const urls = Array.from({ length: 7 }, (_, i) => `${base()}/bfs/ok/capped${i}.png`);
+      for (const u of urls) await cache.get(u, policy());
+      const total = readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+      expect(total).toBeLessThanOrEqual(entry * 4);
+      // The newest is kept and the first is gone: asking again fetches only the first.
+      const before = imageRequests.length;
+      await cache.get(urls.at(-1)!, policy());
+      expect(imageRequests.length).toBe(before);
+      await cache.get(urls[0]!, policy());
+      expect(imageRequests.length).toBe(before + 1);
+    } finally {
+      await cache.close();
+      remove();
+    }
+  });
+
+  it('empties only its own entries, and nothing through a link in its place', async () => {
+    const { dir, remove } = tempDir('quillen-img-');
+    try {
+      const own = join(dir, 'own');
+      const cache = new ImageCache(own);
+      await cache.get(`${base()}/bfs/ok/kept.png`, policy());
+      writeFileSync(join(own, 'notes.txt'), 'mine');
+      mkdirSync(join(own, 'a'.repeat(64)));
+      writeFileSync(join(own, `${'b'.repeat(64)}.0123456789ab.tmp`), 'partial');
+      await cache.clear();
+      expect(readdirSync(own).sort()).toEqual(['a'.repeat(64), 'notes.txt']);
+      await cache.close();
+
+      // A link where the directory should be: its target keeps every file, and nothing is stored.
+      const target = join(dir, 'elsewhere');
+      mkdirSync(target);
+      writeFileSync(join(target, 'c'.repeat(64)), 'precious');
+      writeFileSync(join(target, 'report.pdf'), 'precious');
+      const linked = join(dir, 'linked');
+      symlinkSync(target, linked);
+      const viaLink = new ImageCache(linked);
+      await viaLink.clear();
+      const error = await viaLink.get(`${base()}/bfs/ok/through-link.png`, policy()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ImageRefusedError);
+      expect(readdirSync(target).sort()).toEqual(['c'.repeat(64), 'report.pdf']);
+      expect(readFileSync(join(target, 'c'.repeat(64)), 'utf8')).toBe('precious');
+      expect(existsSync(linked)).toBe(true);
+      await viaLink.close();
+    } finally {
       remove();
     }
   });

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Agent } from 'undici';
 import {
@@ -10,6 +9,7 @@ import {
   publicOnlyAgent,
   requestListed,
 } from './imageHostList.js';
+import { debugLog } from './debugLog.js';
 
 /** What the cache may fetch and how: the allowed hosts and the headers the image CDN expects. */
 export interface ImageFetchPolicy {
@@ -39,9 +39,28 @@ export class ImageRefusedError extends Error {
   }
 }
 
+/** A cover on disk: its type, and where its bytes start in the cache file. */
 export interface CachedImage {
   readonly contentType: string;
-  readonly bytes: Buffer;
+  readonly path: string;
+  readonly offset: number;
+  readonly size: number;
+}
+
+export interface ImageCacheOptions {
+  /** The cache's total size; the oldest covers go first beyond it. Default 256 MiB. */
+  maxTotalBytes?: number;
+  /** Fetches under way at once; the rest wait their turn. Default 4. */
+  maxConcurrentFetches?: number;
+}
+
+/** The name of a cover's file (a hash of its URL) and of the file it is written to first. */
+const ENTRY_NAME = /^[0-9a-f]{64}$/;
+const PARTIAL_NAME = /^[0-9a-f]{64}\.[0-9a-f]{12}\.tmp$/;
+
+/** The bytes of a cached cover (the route streams them instead). */
+export async function readCachedImage(image: CachedImage): Promise<Buffer> {
+  return (await readFile(image.path)).subarray(image.offset);
 }
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -69,16 +88,59 @@ function discard(body: { on(event: 'error', fn: () => void): unknown; destroy():
   body.destroy();
 }
 
-/** Cover images kept on disk by a hash of their URL. Emptied weekly at start-up and from Settings. */
+/**
+ * Cover images kept on disk by a hash of their URL. Emptied weekly at start-up and from Settings.
+ * A few fetches run at once and each body goes to disk as it arrives, so a flood of large covers
+ * holds little memory; the total is capped, the oldest going first.
+ */
 export class ImageCache {
   private agent: Agent | undefined;
   private readonly inFlight = new Map<string, Promise<CachedImage>>();
+  private readonly maxTotalBytes: number;
+  private readonly maxConcurrent: number;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** Sizes and write times of the stored covers, read from the directory at first need. */
+  private indexLoad: Promise<Map<string, { size: number; mtimeMs: number }>> | undefined;
+  private total = 0;
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    options: ImageCacheOptions = {},
+  ) {
+    this.maxTotalBytes = options.maxTotalBytes ?? 256 * 1024 * 1024;
+    this.maxConcurrent = options.maxConcurrentFetches ?? 4;
+  }
 
+  /**
+   * Whether the directory is a real one (made when missing). A link or other file in its place is
+   * refused: nothing is read, written or removed through it.
+   */
+  private async usableDir(): Promise<boolean> {
+    try {
+      const st = await lstat(this.dir);
+      if (st.isDirectory()) return true;
+      debugLog(
+        `Image cache ${this.dir} is ${st.isSymbolicLink() ? 'a symbolic link' : 'not a directory'}; not used`,
+      );
+      return false;
+    } catch {
+      await mkdir(this.dir, { recursive: true, mode: 0o700 });
+      return true;
+    }
+  }
+
+  /** Removes the covers; only files named as this cache names them, never what a link points at. */
   async clear(): Promise<void> {
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    for (const name of readdirSync(this.dir)) rmSync(join(this.dir, name), { recursive: true, force: true });
+    if (!(await this.usableDir())) return;
+    for (const name of await readdir(this.dir)) {
+      if (!ENTRY_NAME.test(name) && !PARTIAL_NAME.test(name)) continue;
+      const path = join(this.dir, name);
+      const st = await lstat(path).catch(() => undefined);
+      if (st && !st.isDirectory()) await rm(path, { force: true });
+    }
+    this.indexLoad = undefined;
+    this.total = 0;
   }
 
   /** The image of a URL: from disk when it is there, else fetched under the policy and stored. */
@@ -97,40 +159,80 @@ export class ImageCache {
   }
 
   private async lookupOrFetch(key: string, url: string, policy: ImageFetchPolicy): Promise<CachedImage> {
+    if (!(await this.usableDir()))
+      throw new ImageRefusedError('network', 'the cache directory is not usable');
     const stored = await this.read(key);
     if (stored) return stored;
-    const image = await this.fetchImage(url, policy);
-    await this.write(key, image).catch(() => {
-      // A cover that cannot be stored is still shown.
-    });
-    return image;
+    await this.turn();
+    try {
+      return await this.fetchImage(key, url, policy);
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+
+  /** Waits until fewer than the allowed fetches are under way, then counts this one in. */
+  private async turn(): Promise<void> {
+    while (this.running >= this.maxConcurrent) await new Promise<void>((r) => this.waiting.push(r));
+    this.running += 1;
   }
 
   private async read(key: string): Promise<CachedImage | undefined> {
-    let data: Buffer;
+    const path = join(this.dir, key);
+    let handle;
     try {
-      data = await readFile(join(this.dir, key));
+      handle = await open(path, 'r');
     } catch {
       return undefined;
     }
-    const nl = data.indexOf(10);
-    if (nl <= 0 || nl > 40) return undefined;
-    const contentType = data.subarray(0, nl).toString('latin1');
-    if (!IMAGE_TYPES.has(contentType)) return undefined;
-    return { contentType, bytes: data.subarray(nl + 1) };
+    try {
+      const head = Buffer.alloc(41);
+      const { bytesRead } = await handle.read(head, 0, head.length, 0);
+      const nl = head.subarray(0, bytesRead).indexOf(10);
+      if (nl <= 0) return undefined;
+      const contentType = head.subarray(0, nl).toString('latin1');
+      if (!IMAGE_TYPES.has(contentType)) return undefined;
+      const { size } = await handle.stat();
+      return { contentType, path, offset: nl + 1, size: size - nl - 1 };
+    } finally {
+      await handle.close();
+    }
   }
 
-  private async write(key: string, image: CachedImage): Promise<void> {
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    const tmp = join(this.dir, `${key}.${randomBytes(6).toString('hex')}.tmp`);
-    try {
-      await writeFile(tmp, Buffer.concat([Buffer.from(image.contentType + '\n', 'latin1'), image.bytes]), {
-        mode: 0o600,
-      });
-      await rename(tmp, join(this.dir, key));
-    } catch (error) {
-      await rm(tmp, { force: true });
-      throw error;
+  private loadIndex(): Promise<Map<string, { size: number; mtimeMs: number }>> {
+    // One scan, however many covers finish while it runs.
+    this.indexLoad ??= (async () => {
+      const index = new Map<string, { size: number; mtimeMs: number }>();
+      let total = 0;
+      for (const name of await readdir(this.dir).catch(() => [] as string[])) {
+        if (!ENTRY_NAME.test(name)) continue;
+        const st = await lstat(join(this.dir, name)).catch(() => undefined);
+        if (!st?.isFile()) continue;
+        index.set(name, { size: st.size, mtimeMs: st.mtimeMs });
+        total += st.size;
+      }
+      this.total = total;
+      return index;
+    })();
+    return this.indexLoad;
+  }
+
+  /** Counts a new cover in and removes the oldest while the total is over the cap. */
+  private async stored(key: string, size: number): Promise<void> {
+    const index = await this.loadIndex();
+    const old = index.get(key);
+    if (old) this.total -= old.size;
+    index.set(key, { size, mtimeMs: Date.now() });
+    this.total += size;
+    if (this.total <= this.maxTotalBytes) return;
+    const oldest = [...index].sort((a, b) => a[1].mtimeMs - b[1].mtimeMs);
+    for (const [name, entry] of oldest) {
+      if (this.total <= this.maxTotalBytes * 0.9 || name === key) break;
+      // Counted out before the removal, so another cover finishing meanwhile does not count it twice.
+      if (!index.delete(name)) continue;
+      this.total -= entry.size;
+      await rm(join(this.dir, name), { force: true });
     }
   }
 
@@ -139,7 +241,7 @@ export class ImageCache {
     return this.agent;
   }
 
-  private async fetchImage(url: string, policy: ImageFetchPolicy): Promise<CachedImage> {
+  private async fetchImage(key: string, url: string, policy: ImageFetchPolicy): Promise<CachedImage> {
     const hosts = new ImageHostList(policy.hosts);
     const maxBytes = policy.maxBytes ?? IMAGE_MAX_BYTES;
     const maxRedirects = policy.maxRedirects ?? 3;
@@ -180,22 +282,39 @@ export class ImageCache {
       discard(response.body);
       throw new ImageRefusedError('size', `${declared} bytes declared`);
     }
-    const chunks: Buffer[] = [];
+    // The body goes to a file of its own as it arrives, and takes the cover's name when complete.
+    const path = join(this.dir, key);
+    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    const header = Buffer.from(type + '\n', 'latin1');
     let size = 0;
+    let handle;
     try {
+      handle = await open(tmp, 'wx', 0o600);
+    } catch (error) {
+      discard(response.body);
+      throw new ImageRefusedError('network', `cannot store: ${(error as Error).message}`);
+    }
+    try {
+      await handle.write(header);
       for await (const chunk of response.body) {
         size += (chunk as Buffer).length;
         if (size > maxBytes) {
           discard(response.body);
           throw new ImageRefusedError('size', `more than ${maxBytes} bytes`);
         }
-        chunks.push(chunk as Buffer);
+        await handle.write(chunk as Buffer);
       }
+      await handle.close();
+      handle = undefined;
+      await rename(tmp, path);
     } catch (error) {
+      await handle?.close().catch(() => undefined);
+      await rm(tmp, { force: true });
       if (error instanceof ImageRefusedError) throw error;
       throw this.transportFailure(error, signal);
     }
-    return { contentType: type, bytes: Buffer.concat(chunks) };
+    await this.stored(key, header.length + size);
+    return { contentType: type, path, offset: header.length, size };
   }
 
   private transportFailure(error: unknown, signal: AbortSignal): ImageRefusedError {

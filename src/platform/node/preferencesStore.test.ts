@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PreferencesStore, PreferenceTypeError } from './preferencesStore.js';
-import { closeSqlite } from './sqliteDatabase.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 
 const dirs: { remove: () => void }[] = [];
@@ -55,7 +54,7 @@ describe('PreferencesStore', () => {
     const p = new PreferencesStore(path);
     p.setInt('last_cache_clear_timestamp', 1_700_000_000_123);
     p.setStringList('visible_folder_ids', ['1', '2']);
-    closeSqlite(path);
+    p.close();
     const again = new PreferencesStore(path);
     expect(again.getInt('last_cache_clear_timestamp')).toBe(1_700_000_000_123);
     expect(again.getStringList('visible_folder_ids')).toEqual(['1', '2']);

@@ -1,5 +1,5 @@
 import type { SqliteDatabase } from './sqliteDatabase.js';
-import { openSqlite } from './sqliteDatabase.js';
+import { closeSqlite, openSqlite } from './sqliteDatabase.js';
 
 export type PreferenceType = 'bool' | 'int' | 'double' | 'string' | 'stringList';
 
@@ -106,5 +106,9 @@ export class PreferencesStore {
   /** Runs several writes as one all-or-nothing step. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
+  }
+
+  close(): void {
+    closeSqlite(this.path);
   }
 }

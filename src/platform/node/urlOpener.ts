@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { basename, delimiter, isAbsolute, join } from 'node:path';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { isWebAddress } from '../common/webAddress.js';
 
 /** The desktop's own opener for the running platform. */
@@ -17,7 +17,8 @@ const CHROMIUM_FAMILY =
 /** Whether a launcher command is a Chromium-family browser, which can open an app-style window. */
 export function isChromiumFamily(command: readonly string[]): boolean {
   const program = command[0];
-  return program !== undefined && CHROMIUM_FAMILY.test(basename(program));
+  // Either separator, so a Windows path reads the same on every platform.
+  return program !== undefined && CHROMIUM_FAMILY.test(program.split(/[\\/]/).pop() ?? '');
 }
 
 /**
@@ -48,6 +49,36 @@ export function findCommand(program: string, env: NodeJS.ProcessEnv = process.en
   return undefined;
 }
 
+/**
+ * The desktop's default browser when it is a Chromium-family one on PATH (Linux desktops say which
+ * through xdg-settings), so the start-up open can ask it for an app window; undefined otherwise.
+ */
+export async function defaultChromiumBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string[] | undefined> {
+  if (platform !== 'linux' || !findCommand('xdg-settings', env)) return undefined;
+  const id = await new Promise<string>((resolve) => {
+    execFile('xdg-settings', ['get', 'default-web-browser'], { env, timeout: 2000 }, (error, stdout) =>
+      resolve(error ? '' : stdout.trim()),
+    );
+  });
+  const name = id.replace(/\.desktop$/, '');
+  if (!isChromiumFamily([name])) return undefined;
+  const path = findCommand(name, env);
+  return path ? [path] : undefined;
+}
+
+/** The start-up open's launcher: the configured one, else a Chromium default browser, else the desktop's opener. */
+export async function startupOpener(
+  configured: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string[]> {
+  if (configured.length > 0) return [...configured];
+  return (await defaultChromiumBrowser(env, platform)) ?? systemOpenerCommand(platform);
+}
+
 /** How long a launcher may take to fail before it counts as launched (some wait for the browser). */
 const SETTLE_MS = 3000;
 
@@ -60,8 +91,17 @@ export class UrlOpener {
   constructor(private readonly command: readonly string[] = systemOpenerCommand()) {}
 
   open(url: string): Promise<boolean> {
+    return this.launch(url, [...this.command, url]);
+  }
+
+  /** Opens the address in a window of its own where the launcher is a Chromium, else as `open` does. */
+  openAppWindow(url: string): Promise<boolean> {
+    return this.launch(url, startupOpenCommand(this.command, url));
+  }
+
+  private launch(url: string, argv: readonly string[]): Promise<boolean> {
     if (!isWebAddress(url) || this.command.length === 0) return Promise.resolve(false);
-    const [cmd, ...args] = this.command as [string, ...string[]];
+    const [cmd, ...args] = argv as [string, ...string[]];
     return new Promise((resolve) => {
       let settled = false;
       const finish = (ok: boolean) => {
@@ -73,7 +113,7 @@ export class UrlOpener {
       const timer = setTimeout(() => finish(true), SETTLE_MS);
       timer.unref();
       try {
-        const child = spawn(cmd, [...args, url], { stdio: 'ignore', detached: true, shell: false });
+        const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
         child.on('error', () => finish(false));
         child.on('exit', (code) => finish(code === 0));
         child.unref();

@@ -34,19 +34,9 @@ export const snapshotSchema = z
 /** The fields of one progress report to the service. */
 export const reportSchema = z.object({ aid: cid, cid, progress: wholeNumber }).strict();
 
-// Not stored anywhere, so only the body limit bounds its texts and lists.
-const playInfoSchema = z.object({
-  videoUrl: z.string(),
-  audioUrl: z.string().optional(),
-  quality: wholeNumber,
-  acceptQuality: z.array(wholeNumber).readonly(),
-  acceptDescription: z.array(z.string()).readonly(),
-  segmentUrls: z.array(z.string()).readonly(),
-  segmentLengthsMs: z.array(wholeNumber).readonly(),
-}) satisfies z.ZodType<PlayInfo>;
-
+/** A part the core opened (by its session id), or a downloaded file; never a URL from the page. */
 const openSource = z.discriminatedUnion('local', [
-  z.object({ local: z.literal(false), playInfo: playInfoSchema, bvid }).strict(),
+  z.object({ local: z.literal(false), sessionId: z.string().regex(/^[A-Za-z0-9_-]{16,64}$/) }).strict(),
   z.object({ local: z.literal(true), path: z.string().max(4096) }).strict(),
 ]);
 

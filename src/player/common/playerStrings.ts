@@ -27,6 +27,7 @@ export const playerStrings = defineStrings(
     historyEmpty: 'No history',
     historyClearQuestion: 'Are you sure you want to clear all history?',
     historyClearAction: 'Clear',
+    historyClearFailed: 'Could not clear the history',
     historyWatched: 'Watched',
   },
   {
@@ -54,6 +55,7 @@ export const playerStrings = defineStrings(
     historyEmpty: '暂无观看记录',
     historyClearQuestion: '确定要清空所有本地观看历史吗？',
     historyClearAction: '清空',
+    historyClearFailed: '清空历史失败',
     historyWatched: '已看完',
   },
 );

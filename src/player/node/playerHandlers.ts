@@ -18,7 +18,13 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     },
     'player.open': async ({ playerId, source, start, play }, { pageId }) => {
       const opts = start !== undefined && start > 0 ? { start, play } : { play };
-      await engine().open(playerId, pageId, source, opts);
+      const request = source.local
+        ? source
+        : (() => {
+            const session = playSessionsOf(core).session(source.sessionId, pageId);
+            return { local: false as const, playInfo: session.playInfo, bvid: session.bvid };
+          })();
+      await engine().open(playerId, pageId, request, opts);
       return null;
     },
     'player.play': async ({ playerId }, { pageId }) => {

@@ -23,7 +23,7 @@ import type { RouteOf } from '../../app/web/routes.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
 
-/** Plays the route's playlist from its index; the picture is in the engine's own window. */
+/** Plays the route's playlist from its index; the picture is under the overlay, or in mpv's own window. */
 export function PlayerScreen({ route }: ScreenProps<'player'>) {
   const l = useStrings();
   const [strings] = useState(() => ({ current: l }));
@@ -37,6 +37,7 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
         initialIndex: Math.min(Math.max(route.index, 0), Math.max(route.playlist.length - 1, 0)),
         ...(route.localFile ? { localPath: route.localFile.path } : {}),
         ...(route.historyEntry !== undefined ? { historyEntry: route.historyEntry } : {}),
+        ...(route.speed !== undefined ? { speed: route.speed } : {}),
       },
       playerServices((): AppLocalizations => strings.current),
       onLifecycleChange,
@@ -115,6 +116,15 @@ function PlayerView({
       document.exitFullscreen().catch(() => undefined);
     }
   }, [state.fullscreen]);
+  // The page engine's picture sits under everything else of the screen.
+  const surfaceHost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const host = surfaceHost.current;
+    const surface = state.surface;
+    if (!host || !surface) return;
+    host.appendChild(surface);
+    return () => surface.remove();
+  }, [state.surface]);
   const [noticeOpen, setNoticeOpen] = useState(false);
   useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
   let content;
@@ -132,6 +142,7 @@ function PlayerView({
     );
   return (
     <>
+      <Box ref={surfaceHost} data-testid="player-surface" sx={{ position: 'absolute', inset: 0 }} />
       {content}
       <Snackbar
         key={state.notice?.id}

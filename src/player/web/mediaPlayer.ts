@@ -1,17 +1,21 @@
 import type { AbLoop } from '../common/abLoop.js';
-import type { PlayInfo } from '../common/playInfo.js';
+import type { LevelKind } from '../common/mpvLevels.js';
+import type { OpenedSession } from '../common/openedSession.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 
-/** What a player is asked to open: a service answer for one video, or a downloaded file. */
-export type MediaSource = { local: false; playInfo: PlayInfo; bvid: string } | { local: true; path: string };
+/** What a player is asked to open: a part the core opened, or a downloaded file. */
+export type MediaSource =
+  { local: false; session: OpenedSession; bvid: string } | { local: true; path: string };
 
 /**
- * The media player the controller drives, whatever engine is behind it (mpv in its own window
- * today; an in-page engine later). The engine composes the source, options and headers itself.
+ * The media player the controller drives, whatever engine is behind it: mpv in its own window,
+ * or a video element in the page. Neither is handed a media URL; the core's session is the source.
  */
 export interface MediaPlayer {
   /** The engine shows no picture here (no display). */
   readonly headless: boolean;
+  /** The element the picture is drawn in, when it is drawn in the page. */
+  readonly surface?: HTMLElement;
   readonly state: MediaState;
   /** Told after every change, with the fields that changed. */
   onChange(listener: (changes: Partial<MediaState>) => void): () => void;
@@ -25,5 +29,8 @@ export interface MediaPlayer {
   setFullscreen(on: boolean): Promise<void>;
   /** Repeats A to B (checked by the caller) until cleared with null; a new open clears it. */
   setLoop(loop: AbLoop | null): Promise<void>;
+  /** Volume or brightness, 0..1; undefined when the engine knows none. */
+  readLevel(kind: LevelKind): Promise<number | undefined>;
+  writeLevel(kind: LevelKind, level: number): Promise<void>;
   dispose(): Promise<void>;
 }

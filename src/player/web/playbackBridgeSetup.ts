@@ -4,6 +4,7 @@ import { onLifecycleChange } from '../../platform/web/lifecycle.js';
 import { pageId, rpc } from '../../platform/web/rpcClient.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { DesktopAudioSession } from './audioSession.js';
+import { BrowserMediaSession } from './browserMediaSession.js';
 import { CoreMediaSession } from './coreMediaSession.js';
 import { MediaSessionHandler } from './mediaSessionHandler.js';
 import { PlaybackBridge } from './playbackBridge.js';
@@ -26,7 +27,9 @@ export async function setUpPlaybackBridge(): Promise<void> {
   const b = sharedPlaybackBridge();
   if (!handlerAttached) {
     handlerAttached = true;
-    const session = new CoreMediaSession(rpc, eventStream, pageId, realTimers);
+    const desktop = new CoreMediaSession(rpc, eventStream, pageId, realTimers);
+    const session =
+      'mediaSession' in navigator ? new BrowserMediaSession(navigator.mediaSession, desktop) : desktop;
     b.attachHandler(new MediaSessionHandler(session, b, realTimers));
     let background = settingsMirror.current.enableBackgroundPlayback;
     settingsMirror.subscribe(() => {

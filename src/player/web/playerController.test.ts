@@ -10,12 +10,13 @@ import {
   resumeRule,
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
-import type { PlayInfo } from '../common/playInfo.js';
+import type { OpenedSession } from '../common/openedSession.js';
 import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
 import type { AbLoop } from '../common/abLoop.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
 import { formatClock, PlayerController, type PlayerInputs, type PlayerServices } from './playerController.js';
+import { continueRoute } from '../../progress/web/continueFinder.js';
 
 const en = localizationsFor('en');
 
@@ -66,6 +67,13 @@ class FakePlayer implements MediaPlayer {
   async setLoop(loop: AbLoop | null) {
     this.loops.push(loop);
   }
+  levels: [string, number][] = [];
+  async readLevel() {
+    return 0.5;
+  }
+  async writeLevel(kind: string, level: number) {
+    this.levels.push([kind, level]);
+  }
   async dispose() {
     this.disposed = true;
   }
@@ -88,14 +96,11 @@ const detailOf = (n: number, parts: number[]): VideoDetail => ({
   pages: parts.map((cid, i) => ({ cid, page: i + 1, part: `Part ${i + 1}`, duration: 120 + i })),
 });
 
-const playInfo = (quality: number, accept = [80, 64, 32, 16]): PlayInfo => ({
-  videoUrl: `http://cdn/v${quality}`,
-  audioUrl: 'http://cdn/a',
+const playInfo = (quality: number, accept = [80, 64, 32, 16]): OpenedSession => ({
+  sessionId: `session-${quality}`,
   quality,
   acceptQuality: accept,
   acceptDescription: accept.map(String),
-  segmentUrls: [],
-  segmentLengthsMs: [],
 });
 
 function deferred<T>() {
@@ -123,7 +128,7 @@ function harness(
   inputs: Partial<PlayerInputs> & { videos: VideoSummary[] },
   opts: {
     details?: Record<string, VideoDetail>;
-    playInfo?: (bvid: string, cid: number, qn?: number) => Promise<PlayInfo>;
+    playInfo?: (bvid: string, cid: number, qn?: number) => Promise<OpenedSession>;
     stored?: WatchHistoryEntry[];
     /** How many times the engine fails to start before it works. */
     createFailures?: number;
@@ -184,10 +189,46 @@ function harness(
 
 const opensOf = (p: FakePlayer) =>
   p.opens.map(
-    (o) => (o.source.local ? `file ${o.source.path}` : o.source.playInfo.videoUrl) + ` @${o.start ?? 0}`,
+    (o) => (o.source.local ? `file ${o.source.path}` : o.source.session.sessionId) + ` @${o.start ?? 0}`,
   );
 
 describe('PlayerController open', () => {
+  it.each([
+    [
+      'a half-watched part at its position, at the source’s speed',
+      { kind: 'open', index: 1, cid: 23, position: 70 },
+      1.5,
+      'session-64 @70',
+      2,
+      1.5,
+    ],
+    [
+      'a video never opened at its first part, at the global speed',
+      { kind: 'open', index: 0, cid: 0, position: 0 },
+      null,
+      'session-64 @0',
+      0,
+      1.25,
+    ],
+  ] as const)('opens what Continue chose: %s', async (_name, choice, speed, opened, pageIndex, rate) => {
+    const videos = [video(1), video(2)];
+    const route = continueRoute(videos, choice, speed);
+    const h = harness(
+      {
+        videos: route.playlist,
+        initialIndex: route.index,
+        historyEntry: JSON.parse(JSON.stringify(route.historyEntry)),
+        ...(route.speed !== undefined ? { speed: route.speed } : {}),
+      },
+      { details: { [videos[0]!.bvid]: detailOf(1, [11, 12]), [videos[1]!.bvid]: detailOf(2, [21, 22, 23]) } },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({ videoIndex: route.index, pageIndex, speed: rate });
+    expect(opensOf(h.players[0]!)).toEqual([opened]);
+    expect(h.players[0]!.rates).toEqual([rate]);
+  });
+
   it('resumes the tapped history entry at its part and position', async () => {
     const v = video(1);
     const entry: WatchHistoryEntry = {
@@ -210,7 +251,7 @@ describe('PlayerController open', () => {
       acceptQuality: [80, 64, 32, 16],
       speed: 1.25,
     });
-    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v64 @40']);
+    expect(opensOf(h.players[0]!)).toEqual(['session-64 @40']);
     expect(h.players[0]!.rates).toEqual([1.25]);
     expect(s.notice?.text).toBe('Resumed from: 00:40');
     expect(h.calls).toContain(`visit ${v.bvid}`);
@@ -234,7 +275,7 @@ describe('PlayerController open', () => {
     h.ctrl.start();
     await flushMicrotasks(100);
     expect(h.ctrl.snapshot).toMatchObject({ cid: 31, pageIndex: 0 });
-    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v64 @50']);
+    expect(opensOf(h.players[0]!)).toEqual(['session-64 @50']);
   });
 
   it.each([
@@ -272,15 +313,15 @@ describe('PlayerController open', () => {
       'playInfo 51 q80',
     ]);
     expect(h.ctrl.snapshot.playInfo?.quality).toBe(80);
-    expect(opensOf(h.players[0]!)).toEqual(['http://cdn/v80 @0']);
+    expect(opensOf(h.players[0]!)).toEqual(['session-80 @0']);
     expect(h.logs[0]).toMatch(
       /^Failed to get video url with default resolution: .*Attempting fallback discovery\.\.\.$/,
     );
   });
 
   it.each([
-    ['keeps the quality-16 answer when the best one fails', [80, 64, 32, 16], 'http://cdn/v16 @0', undefined],
-    ['keeps it when 16 is the best on offer', [16], 'http://cdn/v16 @0', undefined],
+    ['keeps the quality-16 answer when the best one fails', [80, 64, 32, 16], 'session-16 @0', undefined],
+    ['keeps it when 16 is the best on offer', [16], 'session-16 @0', undefined],
   ])('%s', async (_name, accept, opened) => {
     const v = video(5);
     const h = harness(
@@ -423,14 +464,14 @@ describe('PlayerController while playing', () => {
 
   it('opens only the second of two quick quality switches, at the position read', async () => {
     const v = video(11);
-    const answers = new Map<number, ReturnType<typeof deferred<PlayInfo>>>();
+    const answers = new Map<number, ReturnType<typeof deferred<OpenedSession>>>();
     const h = harness(
       { videos: [v] },
       {
         details: { [v.bvid]: detailOf(11, [91]) },
         playInfo: (_b, _c, qn) => {
           if (qn === undefined) return Promise.resolve(playInfo(64));
-          const d = deferred<PlayInfo>();
+          const d = deferred<OpenedSession>();
           answers.set(qn, d);
           return d.promise;
         },
@@ -446,7 +487,7 @@ describe('PlayerController while playing', () => {
     await flushMicrotasks(50);
     answers.get(80)!.resolve(playInfo(80));
     await flushMicrotasks(50);
-    expect(opensOf(player)).toEqual(['http://cdn/v64 @0', 'http://cdn/v32 @33.5']);
+    expect(opensOf(player)).toEqual(['session-64 @0', 'session-32 @33.5']);
     expect(h.ctrl.snapshot.playInfo?.quality).toBe(32);
     // The accept lists stay those of the first answer.
     expect(h.ctrl.snapshot.acceptQuality).toEqual([80, 64, 32, 16]);

@@ -10,7 +10,8 @@ import {
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
 import { abLoopProblem, type AbLoop } from '../common/abLoop.js';
-import { localPlayInfo, type PlayInfo } from '../common/playInfo.js';
+import type { LevelKind } from '../common/mpvLevels.js';
+import type { OpenedSession } from '../common/openedSession.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
@@ -21,7 +22,8 @@ import { formatClock } from '../common/clockFormat.js';
 export interface PlayerServices {
   createPlayer(): Promise<MediaPlayer>;
   videoDetail(bvid: string): Promise<VideoDetail>;
-  playInfo(bvid: string, cid: number, qn?: number): Promise<PlayInfo>;
+  /** Opens a part in the core; the session is what the engine plays. */
+  playInfo(bvid: string, cid: number, qn?: number): Promise<OpenedSession>;
   findHistory(bvid: string): Promise<WatchHistoryEntry | undefined>;
   resumePosition(bvid: string, cid: number, duration: number): Promise<number>;
   recordVisit(video: VideoSummary): Promise<void>;
@@ -49,6 +51,8 @@ export interface PlayerInputs {
   localPath?: string;
   /** The tapped history entry, as the route carries it (checked before use). */
   historyEntry?: unknown;
+  /** The source's own speed; absent, the global default applies. */
+  speed?: number;
 }
 
 export interface PlayerNotice {
@@ -63,7 +67,7 @@ export interface PlayerState {
   readonly pages: readonly VideoPart[];
   readonly pageIndex: number;
   readonly cid: number | undefined;
-  readonly playInfo: PlayInfo | undefined;
+  readonly playInfo: OpenedSession | undefined;
   readonly acceptQuality: readonly number[];
   readonly acceptDescription: readonly string[];
   readonly speed: number;
@@ -80,6 +84,8 @@ export interface PlayerState {
   readonly notice: PlayerNotice | undefined;
   /** The engine shows no picture on this machine. */
   readonly headless: boolean;
+  /** Where the engine draws in the page; absent for an engine with its own window. */
+  readonly surface: HTMLElement | undefined;
   readonly videoWidth: number;
   readonly videoHeight: number;
   /** The A-B repeat of the current part: A alone until B is set, then looping. Seconds. */
@@ -144,7 +150,7 @@ export class PlayerController extends Store<PlayerState> {
       playInfo: undefined,
       acceptQuality: [],
       acceptDescription: [],
-      speed: services.settings().defaultPlaybackSpeed,
+      speed: inputs.speed ?? services.settings().defaultPlaybackSpeed,
       position: 0,
       duration: 0,
       buffer: 0,
@@ -157,6 +163,7 @@ export class PlayerController extends Store<PlayerState> {
       errorText: undefined,
       notice: undefined,
       headless: false,
+      surface: undefined,
       videoWidth: 0,
       videoHeight: 0,
       abLoop: undefined,
@@ -203,7 +210,7 @@ export class PlayerController extends Store<PlayerState> {
       player.onChange((changes) => this.onPlayerChange(player, changes)),
       player.onClosed((reason) => this.onPlayerClosed(player, reason)),
     );
-    this.setState({ headless: player.headless });
+    this.setState({ headless: player.headless, surface: player.surface });
   }
 
   private onPlayerChange(player: MediaPlayer, c: Partial<MediaState>): void {
@@ -254,7 +261,7 @@ export class PlayerController extends Store<PlayerState> {
       errorText: undefined,
       pages: [],
       pageIndex: 0,
-      speed: this.services.settings().defaultPlaybackSpeed,
+      speed: this.inputs.speed ?? this.services.settings().defaultPlaybackSpeed,
       abLoop: undefined,
     });
     // The engine starts while the streams are looked up; the visit is recorded once it is
@@ -294,7 +301,7 @@ export class PlayerController extends Store<PlayerState> {
       if (this.inputs.localPath !== undefined) {
         const player = await needPlayer();
         if (stale()) return;
-        await this.openMedia(player, localPlayInfo(this.inputs.localPath), undefined, true, true);
+        await this.openMedia(player, { local: true, path: this.inputs.localPath }, undefined, true);
         if (stale()) return;
         this.setState({ loading: false });
         return;
@@ -336,7 +343,7 @@ export class PlayerController extends Store<PlayerState> {
       }
       const player = await needPlayer();
       if (stale()) return;
-      await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, false, true);
+      await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, true);
       // The visit is written before the first progress save of this open.
       await visited;
       if (stale()) return;
@@ -352,7 +359,7 @@ export class PlayerController extends Store<PlayerState> {
     }
   }
 
-  private async fetchWithFallback(bvid: string, cid: number): Promise<PlayInfo> {
+  private async fetchWithFallback(bvid: string, cid: number): Promise<OpenedSession> {
     try {
       return await this.services.playInfo(bvid, cid);
     } catch (error) {
@@ -361,7 +368,7 @@ export class PlayerController extends Store<PlayerState> {
         `${String(error)}. Attempting fallback discovery...`,
       );
     }
-    let low: PlayInfo;
+    let low: OpenedSession;
     try {
       low = await this.services.playInfo(bvid, cid, 16);
     } catch (error) {
@@ -381,15 +388,13 @@ export class PlayerController extends Store<PlayerState> {
 
   private async openMedia(
     player: MediaPlayer,
-    playInfo: PlayInfo,
+    opened: OpenedSession | { local: true; path: string },
     start: number | undefined,
-    local: boolean,
     play: boolean,
   ): Promise<void> {
     this.completionHandled = false;
-    const source = local
-      ? ({ local: true, path: playInfo.videoUrl } as const)
-      : ({ local: false, playInfo, bvid: this.video.bvid } as const);
+    const source =
+      'local' in opened ? opened : ({ local: false, session: opened, bvid: this.video.bvid } as const);
     // The rate is a property of the engine, not of the file: it is set while the file opens.
     await Promise.all([
       player.open(source, start !== undefined ? { start, play } : { play }),
@@ -462,7 +467,7 @@ export class PlayerController extends Store<PlayerState> {
       });
       const from = start ?? (await this.services.resumePosition(bvid, part.cid, this.currentDuration()));
       if (stale()) return;
-      await this.openMedia(player, playInfo, from > 0 ? from : undefined, false, true);
+      await this.openMedia(player, playInfo, from > 0 ? from : undefined, true);
       if (stale()) return;
       void this.submit(this.takeSnapshot(false));
       this.setState({ loading: false });
@@ -483,7 +488,7 @@ export class PlayerController extends Store<PlayerState> {
     try {
       const next = await this.services.playInfo(this.video.bvid, cid, qn);
       if (token !== this.qualityToken || !this.mounted) return;
-      await this.openMedia(player, next, position > 0 ? position : undefined, false, playing);
+      await this.openMedia(player, next, position > 0 ? position : undefined, playing);
       if (!this.mounted) return;
       this.setState({ playInfo: next });
       // The new stream opened without the loop; the same part keeps it.
@@ -563,6 +568,15 @@ export class PlayerController extends Store<PlayerState> {
     this.setState({ abLoop: undefined });
     if (wasLooping && !(await this.applyLoop(null))) return;
     this.notify(this.l.abLoopCleared, 2000);
+  }
+
+  /** The engine's volume or brightness, 0..1, for the overlay's gestures. */
+  async readLevel(kind: LevelKind): Promise<number | undefined> {
+    return this.player?.readLevel(kind);
+  }
+
+  async writeLevel(kind: LevelKind, level: number): Promise<void> {
+    await this.player?.writeLevel(kind, level);
   }
 
   async togglePlayPause(): Promise<void> {

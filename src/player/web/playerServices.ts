@@ -3,7 +3,11 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { realTimers } from '../../platform/common/store.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
-import { MpvMediaPlayer } from './mpvMediaPlayer.js';
+import type { PlayerEngine } from '../../app/common/appSettings.js';
+import type { CodecFamily } from '../common/streamChoice.js';
+import { MpvMediaPlayer } from './engines/mpv/mpvMediaPlayer.js';
+import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.js';
+import { PageMediaPlayer } from './engines/page/pageMediaPlayer.js';
 import type { PlayerServices } from './playerController.js';
 
 function wireSnapshot(s: ProgressSnapshot) {
@@ -20,10 +24,27 @@ function wireSnapshot(s: ProgressSnapshot) {
   };
 }
 
-/** The controller's collaborators in the page: the core over RPC, the mpv engine, real timers. */
+/**
+ * Which engine plays: the setting, where auto means the page when this browser decodes one of
+ * the service's codecs, else mpv. A page of another device never starts mpv by itself.
+ */
+export function chooseEngine(
+  setting: PlayerEngine,
+  decodable: readonly CodecFamily[],
+  local: boolean,
+): 'page' | 'mpv' {
+  if (setting === 'mpv') return 'mpv';
+  if (setting === 'page') return 'page';
+  return decodable.length > 0 || !local ? 'page' : 'mpv';
+}
+
+/** The controller's collaborators in the page: the core over RPC, the chosen engine, real timers. */
 export function playerServices(strings: () => AppLocalizations): PlayerServices {
+  const decodable = decodableFamilies();
+  // Chosen once per screen, so the session and the player agree.
+  const engine = chooseEngine(settingsMirror.current.playerEngine, decodable, pageIsLocal());
   return {
-    createPlayer: () => MpvMediaPlayer.create(),
+    createPlayer: () => (engine === 'page' ? PageMediaPlayer.create() : MpvMediaPlayer.create()),
     videoDetail: (bvid) => rpc('player.videoDetail', { bvid }),
     addToDownloads: async (video, cid, aid, quality) => {
       const { added } = await rpc('downloads.add', {
@@ -34,7 +55,13 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
       });
       return added;
     },
-    playInfo: (bvid, cid, qn) => rpc('player.playInfo', qn === undefined ? { bvid, cid } : { bvid, cid, qn }),
+    playInfo: (bvid, cid, qn) =>
+      rpc('player.openSession', {
+        bvid,
+        cid,
+        ...(qn !== undefined ? { qn } : {}),
+        ...(engine === 'page' ? { decodable } : {}),
+      }),
     findHistory: async (bvid) => (await rpc('history.find', { bvid })) ?? undefined,
     resumePosition: (bvid, cid, duration) => rpc('history.resumePosition', { bvid, cid, duration }),
     recordVisit: async (video) => {

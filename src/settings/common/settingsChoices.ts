@@ -1,3 +1,4 @@
+import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { Locale } from '../../app/common/strings.js';
 
 /** The quality numbers the settings offer, best first, with their labels (the same in both languages). */
@@ -28,3 +29,6 @@ export function speedLabel(speed: number): string {
   const text = String(speed);
   return (/[.eE]/.test(text) ? text : text + '.0') + 'x';
 }
+
+/** The player choices in picker order. */
+export const PLAYER_ENGINE_CHOICES: readonly PlayerEngine[] = ['auto', 'page', 'mpv'];

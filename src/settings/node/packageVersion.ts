@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot } from '../../platform/node/projectRoot.js';
 
 interface OwnPackage {
   version?: unknown;
@@ -9,26 +9,10 @@ interface OwnPackage {
 
 let cached: OwnPackage | undefined;
 
-/**
- * The program's package.json, read once per process. The file is found by walking up from this
- * module, so it works from the sources, from the built tree and from an installed package.
- */
+/** The program's package.json, read once per process. */
 function ownPackage(): OwnPackage {
-  if (cached !== undefined) return cached;
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const candidate = join(dir, 'package.json');
-    if (existsSync(candidate)) {
-      const json = JSON.parse(readFileSync(candidate, 'utf8')) as OwnPackage & { name?: unknown };
-      if (json.name === 'quillen') {
-        cached = json;
-        return json;
-      }
-    }
-    const parent = dirname(dir);
-    if (parent === dir) throw new Error('package.json of quillen not found');
-    dir = parent;
-  }
+  cached ??= JSON.parse(readFileSync(join(projectRoot(), 'package.json'), 'utf8')) as OwnPackage;
+  return cached;
 }
 
 /** The `version` of the program's package.json. */

@@ -26,19 +26,23 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import Language from '@mui/icons-material/Language';
 import Logout from '@mui/icons-material/Logout';
+import SmartDisplayOutlined from '@mui/icons-material/SmartDisplayOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { useNavigation } from '../../app/web/navigation.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
+import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { Locale } from '../../app/common/strings.js';
+import { ClearProgressRow } from '../../progress/web/ClearProgressRow.js';
 import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import {
   LANGUAGE_CHOICES,
   LANGUAGE_NAMES,
+  PLAYER_ENGINE_CHOICES,
   RESOLUTIONS,
   SPEEDS,
   resolutionLabel,
@@ -53,6 +57,17 @@ import { NavigationRow, SwitchRow } from './SettingsRows.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
   return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];
+}
+
+function playerEngineLabel(engine: PlayerEngine, l: AppLocalizations): string {
+  switch (engine) {
+    case 'auto':
+      return l.settingsPlayerAuto;
+    case 'page':
+      return l.settingsPlayerPage;
+    case 'mpv':
+      return l.settingsPlayerMpv;
+  }
 }
 
 function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
@@ -84,7 +99,8 @@ export function SettingsPage() {
     () => new SettingsPageController(rpc, settingsMirror, nav),
     (c) => void c.load(),
   );
-  const { dialog, message, credentialStore } = useStore(controller);
+  const { dialog, message, credentialStore, mpvAvailable } = useStore(controller);
+  const mpvMissing = mpvAvailable === false;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="settings-page">
@@ -118,6 +134,18 @@ export function SettingsPage() {
             onChange={(checked) => void controller.setBackgroundPlayback(checked)}
           />
           <NavigationRow
+            testId="settings-player"
+            icon={<SmartDisplayOutlined />}
+            title={l.settingsPlayer}
+            subtitle={playerEngineLabel(settings.playerEngine, l)}
+            onClick={() => controller.openPlayerPicker()}
+          />
+          {mpvMissing && (
+            <ListItem data-testid="settings-no-mpv">
+              <ListItemText inset secondary={l.settingsPlayerNoMpv} />
+            </ListItem>
+          )}
+          <NavigationRow
             testId="settings-language"
             icon={<Language />}
             title={l.settingsLanguage}
@@ -137,6 +165,7 @@ export function SettingsPage() {
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
           />
+          <ClearProgressRow />
           <NavigationRow
             testId="settings-clear-notes"
             icon={<NoteAltOutlined />}
@@ -192,6 +221,18 @@ export function SettingsPage() {
         choices={SPEEDS.map((s) => ({ value: s, label: speedLabel(s) }))}
         current={dialog?.kind === 'speed' ? dialog.current : undefined}
         onChoose={(s) => void controller.chooseSpeed(s)}
+        onClose={() => controller.closeDialog()}
+      />
+      <ChoiceDialog
+        testId="picker-player"
+        open={dialog?.kind === 'player'}
+        title={l.settingsPlayer}
+        choices={PLAYER_ENGINE_CHOICES.filter((c) => c !== 'mpv' || !mpvMissing).map((c) => ({
+          value: c,
+          label: playerEngineLabel(c, l),
+        }))}
+        current={dialog?.kind === 'player' ? dialog.current : undefined}
+        onChoose={(c) => void controller.choosePlayerEngine(c)}
         onClose={() => controller.closeDialog()}
       />
       <ChoiceDialog

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, type AppSettings } from '../../app/common/appSettings.js';
+import { DEFAULT_SETTINGS, type AppSettings, type PlayerEngine } from '../../app/common/appSettings.js';
 import type { Locale } from '../../app/common/strings.js';
 import type { Route } from '../../app/web/routes.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
@@ -41,6 +41,7 @@ class FakeSettings {
   setDefaultPlaybackSpeed = (v: number) => this.write('defaultPlaybackSpeed', v);
   setBackgroundPlayback = (v: boolean) => this.write('enableBackgroundPlayback', v);
   setAppLocale = (v: Locale | null) => this.write('appLocale', v);
+  setPlayerEngine = (v: PlayerEngine) => this.write('playerEngine', v);
 }
 
 function setUp() {

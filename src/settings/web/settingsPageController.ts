@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../app/common/appSettings.js';
+import type { AppSettings, PlayerEngine } from '../../app/common/appSettings.js';
 import type { Locale } from '../../app/common/strings.js';
 import type { Route } from '../../app/web/routes.js';
 import type { CredentialStoreKind } from '../../account/common/accountModels.js';
@@ -9,6 +9,7 @@ export type SettingsDialog =
   | { readonly kind: 'resolution'; readonly current: number }
   | { readonly kind: 'speed'; readonly current: number }
   | { readonly kind: 'language'; readonly current: Locale | null }
+  | { readonly kind: 'player'; readonly current: PlayerEngine }
   | { readonly kind: 'clearCache' }
   | { readonly kind: 'unlock' }
   | { readonly kind: 'verifyPassword' }
@@ -25,6 +26,8 @@ export interface SettingsPageState {
   readonly message: { readonly kind: SettingsMessageKind; readonly id: number } | null;
   /** Where the login is kept; null until the core has said. */
   readonly credentialStore: CredentialStoreKind | null;
+  /** Whether mpv runs on the computer; null until the core has said. */
+  readonly mpvAvailable: boolean | null;
 }
 
 /** The settings setters of the page's settings mirror. */
@@ -34,6 +37,7 @@ export interface SettingsSetters {
   setDefaultPlaybackSpeed(speed: number): Promise<unknown>;
   setBackgroundPlayback(enabled: boolean): Promise<unknown>;
   setAppLocale(locale: Locale | null): Promise<unknown>;
+  setPlayerEngine(engine: PlayerEngine): Promise<unknown>;
 }
 
 export interface SettingsNavigation {
@@ -54,16 +58,21 @@ export class SettingsPageController extends Store<SettingsPageState> {
     private readonly settings: SettingsSetters,
     private readonly nav: SettingsNavigation,
   ) {
-    super({ dialog: null, message: null, credentialStore: null });
+    super({ dialog: null, message: null, credentialStore: null, mpvAvailable: null });
   }
 
   async load(): Promise<void> {
-    try {
-      const { kind } = await this.rpc('account.credentialStoreKind', {});
-      if (!this.isDisposed) this.setState({ credentialStore: kind });
-    } catch {
-      // The row stays without a value.
-    }
+    await Promise.all([
+      this.rpc('account.credentialStoreKind', {}).then(
+        ({ kind }) => !this.isDisposed && this.setState({ credentialStore: kind }),
+        // The row stays without a value.
+        () => undefined,
+      ),
+      this.rpc('startup.mediaKit', {}).then(
+        ({ version }) => !this.isDisposed && this.setState({ mpvAvailable: version !== null }),
+        () => undefined,
+      ),
+    ]);
   }
 
   private say(kind: SettingsMessageKind): void {
@@ -88,6 +97,14 @@ export class SettingsPageController extends Store<SettingsPageState> {
 
   openSpeedPicker(): void {
     this.setState({ dialog: { kind: 'speed', current: this.settings.current.defaultPlaybackSpeed } });
+  }
+
+  openPlayerPicker(): void {
+    this.setState({ dialog: { kind: 'player', current: this.settings.current.playerEngine } });
+  }
+
+  async choosePlayerEngine(engine: PlayerEngine): Promise<void> {
+    await this.afterWrite(() => this.settings.setPlayerEngine(engine));
   }
 
   openLanguagePicker(): void {

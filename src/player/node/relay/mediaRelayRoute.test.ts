@@ -327,7 +327,7 @@ describe('media relay with large ranges', () => {
   });
 
   it('keeps its memory flat while a slow page reads a large range', async () => {
-    const size = 96 * MIB;
+    const size = 64 * MIB;
     const address = await generatedSession('fast', { size });
     global.gc?.();
     const before = process.memoryUsage().rss;

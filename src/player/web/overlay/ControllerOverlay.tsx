@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { useStrings } from '../../../app/web/strings.js';
 import { realTimers } from '../../../platform/common/store.js';
-import { rpc } from '../../../platform/web/rpcClient.js';
 import { useStore } from '../../../platform/web/useStore.js';
 import type { PlayerController, PlayerState } from '../playerController.js';
-import { engineLevels } from './engineLevels.js';
 import { LevelController } from './levelController.js';
 import type { OverlayActions } from './overlayModel.js';
 import { overlayModelOf } from './overlayAdapter.js';
@@ -27,7 +25,15 @@ export function ControllerOverlay({
   onBack: () => void;
 }) {
   const levels = useOwned(
-    () => new LevelController(engineLevels(rpc), realTimers, (p, e) => console.debug(p + String(e))),
+    () =>
+      new LevelController(
+        {
+          read: (kind) => controller.readLevel(kind),
+          write: (kind, level) => controller.writeLevel(kind, level),
+        },
+        realTimers,
+        (p, e) => console.debug(p + String(e)),
+      ),
   );
   return <Wired controller={controller} state={state} notes={notes} onBack={onBack} levels={levels} />;
 }
@@ -90,9 +96,11 @@ function Wired({
       partsRequest={parts}
       onPartsClose={() => setParts(undefined)}
       surfaceNote={
-        state.headless
-          ? { text: l.playerNoDisplay, testId: 'player-no-display' }
-          : { text: l.playerPictureInWindow, testId: 'player-window-note' }
+        state.surface
+          ? undefined
+          : state.headless
+            ? { text: l.playerNoDisplay, testId: 'player-no-display' }
+            : { text: l.playerPictureInWindow, testId: 'player-window-note' }
       }
     />
   );

@@ -151,7 +151,7 @@ function OverlayBody({
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'common.black' }}>
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {surfaceNote !== undefined && <PictureElsewhere cover={model.coverUrl} note={surfaceNote} />}
       <Box
         ref={area}

@@ -53,12 +53,10 @@ describe('overlayModelOf', () => {
 
   it('faces the menus with the speed and the delivered quality', () => {
     const playInfo = {
-      videoUrl: 'v',
+      sessionId: 's',
       quality: 64,
       acceptQuality: [80, 64],
       acceptDescription: ['1080P', '720P'],
-      segmentUrls: [],
-      segmentLengthsMs: [],
     };
     const m = overlayModelOf(
       source({ speed: 1.25, playInfo, acceptQuality: [80, 64], acceptDescription: ['1080P', '720P'] }),

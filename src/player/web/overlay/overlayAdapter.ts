@@ -1,5 +1,5 @@
 import type { VideoPart, VideoSummary } from '../../../service/common/models.js';
-import type { PlayInfo } from '../../common/playInfo.js';
+import type { OpenedSession } from '../../common/openedSession.js';
 import { PLAYER_SPEEDS, type LevelIndicator, type OverlayModel } from './overlayModel.js';
 import { partLabelOf, qualityLabelOf, speedLabelOf, type OverlayTexts } from './overlayRules.js';
 
@@ -16,7 +16,7 @@ export interface OverlaySource {
   readonly speed: number;
   readonly pages: readonly VideoPart[];
   readonly pageIndex: number;
-  readonly playInfo: PlayInfo | undefined;
+  readonly playInfo: OpenedSession | undefined;
   readonly acceptQuality: readonly number[];
   readonly acceptDescription: readonly string[];
 }

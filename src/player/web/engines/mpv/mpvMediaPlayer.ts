@@ -1,12 +1,17 @@
-import { eventStream } from '../../platform/web/eventStream.js';
-import { rpc } from '../../platform/web/rpcClient.js';
-import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
-import type { AbLoop } from '../common/abLoop.js';
-import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
+import { eventStream } from '../../../../platform/web/eventStream.js';
+import { rpc } from '../../../../platform/web/rpcClient.js';
+import type { LevelKind } from '../../../common/mpvLevels.js';
+import {
+  INITIAL_MEDIA_STATE,
+  type MediaState,
+  type PlayerClosedReason,
+} from '../../../common/playerEvents.js';
+import type { MediaPlayer, MediaSource } from '../../mediaPlayer.js';
+import type { AbLoop } from '../../../common/abLoop.js';
 
 let createdInThisDocument = false;
 
-/** The mpv engine as a `MediaPlayer`: commands over RPC, state from the event stream. */
+/** The mpv engine as a `MediaPlayer`: commands over RPC, state from the event stream; it opens sessions by id. */
 export class MpvMediaPlayer implements MediaPlayer {
   private current: MediaState = INITIAL_MEDIA_STATE;
   private readonly changeListeners = new Set<(changes: Partial<MediaState>) => void>();
@@ -69,21 +74,9 @@ export class MpvMediaPlayer implements MediaPlayer {
   }
 
   async open(source: MediaSource, opts: { start?: number; play: boolean }): Promise<void> {
-    const wire = source.local
-      ? source
-      : {
-          ...source,
-          playInfo: {
-            ...source.playInfo,
-            acceptQuality: [...source.playInfo.acceptQuality],
-            acceptDescription: [...source.playInfo.acceptDescription],
-            segmentUrls: [...source.playInfo.segmentUrls],
-            segmentLengthsMs: [...source.playInfo.segmentLengthsMs],
-          },
-        };
     await rpc('player.open', {
       playerId: this.playerId,
-      source: wire,
+      source: source.local ? source : { local: false, sessionId: source.session.sessionId },
       play: opts.play,
       ...(opts.start ? { start: opts.start } : {}),
     });
@@ -111,6 +104,14 @@ export class MpvMediaPlayer implements MediaPlayer {
 
   async setLoop(loop: AbLoop | null): Promise<void> {
     await rpc('player.setLoop', { playerId: this.playerId, loop: loop ? { a: loop.a, b: loop.b } : null });
+  }
+
+  async readLevel(kind: LevelKind): Promise<number | undefined> {
+    return (await rpc('overlay.getLevel', { kind })) ?? undefined;
+  }
+
+  async writeLevel(kind: LevelKind, level: number): Promise<void> {
+    await rpc('overlay.setLevel', { kind, level });
   }
 
   async dispose(): Promise<void> {

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import type { PlayerEngine } from '../../app/common/appSettings.js';
+import type { CodecFamily } from '../common/streamChoice.js';
+import { chooseEngine } from './playerServices.js';
+
+describe('chooseEngine', () => {
+  it.each<[PlayerEngine, CodecFamily[], boolean, 'page' | 'mpv']>([
+    ['auto', ['avc'], true, 'page'],
+    ['auto', ['av1'], true, 'page'],
+    ['auto', [], true, 'mpv'],
+    // A page of another device never starts mpv on the computer by itself.
+    ['auto', [], false, 'page'],
+    ['page', [], true, 'page'],
+    ['mpv', ['avc', 'av1'], true, 'mpv'],
+    ['mpv', ['avc'], false, 'mpv'],
+  ])('%s with %j decodable, local %s: %s', (setting, decodable, local, engine) => {
+    expect(chooseEngine(setting, decodable, local)).toBe(engine);
+  });
+});

@@ -1,0 +1,272 @@
+import { rpc } from '../../../../platform/web/rpcClient.js';
+import type { LevelKind } from '../../../common/mpvLevels.js';
+import {
+  INITIAL_MEDIA_STATE,
+  type MediaState,
+  type PlayerClosedReason,
+} from '../../../common/playerEvents.js';
+import type { MediaPlayer, MediaSource } from '../../mediaPlayer.js';
+import { abLoopJump, type AbLoop } from '../../../common/abLoop.js';
+import { loadDashLibrary, type DashPlayer } from './shakaLoader.js';
+import { ScreenWakeLock } from './screenWakeLock.js';
+
+const clamp01 = (v: number) => Math.min(Math.max(v, 0), 1);
+
+/** How often a loop looks at the element's time: B is overshot by at most this, times the rate. */
+const LOOP_CHECK_MS = 40;
+
+/** Waits for one event of the element, or fails on its error. */
+function once(video: HTMLVideoElement, type: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      video.removeEventListener(type, done);
+      video.removeEventListener('error', failed);
+      resolve();
+    };
+    const failed = () => {
+      video.removeEventListener(type, done);
+      video.removeEventListener('error', failed);
+      reject(new Error(`media element error ${video.error?.code ?? ''}`));
+    };
+    video.addEventListener(type, done);
+    video.addEventListener('error', failed);
+  });
+}
+
+/**
+ * The in-page engine: a video element under the overlay, fed by the core's relay. A DASH
+ * session plays through the DASH library (loaded on first use), a single file through the
+ * element itself. Volume is the element's, brightness a filter on the picture.
+ */
+export class PageMediaPlayer implements MediaPlayer {
+  readonly headless = false;
+  readonly surface: HTMLVideoElement;
+  private current: MediaState = INITIAL_MEDIA_STATE;
+  private readonly changeListeners = new Set<(changes: Partial<MediaState>) => void>();
+  private readonly closedListeners = new Set<(reason: PlayerClosedReason) => void>();
+  private dash: DashPlayer | undefined;
+  private rate = 1;
+  private brightness = 0.5;
+  private opening = 0;
+  private disposed = false;
+  private readonly wakeLock = new ScreenWakeLock();
+  private readonly detach: (() => void)[] = [];
+  private loop: AbLoop | null = null;
+  private loopTimer: ReturnType<typeof setInterval> | undefined;
+  /** The element's time at the last look, to tell playback reaching B from a seek past it. */
+  private loopLast = 0;
+
+  constructor() {
+    const video = document.createElement('video');
+    video.dataset.testid = 'player_video';
+    video.playsInline = true;
+    video.preload = 'auto';
+    Object.assign(video.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      background: '#000',
+    });
+    this.surface = video;
+    const on = (type: string, fn: () => void) => {
+      video.addEventListener(type, fn);
+      this.detach.push(() => video.removeEventListener(type, fn));
+    };
+    on('timeupdate', () => this.apply({ position: video.currentTime, buffer: this.bufferedEnd() }));
+    on('durationchange', () => {
+      if (Number.isFinite(video.duration)) this.apply({ duration: video.duration });
+    });
+    on('progress', () => this.apply({ buffer: this.bufferedEnd() }));
+    on('playing', () => this.apply({ playing: true, buffering: false }));
+    on('play', () => this.apply({ playing: true }));
+    on('pause', () => this.apply({ playing: false }));
+    on('waiting', () => this.apply({ buffering: true }));
+    on('canplay', () => this.apply({ buffering: false }));
+    on('seeked', () => this.apply({ position: video.currentTime, buffering: false }));
+    on('ended', () => this.apply({ playing: false, completed: true }));
+    on('resize', () => this.apply({ width: video.videoWidth, height: video.videoHeight }));
+    on('loadedmetadata', () => this.apply({ width: video.videoWidth, height: video.videoHeight }));
+  }
+
+  static async create(): Promise<PageMediaPlayer> {
+    return new PageMediaPlayer();
+  }
+
+  get state(): MediaState {
+    return this.current;
+  }
+
+  private bufferedEnd(): number {
+    const video = this.surface;
+    const t = video.currentTime;
+    for (let i = 0; i < video.buffered.length; i++) {
+      if (video.buffered.start(i) <= t + 0.5 && t <= video.buffered.end(i)) return video.buffered.end(i);
+    }
+    return t;
+  }
+
+  private apply(changes: Partial<MediaState>): void {
+    if (this.disposed) return;
+    const changed: Partial<MediaState> = {};
+    for (const [k, v] of Object.entries(changes) as [keyof MediaState, never][]) {
+      if (this.current[k] !== v) (changed as Record<string, unknown>)[k] = v;
+    }
+    if (Object.keys(changed).length === 0) return;
+    this.current = { ...this.current, ...changed };
+    if (changed.playing !== undefined) this.wakeLock.set(changed.playing);
+    for (const l of [...this.changeListeners]) l(changed);
+  }
+
+  onChange(listener: (changes: Partial<MediaState>) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  onClosed(listener: (reason: PlayerClosedReason) => void): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
+  async open(source: MediaSource, opts: { start?: number; play: boolean }): Promise<void> {
+    const generation = ++this.opening;
+    await this.setLoop(null);
+    this.apply({ completed: false, position: opts.start ?? 0, buffering: true });
+    let address: { kind: 'dash'; manifest: string } | { kind: 'progressive'; address: string } | undefined;
+    if (source.local) {
+      address = (await rpc('player.openLocalSession', { path: source.path })).page;
+    } else {
+      address = source.session.page;
+    }
+    if (!address) throw new Error('the core gave this engine nothing to play');
+    if (generation !== this.opening || this.disposed) return;
+    const video = this.surface;
+    if (address.kind === 'dash') {
+      const dash = await this.dashPlayer();
+      if (generation !== this.opening || this.disposed) return;
+      await dash.load(address.manifest, opts.start ?? 0);
+    } else {
+      if (this.dash) await this.dash.unload();
+      video.src = address.address;
+      await once(video, 'loadedmetadata');
+      if (opts.start) video.currentTime = opts.start;
+    }
+    if (generation !== this.opening || this.disposed) return;
+    video.playbackRate = this.rate;
+    if (Number.isFinite(video.duration)) this.apply({ duration: video.duration });
+    if (!opts.play) video.pause();
+  }
+
+  private async dashPlayer(): Promise<DashPlayer> {
+    if (this.dash) return this.dash;
+    const lib = await loadDashLibrary();
+    const dash = new lib.Player();
+    await dash.attach(this.surface);
+    dash.configure({
+      abr: { enabled: false },
+      streaming: { bufferingGoal: 30, rebufferingGoal: 1, bufferBehind: 30 },
+    });
+    dash.addEventListener('error', (event) => {
+      console.debug('Page engine error: ' + JSON.stringify((event as Event & { detail?: unknown }).detail));
+    });
+    if (this.disposed) {
+      await dash.destroy();
+      throw new Error('player disposed');
+    }
+    this.dash = dash;
+    return dash;
+  }
+
+  async play(): Promise<void> {
+    await this.surface.play();
+  }
+
+  async pause(): Promise<void> {
+    this.surface.pause();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    this.surface.currentTime = Math.max(0, seconds);
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+    this.surface.defaultPlaybackRate = rate;
+    this.surface.playbackRate = rate;
+  }
+
+  /** The page's own full screen carries the picture; a landscape video turns a phone sideways. */
+  async setFullscreen(on: boolean): Promise<void> {
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (o: 'landscape') => Promise<void>;
+    };
+    if (!orientation) return;
+    if (on && this.current.width > this.current.height && orientation.lock) {
+      await orientation.lock('landscape').catch(() => undefined);
+    } else if (!on) {
+      try {
+        orientation.unlock();
+      } catch {
+        // Nothing was locked.
+      }
+    }
+  }
+
+  /**
+   * The element's own time drives the repeat: a timer looks at it while a loop is set, and
+   * playback that crossed B goes back to A. A seek that lands past B leaves the loop, as in mpv.
+   */
+  async setLoop(loop: AbLoop | null): Promise<void> {
+    this.loop = loop;
+    const t = this.surface.currentTime;
+    // B is usually "now", read from a time report a moment old: playback just past it has reached it.
+    this.loopLast = loop && t >= loop.b && t - loop.b < 1 ? loop.b - 0.001 : t;
+    if (loop && this.loopTimer === undefined && !this.disposed) {
+      this.loopTimer = setInterval(() => this.checkLoop(), LOOP_CHECK_MS);
+    } else if (!loop && this.loopTimer !== undefined) {
+      clearInterval(this.loopTimer);
+      this.loopTimer = undefined;
+    }
+  }
+
+  private checkLoop(): void {
+    const video = this.surface;
+    const t = video.currentTime;
+    const target = video.seeking ? undefined : abLoopJump(this.loopLast, t, this.loop);
+    this.loopLast = target ?? t;
+    if (target !== undefined) video.currentTime = target;
+  }
+
+  async readLevel(kind: LevelKind): Promise<number | undefined> {
+    return kind === 'volume' ? this.surface.volume : this.brightness;
+  }
+
+  async writeLevel(kind: LevelKind, level: number): Promise<void> {
+    const l = clamp01(level);
+    if (kind === 'volume') {
+      this.surface.volume = l;
+      this.surface.muted = l === 0;
+      return;
+    }
+    this.brightness = l;
+    // 0.5 is the picture as it is; the ends are a tenth and twice as bright.
+    this.surface.style.filter = l === 0.5 ? '' : `brightness(${Math.max(0.1, l * 2).toFixed(2)})`;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    await this.setLoop(null);
+    this.wakeLock.dispose();
+    for (const d of this.detach.splice(0)) d();
+    this.changeListeners.clear();
+    this.closedListeners.clear();
+    const video = this.surface;
+    video.pause();
+    await this.dash?.destroy().catch(() => undefined);
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+}

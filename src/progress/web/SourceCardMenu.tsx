@@ -1,0 +1,182 @@
+import { useRef, useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import { useNavigation } from '../../app/web/navigation.js';
+import { useStrings } from '../../app/web/strings.js';
+import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import { useOwned } from '../../platform/web/useOwned.js';
+import { useStore } from '../../platform/web/useStore.js';
+import { userMessage } from '../../service/common/userMessage.js';
+import { SPEEDS, speedLabel } from '../../settings/common/settingsChoices.js';
+import { ChoiceDialog } from '../../settings/web/ChoiceDialog.js';
+import type { LibrarySource } from '../../browse/web/homeController.js';
+import { ContinueController } from './continueController.js';
+import { refreshSource } from './progressMirrors.js';
+import { continueDeps, downloadProgressCsv, sourcePages, sourceRefOf } from './sourceActions.js';
+import { useLongPress, type MenuPlace } from './useLongPress.js';
+import { useSourceProgress } from './useProgress.js';
+
+function titleOf(source: LibrarySource): string {
+  switch (source.kind) {
+    case 'folder':
+      return source.folder.title;
+    case 'season':
+      return source.season.title;
+    case 'creator':
+      return source.creator.name;
+  }
+}
+
+/**
+ * A home card's menu: Continue (folders and seasons), the source's own speed and the CSV export.
+ * It opens from its button, a right click or a long press on the card.
+ */
+export function useSourceCardMenu(source: LibrarySource) {
+  const l = useStrings();
+  const nav = useNavigation();
+  const ref = sourceRefOf(source);
+  const pages = sourcePages(source);
+  const [place, setPlace] = useState<MenuPlace | undefined>(undefined);
+  const [speedOpen, setSpeedOpen] = useState(false);
+  const [problem, setProblem] = useState<{ id: number; text: string } | undefined>(undefined);
+  const progress = useSourceProgress(ref);
+  const { settings } = useStore(settingsMirror);
+  const press = useLongPress(setPlace);
+  const latest = useRef({ l, nav });
+  latest.current = { l, nav };
+  const continuing = useOwned(
+    () =>
+      new ContinueController(
+        ref,
+        continueDeps(
+          (page) => (pages ? pages(page) : Promise.resolve({ items: [], hasMore: false })),
+          (route) => latest.current.nav.push(route),
+          () => latest.current.l,
+        ),
+      ),
+  );
+  const cont = useStore(continuing);
+  const say = (text: string) => setProblem({ id: Date.now(), text });
+  const close = () => setPlace(undefined);
+  const speed = progress?.speed ?? null;
+
+  const button = (
+    <IconButton
+      data-testid="source-card-menu"
+      aria-label={l.progressSourceMenu}
+      size="small"
+      onClick={(e) => {
+        const r = e.currentTarget.getBoundingClientRect();
+        setPlace({ left: r.left, top: r.bottom });
+      }}
+      sx={{
+        position: 'absolute',
+        top: 6,
+        right: 6,
+        zIndex: 1,
+        // For a mouse; a finger long-presses the card.
+        display: 'none',
+        '@media (hover: hover) and (pointer: fine)': { display: 'inline-flex' },
+        bgcolor: 'rgba(0, 0, 0, 0.55)',
+        color: '#fff',
+        '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+      }}
+    >
+      <MoreVert fontSize="small" />
+    </IconButton>
+  );
+
+  const element = (
+    <>
+      <Menu
+        open={place !== undefined}
+        onClose={close}
+        anchorReference="anchorPosition"
+        anchorPosition={place}
+        data-testid="source-card-menu-list"
+      >
+        {pages && (
+          <MenuItem
+            data-testid="source-continue"
+            disabled={cont.busy}
+            onClick={() => {
+              close();
+              void continuing.run();
+            }}
+          >
+            <ListItemIcon>
+              <PlayArrow fontSize="small" />
+            </ListItemIcon>
+            {l.progressContinue}
+          </MenuItem>
+        )}
+        <MenuItem
+          data-testid="source-speed"
+          onClick={() => {
+            close();
+            setSpeedOpen(true);
+          }}
+        >
+          <ListItemIcon>
+            <SpeedOutlined fontSize="small" />
+          </ListItemIcon>
+          {l.progressSourceSpeed}
+          {speed !== null ? ` · ${speedLabel(speed)}` : ''}
+        </MenuItem>
+        <MenuItem
+          data-testid="source-export"
+          onClick={() => {
+            close();
+            downloadProgressCsv(ref, titleOf(source)).catch((e: unknown) =>
+              say(l.progressExportFailed + userMessage(e, l)),
+            );
+          }}
+        >
+          <ListItemIcon>
+            <FileDownloadOutlined fontSize="small" />
+          </ListItemIcon>
+          {l.progressExportCsv}
+        </MenuItem>
+      </Menu>
+      <ChoiceDialog<number | null>
+        open={speedOpen}
+        title={l.progressSourceSpeed}
+        testId="source-speed-dialog"
+        choices={[
+          { value: null, label: l.progressSpeedGlobal(speedLabel(settings.defaultPlaybackSpeed)) },
+          ...SPEEDS.map((s) => ({ value: s, label: speedLabel(s) })),
+        ]}
+        current={speed}
+        onClose={() => setSpeedOpen(false)}
+        onChoose={(value) => {
+          setSpeedOpen(false);
+          rpc('progress.setSourceSpeed', { source: ref, speed: value }).then(
+            () => refreshSource(ref),
+            (e: unknown) => say(userMessage(e, l)),
+          );
+        }}
+      />
+      <Snackbar
+        key={problem?.id ?? cont.noticeId}
+        open={problem !== undefined || cont.notice !== undefined}
+        autoHideDuration={3000}
+        onClose={(_e, reason) => {
+          if (reason === 'clickaway') return;
+          setProblem(undefined);
+          continuing.dismiss();
+        }}
+        message={problem?.text ?? cont.notice}
+        data-testid="progress-notice"
+      />
+    </>
+  );
+  return { press, button, element };
+}

@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp } from '../support/appProcess.js';
+import { collectPageErrors, openPage } from '../support/chromium.js';
+import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
+import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+
+let s: LoggedInSession;
+
+beforeAll(async () => {
+  s = await startLoggedIn('quillen-e2e-home-offline-');
+});
+
+afterAll(async () => s?.close());
+
+afterEach(() => s.emu.resumeRole('api'));
+
+/** Writes preferences while the core is stopped, then starts it again on the same data. */
+async function withPreferences(write: (prefs: PreferencesStore) => void): Promise<void> {
+  await s.app.stop();
+  const path = join(s.dataDir, 'preferences.db');
+  const prefs = new PreferencesStore(path);
+  write(prefs);
+  closeSqlite(path);
+  s.app = await startApp(s.emu.envForCore(), s.dataDir);
+}
+
+const keys = (page: Page) =>
+  page.getByTestId('source-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+
+describe('the home without the service', () => {
+  it('keeps the failure, Retry and the last cards; the cards open their cached videos and the search answers', async () => {
+    const c = s.emu.scenario.content;
+    const folder = c.createdFolders[2]!;
+    const creator = c.followings[0]!;
+    await withPreferences((prefs) => {
+      prefs.setStringList('visible_folder_ids', [String(folder.id)]);
+      prefs.setStringList('visible_season_ids', []);
+      prefs.setStringList('visible_up_ids', [String(creator.mid)]);
+    });
+    const { context, page } = await openPage(s.browser, s.app.url, { width: 1280, height: 800 });
+    const errors = collectPageErrors(page);
+    await page.getByTestId('home-grid').waitFor();
+    const shown = await keys(page);
+    expect(shown).toEqual([`folder-${folder.id}`, `creator-${creator.mid}`]);
+    // A refresh fills the cache with the first page of each source.
+    await page.getByTestId('home-refresh').click();
+    for (let i = 0; i < 200 && s.emu.log.find('api', '/x/space/wbi/arc/search').length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+
+    s.emu.stopRole('api');
+    await page.reload();
+    await page.getByTestId('failure-notice').waitFor();
+    expect(await page.getByTestId('failure-message').textContent()).toMatch(/^Load failed: /);
+    expect(await keys(page)).toEqual(shown);
+
+    // The local search answers over the failed grid.
+    await page.getByTestId('home-search').click();
+    const title = c.videos.get(folder.bvids[0]!)!.title;
+    await page.getByTestId('search-field-input').fill(title);
+    await page
+      .getByTestId('home-search-results')
+      .locator(`[data-testid="video-card"][data-bvid="${folder.bvids[0]}"]`)
+      .waitFor();
+    await page.getByTestId('home-close-search').click();
+
+    // The folder opens on what the cache holds of it, with the failure and Retry above.
+    await page.locator(`[data-testid="source-card"][data-key="folder-${folder.id}"]`).click();
+    await page.locator('[data-screen="folder"]').getByTestId('failure-notice').waitFor();
+    const cached = await page
+      .locator('[data-screen="folder"] [data-testid="video-card"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-bvid')));
+    expect(new Set(cached)).toEqual(new Set(folder.bvids.slice(0, 20)));
+
+    // Retry once the service is back shows the live grid again.
+    s.emu.resumeRole('api');
+    await page.goBack();
+    await page.getByTestId('failure-retry').click();
+    await page.getByTestId('home-grid').waitFor();
+    expect(await page.getByTestId('failure-notice').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the first run', () => {
+  it('explains and offers the selection, which starts from everything ticked and survives a reload', async () => {
+    await withPreferences((prefs) => {
+      for (const k of ['visible_folder_ids', 'visible_season_ids', 'visible_up_ids']) prefs.remove(k);
+    });
+    for (const [locale, text, button] of [
+      ['en-US', /^Nothing is chosen yet/, 'Choose content'],
+      ['zh-CN', /^还没有选择要显示的内容/, '选择内容'],
+    ] as const) {
+      const { context, page } = await openPage(s.browser, s.app.url, { width: 390, height: 800, locale });
+      const errors = collectPageErrors(page);
+      await page.getByTestId('home-first-run').waitFor();
+      expect(await page.getByTestId('home-first-run').textContent()).toMatch(text);
+      await page.getByRole('button', { name: button }).click();
+      await page.getByTestId('selection-screen').waitFor();
+      await page.locator('[data-testid^="folder-row-"]').first().waitFor();
+      expect(await page.locator('[data-testid^="folder-row-"][aria-pressed="true"]').count()).toBe(
+        await page.locator('[data-testid^="folder-row-"]').count(),
+      );
+      expect(await page.locator('[data-testid^="folder-row-"]').count()).toBeGreaterThan(0);
+      await page.reload();
+      await page.getByTestId('selection-screen').waitFor();
+      await page.goBack();
+      await page.getByTestId('home-first-run').waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it('asks for the password first while the lock is engaged', async () => {
+    await withPreferences((prefs) => {
+      for (const k of ['visible_folder_ids', 'visible_season_ids', 'visible_up_ids']) prefs.remove(k);
+      prefs.setBool('folder_is_locked', true);
+      prefs.setString('folder_lock_password', createHash('sha256').update('study').digest('hex'));
+    });
+    const { context, page } = await openPage(s.browser, s.app.url, { width: 1280, height: 800 });
+    await page.getByTestId('home-choose-content').click();
+    await page.getByTestId('lock-dialog-unlock').waitFor();
+    await page.getByTestId('lock-password').fill('study');
+    await page.getByTestId('lock-confirm').click();
+    await page.getByTestId('selection-screen').waitFor();
+    expect(await page.getByTestId('home-lock').getAttribute('data-locked')).toBe('false');
+    await context.close();
+  });
+});

@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import type { Emulator } from '../../emulator/src/emulatorServer.js';
+import { reportedProgress } from '../../emulator/src/routes/playerRoutes.js';
+import { archiveCoverUrl, type EmuVideo } from '../../emulator/src/scenario/contentScenario.js';
+import type { RunningApp } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
+import { openPage } from '../support/chromium.js';
+import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+
+let s: LoggedInSession;
+let browser: Browser;
+let emu: Emulator;
+let app: RunningApp;
+
+beforeAll(async () => {
+  s = await startLoggedIn('quillen-e2e-page-player-', { QUILLEN_PLAYER_ENGINE: 'page' });
+  ({ browser, emu, app } = s);
+});
+
+afterAll(async () => s?.close());
+
+function mpvChildren(): number[] {
+  try {
+    const out = execFileSync('pgrep', ['-P', String(app.child.pid), 'mpv'], { encoding: 'utf8' });
+    return out.split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+interface VideoFacts {
+  time: number;
+  paused: boolean;
+  rate: number;
+  width: number;
+  frames: number;
+  src: string;
+}
+
+function facts(page: Page): Promise<VideoFacts | null> {
+  return page.evaluate(() => {
+    const v = document.querySelector('[data-screen="player"] [data-testid="player_video"]');
+    if (!(v instanceof HTMLVideoElement)) return null;
+    return {
+      time: v.currentTime,
+      paused: v.paused,
+      rate: v.playbackRate,
+      width: v.videoWidth,
+      frames: v.getVideoPlaybackQuality().totalVideoFrames,
+      src: v.currentSrc,
+    };
+  });
+}
+
+async function until(
+  page: Page,
+  check: (f: VideoFacts) => boolean,
+  what: string,
+  ms = 20_000,
+): Promise<VideoFacts> {
+  const end = Date.now() + ms;
+  let last: VideoFacts | null = null;
+  while (Date.now() < end) {
+    last = await facts(page);
+    if (last && check(last)) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(last)}`);
+}
+
+/** Moves the mouse over the surface, away from every control: the controls come up for three seconds. */
+async function showControls(page: Page): Promise<void> {
+  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
+  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+}
+
+/** Records which media session actions the page sets, so a test can press them. */
+const RECORD_ACTIONS = () => {
+  const handlers: Record<string, ((d: object) => void) | null> = {};
+  (window as unknown as { sessionActions: typeof handlers }).sessionActions = handlers;
+  const original = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+  navigator.mediaSession.setActionHandler = (action, handler) => {
+    handlers[action] = handler as never;
+    original(action, handler);
+  };
+};
+
+function pressSessionAction(page: Page, action: string, details: object = {}): Promise<void> {
+  return page.evaluate(
+    ([a, d]) => {
+      const h = (window as unknown as { sessionActions: Record<string, ((d: object) => void) | null> })
+        .sessionActions[a as string];
+      if (!h) throw new Error(`no handler for ${a as string}`);
+      h({ action: a, ...(d as object) });
+    },
+    [action, details] as const,
+  );
+}
+
+/** A folder video with three parts, opened by tapping its card. */
+async function openFromFolder(page: Page, v: EmuVideo): Promise<void> {
+  const f = emu.scenario.content.createdFolders.find((x) => x.bvids.slice(0, 6).includes(v.bvid))!;
+  await openPushed(page, {
+    name: 'folder',
+    folder: {
+      id: f.id,
+      title: f.title,
+      mediaCount: f.bvids.length,
+      cover: archiveCoverUrl(emu.bases.image, v.cover),
+    },
+  });
+  const card = page.locator(`[data-screen="folder"] [data-testid="video-card"][data-bvid="${v.bvid}"]`);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+}
+
+function folderVideos(parts: number): EmuVideo[] {
+  // Near the top of their folder, so the card is drawn without scrolling far.
+  const inFolders = new Set(emu.scenario.content.createdFolders.flatMap((f) => f.bvids.slice(0, 6)));
+  return [...emu.scenario.content.videos.values()].filter(
+    (v) => inFolders.has(v.bvid) && v.pages.length === parts,
+  );
+}
+
+function cdnPaths(cid: number): string[] {
+  return emu.log.entries.filter((e) => e.role === 'cdn' && e.path.includes(`/${cid}/`)).map((e) => e.path);
+}
+
+describe('player in the page', () => {
+  it('plays a three-part video in the page and the seek bar, speed, quality and media session act on it', async () => {
+    const v = folderVideos(3)[0]!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await context.addInitScript(RECORD_ACTIONS);
+    await openFromFolder(page, v);
+    const started = await until(page, (f) => f.time >= 2 && !f.paused, 'playback to start', 30_000);
+    expect(started.frames).toBeGreaterThan(0);
+    expect(started.width).toBe(320);
+    expect(started.src).toMatch(/^blob:/);
+    expect(mpvChildren()).toEqual([]);
+    // Every byte came through the core: the page itself asked the CDN nothing.
+    expect(cdnPaths(v.pages[0]!.cid).length).toBeGreaterThan(0);
+    expect(cdnPaths(v.pages[0]!.cid).every((p) => p.includes('c7.m4s') || p.includes('audio'))).toBe(true);
+
+    // The seek bar at three quarters: 18 s of the 24-second stream.
+    await showControls(page);
+    const bar = (await page.getByTestId('player_chrome_main_progress_bar').boundingBox())!;
+    await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await until(page, (f) => f.time >= 16 && f.time < 22, 'the seek bar to seek');
+
+    await showControls(page);
+    await page.getByTestId('player-speed-menu').click();
+    await page.locator('[data-testid="player-speed-menu_item"][data-value="1.5"]').click();
+    await until(page, (f) => f.rate === 1.5, 'the picture to play at 1.5x');
+
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
+    await showControls(page);
+    await page.getByTestId('player-quality-menu').click();
+    await page.locator('[data-testid="player-quality-menu_item"][data-value="32"]').click();
+    await until(page, (f) => f.width === 160 && !f.paused, 'the 480P stream to play');
+    expect(cdnPaths(v.pages[0]!.cid).some((p) => p.includes('video32c7'))).toBe(true);
+    await until(page, (f) => f.rate === 1.5, 'the new stream to keep 1.5x');
+
+    const metadata = await page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return m && { title: m.title, artist: m.artist, art: m.artwork.map((a) => a.src) };
+    });
+    // A part of several is named by its own title, with the creator and the cover.
+    expect(metadata?.title).toBe(v.pages[0]!.part);
+    expect(metadata?.artist).toBe(v.ownerName);
+    expect(metadata?.art[0]).toMatch(/\/img\?u=.*cover/);
+    await pressSessionAction(page, 'pause');
+    await until(page, (f) => f.paused, 'the session to pause');
+    const at = (await facts(page))!.time;
+    await pressSessionAction(page, 'seekbackward');
+    await until(page, (f) => Math.abs(f.time - Math.max(0, at - 10)) < 1.5, 'the session to step back');
+    await pressSessionAction(page, 'seekto', { seekTime: 4 });
+    await until(page, (f) => Math.abs(f.time - 4) < 1, 'the session to seek');
+    await pressSessionAction(page, 'play');
+    await until(page, (f) => !f.paused, 'the session to play');
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    expect(mpvChildren()).toEqual([]);
+  });
+
+  it('switches part, leaves after 8 s with the position in the history and at the service, and resumes from there', async () => {
+    const v = folderVideos(3)[1]!;
+    const second = v.pages[1]!;
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844 });
+    onTestFinished(() => context.close());
+    await openFromFolder(page, v);
+    await until(page, (f) => f.time >= 1, 'playback to start', 30_000);
+    await showControls(page);
+    await page.getByTestId('player-parts-button').click();
+    await page.getByTestId('video_parts_sheet_content').getByTestId('video_parts_row_1').click();
+    await expect
+      .poll(async () => (await page.getByTestId('player-title').textContent()) ?? '', { timeout: 15_000 })
+      .toContain(`P2 ${second.part}`);
+    await until(
+      page,
+      (f) => f.time >= 8 && cdnPaths(second.cid).length > 0,
+      'eight seconds of the second part',
+      30_000,
+    );
+    await showControls(page);
+    await page.getByTestId('player-back').click();
+    await page.locator('[data-screen="folder"]').waitFor();
+
+    await expect
+      .poll(
+        () => reportedProgress(emu).some((r) => r.cid === second.cid && r.aid === v.aid && r.progress >= 7),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await openPushed(page, { name: 'history' });
+    const tile = page.locator(`[data-screen="history"] [data-testid="history-tile"][data-bvid="${v.bvid}"]`);
+    await tile.waitFor();
+    const shown = (await tile.getByTestId('history-progress').textContent()) ?? '';
+    const m = /(\d+):(\d\d)/.exec(shown)!;
+    const saved = Number(m[1]) * 60 + Number(m[2]);
+    expect(saved).toBeGreaterThanOrEqual(7);
+
+    await tile.click();
+    await expect
+      .poll(async () => (await page.getByTestId('player-title').textContent()) ?? '', { timeout: 15_000 })
+      .toContain(`P2 ${second.part}`);
+    const resumed = await until(page, (f) => f.time > 0 && !f.paused, 'the resumed playback', 30_000);
+    expect(resumed.time).toBeGreaterThanOrEqual(saved - 1);
+    expect(mpvChildren()).toEqual([]);
+  });
+
+  it.each([
+    ['HEVC only at the asked quality: the AVC stream of another quality', 'hevc'],
+    ['primary URLs that answer 503: the backups', 'backup'],
+  ])('plays a video with %s', async (_name, kind) => {
+    const v = folderVideos(1)[kind === 'hevc' ? 0 : 1]!;
+    const cid = v.pages[0]!.cid;
+    if (kind === 'hevc') emu.scenario.player.hevcOnlyQuality[cid] = 64;
+    else emu.scenario.player.failingPrimaryCids.push(cid);
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await openFromFolder(page, v);
+    const playing = await until(page, (f) => f.time >= 2 && f.frames > 0, 'the picture to play', 30_000);
+    const paths = cdnPaths(cid);
+    if (kind === 'hevc') {
+      expect(playing.width).toBe(160);
+      expect(paths.some((p) => p.includes('video32c7'))).toBe(true);
+      expect(paths.some((p) => p.includes('c12'))).toBe(false);
+    } else {
+      expect(playing.width).toBe(320);
+      const later = paths.slice(4);
+      expect(later.length).toBeGreaterThan(0);
+      expect(later.every((p) => p.startsWith('/backup/'))).toBe(true);
+    }
+  });
+
+  it('plays a downloaded file with the CDN stopped', async () => {
+    const v = folderVideos(1)[2]!;
+    const cid = v.pages[0]!.cid;
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, locale: 'zh-CN' });
+    onTestFinished(() => {
+      emu.resumeRole('cdn');
+      return context.close();
+    });
+    await page.locator('[data-screen="main"]').waitFor();
+    const added = await pageRpc(page, 'downloads.add', {
+      video: { bvid: v.bvid, title: v.title, cover: '' },
+      cid,
+      aid: v.aid,
+      quality: 64,
+    });
+    expect(added.ok).toBe(true);
+    await openPushed(page, { name: 'offline' });
+    const open = page.getByTestId(`offline-open-${v.bvid}:${cid}`);
+    await open.waitFor({ timeout: 30_000 });
+    emu.stopRole('cdn');
+    emu.log.clear();
+    await open.click();
+    const playing = await until(page, (f) => f.time >= 2 && f.frames > 0, 'the file to play', 30_000);
+    expect(playing.src).toMatch(/\/media\/s\/[A-Za-z0-9_-]+$/);
+    expect(emu.log.entries.filter((e) => e.role === 'cdn')).toEqual([]);
+    expect(mpvChildren()).toEqual([]);
+  });
+});
