@@ -11,7 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    chunkSizeWarningLimit: 800,
+    // Served from this computer or the home network, where one larger first script costs nothing worth a warning.
+    chunkSizeWarningLimit: 1500,
     rollupOptions: {
       onwarn(warning, warn) {
         // MUI marks its modules "use client" for server-rendering frameworks; a client bundle ignores it.

@@ -98,6 +98,8 @@ describe('offline screen', () => {
     await expect
       .poll(() => row(page, 'BVdone:7').getByText('Quality: 80').isVisible(), { timeout: 10_000 })
       .toBe(true);
+    // The quality's own name follows the number; no size is known for this row.
+    expect(await page.getByTestId('offline-quality-BVdone:7').textContent()).toBe('Quality: 80 · 1080P HD');
 
     await page.getByTestId('offline-tab-downloading').click();
     await expect.poll(() => statusText(page, 'BVcut:8'), { timeout: 10_000 }).toBe('Paused');

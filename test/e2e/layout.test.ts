@@ -123,6 +123,35 @@ describe('layout on a touch phone (390 px)', () => {
     await context.close();
   });
 
+  it("wraps the repository address at its joints and names the logo with the app's name", async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    await openPushed(page, { name: 'about' });
+    expect(await page.getByTestId('about-logo-caption').textContent()).toBe('Quillen');
+    const subtitle = page.getByTestId('about-repository-subtitle');
+    await subtitle.waitFor();
+    // The character before every line break, found from where each character is drawn.
+    const breaks = await subtitle.evaluate((el) => {
+      const text = el.textContent ?? '';
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const tops: { ch: string; top: number }[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < node.textContent!.length; i++) {
+          const r = document.createRange();
+          r.setStart(node, i);
+          r.setEnd(node, i + 1);
+          tops.push({ ch: node.textContent![i]!, top: Math.round(r.getBoundingClientRect().top) });
+        }
+      }
+      const before: string[] = [];
+      for (let i = 1; i < tops.length; i++) if (tops[i]!.top > tops[i - 1]!.top) before.push(tops[i - 1]!.ch);
+      return { before, text };
+    });
+    expect(breaks.text).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(breaks.before.length).toBeGreaterThan(0);
+    for (const ch of breaks.before) expect('/.-?&=').toContain(ch);
+    await context.close();
+  });
+
   it('shows the phone card in one full-width column', async () => {
     const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
     await openPushed(page, { name: 'folder', folder: folder() });

@@ -185,6 +185,14 @@ describe('player overlay with headless mpv', () => {
     const sheet = page.getByTestId('video_parts_sheet_content');
     await sheet.waitFor();
     expect(await sheet.getByTestId('video_parts_row_0').getAttribute('data-current')).toBe('true');
+    // At desktop width the list is a column at the right edge, not a full-width sheet.
+    await until(async () => {
+      const b = await sheet.boundingBox();
+      return b !== null && b.x > 0 && Math.abs(b.x + b.width - 1280) < 2;
+    }, 'the panel to slide in');
+    const panel = (await sheet.boundingBox())!;
+    expect(panel.width).toBeLessThanOrEqual(1280 * 0.4);
+    expect(panel.height).toBeGreaterThan(790);
     await sheet.getByTestId('video_parts_row_1').click();
     const second = v.pages[1]!;
     await until(

@@ -10,6 +10,7 @@ import { collectPageErrors, launchChromium, openPage } from '../support/chromium
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
 import { waitFor } from '../support/waitFor.js';
+import { openPushed } from '../support/loggedInSession.js';
 
 let emu: Emulator;
 let app: RunningApp;
@@ -165,6 +166,48 @@ describe('study progress', () => {
       'the card to count every video finished',
     );
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('clears study progress from Settings only with the lock’s password, keeping the watch history', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    const f = folder();
+    const count = page.getByTestId('source-progress-count');
+    await waitFor(
+      async () => (await count.textContent()) === `${f.bvids.length} / ${f.bvids.length}`,
+      'the full card',
+    );
+    // Engage the lock with a first password.
+    await page.getByTestId('home-lock').click();
+    for (const field of await page.getByTestId('lock-password').all()) await field.fill('pw-22');
+    const again = page.getByTestId('lock-password-again');
+    if ((await again.count()) > 0) await again.fill('pw-22');
+    await page.getByTestId('lock-confirm').click();
+    await waitFor(
+      async () => (await page.getByTestId('home-lock').getAttribute('data-locked')) === 'true',
+      'the lock',
+    );
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-clear-progress').click();
+    const password = page.getByTestId('clear-progress-password');
+    await password.fill('wrong');
+    await page.getByTestId('clear-progress-confirm').click();
+    await waitFor(async () => (await password.inputValue()) === '', 'the refused password');
+    await expect
+      .poll(() => page.getByTestId('clear-progress-dialog').getByText('Incorrect Password').isVisible())
+      .toBe(true);
+    await password.fill('pw-22');
+    await page.getByTestId('clear-progress-confirm').click();
+    await waitFor(
+      async () =>
+        (await page.getByTestId('clear-progress-message').textContent()) === 'Study progress cleared',
+      'the cleared message',
+    );
+    await page.getByRole('button', { name: 'Home' }).click();
+    await waitFor(async () => (await count.textContent()) === `0 / ${f.bvids.length}`, 'the emptied card');
+    await openPushed(page, { name: 'history' });
+    await page.locator('[data-screen="history"] [data-testid="history-tile"]').first().waitFor();
     await context.close();
   });
 });

@@ -10,7 +10,6 @@ import { pageRpc } from '../support/browserSession.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 
 const LATEST = '/repos/marlowfen/quillen/releases/latest';
 const packageVersion = (
@@ -26,12 +25,11 @@ let openerFails: string;
 
 /** Reads the core's preferences file as it stands. */
 function pref<T>(read: (p: PreferencesStore) => T): T {
-  const path = join(dataDir, 'preferences.db');
-  const store = new PreferencesStore(path);
+  const store = new PreferencesStore(join(dataDir, 'preferences.db'));
   try {
     return read(store);
   } finally {
-    closeSqlite(path);
+    store.close();
   }
 }
 

@@ -49,7 +49,7 @@ function meetsComparator(have: [number, number, number], comparator: string): bo
   if (!m) return false;
   const need = versionParts(m[2]!);
   const c = compare(have, need);
-  switch (m[1]) {
+  switch (m[1] ?? '=') {
     case '>=':
       return c >= 0;
     case '<=':
@@ -62,6 +62,7 @@ function meetsComparator(have: [number, number, number], comparator: string): bo
       return c >= 0 && (need[0] > 0 ? have[0] === need[0] : have[1] === need[1]);
     case '~':
       return c >= 0 && have[0] === need[0] && have[1] === need[1];
+    case undefined:
     default:
       return c === 0;
   }

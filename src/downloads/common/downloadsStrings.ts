@@ -1,5 +1,33 @@
 import { defineStrings } from '../../app/common/strings.js';
 
+/** The service's names of its quality numbers; an unknown number has none. */
+const QUALITY_NAMES_EN: Readonly<Record<number, string>> = {
+  127: '8K Ultra HD',
+  126: 'Dolby Vision',
+  125: 'HDR',
+  120: '4K Ultra HD',
+  116: '1080P60 HD',
+  112: '1080P+ HD',
+  80: '1080P HD',
+  74: '720P60 HD',
+  64: '720P HD',
+  32: '480P',
+  16: '360P',
+};
+const QUALITY_NAMES_ZH: Readonly<Record<number, string>> = {
+  127: '超高清 8K',
+  126: '杜比视界',
+  125: 'HDR 真彩色',
+  120: '超清 4K',
+  116: '高清 1080P60',
+  112: '高清 1080P+',
+  80: '高清 1080P',
+  74: '高清 720P60',
+  64: '高清 720P',
+  32: '清晰 480P',
+  16: '流畅 360P',
+};
+
 /** Texts of the downloads screens. Keys are unique across all tables. */
 export const downloadsStrings = defineStrings(
   {
@@ -16,6 +44,7 @@ export const downloadsStrings = defineStrings(
     offlineStatusFailed: 'Failed',
     offlinePause: 'Pause',
     offlineResume: 'Resume',
+    offlineQualityName: (qn: number) => QUALITY_NAMES_EN[qn] ?? '',
   },
   {
     offlineTitle: '离线缓存',
@@ -31,5 +60,6 @@ export const downloadsStrings = defineStrings(
     offlineStatusFailed: '下载失败',
     offlinePause: '暂停',
     offlineResume: '继续',
+    offlineQualityName: (qn: number) => QUALITY_NAMES_ZH[qn] ?? '',
   },
 );

@@ -1,4 +1,6 @@
 import { useOwned } from '../../platform/web/useOwned.js';
+import type { VideoProgress } from '../../progress/common/videoProgress.js';
+import { completedSubtitle, partLabelOf } from '../common/offlineFacts.js';
 import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -153,8 +155,17 @@ function UnfinishedRow({ task, controller }: { task: DownloadTask; controller: O
   );
 }
 
-function CompletedRow({ task, controller }: { task: DownloadTask; controller: OfflineController }) {
+function CompletedRow({
+  task,
+  video,
+  controller,
+}: {
+  task: DownloadTask;
+  video: VideoProgress | undefined;
+  controller: OfflineController;
+}) {
   const l = useStrings();
+  const part = partLabelOf(task, video);
   const nav = useNavigation();
   const key = taskKey(task);
   const open = () => {
@@ -191,8 +202,13 @@ function CompletedRow({ task, controller }: { task: DownloadTask; controller: Of
           >
             {task.title}
           </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {l.quality + ': ' + task.quality}
+          {part !== '' && (
+            <Typography variant="body2" color="text.secondary" noWrap data-testid={`offline-part-${key}`}>
+              {part}
+            </Typography>
+          )}
+          <Typography variant="body2" color="text.secondary" data-testid={`offline-quality-${key}`}>
+            {completedSubtitle(task, l)}
           </Typography>
         </Box>
       </ListItemButton>
@@ -246,7 +262,12 @@ export function OfflineScreen(_props: ScreenProps<'offline'>) {
           ) : (
             <List>
               {completed.map((t) => (
-                <CompletedRow key={taskKey(t)} task={t} controller={controller} />
+                <CompletedRow
+                  key={taskKey(t)}
+                  task={t}
+                  video={state.videos[t.bvid]}
+                  controller={controller}
+                />
               ))}
             </List>
           )

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
 import { localizationsFor } from '../../app/common/appLocalizations.js';
+import { flushMicrotasks } from '../../platform/common/fakeTimers.js';
+import type { VideoProgress } from '../../progress/common/videoProgress.js';
 import { OfflineController, type OfflineCall, type TaskEvents } from './offlineController.js';
 
 const task = (
@@ -23,12 +25,16 @@ const task = (
   ...over,
 });
 
-function setUp(initial: DownloadTaskList) {
+function setUp(
+  initial: DownloadTaskList,
+  progress: (bvids: string[]) => Promise<VideoProgress[]> = async () => [],
+) {
   const calls: [string, unknown][] = [];
   let resolveList: (l: DownloadTaskList) => void = () => {};
   const call = ((name: string, input: unknown) => {
     calls.push([name, input]);
     if (name === 'downloads.list') return new Promise<DownloadTaskList>((r) => (resolveList = r));
+    if (name === 'progress.ofVideos') return progress((input as { bvids: string[] }).bvids);
     return Promise.resolve(null);
   }) as OfflineCall;
   let push: (l: DownloadTaskList) => void = () => {};
@@ -111,11 +117,46 @@ describe('OfflineController', () => {
     c.askDelete(done);
     c.confirmDelete();
     expect(c.snapshot.confirming).toBeNull();
-    expect(calls.filter(([n]) => n !== 'downloads.list')).toEqual([
+    expect(calls.filter(([n]) => n.startsWith('downloads.') && n !== 'downloads.list')).toEqual([
       ['downloads.pause', { bvid: 'BVoff', cid: 1 }],
       ['downloads.resume', { bvid: 'BVoff', cid: 1 }],
       ['downloads.delete', { bvid: 'BVoff', cid: 1 }],
       ['downloads.delete', { bvid: 'BVoff', cid: 2 }],
+    ]);
+  });
+
+  it("asks once per finished video for its parts' names, and again after a failure", async () => {
+    const record: VideoProgress = {
+      bvid: 'BVoff',
+      aid: 9,
+      title: 'part 2',
+      partCids: [1, 2],
+      parts: [
+        { cid: 2, page: 2, partTitle: 'Matrices', position: 0, duration: 9, finished: false, changedAt: 1 },
+      ],
+      changedAt: 1,
+    };
+    let fail = true;
+    const { c, calls, push, answerList } = setUp(
+      { version: 1, tasks: [task(2, 'completed'), task(1, 'running', { bvid: 'BVother' })] },
+      async () => {
+        if (fail) throw new Error('core gone');
+        return [record];
+      },
+    );
+    await answerList();
+    await flushMicrotasks();
+    expect(c.snapshot.videos).toEqual({});
+    fail = false;
+    push({ version: 2, tasks: [task(2, 'completed'), task(1, 'running', { bvid: 'BVother' })] });
+    await flushMicrotasks();
+    expect(c.snapshot.videos).toEqual({ BVoff: record });
+    push({ version: 3, tasks: [task(2, 'completed')] });
+    await flushMicrotasks();
+    // Only finished videos are asked for, and each only until it was answered.
+    expect(calls.filter(([n]) => n === 'progress.ofVideos')).toEqual([
+      ['progress.ofVideos', { bvids: ['BVoff'] }],
+      ['progress.ofVideos', { bvids: ['BVoff'] }],
     ]);
   });
 

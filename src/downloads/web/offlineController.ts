@@ -3,6 +3,7 @@ import { Store } from '../../platform/common/store.js';
 import type { RouteOf } from '../../app/web/routes.js';
 import type { InputOf, OutputOf } from '../../app/common/rpc.js';
 import type { RpcContract } from '../../app/common/rpcContract.js';
+import type { VideoProgress } from '../../progress/common/videoProgress.js';
 
 export type OfflineTab = 'completed' | 'downloading';
 
@@ -13,9 +14,12 @@ export interface OfflineState {
   readonly tab: OfflineTab;
   /** The finished download whose deletion is being confirmed. */
   readonly confirming: DownloadTask | null;
+  /** The learner's record of the finished downloads' videos, by bvid: their parts' names. */
+  readonly videos: Readonly<Record<string, VideoProgress>>;
 }
 
-type OfflineOp = 'downloads.list' | 'downloads.pause' | 'downloads.resume' | 'downloads.delete';
+type OfflineOp =
+  'downloads.list' | 'downloads.pause' | 'downloads.resume' | 'downloads.delete' | 'progress.ofVideos';
 
 /** The part of the RPC client the screen uses. */
 export type OfflineCall = <K extends OfflineOp>(
@@ -42,7 +46,7 @@ export class OfflineController extends Store<OfflineState> {
     private readonly events: TaskEvents,
     private readonly onError: (error: unknown) => void = () => {},
   ) {
-    super({ loaded: false, tasks: [], tab: 'completed', confirming: null });
+    super({ loaded: false, tasks: [], tab: 'completed', confirming: null, videos: {} });
   }
 
   start(): void {
@@ -128,6 +132,29 @@ export class OfflineController extends Store<OfflineState> {
     if (this.isDisposed || list.version <= this.version) return;
     this.version = list.version;
     this.setState({ loaded: true, tasks: list.tasks });
+    void this.learnParts();
+  }
+
+  private readonly asked = new Set<string>();
+
+  /** Asks once per video for the record that names its parts; the rows show them when known. */
+  private async learnParts(): Promise<void> {
+    const bvids = [...new Set(this.completed.map((t) => t.bvid))].filter((b) => !this.asked.has(b));
+    if (bvids.length === 0) return;
+    for (const b of bvids) this.asked.add(b);
+    let found: VideoProgress[];
+    try {
+      found = await this.call('progress.ofVideos', { bvids });
+    } catch (error) {
+      // The rows keep their title without the part's name; asked again on the next snapshot.
+      for (const b of bvids) this.asked.delete(b);
+      console.debug('Failed to load part names: ' + String(error));
+      return;
+    }
+    if (this.isDisposed || found.length === 0) return;
+    const videos = { ...this.state.videos };
+    for (const v of found) videos[v.bvid] = v;
+    this.setState({ videos });
   }
 
   private async refresh(): Promise<void> {

@@ -462,6 +462,76 @@ describe('PlayerController while playing', () => {
     expect(h.ctrl.snapshot.videoIndex).toBe(1);
   });
 
+  // The declared parts last 120 s; the engine's file is 24 s, as a short fixture is.
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    [
+      'the screen closing',
+      async (h) => {
+        h.ctrl.dispose();
+        await flushMicrotasks(50);
+      },
+    ],
+    [
+      'the periodic save',
+      async (h) => {
+        await h.timers.advance(5000);
+      },
+    ],
+  ])('a save after the last part ended keeps it finished: %s', async (_what, late) => {
+    const h = await playing([71]);
+    const player = h.players[0]!;
+    player.emit({ duration: 24, position: 24, completed: true });
+    await flushMicrotasks(50);
+    expect(h.saved.at(-1)).toMatchObject({ cid: 71, finished: true });
+    h.saved.length = 0;
+    await late(h);
+    expect(h.saved.length).toBeGreaterThan(0);
+    for (const s of h.saved) expect(s).toMatchObject({ cid: 71, finished: true });
+  });
+
+  it('the save that moves on to the next video still says the last one finished', async () => {
+    const h = await playing([71], [video(9), video(10)]);
+    h.saved.length = 0;
+    h.players[0]!.emit({ position: 24, completed: true });
+    await flushMicrotasks(200);
+    const ofFirst = h.saved.filter((s) => s.video.bvid === video(9).bvid);
+    expect(ofFirst.length).toBeGreaterThanOrEqual(2);
+    for (const s of ofFirst) expect(s.finished).toBe(true);
+  });
+
+  it('judges the end by the length the engine reports, and a seek back clears it', async () => {
+    const h = await playing([71]);
+    const player = h.players[0]!;
+    player.emit({ duration: 24, position: 22 });
+    h.saved.length = 0;
+    await h.timers.advance(5000);
+    expect(h.saved).toEqual([expect.objectContaining({ duration: 24, position: 22, finished: true })]);
+    player.emit({ completed: true });
+    await flushMicrotasks(50);
+    await h.ctrl.seekTo(6);
+    h.saved.length = 0;
+    await h.timers.advance(5000);
+    expect(h.saved).toEqual([expect.objectContaining({ position: 6, finished: false })]);
+  });
+
+  it('a remembered position past the end of the real file starts the part over, not the next one', async () => {
+    const v = video(12);
+    const stored: WatchHistoryEntry[] = [
+      { ...newHistoryEntry(v.bvid), cid: 121, progressSeconds: 100, partProgress: { '121': 100 } },
+    ];
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detailOf(12, [121, 122]) }, stored });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    expect(opensOf(player)).toEqual(['session-64 @100']);
+    // The engine opens the 24 s file at 100 s: it is at its end at once.
+    player.emit({ duration: 24, position: 24, completed: true });
+    await flushMicrotasks(100);
+    expect(player.state.position).toBe(0);
+    expect(h.ctrl.snapshot).toMatchObject({ pageIndex: 0, cid: 121 });
+    expect(player.opens).toHaveLength(1);
+  });
+
   it('opens only the second of two quick quality switches, at the position read', async () => {
     const v = video(11);
     const answers = new Map<number, ReturnType<typeof deferred<OpenedSession>>>();

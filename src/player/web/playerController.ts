@@ -122,6 +122,12 @@ export class PlayerController extends Store<PlayerState> {
   private readonly subscriptions: (() => void)[] = [];
   private progressTimer: number | undefined;
   private completionHandled = false;
+  /** The length the engine reported for the file now open; 0 until it says. */
+  private engineDuration = 0;
+  /** Where this open resumed, until the engine's length confirms that it is not at the end. */
+  private resumedAt: number | undefined;
+  /** The open played to its end and nothing moved it since: a late save still counts it finished. */
+  private atEnd = false;
   private qualityToken = 0;
   private noticeId = 0;
   private disposedFlag = false;
@@ -220,13 +226,15 @@ export class PlayerController extends Store<PlayerState> {
     if (c.position !== undefined && Math.floor(c.position) !== Math.floor(s.position))
       patch.position = c.position;
     if (c.duration !== undefined && c.duration !== s.duration) patch.duration = c.duration;
+    const restarted = c.duration !== undefined && c.duration > 0 && this.engineKnowsDuration(c.duration);
     if (c.buffer !== undefined && c.buffer !== s.buffer) patch.buffer = c.buffer;
     if (c.playing !== undefined && c.playing !== s.playing) patch.playing = c.playing;
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
     if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
     if (Object.keys(patch).length > 0) this.setState(patch);
-    if (c.completed === true) this.onCompleted();
+    // An end reached only because the resume overshot the file is no end of the part.
+    if (c.completed === true && !restarted) this.onCompleted();
   }
 
   /** The engine went away by itself (its window was closed, or it failed): say so; Retry makes a new one. */
@@ -277,6 +285,28 @@ export class PlayerController extends Store<PlayerState> {
       }
     });
     await this.openCurrent(generation, playerReady, visited);
+  }
+
+  /**
+   * The file's real length is known: a resume that lands within the end margin of it (the declared
+   * length was longer) starts the part from the beginning instead of ending it at once.
+   */
+  private engineKnowsDuration(duration: number): boolean {
+    this.engineDuration = duration;
+    const at = this.resumedAt;
+    if (at === undefined) return false;
+    this.resumedAt = undefined;
+    if (resumeRule(at, Math.floor(duration)) !== 0) return false;
+    void this.transport
+      .seek(0)
+      .then(() => this.transport.play())
+      .catch((error) => this.services.log('Restart from the beginning failed: ', error));
+    return true;
+  }
+
+  /** The engine's length of the open file once it reported one, else the declared one. */
+  private knownDuration(): number {
+    return this.engineDuration >= 1 ? Math.floor(this.engineDuration) : this.currentDuration();
   }
 
   private currentDuration(): number {
@@ -343,7 +373,7 @@ export class PlayerController extends Store<PlayerState> {
       }
       const player = await needPlayer();
       if (stale()) return;
-      await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, true);
+      await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, true, true);
       // The visit is written before the first progress save of this open.
       await visited;
       if (stale()) return;
@@ -391,8 +421,13 @@ export class PlayerController extends Store<PlayerState> {
     opened: OpenedSession | { local: true; path: string },
     start: number | undefined,
     play: boolean,
+    /** The start is a remembered position, to be checked against the file's real length. */
+    resumed = false,
   ): Promise<void> {
     this.completionHandled = false;
+    this.atEnd = false;
+    this.engineDuration = 0;
+    this.resumedAt = resumed ? start : undefined;
     const source =
       'local' in opened ? opened : ({ local: false, session: opened, bvid: this.video.bvid } as const);
     // The rate is a property of the engine, not of the file: it is set while the file opens.
@@ -406,8 +441,10 @@ export class PlayerController extends Store<PlayerState> {
   takeSnapshot(finished: boolean): ProgressSnapshot {
     const s = this.state;
     const part = s.pages[s.pageIndex];
-    const duration = this.currentDuration();
+    const duration = this.knownDuration();
     const position = finished ? 0 : Math.floor(this.player?.state.position ?? s.position);
+    // After the end of the part (the next one opening, the screen closing) a save still says finished.
+    finished = finished || this.atEnd;
     return {
       video: this.video,
       aid: s.detail?.aid ?? 0,
@@ -467,7 +504,7 @@ export class PlayerController extends Store<PlayerState> {
       });
       const from = start ?? (await this.services.resumePosition(bvid, part.cid, this.currentDuration()));
       if (stale()) return;
-      await this.openMedia(player, playInfo, from > 0 ? from : undefined, true);
+      await this.openMedia(player, playInfo, from > 0 ? from : undefined, true, start === undefined);
       if (stale()) return;
       void this.submit(this.takeSnapshot(false));
       this.setState({ loading: false });
@@ -616,6 +653,7 @@ export class PlayerController extends Store<PlayerState> {
 
   async seekTo(position: number): Promise<void> {
     if (this.state.seeking) this.setState({ seeking: false });
+    this.atEnd = false;
     await this.transport.seek(position);
   }
 
@@ -623,6 +661,7 @@ export class PlayerController extends Store<PlayerState> {
     if (this.state.loading || this.completionHandled) return;
     this.completionHandled = true;
     void this.submit(this.takeSnapshot(true));
+    this.atEnd = true;
     const { pageIndex, pages, videoIndex } = this.state;
     if (pageIndex < pages.length - 1) {
       void this.switchPart(pageIndex + 1);

@@ -38,21 +38,27 @@ function messageText(m: AboutMessage, l: AppLocalizations): string {
   }
 }
 
-function Picture({ src, testId }: { src: string; testId: string }) {
+/** One of the two pictures, named below so the program's logo is not taken for a second one. */
+function Picture({ src, testId, caption }: { src: string; testId: string; caption: string }) {
   return (
-    <Box
-      component="img"
-      src={src}
-      alt=""
-      data-testid={testId}
-      sx={{
-        width: 80,
-        height: 80,
-        objectFit: 'cover',
-        borderRadius: '16px',
-        boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)',
-      }}
-    />
+    <Box component="figure" sx={{ m: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        component="img"
+        src={src}
+        alt={caption}
+        data-testid={testId}
+        sx={{
+          width: 80,
+          height: 80,
+          objectFit: 'cover',
+          borderRadius: '16px',
+          boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)',
+        }}
+      />
+      <Typography component="figcaption" variant="caption" sx={{ mt: 1 }} data-testid={`${testId}-caption`}>
+        {caption}
+      </Typography>
+    </Box>
   );
 }
 
@@ -81,8 +87,8 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
         <Box sx={{ maxWidth: 720, mx: 'auto' }}>
           <Box sx={{ height: 16 }} />
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 4 }}>
-            <Picture src={logo} testId="about-logo" />
-            <Picture src={avatar} testId="about-avatar" />
+            <Picture src={logo} testId="about-logo" caption={l.appTitle} />
+            <Picture src={avatar} testId="about-avatar" caption={l.aboutAuthor} />
           </Box>
           <Box sx={{ height: 24 }} />
           <Typography
@@ -99,7 +105,6 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
           <Box sx={{ height: 48 }} />
           <List disablePadding>
             <NavigationRow
-              breakAnywhere
               testId="about-check-updates"
               icon={<SystemUpdateAltOutlined />}
               title={l.aboutCheckForUpdates}
@@ -114,7 +119,7 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
             />
             <Divider component="li" />
             <NavigationRow
-              breakAnywhere
+              address
               testId="about-repository"
               icon={<CodeOutlined />}
               title={l.aboutRepository}
@@ -122,7 +127,6 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
               onClick={() => void controller.openRepository()}
             />
             <NavigationRow
-              breakAnywhere
               testId="about-report-bug"
               icon={<BugReportOutlined />}
               title={l.aboutReportBug}

@@ -6,6 +6,19 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 
+/**
+ * An address that wraps at its own joints: a break may follow each "/", "." or "-", and only a
+ * part longer than the line is cut inside.
+ */
+export function wrappableAddress(address: string): ReactNode[] {
+  const out: ReactNode[] = [];
+  address.split(/(?<=[/.\-?&=])/).forEach((piece, i) => {
+    if (i > 0) out.push(<wbr key={`b${i}`} />);
+    out.push(piece);
+  });
+  return out;
+}
+
 /** A tappable row of the settings and About lists: icon, title, optional subtitle, chevron. */
 export function NavigationRow(props: {
   icon: ReactNode;
@@ -14,8 +27,8 @@ export function NavigationRow(props: {
   onClick: () => void;
   chevron?: boolean;
   danger?: boolean;
-  /** The subtitle is an address: it breaks anywhere rather than run under the chevron. */
-  breakAnywhere?: boolean;
+  /** The subtitle is an address: it wraps at its joints rather than run under the chevron. */
+  address?: boolean;
   testId: string;
 }) {
   return (
@@ -23,12 +36,14 @@ export function NavigationRow(props: {
       <ListItemIcon sx={props.danger ? { color: 'error.main' } : undefined}>{props.icon}</ListItemIcon>
       <ListItemText
         primary={props.title}
-        secondary={props.subtitle}
+        secondary={
+          props.address && props.subtitle !== undefined ? wrappableAddress(props.subtitle) : props.subtitle
+        }
         slotProps={{
           primary: props.danger ? { sx: { color: 'error.main' } } : undefined,
           secondary: {
             'data-testid': `${props.testId}-subtitle`,
-            ...(props.breakAnywhere ? { sx: { overflowWrap: 'anywhere' } } : {}),
+            ...(props.address ? { sx: { overflowWrap: 'break-word' } } : {}),
           } as object,
         }}
       />

@@ -4,6 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { VideoPart } from '../../../service/common/models.js';
 import { useStrings } from '../../../app/web/strings.js';
 import { formatPartDuration } from './overlayRules.js';
@@ -15,9 +16,13 @@ export interface PartsPanelRequest {
   readonly onSelect: (index: number) => void;
 }
 
+/** From this width the list is a side panel: a full-width sheet would be mostly empty there. */
+export const PARTS_SIDE_PANEL_FROM = 900;
+
 /**
- * The parts list: a bottom sheet of 60 % height, or in full screen a panel from the right over a
- * dimmed barrier. Choosing a row closes the panel and then hands its index on.
+ * The parts list: a bottom sheet of 60 % height on a phone; a panel from the right over a dimmed
+ * barrier in full screen (half the width) and on a wide screen (a column sized for its rows).
+ * Choosing a row closes the panel and then hands its index on.
  */
 export function PartsPanel({
   request,
@@ -28,18 +33,21 @@ export function PartsPanel({
 }) {
   const l = useStrings();
   const fullscreen = request?.fullscreen ?? false;
+  const wide = useMediaQuery(`(min-width:${PARTS_SIDE_PANEL_FROM}px)`, { noSsr: true });
+  const side = fullscreen || wide;
   return (
     <Drawer
-      anchor={fullscreen ? 'right' : 'bottom'}
+      anchor={side ? 'right' : 'bottom'}
       open={request !== undefined}
       onClose={onClose}
-      transitionDuration={fullscreen ? 350 : undefined}
+      transitionDuration={side ? 350 : undefined}
+      data-placement={side ? 'side' : 'bottom'}
       slotProps={{
         backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } },
         paper: {
-          sx: fullscreen
+          sx: side
             ? {
-                width: '50vw',
+                width: fullscreen ? '50vw' : 'min(420px, 40vw)',
                 height: '100%',
                 borderLeft: 1,
                 borderColor: 'divider',
