@@ -1,3 +1,4 @@
+import { fixtureSeconds } from '../fixtureSeconds.js';
 /** One part of a video. */
 export interface EmuPart {
   cid: number;
@@ -153,7 +154,12 @@ const OTHER_UPLOADERS: [number, string][] = [
  * The default library: 45 created folders (one of 45 videos, one of 40, several empty), a
  * collected folder and two subscribed seasons, 27 followed creators with a few uploads each.
  */
-export function defaultContentScenario(userMid = 20240101, userName = '学习的小墨'): ContentScenario {
+export function defaultContentScenario(
+  userMid = 20240101,
+  userName = '学习的小墨',
+  /** Every part plays the same fixtures, so each lasts as long as they do. */
+  partSeconds = fixtureSeconds(),
+): ContentScenario {
   const videos = new Map<string, EmuVideo>();
   let serial = 0;
   const makeVideo = (ownerMid: number, ownerName: string): string => {
@@ -167,7 +173,7 @@ export function defaultContentScenario(userMid = 20240101, userName = '学习的
     const pages: EmuPart[] = [];
     let total = 0;
     for (let p = 1; p <= partCount; p++) {
-      const d = 240 + ((n * 131 + p * 53) % 1500);
+      const d = partSeconds;
       total += d;
       pages.push({
         cid: 30_000_000 + n * 10 + p,

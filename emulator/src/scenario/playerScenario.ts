@@ -1,3 +1,5 @@
+import { fixtureSeconds } from '../fixtureSeconds.js';
+
 /** Streams the play-URL endpoint hands out and the media files the CDN serves. */
 export interface PlayerScenario {
   /** Qualities on offer, best first (`accept_quality`), with their names. */
@@ -25,7 +27,7 @@ export function defaultPlayerScenario(): PlayerScenario {
   return {
     acceptQuality: [80, 64, 32, 16],
     acceptDescription: ['高清 1080P', '高清 720P', '清晰 480P', '流畅 360P'],
-    mediaSeconds: 24,
+    mediaSeconds: fixtureSeconds(),
     failingQualities: { 990064: [64] },
     unplayableCids: [990001],
     segmentedCids: [990002],

@@ -45,14 +45,15 @@ describe('progress over the real core', () => {
     const events: EventMessage[] = [];
     const stop = core.events.subscribe((m) => events.push(m));
     const bvid = folder().bvids[0]!;
-    await rpc('progress.save', snapshotOf(bvid, 0, 33));
+    // Within the part: the emulator's parts last as long as its media files (24 s).
+    await rpc('progress.save', snapshotOf(bvid, 0, 13));
     stop();
-    expect((await rpc('history.find', { bvid }))?.progressSeconds).toBe(33);
+    expect((await rpc('history.find', { bvid }))?.progressSeconds).toBe(13);
     const [record] = await rpc('progress.ofVideos', { bvids: [bvid, 'BV1none'] });
     expect(record).toMatchObject({
       bvid,
       aid: videoOf(bvid).aid,
-      parts: [{ position: 33, finished: false }],
+      parts: [{ position: 13, finished: false }],
     });
     expect(events).toContainEqual({ topic: 'progress.changed', payload: { bvids: [bvid], all: false } });
   });
