@@ -9,6 +9,7 @@ import { overlayModelOf } from './overlayAdapter.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
+import { debugLog } from '../../../platform/web/debugLog.js';
 
 /** The overlay wired to the player controller: its model, its actions, volume and brightness. */
 export function ControllerOverlay({
@@ -28,7 +29,7 @@ export function ControllerOverlay({
           write: (kind, level) => controller.writeLevel(kind, level),
         },
         realTimers,
-        (p, e) => console.debug(p + String(e)),
+        debugLog,
       ),
   );
   return <Wired controller={controller} state={state} onBack={onBack} levels={levels} />;
