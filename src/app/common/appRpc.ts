@@ -16,6 +16,8 @@ export const appRpc = {
   'startup.authCheck': method<{ loggedIn: boolean }>()(none),
   /** The stores this run started afresh because their files were damaged; told once, then empty. */
   'startup.dataResets': method<{ resets: DataReset[] }>()(none),
+  /** One debug-log line of the page, written to the core's debug log. */
+  'app.debugLog': method<null>()(z.object({ line: z.string().max(4000) }).strict()),
   'settings.current': method<AppSettings>()(none),
   'settings.setDefaultResolution': method<AppSettings>()(
     z.object({ value: z.number().int().min(1).max(1000) }),

@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { AppLocalizations } from '../common/appLocalizations.js';
 import type { DataReset, ResettableStore } from '../common/dataResets.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStrings } from './strings.js';
@@ -38,7 +39,7 @@ export function DataResetNotice() {
             ...r.resets,
           ]);
         },
-        (error: unknown) => console.warn('Could not ask which data was reset: ', error),
+        (error: unknown) => debugLog('Could not ask which data was reset: ', error),
       );
     void ask();
     // A store opened later (the search cache, on first use) may be reset after the first answer.

@@ -25,6 +25,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 import History from '@mui/icons-material/History';
 import LibraryAddCheckOutlined from '@mui/icons-material/LibraryAddCheckOutlined';
+import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import Lock from '@mui/icons-material/Lock';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Refresh from '@mui/icons-material/Refresh';
@@ -425,7 +426,9 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
       ) : (
         // Out of reach: the failure and Retry stay, and the cards last shown open their cached videos.
         <Box key="grid" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <FailureNotice message={message} note={l.homeKeptCards} onRetry={retry} margin={layout.padding} />
+          <Box sx={{ width: '100%', maxWidth: layout.maxContentWidth ?? 'none', mx: 'auto', flexShrink: 0 }}>
+            <FailureNotice message={message} note={l.homeKeptCards} onRetry={retry} margin={layout.padding} />
+          </Box>
           <Box sx={{ flex: 1, minHeight: 0 }} data-testid="home-kept">
             <SourceGrid sources={state.kept} layout={layout} onRefresh={retry} onOpen={openSource} />
           </Box>
@@ -530,6 +533,15 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
                   onClick={() => nav.push({ name: 'history' })}
                 >
                   <History />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title={l.notesTitle}>
+                <IconButton
+                  data-testid="home-notes"
+                  aria-label={l.notesTitle}
+                  onClick={() => nav.push({ name: 'notes' })}
+                >
+                  <NoteAltOutlined />
                 </IconButton>
               </Tooltip>
               <Tooltip title={l.listSearchAction}>

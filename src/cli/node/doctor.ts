@@ -62,7 +62,6 @@ function meetsComparator(have: [number, number, number], comparator: string): bo
       return c >= 0 && (need[0] > 0 ? have[0] === need[0] : have[1] === need[1]);
     case '~':
       return c >= 0 && have[0] === need[0] && have[1] === need[1];
-    case undefined:
     default:
       return c === 0;
   }
@@ -107,9 +106,10 @@ async function mpvLine(t: CliStrings, config: AppConfig, env: NodeJS.ProcessEnv)
     return {
       status: 'missing',
       label: t.doctorMpv,
-      detail: t.doctorMpvNotFound(path),
+      detail: t.doctorMpvNotFound(path) + t.doctorMpvPageOnly,
       fix: t.doctorMpvFix,
-      blocking: true,
+      // Videos then play in the page; the app still runs.
+      blocking: false,
     };
   try {
     const version = await new MediaKit(path).ensureInitialized();
@@ -118,9 +118,9 @@ async function mpvLine(t: CliStrings, config: AppConfig, env: NodeJS.ProcessEnv)
     return {
       status: 'missing',
       label: t.doctorMpv,
-      detail: t.doctorMpvNotRunnable(path, (error as Error).message),
+      detail: t.doctorMpvNotRunnable(path, (error as Error).message) + t.doctorMpvPageOnly,
       fix: t.doctorMpvFix,
-      blocking: true,
+      blocking: false,
     };
   }
 }

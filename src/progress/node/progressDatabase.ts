@@ -10,7 +10,7 @@ import type { SourceRef } from '../common/sourceProgress.js';
 import type { PartProgress, VideoProgress } from '../common/videoProgress.js';
 
 export const PROGRESS_FILE = 'progress.db';
-export const PROGRESS_SCHEMA_VERSION = 1;
+export const PROGRESS_SCHEMA_VERSION = 2;
 
 const CREATE = [
   `CREATE TABLE videos (
@@ -43,13 +43,16 @@ const CREATE = [
     cid INTEGER NOT NULL,
     progress INTEGER NOT NULL,
     made_at INTEGER NOT NULL,
+    mid INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (aid, cid)
   )`,
   'CREATE INDEX pending_reports_by_age ON pending_reports (made_at)',
 ];
 
-/** Steps from each older version to the next. */
-const UPGRADES: Record<number, string[]> = {};
+/** Steps from each older version to the next; version 1 kept reports without their account. */
+const UPGRADES: Record<number, string[]> = {
+  1: ['ALTER TABLE pending_reports ADD COLUMN mid INTEGER NOT NULL DEFAULT 0'],
+};
 
 /** A progress report the network kept from the service. */
 export interface PendingReport {
@@ -57,6 +60,8 @@ export interface PendingReport {
   readonly cid: number;
   readonly progress: number;
   readonly madeAt: number;
+  /** The account that watched; 0 when not known (kept before accounts were recorded). */
+  readonly mid: number;
 }
 
 export interface VideoRow {
@@ -159,7 +164,7 @@ export class ProgressDatabase {
     putSpeed: Statement<[string, number, number]>;
     dropSpeed: Statement<[string, number]>;
     pending: Statement<[]>;
-    putPending: Statement<[number, number, number, number]>;
+    putPending: Statement<[number, number, number, number, number]>;
     dropPending: Statement<[number, number, number]>;
   };
 
@@ -187,8 +192,9 @@ export class ProgressDatabase {
       dropSpeed: db.prepare('DELETE FROM source_speeds WHERE kind = ? AND id = ?'),
       pending: db.prepare('SELECT * FROM pending_reports ORDER BY made_at, rowid'),
       putPending: db.prepare(
-        `INSERT INTO pending_reports (aid, cid, progress, made_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (aid, cid) DO UPDATE SET progress = excluded.progress, made_at = excluded.made_at
+        `INSERT INTO pending_reports (aid, cid, progress, made_at, mid) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (aid, cid) DO UPDATE
+           SET progress = excluded.progress, made_at = excluded.made_at, mid = excluded.mid
          WHERE excluded.made_at >= pending_reports.made_at`,
       ),
       dropPending: db.prepare('DELETE FROM pending_reports WHERE aid = ? AND cid = ? AND made_at <= ?'),
@@ -292,7 +298,7 @@ export class ProgressDatabase {
 
   /** Keeps a report unless a newer one of the same part is already kept. */
   keepPending(r: PendingReport): void {
-    this.s.putPending.run(r.aid, r.cid, r.progress, r.madeAt);
+    this.s.putPending.run(r.aid, r.cid, r.progress, r.madeAt, r.mid);
   }
 
   /** Oldest first. */
@@ -302,6 +308,7 @@ export class ProgressDatabase {
       cid: int(row, 'cid'),
       progress: int(row, 'progress'),
       madeAt: int(row, 'made_at'),
+      mid: int(row, 'mid'),
     }));
   }
 

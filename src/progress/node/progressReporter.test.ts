@@ -16,6 +16,7 @@ let db: ProgressDatabase;
 let logged: string[];
 let timers: { fn: () => void; ms: number; cancelled: boolean }[];
 let clock: number;
+let account: number;
 
 beforeAll(async () => {
   emu = await startEmulator();
@@ -36,6 +37,7 @@ beforeEach(() => {
   logged = [];
   timers = [];
   clock = 1_000;
+  account = emu.scenario.account.mid;
 });
 
 afterEach(() => {
@@ -52,6 +54,7 @@ function reporter(csrf = emu.scenario.account.biliJct, database = db): ProgressR
     queue: database,
     send: (aid, cid, progress) => sendProgressReport(api, async () => csrf, aid, cid, progress),
     now: () => (clock += 1000),
+    account: async () => account,
     log: (prefix, error) => logged.push(prefix + String(error)),
     schedule: (fn, ms) => {
       const t = { fn, ms, cancelled: false };
@@ -111,8 +114,8 @@ describe('reports the network kept from the service', () => {
   });
 
   it('never lets an older report replace a newer kept one of the same part', () => {
-    db.keepPending({ aid: 1, cid: 11, progress: 80, madeAt: 2000 });
-    db.keepPending({ aid: 1, cid: 11, progress: 20, madeAt: 1000 });
+    db.keepPending({ aid: 1, cid: 11, progress: 80, madeAt: 2000, mid: 0 });
+    db.keepPending({ aid: 1, cid: 11, progress: 20, madeAt: 1000, mid: 0 });
     expect(kept()).toEqual([[1, 11, 80]]);
   });
 
@@ -152,12 +155,28 @@ describe('reports the network kept from the service', () => {
   });
 
   it('drops a kept report the service refuses when it is back, and sends the rest', async () => {
-    db.keepPending({ aid: 5, cid: 51, progress: 10, madeAt: 10 });
-    db.keepPending({ aid: 6, cid: 61, progress: 20, madeAt: 20 });
+    db.keepPending({ aid: 5, cid: 51, progress: 10, madeAt: 10, mid: 0 });
+    db.keepPending({ aid: 6, cid: 61, progress: 20, madeAt: 20, mid: 0 });
     emu.faults.add({ role: 'api', path: '/x/v2/history/report', kind: 'status', status: 403, times: 1 });
     await reporter().flush();
     expect(kept()).toEqual([]);
     expect(received()).toEqual([[6, 61, 20]]);
     expect(logged).toHaveLength(1);
+  });
+
+  it('sends an account’s kept reports only while that account is logged in', async () => {
+    const mine = emu.scenario.account.mid;
+    emu.stopRole('api');
+    await reporter().report(7, 71, 33);
+    emu.resumeRole('api');
+    account = mine + 1;
+    await reporter().flush();
+    account = 0;
+    await reporter().flush();
+    expect(received()).toEqual([]);
+    expect(db.pendingReports().map((r) => r.mid)).toEqual([mine]);
+    account = mine;
+    await reporter().flush();
+    expect(received()).toEqual([[7, 71, 33]]);
   });
 });

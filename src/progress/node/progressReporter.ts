@@ -6,6 +6,8 @@ export interface ReporterDeps {
   /** The report request; rejects with the service client's failure. */
   send(aid: number, cid: number, progress: number): Promise<void>;
   now(): number;
+  /** The account logged in now; 0 when none. */
+  account(): Promise<number>;
   log(prefix: string, error: unknown): void;
   /** Calls `fn` after `ms`; returns a cancel. */
   schedule(fn: () => void, ms: number): () => void;
@@ -39,11 +41,12 @@ export class ProgressReporter {
   report(aid: number, cid: number, progress: number): Promise<void> {
     const madeAt = this.deps.now();
     return this.serial(async () => {
+      const mid = await this.deps.account();
       try {
         await this.deps.send(aid, cid, progress);
       } catch (error) {
         if (isNetworkFailure(error)) {
-          this.deps.queue.keepPending({ aid, cid, progress, madeAt });
+          this.deps.queue.keepPending({ aid, cid, progress, madeAt, mid });
           this.scheduleRetry();
         } else this.deps.log('Failed to report history: ', error);
         return;
@@ -54,14 +57,20 @@ export class ProgressReporter {
     });
   }
 
-  /** Sends the kept reports, oldest first, until the network fails again. */
+  /**
+   * Sends the kept reports of the account logged in, oldest first, until the network fails again.
+   * Another account's wait until it logs in again: they are its history, not this one's.
+   */
   flush(): Promise<void> {
     return this.serial(() => this.sendPending());
   }
 
   private async sendPending(): Promise<void> {
+    const mid = await this.deps.account();
+    if (mid === 0) return;
     for (const r of this.deps.queue.pendingReports()) {
       if (this.closed) return;
+      if (r.mid !== 0 && r.mid !== mid) continue;
       if (!(await this.sendKept(r))) {
         this.scheduleRetry();
         return;

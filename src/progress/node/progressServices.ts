@@ -46,6 +46,7 @@ export function progressReporterOf(core: CoreServices): ProgressReporter {
       send: (aid, cid, progress) =>
         sendProgressReport(newApiClient(core), () => session.csrfToken(), aid, cid, progress),
       now: () => core.clock.now(),
+      account: async () => (await session.storedUid()) ?? 0,
       log: (prefix, error) => debugLog(prefix, error),
       schedule: (fn, ms) => {
         const handle = core.clock.setTimeout(fn, ms);

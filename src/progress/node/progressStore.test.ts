@@ -233,7 +233,7 @@ describe('sources', () => {
     const { s } = store({ db });
     s.save(snap());
     s.setSpeed({ kind: 'season', id: 3 }, 2);
-    db.keepPending({ aid: 1, cid: 2, progress: 30, madeAt: 5 });
+    db.keepPending({ aid: 1, cid: 2, progress: 30, madeAt: 5, mid: 9 });
     s.clear();
     expect(s.video('BV1aa')).toBeUndefined();
     expect(s.speed({ kind: 'season', id: 3 })).toBe(2);
@@ -249,6 +249,28 @@ describe('the database file', () => {
     db.close();
     const again = openDb(path);
     expect(store({ db: again }).s.video('BV1aa')?.parts[0]?.position).toBe(77);
+  });
+
+  it('upgrades a first-version file in place, keeping its records and the reports owed', () => {
+    const path = freshPath();
+    const raw = new Database(path);
+    raw.exec(`CREATE TABLE videos (bvid TEXT PRIMARY KEY, aid INTEGER NOT NULL DEFAULT 0, title TEXT NOT NULL DEFAULT '', part_cids TEXT NOT NULL DEFAULT '[]', changed_at INTEGER NOT NULL);
+      CREATE TABLE parts (bvid TEXT NOT NULL, cid INTEGER NOT NULL, page INTEGER NOT NULL DEFAULT 1, part_title TEXT NOT NULL DEFAULT '', position INTEGER NOT NULL DEFAULT 0, duration INTEGER NOT NULL DEFAULT 0, finished INTEGER NOT NULL DEFAULT 0, changed_at INTEGER NOT NULL, PRIMARY KEY (bvid, cid)) WITHOUT ROWID;
+      CREATE TABLE source_speeds (kind TEXT NOT NULL, id INTEGER NOT NULL, speed REAL NOT NULL, PRIMARY KEY (kind, id));
+      CREATE TABLE pending_reports (aid INTEGER NOT NULL, cid INTEGER NOT NULL, progress INTEGER NOT NULL, made_at INTEGER NOT NULL, PRIMARY KEY (aid, cid));
+      CREATE INDEX pending_reports_by_age ON pending_reports (made_at);
+      INSERT INTO videos VALUES ('BV1aa', 1, 'Old', '[11]', 5);
+      INSERT INTO parts VALUES ('BV1aa', 11, 1, '', 30, 100, 0, 5);
+      INSERT INTO pending_reports VALUES (1, 11, 30, 5);
+      PRAGMA user_version = 1;`);
+    raw.close();
+    const db = openDb(path);
+    expect(store({ db }).s.video('BV1aa')?.parts[0]?.position).toBe(30);
+    expect(db.pendingReports()).toEqual([{ aid: 1, cid: 11, progress: 30, madeAt: 5, mid: 0 }]);
+    db.close();
+    const check = new Database(path);
+    expect(check.pragma('user_version', { simple: true })).toBe(PROGRESS_SCHEMA_VERSION);
+    check.close();
   });
 
   it('refuses a file of a newer schema and leaves it as it was', () => {
