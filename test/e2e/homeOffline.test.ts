@@ -81,7 +81,7 @@ describe('the home without the service', () => {
     s.emu.resumeRole('api');
     await page.goBack();
     await page.getByTestId('failure-retry').click();
-    await page.getByTestId('home-grid').waitFor();
+    await page.locator('[data-testid="home-body"][data-state="loaded"]').waitFor();
     expect(await page.getByTestId('failure-notice').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
