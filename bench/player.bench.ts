@@ -1,6 +1,5 @@
 // Tap-to-playing: the app (player screen -> core -> mpv) against a bare mpv opening the same source.
 import { execFileSync } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startEmulator } from '../emulator/src/emulatorServer.js';
 import { archiveCoverUrl } from '../emulator/src/scenario/contentScenario.js';
@@ -9,48 +8,16 @@ import { BiliHttp } from '../src/service/node/biliHttp.js';
 import { buildPlaySource, engineOptionsFor, mediaHeadersFor } from '../src/player/common/playSource.js';
 import { fetchPlayInfo, FNVAL_DASH } from '../src/player/node/playUrl.js';
 import { loadfileOptions, loadfileTakesIndex } from '../src/player/node/mpvPlayer.js';
-import { MpvProcess } from '../src/player/node/mpvProcess.js';
 import { startApp } from '../test/support/appProcess.js';
 import { launchChromium, openPage } from '../test/support/chromium.js';
 import { seedLogin } from '../test/support/seedLogin.js';
 import { tempDir } from '../test/support/tempDir.js';
+import { bareRun, median } from './bareMpv.js';
 import { report } from './benchReport.js';
 
 const RUNS = 7;
 const WEB = 'https://www.bilibili.com';
 const ARGS = ['--vo=null', '--ao=null'];
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-
-/**
- * The reference: mpv driven as directly as it can be. Its version is read beforehand, so the
- * load is written into the socket at once and mpv takes it as soon as it is up.
- */
-async function bareRun(source: string, options: string, withIndex: boolean): Promise<number> {
-  const t0 = performance.now();
-  const proc = await MpvProcess.start({ mpvPath: 'mpv', extraArgs: ARGS, headless: true, title: 'bench' });
-  try {
-    const loaded = new Promise<void>((resolve, reject) => {
-      proc.onEvent((e) => {
-        if (e.event === 'file-loaded') resolve();
-        if (e.event === 'end-file' && e.reason === 'error') reject(new Error('open failed'));
-      });
-    });
-    void proc.command('set_property', 'pause', false);
-    await proc.command(
-      ...(withIndex
-        ? ['loadfile', source, 'replace', -1, options]
-        : ['loadfile', source, 'replace', options]),
-    );
-    await loaded;
-    return performance.now() - t0;
-  } finally {
-    await proc.kill();
-  }
-}
 
 async function appRun(page: Page, index: number): Promise<number> {
   const card = page.locator('[data-screen="folder"] [data-testid="video-card"]').nth(index);

@@ -102,10 +102,15 @@ describe('start-up failures in the browser', () => {
     }
   });
 
-  it('a missing media engine fails phase mediaKit, in English for an English system', async () => {
+  it('no mpv and a browser that cannot play fails phase mediaKit, in English for an English system', async () => {
     const app = await startApp({ QUILLEN_MPV: '/nonexistent/mpv' });
     try {
       const { page, context } = await openPage(browser, app.url, { locale: 'en-US' });
+      // A browser without MediaSource: the page's own engine cannot stand in for mpv.
+      await context.addInitScript(() => {
+        delete (window as { MediaSource?: unknown }).MediaSource;
+      });
+      await page.reload();
       const screen = page.getByTestId('startup-error');
       await screen.waitFor();
       expect(await screen.textContent()).toContain('Error during startup phase mediaKit. Please retry.');

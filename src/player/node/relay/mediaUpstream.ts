@@ -85,6 +85,8 @@ export class MediaUpstream {
             headers: { ...ctx.headers, ...(range ? { range: `bytes=${range.start}-${range.end}` } : {}) },
             dispatcher: this.agent,
             signal: ctx.signal,
+            // Larger reads than the stream default: a range moves in fewer, bigger chunks.
+            highWaterMark: 1024 * 1024,
           });
         } catch (error) {
           if (ctx.signal.aborted) throw error;

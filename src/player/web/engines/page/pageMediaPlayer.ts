@@ -41,6 +41,9 @@ export class PageMediaPlayer implements MediaPlayer {
   private readonly changeListeners = new Set<(changes: Partial<MediaState>) => void>();
   private readonly closedListeners = new Set<(reason: PlayerClosedReason) => void>();
   private dash: DashPlayer | undefined;
+  private dashReady: Promise<DashPlayer> | undefined;
+  /** The DASH library holds the element (a MediaSource is its source). */
+  private attached = false;
   private rate = 1;
   private brightness = 0.5;
   private opening = 0;
@@ -82,8 +85,12 @@ export class PageMediaPlayer implements MediaPlayer {
     on('loadedmetadata', () => this.apply({ width: video.videoWidth, height: video.videoHeight }));
   }
 
+  /** The DASH library is fetched and attached while the core opens the part, not after. */
   static async create(): Promise<PageMediaPlayer> {
-    return new PageMediaPlayer();
+    const player = new PageMediaPlayer();
+    player.dashReady = player.dashPlayer();
+    player.dashReady.catch((error) => console.debug('DASH library failed: ' + String(error)));
+    return player;
   }
 
   get state(): MediaState {
@@ -134,11 +141,23 @@ export class PageMediaPlayer implements MediaPlayer {
     if (generation !== this.opening || this.disposed) return;
     const video = this.surface;
     if (address.kind === 'dash') {
-      const dash = await this.dashPlayer();
+      this.dashReady ??= this.dashPlayer();
+      const dash = await this.dashReady.catch(() => (this.dashReady = this.dashPlayer()));
       if (generation !== this.opening || this.disposed) return;
+      if (!this.attached) {
+        video.removeAttribute('src');
+        await dash.attach(video);
+        this.attached = true;
+      }
       await dash.load(address.manifest, opts.start ?? 0);
     } else {
-      if (this.dash) await this.dash.unload();
+      // The element plays the file itself: the DASH library lets go of it first.
+      const dash = await this.dashReady?.catch(() => undefined);
+      if (dash && this.attached) {
+        await dash.detach();
+        this.attached = false;
+      }
+      if (generation !== this.opening || this.disposed) return;
       video.src = address.address;
       await once(video, 'loadedmetadata');
       if (opts.start) video.currentTime = opts.start;
@@ -154,9 +173,12 @@ export class PageMediaPlayer implements MediaPlayer {
     const lib = await loadDashLibrary();
     const dash = new lib.Player();
     await dash.attach(this.surface);
+    this.attached = true;
+    // One stream per manifest (the controller switches quality); play as soon as a fragment is in.
     dash.configure({
       abr: { enabled: false },
-      streaming: { bufferingGoal: 30, rebufferingGoal: 1, bufferBehind: 30 },
+      manifest: { dash: { ignoreMinBufferTime: true } },
+      streaming: { bufferingGoal: 30, rebufferingGoal: 0.01, bufferBehind: 30 },
     });
     dash.addEventListener('error', (event) => {
       console.debug('Page engine error: ' + JSON.stringify((event as Event & { detail?: unknown }).detail));
