@@ -65,6 +65,7 @@ function Wired({
     togglePlayPause: () => void controller.togglePlayPause(),
     seekTo: (p) => void controller.seekTo(p),
     beginSeek: () => controller.beginSeek(),
+    cancelSeek: () => controller.cancelSeek(),
     toggleFullscreen: () => void controller.toggleFullscreen(),
     toggleLock: () => controller.toggleLock(),
     setSpeed: (rate) => void controller.setSpeed(rate),
