@@ -59,7 +59,11 @@ function Wired({
     marks: noted.filter((n) => n.cid === state.cid).map((n) => ({ position: n.position, kind: n.kind })),
     ...(state.abLoop ? { loop: state.abLoop } : {}),
   };
-  const model = { ...overlayModelOf(state, controller.video, indicator, l), study };
+  const model = {
+    ...overlayModelOf(state, controller.video, indicator, l),
+    study,
+    downloaded: controller.playsDownload,
+  };
   const actions: OverlayActions = {
     goBack: onBack,
     togglePlayPause: () => void controller.togglePlayPause(),
