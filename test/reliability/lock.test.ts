@@ -15,42 +15,41 @@ afterAll(() => {
 
 function selection() {
   const prefs = new PreferencesStore(join(data.dir, 'preferences.db'));
-  const waits: number[] = [];
-  const s = new ContentSelection(() => prefs, {
-    // Waits are recorded and skipped, so the test shows the back-off without spending it.
-    sleep: async (ms) => {
-      waits.push(ms);
-    },
-  });
-  return { prefs, s, waits };
+  const clock = { t: 1_800_000_000_000 };
+  const s = new ContentSelection(() => prefs, { now: () => clock.t });
+  return { prefs, s, clock };
 }
 
 describe('the selection lock', () => {
-  it('guesses sent all at once are taken one by one, each after the third waiting longer', async () => {
-    const { prefs, s, waits } = selection();
+  it('guesses sent all at once are checked one by one, and after five wrong ones refused unchecked for a doubling while', async () => {
+    const { prefs, s, clock } = selection();
     await s.setLockPassword('7391');
     const stored = prefs.getString(FOLDER_LOCK_PASSWORD)!;
-    const guesses = Array.from({ length: 20 }, (_, i) => String(1000 + i));
+    const guesses = [...Array.from({ length: 19 }, (_, i) => String(1000 + i)), '7391'];
     const answers = await Promise.all(guesses.map((g) => s.verifyLockPassword(g)));
-    const waited = waits.reduce((a, b) => a + b, 0);
-    // At the last wait, how long the 10 000 four-digit codes would take.
-    const allCodesHours = (10_000 * waits.at(-1)!) / 3_600_000;
+    const blocked = s.lockBackOffLeftMs();
+    // Each wrong one after the fifth doubles the time the lock stays shut.
+    const windows: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      clock.t += s.lockBackOffLeftMs();
+      expect(await s.verifyLockPassword(`x${i}`)).toBe(false);
+      windows.push(s.lockBackOffLeftMs());
+    }
+    const allCodesHours = (10_000 * windows.at(-1)!) / 3_600_000;
     figure(
-      `lock: ${guesses.length} wrong guesses at once, ${guesses.length - waits.length} answered without waiting, ${waits.length} after a back-off (${(waited / 1000).toFixed(0)} s in all, last ${waits.at(-1)! / 1000} s); every 4-digit code would take about ${allCodesHours.toFixed(0)} h; stored as ${stored.split('$')[0]} (not a plain digest)`,
+      `lock: ${guesses.length} guesses at once (the right one last), ${answers.filter((a) => a).length} opened it (target 0), then shut for ${blocked / 1000} s; further wrong ones shut it for ${windows.map((w) => w / 1000).join(', ')} s; every 4-digit code would take about ${allCodesHours.toFixed(0)} h; stored as ${stored.split('$')[0]} (not a plain digest)`,
     );
-    expect(answers.every((a) => a === false)).toBe(true);
-    expect(waits).toHaveLength(guesses.length - 3);
-    for (let i = 1; i < waits.length; i++) expect(waits[i]!).toBeGreaterThanOrEqual(waits[i - 1]!);
-    expect(waits[0]).toBeGreaterThanOrEqual(1000);
-    expect(waits.at(-1)).toBeGreaterThanOrEqual(30_000);
+    expect(answers).toEqual(guesses.map(() => false));
+    expect(blocked).toBeGreaterThanOrEqual(1000);
+    for (let i = 1; i < windows.length; i++) expect(windows[i]!).toBeGreaterThanOrEqual(windows[i - 1]!);
+    expect(windows.at(-1)).toBe(30_000);
     expect(stored.startsWith('scrypt$')).toBe(true);
-    // The right password still opens it (after its wait), and the waiting ends there.
+    // Once the while is over the right password opens it, and the count starts again.
+    expect(await s.verifyLockPassword('7391')).toBe(false);
+    clock.t += s.lockBackOffLeftMs();
     expect(await s.verifyLockPassword('7391')).toBe(true);
-    const before = waits.length;
-    for (const g of ['0000', '0001', '0002']) expect(await s.verifyLockPassword(g)).toBe(false);
-    expect(waits.length).toBe(before);
-    expect(await s.verifyLockPassword('0003')).toBe(false);
-    expect(waits.slice(before)).toEqual([1000]);
+    for (const g of ['0000', '0001', '0002', '0003']) expect(await s.verifyLockPassword(g)).toBe(false);
+    expect(s.lockBackOffLeftMs()).toBe(0);
   });
 
   it('an old plain digest opens the lock once and is replaced by the salted hash', async () => {

@@ -9,34 +9,36 @@ export const VISIBLE_UP_IDS = 'visible_up_ids';
 export const FOLDER_IS_LOCKED = 'folder_is_locked';
 export const FOLDER_LOCK_PASSWORD = 'folder_lock_password';
 
-/** Wrong passwords in a row that are answered at once; each one after waits twice as long. */
-export const FREE_LOCK_ATTEMPTS = 3;
+/** Wrong passwords in a row before the lock refuses everything for a while (doubling each time). */
+export const FREE_LOCK_ATTEMPTS = 5;
 const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 30_000;
 
-/** How long a check waits when this many wrong passwords came before it. */
+/** How long the lock refuses every password after this many wrong ones in a row. */
 export function lockBackOffMs(failures: number): number {
   if (failures < FREE_LOCK_ATTEMPTS) return 0;
   return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_LOCK_ATTEMPTS), LONGEST_WAIT_MS);
 }
 
 export interface ContentSelectionOptions {
-  /** Waits before a check after repeated wrong passwords. Default: a real timer. */
-  sleep?: (ms: number) => Promise<void>;
+  /** Milliseconds since the epoch. Default: the wall clock. */
+  now?: () => number;
 }
 
 /** Which sources the home screen shows, and the password lock on changing that choice. */
 export class ContentSelection {
   private failures = 0;
-  /** Checks run one after another, so guesses sent at once wait their turn and its back-off. */
+  /** Until then every password is refused unchecked, right or wrong. */
+  private blockedUntil = 0;
+  /** Checks run one after another, so guesses sent at once see each other's failures. */
   private checking: Promise<unknown> = Promise.resolve();
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly now: () => number;
 
   constructor(
     private readonly prefs: () => PreferencesStore,
     options: ContentSelectionOptions = {},
   ) {
-    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.now = options.now ?? Date.now;
   }
 
   async getVisibleFolderIds(): Promise<number[]> {
@@ -74,15 +76,19 @@ export class ContentSelection {
     this.prefs().setString(FOLDER_LOCK_PASSWORD, await hashLockPassword(password));
   }
 
+  /** How long the lock refuses every password still, after repeated wrong ones (0 when it does not). */
+  lockBackOffLeftMs(): number {
+    return Math.max(0, this.blockedUntil - this.now());
+  }
+
   /**
-   * Whether the password opens the lock. After a few wrong ones every check waits first, longer
-   * each time, whatever it then finds; a right one ends the waiting. An old plain digest that
-   * matches is replaced by the salted hash.
+   * Whether the password opens the lock. After a few wrong ones the lock refuses every password,
+   * unchecked, for a while that doubles with each further wrong one; a right one ends it. An old
+   * plain digest that matches is replaced by the salted hash.
    */
   verifyLockPassword(password: string): Promise<boolean> {
     const run = this.checking.then(async () => {
-      const wait = lockBackOffMs(this.failures);
-      if (wait > 0) await this.sleep(wait);
+      if (this.lockBackOffLeftMs() > 0) return false;
       const stored = this.prefs().getString(FOLDER_LOCK_PASSWORD);
       const result = stored === undefined ? 'noMatch' : await checkLockPassword(password, stored);
       if (result === 'legacyMatch') {
@@ -92,8 +98,10 @@ export class ContentSelection {
           debugLog('Lock password upgrade failed: ', error);
         }
       }
-      if (result === 'noMatch') this.failures += 1;
-      else this.failures = 0;
+      if (result === 'noMatch') {
+        this.failures += 1;
+        this.blockedUntil = this.now() + lockBackOffMs(this.failures);
+      } else this.failures = 0;
       return result !== 'noMatch';
     });
     this.checking = run.catch(() => undefined);
