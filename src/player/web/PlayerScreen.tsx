@@ -61,6 +61,7 @@ function Spinner() {
 }
 
 function PlayerView({ controller }: { controller: PlayerController }) {
+  const l = useStrings();
   const nav = useNavigation();
   const active = useScreenActive();
   useEffect(() => {
@@ -94,7 +95,21 @@ function PlayerView({ controller }: { controller: PlayerController }) {
   let content;
   if (state.loading) content = <Spinner />;
   else if (state.errorText !== undefined)
-    content = <ErrorView message={state.errorText} onRetry={() => void controller.restart()} />;
+    content = (
+      <ErrorView
+        message={state.errorText}
+        onRetry={() => void controller.restart()}
+        other={
+          state.mpvOffered
+            ? {
+                label: l.playerOpenInMpv,
+                testId: 'player-open-in-mpv',
+                onClick: () => void controller.openInMpv(),
+              }
+            : undefined
+        }
+      />
+    );
   else
     content = (
       <ControllerOverlay
