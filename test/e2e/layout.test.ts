@@ -106,6 +106,9 @@ describe('layout on a touch phone (390 px)', () => {
     await page.getByTestId('home-lock').tap();
     const dialog = page.getByTestId('lock-dialog-setPassword');
     await dialog.waitFor();
+    // The lock button's tooltip, which a mouse sees on hover, does not stand up after a tap.
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('tooltip').count()).toBe(0);
     expectTargets(await boxes(dialog.locator('button')), 48);
     await page.getByTestId('lock-cancel').tap();
     await dialog.waitFor({ state: 'detached' });

@@ -5,8 +5,10 @@ import { accountStrings } from '../../account/common/accountStrings.js';
 import { libraryStrings } from '../../library/common/libraryStrings.js';
 import { browseStrings } from '../../browse/common/browseStrings.js';
 import { playerStrings } from '../../player/common/playerStrings.js';
+import { abLoopStrings } from '../../player/common/abLoopStrings.js';
 import { overlayStrings } from '../../player/common/overlayStrings.js';
 import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
+import { notesStrings } from '../../notes/common/notesStrings.js';
 import { progressStrings } from '../../progress/common/progressStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
 
@@ -18,7 +20,9 @@ export const stringTables = [
   browseStrings,
   playerStrings,
   overlayStrings,
+  abLoopStrings,
   downloadsStrings,
+  notesStrings,
   progressStrings,
   settingsStrings,
 ] as const;

@@ -5,6 +5,7 @@ import type { BrowseEvents } from '../../browse/common/browseEvents.js';
 import type { PlayerEvents } from '../../player/common/playerEvents.js';
 import type { MediaSessionEvents } from '../../player/common/mediaSessionEvents.js';
 import type { DownloadsEvents } from '../../downloads/common/downloadsEvents.js';
+import type { NotesEvents } from '../../notes/common/notesEvents.js';
 import type { ProgressEvents } from '../../progress/common/progressEvents.js';
 import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
 
@@ -18,6 +19,7 @@ export interface EventTopics
     PlayerEvents,
     MediaSessionEvents,
     DownloadsEvents,
+    NotesEvents,
     ProgressEvents,
     SettingsEvents {}
 

@@ -7,6 +7,7 @@ import { playerRpc } from '../../player/common/playerRpc.js';
 import { mediaSessionRpc } from '../../player/common/mediaSessionRpc.js';
 import { overlayRpc } from '../../player/common/overlayRpc.js';
 import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
+import { notesRpc } from '../../notes/common/notesRpc.js';
 import { progressRpc } from '../../progress/common/progressRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
 
@@ -21,6 +22,7 @@ export const rpcContract = {
   ...mediaSessionRpc,
   ...overlayRpc,
   ...downloadsRpc,
+  ...notesRpc,
   ...progressRpc,
   ...settingsRpc,
 };

@@ -9,6 +9,7 @@ import { playerHandlers } from '../../player/node/playerHandlers.js';
 import { mediaSessionHandlers } from '../../player/node/mediaSessionHandlers.js';
 import { overlayHandlers } from '../../player/node/overlayHandlers.js';
 import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
+import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { progressHandlers } from '../../progress/node/progressHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 
@@ -24,6 +25,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...mediaSessionHandlers(core),
     ...overlayHandlers(core),
     ...downloadsHandlers(core),
+    ...notesHandlers(core),
     ...progressHandlers(core),
     ...settingsHandlers(core),
   };

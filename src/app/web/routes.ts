@@ -1,4 +1,5 @@
 import type { FavFolder, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+import type { NoteSource } from '../../notes/common/noteRecord.js';
 
 /**
  * Every screen that can be on the navigation stack, with its arguments. Routes are plain JSON
@@ -13,6 +14,7 @@ export type Route =
   | { name: 'creator'; mid: number; upperName: string; face: string }
   | { name: 'history' }
   | { name: 'offline' }
+  | { name: 'notes' }
   | {
       name: 'player';
       playlist: VideoSummary[];
@@ -23,6 +25,8 @@ export type Route =
       speed?: number;
       /** A finished download to play from its file. */
       localFile?: { path: string; cid: number; quality: number };
+      /** The source list the playlist came from; notes written here remember it. */
+      source?: NoteSource;
     }
   | { name: 'about' };
 

@@ -25,6 +25,7 @@ export const screens: Screens = {
   offline: lazy(() =>
     import('../../downloads/web/OfflineScreen.js').then((m) => ({ default: m.OfflineScreen })),
   ),
+  notes: lazy(() => import('../../notes/web/NotesScreen.js').then((m) => ({ default: m.NotesScreen }))),
   player: lazy(() => import('../../player/web/PlayerScreen.js').then((m) => ({ default: m.PlayerScreen }))),
   about: lazy(() => import('../../settings/web/AboutScreen.js').then((m) => ({ default: m.AboutScreen }))),
 };

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -105,6 +105,10 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   );
   const { profile } = useStore(controller);
   const { list } = useStore(controller.list);
+  const source = useMemo(
+    () => ({ type: 'up' as const, id: route.mid, title: route.upperName }),
+    [route.mid, route.upperName],
+  );
   const refreshList = useCallback(() => controller.refreshList(), [controller]);
   const onScroll = useCallback(
     (top: number, height: number, client: number) => controller.list.onScroll(top, height, client),
@@ -112,10 +116,10 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   );
   const open = useCallback(
     (index: number) => {
-      const route = playerRouteFor(controller.list.snapshot.list, index);
+      const route = playerRouteFor(controller.list.snapshot.list, index, source);
       if (route) nav.push(route);
     },
-    [controller, nav],
+    [controller, nav, source],
   );
   const header = (
     <>

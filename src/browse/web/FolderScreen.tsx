@@ -63,6 +63,7 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
         list={controller.list}
         emptyText={l.listFolderEmpty}
         source={{ kind: 'folder', id: route.folder.id }}
+        sourceTitle={route.folder.title}
       />
     </ListScreenFrame>
   );

@@ -25,6 +25,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 import History from '@mui/icons-material/History';
 import LibraryAddCheckOutlined from '@mui/icons-material/LibraryAddCheckOutlined';
+import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import Lock from '@mui/icons-material/Lock';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Refresh from '@mui/icons-material/Refresh';
@@ -530,6 +531,15 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
                   onClick={() => nav.push({ name: 'history' })}
                 >
                   <History />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title={l.notesTitle}>
+                <IconButton
+                  data-testid="home-notes"
+                  aria-label={l.notesTitle}
+                  onClick={() => nav.push({ name: 'notes' })}
+                >
+                  <NoteAltOutlined />
                 </IconButton>
               </Tooltip>
               <Tooltip title={l.listSearchAction}>

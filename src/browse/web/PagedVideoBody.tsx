@@ -22,11 +22,14 @@ export function PagedVideoBody({
   list,
   emptyText,
   source,
+  sourceTitle,
 }: {
   list: PagedListController<VideoSummary>;
   emptyText: string;
   /** The folder or season listed: its own playback speed goes to the player. */
   source?: SourceRef;
+  /** Its name, which notes written in the player remember. */
+  sourceTitle?: string;
 }) {
   const l = useStrings();
   const nav = useNavigation();
@@ -41,6 +44,9 @@ export function PagedVideoBody({
       refreshSource({ kind: sourceKind, id: sourceId });
   }, [loaded, sourceKind, sourceId]);
   const emptyScroll = useRef<HTMLDivElement>(null);
+  // Read at the tap: the screens pass a fresh object on every render.
+  const sourceRef = useRef(source ? { ...source, title: sourceTitle } : undefined);
+  sourceRef.current = source ? { ...source, title: sourceTitle } : undefined;
   const refresh = useCallback(() => void list.refresh(), [list]);
   const onScroll = useCallback(
     (top: number, height: number, client: number) => list.onScroll(top, height, client),
@@ -48,7 +54,9 @@ export function PagedVideoBody({
   );
   const open = useCallback(
     (index: number) => {
-      const route = playerRouteFor(list.snapshot.list, index);
+      const s = sourceRef.current;
+      const noted = s && s.title !== undefined ? { type: s.kind, id: s.id, title: s.title } : undefined;
+      const route = playerRouteFor(list.snapshot.list, index, noted);
       if (route) nav.push(speed !== null ? { ...route, speed } : route);
     },
     [list, nav, speed],

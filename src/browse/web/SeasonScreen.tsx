@@ -26,7 +26,12 @@ export function SeasonScreen({ route }: ScreenProps<'season'>) {
         <ContinueButton source={source} fetchPage={sourcePages({ kind: 'season', season: route.season })!} />
       }
     >
-      <PagedVideoBody list={list} emptyText={l.listSeasonEmpty} source={source} />
+      <PagedVideoBody
+        list={list}
+        emptyText={l.listSeasonEmpty}
+        source={source}
+        sourceTitle={route.season.title}
+      />
     </ListScreenFrame>
   );
 }

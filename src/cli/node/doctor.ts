@@ -62,7 +62,6 @@ function meetsComparator(have: [number, number, number], comparator: string): bo
       return c >= 0 && (need[0] > 0 ? have[0] === need[0] : have[1] === need[1]);
     case '~':
       return c >= 0 && have[0] === need[0] && have[1] === need[1];
-    case undefined:
     default:
       return c === 0;
   }

@@ -159,13 +159,16 @@ describe('DownloadManager', () => {
     expect(digest(task('BVwr')!.filePath!)).toBe(generatedDigest(SIZE));
   });
 
-  it('a file whose size changed on the service fails once, then Retry downloads it from zero', async () => {
+  it('a file whose size changed on the service fails once on Resume, then Retry downloads it from zero', async () => {
     const { manager, urls, add, task, until } = await setUp();
-    urls.set('BVsz', generatedFileUrl(emu, 'sz', { size: SIZE, rate: SLOW, dropAfter: 150_000 }));
+    urls.set('BVsz', generatedFileUrl(emu, 'sz', { size: SIZE, rate: SLOW }));
     await add('BVsz');
-    await until(() => statusOf(task('BVsz')) === 'failed');
+    await until(() => (task('BVsz')?.downloadedBytes ?? 0) > 100_000);
+    manager.pauseTask('BVsz', 1);
+    await until(() => manager.activeCount === 0);
     const part = task('BVsz')!.filePath! + '.part';
-    expect(statSync(part).size).toBe(150_000);
+    const kept = statSync(part).size;
+    expect(kept).toBeGreaterThan(100_000);
     expect(task('BVsz')!.totalBytes).toBe(SIZE);
     const bigger = SIZE + 4096;
     urls.set('BVsz', generatedFileUrl(emu, 'sz', { size: bigger, seed: 5 }));
@@ -175,7 +178,7 @@ describe('DownloadManager', () => {
     expect(existsSync(part)).toBe(false);
     manager.resumeTask('BVsz', 1);
     await until(() => statusOf(task('BVsz')) === 'completed');
-    expect(dlRequests('sz').map((e) => e.headers.range)).toEqual([undefined, 'bytes=150000-', undefined]);
+    expect(dlRequests('sz').map((e) => e.headers.range)).toEqual([undefined, `bytes=${kept}-`, undefined]);
     expect(task('BVsz')).toMatchObject({ progress: 1, downloadedBytes: bigger, totalBytes: bigger });
     expect(digest(task('BVsz')!.filePath!)).toBe(generatedDigest(bigger, 5));
   });

@@ -59,6 +59,18 @@ export const playerRpc = {
   'player.pause': method<null>()(playerId),
   'player.seek': method<null>()(playerId.extend({ position }).strict()),
   'player.setRate': method<null>()(playerId.extend({ rate: z.number().min(0.1).max(8) }).strict()),
+  /** mpv's A-B repeat; the page has checked B comes after A. */
+  'player.setLoop': method<null>()(
+    playerId
+      .extend({
+        loop: z
+          .object({ a: z.number().min(0).max(1_000_000_000), b: z.number().min(0).max(1_000_000_000) })
+          .strict()
+          .refine((l) => l.b > l.a, 'B must come after A')
+          .nullable(),
+      })
+      .strict(),
+  ),
   'player.setFullscreen': method<null>()(playerId.extend({ on: z.boolean() }).strict()),
   'player.state': method<MediaState>()(playerId),
   'player.dispose': method<null>()(playerId),

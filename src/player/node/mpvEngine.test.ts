@@ -104,6 +104,50 @@ describe('mpv engine against the emulator CDN', () => {
     expect(closed).not.toContain(playerId);
   });
 
+  it('repeats A to B for several turns, at another speed too, and plays on once cleared', async () => {
+    const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+    const { playerId } = await engine.create('page-ab');
+    const state = () => stateOf(playerId);
+    await engine.open(
+      playerId,
+      'page-ab',
+      { local: false, playInfo: info, bvid: 'BV1emuTest001' },
+      { start: 4, play: true },
+    );
+    await engine.setLoop(playerId, 'page-ab', { a: 5, b: 7.5 });
+    await engine.setRate(playerId, 'page-ab', 2);
+    await until('inside the loop', () => state().playing && state().position >= 5 && state().position < 7.5);
+    let turns = 0;
+    let last = state().position;
+    const seen: number[] = [];
+    const end = Date.now() + 6000;
+    while (Date.now() < end && turns < 4) {
+      await new Promise((r) => setTimeout(r, 25));
+      const p = state().position;
+      seen.push(p);
+      if (p < last - 1) turns++;
+      last = p;
+    }
+    expect(turns).toBeGreaterThanOrEqual(4);
+    // Never outside the loop by more than one position report.
+    expect(Math.min(...seen)).toBeGreaterThan(4.5);
+    expect(Math.max(...seen)).toBeLessThan(8.5);
+
+    await engine.setLoop(playerId, 'page-ab', null);
+    await until('past B once cleared', () => state().position > 9);
+
+    // A new open starts without the last file's loop.
+    await engine.setLoop(playerId, 'page-ab', { a: 1, b: 2 });
+    await engine.open(
+      playerId,
+      'page-ab',
+      { local: false, playInfo: info, bvid: 'BV1emuTest001' },
+      { start: 3, play: true },
+    );
+    await until('playing on from 3', () => state().position > 4.5);
+    await engine.dispose(playerId, 'page-ab');
+  });
+
   it('refuses sources with other schemes before they reach mpv', async () => {
     const { playerId } = await engine.create('page-2');
     const info = await fetchPlayInfo(api, 'BV1emuTest001', 990003, FNVAL_DASH, undefined, 64);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import type { AbLoop } from '../common/abLoop.js';
 import type { PlayInfo } from '../common/playInfo.js';
 import { buildPlaySource, engineOptionsFor, mediaHeadersFor } from '../common/playSource.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
@@ -137,6 +138,10 @@ export class MpvEngine {
 
   async setRate(playerId: string, pageId: string | undefined, rate: number): Promise<void> {
     await this.get(playerId, pageId).setRate(rate);
+  }
+
+  async setLoop(playerId: string, pageId: string | undefined, loop: AbLoop | null): Promise<void> {
+    await this.get(playerId, pageId).setLoop(loop);
   }
 
   async setFullscreen(playerId: string, pageId: string | undefined, on: boolean): Promise<void> {

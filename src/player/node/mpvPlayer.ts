@@ -1,4 +1,5 @@
 import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
+import type { AbLoop } from '../common/abLoop.js';
 import { MpvProcess, type MpvProcessOptions } from './mpvProcess.js';
 
 /** mpv's fixed-length quoting: the value's UTF-8 byte count between two %, then the value. */
@@ -236,6 +237,8 @@ export class MpvPlayer {
     // A failed loadfile below leaves this waiter to be rejected later, by the next open.
     loaded.catch(() => undefined);
     await this.proc.command('set_property', 'pause', !opts.play);
+    // The loop points are mpv's global options: a loop of the last file must not carry over.
+    await this.setLoop(null);
     const args = this.withIndex
       ? ['loadfile', source, 'replace', -1, optionText]
       : ['loadfile', source, 'replace', optionText];
@@ -268,6 +271,12 @@ export class MpvPlayer {
 
   async setRate(rate: number): Promise<void> {
     await this.proc.command('set_property', 'speed', rate);
+  }
+
+  /** mpv's own A-B repeat: playback that reaches B seeks back to A; null ends it. */
+  async setLoop(loop: AbLoop | null): Promise<void> {
+    await this.proc.command('set_property', 'ab-loop-a', loop ? loop.a : 'no');
+    await this.proc.command('set_property', 'ab-loop-b', loop ? loop.b : 'no');
   }
 
   /** The volume or brightness property; undefined when mpv reports none. */

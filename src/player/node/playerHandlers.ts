@@ -43,6 +43,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       await engine().setRate(playerId, pageId, rate);
       return null;
     },
+    'player.setLoop': async ({ playerId, loop }, { pageId }) => {
+      await engine().setLoop(playerId, pageId, loop);
+      return null;
+    },
     'player.setFullscreen': async ({ playerId, on }, { pageId }) => {
       await engine().setFullscreen(playerId, pageId, on);
       return null;

@@ -14,6 +14,14 @@ import { ControllerOverlay } from './overlay/ControllerOverlay.js';
 import { linkControllerToBridge } from './controllerBridgeLink.js';
 import { sharedPlaybackBridge } from './playbackBridgeSetup.js';
 import { playerServices } from './playerServices.js';
+import { NotesPanelController } from '../../notes/web/notesPanelController.js';
+import { NotesPanel } from '../../notes/web/NotesPanel.js';
+import { downloadText } from '../../platform/web/downloadText.js';
+import { eventStream } from '../../platform/web/eventStream.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import type { RouteOf } from '../../app/web/routes.js';
+import { useOwned } from '../../platform/web/useOwned.js';
+import { notesLinkOf } from './notesLink.js';
 
 /** Plays the route's playlist from its index; the picture is under the overlay, or in mpv's own window. */
 export function PlayerScreen({ route }: ScreenProps<'player'>) {
@@ -47,7 +55,7 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
       data-testid="player-screen"
       sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', color: 'common.white' }}
     >
-      {controller ? <PlayerView controller={controller} /> : <Spinner />}
+      {controller ? <PlayerView controller={controller} route={route} strings={strings} /> : <Spinner />}
     </Box>
   );
 }
@@ -60,9 +68,29 @@ function Spinner() {
   );
 }
 
-function PlayerView({ controller }: { controller: PlayerController }) {
+function PlayerView({
+  controller,
+  route,
+  strings,
+}: {
+  controller: PlayerController;
+  route: RouteOf<'player'>;
+  strings: { current: AppLocalizations };
+}) {
   const l = useStrings();
   const nav = useNavigation();
+  const current = useRef(controller);
+  current.current = controller;
+  const notes = useOwned(
+    () =>
+      new NotesPanelController({
+        rpc,
+        player: notesLinkOf(() => current.current, route.source, route.localFile),
+        strings: () => strings.current,
+        download: downloadText,
+        log: (prefix, error) => console.debug(prefix + String(error)),
+      }),
+  );
   const active = useScreenActive();
   useEffect(() => {
     if (!active) return;
@@ -73,6 +101,14 @@ function PlayerView({ controller }: { controller: PlayerController }) {
     });
   }, [active, nav, controller]);
   const state = useStore(controller);
+  const bvid = route.playlist.length > 0 ? controller.video.bvid : undefined;
+  useEffect(() => {
+    void notes.load(bvid);
+  }, [notes, bvid]);
+  useEffect(
+    () => eventStream.on('notes.changed', ({ bvid: changed }) => notes.changedElsewhere(changed)),
+    [notes],
+  );
   // The page's own full screen follows the engine's.
   useEffect(() => {
     if (state.fullscreen && !document.fullscreenElement) {
@@ -115,6 +151,7 @@ function PlayerView({ controller }: { controller: PlayerController }) {
       <ControllerOverlay
         controller={controller}
         state={state}
+        notes={notes}
         onBack={() => controller.goBack(() => nav.pop())}
       />
     );
@@ -129,6 +166,25 @@ function PlayerView({ controller }: { controller: PlayerController }) {
         autoHideDuration={state.notice?.durationMs ?? 4000}
         onClose={() => setNoticeOpen(false)}
       />
+      <NotesPanel controller={notes} hasParts={state.pages.length >= 2} />
+      <NotesNotice controller={notes} />
     </>
+  );
+}
+
+/** The notes' own short messages (bookmark added, note deleted, export), 2 seconds each. */
+function NotesNotice({ controller }: { controller: NotesPanelController }) {
+  const { notice } = useStore(controller);
+  const [open, setOpen] = useState(false);
+  useEffect(() => setOpen(notice !== undefined), [notice]);
+  return (
+    <Snackbar
+      key={notice?.id}
+      open={open}
+      message={notice?.text}
+      autoHideDuration={2000}
+      onClose={() => setOpen(false)}
+      data-testid="notes-notice"
+    />
   );
 }

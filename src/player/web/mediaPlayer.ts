@@ -1,3 +1,4 @@
+import type { AbLoop } from '../common/abLoop.js';
 import type { LevelKind } from '../common/mpvLevels.js';
 import type { OpenedSession } from '../common/openedSession.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
@@ -26,6 +27,8 @@ export interface MediaPlayer {
   seek(seconds: number): Promise<void>;
   setRate(rate: number): Promise<void>;
   setFullscreen(on: boolean): Promise<void>;
+  /** Repeats A to B (checked by the caller) until cleared with null; a new open clears it. */
+  setLoop(loop: AbLoop | null): Promise<void>;
   /** Volume or brightness, 0..1; undefined when the engine knows none. */
   readLevel(kind: LevelKind): Promise<number | undefined>;
   writeLevel(kind: LevelKind, level: number): Promise<void>;

@@ -12,6 +12,7 @@ import {
 } from '../../browse/common/watchHistoryEntry.js';
 import type { OpenedSession } from '../common/openedSession.js';
 import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
+import type { AbLoop } from '../common/abLoop.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
 import { formatClock, PlayerController, type PlayerInputs, type PlayerServices } from './playerController.js';
@@ -62,6 +63,10 @@ class FakePlayer implements MediaPlayer {
     this.rates.push(r);
   }
   async setFullscreen() {}
+  loops: (AbLoop | null)[] = [];
+  async setLoop(loop: AbLoop | null) {
+    this.loops.push(loop);
+  }
   levels: [string, number][] = [];
   async readLevel() {
     return 0.5;
@@ -806,5 +811,114 @@ describe('PlayerController when the page cannot play', () => {
     expect(failing.players).toHaveLength(1);
     expect(failing.calls).not.toContain('use mpv');
     expect(failing.ctrl.snapshot.errorText).toMatch(/^Playback failed/);
+  });
+});
+
+describe('PlayerController A-B repeat', () => {
+  async function playing(durationOfPart = 120) {
+    const v = video(40);
+    const detail: VideoDetail = {
+      aid: 9,
+      cid: 61,
+      pages: [
+        { cid: 61, page: 1, part: 'One', duration: durationOfPart },
+        { cid: 62, page: 2, part: 'Two', duration: 50 },
+      ],
+    };
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detail } });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    player.emit({ duration: durationOfPart });
+    const at = (s: number) => player.emit({ position: s });
+    return { h, player, at };
+  }
+
+  it.each<[string, (number | 'A' | 'B')[], { a: number; b?: number } | undefined, string, (AbLoop | null)[]]>(
+    [
+      ['A then B loops', [10, 'A', 20, 'B'], { a: 10, b: 20 }, 'A-B loop: 00:10 - 00:20', [{ a: 10, b: 20 }]],
+      ['B before A is refused', [30, 'A', 20, 'B'], { a: 30 }, 'B must come after A', []],
+      ['B at A is refused', [30, 'A', 'B'], { a: 30 }, 'B must come after A', []],
+      ['B without A asks for A', [20, 'B'], undefined, 'Set point A first', []],
+      ['A at the end is refused', [120, 'A'], undefined, 'That is past the end of the video', []],
+      [
+        'A moved after B is refused',
+        [10, 'A', 20, 'B', 25, 'A'],
+        { a: 10, b: 20 },
+        'B must come after A',
+        [{ a: 10, b: 20 }],
+      ],
+      [
+        'A moved inside the loop',
+        [10, 'A', 20, 'B', 15, 'A'],
+        { a: 15, b: 20 },
+        'A-B loop: 00:15 - 00:20',
+        [
+          { a: 10, b: 20 },
+          { a: 15, b: 20 },
+        ],
+      ],
+      ['A alone does not loop yet', [10, 'A'], { a: 10 }, 'Point A: 00:10', []],
+    ],
+  )('%s', async (_what, steps, loop, notice, engineLoops) => {
+    const { h, player, at } = await playing();
+    for (const step of steps) {
+      if (step === 'A') await h.ctrl.setLoopA();
+      else if (step === 'B') await h.ctrl.setLoopB();
+      else at(step);
+    }
+    expect(h.ctrl.snapshot.abLoop).toEqual(loop);
+    expect(h.ctrl.snapshot.notice?.text).toBe(notice);
+    expect(player.loops).toEqual(engineLoops);
+  });
+
+  it('refuses a B past the end of the part', async () => {
+    const { h, player, at } = await playing();
+    at(10);
+    await h.ctrl.setLoopA();
+    await h.ctrl.setLoop(10, 121);
+    expect(h.ctrl.snapshot.notice?.text).toBe('That is past the end of the video');
+    expect(player.loops).toEqual([]);
+  });
+
+  it('keeps the loop through a speed or quality change, and drops it with the part', async () => {
+    const { h, player, at } = await playing();
+    at(10);
+    await h.ctrl.setLoopA();
+    at(20);
+    await h.ctrl.setLoopB();
+    await h.ctrl.setSpeed(1.5);
+    expect(h.ctrl.snapshot.abLoop).toEqual({ a: 10, b: 20 });
+    await h.ctrl.switchQuality(80);
+    await flushMicrotasks(50);
+    // The new stream gets the loop again.
+    expect(player.loops).toEqual([
+      { a: 10, b: 20 },
+      { a: 10, b: 20 },
+    ]);
+    await h.ctrl.switchPart(1);
+    await flushMicrotasks(50);
+    expect(h.ctrl.snapshot.abLoop).toBeUndefined();
+    await h.ctrl.clearLoop();
+    expect(player.loops).toHaveLength(2);
+  });
+
+  it('clears the loop in the engine and says so; an engine refusal undoes it', async () => {
+    const { h, player, at } = await playing();
+    at(10);
+    await h.ctrl.setLoopA();
+    at(20);
+    await h.ctrl.setLoopB();
+    await h.ctrl.clearLoop();
+    expect(player.loops.at(-1)).toBeNull();
+    expect(h.ctrl.snapshot).toMatchObject({ abLoop: undefined, notice: { text: 'A-B loop cleared' } });
+    player.setLoop = () => Promise.reject(new Error('mpv gone'));
+    at(30);
+    await h.ctrl.setLoopA();
+    at(40);
+    await h.ctrl.setLoopB();
+    expect(h.ctrl.snapshot.abLoop).toBeUndefined();
+    expect(h.ctrl.snapshot.notice?.text).toMatch(/^Failed to set the A-B loop: /);
+    expect(h.logs.some((l) => l.startsWith('A-B loop failed: '))).toBe(true);
   });
 });

@@ -10,12 +10,14 @@ import {
   resumeRule,
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
+import { abLoopProblem, type AbLoop } from '../common/abLoop.js';
 import type { LevelKind } from '../common/mpvLevels.js';
 import type { OpenedSession } from '../common/openedSession.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer } from './mediaPlayer.js';
+import { formatClock } from '../common/clockFormat.js';
 
 /** Everything the controller needs from outside; tests pass fakes. */
 export interface PlayerServices {
@@ -94,13 +96,11 @@ export interface PlayerState {
   readonly surface: HTMLElement | undefined;
   readonly videoWidth: number;
   readonly videoHeight: number;
+  /** The A-B repeat of the current part: A alone until B is set, then looping. Seconds. */
+  readonly abLoop: { readonly a: number; readonly b?: number } | undefined;
 }
 
-/** Seconds as mm:ss, minutes with at least two digits (3725 s is 62:05). */
-export function formatClock(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0');
-}
+export { formatClock };
 
 function historyEntryOf(raw: unknown): WatchHistoryEntry | undefined {
   if (raw === undefined || raw === null) return undefined;
@@ -181,6 +181,7 @@ export class PlayerController extends Store<PlayerState> {
       surface: undefined,
       videoWidth: 0,
       videoHeight: 0,
+      abLoop: undefined,
     });
     this.historyEntry = historyEntryOf(inputs.historyEntry);
     this.saver = new ProgressSaver((s) =>
@@ -279,6 +280,7 @@ export class PlayerController extends Store<PlayerState> {
       pages: [],
       pageIndex: 0,
       speed: this.inputs.speed ?? this.services.settings().defaultPlaybackSpeed,
+      abLoop: undefined,
     });
     // The engine starts while the streams are looked up; the visit is recorded once it is
     // there, and the open waits for both.
@@ -517,7 +519,8 @@ export class PlayerController extends Store<PlayerState> {
     this.setState({ notice: { id: ++this.noticeId, text, durationMs } });
   }
 
-  async switchPart(index: number): Promise<void> {
+  /** Plays another part, from `start` when given (a note's time), else from its remembered place. */
+  async switchPart(index: number, start?: number): Promise<void> {
     const pages = this.state.pages;
     if (index < 0 || index >= pages.length) return;
     const player = this.player;
@@ -525,7 +528,7 @@ export class PlayerController extends Store<PlayerState> {
     const generation = this.openGeneration;
     void this.submit(this.takeSnapshot(false));
     const part = pages[index]!;
-    this.setState({ loading: true, pageIndex: index, cid: part.cid });
+    this.setState({ loading: true, pageIndex: index, cid: part.cid, abLoop: undefined });
     this.notify(this.l.playerPlayingPart(index + 1, part.part), 1000);
     const stale = () => !this.mounted || generation !== this.openGeneration;
     try {
@@ -537,9 +540,9 @@ export class PlayerController extends Store<PlayerState> {
         acceptQuality: playInfo.acceptQuality,
         acceptDescription: playInfo.acceptDescription,
       });
-      const start = await this.services.resumePosition(bvid, part.cid, this.currentDuration());
+      const from = start ?? (await this.services.resumePosition(bvid, part.cid, this.currentDuration()));
       if (stale()) return;
-      await this.openMedia(player, playInfo, start > 0 ? start : undefined, true, true);
+      await this.openMedia(player, playInfo, from > 0 ? from : undefined, true, start === undefined);
       if (stale()) return;
       void this.submit(this.takeSnapshot(false));
       this.setState({ loading: false });
@@ -563,6 +566,9 @@ export class PlayerController extends Store<PlayerState> {
       await this.openMedia(player, next, position > 0 ? position : undefined, playing);
       if (!this.mounted) return;
       this.setState({ playInfo: next });
+      // The new stream opened without the loop; the same part keeps it.
+      const loop = this.activeLoop();
+      if (loop) await this.applyLoop(loop);
     } catch (error) {
       if (token !== this.qualityToken) return;
       this.notify(this.l.playerSwitchQualityFailed(userMessage(error, this.l)), 4000);
@@ -572,6 +578,71 @@ export class PlayerController extends Store<PlayerState> {
   async setSpeed(rate: number): Promise<void> {
     this.setState({ speed: rate });
     await this.player?.setRate(rate);
+  }
+
+  private activeLoop(): AbLoop | undefined {
+    const l = this.state.abLoop;
+    return l?.b !== undefined ? { a: l.a, b: l.b } : undefined;
+  }
+
+  private loopDuration(player: MediaPlayer): number {
+    return player.state.duration > 0 ? player.state.duration : this.currentDuration();
+  }
+
+  /** Hands the loop (or its end) to the engine; a refusal there is said and undone here. */
+  private async applyLoop(loop: AbLoop | null): Promise<boolean> {
+    try {
+      await this.player?.setLoop(loop);
+      return true;
+    } catch (error) {
+      this.services.log('A-B loop failed: ', error);
+      if (this.mounted) {
+        this.setState({ abLoop: undefined });
+        this.notify(this.l.abLoopFailed(userMessage(error, this.l)), 4000);
+      }
+      return false;
+    }
+  }
+
+  /** A at the current position; with B already set the loop moves its start. */
+  async setLoopA(): Promise<void> {
+    const player = this.player;
+    if (!player || this.state.loading) return;
+    const a = player.state.position;
+    const b = this.state.abLoop?.b;
+    if (b !== undefined) return this.setLoop(a, b);
+    const duration = this.loopDuration(player);
+    if (duration > 0 && a >= duration) return this.notify(this.l.abLoopPastEnd, 2000);
+    this.setState({ abLoop: { a } });
+    this.notify(this.l.abLoopPointA(formatClock(a)), 2000);
+  }
+
+  /** B at the current position: from then on playback repeats A to B. */
+  async setLoopB(): Promise<void> {
+    const player = this.player;
+    if (!player || this.state.loading) return;
+    const a = this.state.abLoop?.a;
+    if (a === undefined) return this.notify(this.l.abLoopNeedA, 2000);
+    await this.setLoop(a, player.state.position);
+  }
+
+  /** A loop from a to b, refused with a short message when B is not after A or past the end. */
+  async setLoop(a: number, b: number): Promise<void> {
+    const player = this.player;
+    if (!player) return;
+    const problem = abLoopProblem(a, b, this.loopDuration(player));
+    if (problem)
+      return this.notify(problem === 'pastEnd' ? this.l.abLoopPastEnd : this.l.abLoopBBeforeA, 2000);
+    this.setState({ abLoop: { a, b } });
+    if (await this.applyLoop({ a, b })) this.notify(this.l.abLoopOn(formatClock(a), formatClock(b)), 2000);
+  }
+
+  async clearLoop(): Promise<void> {
+    if (this.state.abLoop === undefined) return;
+    const wasLooping = this.state.abLoop.b !== undefined;
+    this.setState({ abLoop: undefined });
+    if (wasLooping && !(await this.applyLoop(null))) return;
+    this.notify(this.l.abLoopCleared, 2000);
   }
 
   /** The engine's volume or brightness, 0..1, for the overlay's gestures. */

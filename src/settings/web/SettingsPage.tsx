@@ -17,6 +17,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
@@ -75,6 +76,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.unlocked;
     case 'imageCacheCleared':
       return l.settingsImageCacheCleared;
+    case 'notesCleared':
+      return l.notesCleared;
     case 'otherBrowsersSignedOut':
       return l.settingsOtherBrowsersSignedOut;
   }
@@ -163,6 +166,12 @@ export function SettingsPage() {
             onClick={() => controller.askClearImageCache()}
           />
           <ClearProgressRow />
+          <NavigationRow
+            testId="settings-clear-notes"
+            icon={<NoteAltOutlined />}
+            title={l.notesClearAll}
+            onClick={() => void controller.askClearNotes()}
+          />
           <NavigationRow
             testId="settings-sign-out-browsers"
             icon={<DevicesOutlined />}
@@ -259,10 +268,32 @@ export function SettingsPage() {
         onAccepted={() => controller.unlocked()}
       />
       <VerifyPasswordDialog
-        open={dialog?.kind === 'verifyPassword'}
+        open={dialog?.kind === 'verifyPassword' || dialog?.kind === 'verifyNotesPassword'}
         onCancel={() => controller.closeDialog()}
         onAccepted={() => controller.passwordVerified()}
       />
+
+      <Dialog
+        open={dialog?.kind === 'clearNotes'}
+        onClose={() => controller.closeDialog()}
+        data-testid="clear-notes-dialog"
+      >
+        <DialogTitle>{l.notesClearAll}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{l.notesClearAllText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => controller.closeDialog()}>{l.cancel}</Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => void controller.confirmClearNotes()}
+            data-testid="clear-notes-confirm"
+          >
+            {l.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
 
       <Dialog
         open={dialog?.kind === 'logout'}

@@ -12,8 +12,8 @@ import type { UpdateOffer } from './updateCheckRunner.js';
 import { openInBrowser } from './appUpdateCheck.js';
 
 // The Markdown renderer is only needed once a release is offered, so it stays out of the first bundle.
-const ReleaseNotesMarkdown = lazy(() =>
-  import('./ReleaseNotesMarkdown.js').then((m) => ({ default: m.ReleaseNotesMarkdown })),
+const SafeMarkdown = lazy(() =>
+  import('../../platform/web/SafeMarkdown.js').then((m) => ({ default: m.SafeMarkdown })),
 );
 
 /** The offer of a newer release: versions, notes, and a button to its page in the browser. */
@@ -40,7 +40,7 @@ export function UpdateDialog({ offer, onClose }: { offer: UpdateOffer | null; on
                 <Typography color="text.secondary">{l.updateNoReleaseNotes}</Typography>
               ) : (
                 <Suspense fallback={<CircularProgress size={20} />}>
-                  <ReleaseNotesMarkdown notes={release.notes} onOpenLink={(url) => void openInBrowser(url)} />
+                  <SafeMarkdown text={release.notes} onOpenLink={(url) => void openInBrowser(url)} />
                 </Suspense>
               )}
             </Box>

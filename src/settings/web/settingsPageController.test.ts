@@ -20,6 +20,7 @@ class FakeCore {
         return { locked: this.locked, hasPassword: true };
       case 'settings.clearImageCache':
       case 'account.logout':
+      case 'notes.clearAll':
         return null;
       default:
         throw new Error('unexpected ' + name);
@@ -213,5 +214,43 @@ describe('SettingsPageController image cache and login storage', () => {
     const { controller } = setUp();
     await controller.load();
     expect(controller.snapshot.credentialStore).toBe('file');
+  });
+});
+
+describe('SettingsPageController clearing the notes', () => {
+  it.each([
+    [false, ['clearNotes']],
+    [true, ['verifyNotesPassword', 'clearNotes']],
+  ])('with the lock %s the dialogs are %j, and confirming clears them', async (locked, dialogs) => {
+    const { core, controller } = setUp();
+    core.locked = locked;
+    await controller.askClearNotes();
+    const seen = [controller.snapshot.dialog?.kind];
+    if (locked) {
+      // Confirming is not possible before the password was accepted.
+      await controller.confirmClearNotes();
+      expect(core.calls).not.toContain('notes.clearAll');
+      controller.passwordVerified();
+      seen.push(controller.snapshot.dialog?.kind);
+    }
+    expect(seen).toEqual(dialogs);
+    await controller.confirmClearNotes();
+    expect(core.calls).toContain('notes.clearAll');
+    expect(controller.snapshot).toMatchObject({ dialog: null, message: { kind: 'notesCleared' } });
+  });
+
+  it('cancelling the password leaves the notes alone; a failed clear says nothing was cleared', async () => {
+    const { core, controller } = setUp();
+    core.locked = true;
+    await controller.askClearNotes();
+    controller.closeDialog();
+    await controller.confirmClearNotes();
+    expect(core.calls).not.toContain('notes.clearAll');
+    core.locked = false;
+    core.failing.add('notes.clearAll');
+    await controller.askClearNotes();
+    await controller.confirmClearNotes();
+    expect(core.calls).toContain('notes.clearAll');
+    expect(controller.snapshot.message).toBeNull();
   });
 });

@@ -13,9 +13,13 @@ export type SettingsDialog =
   | { readonly kind: 'clearCache' }
   | { readonly kind: 'unlock' }
   | { readonly kind: 'verifyPassword' }
-  | { readonly kind: 'logout' };
+  | { readonly kind: 'logout' }
+  /** The password before clearing every note, when the lock is on. */
+  | { readonly kind: 'verifyNotesPassword' }
+  | { readonly kind: 'clearNotes' };
 
-export type SettingsMessageKind = 'unlocked' | 'imageCacheCleared' | 'otherBrowsersSignedOut';
+export type SettingsMessageKind =
+  'unlocked' | 'imageCacheCleared' | 'otherBrowsersSignedOut' | 'notesCleared';
 
 export interface SettingsPageState {
   readonly dialog: SettingsDialog | null;
@@ -197,6 +201,31 @@ export class SettingsPageController extends Store<SettingsPageState> {
   /** The password dialog accepted the password; the lock stays engaged. */
   passwordVerified(): void {
     if (this.isOpen('verifyPassword')) this.setState({ dialog: { kind: 'logout' } });
+    else if (this.isOpen('verifyNotesPassword')) this.setState({ dialog: { kind: 'clearNotes' } });
+  }
+
+  /** Clearing every note is asked for, behind the password while the lock is on. */
+  async askClearNotes(): Promise<void> {
+    let locked: boolean;
+    try {
+      locked = (await this.rpc('library.lockState', {})).locked;
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    this.setState({ dialog: { kind: locked ? 'verifyNotesPassword' : 'clearNotes' } });
+  }
+
+  async confirmClearNotes(): Promise<void> {
+    if (!this.isOpen('clearNotes')) return;
+    this.setState({ dialog: null });
+    try {
+      await this.rpc('notes.clearAll', {});
+    } catch (error) {
+      console.debug('Notes clear failed: ' + String(error));
+      return;
+    }
+    if (!this.isDisposed) this.say('notesCleared');
   }
 
   async confirmLogout(): Promise<void> {

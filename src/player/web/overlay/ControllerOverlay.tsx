@@ -9,15 +9,19 @@ import { overlayModelOf } from './overlayAdapter.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
+import type { NotesPanelController } from '../../../notes/web/notesPanelController.js';
+import type { StudyModel } from './overlayModel.js';
 
 /** The overlay wired to the player controller: its model, its actions, volume and brightness. */
 export function ControllerOverlay({
   controller,
   state,
+  notes,
   onBack,
 }: {
   controller: PlayerController;
   state: PlayerState;
+  notes: NotesPanelController;
   onBack: () => void;
 }) {
   const levels = useOwned(
@@ -31,24 +35,31 @@ export function ControllerOverlay({
         (p, e) => console.debug(p + String(e)),
       ),
   );
-  return <Wired controller={controller} state={state} onBack={onBack} levels={levels} />;
+  return <Wired controller={controller} state={state} notes={notes} onBack={onBack} levels={levels} />;
 }
 
 function Wired({
   controller,
   state,
+  notes,
   onBack,
   levels,
 }: {
   controller: PlayerController;
   state: PlayerState;
+  notes: NotesPanelController;
   onBack: () => void;
   levels: LevelController;
 }) {
   const l = useStrings();
   const { indicator } = useStore(levels);
+  const { notes: noted } = useStore(notes);
   const [parts, setParts] = useState<PartsPanelRequest | undefined>(undefined);
-  const model = overlayModelOf(state, controller.video, indicator, l);
+  const study: StudyModel = {
+    marks: noted.filter((n) => n.cid === state.cid).map((n) => ({ position: n.position, kind: n.kind })),
+    ...(state.abLoop ? { loop: state.abLoop } : {}),
+  };
+  const model = { ...overlayModelOf(state, controller.video, indicator, l), study };
   const actions: OverlayActions = {
     goBack: onBack,
     togglePlayPause: () => void controller.togglePlayPause(),
@@ -70,6 +81,13 @@ function Wired({
     addToDownloads: () => void controller.addToDownloads(),
     adjustVolume: (d) => void levels.adjustVolume(d),
     adjustBrightness: (d) => void levels.adjustBrightness(d),
+    study: {
+      openNotes: () => void notes.openPanel(),
+      addBookmark: () => void notes.addBookmark(),
+      setLoopA: () => void controller.setLoopA(),
+      setLoopB: () => void controller.setLoopB(),
+      clearLoop: () => void controller.clearLoop(),
+    },
   };
   return (
     <PlayerOverlay

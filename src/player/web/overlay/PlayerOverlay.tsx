@@ -34,6 +34,8 @@ import {
 } from './overlayRules.js';
 import { PartsPanel, type PartsPanelRequest } from './PartsPanel.js';
 import { SeekBar } from './SeekBar.js';
+import { StudyControls } from './StudyControls.js';
+import { seekBarMarks, seekBarLoop } from './studyMarks.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
 
 const READOUT_FONT = '12px "Roboto", "Helvetica", "Arial", sans-serif';
@@ -258,6 +260,16 @@ function OverlayBody({
           >
             <Download />
           </TipButton>
+          {model.study && actions.study && (
+            <StudyControls
+              where="bar"
+              study={model.study}
+              actions={actions.study}
+              onPressed={() => gestures.controlPressed()}
+              Button={TipButton}
+              Hit={Hit}
+            />
+          )}
           {model.acceptQuality.length > 0 && (
             <Hit>
               <OverlayMenu
@@ -293,6 +305,16 @@ function OverlayBody({
             </IconButton>
           </Hit>
         </Box>
+        {model.study && actions.study && (
+          <StudyControls
+            where="rail"
+            study={model.study}
+            actions={actions.study}
+            onPressed={() => gestures.controlPressed()}
+            Button={TipButton}
+            Hit={Hit}
+          />
+        )}
         <Box
           sx={{
             position: 'absolute',
@@ -326,6 +348,8 @@ function OverlayBody({
             <SeekBar
               played={played}
               buffered={buffered}
+              marks={seekBarMarks(model.study, model.duration)}
+              loop={seekBarLoop(model.study, model.duration)}
               onChange={(f) => gestures.barChange(f)}
               onChangeEnd={(f) => gestures.barChangeEnd(f)}
               onCancel={() => gestures.barCancel()}

@@ -11,12 +11,18 @@ const DRAG_SLOP_PX = 3;
 export function SeekBar({
   played,
   buffered,
+  marks = [],
+  loop,
   onChange,
   onChangeEnd,
   onCancel,
 }: {
   played: number;
   buffered: number;
+  /** Notes and bookmarks of the part, as fractions of it. */
+  marks?: readonly SeekBarMark[];
+  /** The A-B repeat as fractions; A alone until B is set. */
+  loop?: { readonly a: number; readonly b?: number } | undefined;
   onChange: (fraction: number) => void;
   onChangeEnd: (fraction: number) => void;
   onCancel: () => void;
@@ -86,6 +92,26 @@ export function SeekBar({
         />
         <Box sx={{ position: 'absolute', inset: 0, width: `${played * 100}%`, bgcolor: 'primary.main' }} />
       </Box>
+      {loop && <LoopBand a={loop.a} b={loop.b} />}
+      {marks.map((m, i) => (
+        <Box
+          key={`${m.kind}-${m.fraction}-${i}`}
+          data-testid={`seekbar-mark-${m.kind}`}
+          data-fraction={m.fraction.toFixed(4)}
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: `${m.fraction * 100}%`,
+            width: 2,
+            height: 10,
+            mt: '-5px',
+            ml: '-1px',
+            borderRadius: 1,
+            pointerEvents: 'none',
+            bgcolor: m.kind === 'bookmark' ? 'warning.light' : 'info.light',
+          }}
+        />
+      ))}
       <Box
         sx={{
           position: 'absolute',
@@ -99,6 +125,41 @@ export function SeekBar({
           bgcolor: 'primary.main',
         }}
       />
+    </Box>
+  );
+}
+
+export interface SeekBarMark {
+  readonly fraction: number;
+  readonly kind: 'note' | 'bookmark';
+}
+
+/** The looped stretch over the track, or A's place alone while B is still to come. */
+function LoopBand({ a, b }: { a: number; b: number | undefined }) {
+  const edge = { position: 'absolute', top: '50%', width: 2, height: 14, mt: '-7px', ml: '-1px' } as const;
+  return (
+    <Box
+      data-testid="seekbar-loop"
+      data-a={a.toFixed(4)}
+      data-b={b?.toFixed(4) ?? ''}
+      sx={{ pointerEvents: 'none' }}
+    >
+      {b !== undefined && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: `${a * 100}%`,
+            width: `${Math.max(0, b - a) * 100}%`,
+            height: 8,
+            mt: '-4px',
+            borderRadius: 1,
+            bgcolor: 'rgba(255, 193, 7, 0.6)',
+          }}
+        />
+      )}
+      <Box sx={{ ...edge, left: `${a * 100}%`, bgcolor: 'warning.main' }} />
+      {b !== undefined && <Box sx={{ ...edge, left: `${b * 100}%`, bgcolor: 'warning.main' }} />}
     </Box>
   );
 }

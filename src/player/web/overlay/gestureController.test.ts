@@ -340,6 +340,27 @@ describe('keys', () => {
     expect(calls).toEqual([[action]]);
   });
 
+  it.each([
+    ['n', 'openNotes'],
+    ['N', 'openNotes'],
+    ['b', 'addBookmark'],
+    ['[', 'setLoopA'],
+    [']', 'setLoopB'],
+  ])('%j reaches the study tool %s, not while locked, and is not taken where none exist', (key, tool) => {
+    const used: string[] = [];
+    const study = Object.fromEntries(
+      ['openNotes', 'addBookmark', 'setLoopA', 'setLoopB', 'clearLoop'].map((n) => [n, () => used.push(n)]),
+    ) as unknown as NonNullable<OverlayActions['study']>;
+    const { g, actions } = setUp();
+    const withStudy = new GestureController(model(), { ...actions, study }, new FakeTimers());
+    expect(withStudy.key(key)).toBe(true);
+    expect(used).toEqual([tool]);
+    const locked = new GestureController(model({ locked: true }), { ...actions, study }, new FakeTimers());
+    expect(locked.key(key)).toBe(false);
+    expect(g.key(key)).toBe(false);
+    expect(used).toEqual([tool]);
+  });
+
   it('Escape does nothing otherwise, and keys are off while locked', () => {
     const { g, calls } = setUp({ locked: true });
     expect(g.key(' ')).toBe(false);

@@ -522,6 +522,30 @@ export class GestureController extends Store<OverlayState> {
         this.actions.toggleFullscreen();
         return true;
       default:
+        return this.studyKey(key);
+    }
+  }
+
+  /** N notes, B bookmark, [ and ] the A-B repeat; only where the screen offers them. */
+  private studyKey(key: string): boolean {
+    const study = this.actions.study;
+    if (!study) return false;
+    switch (key) {
+      case 'n':
+      case 'N':
+        study.openNotes();
+        return true;
+      case 'b':
+      case 'B':
+        study.addBookmark();
+        return true;
+      case '[':
+        study.setLoopA();
+        return true;
+      case ']':
+        study.setLoopB();
+        return true;
+      default:
         return false;
     }
   }

@@ -31,6 +31,24 @@ export interface OverlayModel {
   readonly currentQuality?: number;
   /** The cover shown on the surface while the picture plays in the engine's own window. */
   readonly coverUrl?: string;
+  /** Notes, bookmarks and the A-B repeat, when the screen offers them. */
+  readonly study?: StudyModel;
+}
+
+/** Marks of the current part on the seek bar and the A-B repeat. Seconds. */
+export interface StudyModel {
+  readonly marks: readonly { readonly position: number; readonly kind: 'note' | 'bookmark' }[];
+  /** A alone until B is set. */
+  readonly loop?: { readonly a: number; readonly b?: number };
+}
+
+/** The study tools the overlay calls: notes panel, bookmark, A-B repeat. */
+export interface StudyActions {
+  openNotes(): void;
+  addBookmark(): void;
+  setLoopA(): void;
+  setLoopB(): void;
+  clearLoop(): void;
 }
 
 /** The controller operations the overlay calls. Positions in seconds. */
@@ -47,6 +65,7 @@ export interface OverlayActions {
   addToDownloads(): void;
   adjustVolume(delta: number): void;
   adjustBrightness(delta: number): void;
+  readonly study?: StudyActions;
 }
 
 export const PLAYER_SPEEDS: readonly number[] = Object.freeze([0.5, 0.75, 1.0, 1.25, 1.5, 2.0]);

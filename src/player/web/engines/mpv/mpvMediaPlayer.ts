@@ -7,6 +7,7 @@ import {
   type PlayerClosedReason,
 } from '../../../common/playerEvents.js';
 import type { MediaPlayer, MediaSource } from '../../mediaPlayer.js';
+import type { AbLoop } from '../../../common/abLoop.js';
 
 let createdInThisDocument = false;
 
@@ -99,6 +100,10 @@ export class MpvMediaPlayer implements MediaPlayer {
 
   async setFullscreen(on: boolean): Promise<void> {
     await rpc('player.setFullscreen', { playerId: this.playerId, on });
+  }
+
+  async setLoop(loop: AbLoop | null): Promise<void> {
+    await rpc('player.setLoop', { playerId: this.playerId, loop: loop ? { a: loop.a, b: loop.b } : null });
   }
 
   async readLevel(kind: LevelKind): Promise<number | undefined> {

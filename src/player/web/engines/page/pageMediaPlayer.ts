@@ -6,10 +6,14 @@ import {
   type PlayerClosedReason,
 } from '../../../common/playerEvents.js';
 import type { MediaPlayer, MediaSource } from '../../mediaPlayer.js';
+import { abLoopJump, type AbLoop } from '../../../common/abLoop.js';
 import { loadDashLibrary, type DashPlayer } from './shakaLoader.js';
 import { ScreenWakeLock } from './screenWakeLock.js';
 
 const clamp01 = (v: number) => Math.min(Math.max(v, 0), 1);
+
+/** How often a loop looks at the element's time: B is overshot by at most this, times the rate. */
+const LOOP_CHECK_MS = 40;
 
 /** Waits for one event of the element, or fails on its error. */
 function once(video: HTMLVideoElement, type: string): Promise<void> {
@@ -50,6 +54,10 @@ export class PageMediaPlayer implements MediaPlayer {
   private disposed = false;
   private readonly wakeLock = new ScreenWakeLock();
   private readonly detach: (() => void)[] = [];
+  private loop: AbLoop | null = null;
+  private loopTimer: ReturnType<typeof setInterval> | undefined;
+  /** The element's time at the last look, to tell playback reaching B from a seek past it. */
+  private loopLast = 0;
 
   constructor() {
     const video = document.createElement('video');
@@ -130,6 +138,7 @@ export class PageMediaPlayer implements MediaPlayer {
 
   async open(source: MediaSource, opts: { start?: number; play: boolean }): Promise<void> {
     const generation = ++this.opening;
+    await this.setLoop(null);
     this.apply({ completed: false, position: opts.start ?? 0, buffering: true });
     let address: { kind: 'dash'; manifest: string } | { kind: 'progressive'; address: string } | undefined;
     if (source.local) {
@@ -226,6 +235,31 @@ export class PageMediaPlayer implements MediaPlayer {
     }
   }
 
+  /**
+   * The element's own time drives the repeat: a timer looks at it while a loop is set, and
+   * playback that crossed B goes back to A. A seek that lands past B leaves the loop, as in mpv.
+   */
+  async setLoop(loop: AbLoop | null): Promise<void> {
+    this.loop = loop;
+    const t = this.surface.currentTime;
+    // B is usually "now", read from a time report a moment old: playback just past it has reached it.
+    this.loopLast = loop && t >= loop.b && t - loop.b < 1 ? loop.b - 0.001 : t;
+    if (loop && this.loopTimer === undefined && !this.disposed) {
+      this.loopTimer = setInterval(() => this.checkLoop(), LOOP_CHECK_MS);
+    } else if (!loop && this.loopTimer !== undefined) {
+      clearInterval(this.loopTimer);
+      this.loopTimer = undefined;
+    }
+  }
+
+  private checkLoop(): void {
+    const video = this.surface;
+    const t = video.currentTime;
+    const target = video.seeking ? undefined : abLoopJump(this.loopLast, t, this.loop);
+    this.loopLast = target ?? t;
+    if (target !== undefined) video.currentTime = target;
+  }
+
   async readLevel(kind: LevelKind): Promise<number | undefined> {
     return kind === 'volume' ? this.surface.volume : this.brightness;
   }
@@ -245,6 +279,7 @@ export class PageMediaPlayer implements MediaPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    await this.setLoop(null);
     this.wakeLock.dispose();
     for (const d of this.detach.splice(0)) d();
     this.changeListeners.clear();

@@ -2,7 +2,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
-import { isWebAddress } from '../../platform/common/webAddress.js';
+import { isWebAddress } from '../common/webAddress.js';
 
 interface MdNode {
   type: string;
@@ -48,14 +48,11 @@ function components(onOpenLink: (url: string) => void): Components {
   };
 }
 
-/** Release notes (list lines of Markdown) with link taps going to the browser. */
-export function ReleaseNotesMarkdown({
-  notes,
-  onOpenLink,
-}: {
-  notes: string;
-  onOpenLink: (url: string) => void;
-}) {
+/**
+ * Markdown written by someone else (release notes, the learner's notes): raw HTML stays text, only
+ * web links work and they open in the browser, pictures show their text.
+ */
+export function SafeMarkdown({ text, onOpenLink }: { text: string; onOpenLink: (url: string) => void }) {
   return (
     <Box
       sx={{
@@ -67,7 +64,7 @@ export function ReleaseNotesMarkdown({
       }}
     >
       <Markdown remarkPlugins={[htmlAsText]} urlTransform={webOnly} components={components(onOpenLink)}>
-        {notes}
+        {text}
       </Markdown>
     </Box>
   );

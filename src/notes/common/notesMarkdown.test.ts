@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { Note } from './noteRecord.js';
+import { groupByVideo, markdownFileName, notesMarkdown } from './notesMarkdown.js';
+
+let nextId = 1;
+const note = (over: Partial<Note>): Note => ({
+  id: nextId++,
+  bvid: 'BV1a',
+  cid: 1,
+  page: 1,
+  partTitle: '引言',
+  videoTitle: '线性代数\n第一讲',
+  cover: '',
+  upper: { mid: 1, name: 'T' },
+  source: null,
+  position: 0,
+  kind: 'note',
+  text: '',
+  createTime: 1,
+  updateTime: 1,
+  ...over,
+});
+
+describe('notes as Markdown', () => {
+  it('writes a heading per video and part and a timed line per note, in reading order', () => {
+    const notes = [
+      note({ page: 2, cid: 2, partTitle: '行列式', position: 3725, text: '展开定理', updateTime: 5 }),
+      note({ position: 75, text: '第二条\r\n  缩进的续行\n\n最后一行  ', updateTime: 3 }),
+      note({ position: 5, text: '**定义**：<b>向量</b>', updateTime: 2 }),
+      note({ position: 40, kind: 'bookmark', text: '' }),
+      note({ bvid: 'BV1b', videoTitle: 'Older video', partTitle: '', position: 9, text: 'x', updateTime: 1 }),
+    ];
+    expect(notesMarkdown(notes)).toBe(
+      [
+        '# 线性代数 第一讲',
+        '',
+        '## P1 引言',
+        '',
+        '- 00:05 **定义**：<b>向量</b>',
+        '- 01:15 第二条',
+        '    缩进的续行',
+        '',
+        '  最后一行',
+        '',
+        '## P2 行列式',
+        '',
+        '- 62:05 展开定理',
+        '',
+        '# Older video',
+        '',
+        '## P1',
+        '',
+        '- 00:09 x',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('is empty with no notes, and leaves out a video that has only bookmarks', () => {
+    expect(notesMarkdown([])).toBe('');
+    expect(notesMarkdown([note({ kind: 'bookmark' })])).toBe('');
+  });
+
+  it('groups by video, the most recently changed video first', () => {
+    const groups = groupByVideo([
+      note({ bvid: 'BVold', updateTime: 10, videoTitle: 'old name' }),
+      note({ bvid: 'BVnew', updateTime: 20 }),
+      note({ bvid: 'BVold', updateTime: 30, videoTitle: 'new name', position: 1 }),
+    ]);
+    expect(groups.map((g) => [g.bvid, g.videoTitle, g.latest, g.notes.length])).toEqual([
+      ['BVold', 'new name', 30, 2],
+      ['BVnew', '线性代数\n第一讲', 20, 1],
+    ]);
+  });
+
+  it.each([
+    ['线性代数 第一讲', '线性代数 第一讲.md'],
+    ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j.md'],
+    ['..\u0000hidden', 'hidden.md'],
+    ['   ', 'notes.md'],
+    ['长'.repeat(100), '长'.repeat(80) + '.md'],
+  ])('file name of %j is %j', (title, name) => {
+    expect(markdownFileName(title)).toBe(name);
+  });
+});

@@ -1,0 +1,88 @@
+import { formatClock } from '../../player/common/clockFormat.js';
+import type { Note } from './noteRecord.js';
+
+/** One video's notes, its parts in order and each part's notes in time order. */
+export interface VideoNotes {
+  readonly bvid: string;
+  readonly videoTitle: string;
+  readonly cover: string;
+  readonly upperName: string;
+  /** The newest change of any of its notes. */
+  readonly latest: number;
+  readonly notes: readonly Note[];
+}
+
+/** Reading order inside a video: part, then time, then the order they were written. */
+export function compareInVideo(a: Note, b: Note): number {
+  return a.page - b.page || a.position - b.position || a.createTime - b.createTime || a.id - b.id;
+}
+
+/** Notes grouped by video, the video with the newest change first; the title of its newest note. */
+export function groupByVideo(notes: readonly Note[]): VideoNotes[] {
+  const byVideo = new Map<string, Note[]>();
+  for (const n of notes) {
+    const list = byVideo.get(n.bvid);
+    if (list) list.push(n);
+    else byVideo.set(n.bvid, [n]);
+  }
+  const groups: VideoNotes[] = [];
+  for (const [bvid, list] of byVideo) {
+    const newest = list.reduce((a, b) => (b.updateTime > a.updateTime ? b : a));
+    groups.push({
+      bvid,
+      videoTitle: newest.videoTitle,
+      cover: newest.cover,
+      upperName: newest.upper.name,
+      latest: newest.updateTime,
+      notes: [...list].sort(compareInVideo),
+    });
+  }
+  return groups.sort((a, b) => b.latest - a.latest || a.bvid.localeCompare(b.bvid));
+}
+
+/** A heading's text on one line. */
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** A note as one list line: its time, then its text; further lines of the text stay inside the item. */
+function noteLine(n: Note): string {
+  const [first = '', ...rest] = n.text.replace(/\r\n?/g, '\n').trimEnd().split('\n');
+  const more = rest.map((line) => (line.trim() === '' ? '' : '  ' + line));
+  return [`- ${formatClock(n.position)} ${first}`.trimEnd(), ...more].join('\n');
+}
+
+/**
+ * The notes as Markdown: a heading per video, under it a heading per part, each note a line with
+ * its mm:ss time. Bookmarks carry no text and are left out.
+ */
+export function notesMarkdown(notes: readonly Note[]): string {
+  const blocks: string[] = [];
+  for (const video of groupByVideo(notes.filter((n) => n.kind === 'note'))) {
+    blocks.push(`# ${oneLine(video.videoTitle) || video.bvid}`);
+    let page = -1;
+    let lines: string[] = [];
+    const flush = () => {
+      if (lines.length > 0) blocks.push(lines.join('\n'));
+      lines = [];
+    };
+    for (const n of video.notes) {
+      if (n.page !== page) {
+        flush();
+        page = n.page;
+        blocks.push(`## P${n.page} ${oneLine(n.partTitle)}`.trimEnd());
+      }
+      lines.push(noteLine(n));
+    }
+    flush();
+  }
+  return blocks.length === 0 ? '' : blocks.join('\n\n') + '\n';
+}
+
+/** A file name for the download, from a title: no path or reserved characters, not too long. */
+export function markdownFileName(title: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = oneLine(title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, ' ')).replace(/^\.+/, '');
+  const short = Array.from(clean).slice(0, 80).join('').trim();
+  return (short || 'notes') + '.md';
+}

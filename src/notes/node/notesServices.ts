@@ -1,0 +1,15 @@
+import { join } from 'node:path';
+import type { CoreServices } from '../../app/node/coreServices.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import { NotesDatabase } from './notesDatabase.js';
+
+/** "notes.db" in the data directory, opened on first use and closed with the core. */
+export function notesDatabaseOf(core: CoreServices): NotesDatabase {
+  return core.singleton('notesDatabase', () => {
+    const db = NotesDatabase.open(join(core.config.dataDir, 'notes.db'), (e) =>
+      debugLog('Bad note row skipped: ', e),
+    );
+    core.onDispose(() => db.close());
+    return db;
+  });
+}

@@ -1,0 +1,127 @@
+import { useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
+import EditNote from '@mui/icons-material/EditNote';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Repeat from '@mui/icons-material/Repeat';
+import RepeatOn from '@mui/icons-material/RepeatOn';
+import { useStrings } from '../../../app/web/strings.js';
+import type { StudyActions, StudyModel } from './overlayModel.js';
+
+type ButtonProps = { label: string; testId: string; onClick: () => void; children: ReactNode };
+
+/**
+ * The notes and bookmark buttons and the menu of the A-B repeat. On a wide screen they sit in the
+ * top bar; on a phone, whose top bar is full, in a column at the right edge. The overlay's own
+ * button and touch wrapper draw them.
+ */
+export function StudyControls({
+  where,
+  study,
+  actions,
+  onPressed,
+  Button,
+  Hit,
+}: {
+  where: 'bar' | 'rail';
+  study: StudyModel;
+  actions: StudyActions;
+  onPressed: () => void;
+  Button: ComponentType<ButtonProps>;
+  Hit: ComponentType<{ children: ReactNode }>;
+}) {
+  const l = useStrings();
+  const wide = useMediaQuery('(min-width:600px)');
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  if (wide !== (where === 'bar')) return null;
+  const choose = (fn: () => void) => () => {
+    setAnchor(null);
+    fn();
+  };
+  const looping = study.loop?.b !== undefined;
+  const controls = (
+    <>
+      <Button label={l.notesTitle} testId="player-notes-button" onClick={() => actions.openNotes()}>
+        <EditNote />
+      </Button>
+      <Button label={l.notesBookmark} testId="player-bookmark-button" onClick={() => actions.addBookmark()}>
+        <BookmarkAddOutlined />
+      </Button>
+      <Hit>
+        <Tooltip title={l.abLoopMenu}>
+          <IconButton
+            aria-label={l.abLoopMenu}
+            data-testid="player-more-menu"
+            data-looping={looping ? 'true' : 'false'}
+            onClick={(e) => {
+              onPressed();
+              setAnchor(e.currentTarget);
+            }}
+            sx={{ color: looping ? 'warning.main' : 'inherit' }}
+          >
+            {looping ? <RepeatOn /> : <MoreVert />}
+          </IconButton>
+        </Tooltip>
+      </Hit>
+    </>
+  );
+  return (
+    <>
+      {where === 'bar' ? (
+        controls
+      ) : (
+        <Box
+          data-testid="player-study-rail"
+          sx={{
+            position: 'absolute',
+            right: 8,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: 6,
+            bgcolor: 'rgba(0,0,0,0.35)',
+            color: 'common.white',
+          }}
+        >
+          {controls}
+        </Box>
+      )}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          data-testid="player-menu-loop-a"
+          onClick={choose(() => actions.setLoopA())}
+          sx={{ minHeight: 48 }}
+        >
+          <ListItemIcon sx={{ fontWeight: 700 }}>A</ListItemIcon>
+          {l.abLoopSetA}
+        </MenuItem>
+        <MenuItem
+          data-testid="player-menu-loop-b"
+          onClick={choose(() => actions.setLoopB())}
+          sx={{ minHeight: 48 }}
+        >
+          <ListItemIcon sx={{ fontWeight: 700 }}>B</ListItemIcon>
+          {l.abLoopSetB}
+        </MenuItem>
+        <MenuItem
+          data-testid="player-menu-loop-clear"
+          disabled={study.loop === undefined}
+          onClick={choose(() => actions.clearLoop())}
+          sx={{ minHeight: 48 }}
+        >
+          <ListItemIcon>
+            <Repeat fontSize="small" />
+          </ListItemIcon>
+          {l.abLoopClear}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
