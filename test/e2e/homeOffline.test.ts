@@ -81,8 +81,9 @@ describe('the home without the service', () => {
     s.emu.resumeRole('api');
     await page.goBack();
     await page.getByTestId('failure-retry').click();
+    // The grid stays up through the retry, so wait for the notice itself to go.
+    await page.getByTestId('failure-notice').waitFor({ state: 'detached' });
     await page.getByTestId('home-grid').waitFor();
-    expect(await page.getByTestId('failure-notice').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -110,9 +110,12 @@ describe('the installed package', () => {
         QUILLEN_MPV: join(work.dir, 'no-mpv'),
         QUILLEN_CREDENTIAL_STORE: 'file',
       },
-    }).catch((e: { code: number; stdout: string }) => e);
-    expect('code' in r ? r.code : 0).toBe(1);
-    expect(r.stdout).toMatch(/^missing +mpv: .*not found \(fix: install mpv/m);
+    });
+    // Without mpv the app still runs, playing in the page; the line says so and how to add mpv.
+    expect(r.stdout).toMatch(
+      /^missing +mpv: .*not found; videos play in the page instead .*\(fix: install mpv/m,
+    );
+    expect(r.stdout).toContain('Quillen can run on this machine.');
     expect(r.stdout).toMatch(/^ok +Node\.js: /m);
   });
 });

@@ -13,6 +13,8 @@ export const appRpc = {
   'startup.audio': method<null>()(none),
   'startup.settings': method<AppSettings>()(none),
   'startup.authCheck': method<{ loggedIn: boolean }>()(none),
+  /** One debug-log line of the page, written to the core's debug log. */
+  'app.debugLog': method<null>()(z.object({ line: z.string().max(4000) }).strict()),
   'settings.current': method<AppSettings>()(none),
   'settings.setDefaultResolution': method<AppSettings>()(
     z.object({ value: z.number().int().min(1).max(1000) }),

@@ -45,6 +45,7 @@ export const cliStrings = defineStrings(
     doctorMpvOk: (version: string) => version,
     doctorMpvNotFound: (path: string) => `"${path}" not found`,
     doctorMpvNotRunnable: (path: string, detail: string) => `"${path}" does not run: ${detail}`,
+    doctorMpvPageOnly: '; videos play in the page instead of in a window of their own',
     doctorMpvFix:
       'install mpv (Debian/Ubuntu: sudo apt-get install mpv; Fedora: sudo dnf install mpv; macOS: brew install mpv) or set QUILLEN_MPV',
     doctorDisplay: 'display for mpv',
@@ -131,6 +132,7 @@ export const cliStrings = defineStrings(
     doctorMpvOk: (version: string) => version,
     doctorMpvNotFound: (path: string) => `找不到 "${path}"`,
     doctorMpvNotRunnable: (path: string, detail: string) => `"${path}" 无法运行: ${detail}`,
+    doctorMpvPageOnly: '；视频改在页面中播放，没有单独的窗口',
     doctorMpvFix:
       '安装 mpv（Debian/Ubuntu: sudo apt-get install mpv；Fedora: sudo dnf install mpv；macOS: brew install mpv），或设置 QUILLEN_MPV',
     doctorDisplay: 'mpv 的显示',

@@ -89,22 +89,24 @@ describe('quillen doctor', () => {
       /does not run: media engine not recognised/,
     ],
   ])(
-    'with mpv %s: one missing line saying how to install it, and the app cannot run',
+    'with mpv %s: one missing line saying how to install it; the app runs, playing in the page',
     async (_, path, detail) => {
       const r = await doctor({ QUILLEN_MPV: path() });
       const line = r.by('mpv');
-      expect(line).toMatchObject({ status: 'missing', blocking: true });
+      expect(line).toMatchObject({ status: 'missing', blocking: false });
       expect(line.detail).toMatch(detail);
+      expect(line.detail).toMatch(/; videos play in the page instead/);
       expect(formatDoctorLine(line, t)).toMatch(
         /^missing {2}mpv: .*\(fix: install mpv \(Debian\/Ubuntu: sudo apt-get install mpv/,
       );
-      expect(r.canRun).toBe(false);
+      expect(r.canRun).toBe(true);
     },
   );
 
   it('finds mpv on PATH under its bare name', async () => {
     const r = await doctor({ QUILLEN_MPV: 'mpv', PATH: join(dirs.dir, 'empty-path') });
-    expect(r.by('mpv')).toMatchObject({ status: 'missing', detail: '"mpv" not found' });
+    expect(r.by('mpv')).toMatchObject({ status: 'missing' });
+    expect(r.by('mpv').detail).toMatch(/^"mpv" not found;/);
   });
 
   it.each([

@@ -106,9 +106,10 @@ async function mpvLine(t: CliStrings, config: AppConfig, env: NodeJS.ProcessEnv)
     return {
       status: 'missing',
       label: t.doctorMpv,
-      detail: t.doctorMpvNotFound(path),
+      detail: t.doctorMpvNotFound(path) + t.doctorMpvPageOnly,
       fix: t.doctorMpvFix,
-      blocking: true,
+      // Videos then play in the page; the app still runs.
+      blocking: false,
     };
   try {
     const version = await new MediaKit(path).ensureInitialized();
@@ -117,9 +118,9 @@ async function mpvLine(t: CliStrings, config: AppConfig, env: NodeJS.ProcessEnv)
     return {
       status: 'missing',
       label: t.doctorMpv,
-      detail: t.doctorMpvNotRunnable(path, (error as Error).message),
+      detail: t.doctorMpvNotRunnable(path, (error as Error).message) + t.doctorMpvPageOnly,
       fix: t.doctorMpvFix,
-      blocking: true,
+      blocking: false,
     };
   }
 }

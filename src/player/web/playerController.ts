@@ -689,6 +689,10 @@ export class PlayerController extends Store<PlayerState> {
     if (!this.state.seeking) this.setState({ seeking: true });
   }
 
+  cancelSeek(): void {
+    if (this.state.seeking) this.setState({ seeking: false });
+  }
+
   async seekTo(position: number): Promise<void> {
     if (this.state.seeking) this.setState({ seeking: false });
     this.atEnd = false;

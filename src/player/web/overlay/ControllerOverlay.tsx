@@ -9,6 +9,7 @@ import { overlayModelOf } from './overlayAdapter.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
+import { debugLog } from '../../../platform/web/debugLog.js';
 import type { NotesPanelController } from '../../../notes/web/notesPanelController.js';
 import type { StudyModel } from './overlayModel.js';
 
@@ -32,7 +33,7 @@ export function ControllerOverlay({
           write: (kind, level) => controller.writeLevel(kind, level),
         },
         realTimers,
-        (p, e) => console.debug(p + String(e)),
+        debugLog,
       ),
   );
   return <Wired controller={controller} state={state} notes={notes} onBack={onBack} levels={levels} />;
@@ -65,6 +66,7 @@ function Wired({
     togglePlayPause: () => void controller.togglePlayPause(),
     seekTo: (p) => void controller.seekTo(p),
     beginSeek: () => controller.beginSeek(),
+    cancelSeek: () => controller.cancelSeek(),
     toggleFullscreen: () => void controller.toggleFullscreen(),
     toggleLock: () => controller.toggleLock(),
     setSpeed: (rate) => void controller.setSpeed(rate),

@@ -57,6 +57,8 @@ export interface OverlayActions {
   togglePlayPause(): void;
   seekTo(position: number): void;
   beginSeek(): void;
+  /** A seek gesture called off: the seeking state ends where the player is. */
+  cancelSeek(): void;
   toggleFullscreen(): void;
   toggleLock(): void;
   setSpeed(rate: number): void;
