@@ -81,9 +81,9 @@ describe('the home without the service', () => {
     s.emu.resumeRole('api');
     await page.goBack();
     await page.getByTestId('failure-retry').click();
-    // The grid stays up through the retry, so wait for the notice itself to go.
+    // The kept cards draw a grid too, so wait for the loaded state and the notice to go.
+    await page.locator('[data-testid="home-body"][data-state="loaded"]').waitFor();
     await page.getByTestId('failure-notice').waitFor({ state: 'detached' });
-    await page.getByTestId('home-grid').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

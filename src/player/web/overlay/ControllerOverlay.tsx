@@ -57,7 +57,9 @@ function Wired({
   const { notes: noted } = useStore(notes);
   const [parts, setParts] = useState<PartsPanelRequest | undefined>(undefined);
   const study: StudyModel = {
-    marks: noted.filter((n) => n.cid === state.cid).map((n) => ({ position: n.position, kind: n.kind })),
+    marks: noted
+      .filter((n) => n.cid === (state.cid ?? notes.currentCid()))
+      .map((n) => ({ position: n.position, kind: n.kind })),
     ...(state.abLoop ? { loop: state.abLoop } : {}),
   };
   const model = { ...overlayModelOf(state, controller.video, indicator, l), study };
