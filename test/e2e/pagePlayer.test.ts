@@ -285,6 +285,9 @@ describe('player in the page', () => {
     expect(playing.src).toMatch(/\/media\/s\/[A-Za-z0-9_-]+$/);
     expect(emu.log.entries.filter((e) => e.role === 'cdn')).toEqual([]);
     expect(mpvChildren()).toEqual([]);
+    // The bar is there, but a downloaded file has nothing left to cache.
+    expect(await page.getByTestId('player-speed-menu').count()).toBe(1);
+    expect(await page.getByTestId('player-cache').count()).toBe(0);
   });
 
   it('says when the page cannot play a video and opens it in mpv on request', async () => {

@@ -204,6 +204,11 @@ export class PlayerController extends Store<PlayerState> {
     return !this.disposedFlag && !this.isDisposed;
   }
 
+  /** The screen plays a downloaded file. */
+  get playsDownload(): boolean {
+    return this.inputs.localPath !== undefined;
+  }
+
   get video(): VideoSummary {
     return this.inputs.videos[this.state.videoIndex]!;
   }

@@ -62,7 +62,11 @@ function Wired({
       .map((n) => ({ position: n.position, kind: n.kind })),
     ...(state.abLoop ? { loop: state.abLoop } : {}),
   };
-  const model = { ...overlayModelOf(state, controller.video, indicator, l), study };
+  const model = {
+    ...overlayModelOf(state, controller.video, indicator, l),
+    study,
+    downloaded: controller.playsDownload,
+  };
   const actions: OverlayActions = {
     goBack: onBack,
     togglePlayPause: () => void controller.togglePlayPause(),

@@ -33,6 +33,8 @@ export interface OverlayModel {
   readonly coverUrl?: string;
   /** Notes, bookmarks and the A-B repeat, when the screen offers them. */
   readonly study?: StudyModel;
+  /** The file played is a download already: there is nothing to cache. */
+  readonly downloaded?: boolean;
 }
 
 /** Marks of the current part on the seek bar and the A-B repeat. Seconds. */
