@@ -45,7 +45,10 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
     setController(c);
     if (route.playlist.length > 0) c.start();
     const unlink = linkControllerToBridge(c, sharedPlaybackBridge());
+    const onPageHide = () => c.pageHidden();
+    window.addEventListener('pagehide', onPageHide);
     return () => {
+      window.removeEventListener('pagehide', onPageHide);
       unlink();
       c.dispose();
     };

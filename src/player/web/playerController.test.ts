@@ -119,6 +119,8 @@ interface Harness {
   timers: FakeTimers;
   calls: string[];
   saved: ProgressSnapshot[];
+  /** Snapshots handed over as the page went away. */
+  lastSaved: ProgressSnapshot[];
   reports: number[];
   settings: { current: AppSettings };
   logs: string[];
@@ -133,6 +135,8 @@ function harness(
     /** How many times the engine fails to start before it works. */
     createFailures?: number;
     addToDownloads?: PlayerServices['addToDownloads'];
+    /** Saves after the first this many never finish (a core that is slow to answer). */
+    hangSavesAfter?: number;
     /** The players draw in the page and the first this many opens fail; mpv may take over. */
     page?: { failures: number; mode: 'auto' | 'offer' | 'no' };
   } = {},
@@ -144,6 +148,7 @@ function harness(
   const players: FakePlayer[] = [];
   const calls: string[] = [];
   const saved: ProgressSnapshot[] = [];
+  const lastSaved: ProgressSnapshot[] = [];
   const reports: number[] = [];
   const logs: string[] = [];
   const settings = { current: { ...DEFAULT_SETTINGS, defaultPlaybackSpeed: 1.25 } };
@@ -190,6 +195,11 @@ function harness(
       },
       save: async (s) => {
         saved.push(s);
+        if (opts.hangSavesAfter !== undefined && saved.length > opts.hangSavesAfter)
+          await new Promise(() => undefined);
+      },
+      saveLast: (s) => {
+        lastSaved.push(s);
       },
     },
     settings: () => settings.current,
@@ -210,7 +220,7 @@ function harness(
       : {}),
   };
   const ctrl = new PlayerController({ initialIndex: 0, ...inputs }, services);
-  return { ctrl, players, timers, calls, saved, reports, settings, logs };
+  return { ctrl, players, timers, calls, saved, lastSaved, reports, settings, logs };
 }
 
 const opensOf = (p: FakePlayer) =>
@@ -447,6 +457,35 @@ describe('PlayerController while playing', () => {
     await h.timers.advance(5000);
     expect(h.saved.map((s) => s.position)).toEqual([4, 9]);
     expect(h.reports).toEqual([9]);
+  });
+
+  it('hands the newest place over at once when the page goes away, even with a save still in flight', async () => {
+    const h = harness(
+      { videos: [video(8)] },
+      { details: { [video(8).bvid]: detailOf(8, [61]) }, hangSavesAfter: 1 },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    player.emit({ position: 12.4 });
+    await h.timers.advance(5000);
+    // That save never ends; the queue would hold the next one behind it.
+    expect(h.saved.map((s) => s.position)).toEqual([0, 12]);
+    player.emit({ position: 14.8 });
+    h.ctrl.pageHidden();
+    expect(h.lastSaved).toEqual([expect.objectContaining({ cid: 61, position: 14, finished: false })]);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ['while the part is still opening', () => undefined],
+    ['after the screen closed', (h) => h.ctrl.dispose()],
+  ])('saves nothing extra when the page goes away %s', async (name, before) => {
+    const h = harness({ videos: [video(8)] }, { details: { [video(8).bvid]: detailOf(8, [61]) } });
+    h.ctrl.start();
+    if (name !== 'while the part is still opening') await flushMicrotasks(100);
+    before(h);
+    h.ctrl.pageHidden();
+    expect(h.lastSaved).toEqual([]);
   });
 
   it('redraws the position only when the whole second changes', async () => {

@@ -777,6 +777,15 @@ export class PlayerController extends Store<PlayerState> {
     else this.backRefused();
   }
 
+  /** The page is going away (tab or window closed): the last place is saved now, not in up to 5 s. */
+  pageHidden(): void {
+    if (!this.mounted || !this.player || this.state.loading) return;
+    const snapshot = this.takeSnapshot(false);
+    const last = this.services.progress.saveLast;
+    if (last) last.call(this.services.progress, snapshot);
+    else void this.submit(snapshot);
+  }
+
   private onLifecycle(state: 'resumed' | 'paused'): void {
     if (state !== 'paused' || !this.mounted) return;
     const player = this.player;

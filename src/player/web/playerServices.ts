@@ -3,6 +3,7 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { realTimers } from '../../platform/common/store.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import { isReportable } from '../common/progressSaver.js';
 import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { CodecFamily } from '../common/streamChoice.js';
 import { MpvMediaPlayer } from './engines/mpv/mpvMediaPlayer.js';
@@ -77,6 +78,16 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
       },
       save: async (s) => {
         await rpc('progress.save', wireSnapshot(s));
+      },
+      saveLast: (s) => {
+        if (isReportable(s)) {
+          rpc('progress.report', { aid: s.aid, cid: s.cid, progress: s.position }, { keepalive: true }).catch(
+            (error: unknown) => debugLog('Failed to report history: ', error),
+          );
+        }
+        rpc('progress.save', wireSnapshot(s), { keepalive: true }).catch((error: unknown) =>
+          debugLog('Failed to save progress: ', error),
+        );
       },
     },
     mpvFallback: {
