@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,21 +81,20 @@ describe('start-up failures in the browser', () => {
   });
   afterAll(async () => browser?.close());
 
-  it('a corrupt preferences file shows the error screen for phase cache, in Chinese for a French system', async () => {
+  it('a corrupt preferences file is set aside: the app opens afresh and says so, in English for a French system', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillen-corrupt-'));
     writeFileSync(join(dataDir, 'preferences.db'), 'definitely not sqlite '.repeat(100));
     const app = await startApp({}, dataDir);
     try {
       const { page, context } = await openPage(browser, app.url, { locale: 'fr-FR' });
-      const screen = page.getByTestId('startup-error');
-      await screen.waitFor();
-      expect(await screen.textContent()).toContain('启动阶段 cache 出错，请重试');
-      expect(await screen.textContent()).toContain('应用启动失败');
-      // Once the file is usable again, Retry opens the app frame (English for a French system).
-      rmSync(join(dataDir, 'preferences.db'));
-      await page.getByRole('button', { name: '重试' }).click();
       await page.locator('[data-screen="login"]').waitFor();
+      const notice = page.getByTestId('data-reset-notice');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain(
+        'Settings and the content selection (back to their defaults)',
+      );
       expect(await page.title()).toBe('Quillen');
+      expect(readdirSync(dataDir).filter((n) => /^preferences\.db\.corrupt-/.test(n))).toHaveLength(1);
       await context.close();
     } finally {
       await app.stop();

@@ -81,8 +81,9 @@ describe('the home without the service', () => {
     s.emu.resumeRole('api');
     await page.goBack();
     await page.getByTestId('failure-retry').click();
-    await page.getByTestId('home-grid').waitFor();
-    expect(await page.getByTestId('failure-notice').count()).toBe(0);
+    // The kept cards draw a grid too, so wait for the loaded state and the notice to go.
+    await page.locator('[data-testid="home-body"][data-state="loaded"]').waitFor();
+    await page.getByTestId('failure-notice').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });

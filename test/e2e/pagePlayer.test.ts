@@ -285,5 +285,8 @@ describe('player in the page', () => {
     expect(playing.src).toMatch(/\/media\/s\/[A-Za-z0-9_-]+$/);
     expect(emu.log.entries.filter((e) => e.role === 'cdn')).toEqual([]);
     expect(mpvChildren()).toEqual([]);
+    // The bar is there, but a downloaded file has nothing left to cache.
+    expect(await page.getByTestId('player-speed-menu').count()).toBe(1);
+    expect(await page.getByTestId('player-cache').count()).toBe(0);
   });
 });

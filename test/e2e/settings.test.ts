@@ -309,9 +309,13 @@ describe('about screen and update check', () => {
     await page.getByTestId('about-repository').getByText(repository, { exact: true }).waitFor();
     await page.getByTestId('about-report-bug').getByText('GitHub Issues', { exact: true }).waitFor();
     const count = opened().length;
+    // One at a time: two opener processes started together may log in either order.
     await page.getByTestId('about-repository').click();
+    await expect.poll(() => opened().slice(count), { timeout: 10_000 }).toEqual([repository]);
     await page.getByTestId('about-report-bug').click();
-    await expect.poll(() => opened().slice(count)).toEqual([repository, repository + '/issues/new']);
+    await expect
+      .poll(() => opened().slice(count), { timeout: 10_000 })
+      .toEqual([repository, repository + '/issues/new']);
 
     writeFileSync(openerFails, '');
     try {

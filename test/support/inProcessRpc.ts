@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import type { RpcContractShape } from '../../src/app/common/rpc.js';
@@ -24,6 +24,8 @@ export function inProcessCore(emu: Emulator): {
   videoCache: VideoCacheDatabase;
   /** Puts a file into the data directory (a damaged database, for example). */
   writeDataFile(name: string, content: string): void;
+  /** Puts a directory where a data file belongs: a store that cannot be opened, yet is not damaged. */
+  blockDataFile(name: string): void;
   close(): Promise<void>;
 } {
   const t = tempDir('quillen-core-');
@@ -50,6 +52,7 @@ export function inProcessCore(emu: Emulator): {
     dataDir: t.dir,
     videoCache: videoCacheOf(core),
     writeDataFile: (name, content) => writeFileSync(join(t.dir, name), content),
+    blockDataFile: (name) => mkdirSync(join(t.dir, name)),
     async close() {
       await core.dispose();
       for (const f of ['preferences.db', 'quillen.db', 'downloads.db']) closeSqlite(join(t.dir, f));

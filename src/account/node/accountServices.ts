@@ -8,7 +8,9 @@ import { SessionStore } from './sessionStore.js';
 
 export function credentialStoreOf(core: CoreServices): Promise<CredentialStore> {
   return core.singleton('credentialStore', () =>
-    openCredentialStore(core.config.dataDir, core.config.credentialStore),
+    openCredentialStore(core.config.dataDir, core.config.credentialStore, (path, error) =>
+      core.resets.reset('credentials', path, error),
+    ),
   );
 }
 
@@ -19,6 +21,7 @@ export function sessionStoreOf(core: CoreServices): SessionStore {
       new SessionStore(
         () => core.preferences(),
         () => credentialStoreOf(core),
+        () => core.resets.wasReset('credentials'),
       ),
   );
 }

@@ -14,14 +14,26 @@ export class FileCredentialStore implements CredentialStore {
   readonly kind = 'file' as const;
   readonly path: string;
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    /** Moves a file that is not readable JSON aside; the store then holds nothing (logged out). */
+    private readonly onDamaged?: (path: string, error: unknown) => void,
+  ) {
     this.path = join(dir, FILE_NAME);
   }
 
   private readAll(): Partial<Record<CredentialName, string>> {
     if (!existsSync(this.path)) return {};
     if (process.platform !== 'win32' && (statSync(this.path).mode & 0o077) !== 0) chmodSync(this.path, 0o600);
-    const parsed = JSON.parse(readFileSync(this.path, 'utf8')) as unknown;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(this.path, 'utf8')) as unknown;
+    } catch (error) {
+      if (!this.onDamaged || !(error instanceof SyntaxError)) throw error;
+      this.onDamaged(this.path, error);
+      if (existsSync(this.path)) throw error;
+      return {};
+    }
     const out: Partial<Record<CredentialName, string>> = {};
     if (parsed && typeof parsed === 'object') {
       for (const name of CREDENTIAL_NAMES) {

@@ -4,16 +4,23 @@ import { CREDENTIAL_NAMES } from './credentialStore.js';
 import { FileCredentialStore } from './fileCredentialStore.js';
 import { KeyringCredentialStore } from './keyringCredentialStore.js';
 
-export function credentialFileStore(dataDir: string): FileCredentialStore {
-  return new FileCredentialStore(join(dataDir, 'credentials'));
+/** Told when the file could not be read and was moved aside (its login is gone). */
+export type DamagedFileHandler = (path: string, error: unknown) => void;
+
+export function credentialFileStore(dataDir: string, onDamaged?: DamagedFileHandler): FileCredentialStore {
+  return new FileCredentialStore(join(dataDir, 'credentials'), onDamaged);
 }
 
 /**
  * The keyring when one answers (unless the file is forced), else the owner-only file. Values an
  * earlier run left in the file move into a keyring that has come to answer.
  */
-export async function openCredentialStore(dataDir: string, mode: 'auto' | 'file'): Promise<CredentialStore> {
-  const file = credentialFileStore(dataDir);
+export async function openCredentialStore(
+  dataDir: string,
+  mode: 'auto' | 'file',
+  onDamaged?: DamagedFileHandler,
+): Promise<CredentialStore> {
+  const file = credentialFileStore(dataDir, onDamaged);
   if (mode === 'file') return file;
   const keyring = await KeyringCredentialStore.open(dataDir);
   if (!keyring) return file;

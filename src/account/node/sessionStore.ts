@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
-import { registerSecret } from '../../platform/node/debugLog.js';
+import { debugLog, registerSecret } from '../../platform/node/debugLog.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
 import type { CredentialStoreKind } from '../common/accountModels.js';
 import type { CredentialName, CredentialStore } from './credentialStore.js';
@@ -57,6 +57,8 @@ export class SessionStore {
   constructor(
     private readonly prefs: () => PreferencesStore,
     private readonly openCredentials: () => Promise<CredentialStore>,
+    /** Whether this run set the credentials file aside as unreadable. */
+    private readonly credentialsReset: () => boolean = () => false,
   ) {}
 
   /** The credential store, after moving what an earlier installation left in the preferences. */
@@ -98,7 +100,16 @@ export class SessionStore {
   async isLoggedIn(): Promise<boolean> {
     // The start-up check is the first use: legacy secrets leave the preferences right away.
     await this.credentials();
-    return this.prefs().getBool('isLoggedIn') ?? false;
+    const flag = this.prefs().getBool('isLoggedIn') ?? false;
+    if (!flag) return flag;
+    // Reading the cookie is what finds a damaged file; a failure of its own is left for later uses.
+    await this.read('SESSDATA').catch(() => undefined);
+    if (!this.credentialsReset()) return flag;
+    // The credentials file could not be read and was set aside: showing the main screen would
+    // only make every list fail.
+    debugLog('Stored login is gone with its credentials file; logged out');
+    this.prefs().setBool('isLoggedIn', false);
+    return false;
   }
 
   async cookieHeader(): Promise<string> {

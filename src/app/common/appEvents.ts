@@ -4,4 +4,6 @@ import type { Locale } from './strings.js';
 export interface AppEvents {
   settingsChanged: AppSettings;
   localeChanged: { locale: Locale | null };
+  /** A store was started afresh; the page asks which with `startup.dataResets`. */
+  dataReset: Record<string, never>;
 }

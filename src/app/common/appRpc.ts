@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { method } from './rpc.js';
 import { PLAYER_ENGINES, type AppSettings } from './appSettings.js';
+import type { DataReset } from './dataResets.js';
 
 const none = z.object({}).strict();
 
@@ -13,6 +14,10 @@ export const appRpc = {
   'startup.audio': method<null>()(none),
   'startup.settings': method<AppSettings>()(none),
   'startup.authCheck': method<{ loggedIn: boolean }>()(none),
+  /** The stores this run started afresh because their files were damaged; told once, then empty. */
+  'startup.dataResets': method<{ resets: DataReset[] }>()(none),
+  /** One debug-log line of the page, written to the core's debug log. */
+  'app.debugLog': method<null>()(z.object({ line: z.string().max(4000) }).strict()),
   'settings.current': method<AppSettings>()(none),
   'settings.setDefaultResolution': method<AppSettings>()(
     z.object({ value: z.number().int().min(1).max(1000) }),

@@ -26,8 +26,14 @@ export const appStrings = defineStrings(
     accessRequiredHeading: 'Open Quillen from its own address',
     accessRequiredBody:
       'This browser has not been let in. Open the address Quillen printed when it started ("Quillen running at …"), or start Quillen again: it opens its own window.',
-    sessionEndedBody:
-      'This browser was signed out. Open the address Quillen printed when it started, or start Quillen again.',
+    dataResetTitle: 'Some saved data could not be read',
+    dataResetIntro: 'It was set aside and started afresh:',
+    dataResetPreferences: 'Settings and the content selection (back to their defaults)',
+    dataResetCredentials: 'Login (please log in again)',
+    dataResetVideoCache: 'Search cache (it fills again as you browse)',
+    dataResetDownloads: 'Download list (downloaded files stay in the downloads folder)',
+    dataResetKept: (names: string) => 'The damaged files were kept beside the new ones: ' + names,
+    dataResetOk: 'OK',
   },
   {
     appTitle: '墨研',
@@ -53,6 +59,13 @@ export const appStrings = defineStrings(
     accessRequiredHeading: '请从墨研给出的地址打开',
     accessRequiredBody:
       '此浏览器尚未获准访问。请打开墨研启动时显示的地址（“Quillen running at …”），或重新启动墨研：它会自己打开窗口。',
-    sessionEndedBody: '此浏览器已退出。请打开墨研启动时显示的地址，或重新启动墨研。',
+    dataResetTitle: '部分已保存的数据无法读取',
+    dataResetIntro: '已将其移到一旁并重新开始：',
+    dataResetPreferences: '设置与内容选择（已恢复默认）',
+    dataResetCredentials: '登录信息（请重新登录）',
+    dataResetVideoCache: '搜索缓存（浏览时会重新建立）',
+    dataResetDownloads: '下载列表（已下载的文件仍在下载文件夹中）',
+    dataResetKept: (names: string) => '损坏的文件已保留在新文件旁：' + names,
+    dataResetOk: '知道了',
   },
 );

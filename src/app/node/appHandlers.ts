@@ -56,6 +56,12 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'startup.authCheck': phase(async () => ({
       loggedIn: await sessionStoreOf(core).isLoggedIn(),
     })),
+    'startup.dataResets': () => ({ resets: core.resets.take() }),
+    'app.debugLog': ({ line }) => {
+      // One line per call: a line break from the page cannot forge a second one.
+      debugLog('Page: ' + line.replace(/\p{Cc}/gu, ' '));
+      return null;
+    },
     'settings.current': async () => settings().current,
     'settings.setDefaultResolution': ({ value }) => settings().setDefaultResolution(value),
     'settings.setDefaultPlaybackSpeed': ({ value }) => settings().setDefaultPlaybackSpeed(value),

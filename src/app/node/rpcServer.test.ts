@@ -72,6 +72,16 @@ describe('a refused or failed call is logged with its route and reason', () => {
     expect(lines[0]).toMatch(line);
   });
 
+  it('writes a page line to the debug log as one line', async () => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/rpc/app.debugLog',
+      payload: { line: 'Search error: broken\nRPC forged line' },
+    });
+    expect(r.json()).toMatchObject({ ok: true });
+    expect(lines).toEqual(['Page: Search error: broken RPC forged line']);
+  });
+
   it('logs nothing for a call that succeeds', async () => {
     const r = await app.inject({ method: 'POST', url: '/rpc/library.lockState', payload: {} });
     expect(r.json()).toMatchObject({ ok: true });

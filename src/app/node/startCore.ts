@@ -12,7 +12,7 @@ import { httpRoutes } from './httpRoutes.js';
 import type { Clock } from '../../platform/node/clock.js';
 import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
-import { progressReporterOf } from '../../progress/node/progressServices.js';
+import { progressReporterOf, progressStoreOf } from '../../progress/node/progressServices.js';
 
 export interface RunningCore {
   core: CoreServices;
@@ -74,6 +74,14 @@ export async function startCore(
   } catch (error) {
     debugLog('Progress reports kept from an earlier run cannot be read: ', error);
   }
+  // The progress index is read once the address is out, before the page asks for a card.
+  setImmediate(() => {
+    try {
+      progressStoreOf(core).warm();
+    } catch (error) {
+      debugLog('The progress store cannot be read: ', error);
+    }
+  });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
   const origin = `http://${urlHost(config.host)}:${port}`;

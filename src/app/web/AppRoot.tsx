@@ -5,6 +5,7 @@ import { NavigationStack } from '../../platform/common/navigationStack.js';
 import { bindToBrowserHistory } from '../../platform/web/browserNavigation.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { NavigationContext } from './navigation.js';
+import { DataResetNotice } from './DataResetNotice.js';
 import { ScreenStack } from './ScreenStack.js';
 import { StringsContext } from './strings.js';
 import { settingsMirror } from './settingsMirror.js';
@@ -48,6 +49,7 @@ export function AppRoot({ first }: { first: Route }) {
       <StringsContext.Provider value={l}>
         <NavigationContext.Provider value={nav}>
           <ScreenStack />
+          <DataResetNotice />
         </NavigationContext.Provider>
       </StringsContext.Provider>
     </ThemeProvider>

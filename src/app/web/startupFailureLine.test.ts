@@ -15,10 +15,8 @@ describe('start-up failure line', () => {
   it("names the core's real error, not only its type", async () => {
     const harness = inProcessCore(emu);
     try {
-      harness.writeDataFile(
-        'preferences.db',
-        'this is no database, just text that fills a page '.repeat(200),
-      );
+      // Unopenable rather than damaged (a damaged file is set aside and started afresh).
+      harness.blockDataFile('preferences.db');
       const log: string[] = [];
       const sequence = new StartupSequence(
         {
@@ -33,7 +31,7 @@ describe('start-up failure line', () => {
       );
       expect(await sequence.run()).toMatchObject({ kind: 'failure', phase: 'cache' });
       expect(log).toHaveLength(1);
-      expect(log[0]).toMatch(/^App bootstrap failed: SqliteError: file is not a database\n/);
+      expect(log[0]).toMatch(/^App bootstrap failed: SqliteError: unable to open database file\n/);
     } finally {
       await harness.close();
     }

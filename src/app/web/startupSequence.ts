@@ -1,3 +1,4 @@
+import { debugLog } from '../../platform/web/debugLog.js';
 export const STARTUP_PHASES = ['mediaKit', 'download', 'cache', 'audio', 'settings', 'authCheck'] as const;
 export type StartupPhase = (typeof STARTUP_PHASES)[number];
 
@@ -21,7 +22,7 @@ export class StartupSequence {
 
   constructor(
     private readonly phases: StartupPhases,
-    private readonly log: (line: string) => void = (line) => console.debug(line),
+    private readonly log: (line: string) => void = (line) => debugLog(line),
   ) {}
 
   async run(): Promise<StartupOutcome> {

@@ -93,6 +93,32 @@ describe('WatchHistoryStore', () => {
     expect(top!.partProgress).toEqual({ '11': 40 });
   });
 
+  // What the downloads screen hands the player: no length, no creator.
+  const fromDownload = (d: VideoSummary): VideoSummary => ({
+    ...d,
+    duration: 0,
+    upper: { mid: 0, name: '' },
+  });
+
+  it.each([
+    ['a visit', () => store.recordVisit(fromDownload(video(1)))],
+    [
+      'a save before the file reported its length',
+      () => save({ duration: 0, video: fromDownload(video(1)) }),
+    ],
+  ])('%s from a downloaded file keeps the duration and creator the entry has', (_name, act) => {
+    store.recordVisit(video(1));
+    act();
+    expect(store.findEntry(video(1).bvid)).toMatchObject({ upperName: 'Prof', duration: 600 });
+  });
+
+  it('a downloaded file still records the length and creator it does know', () => {
+    store.recordVisit(fromDownload(video(1)));
+    expect(store.findEntry(video(1).bvid)).toMatchObject({ upperName: '', duration: 0 });
+    save({ duration: 245, video: { ...fromDownload(video(1)), upper: { mid: 3, name: 'Other' } } });
+    expect(store.findEntry(video(1).bvid)).toMatchObject({ upperName: 'Other', duration: 245 });
+  });
+
   it('marks finished parts and the whole video once every part is finished', () => {
     for (const cid of [11, 12, 13]) save({ cid, finished: true, position: 0 });
     const e = store.findEntry(video(1).bvid)!;

@@ -31,6 +31,21 @@ export interface SaveProgressInput {
 
 const byViewedAtDesc = (a: WatchHistoryEntry, b: WatchHistoryEntry) => b.viewedAt - a.viewedAt;
 
+/**
+ * A downloaded file plays from a summary that knows neither the length nor the creator: an entry
+ * keeps the ones it already has rather than losing them to blanks.
+ */
+function knownFacts(
+  video: VideoSummary,
+  base: WatchHistoryEntry,
+  duration: number,
+): { upperName: string; duration: number } {
+  return {
+    upperName: video.upper.name !== '' ? video.upper.name : base.upperName,
+    duration: duration >= 1 ? duration : base.duration,
+  };
+}
+
 /** The local watch history, stateless over the preferences: every operation reads and writes them. */
 export class WatchHistoryStore {
   constructor(
@@ -145,8 +160,7 @@ export class WatchHistoryStore {
       ...base,
       title: video.title,
       cover: video.cover,
-      upperName: video.upper.name,
-      duration: video.duration,
+      ...knownFacts(video, base, video.duration),
       viewedAt: this.now(),
     });
   }
@@ -177,8 +191,7 @@ export class WatchHistoryStore {
       partTitle: input.partTitle,
       title: video.title,
       cover: video.cover,
-      upperName: video.upper.name,
-      duration,
+      ...knownFacts(video, base, duration),
       progressSeconds: progress,
       viewedAt: this.now(),
       isFinished,

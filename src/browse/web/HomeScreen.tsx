@@ -426,7 +426,9 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
       ) : (
         // Out of reach: the failure and Retry stay, and the cards last shown open their cached videos.
         <Box key="grid" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <FailureNotice message={message} note={l.homeKeptCards} onRetry={retry} margin={layout.padding} />
+          <Box sx={{ width: '100%', maxWidth: layout.maxContentWidth ?? 'none', mx: 'auto', flexShrink: 0 }}>
+            <FailureNotice message={message} note={l.homeKeptCards} onRetry={retry} margin={layout.padding} />
+          </Box>
           <Box sx={{ flex: 1, minHeight: 0 }} data-testid="home-kept">
             <SourceGrid sources={state.kept} layout={layout} onRefresh={retry} onOpen={openSource} />
           </Box>

@@ -4,6 +4,7 @@ import type { RpcCall } from '../../platform/web/rpcClient.js';
 import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
 import type { LibrarySource } from '../common/homeRpc.js';
+import { debugLogVia } from '../../platform/web/debugLog.js';
 
 export type { LibrarySource } from '../common/homeRpc.js';
 
@@ -98,7 +99,7 @@ export class HomeController extends Store<HomeControllerState> {
       if (lock.locked !== this.state.selectionLocked) this.setState({ selectionLocked: lock.locked });
     } catch (error) {
       // The button keeps what it showed; the grid still loads.
-      console.debug('Failed to read the lock: ' + String(error));
+      debugLogVia(this.rpc, 'Failed to read the lock: ', error);
     }
   }
 
@@ -318,7 +319,7 @@ export class HomeController extends Store<HomeControllerState> {
       });
     } catch (error) {
       // A broken cache is logged by the core, which answers with no results; anything else here.
-      console.debug('Search error: ' + String(error));
+      debugLogVia(this.rpc, 'Search error: ', error);
       results = [];
     }
     if (this.isDisposed || generation !== this.searchGeneration) return;

@@ -23,6 +23,8 @@ export interface DownloadManagerOptions extends TaskStoreOptions {
   mediaHosts: readonly string[];
   /** A fresh media URL for one attempt at the task (the progressive single-file answer). */
   resolveMediaUrl: (task: DownloadTask) => Promise<string>;
+  /** Moves a damaged database file aside (true when it did), so the list starts afresh. */
+  resetDamaged?: (path: string, error: unknown) => boolean;
   /** The engine's own HTTP client; made on first need when absent. */
   createDownloader?: () => ResumableDownloader;
 }
@@ -61,7 +63,15 @@ export class DownloadManager {
     this.client();
     try {
       await mkdir(this.options.dataDir, { recursive: true });
-      this.store.attach(DownloadDatabase.open(join(this.options.dataDir, 'downloads.db')));
+      const path = join(this.options.dataDir, 'downloads.db');
+      let db: DownloadDatabase;
+      try {
+        db = DownloadDatabase.open(path);
+      } catch (error) {
+        if (!this.options.resetDamaged?.(path, error)) throw error;
+        db = DownloadDatabase.open(path);
+      }
+      this.store.attach(db);
       this.store.loadTasks();
       this.store.recoverInterrupted();
     } catch (error) {

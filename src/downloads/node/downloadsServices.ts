@@ -10,6 +10,7 @@ export function downloadManagerOf(core: CoreServices): DownloadManager {
       dataDir: core.config.dataDir,
       webOrigin: core.config.webOrigin,
       mediaHosts: core.config.mediaHosts,
+      resetDamaged: (path, error) => core.resets.resetIfDamaged('downloads', path, error),
       // A fresh address for every attempt: the CDN's signed URLs expire.
       resolveMediaUrl: async (task) =>
         (await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality)).videoUrl,

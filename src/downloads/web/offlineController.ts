@@ -4,6 +4,7 @@ import type { RouteOf } from '../../app/web/routes.js';
 import type { InputOf, OutputOf } from '../../app/common/rpc.js';
 import type { RpcContract } from '../../app/common/rpcContract.js';
 import type { VideoProgress } from '../../progress/common/videoProgress.js';
+import { debugLogVia } from '../../platform/web/debugLog.js';
 
 export type OfflineTab = 'completed' | 'downloading';
 
@@ -19,7 +20,12 @@ export interface OfflineState {
 }
 
 type OfflineOp =
-  'downloads.list' | 'downloads.pause' | 'downloads.resume' | 'downloads.delete' | 'progress.ofVideos';
+  | 'downloads.list'
+  | 'downloads.pause'
+  | 'downloads.resume'
+  | 'downloads.delete'
+  | 'progress.ofVideos'
+  | 'app.debugLog';
 
 /** The part of the RPC client the screen uses. */
 export type OfflineCall = <K extends OfflineOp>(
@@ -148,7 +154,7 @@ export class OfflineController extends Store<OfflineState> {
     } catch (error) {
       // The rows keep their title without the part's name; asked again on the next snapshot.
       for (const b of bvids) this.asked.delete(b);
-      console.debug('Failed to load part names: ' + String(error));
+      debugLogVia(this.call, 'Failed to load part names: ', error);
       return;
     }
     if (this.isDisposed || found.length === 0) return;

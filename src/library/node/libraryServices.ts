@@ -5,7 +5,11 @@ import { VIDEO_CACHE_FILE, VideoCacheDatabase } from './videoCacheDatabase.js';
 
 export function videoCacheOf(core: CoreServices): VideoCacheDatabase {
   return core.singleton('videoCache', () => {
-    const cache = new VideoCacheDatabase(join(core.config.dataDir, VIDEO_CACHE_FILE), () => core.clock.now());
+    const cache = new VideoCacheDatabase(
+      join(core.config.dataDir, VIDEO_CACHE_FILE),
+      () => core.clock.now(),
+      (path, error) => core.resets.resetIfDamaged('videoCache', path, error),
+    );
     core.onDispose(() => cache.close());
     return cache;
   });

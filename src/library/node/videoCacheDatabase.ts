@@ -45,12 +45,21 @@ export class VideoCacheDatabase {
   constructor(
     readonly path: string,
     private readonly now: () => number = () => Date.now(),
+    /** Moves a damaged file aside (true when it did), so the cache starts afresh. */
+    private readonly resetDamaged?: (path: string, error: unknown) => boolean,
   ) {}
 
   /** The open database; overlapping first callers share one opening, a failed one is retried later. */
   openCache(): Promise<SqliteDatabase> {
     this.opening ??= Promise.resolve()
-      .then(() => this.open())
+      .then(() => {
+        try {
+          return this.open();
+        } catch (error) {
+          if (!this.resetDamaged?.(this.path, error)) throw error;
+          return this.open();
+        }
+      })
       .catch((error: unknown) => {
         this.opening = undefined;
         throw error;

@@ -245,7 +245,8 @@ describe('saving the choice', () => {
   });
 
   it('stays on the screen with the generic message when the cache cannot be opened', async () => {
-    harness.writeDataFile('quillen.db', 'this is not a database'.repeat(100));
+    // Not damaged but unopenable (a directory in its place), so it is not set aside and started afresh.
+    harness.blockDataFile('quillen.db');
     const c = screen(true);
     await c.load();
     await c.save();

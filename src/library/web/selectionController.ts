@@ -3,6 +3,7 @@ import { Store } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import type { FavFolder, FollowedUpper, SeasonInfo } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
+import { debugLogVia } from '../../platform/web/debugLog.js';
 
 export const SELECTION_PAGE_SIZE = 20;
 
@@ -47,7 +48,7 @@ export class SelectionController extends Store<SelectionState> {
     private readonly strings: () => AppLocalizations,
     /** Told once the choice is stored and the cache emptied; the screen then replaces the stack. */
     private readonly onSaved: () => void,
-    private readonly log: (line: string) => void = (line) => console.debug(line),
+    private readonly log: (line: string) => void = (line) => debugLogVia(rpc, line),
   ) {
     super({
       initialSetup,

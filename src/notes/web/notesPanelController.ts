@@ -91,6 +91,11 @@ export class NotesPanelController extends Store<NotesPanelState> {
     }
   }
 
+  /** The part now playing (a downloaded file's too), whose notes the seek bar marks. */
+  currentCid(): number | undefined {
+    return this.deps.player.anchor()?.cid;
+  }
+
   /** Notes of `bvid` changed elsewhere (another tab, the notes screen); null means any. */
   changedElsewhere(bvid: string | null): void {
     if (bvid === null || bvid === this.state.bvid) void this.load(this.state.bvid);

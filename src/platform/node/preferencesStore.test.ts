@@ -73,3 +73,35 @@ describe('PreferencesStore', () => {
     expect(() => new PreferencesStore(path)).toThrow();
   });
 });
+
+describe('PreferencesStore, lenient', () => {
+  it.each([
+    ['a row of another type', "('k', 'string', '12')", (s: PreferencesStore) => s.getInt('k')],
+    ['an int that is not a number', "('k', 'int', 'abc')", (s: PreferencesStore) => s.getInt('k')],
+    ['an int with a fraction', "('k', 'int', '1.5')", (s: PreferencesStore) => s.getInt('k')],
+    ['a double that is empty', "('k', 'double', '')", (s: PreferencesStore) => s.getDouble('k')],
+    ['a bool that is neither 0 nor 1', "('k', 'bool', 'yes')", (s: PreferencesStore) => s.getBool('k')],
+    ['a list that is not JSON', "('k', 'stringList', '[1,')", (s: PreferencesStore) => s.getStringList('k')],
+    ['a list of numbers', "('k', 'stringList', '[1,2]')", (s: PreferencesStore) => s.getStringList('k')],
+  ])('reads %s as absent, where the strict store does not', (_name, row, read) => {
+    const path = freshPath();
+    const strict = new PreferencesStore(path);
+    strict.setString('other', 'kept');
+    (strict as unknown as { db: { exec(sql: string): void } }).db.exec(
+      `INSERT INTO preferences (key, type, value) VALUES ${row}`,
+    );
+    const strictValue = (() => {
+      try {
+        return read(strict);
+      } catch (error) {
+        return error;
+      }
+    })();
+    strict.close();
+    const lenient = new PreferencesStore(path, { lenient: true });
+    expect(read(lenient)).toBeUndefined();
+    expect(strictValue).not.toBeUndefined();
+    expect(lenient.getString('other')).toBe('kept');
+    lenient.close();
+  });
+});

@@ -1,5 +1,14 @@
 import type { SqliteDatabase } from './sqliteDatabase.js';
 import { closeSqlite, openSqlite } from './sqliteDatabase.js';
+import { debugLog } from './debugLog.js';
+
+export interface PreferencesStoreOptions {
+  /**
+   * A row of another type than the one asked for, or a value its type cannot hold, reads as
+   * absent (so its default applies) and is logged, instead of failing the read.
+   */
+  lenient?: boolean;
+}
 
 export type PreferenceType = 'bool' | 'int' | 'double' | 'string' | 'stringList';
 
@@ -25,7 +34,14 @@ export class PreferencesStore {
   private readonly upsertStmt;
   private readonly deleteStmt;
 
-  constructor(readonly path: string) {
+  private readonly lenient: boolean;
+  private readonly reported = new Set<string>();
+
+  constructor(
+    readonly path: string,
+    options: PreferencesStoreOptions = {},
+  ) {
+    this.lenient = options.lenient ?? false;
     this.db = openSqlite(path);
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)',
@@ -40,8 +56,26 @@ export class PreferencesStore {
   private read(key: string, type: PreferenceType): string | undefined {
     const row = this.selectStmt.get(key);
     if (!row) return undefined;
-    if (row.type !== type) throw new PreferenceTypeError(key, row.type, type);
+    if (row.type !== type) {
+      const error = new PreferenceTypeError(key, row.type, type);
+      if (!this.lenient) throw error;
+      return this.unreadable(key, error.message);
+    }
     return row.value;
+  }
+
+  /** In lenient mode: a value that cannot be read counts as absent, logged once per key. */
+  private unreadable(key: string, why: string): undefined {
+    if (!this.reported.has(key)) {
+      this.reported.add(key);
+      debugLog(`Preference ${key} ignored, its default applies: ${why}`);
+    }
+    return undefined;
+  }
+
+  private checked<T>(key: string, value: T, ok: boolean, type: PreferenceType): T | undefined {
+    if (ok || !this.lenient) return value;
+    return this.unreadable(key, `the stored value is not a ${type}`);
   }
 
   has(key: string): boolean {
@@ -55,17 +89,21 @@ export class PreferencesStore {
 
   getBool(key: string): boolean | undefined {
     const v = this.read(key, 'bool');
-    return v === undefined ? undefined : v === '1';
+    return v === undefined ? undefined : this.checked(key, v === '1', v === '1' || v === '0', 'bool');
   }
 
   getInt(key: string): number | undefined {
     const v = this.read(key, 'int');
-    return v === undefined ? undefined : Number(v);
+    if (v === undefined) return undefined;
+    const n = Number(v);
+    return this.checked(key, n, Number.isSafeInteger(n) && v.trim() !== '', 'int');
   }
 
   getDouble(key: string): number | undefined {
     const v = this.read(key, 'double');
-    return v === undefined ? undefined : Number(v);
+    if (v === undefined) return undefined;
+    const n = Number(v);
+    return this.checked(key, n, Number.isFinite(n) && v.trim() !== '', 'double');
   }
 
   getString(key: string): string | undefined {
@@ -74,7 +112,15 @@ export class PreferencesStore {
 
   getStringList(key: string): string[] | undefined {
     const v = this.read(key, 'stringList');
-    return v === undefined ? undefined : (JSON.parse(v) as string[]);
+    if (v === undefined) return undefined;
+    let list: unknown;
+    try {
+      list = JSON.parse(v);
+    } catch (error) {
+      if (!this.lenient) throw error;
+    }
+    const ok = Array.isArray(list) && list.every((t) => typeof t === 'string');
+    return this.checked(key, list as string[], ok, 'stringList');
   }
 
   setBool(key: string, value: boolean): void {

@@ -195,6 +195,11 @@ export class PlayerController extends Store<PlayerState> {
     return !this.disposedFlag && !this.isDisposed;
   }
 
+  /** The screen plays a downloaded file. */
+  get playsDownload(): boolean {
+    return this.inputs.localPath !== undefined;
+  }
+
   get video(): VideoSummary {
     return this.inputs.videos[this.state.videoIndex]!;
   }
@@ -649,6 +654,10 @@ export class PlayerController extends Store<PlayerState> {
 
   beginSeek(): void {
     if (!this.state.seeking) this.setState({ seeking: true });
+  }
+
+  cancelSeek(): void {
+    if (this.state.seeking) this.setState({ seeking: false });
   }
 
   async seekTo(position: number): Promise<void> {

@@ -9,6 +9,7 @@ import { MpvMediaPlayer } from './engines/mpv/mpvMediaPlayer.js';
 import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.js';
 import { PageMediaPlayer } from './engines/page/pageMediaPlayer.js';
 import type { PlayerServices } from './playerController.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 
 function wireSnapshot(s: ProgressSnapshot) {
   return {
@@ -79,6 +80,6 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
     settings: () => settingsMirror.current,
     strings,
     timers: realTimers,
-    log: (prefix, error) => console.debug(prefix + String(error)),
+    log: debugLog,
   };
 }

@@ -96,6 +96,11 @@ export class ProgressStore {
     else this.index.delete(bvid);
   }
 
+  /** Reads the file into the index now, so the first list does not wait for it. */
+  warm(): void {
+    this.records();
+  }
+
   ofVideos(bvids: readonly string[]): VideoProgress[] {
     const index = this.records();
     const out: VideoProgress[] = [];

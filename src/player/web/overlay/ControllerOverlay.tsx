@@ -9,6 +9,7 @@ import { overlayModelOf } from './overlayAdapter.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
+import { debugLog } from '../../../platform/web/debugLog.js';
 import type { NotesPanelController } from '../../../notes/web/notesPanelController.js';
 import type { StudyModel } from './overlayModel.js';
 
@@ -32,7 +33,7 @@ export function ControllerOverlay({
           write: (kind, level) => controller.writeLevel(kind, level),
         },
         realTimers,
-        (p, e) => console.debug(p + String(e)),
+        debugLog,
       ),
   );
   return <Wired controller={controller} state={state} notes={notes} onBack={onBack} levels={levels} />;
@@ -56,15 +57,22 @@ function Wired({
   const { notes: noted } = useStore(notes);
   const [parts, setParts] = useState<PartsPanelRequest | undefined>(undefined);
   const study: StudyModel = {
-    marks: noted.filter((n) => n.cid === state.cid).map((n) => ({ position: n.position, kind: n.kind })),
+    marks: noted
+      .filter((n) => n.cid === (state.cid ?? notes.currentCid()))
+      .map((n) => ({ position: n.position, kind: n.kind })),
     ...(state.abLoop ? { loop: state.abLoop } : {}),
   };
-  const model = { ...overlayModelOf(state, controller.video, indicator, l), study };
+  const model = {
+    ...overlayModelOf(state, controller.video, indicator, l),
+    study,
+    downloaded: controller.playsDownload,
+  };
   const actions: OverlayActions = {
     goBack: onBack,
     togglePlayPause: () => void controller.togglePlayPause(),
     seekTo: (p) => void controller.seekTo(p),
     beginSeek: () => controller.beginSeek(),
+    cancelSeek: () => controller.cancelSeek(),
     toggleFullscreen: () => void controller.toggleFullscreen(),
     toggleLock: () => controller.toggleLock(),
     setSpeed: (rate) => void controller.setSpeed(rate),

@@ -253,13 +253,15 @@ function OverlayBody({
               onChoose={(rate) => actions.setSpeed(rate)}
             />
           </Hit>
-          <TipButton
-            label={l.playerCacheVideo}
-            testId="player-cache"
-            onClick={() => actions.addToDownloads()}
-          >
-            <Download />
-          </TipButton>
+          {!model.downloaded && (
+            <TipButton
+              label={l.playerCacheVideo}
+              testId="player-cache"
+              onClick={() => actions.addToDownloads()}
+            >
+              <Download />
+            </TipButton>
+          )}
           {model.study && actions.study && (
             <StudyControls
               where="bar"

@@ -6,7 +6,8 @@ const DRAG_SLOP_PX = 3;
 
 /**
  * The seek bar: 3.5 px high with a 7 px thumb inside a 24 px touch strip. A tap reports a change
- * and its end at the tapped place; a drag reports changes while it moves and the end on release.
+ * and its end at the tapped place; a drag reports changes while it moves and the end on release,
+ * wherever that is (outside the strip it counts as at the nearer end).
  */
 export function SeekBar({
   played,
@@ -28,7 +29,7 @@ export function SeekBar({
   onCancel: () => void;
 }) {
   const strip = useRef<HTMLDivElement>(null);
-  const press = useRef<{ id: number; x: number; dragging: boolean } | undefined>(undefined);
+  const press = useRef<{ id: number; x: number; lastX: number; dragging: boolean } | undefined>(undefined);
   const fractionAt = (clientX: number) => {
     const r = strip.current?.getBoundingClientRect();
     return r ? barFraction(clientX - r.left, r.width) : 0;
@@ -45,13 +46,14 @@ export function SeekBar({
       onPointerDown={(e) => {
         e.stopPropagation();
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        press.current = { id: e.pointerId, x: e.clientX, dragging: false };
+        press.current = { id: e.pointerId, x: e.clientX, lastX: e.clientX, dragging: false };
       }}
       onPointerMove={(e) => {
         const p = press.current;
         if (!p || p.id !== e.pointerId) return;
         if (!p.dragging && Math.abs(e.clientX - p.x) < DRAG_SLOP_PX) return;
         p.dragging = true;
+        p.lastX = e.clientX;
         onChange(fractionAt(e.clientX));
       }}
       onPointerUp={(e) => {
@@ -67,6 +69,13 @@ export function SeekBar({
         if (!p || p.id !== e.pointerId) return;
         press.current = undefined;
         if (p.dragging) onCancel();
+      }}
+      onLostPointerCapture={(e) => {
+        // The release happened where the bar never heard of it: end the drag where it was last seen.
+        const p = press.current;
+        if (!p || p.id !== e.pointerId) return;
+        press.current = undefined;
+        if (p.dragging) onChangeEnd(fractionAt(p.lastX));
       }}
     >
       <Box

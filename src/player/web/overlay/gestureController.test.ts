@@ -40,6 +40,7 @@ function setUp(p: Partial<OverlayModel> = {}) {
         'togglePlayPause',
         'seekTo',
         'beginSeek',
+        'cancelSeek',
         'toggleFullscreen',
         'toggleLock',
         'setSpeed',
@@ -179,13 +180,77 @@ describe('pan', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
-  it('a drag released outside the overlay counts as cancelled', () => {
-    const { g, named } = setUp();
-    g.pointerDown(1, 500, 300, 1000, 600, 'touch');
-    g.pointerMove(1, 560, 300);
-    g.pointerUp(1, false);
+  // The model follows the actions as the controller would: seeking from beginSeek until a seek.
+  function withSeekingModel() {
+    const set = setUp();
+    const { g, actions } = set;
+    const follow = (seeking: boolean) => g.update({ ...g.currentModel, seeking }, actions);
+    const beginSeek = actions.beginSeek.bind(actions);
+    const seekTo = actions.seekTo.bind(actions);
+    const cancelSeek = actions.cancelSeek.bind(actions);
+    actions.cancelSeek = () => {
+      cancelSeek();
+      follow(false);
+    };
+    actions.beginSeek = () => {
+      beginSeek();
+      follow(true);
+    };
+    actions.seekTo = (s: number) => {
+      void seekTo(s);
+      follow(false);
+      return Promise.resolve();
+    };
+    return set;
+  }
+
+  // 10 min of video over a 1000 px wide overlay is 200 ms a pixel (the floor); the pan starts at x 500, 100 s in.
+  it.each([
+    ['released past the right edge', [560, 1400], 1400, 200_000],
+    ['released past the left edge', [300, -50], -50, 0],
+    ['moved out and back in before the release', [1300, 900], 900, 180_000],
+  ])(
+    'a drag %s seeks to where the edge puts it and the controls hide again',
+    async (_, moves, upX, seekMs) => {
+      const { g, timers, named, actions } = withSeekingModel();
+      g.update({ ...g.currentModel, duration: 600 }, actions);
+      g.pointerDown(1, 500, 300, 1000, 600, 'touch');
+      for (const x of moves) g.pointerMove(1, x, 300);
+      expect(g.currentModel.seeking).toBe(true);
+      g.pointerUp(1, upX >= 0 && upX <= 1000);
+      expect(named('seekTo')).toEqual([['seekTo', seekMs / 1000]]);
+      expect(g.currentModel.seeking).toBe(false);
+      await timers.advance(5000);
+      expect(g.snapshot.controlsVisible).toBe(false);
+      expect(g.shownHud).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [
+      'on the surface',
+      (g: GestureController) => {
+        g.pointerDown(1, 500, 300, 1000, 600, 'touch');
+        g.pointerMove(1, 560, 300);
+        g.pointerCancel(1);
+      },
+    ],
+    [
+      'on the seek bar',
+      (g: GestureController) => {
+        g.barChange(0.4);
+        g.barChange(0.6);
+        g.barCancel();
+      },
+    ],
+  ])('a drag %s called off by the system does not seek and ends the seeking', async (_, drag) => {
+    const { g, timers, named } = withSeekingModel();
+    drag(g);
     expect(named('seekTo')).toEqual([]);
+    expect(g.currentModel.seeking).toBe(false);
     expect(g.shownHud).toBeUndefined();
+    await timers.advance(5000);
+    expect(g.snapshot.controlsVisible).toBe(false);
   });
 });
 

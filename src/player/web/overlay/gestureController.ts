@@ -222,12 +222,12 @@ export class GestureController extends Store<OverlayState> {
     this.actions.seekTo(Math.round(fraction * this.model.duration * 1000) / 1000);
   }
 
-  /** A bar drag called off: back to where the player is, which also ends its seeking state. */
+  /** A bar drag called off: no seek, and the seeking state ends. */
   barCancel(): void {
     if (this.state.dragValue === undefined) return;
     this.setState({ dragValue: undefined });
     this.restartAutoHide();
-    this.actions.seekTo(this.model.position);
+    this.actions.cancelSeek();
   }
 
   // ---- pan
@@ -312,7 +312,7 @@ export class GestureController extends Store<OverlayState> {
     }
   }
 
-  /** The pan was called off (or ended outside the overlay): no seek, and no capsule left up. */
+  /** The pan was called off: no seek, the seeking state ends, and no capsule is left up. */
   panCancel(): void {
     const p = this.pan;
     if (!p) return;
@@ -320,6 +320,7 @@ export class GestureController extends Store<OverlayState> {
     if (p.startedAtEdge) return;
     if (this.pendingVolumeDelta !== 0) this.sendVolume(this.timers.now());
     this.lastVolumeSentAt = undefined;
+    if (p.seekTargetMs !== undefined) this.actions.cancelSeek();
     this.restartAutoHide();
     if (p.axis === 'horizontal') this.dropHud();
   }
@@ -410,9 +411,12 @@ export class GestureController extends Store<OverlayState> {
     }
   }
 
-  pointerMove(id: number, x: number, y: number): void {
+  pointerMove(id: number, rawX: number, rawY: number): void {
     const t = this.track;
     if (!t || t.id !== id || t.longPressed) return;
+    // A captured pointer keeps reporting past the overlay; there it counts as at the edge.
+    const x = Math.min(Math.max(rawX, 0), t.width);
+    const y = Math.min(Math.max(rawY, 0), t.height);
     if (!t.panning) {
       if (Math.hypot(x - t.downX, y - t.downY) < t.slop) return;
       t.panning = true;
@@ -442,8 +446,8 @@ export class GestureController extends Store<OverlayState> {
       return;
     }
     if (t.panning) {
-      if (inside) this.panEnd();
-      else this.panCancel();
+      // Moves were held at the edge, so a release outside ends the pan there.
+      this.panEnd();
       return;
     }
     if (!inside) return;

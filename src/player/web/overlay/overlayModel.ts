@@ -33,6 +33,8 @@ export interface OverlayModel {
   readonly coverUrl?: string;
   /** Notes, bookmarks and the A-B repeat, when the screen offers them. */
   readonly study?: StudyModel;
+  /** The file played is a download already: there is nothing to cache. */
+  readonly downloaded?: boolean;
 }
 
 /** Marks of the current part on the seek bar and the A-B repeat. Seconds. */
@@ -57,6 +59,8 @@ export interface OverlayActions {
   togglePlayPause(): void;
   seekTo(position: number): void;
   beginSeek(): void;
+  /** A seek gesture called off: the seeking state ends where the player is. */
+  cancelSeek(): void;
   toggleFullscreen(): void;
   toggleLock(): void;
   setSpeed(rate: number): void;
