@@ -77,6 +77,7 @@ function PlayerView({
   route: RouteOf<'player'>;
   strings: { current: AppLocalizations };
 }) {
+  const l = useStrings();
   const nav = useNavigation();
   const current = useRef(controller);
   current.current = controller;
@@ -130,7 +131,21 @@ function PlayerView({
   let content;
   if (state.loading) content = <Spinner />;
   else if (state.errorText !== undefined)
-    content = <ErrorView message={state.errorText} onRetry={() => void controller.restart()} />;
+    content = (
+      <ErrorView
+        message={state.errorText}
+        onRetry={() => void controller.restart()}
+        other={
+          state.mpvOffered
+            ? {
+                label: l.playerOpenInMpv,
+                testId: 'player-open-in-mpv',
+                onClick: () => void controller.openInMpv(),
+              }
+            : undefined
+        }
+      />
+    );
   else
     content = (
       <ControllerOverlay

@@ -133,8 +133,12 @@ function harness(
     /** How many times the engine fails to start before it works. */
     createFailures?: number;
     addToDownloads?: PlayerServices['addToDownloads'];
+    /** The players draw in the page and the first this many opens fail; mpv may take over. */
+    page?: { failures: number; mode: 'auto' | 'offer' | 'no' };
   } = {},
 ): Harness {
+  let pageFailures = opts.page?.failures ?? 0;
+  let inPage = opts.page !== undefined;
   let createFailures = opts.createFailures ?? 0;
   const timers = new FakeTimers();
   const players: FakePlayer[] = [];
@@ -148,6 +152,17 @@ function harness(
     createPlayer: async () => {
       if (createFailures-- > 0) throw new Error('spawn mpv ENOENT');
       const p = new FakePlayer();
+      if (inPage) {
+        Object.assign(p, { surface: {} as HTMLElement });
+        const open = p.open.bind(p);
+        p.open = async (source, o) => {
+          if (pageFailures-- > 0) {
+            p.opens.push({ source, ...o });
+            throw new Error('no stream the page can play');
+          }
+          return open(source, o);
+        };
+      }
       players.push(p);
       return p;
     },
@@ -182,6 +197,17 @@ function harness(
     timers,
     log: (prefix, e) => logs.push(prefix + String(e)),
     ...(opts.addToDownloads ? { addToDownloads: opts.addToDownloads } : {}),
+    ...(opts.page
+      ? {
+          mpvFallback: {
+            mode: () => (inPage ? opts.page!.mode : 'no'),
+            use: () => {
+              calls.push('use mpv');
+              inPage = false;
+            },
+          },
+        }
+      : {}),
   };
   const ctrl = new PlayerController({ initialIndex: 0, ...inputs }, services);
   return { ctrl, players, timers, calls, saved, reports, settings, logs };
@@ -738,6 +764,53 @@ describe('PlayerController transport', () => {
     unroute();
     await h.ctrl.togglePlayPause();
     expect(player.state.playing).toBe(false);
+  });
+});
+
+describe('PlayerController when the page cannot play', () => {
+  const detail = detailOf(7, [71, 72]);
+  const setUp = (mode: 'auto' | 'offer' | 'no') =>
+    harness({ videos: [video(7)] }, { details: { [video(7).bvid]: detail }, page: { failures: 1, mode } });
+
+  it('on this computer with auto, opens the same part in mpv at once', async () => {
+    const h = setUp('auto');
+    h.ctrl.start();
+    await flushMicrotasks(200);
+    expect(h.players).toHaveLength(2);
+    expect(h.players[0]!.disposed).toBe(true);
+    expect(h.calls).toContain('use mpv');
+    expect(opensOf(h.players[1]!)).toEqual(['session-64 @0']);
+    expect(h.ctrl.snapshot).toMatchObject({ errorText: undefined, mpvOffered: false, loading: false });
+  });
+
+  it('with the page chosen, says so and offers mpv, which then plays it', async () => {
+    const h = setUp('offer');
+    h.ctrl.start();
+    await flushMicrotasks(200);
+    expect(h.players).toHaveLength(1);
+    expect(h.ctrl.snapshot.mpvOffered).toBe(true);
+    expect(h.ctrl.snapshot.errorText).toBe('This video cannot be played in the page');
+    await h.ctrl.openInMpv();
+    await flushMicrotasks(200);
+    expect(h.players).toHaveLength(2);
+    expect(opensOf(h.players[1]!)).toEqual(['session-64 @0']);
+    expect(h.ctrl.snapshot).toMatchObject({ errorText: undefined, mpvOffered: false });
+  });
+
+  it('from another device, or after a service failure, offers nothing', async () => {
+    const h = setUp('no');
+    h.ctrl.start();
+    await flushMicrotasks(200);
+    expect(h.ctrl.snapshot).toMatchObject({
+      mpvOffered: false,
+      errorText: expect.stringContaining('Playback failed'),
+    });
+    const failing = harness({ videos: [video(8)] }, { details: {}, page: { failures: 0, mode: 'auto' } });
+    failing.ctrl.start();
+    await flushMicrotasks(200);
+    expect(failing.players).toHaveLength(1);
+    expect(failing.calls).not.toContain('use mpv');
+    expect(failing.ctrl.snapshot.errorText).toMatch(/^Playback failed/);
   });
 });
 

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { AppSettings } from '../../app/common/appSettings.js';
 import { Store, type Timers } from '../../platform/common/store.js';
 import type { VideoDetail, VideoPart, VideoSummary } from '../../service/common/models.js';
+import { isBiliFailure } from '../../service/common/biliFailure.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import {
   progressFor,
@@ -32,6 +33,11 @@ export interface PlayerServices {
   strings(): AppLocalizations;
   timers: Timers;
   log(prefix: string, error: unknown): void;
+  /**
+   * The page engine could not play: whether mpv may take over (`'auto'` does so at once, `'offer'`
+   * asks first, `'no'` cannot), and the switch to it for the players made from then on.
+   */
+  mpvFallback?: { readonly mode: () => 'auto' | 'offer' | 'no'; use(): void };
   /** The download manager's `addTask`; absent until downloads exist in this build. */
   /** Resolves whether a task was added (false: the part already had one). */
   addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => Promise<boolean>;
@@ -81,6 +87,8 @@ export interface PlayerState {
   readonly locked: boolean;
   readonly loading: boolean;
   readonly errorText: string | undefined;
+  /** The error can be left by opening the video in mpv. */
+  readonly mpvOffered: boolean;
   readonly notice: PlayerNotice | undefined;
   /** The engine shows no picture on this machine. */
   readonly headless: boolean;
@@ -167,6 +175,7 @@ export class PlayerController extends Store<PlayerState> {
       locked: false,
       loading: true,
       errorText: undefined,
+      mpvOffered: false,
       notice: undefined,
       headless: false,
       surface: undefined,
@@ -272,6 +281,7 @@ export class PlayerController extends Store<PlayerState> {
     this.setState({
       loading: true,
       errorText: undefined,
+      mpvOffered: false,
       pages: [],
       pageIndex: 0,
       speed: this.inputs.speed ?? this.services.settings().defaultPlaybackSpeed,
@@ -390,7 +400,22 @@ export class PlayerController extends Store<PlayerState> {
       if (stale()) return;
       // A player that went away has said why; its open failing as well adds nothing.
       if (!this.player && this.state.errorText !== undefined) return;
-      this.setState({ loading: false, errorText: this.l.playerPlaybackFailed(userMessage(error, this.l)) });
+      // A service failure would fail mpv too; what the page's engine could not play, mpv may.
+      const fallback =
+        this.player?.surface && !isBiliFailure(error) ? this.services.mpvFallback?.mode() : undefined;
+      if (fallback === 'auto') {
+        this.services.log('The page cannot play this video, mpv takes over: ', error);
+        void this.openInMpv();
+        return;
+      }
+      this.setState({
+        loading: false,
+        errorText:
+          fallback === 'offer'
+            ? this.l.playerPageCannotPlay
+            : this.l.playerPlaybackFailed(userMessage(error, this.l)),
+        mpvOffered: fallback === 'offer',
+      });
     }
   }
 
@@ -441,6 +466,19 @@ export class PlayerController extends Store<PlayerState> {
       player.setRate(this.state.speed),
     ]);
     if (play) void this.transport.play().catch((error) => this.services.log('Play failed: ', error));
+  }
+
+  /** Plays the current video in mpv from now on: the page's player goes, an mpv one opens it. */
+  async openInMpv(): Promise<void> {
+    const fallback = this.services.mpvFallback;
+    if (!fallback || !this.mounted) return;
+    fallback.use();
+    for (const u of this.subscriptions.splice(0)) u();
+    const old = this.player;
+    this.player = undefined;
+    this.creating = undefined;
+    await old?.dispose().catch((error) => this.services.log('Media player dispose failed: ', error));
+    if (this.mounted) await this.restart();
   }
 
   takeSnapshot(finished: boolean): ProgressSnapshot {

@@ -43,7 +43,9 @@ export function chooseEngine(
 export function playerServices(strings: () => AppLocalizations): PlayerServices {
   const decodable = decodableFamilies();
   // Chosen once per screen, so the session and the player agree.
-  const engine = chooseEngine(settingsMirror.current.playerEngine, decodable, pageIsLocal());
+  const setting = settingsMirror.current.playerEngine;
+  const local = pageIsLocal();
+  let engine = chooseEngine(setting, decodable, local);
   return {
     createPlayer: () => (engine === 'page' ? PageMediaPlayer.create() : MpvMediaPlayer.create()),
     videoDetail: (bvid) => rpc('player.videoDetail', { bvid }),
@@ -75,6 +77,13 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
       },
       save: async (s) => {
         await rpc('progress.save', wireSnapshot(s));
+      },
+    },
+    mpvFallback: {
+      // Only on the computer itself, and only while the page's engine is the one playing.
+      mode: () => (engine !== 'page' || !local ? 'no' : setting === 'auto' ? 'auto' : 'offer'),
+      use: () => {
+        engine = 'mpv';
       },
     },
     settings: () => settingsMirror.current,
