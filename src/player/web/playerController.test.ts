@@ -458,6 +458,21 @@ describe('PlayerController while playing', () => {
     expect(h.ctrl.snapshot.position).toBe(2.0);
   });
 
+  it('is completed at the end of the last part until the engine plays or opens again', async () => {
+    const h = await playing([61]);
+    const player = h.players[0]!;
+    player.emit({ playing: false, position: 119, completed: true });
+    await flushMicrotasks(50);
+    expect(h.ctrl.snapshot).toMatchObject({ completed: true, playing: false });
+    player.emit({ playing: true, completed: false });
+    expect(h.ctrl.snapshot.completed).toBe(false);
+    player.emit({ playing: false, completed: true });
+    expect(h.ctrl.snapshot.completed).toBe(true);
+    await h.ctrl.restart();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({ completed: false, loading: false });
+  });
+
   it('switches to the next part once for two ends of one open', async () => {
     const h = await playing();
     const player = h.players[0]!;

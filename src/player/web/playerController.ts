@@ -83,6 +83,8 @@ export interface PlayerState {
   readonly playing: boolean;
   readonly buffering: boolean;
   readonly seeking: boolean;
+  /** The engine played the open file to its end and has not moved since. */
+  readonly completed: boolean;
   readonly fullscreen: boolean;
   readonly locked: boolean;
   readonly loading: boolean;
@@ -171,6 +173,7 @@ export class PlayerController extends Store<PlayerState> {
       playing: false,
       buffering: false,
       seeking: false,
+      completed: false,
       fullscreen: false,
       locked: false,
       loading: true,
@@ -246,6 +249,9 @@ export class PlayerController extends Store<PlayerState> {
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
     if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
+    const completed =
+      c.playing === true ? false : c.completed !== undefined ? c.completed && !restarted : undefined;
+    if (completed !== undefined && completed !== s.completed) patch.completed = completed;
     if (Object.keys(patch).length > 0) this.setState(patch);
     // An end reached only because the resume overshot the file is no end of the part.
     if (c.completed === true && !restarted) this.onCompleted();
@@ -456,6 +462,7 @@ export class PlayerController extends Store<PlayerState> {
   ): Promise<void> {
     this.completionHandled = false;
     this.atEnd = false;
+    if (this.state.completed && this.mounted) this.setState({ completed: false });
     this.engineDuration = 0;
     this.resumedAt = resumed ? start : undefined;
     const source =
