@@ -303,6 +303,9 @@ describe('player in the page', () => {
       'This video cannot be played in the page',
     );
     expect(await offer.textContent()).toBe('Open in the mpv window');
+    // The error keeps the way back and the title.
+    expect(await page.getByTestId('player-status-title').textContent()).toBe(v.title);
+    expect(await page.getByTestId('player-status-back').isVisible()).toBe(true);
     expect(mpvChildren()).toEqual([]);
     await offer.click();
     await expect.poll(() => mpvChildren().length, { timeout: 20_000 }).toBe(1);
