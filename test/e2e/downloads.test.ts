@@ -195,6 +195,10 @@ describe('offline screen', () => {
       playlist: [{ bvid: 'BVlive', title: 'Live part', duration: 0, upper: { mid: 0, name: '' } }],
       localFile: { path: join(dataDir, 'downloads', 'BVlive_11.mp4'), cid: 11, quality: 64 },
     });
+    // These bytes are no video: the screen never gets past loading or its error, and still leads back.
+    await page.getByTestId('player-status-back').click();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+    expect(await page.getByText('离线缓存', { exact: true }).isVisible()).toBe(true);
     await context.close();
   });
 

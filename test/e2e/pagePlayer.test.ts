@@ -289,4 +289,31 @@ describe('player in the page', () => {
     expect(await page.getByTestId('player-speed-menu').count()).toBe(1);
     expect(await page.getByTestId('player-cache').count()).toBe(0);
   });
+
+  it('says when the page cannot play a video and opens it in mpv on request', async () => {
+    // Two single-file segments and no separate streams: mpv joins them, the page cannot.
+    const v = folderVideos(1)[3]!;
+    emu.scenario.player.segmentedCids.push(v.pages[0]!.cid);
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await openFromFolder(page, v);
+    const offer = page.getByTestId('player-open-in-mpv');
+    await offer.waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('error-view').textContent()).toContain(
+      'This video cannot be played in the page',
+    );
+    expect(await offer.textContent()).toBe('Open in the mpv window');
+    // The error keeps the way back and the title.
+    expect(await page.getByTestId('player-status-title').textContent()).toBe(v.title);
+    expect(await page.getByTestId('player-status-back').isVisible()).toBe(true);
+    expect(mpvChildren()).toEqual([]);
+    await offer.click();
+    await expect.poll(() => mpvChildren().length, { timeout: 20_000 }).toBe(1);
+    await page
+      .locator('[data-screen="player"] [data-testid="player-play-pause"][data-playing="true"]')
+      .waitFor({
+        timeout: 30_000,
+      });
+    await page.getByTestId('player-no-display').or(page.getByTestId('player-window-note')).first().waitFor();
+  });
 });

@@ -4,8 +4,16 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import { useStrings } from './strings.js';
 
-/** The shared full-screen error panel: heading, message and Retry. */
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** The shared full-screen error panel: heading, message, Retry and at most one other way out. */
+export function ErrorView({
+  message,
+  onRetry,
+  other,
+}: {
+  message: string;
+  onRetry: () => void;
+  other?: { label: string; testId: string; onClick: () => void } | undefined;
+}) {
   const l = useStrings();
   return (
     <Box
@@ -28,6 +36,11 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       <Button variant="contained" sx={{ mt: 3, px: 3, py: 1.5 }} onClick={onRetry}>
         {l.retry}
       </Button>
+      {other && (
+        <Button sx={{ mt: 1.5 }} onClick={other.onClick} data-testid={other.testId}>
+          {other.label}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -43,7 +43,8 @@ export function rebuildError(data: RpcErrorData | undefined, status?: number): E
 export type RpcCall = <K extends RpcName>(
   name: K,
   input: InputOf<RpcContract[K]>,
-  opts?: { signal?: AbortSignal },
+  /** `keepalive`: the request is still sent while the page goes away. */
+  opts?: { signal?: AbortSignal; keepalive?: boolean },
 ) => Promise<OutputOf<RpcContract[K]>>;
 
 /** Calls one operation of the core. Service failures come back as the same `BiliFailure`. */
@@ -58,6 +59,7 @@ export const rpc: RpcCall = async (name, input, opts) => {
     body: JSON.stringify(input ?? {}),
     credentials: 'same-origin',
     signal: opts?.signal ?? null,
+    ...(opts?.keepalive ? { keepalive: true } : {}),
   });
   let body: { ok?: boolean; result?: unknown; error?: RpcErrorData } | undefined;
   try {

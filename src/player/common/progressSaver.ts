@@ -4,6 +4,11 @@ import type { ProgressSnapshot } from './progressSnapshot.js';
 export interface ProgressSink {
   report(aid: number, cid: number, progress: number): Promise<void>;
   save(snapshot: ProgressSnapshot): Promise<void>;
+  /**
+   * The page is going away: report and save at once, in requests that outlive it. Nothing after
+   * this call runs, so it cannot wait for a save in flight.
+   */
+  saveLast?(snapshot: ProgressSnapshot): void;
 }
 
 /** Only a position past the first five seconds of a known part is worth telling the service. */

@@ -22,6 +22,7 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import type { RouteOf } from '../../app/web/routes.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
+import { StatusTopBar } from './overlay/StatusTopBar.js';
 
 /** Plays the route's playlist from its index; the picture is under the overlay, or in mpv's own window. */
 export function PlayerScreen({ route }: ScreenProps<'player'>) {
@@ -45,7 +46,10 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
     setController(c);
     if (route.playlist.length > 0) c.start();
     const unlink = linkControllerToBridge(c, sharedPlaybackBridge());
+    const onPageHide = () => c.pageHidden();
+    window.addEventListener('pagehide', onPageHide);
     return () => {
+      window.removeEventListener('pagehide', onPageHide);
       unlink();
       c.dispose();
     };
@@ -77,6 +81,7 @@ function PlayerView({
   route: RouteOf<'player'>;
   strings: { current: AppLocalizations };
 }) {
+  const l = useStrings();
   const nav = useNavigation();
   const current = useRef(controller);
   current.current = controller;
@@ -127,19 +132,39 @@ function PlayerView({
   }, [state.surface]);
   const [noticeOpen, setNoticeOpen] = useState(false);
   useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
+  const back = () => controller.goBack(() => nav.pop());
+  // Loading and failing keep a way back, and say what it is about.
+  const statusBar = (
+    <StatusTopBar title={route.playlist.length > 0 ? controller.video.title : ''} onBack={back} />
+  );
   let content;
-  if (state.loading) content = <Spinner />;
-  else if (state.errorText !== undefined)
-    content = <ErrorView message={state.errorText} onRetry={() => void controller.restart()} />;
-  else
+  if (state.loading)
     content = (
-      <ControllerOverlay
-        controller={controller}
-        state={state}
-        notes={notes}
-        onBack={() => controller.goBack(() => nav.pop())}
-      />
+      <>
+        <Spinner />
+        {statusBar}
+      </>
     );
+  else if (state.errorText !== undefined)
+    content = (
+      <>
+        {statusBar}
+        <ErrorView
+          message={state.errorText}
+          onRetry={() => void controller.restart()}
+          other={
+            state.mpvOffered
+              ? {
+                  label: l.playerOpenInMpv,
+                  testId: 'player-open-in-mpv',
+                  onClick: () => void controller.openInMpv(),
+                }
+              : undefined
+          }
+        />
+      </>
+    );
+  else content = <ControllerOverlay controller={controller} state={state} notes={notes} onBack={back} />;
   return (
     <>
       <Box ref={surfaceHost} data-testid="player-surface" sx={{ position: 'absolute', inset: 0 }} />

@@ -65,10 +65,12 @@ describe('BrowserMediaSession', () => {
     expect(api.positions.at(-1)).toEqual({ duration: 24, position: 5, playbackRate: 1.5 });
     await s.setPlaybackState({ ...IDLE_SESSION_STATE, processingState: 'ready', playing: false });
     expect(api.playbackState).toBe('paused');
+    await s.setPlaybackState({ ...IDLE_SESSION_STATE, processingState: 'completed', playing: false });
+    expect(api.playbackState).toBe('none');
     await s.setMediaItem(null);
     await s.setPlaybackState(IDLE_SESSION_STATE);
     expect([api.metadata, api.playbackState, api.positions.at(-1)]).toEqual([null, 'none', undefined]);
-    expect(d.calls).toEqual(['item set', 'state', 'position 5', 'state', 'item none', 'state']);
+    expect(d.calls).toEqual(['item set', 'state', 'position 5', 'state', 'state', 'item none', 'state']);
   });
 
   it.each<[MediaSessionAction, MediaSessionActionDetails, SessionCommand]>([

@@ -48,7 +48,13 @@ export class BrowserMediaSession implements MediaSessionPlatform {
 
   async setPlaybackState(state: SessionPlaybackState): Promise<void> {
     this.speed = state.speed > 0 ? state.speed : 1;
-    this.api.playbackState = state.processingState === 'idle' ? 'none' : state.playing ? 'playing' : 'paused';
+    // At the end of a part nothing is paused: the page's session says none, as when idle.
+    this.api.playbackState =
+      state.processingState === 'idle' || state.processingState === 'completed'
+        ? 'none'
+        : state.playing
+          ? 'playing'
+          : 'paused';
     this.position(state.position);
     await this.desktop.setPlaybackState(state);
   }

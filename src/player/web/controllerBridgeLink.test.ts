@@ -35,6 +35,7 @@ class FakeController extends Store<LinkedState> {
       buffer: 0,
       playing: false,
       buffering: false,
+      completed: false,
       speed: 1,
       pages: [],
       pageIndex: 0,
@@ -121,6 +122,14 @@ describe('linkControllerToBridge', () => {
       playable: true,
     });
     expect(platform.items.some((i) => i !== null && i.id !== 'BV1ab:12')).toBe(false);
+    expect(platform.states.at(-1)).toMatchObject({ playing: true, processingState: 'ready' });
+  });
+
+  it('the end of a part reaches the session as completed, and playing again as ready', () => {
+    const { platform, controller } = setUp();
+    controller.set({ playing: false, completed: true, position: 600 });
+    expect(platform.states.at(-1)).toMatchObject({ playing: false, processingState: 'completed' });
+    controller.set({ playing: true, completed: false, position: 0 });
     expect(platform.states.at(-1)).toMatchObject({ playing: true, processingState: 'ready' });
   });
 

@@ -10,6 +10,7 @@ export interface LinkedState {
   readonly buffer: number;
   readonly playing: boolean;
   readonly buffering: boolean;
+  readonly completed: boolean;
   readonly speed: number;
   readonly pages: readonly VideoPart[];
   readonly pageIndex: number;
@@ -51,7 +52,7 @@ export function sessionItemOf(s: LinkedState, video: VideoSummary): SessionItem 
   };
 }
 
-const MIRRORED = ['playing', 'position', 'buffer', 'duration', 'buffering'] as const;
+const MIRRORED = ['playing', 'position', 'buffer', 'duration', 'buffering', 'completed'] as const;
 
 /**
  * Puts a player screen's controller under the playback bridge, so the background session
@@ -66,7 +67,7 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
     buffer: s.buffer,
     playing: s.playing,
     buffering: s.buffering,
-    completed: false,
+    completed: s.completed,
     width: 0,
     height: 0,
   });

@@ -119,6 +119,8 @@ interface Harness {
   timers: FakeTimers;
   calls: string[];
   saved: ProgressSnapshot[];
+  /** Snapshots handed over as the page went away. */
+  lastSaved: ProgressSnapshot[];
   reports: number[];
   settings: { current: AppSettings };
   logs: string[];
@@ -133,13 +135,20 @@ function harness(
     /** How many times the engine fails to start before it works. */
     createFailures?: number;
     addToDownloads?: PlayerServices['addToDownloads'];
+    /** Saves after the first this many never finish (a core that is slow to answer). */
+    hangSavesAfter?: number;
+    /** The players draw in the page and the first this many opens fail; mpv may take over. */
+    page?: { failures: number; mode: 'auto' | 'offer' | 'no' };
   } = {},
 ): Harness {
+  let pageFailures = opts.page?.failures ?? 0;
+  let inPage = opts.page !== undefined;
   let createFailures = opts.createFailures ?? 0;
   const timers = new FakeTimers();
   const players: FakePlayer[] = [];
   const calls: string[] = [];
   const saved: ProgressSnapshot[] = [];
+  const lastSaved: ProgressSnapshot[] = [];
   const reports: number[] = [];
   const logs: string[] = [];
   const settings = { current: { ...DEFAULT_SETTINGS, defaultPlaybackSpeed: 1.25 } };
@@ -148,6 +157,17 @@ function harness(
     createPlayer: async () => {
       if (createFailures-- > 0) throw new Error('spawn mpv ENOENT');
       const p = new FakePlayer();
+      if (inPage) {
+        Object.assign(p, { surface: {} as HTMLElement });
+        const open = p.open.bind(p);
+        p.open = async (source, o) => {
+          if (pageFailures-- > 0) {
+            p.opens.push({ source, ...o });
+            throw new Error('no stream the page can play');
+          }
+          return open(source, o);
+        };
+      }
       players.push(p);
       return p;
     },
@@ -175,6 +195,11 @@ function harness(
       },
       save: async (s) => {
         saved.push(s);
+        if (opts.hangSavesAfter !== undefined && saved.length > opts.hangSavesAfter)
+          await new Promise(() => undefined);
+      },
+      saveLast: (s) => {
+        lastSaved.push(s);
       },
     },
     settings: () => settings.current,
@@ -182,9 +207,20 @@ function harness(
     timers,
     log: (prefix, e) => logs.push(prefix + String(e)),
     ...(opts.addToDownloads ? { addToDownloads: opts.addToDownloads } : {}),
+    ...(opts.page
+      ? {
+          mpvFallback: {
+            mode: () => (inPage ? opts.page!.mode : 'no'),
+            use: () => {
+              calls.push('use mpv');
+              inPage = false;
+            },
+          },
+        }
+      : {}),
   };
   const ctrl = new PlayerController({ initialIndex: 0, ...inputs }, services);
-  return { ctrl, players, timers, calls, saved, reports, settings, logs };
+  return { ctrl, players, timers, calls, saved, lastSaved, reports, settings, logs };
 }
 
 const opensOf = (p: FakePlayer) =>
@@ -423,6 +459,35 @@ describe('PlayerController while playing', () => {
     expect(h.reports).toEqual([9]);
   });
 
+  it('hands the newest place over at once when the page goes away, even with a save still in flight', async () => {
+    const h = harness(
+      { videos: [video(8)] },
+      { details: { [video(8).bvid]: detailOf(8, [61]) }, hangSavesAfter: 1 },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    player.emit({ position: 12.4 });
+    await h.timers.advance(5000);
+    // That save never ends; the queue would hold the next one behind it.
+    expect(h.saved.map((s) => s.position)).toEqual([0, 12]);
+    player.emit({ position: 14.8 });
+    h.ctrl.pageHidden();
+    expect(h.lastSaved).toEqual([expect.objectContaining({ cid: 61, position: 14, finished: false })]);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ['while the part is still opening', () => undefined],
+    ['after the screen closed', (h) => h.ctrl.dispose()],
+  ])('saves nothing extra when the page goes away %s', async (name, before) => {
+    const h = harness({ videos: [video(8)] }, { details: { [video(8).bvid]: detailOf(8, [61]) } });
+    h.ctrl.start();
+    if (name !== 'while the part is still opening') await flushMicrotasks(100);
+    before(h);
+    h.ctrl.pageHidden();
+    expect(h.lastSaved).toEqual([]);
+  });
+
   it('redraws the position only when the whole second changes', async () => {
     const h = await playing();
     let redraws = 0;
@@ -430,6 +495,21 @@ describe('PlayerController while playing', () => {
     for (const p of [1.1, 1.5, 1.9, 2.0, 2.3]) h.players[0]!.emit({ position: p });
     expect(redraws).toBe(2);
     expect(h.ctrl.snapshot.position).toBe(2.0);
+  });
+
+  it('is completed at the end of the last part until the engine plays or opens again', async () => {
+    const h = await playing([61]);
+    const player = h.players[0]!;
+    player.emit({ playing: false, position: 119, completed: true });
+    await flushMicrotasks(50);
+    expect(h.ctrl.snapshot).toMatchObject({ completed: true, playing: false });
+    player.emit({ playing: true, completed: false });
+    expect(h.ctrl.snapshot.completed).toBe(false);
+    player.emit({ playing: false, completed: true });
+    expect(h.ctrl.snapshot.completed).toBe(true);
+    await h.ctrl.restart();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({ completed: false, loading: false });
   });
 
   it('switches to the next part once for two ends of one open', async () => {
@@ -738,6 +818,53 @@ describe('PlayerController transport', () => {
     unroute();
     await h.ctrl.togglePlayPause();
     expect(player.state.playing).toBe(false);
+  });
+});
+
+describe('PlayerController when the page cannot play', () => {
+  const detail = detailOf(7, [71, 72]);
+  const setUp = (mode: 'auto' | 'offer' | 'no') =>
+    harness({ videos: [video(7)] }, { details: { [video(7).bvid]: detail }, page: { failures: 1, mode } });
+
+  it('on this computer with auto, opens the same part in mpv at once', async () => {
+    const h = setUp('auto');
+    h.ctrl.start();
+    await flushMicrotasks(200);
+    expect(h.players).toHaveLength(2);
+    expect(h.players[0]!.disposed).toBe(true);
+    expect(h.calls).toContain('use mpv');
+    expect(opensOf(h.players[1]!)).toEqual(['session-64 @0']);
+    expect(h.ctrl.snapshot).toMatchObject({ errorText: undefined, mpvOffered: false, loading: false });
+  });
+
+  it('with the page chosen, says so and offers mpv, which then plays it', async () => {
+    const h = setUp('offer');
+    h.ctrl.start();
+    await flushMicrotasks(200);
+    expect(h.players).toHaveLength(1);
+    expect(h.ctrl.snapshot.mpvOffered).toBe(true);
+    expect(h.ctrl.snapshot.errorText).toBe('This video cannot be played in the page');
+    await h.ctrl.openInMpv();
+    await flushMicrotasks(200);
+    expect(h.players).toHaveLength(2);
+    expect(opensOf(h.players[1]!)).toEqual(['session-64 @0']);
+    expect(h.ctrl.snapshot).toMatchObject({ errorText: undefined, mpvOffered: false });
+  });
+
+  it('from another device, or after a service failure, offers nothing', async () => {
+    const h = setUp('no');
+    h.ctrl.start();
+    await flushMicrotasks(200);
+    expect(h.ctrl.snapshot).toMatchObject({
+      mpvOffered: false,
+      errorText: expect.stringContaining('Playback failed'),
+    });
+    const failing = harness({ videos: [video(8)] }, { details: {}, page: { failures: 0, mode: 'auto' } });
+    failing.ctrl.start();
+    await flushMicrotasks(200);
+    expect(failing.players).toHaveLength(1);
+    expect(failing.calls).not.toContain('use mpv');
+    expect(failing.ctrl.snapshot.errorText).toMatch(/^Playback failed/);
   });
 });
 

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { AppSettings } from '../../app/common/appSettings.js';
 import { Store, type Timers } from '../../platform/common/store.js';
 import type { VideoDetail, VideoPart, VideoSummary } from '../../service/common/models.js';
+import { isBiliFailure } from '../../service/common/biliFailure.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import {
   progressFor,
@@ -32,6 +33,11 @@ export interface PlayerServices {
   strings(): AppLocalizations;
   timers: Timers;
   log(prefix: string, error: unknown): void;
+  /**
+   * The page engine could not play: whether mpv may take over (`'auto'` does so at once, `'offer'`
+   * asks first, `'no'` cannot), and the switch to it for the players made from then on.
+   */
+  mpvFallback?: { readonly mode: () => 'auto' | 'offer' | 'no'; use(): void };
   /** The download manager's `addTask`; absent until downloads exist in this build. */
   /** Resolves whether a task was added (false: the part already had one). */
   addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => Promise<boolean>;
@@ -77,10 +83,14 @@ export interface PlayerState {
   readonly playing: boolean;
   readonly buffering: boolean;
   readonly seeking: boolean;
+  /** The engine played the open file to its end and has not moved since. */
+  readonly completed: boolean;
   readonly fullscreen: boolean;
   readonly locked: boolean;
   readonly loading: boolean;
   readonly errorText: string | undefined;
+  /** The error can be left by opening the video in mpv. */
+  readonly mpvOffered: boolean;
   readonly notice: PlayerNotice | undefined;
   /** The engine shows no picture on this machine. */
   readonly headless: boolean;
@@ -163,10 +173,12 @@ export class PlayerController extends Store<PlayerState> {
       playing: false,
       buffering: false,
       seeking: false,
+      completed: false,
       fullscreen: false,
       locked: false,
       loading: true,
       errorText: undefined,
+      mpvOffered: false,
       notice: undefined,
       headless: false,
       surface: undefined,
@@ -237,6 +249,9 @@ export class PlayerController extends Store<PlayerState> {
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
     if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
+    const completed =
+      c.playing === true ? false : c.completed !== undefined ? c.completed && !restarted : undefined;
+    if (completed !== undefined && completed !== s.completed) patch.completed = completed;
     if (Object.keys(patch).length > 0) this.setState(patch);
     // An end reached only because the resume overshot the file is no end of the part.
     if (c.completed === true && !restarted) this.onCompleted();
@@ -272,6 +287,7 @@ export class PlayerController extends Store<PlayerState> {
     this.setState({
       loading: true,
       errorText: undefined,
+      mpvOffered: false,
       pages: [],
       pageIndex: 0,
       speed: this.inputs.speed ?? this.services.settings().defaultPlaybackSpeed,
@@ -390,7 +406,22 @@ export class PlayerController extends Store<PlayerState> {
       if (stale()) return;
       // A player that went away has said why; its open failing as well adds nothing.
       if (!this.player && this.state.errorText !== undefined) return;
-      this.setState({ loading: false, errorText: this.l.playerPlaybackFailed(userMessage(error, this.l)) });
+      // A service failure would fail mpv too; what the page's engine could not play, mpv may.
+      const fallback =
+        this.player?.surface && !isBiliFailure(error) ? this.services.mpvFallback?.mode() : undefined;
+      if (fallback === 'auto') {
+        this.services.log('The page cannot play this video, mpv takes over: ', error);
+        void this.openInMpv();
+        return;
+      }
+      this.setState({
+        loading: false,
+        errorText:
+          fallback === 'offer'
+            ? this.l.playerPageCannotPlay
+            : this.l.playerPlaybackFailed(userMessage(error, this.l)),
+        mpvOffered: fallback === 'offer',
+      });
     }
   }
 
@@ -431,6 +462,7 @@ export class PlayerController extends Store<PlayerState> {
   ): Promise<void> {
     this.completionHandled = false;
     this.atEnd = false;
+    if (this.state.completed && this.mounted) this.setState({ completed: false });
     this.engineDuration = 0;
     this.resumedAt = resumed ? start : undefined;
     const source =
@@ -441,6 +473,19 @@ export class PlayerController extends Store<PlayerState> {
       player.setRate(this.state.speed),
     ]);
     if (play) void this.transport.play().catch((error) => this.services.log('Play failed: ', error));
+  }
+
+  /** Plays the current video in mpv from now on: the page's player goes, an mpv one opens it. */
+  async openInMpv(): Promise<void> {
+    const fallback = this.services.mpvFallback;
+    if (!fallback || !this.mounted) return;
+    fallback.use();
+    for (const u of this.subscriptions.splice(0)) u();
+    const old = this.player;
+    this.player = undefined;
+    this.creating = undefined;
+    await old?.dispose().catch((error) => this.services.log('Media player dispose failed: ', error));
+    if (this.mounted) await this.restart();
   }
 
   takeSnapshot(finished: boolean): ProgressSnapshot {
@@ -730,6 +775,15 @@ export class PlayerController extends Store<PlayerState> {
   goBack(leave: () => void): void {
     if (this.canLeave()) leave();
     else this.backRefused();
+  }
+
+  /** The page is going away (tab or window closed): the last place is saved now, not in up to 5 s. */
+  pageHidden(): void {
+    if (!this.mounted || !this.player || this.state.loading) return;
+    const snapshot = this.takeSnapshot(false);
+    const last = this.services.progress.saveLast;
+    if (last) last.call(this.services.progress, snapshot);
+    else void this.submit(snapshot);
   }
 
   private onLifecycle(state: 'resumed' | 'paused'): void {

@@ -3,6 +3,7 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { realTimers } from '../../platform/common/store.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import { isReportable } from '../common/progressSaver.js';
 import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { CodecFamily } from '../common/streamChoice.js';
 import { MpvMediaPlayer } from './engines/mpv/mpvMediaPlayer.js';
@@ -43,7 +44,9 @@ export function chooseEngine(
 export function playerServices(strings: () => AppLocalizations): PlayerServices {
   const decodable = decodableFamilies();
   // Chosen once per screen, so the session and the player agree.
-  const engine = chooseEngine(settingsMirror.current.playerEngine, decodable, pageIsLocal());
+  const setting = settingsMirror.current.playerEngine;
+  const local = pageIsLocal();
+  let engine = chooseEngine(setting, decodable, local);
   return {
     createPlayer: () => (engine === 'page' ? PageMediaPlayer.create() : MpvMediaPlayer.create()),
     videoDetail: (bvid) => rpc('player.videoDetail', { bvid }),
@@ -75,6 +78,23 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
       },
       save: async (s) => {
         await rpc('progress.save', wireSnapshot(s));
+      },
+      saveLast: (s) => {
+        if (isReportable(s)) {
+          rpc('progress.report', { aid: s.aid, cid: s.cid, progress: s.position }, { keepalive: true }).catch(
+            (error: unknown) => debugLog('Failed to report history: ', error),
+          );
+        }
+        rpc('progress.save', wireSnapshot(s), { keepalive: true }).catch((error: unknown) =>
+          debugLog('Failed to save progress: ', error),
+        );
+      },
+    },
+    mpvFallback: {
+      // Only on the computer itself, and only while the page's engine is the one playing.
+      mode: () => (engine !== 'page' || !local ? 'no' : setting === 'auto' ? 'auto' : 'offer'),
+      use: () => {
+        engine = 'mpv';
       },
     },
     settings: () => settingsMirror.current,

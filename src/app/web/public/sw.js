@@ -49,7 +49,24 @@ async function precache() {
   );
 }
 
+/**
+ * Requests that are not the app's own files nor a page load go straight to the network, without
+ * waking this worker: covers, RPC calls and media are many, and each would otherwise wait for it.
+ */
+async function bypassTheWorker(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const shell = ['/', '/index.html', '/manifest.webmanifest', '/assets/*', '/icons/*'].map((pathname) => ({
+    urlPattern: new URLPattern({ pathname }),
+  }));
+  await event.addRoutes([
+    { condition: { not: { or: [...shell, { requestMode: 'navigate' }] } }, source: 'network' },
+  ]);
+}
+
 self.addEventListener('install', (event) => {
+  event.waitUntil(
+    bypassTheWorker(event).catch((error) => console.warn('Service worker routes refused: ', error)),
+  );
   // A page that cannot be read yet (no session) is stored on the first visit that can.
   event.waitUntil(precache().catch((error) => console.warn('Service worker precache failed: ', error)));
   self.skipWaiting();

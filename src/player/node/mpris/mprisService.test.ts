@@ -101,6 +101,9 @@ describe('MPRIS on a private session bus', () => {
       '{{title}}|{{artist}}|{{mpris:length}}|{{status}}',
     );
     expect(meta.stdout.trim()).toBe('Lecture 2|Prof|600000000|Paused');
+    service.setState('page-b', { ...playing, playing: false, position: 600, processingState: 'completed' });
+    expect((await playerctl(service, 'status')).stdout.trim()).toBe('Stopped');
+    service.setState('page-b', { ...playing, playing: false, position: 42 });
     expect(Number((await playerctl(service, 'position')).stdout.trim())).toBe(42);
     await playerctl(service, 'position', '10+');
     await playerctl(service, 'position', '100');

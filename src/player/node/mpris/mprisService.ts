@@ -180,6 +180,8 @@ export class MprisService implements MprisModel {
   playbackStatus(): 'Playing' | 'Paused' | 'Stopped' {
     if (this.state.playing) return 'Playing';
     if (this.item === null && this.state.processingState === 'idle') return 'Stopped';
+    // At the end of the part there is nothing paused to go on with.
+    if (this.state.processingState === 'completed') return 'Stopped';
     return 'Paused';
   }
 
