@@ -553,6 +553,7 @@ describe('RPC inputs, fuzzed', () => {
   const DOCUMENTED = new Set([
     'BiliFailure', 'PublicError', 'LockRuleError', 'NoConfirmedLoginError', 'UnknownPlayerError',
     'UnsafeSourceError', 'TypeError', 'HistoryEntryFormatError', 'FormatError', 'ReleaseRequestError',
+    'UnknownSessionError',
   ]); // prettier-ignore
 
   let harness: ReturnType<typeof inProcessCore>;
