@@ -15,6 +15,9 @@ const args = [
   'vitest',
   'run',
   ...projects.flatMap((p) => ['--project', p]),
+  // A project's own fileParallelism is not honoured inside a workspace: the reliability files measure
+  // the machine (load, kills), so they run one at a time.
+  ...(projects.includes('reliability') ? ['--no-file-parallelism'] : []),
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${out}`,
