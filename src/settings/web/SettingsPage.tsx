@@ -273,49 +273,27 @@ export function SettingsPage() {
         onAccepted={() => controller.passwordVerified()}
       />
 
-      <Dialog
+      <DestructiveConfirmDialog
         open={dialog?.kind === 'clearNotes'}
-        onClose={() => controller.closeDialog()}
-        data-testid="clear-notes-dialog"
-      >
-        <DialogTitle>{l.notesClearAll}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{l.notesClearAllText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => controller.closeDialog()}>{l.cancel}</Button>
-          <Button
-            variant="contained"
-            color="error"
-            onClick={() => void controller.confirmClearNotes()}
-            data-testid="clear-notes-confirm"
-          >
-            {l.delete}
-          </Button>
-        </DialogActions>
-      </Dialog>
+        testId="clear-notes"
+        title={l.notesClearAll}
+        text={l.notesClearAllText}
+        cancel={l.cancel}
+        confirm={l.delete}
+        onCancel={() => controller.closeDialog()}
+        onConfirm={() => void controller.confirmClearNotes()}
+      />
 
-      <Dialog
+      <DestructiveConfirmDialog
         open={dialog?.kind === 'logout'}
-        onClose={() => controller.closeDialog()}
-        data-testid="logout-dialog"
-      >
-        <DialogTitle>{l.settingsLogout}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{l.settingsLogoutQuestion}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => controller.closeDialog()}>{l.cancel}</Button>
-          <Button
-            variant="contained"
-            color="error"
-            onClick={() => void controller.confirmLogout()}
-            data-testid="logout-confirm"
-          >
-            {l.settingsLogout}
-          </Button>
-        </DialogActions>
-      </Dialog>
+        testId="logout"
+        title={l.settingsLogout}
+        text={l.settingsLogoutQuestion}
+        cancel={l.cancel}
+        confirm={l.settingsLogout}
+        onCancel={() => controller.closeDialog()}
+        onConfirm={() => void controller.confirmLogout()}
+      />
 
       {/* Above whatever screen is pushed next, like the app's own message bar. */}
       <Portal>
@@ -331,5 +309,37 @@ export function SettingsPage() {
       </Portal>
       <MainScreenUpdatePrompt />
     </Box>
+  );
+}
+
+/** A yes/no question whose yes cannot be undone: the confirming button is drawn in the error colour. */
+function DestructiveConfirmDialog(props: {
+  open: boolean;
+  testId: string;
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Dialog open={props.open} onClose={props.onCancel} data-testid={`${props.testId}-dialog`}>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{props.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>{props.cancel}</Button>
+        <Button
+          variant="contained"
+          color="error"
+          onClick={props.onConfirm}
+          data-testid={`${props.testId}-confirm`}
+        >
+          {props.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
