@@ -33,7 +33,9 @@ let skipped = 0;
 try {
   const results = JSON.parse(readFileSync(out, 'utf8'));
   passed = results.numPassedTests;
-  failed = results.numFailedTests + (results.numFailedTestSuites ?? 0);
+  // A failing test also fails the suites around it; suites count only when no test inside them ran
+  // (a file that could not load, a hook that threw).
+  failed = results.numFailedTests || (results.numFailedTestSuites ?? 0);
   skipped = results.numPendingTests + results.numTodoTests;
 } catch {
   failed = Math.max(failed, 1);

@@ -44,6 +44,8 @@ export interface PageOptions {
   /** The browser's preferred language, e.g. 'en-US', 'zh-CN', 'fr-FR'. */
   locale?: string;
   isMobile?: boolean;
+  /** Runs in the page before any of its own scripts, at every load. */
+  initScript?: () => void;
 }
 
 export async function openPage(
@@ -57,6 +59,7 @@ export async function openPage(
     isMobile: opts.isMobile ?? false,
     hasTouch: opts.isMobile ?? false,
   });
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
