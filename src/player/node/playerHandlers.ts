@@ -7,12 +7,16 @@ import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
 import { reportProgress } from './progressReport.js';
 import { playSessionsOf } from './relay/relayServices.js';
+import { computerOnly } from '../../devices/node/devicesServices.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
   const engine = () => mpvEngineOf(core);
   const history = () => watchHistoryStoreOf(core);
   return {
-    'player.create': async ({ fresh }, { pageId }) => {
+    'player.create': async ({ fresh }, ctx) => {
+      // A device plays in its own page; mpv on the computer is never started from it.
+      computerOnly(core, ctx);
+      const { pageId } = ctx;
       if (fresh && pageId) await engine().disposePage(pageId);
       return engine().create(pageId);
     },
