@@ -186,6 +186,30 @@ describe('player in the page', () => {
     expect(mpvChildren()).toEqual([]);
   });
 
+  it('full screen is the page’s own, and leaving it in the browser is seen by the button and Back', async () => {
+    const v = folderVideos(1)[0]!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await openFromFolder(page, v);
+    await until(page, (f) => f.time >= 1 && !f.paused, 'playback to start', 30_000);
+    const button = page.getByTestId('player-fullscreen');
+    const inFullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+
+    await showControls(page);
+    await button.click();
+    await expect.poll(inFullscreen, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => button.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Exit full screen');
+    // Esc or F11: the browser leaves full screen without the controller asking.
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => button.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Full screen');
+    // Back then leaves the screen at once instead of asking to leave full screen.
+    await showControls(page);
+    await page.getByTestId('player-back').click();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+    expect(await inFullscreen()).toBe(false);
+    expect(mpvChildren()).toEqual([]);
+  });
+
   it('switches part, leaves after 8 s with the position in the history and at the service, and resumes from there', async () => {
     const v = folderVideos(3)[1]!;
     const second = v.pages[1]!;

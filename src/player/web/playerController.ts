@@ -249,12 +249,20 @@ export class PlayerController extends Store<PlayerState> {
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
     if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
+    // What the engine does is what the screen shows, also when it was told in mpv's own window.
+    if (c.rate !== undefined && c.rate !== s.speed) patch.speed = c.rate;
+    if (c.fullscreen !== undefined && c.fullscreen !== s.fullscreen) {
+      patch.fullscreen = c.fullscreen;
+      if (!c.fullscreen) patch.locked = false;
+    }
     const completed =
       c.playing === true ? false : c.completed !== undefined ? c.completed && !restarted : undefined;
     if (completed !== undefined && completed !== s.completed) patch.completed = completed;
     if (Object.keys(patch).length > 0) this.setState(patch);
     // An end reached only because the resume overshot the file is no end of the part.
     if (c.completed === true && !restarted) this.onCompleted();
+    // mpv's window out of sight is what the background is for that engine.
+    if (c.minimized === true && !player.surface) this.wentToBackground();
   }
 
   /** The engine went away by itself (its window was closed, or it failed): say so; Retry makes a new one. */
@@ -747,12 +755,13 @@ export class PlayerController extends Store<PlayerState> {
       this.notify(added ? this.l.playerAddedToDownloads : this.l.playerAlreadyInDownloads, 4000);
   }
 
+  /** Asks the engine; `fullscreen` changes when the engine reports it did, like a change made there. */
   async toggleFullscreen(): Promise<void> {
     const on = !this.state.fullscreen;
     try {
       await this.player?.setFullscreen(on);
-    } finally {
-      if (this.mounted) this.setState(on ? { fullscreen: true } : { fullscreen: false, locked: false });
+    } catch (error) {
+      this.services.log('Full screen failed: ', error);
     }
   }
 
@@ -786,10 +795,15 @@ export class PlayerController extends Store<PlayerState> {
     else void this.submit(snapshot);
   }
 
+  /** The page went out of sight: the background of the page's engine only, mpv's window may still show. */
   private onLifecycle(state: 'resumed' | 'paused'): void {
-    if (state !== 'paused' || !this.mounted) return;
-    const player = this.player;
-    if (!this.services.settings().enableBackgroundPlayback && player?.state.playing)
+    if (state !== 'paused' || !this.player?.surface) return;
+    this.wentToBackground();
+  }
+
+  private wentToBackground(): void {
+    if (!this.mounted) return;
+    if (!this.services.settings().enableBackgroundPlayback && this.player?.state.playing)
       void this.transport.pause();
   }
 
