@@ -210,6 +210,31 @@ describe('player in the page', () => {
     expect(mpvChildren()).toEqual([]);
   });
 
+  it('plays in one tab at a time: the first pauses and says so when the second starts', async () => {
+    const [first, second] = folderVideos(1);
+    const one = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => one.context.close());
+    await openFromFolder(one.page, first!);
+    await until(one.page, (f) => f.time >= 1 && !f.paused, 'the first tab to play', 30_000);
+
+    const two = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => two.context.close());
+    await openFromFolder(two.page, second!);
+    await until(two.page, (f) => f.time >= 1 && !f.paused, 'the second tab to play', 30_000);
+    await until(one.page, (f) => f.paused, 'the first tab to pause');
+    await one.page.getByText('Paused: another player started playing').waitFor();
+    // The second keeps playing, and says nothing of the kind.
+    const playing = (await facts(two.page))!.time;
+    await until(two.page, (f) => f.time > playing + 0.5 && !f.paused, 'the second tab to play on');
+    expect(await two.page.getByText('Paused: another player started playing').count()).toBe(0);
+
+    // Playing the first again takes the turn back.
+    await showControls(one.page);
+    await one.page.getByTestId('player-play-pause').click();
+    await until(one.page, (f) => !f.paused, 'the first tab to play again');
+    await until(two.page, (f) => f.paused, 'the second tab to pause');
+  });
+
   it('switches part, leaves after 8 s with the position in the history and at the service, and resumes from there', async () => {
     const v = folderVideos(3)[1]!;
     const second = v.pages[1]!;

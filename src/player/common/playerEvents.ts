@@ -40,4 +40,6 @@ export interface PlayerEvents {
   /** The fields of one player's state that changed. */
   playerUpdate: { playerId: string; changes: Partial<MediaState> };
   playerClosed: { playerId: string; reason: PlayerClosedReason };
+  /** A player started playing; every player that started before it pauses. `turn` only grows. */
+  playbackClaimed: { claim: string; turn: number };
 }

@@ -134,6 +134,8 @@ interface Harness {
   logs: string[];
   /** Tells the controller the page went to the background or came back. */
   lifecycle(state: 'resumed' | 'paused'): void;
+  /** How often this player claimed playback; `startedElsewhere` tells it another one started after. */
+  claims: { count: number; startedElsewhere(): void };
 }
 
 function harness(
@@ -163,7 +165,21 @@ function harness(
   const logs: string[] = [];
   const settings = { current: { ...DEFAULT_SETTINGS, defaultPlaybackSpeed: 1.25 } };
   const stored = opts.stored ?? [];
+  let superseded: (() => void) | undefined;
+  const claims = {
+    count: 0,
+    startedElsewhere: () => superseded?.(),
+  };
   const services: PlayerServices = {
+    playback: {
+      claim: async () => {
+        claims.count++;
+      },
+      listen: (l) => {
+        superseded = l;
+        return () => (superseded = undefined);
+      },
+    },
     createPlayer: async () => {
       if (createFailures-- > 0) throw new Error('spawn mpv ENOENT');
       const p = new FakePlayer();
@@ -237,7 +253,7 @@ function harness(
   const lifecycle = (state: 'resumed' | 'paused') => {
     for (const l of [...lifecycleListeners]) l(state);
   };
-  return { ctrl, players, timers, calls, saved, lastSaved, reports, settings, logs, lifecycle };
+  return { ctrl, players, timers, calls, saved, lastSaved, reports, settings, logs, lifecycle, claims };
 }
 
 const opensOf = (p: FakePlayer) =>
@@ -836,6 +852,26 @@ describe('PlayerController while playing', () => {
     else player.emit({ minimized: true });
     await flushMicrotasks();
     expect(player.state.playing).toBe(!pauses);
+  });
+
+  it('claims playback when it starts playing, pauses and says so when another player starts', async () => {
+    const h = await playing();
+    const player = h.players[0]!;
+    expect(h.claims.count).toBe(1);
+    h.claims.startedElsewhere();
+    await flushMicrotasks();
+    expect(player.state.playing).toBe(false);
+    expect(h.ctrl.snapshot.notice?.text).toBe(en.playerPausedElsewhere);
+    // Already paused: nothing more to say.
+    const notice = h.ctrl.snapshot.notice;
+    h.claims.startedElsewhere();
+    expect(h.ctrl.snapshot.notice).toBe(notice);
+    // Playing again takes the turn back.
+    await h.ctrl.togglePlayPause();
+    expect(h.claims.count).toBe(2);
+    h.ctrl.dispose();
+    h.claims.startedElsewhere();
+    expect(player.state.playing).toBe(true);
   });
 
   it('hands a last snapshot over on dispose, ends the player and stops the timer', async () => {
