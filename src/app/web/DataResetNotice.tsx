@@ -22,6 +22,10 @@ function storeText(store: ResettableStore, l: AppLocalizations): string {
       return l.dataResetVideoCache;
     case 'downloads':
       return l.dataResetDownloads;
+    case 'progress':
+      return l.dataResetProgress;
+    case 'notes':
+      return l.dataResetNotes;
   }
 }
 
