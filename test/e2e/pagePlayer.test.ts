@@ -187,7 +187,8 @@ describe('player in the page', () => {
   });
 
   it('full screen is the page’s own, and leaving it in the browser is seen by the button and Back', async () => {
-    const v = folderVideos(1)[0]!;
+    // Videos of their own: others count the requests of theirs.
+    const v = folderVideos(1)[8]!;
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
     onTestFinished(() => context.close());
     await openFromFolder(page, v);
@@ -211,7 +212,7 @@ describe('player in the page', () => {
   });
 
   it('plays in one tab at a time: the first pauses and says so when the second starts', async () => {
-    const [first, second] = folderVideos(1);
+    const [first, second] = folderVideos(1).slice(9);
     const one = await openPage(browser, app.url, { width: 1280, height: 800 });
     onTestFinished(() => one.context.close());
     await openFromFolder(one.page, first!);
