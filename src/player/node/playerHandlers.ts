@@ -12,6 +12,7 @@ import { computerOnly } from '../../devices/node/devicesServices.js';
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
   const engine = () => mpvEngineOf(core);
   const history = () => watchHistoryStoreOf(core);
+  let playbackTurn = 0;
   return {
     'player.create': async ({ fresh }, ctx) => {
       // A device plays in its own page; mpv on the computer is never started from it.
@@ -56,6 +57,11 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       return null;
     },
     'player.state': ({ playerId }, { pageId }) => engine().state(playerId, pageId),
+    'player.claimPlayback': ({ claim }) => {
+      const turn = ++playbackTurn;
+      core.events.publish('playbackClaimed', { claim, turn });
+      return { turn };
+    },
     'player.dispose': async ({ playerId }, { pageId }) => {
       await engine().dispose(playerId, pageId);
       return null;
