@@ -21,8 +21,10 @@ export interface RunningApp {
 export async function startApp(
   env: Record<string, string>,
   dataDir = mkdtempSync(join(tmpdir(), 'quillen-data-')),
+  /** A command the core runs under, such as entering a test's network namespace. */
+  prefix: string[] = [],
 ): Promise<RunningApp> {
-  return launch([join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], env, dataDir);
+  return launch([join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], env, dataDir, 'ignore', prefix);
 }
 
 export interface RunningDemo extends RunningApp {
@@ -57,8 +59,10 @@ async function launch(
   env: Record<string, string>,
   dataDir: string,
   stdin: 'ignore' | 'pipe' = 'ignore',
+  prefix: string[] = [],
 ): Promise<RunningApp> {
-  const child = spawn(process.execPath, args, {
+  const [command, ...rest] = [...prefix, process.execPath, ...args];
+  const child = spawn(command!, rest, {
     env: {
       ...process.env,
       QUILLEN_PORT: '0',

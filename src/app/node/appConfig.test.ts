@@ -42,15 +42,28 @@ describe('loadConfig', () => {
     ['QUILLEN_MEDIA_HOSTS', 'http://cdn.example'],
     ['QUILLEN_PLAYER_ENGINE', 'vlc'],
     ['QUILLEN_HOST', 'bad host!'],
-  ])('an invalid %s=%s names the variable', (name, value) => {
-    try {
-      loadConfig({ [name]: value });
-      expect.unreachable();
-    } catch (e) {
-      expect(e).toBeInstanceOf(ConfigError);
-      expect((e as ConfigError).variable).toBe(name);
-      expect((e as Error).message.split('\n')).toHaveLength(1);
-    }
+    ['QUILLEN_TLS_KEY', '', { QUILLEN_TLS_CERT: '/x/cert.pem' }],
+    ['QUILLEN_TLS_CERT', '', { QUILLEN_TLS_KEY: '/x/key.pem' }],
+  ] as [string, string, Record<string, string>?][])(
+    'an invalid %s=%s names the variable',
+    (name, value, extra = {}) => {
+      try {
+        loadConfig({ [name]: value, ...extra });
+        expect.unreachable();
+      } catch (e) {
+        expect(e).toBeInstanceOf(ConfigError);
+        expect((e as ConfigError).variable).toBe(name);
+        expect((e as Error).message.split('\n')).toHaveLength(1);
+      }
+    },
+  );
+
+  it('reads home-network access and its TLS files', () => {
+    expect(loadConfig({ QUILLEN_LAN: '1' })).toMatchObject({ lan: true, tls: undefined });
+    expect(
+      loadConfig({ QUILLEN_LAN: '1', QUILLEN_TLS_CERT: '/etc/q/cert.pem', QUILLEN_TLS_KEY: '/etc/q/key.pem' })
+        .tls,
+    ).toEqual({ certPath: '/etc/q/cert.pem', keyPath: '/etc/q/key.pem' });
   });
 
   it('reads the mpv arguments and the image hosts', () => {

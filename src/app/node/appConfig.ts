@@ -28,8 +28,10 @@ export interface AppConfig {
   repositoryUrl: string;
   /** Another command to open addresses with (the address is its last argument); empty for the desktop's. */
   openerCommand: string[];
-  /** Access from paired devices of the home network; read and checked, not acted on yet. */
+  /** Access from paired devices of the home network switched on from the start. */
   lan: boolean;
+  /** PEM files that make the home-network listener speak TLS; both or neither. */
+  tls: { certPath: string; keyPath: string } | undefined;
 }
 
 export class ConfigError extends Error {
@@ -118,6 +120,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   }
   const engine = env.QUILLEN_PLAYER_ENGINE ?? 'auto';
   if (!isPlayerEngine(engine)) throw new ConfigError('QUILLEN_PLAYER_ENGINE', 'must be auto, page or mpv');
+  const certPath = env.QUILLEN_TLS_CERT ?? '';
+  const keyPath = env.QUILLEN_TLS_KEY ?? '';
+  if ((certPath === '') !== (keyPath === '')) {
+    const missing = certPath === '' ? 'QUILLEN_TLS_CERT' : 'QUILLEN_TLS_KEY';
+    throw new ConfigError(missing, 'must be set together with QUILLEN_TLS_CERT and QUILLEN_TLS_KEY');
+  }
   const webOrigin = httpBase(env, 'QUILLEN_WEB_ORIGIN', 'https://www.bilibili.com');
   return {
     host,
@@ -147,5 +155,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     repositoryUrl: httpBase(env, 'QUILLEN_REPOSITORY_URL', 'https://github.com/marlowfen/quillen'),
     openerCommand: splitArgs(env.QUILLEN_OPENER ?? ''),
     lan,
+    tls: certPath !== '' ? { certPath, keyPath } : undefined,
   };
 }

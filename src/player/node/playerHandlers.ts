@@ -9,12 +9,17 @@ import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
 import { reportProgress } from './progressReport.js';
 import { playSessionsOf } from './relay/relayServices.js';
+import { computerOnly } from '../../devices/node/devicesServices.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
   const engine = () => mpvEngineOf(core);
   const history = () => watchHistoryStoreOf(core);
+  let playbackTurn = 0;
   return {
-    'player.create': async ({ fresh }, { pageId }) => {
+    'player.create': async ({ fresh }, ctx) => {
+      // A device plays in its own page; mpv on the computer is never started from it.
+      computerOnly(core, ctx);
+      const { pageId } = ctx;
       if (fresh && pageId) await engine().disposePage(pageId);
       return engine().create(pageId);
     },
@@ -54,6 +59,11 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       return null;
     },
     'player.state': ({ playerId }, { pageId }) => engine().state(playerId, pageId),
+    'player.claimPlayback': ({ claim }) => {
+      const turn = ++playbackTurn;
+      core.events.publish('playbackClaimed', { claim, turn });
+      return { turn };
+    },
     'player.dispose': async ({ playerId }, { pageId }) => {
       await engine().dispose(playerId, pageId);
       return null;
