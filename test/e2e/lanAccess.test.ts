@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { connect } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startApp, type RunningApp } from '../support/appProcess.js';
-import { createTestNetwork, type LoopbackBridge, type TestNetwork } from '../support/testNetwork.js';
+import {
+  createTestNetwork,
+  type Bridge,
+  type BridgeAnswer as Raw,
+  type TestNetwork,
+} from '../support/testNetwork.js';
 import { tempDir } from '../support/tempDir.js';
 import type { DevicesStatus, PairingOfferView } from '../../src/devices/common/devicesRpc.js';
 import { waitFor } from '../support/waitFor.js';
@@ -21,53 +23,6 @@ const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 const IPAD_SAFARI =
   'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** One request from the device's side of the pair to the computer's network address. */
-function lanSend(
-  target: { host: string; port: number; ca?: Buffer },
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const options = {
-      host: target.host,
-      port: target.port,
-      method,
-      path,
-      headers,
-      setHost: false,
-      agent: false,
-    };
-    const done = (res: IncomingMessage) => {
-      let data = '';
-      res.on('data', (c: Buffer) => (data += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data }));
-    };
-    const req = target.ca ? httpsRequest({ ...options, ca: target.ca }, done) : httpRequest(options, done);
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Whether anything accepts a TCP connection there. */
-function answers(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = connect({ host, port });
-    s.once('connect', () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
-}
 
 interface Session {
   cookie: string;
@@ -85,9 +40,9 @@ describe.skipIf(!net)('devices on the home network', () => {
   const tmp = tempDir();
   let app: RunningApp;
   let port = 0;
-  let bridge: LoopbackBridge;
+  let bridge: Bridge;
   let computer: Session;
-  let lan: { host: string; port: number };
+  let lan: Bridge;
 
   const loopHost = () => `127.0.0.1:${port}`;
   const lanHost = () => `${net!.computer}:${port}`;
@@ -113,8 +68,7 @@ describe.skipIf(!net)('devices on the home network', () => {
     return JSON.parse(r.body);
   }
   const deviceCall = (s: Session, name: string, input: object = {}) =>
-    lanSend(
-      lan,
+    lan.request(
       'POST',
       `/rpc/${name}`,
       {
@@ -127,14 +81,27 @@ describe.skipIf(!net)('devices on the home network', () => {
       },
       JSON.stringify(input),
     );
+  /** The device's event stream, opened as its page opens it. */
+  async function deviceStream(s: Session, page: string): Promise<WebSocket> {
+    const ws = new WebSocket(
+      `ws+unix://${lan.socketPath}:/events?page=${page}`,
+      ['quillen', `quillen.session.${s.secret}`],
+      { headers: { host: lanHost(), origin: `http://${lanHost()}`, cookie: s.cookie } },
+    );
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return ws;
+  }
   const pair = async (path: string, ua = ANDROID_CHROME) =>
-    lanSend(lan, 'GET', path, { host: lanHost(), accept: 'text/html', 'user-agent': ua });
+    lan.request('GET', path, { host: lanHost(), accept: 'text/html', 'user-agent': ua });
   const offer = async () => (await computerRpc<PairingOfferView>('devices.offer')).result;
 
   beforeAll(async () => {
-    app = await startApp({}, join(tmp.dir, 'data'), net!.exec);
+    app = await startApp({}, join(tmp.dir, 'data'), net!.computerExec);
     port = Number(new URL(app.url).port);
-    lan = { host: net!.computer, port };
+    lan = await net!.deviceBridge(port);
     bridge = await net!.loopbackBridge(port);
     const token = new URL(app.url).searchParams.get('token')!;
     computer = sessionFrom(
@@ -144,13 +111,14 @@ describe.skipIf(!net)('devices on the home network', () => {
 
   afterAll(async () => {
     bridge?.close();
+    lan?.close();
     await app?.stop();
     net!.remove();
     tmp.remove();
   });
 
   it('listens on the network address only once switched on', async () => {
-    expect(await answers(net!.computer, port)).toBe(false);
+    expect(net!.answers(port)).toBe(false);
     expect((await computerRpc('devices.status')).result).toMatchObject({ enabled: false, origin: null });
     const on = await computerRpc('devices.setEnabled', { on: true });
     expect(on.result).toMatchObject({ enabled: true, origin: `http://${lanHost()}`, devices: [] });
@@ -197,8 +165,7 @@ describe.skipIf(!net)('devices on the home network', () => {
   it('checks Host and Origin against the network names, and keeps each kind of session to its listener', async () => {
     const device = sessionFrom(await pair(new URL((await offer()).pairUrl).pathname));
     const call = (over: Record<string, string>, s: Session = device) =>
-      lanSend(
-        lan,
+      lan.request(
         'POST',
         '/rpc/settings.current',
         {
@@ -271,49 +238,26 @@ describe.skipIf(!net)('devices on the home network', () => {
 
   it('a removed device is refused at once: its next call and its open event stream', async () => {
     const device = sessionFrom(await pair(new URL((await offer()).pairUrl).pathname));
-    const ws = new WebSocket(
-      `ws://${lanHost()}/events?page=devicepage0002`,
-      ['quillen', `quillen.session.${device.secret}`],
-      {
-        headers: { origin: `http://${lanHost()}`, cookie: device.cookie },
-      },
-    );
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
+    const ws = await deviceStream(device, 'devicepage0002');
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-    const { devices } = (await computerRpc('devices.status')).result as {
-      devices: { id: string; lastSeen: number }[];
-    };
+    const { devices } = (await computerRpc('devices.status')).result;
     const id = devices[0]!.id;
     const after = (await computerRpc('devices.remove', { id })).result;
     expect(after.devices.map((d) => d.id)).not.toContain(id);
     expect(await closed).toBe(4401);
     expect((await deviceCall(device, 'settings.current')).status).toBe(401);
     expect(
-      (await lanSend(lan, 'GET', '/', { host: lanHost(), accept: 'text/html', cookie: device.cookie }))
-        .status,
+      (await lan.request('GET', '/', { host: lanHost(), accept: 'text/html', cookie: device.cookie })).status,
     ).toBe(401);
   });
 
   it('switched off, the network listener closes at once, open streams too, and loopback goes on', async () => {
     const device = sessionFrom(await pair(new URL((await offer()).pairUrl).pathname));
-    const ws = new WebSocket(
-      `ws://${lanHost()}/events?page=devicepage0003`,
-      ['quillen', `quillen.session.${device.secret}`],
-      {
-        headers: { origin: `http://${lanHost()}`, cookie: device.cookie },
-      },
-    );
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
+    const ws = await deviceStream(device, 'devicepage0003');
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     expect((await computerRpc('devices.setEnabled', { on: false })).result.enabled).toBe(false);
     await closed;
-    expect(await answers(net!.computer, port)).toBe(false);
+    expect(net!.answers(port)).toBe(false);
     expect((await computerRpc('settings.current')).ok).toBe(true);
     // Back on, the paired device comes back without pairing again.
     await computerRpc('devices.setEnabled', { on: true });
@@ -323,12 +267,13 @@ describe.skipIf(!net)('devices on the home network', () => {
   it('the switch lasts across a restart', async () => {
     await computerRpc('devices.setEnabled', { on: true });
     bridge.close();
+    lan.close();
     await app.stop();
-    app = await startApp({}, join(tmp.dir, 'data'), net!.exec);
+    app = await startApp({}, join(tmp.dir, 'data'), net!.computerExec);
     port = Number(new URL(app.url).port);
-    lan = { host: net!.computer, port };
+    lan = await net!.deviceBridge(port);
     bridge = await net!.loopbackBridge(port);
-    await waitFor(() => answers(net!.computer, port), 'the network listener after the restart');
+    await waitFor(() => net!.answers(port), 'the network listener after the restart');
     const page = await pair('/');
     expect(page.status).toBe(401);
     expect(page.body).toContain('action="/pair"');
@@ -359,6 +304,7 @@ describe.skipIf(!net)('devices on the home network over TLS', () => {
   let app: RunningApp;
   let net2: TestNetwork;
   let ca: Buffer;
+  const bridges: Bridge[] = [];
 
   beforeAll(async () => {
     const made2 = createTestNetwork();
@@ -391,39 +337,71 @@ describe.skipIf(!net)('devices on the home network over TLS', () => {
     app = await startApp(
       { QUILLEN_LAN: '1', QUILLEN_TLS_CERT: cert, QUILLEN_TLS_KEY: key },
       join(tmp.dir, 'data'),
-      net2.exec,
+      net2.computerExec,
     );
   });
 
   afterAll(async () => {
+    for (const b of bridges) b.close();
     await app?.stop();
     net2?.remove();
     tmp.remove();
   });
 
-  it('serves the network address over TLS with the given certificate, and checks Origin as https', async () => {
+  it('serves the network address over TLS with the given certificate: Origin checked as https, cookie Secure', async () => {
     const port = Number(new URL(app.url).port);
-    const target = { host: net2.computer, port, ca };
     const host = `${net2.computer}:${port}`;
-    await waitFor(() => answers(net2.computer, port), 'the TLS listener');
-    const page = await lanSend(target, 'GET', '/', { host, accept: 'text/html' });
+    const tls = { ca, host: net2.computer };
+    const device = await net2.deviceBridge(port);
+    const loop = await net2.loopbackBridge(port);
+    bridges.push(device, loop);
+    await waitFor(() => net2.answers(port), 'the TLS listener');
+    const page = await device.request('GET', '/', { host, accept: 'text/html' }, undefined, tls);
     expect(page.status).toBe(401);
     expect(page.body).toContain('action="/pair"');
     const rpc = (origin: string) =>
-      lanSend(
-        target,
+      device.request(
         'POST',
         '/rpc/settings.current',
         { host, origin, 'content-type': 'application/json' },
         '{}',
+        tls,
       );
     expect((await rpc(`https://${host}`)).status).toBe(401);
     expect((await rpc(`http://${host}`)).status).toBe(403);
+
+    const loopHost = `127.0.0.1:${port}`;
+    const token = new URL(app.url).searchParams.get('token')!;
+    const computer = sessionFrom(
+      await loop.request('GET', `/?token=${token}`, { host: loopHost, accept: 'text/html' }),
+    );
+    const offered = await loop.request(
+      'POST',
+      '/rpc/devices.offer',
+      {
+        host: loopHost,
+        origin: `http://${loopHost}`,
+        'content-type': 'application/json',
+        cookie: computer.cookie,
+        'x-quillen-session': computer.secret,
+      },
+      '{}',
+    );
+    const { pairUrl } = (JSON.parse(offered.body) as { result: PairingOfferView }).result;
+    expect(new URL(pairUrl).origin).toBe(`https://${host}`);
+    const paired = await device.request(
+      'GET',
+      new URL(pairUrl).pathname,
+      { host, accept: 'text/html' },
+      undefined,
+      tls,
+    );
+    sessionFrom(paired);
+    expect(String(paired.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Path=\/; Secure/);
     // Plain HTTP on the TLS port gets no page.
-    const plain = await lanSend({ host: net2.computer, port }, 'GET', '/', {
-      host,
-      accept: 'text/html',
-    }).catch(() => ({ status: 0, body: '' }) as Raw);
+    const plain = await device
+      .request('GET', '/', { host, accept: 'text/html' })
+      .catch(() => ({ status: 0, headers: {}, body: '' }) as Raw);
     expect(plain.body).not.toContain('action="/pair"');
   });
 });
