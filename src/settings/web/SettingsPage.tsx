@@ -258,7 +258,8 @@ export function SettingsPage() {
         title={l.subtitleLanguageSetting}
         choices={[
           ...SUBTITLE_LANGUAGES,
-          ...(dialog?.kind === 'subtitles' && !(SUBTITLE_LANGUAGES as readonly string[]).includes(dialog.current)
+          ...(dialog?.kind === 'subtitles' &&
+          !(SUBTITLE_LANGUAGES as readonly string[]).includes(dialog.current)
             ? [dialog.current]
             : []),
         ].map((c) => ({ value: c, label: subtitleLanguageLabel(c, l) }))}

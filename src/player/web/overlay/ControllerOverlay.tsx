@@ -6,6 +6,7 @@ import type { PlayerController, PlayerState } from '../playerController.js';
 import { LevelController } from './levelController.js';
 import type { OverlayActions } from './overlayModel.js';
 import { overlayModelOf } from './overlayAdapter.js';
+import { SUBTITLES_OFF, subtitleMenuItems } from './overlayRules.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
@@ -66,6 +67,14 @@ function Wired({
     ...overlayModelOf(state, controller.video, indicator, l),
     study,
     downloaded: controller.playsDownload,
+    ...(state.subtitleTracks.length > 0
+      ? {
+          subtitles: {
+            items: subtitleMenuItems(state.subtitleTracks, state.subtitleId, l),
+            selected: state.subtitleId ?? SUBTITLES_OFF,
+          },
+        }
+      : {}),
   };
   const actions: OverlayActions = {
     goBack: onBack,
@@ -89,6 +98,8 @@ function Wired({
     addToDownloads: () => void controller.addToDownloads(),
     adjustVolume: (d) => void levels.adjustVolume(d),
     adjustBrightness: (d) => void levels.adjustBrightness(d),
+    chooseSubtitle: (id) => void controller.chooseSubtitle(id === SUBTITLES_OFF ? undefined : id),
+    controlsShown: (shown) => controller.controlsShown(shown),
     study: {
       openNotes: () => void notes.openPanel(),
       addBookmark: () => void notes.addBookmark(),

@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { MenuItem as Item } from './overlayRules.js';
 
 /** A menu behind a text button (the speed and quality menus); each item is 48 px high. */
-export function OverlayMenu({
+export function OverlayMenu<T extends number | string>({
   testId,
   tooltip,
   face,
@@ -18,10 +18,10 @@ export function OverlayMenu({
   testId: string;
   tooltip: string;
   face: ReactNode;
-  items: readonly Item<number>[];
-  selected: number | undefined;
+  items: readonly Item<T>[];
+  selected: T | undefined;
   onOpen: () => void;
-  onChoose: (value: number) => void;
+  onChoose: (value: T) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (

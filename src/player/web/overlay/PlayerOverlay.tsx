@@ -13,6 +13,8 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
+import Subtitles from '@mui/icons-material/Subtitles';
+import SubtitlesOffOutlined from '@mui/icons-material/SubtitlesOffOutlined';
 import { useStrings } from '../../../app/web/strings.js';
 import { useScreenActive } from '../../../app/web/navigation.js';
 import { realTimers, type Timers } from '../../../platform/common/store.js';
@@ -23,6 +25,7 @@ import { HudCapsule } from './HudCapsule.js';
 import type { OverlayActions, OverlayModel } from './overlayModel.js';
 import { OverlayMenu } from './OverlayMenus.js';
 import {
+  SUBTITLES_OFF,
   bufferedFraction,
   playedFraction,
   qualityMenuItems,
@@ -139,6 +142,8 @@ function OverlayBody({
   const played = playedFraction(shownPosition, model.duration);
   const buffered = bufferedFraction(model.buffer * 1000, model.duration * 1000);
   const controlsShown = state.controlsVisible && !model.locked;
+  const { controlsShown: tellControlsShown } = actions;
+  useEffect(() => tellControlsShown?.(controlsShown), [tellControlsShown, controlsShown]);
   const pressed = (fn: () => void) => () => {
     gestures.controlPressed();
     fn();
@@ -253,6 +258,19 @@ function OverlayBody({
               onChoose={(rate) => actions.setSpeed(rate)}
             />
           </Hit>
+          {model.subtitles && actions.chooseSubtitle && (
+            <Hit>
+              <OverlayMenu
+                testId="player-subtitle-menu"
+                tooltip={l.subtitlesMenu}
+                face={model.subtitles.selected === SUBTITLES_OFF ? <SubtitlesOffOutlined /> : <Subtitles />}
+                items={model.subtitles.items}
+                selected={model.subtitles.selected}
+                onOpen={() => gestures.controlPressed()}
+                onChoose={(id) => actions.chooseSubtitle?.(id)}
+              />
+            </Hit>
+          )}
           {!model.downloaded && (
             <TipButton
               label={l.playerCacheVideo}
