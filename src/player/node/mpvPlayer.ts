@@ -327,7 +327,19 @@ export class MpvPlayer {
     if (this.disposed) return;
     const path = join(dir, `${++this.subtitleFiles}.srt`);
     await writeFile(path, subtitle.srt, { mode: 0o600 });
-    await this.proc.command('sub-add', path, 'select', subtitle.title, subtitle.lang);
+    // The file is read as SRT and nothing else; a downloaded video forces MP4 for its own file,
+    // which is put back at once.
+    const format = await this.proc.command('get_property', 'demuxer-lavf-format');
+    await this.proc.command('set_property', 'demuxer-lavf-format', 'srt');
+    try {
+      await this.proc.command('sub-add', path, 'select', subtitle.title, subtitle.lang);
+    } finally {
+      await this.proc.command(
+        'set_property',
+        'demuxer-lavf-format',
+        typeof format === 'string' ? format : '',
+      );
+    }
     const list = await this.proc.command('get_property', 'track-list');
     const added = Array.isArray(list)
       ? (list as { id?: unknown; type?: unknown; 'external-filename'?: unknown }[]).find(
