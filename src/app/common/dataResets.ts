@@ -1,5 +1,11 @@
 /** The stores that are started afresh when their file cannot be read. */
-export const RESETTABLE_STORES = ['preferences', 'credentials', 'videoCache', 'downloads'] as const;
+export const RESETTABLE_STORES = [
+  'preferences',
+  'credentials',
+  'videoCache',
+  'downloads',
+  'subtitles',
+] as const;
 
 export type ResettableStore = (typeof RESETTABLE_STORES)[number];
 

@@ -10,6 +10,7 @@ import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
 import { notesRpc } from '../../notes/common/notesRpc.js';
 import { progressRpc } from '../../progress/common/progressRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
+import { subtitleSearchRpc } from '../../subtitles/common/subtitleSearchRpc.js';
 
 /** The whole RPC surface between the page and the core. Names are unique across subsystems. */
 export const rpcContract = {
@@ -25,6 +26,7 @@ export const rpcContract = {
   ...notesRpc,
   ...progressRpc,
   ...settingsRpc,
+  ...subtitleSearchRpc,
 };
 
 export type RpcContract = typeof rpcContract;

@@ -12,6 +12,7 @@ import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { progressHandlers } from '../../progress/node/progressHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
+import { subtitleSearchHandlers } from '../../subtitles/node/subtitleSearchHandlers.js';
 
 /** Every RPC operation of the core; the type makes a missing one fail the build. */
 export function rpcHandlers(core: CoreServices): RpcHandlers {
@@ -28,5 +29,6 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...notesHandlers(core),
     ...progressHandlers(core),
     ...settingsHandlers(core),
+    ...subtitleSearchHandlers(core),
   };
 }

@@ -1,0 +1,271 @@
+import type { Statement } from 'better-sqlite3';
+import {
+  closeSqlite,
+  openSqlite,
+  setUserVersion,
+  userVersion,
+  type SqliteDatabase,
+} from '../../platform/node/sqliteDatabase.js';
+import type { SubtitlePart, SubtitleTrack } from '../common/subtitleTrack.js';
+import {
+  SUBTITLE_HITS_MAX,
+  SUBTITLE_SNIPPET_MAX,
+  type SubtitleHit,
+  type SubtitleSearchResult,
+} from '../common/subtitleHit.js';
+import { matchRanges, snippet } from '../common/subtitleMatch.js';
+
+export const SUBTITLES_FILE = 'subtitles.db';
+export const SUBTITLES_SCHEMA_VERSION = 1;
+
+const CREATE = [
+  `CREATE TABLE tracks (
+    id INTEGER PRIMARY KEY,
+    bvid TEXT NOT NULL,
+    cid INTEGER NOT NULL,
+    track_id TEXT NOT NULL,
+    lan TEXT NOT NULL,
+    lan_doc TEXT NOT NULL,
+    ai INTEGER NOT NULL,
+    page INTEGER NOT NULL,
+    part_title TEXT NOT NULL,
+    video_title TEXT NOT NULL,
+    added_at INTEGER NOT NULL,
+    UNIQUE (bvid, cid, track_id)
+  )`,
+  `CREATE TABLE cues (
+    id INTEGER PRIMARY KEY,
+    track INTEGER NOT NULL,
+    start REAL NOT NULL,
+    stop REAL NOT NULL,
+    content TEXT NOT NULL
+  )`,
+  'CREATE INDEX cues_by_track ON cues (track)',
+  // The text lives once, in `cues`; trigram finds substrings in any script from three characters on.
+  `CREATE VIRTUAL TABLE cues_text USING fts5(
+    content, content = 'cues', content_rowid = 'id', tokenize = 'trigram'
+  )`,
+];
+
+/** Steps from each older version to the next. */
+const UPGRADES: Record<number, string[]> = {};
+
+/** Trigram queries need three characters; shorter ones are answered by a scan of the text. */
+const TRIGRAM = 3;
+
+export class SubtitleRowError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SubtitleRowError';
+  }
+}
+
+type Row = Record<string, unknown>;
+
+function text(row: Row, column: string): string {
+  const v = row[column];
+  if (typeof v !== 'string') throw new SubtitleRowError(`${column} is not text`);
+  return v;
+}
+
+function num(row: Row, column: string): number {
+  const v = row[column];
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new SubtitleRowError(`${column} is not a number`);
+  return v;
+}
+
+/** The search text as one FTS5 string: its quotes doubled, so nothing in it is read as query syntax. */
+export function ftsPhrase(query: string): string {
+  return '"' + query.replace(/"/g, '""') + '"';
+}
+
+/** A LIKE pattern that matches `query` literally anywhere; `\` is the escape character. */
+export function likePattern(query: string): string {
+  return '%' + query.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+const HIT_COLUMNS = `c.id AS id, c.start AS start, c.stop AS stop, c.content AS content, t.id AS track,
+  t.bvid AS bvid, t.cid AS cid, t.page AS page, t.part_title AS part_title, t.video_title AS video_title,
+  t.lan AS lan, t.lan_doc AS lan_doc, t.ai AS ai`;
+
+/** The statements of a search; the text is always a bound parameter. */
+export const SEARCH_SQL = {
+  indexed: `SELECT ${HIT_COLUMNS} FROM cues_text JOIN cues c ON c.id = cues_text.rowid
+    JOIN tracks t ON t.id = c.track
+    WHERE cues_text MATCH ? ORDER BY cues_text.rowid DESC LIMIT ?`,
+  // ASCII letters fold as in the index; LIKE does that, instr does not need to.
+  scanFolded: `SELECT ${HIT_COLUMNS} FROM cues c JOIN tracks t ON t.id = c.track
+    WHERE c.content LIKE ? ESCAPE '\\' ORDER BY c.id DESC LIMIT ?`,
+  scanExact: `SELECT ${HIT_COLUMNS} FROM cues c JOIN tracks t ON t.id = c.track
+    WHERE instr(c.content, ?) > 0 ORDER BY c.id DESC LIMIT ?`,
+};
+
+/**
+ * "subtitles.db": the cues of every fetched track with a full-text index of their text, so what
+ * was said can be found without the network. A track's rows and its index rows change together.
+ */
+export class SubtitleIndex {
+  private readonly trackOf: Statement;
+  private readonly forgetText: Statement;
+  private readonly deleteCues: Statement;
+  private readonly deleteTrack: Statement;
+  private readonly insertTrack: Statement;
+  private readonly insertCue: Statement;
+  private readonly insertText: Statement;
+  private readonly search3: Statement;
+  private readonly scanFolded: Statement;
+  private readonly scanExact: Statement;
+
+  private constructor(
+    readonly path: string,
+    private readonly db: SqliteDatabase,
+    private readonly onBadRow: (error: unknown) => void,
+  ) {
+    this.trackOf = db.prepare('SELECT id FROM tracks WHERE bvid = ? AND cid = ? AND track_id = ?');
+    this.forgetText = db.prepare(
+      `INSERT INTO cues_text (cues_text, rowid, content) SELECT 'delete', id, content FROM cues WHERE track = ?`,
+    );
+    this.deleteCues = db.prepare('DELETE FROM cues WHERE track = ?');
+    this.deleteTrack = db.prepare('DELETE FROM tracks WHERE id = ?');
+    this.insertTrack = db.prepare(
+      `INSERT INTO tracks (bvid, cid, track_id, lan, lan_doc, ai, page, part_title, video_title, added_at)
+       VALUES (@bvid, @cid, @trackId, @lan, @lanDoc, @ai, @page, @partTitle, @videoTitle, @addedAt)`,
+    );
+    this.insertCue = db.prepare('INSERT INTO cues (track, start, stop, content) VALUES (?, ?, ?, ?)');
+    this.insertText = db.prepare('INSERT INTO cues_text (rowid, content) VALUES (?, ?)');
+    this.search3 = db.prepare(SEARCH_SQL.indexed);
+    this.scanFolded = db.prepare(SEARCH_SQL.scanFolded);
+    this.scanExact = db.prepare(SEARCH_SQL.scanExact);
+  }
+
+  /** Opens the file, creating the tables or upgrading an older schema in one transaction. */
+  static open(path: string, onBadRow: (error: unknown) => void = () => {}): SubtitleIndex {
+    const db = openSqlite(path);
+    try {
+      db.transaction(() => {
+        const version = userVersion(db);
+        if (version > SUBTITLES_SCHEMA_VERSION)
+          throw new Error(
+            `${SUBTITLES_FILE} has schema version ${version}, newer than ${SUBTITLES_SCHEMA_VERSION}`,
+          );
+        if (version === 0) for (const sql of CREATE) db.exec(sql);
+        else
+          for (let v = version; v < SUBTITLES_SCHEMA_VERSION; v++)
+            for (const sql of UPGRADES[v] ?? []) db.exec(sql);
+        if (version !== SUBTITLES_SCHEMA_VERSION) setUserVersion(db, SUBTITLES_SCHEMA_VERSION);
+      })();
+      return new SubtitleIndex(path, db, onBadRow);
+    } catch (error) {
+      closeSqlite(path);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores a fetched track of a part, in place of what was stored for the same part and track.
+   * Cues without text are left out: there is nothing in them to find.
+   */
+  add(part: SubtitlePart, track: SubtitleTrack, now: number): void {
+    this.db.transaction(() => {
+      this.removeTrack(part.bvid, part.cid, track.id);
+      const { lastInsertRowid } = this.insertTrack.run({
+        bvid: part.bvid,
+        cid: part.cid,
+        trackId: track.id,
+        lan: track.lan,
+        lanDoc: track.lanDoc,
+        ai: track.aiGenerated ? 1 : 0,
+        page: part.page,
+        partTitle: part.partTitle,
+        videoTitle: part.videoTitle,
+        addedAt: now,
+      });
+      for (const cue of track.cues) {
+        if (cue.content.trim() === '') continue;
+        const row = this.insertCue.run(lastInsertRowid, cue.from, cue.to, cue.content);
+        this.insertText.run(row.lastInsertRowid, cue.content);
+      }
+    })();
+  }
+
+  private removeTrack(bvid: string, cid: number, trackId: string): void {
+    const old = this.trackOf.get(bvid, cid, trackId) as { id: number } | undefined;
+    if (!old) return;
+    this.forgetText.run(old.id);
+    this.deleteCues.run(old.id);
+    this.deleteTrack.run(old.id);
+  }
+
+  /** Whether this track of this part is stored. */
+  has(bvid: string, cid: number, trackId: string): boolean {
+    return this.trackOf.get(bvid, cid, trackId) !== undefined;
+  }
+
+  /**
+   * Cues whose text contains the query (trimmed), the most recently stored tracks first and each
+   * track's cues in time order. From three characters on the trigram index answers; shorter
+   * queries scan the text. Letters fold to lower case: in the index in every script, in the scan
+   * ASCII only (SQLite's own rule without ICU).
+   */
+  search(query: string, limit: number = SUBTITLE_HITS_MAX): SubtitleSearchResult {
+    const q = query.trim();
+    if (q === '') return { hits: [], more: false };
+    let rows: Row[];
+    if (Array.from(q).length >= TRIGRAM) rows = this.search3.all(ftsPhrase(q), limit + 1) as Row[];
+    else if (/[A-Za-z]/.test(q)) rows = this.scanFolded.all(likePattern(q), limit + 1) as Row[];
+    else rows = this.scanExact.all(q, limit + 1) as Row[];
+    const more = rows.length > limit;
+    const hits: (SubtitleHit & { track: number })[] = [];
+    for (const row of rows.slice(0, limit)) {
+      try {
+        hits.push(this.hitOf(row, q));
+      } catch (error) {
+        this.onBadRow(error);
+      }
+    }
+    // Newest track first, then the order of the part; the rows came newest cue first.
+    hits.sort((a, b) => b.track - a.track || a.from - b.from);
+    return { hits: hits.map(({ track: _track, ...hit }) => hit), more };
+  }
+
+  private hitOf(row: Row, query: string): SubtitleHit & { track: number } {
+    const shown = snippet(
+      text(row, 'content'),
+      matchRanges(text(row, 'content'), query),
+      SUBTITLE_SNIPPET_MAX,
+    );
+    return {
+      track: num(row, 'track'),
+      bvid: text(row, 'bvid'),
+      cid: num(row, 'cid'),
+      page: num(row, 'page'),
+      partTitle: text(row, 'part_title'),
+      videoTitle: text(row, 'video_title'),
+      lan: text(row, 'lan'),
+      lanDoc: text(row, 'lan_doc'),
+      aiGenerated: num(row, 'ai') !== 0,
+      from: num(row, 'start'),
+      to: num(row, 'stop'),
+      text: shown.text,
+      highlights: shown.ranges,
+    };
+  }
+
+  /** How many cues are stored. */
+  cueCount(): number {
+    return num(this.db.prepare('SELECT count(*) AS n FROM cues').get() as Row, 'n');
+  }
+
+  clearAll(): void {
+    this.db.transaction(() => {
+      this.db.exec(`INSERT INTO cues_text (cues_text) VALUES ('delete-all')`);
+      this.db.exec('DELETE FROM cues');
+      this.db.exec('DELETE FROM tracks');
+    })();
+  }
+
+  close(): void {
+    closeSqlite(this.path);
+  }
+}
