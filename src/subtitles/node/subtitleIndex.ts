@@ -31,6 +31,7 @@ const CREATE = [
     part_title TEXT NOT NULL,
     video_title TEXT NOT NULL,
     added_at INTEGER NOT NULL,
+    chars TEXT NOT NULL,
     UNIQUE (bvid, cid, track_id)
   )`,
   `CREATE TABLE cues (
@@ -52,6 +53,21 @@ const UPGRADES: Record<number, string[]> = {};
 
 /** Trigram queries need three characters; shorter ones are answered by a scan of the text. */
 const TRIGRAM = 3;
+
+/** ASCII letters to lower case, as SQLite's LIKE and the scan compare them; others unchanged. */
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/**
+ * Every character said in a track, once each (ASCII letters folded): a short query scans only the
+ * cues of tracks that hold all of its characters.
+ */
+export function charactersOf(contents: readonly string[]): string {
+  const seen = new Set<string>();
+  for (const content of contents) for (const c of foldAscii(content)) seen.add(c);
+  return [...seen].join('');
+}
 
 export class SubtitleRowError extends Error {
   constructor(message: string) {
@@ -85,6 +101,14 @@ export function likePattern(query: string): string {
   return '%' + query.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
+/** A scan: the tracks that hold every character of the query, then their cues, newest first. */
+function scanSql(characters: 1 | 2, cue: 'folded' | 'exact'): string {
+  const tracks = Array.from({ length: characters }, () => 'instr(t.chars, ?) > 0').join(' AND ');
+  const said = cue === 'folded' ? "c.content LIKE ? ESCAPE '\\'" : 'instr(c.content, ?) > 0';
+  return `SELECT ${HIT_COLUMNS} FROM tracks t JOIN cues c ON c.track = t.id
+    WHERE ${tracks} AND ${said} ORDER BY t.id DESC, c.id DESC LIMIT ?`;
+}
+
 const HIT_COLUMNS = `c.id AS id, c.start AS start, c.stop AS stop, c.content AS content, t.id AS track,
   t.bvid AS bvid, t.cid AS cid, t.page AS page, t.part_title AS part_title, t.video_title AS video_title,
   t.lan AS lan, t.lan_doc AS lan_doc, t.ai AS ai`;
@@ -94,11 +118,6 @@ export const SEARCH_SQL = {
   indexed: `SELECT ${HIT_COLUMNS} FROM cues_text JOIN cues c ON c.id = cues_text.rowid
     JOIN tracks t ON t.id = c.track
     WHERE cues_text MATCH ? ORDER BY cues_text.rowid DESC LIMIT ?`,
-  // ASCII letters fold as in the index; LIKE does that, instr does not need to.
-  scanFolded: `SELECT ${HIT_COLUMNS} FROM cues c JOIN tracks t ON t.id = c.track
-    WHERE c.content LIKE ? ESCAPE '\\' ORDER BY c.id DESC LIMIT ?`,
-  scanExact: `SELECT ${HIT_COLUMNS} FROM cues c JOIN tracks t ON t.id = c.track
-    WHERE instr(c.content, ?) > 0 ORDER BY c.id DESC LIMIT ?`,
 };
 
 /**
@@ -114,8 +133,8 @@ export class SubtitleIndex {
   private readonly insertCue: Statement;
   private readonly insertText: Statement;
   private readonly search3: Statement;
-  private readonly scanFolded: Statement;
-  private readonly scanExact: Statement;
+  /** By the number of distinct characters, then whether ASCII letters must fold. */
+  private readonly scans: Record<1 | 2, Record<'folded' | 'exact', Statement>>;
 
   private constructor(
     readonly path: string,
@@ -129,14 +148,17 @@ export class SubtitleIndex {
     this.deleteCues = db.prepare('DELETE FROM cues WHERE track = ?');
     this.deleteTrack = db.prepare('DELETE FROM tracks WHERE id = ?');
     this.insertTrack = db.prepare(
-      `INSERT INTO tracks (bvid, cid, track_id, lan, lan_doc, ai, page, part_title, video_title, added_at)
-       VALUES (@bvid, @cid, @trackId, @lan, @lanDoc, @ai, @page, @partTitle, @videoTitle, @addedAt)`,
+      `INSERT INTO tracks (bvid, cid, track_id, lan, lan_doc, ai, page, part_title, video_title, added_at, chars)
+       VALUES (@bvid, @cid, @trackId, @lan, @lanDoc, @ai, @page, @partTitle, @videoTitle, @addedAt, @chars)`,
     );
     this.insertCue = db.prepare('INSERT INTO cues (track, start, stop, content) VALUES (?, ?, ?, ?)');
     this.insertText = db.prepare('INSERT INTO cues_text (rowid, content) VALUES (?, ?)');
     this.search3 = db.prepare(SEARCH_SQL.indexed);
-    this.scanFolded = db.prepare(SEARCH_SQL.scanFolded);
-    this.scanExact = db.prepare(SEARCH_SQL.scanExact);
+    const scan = (n: 1 | 2) => ({
+      folded: db.prepare(scanSql(n, 'folded')),
+      exact: db.prepare(scanSql(n, 'exact')),
+    });
+    this.scans = { 1: scan(1), 2: scan(2) };
   }
 
   /** Opens the file, creating the tables or upgrading an older schema in one transaction. */
@@ -167,6 +189,7 @@ export class SubtitleIndex {
    * Cues without text are left out: there is nothing in them to find.
    */
   add(part: SubtitlePart, track: SubtitleTrack, now: number): void {
+    const said = track.cues.filter((cue) => cue.content.trim() !== '');
     this.db.transaction(() => {
       this.removeTrack(part.bvid, part.cid, track.id);
       const { lastInsertRowid } = this.insertTrack.run({
@@ -180,9 +203,9 @@ export class SubtitleIndex {
         partTitle: part.partTitle,
         videoTitle: part.videoTitle,
         addedAt: now,
+        chars: charactersOf(said.map((cue) => cue.content)),
       });
-      for (const cue of track.cues) {
-        if (cue.content.trim() === '') continue;
+      for (const cue of said) {
         const row = this.insertCue.run(lastInsertRowid, cue.from, cue.to, cue.content);
         this.insertText.run(row.lastInsertRowid, cue.content);
       }
@@ -213,8 +236,16 @@ export class SubtitleIndex {
     if (q === '') return { hits: [], more: false };
     let rows: Row[];
     if (Array.from(q).length >= TRIGRAM) rows = this.search3.all(ftsPhrase(q), limit + 1) as Row[];
-    else if (/[A-Za-z]/.test(q)) rows = this.scanFolded.all(likePattern(q), limit + 1) as Row[];
-    else rows = this.scanExact.all(q, limit + 1) as Row[];
+    else {
+      const characters = [...new Set(foldAscii(q))];
+      const scan = this.scans[characters.length === 1 ? 1 : 2];
+      // ASCII letters fold as in the index; LIKE does that, instr need not.
+      rows = (
+        /[A-Za-z]/.test(q)
+          ? scan.folded.all(...characters, likePattern(q), limit + 1)
+          : scan.exact.all(...characters, q, limit + 1)
+      ) as Row[];
+    }
     const more = rows.length > limit;
     const hits: (SubtitleHit & { track: number })[] = [];
     for (const row of rows.slice(0, limit)) {
