@@ -3,6 +3,7 @@ import { defaultContentScenario, type ContentScenario } from './scenario/content
 import { defaultPlayerScenario, type PlayerScenario } from './scenario/playerScenario.js';
 import { defaultReleaseScenario, type ReleaseScenario } from './scenario/releaseScenario.js';
 import { defaultCreatorScenario, type CreatorScenario } from './scenario/creatorScenario.js';
+import { defaultSubtitleScenario, type SubtitleScenario } from './scenario/subtitleScenario.js';
 
 export interface Scenario {
   account: AccountScenario;
@@ -10,6 +11,7 @@ export interface Scenario {
   player: PlayerScenario;
   releases: ReleaseScenario;
   creator: CreatorScenario;
+  subtitles: SubtitleScenario;
 }
 
 export function defaultScenario(): Scenario {
@@ -19,5 +21,6 @@ export function defaultScenario(): Scenario {
     player: defaultPlayerScenario(),
     releases: defaultReleaseScenario(),
     creator: defaultCreatorScenario(),
+    subtitles: defaultSubtitleScenario(),
   };
 }

@@ -95,6 +95,20 @@ const DAMAGES: Damage[] = [
     screen: 'main',
     notice: 'Download list (downloaded files stay in the downloads folder)',
   },
+  {
+    name: 'a progress database that is not a database',
+    damage: (dir) => writeFileSync(join(dir, 'progress.db'), GARBAGE),
+    file: 'progress.db',
+    screen: 'main',
+    notice: 'Watching progress (videos show as not started)',
+  },
+  {
+    name: 'a notes database that is not a database',
+    damage: (dir) => writeFileSync(join(dir, 'notes.db'), GARBAGE),
+    file: 'notes.db',
+    screen: 'main',
+    notice: 'Notes and bookmarks (the old ones are only in the damaged file)',
+  },
 ];
 
 async function shownScreen(page: Page): Promise<string> {
@@ -127,24 +141,30 @@ describe('a damaged file at start-up', () => {
         const chinese = i % 2 === 1;
         const { context, page } = await openPage(browser, app.url, { locale: chinese ? 'zh-CN' : 'en-US' });
         const screen = await shownScreen(page);
+        // The store works: a call that needs it answers (stores opened on first use open here).
+        const video = [...emu.scenario.content.videos.values()][0]!;
+        const works =
+          d.screen === 'main'
+            ? (
+                await Promise.all([
+                  pageRpc(page, 'home.search', {
+                    query: 'a',
+                    folderIds: [folder],
+                    seasonIds: [],
+                    creatorMids: [],
+                  }),
+                  pageRpc(page, 'downloads.list', {}),
+                  pageRpc(page, 'progress.ofVideos', { bvids: [video.bvid] }),
+                  pageRpc(page, 'notes.list', {}),
+                ])
+              ).every((r) => r.ok)
+            : (await pageRpc(page, 'settings.current', {})).ok;
         const notice = page.getByTestId('data-reset-notice');
         let noticeText = '';
         if (d.notice) {
           await notice.waitFor();
           noticeText = (await notice.textContent()) ?? '';
         }
-        // The store works: a call that needs it answers.
-        const works =
-          d.screen === 'main'
-            ? (
-                await pageRpc(page, 'home.search', {
-                  query: 'a',
-                  folderIds: [folder],
-                  seasonIds: [],
-                  creatorMids: [],
-                })
-              ).ok && (await pageRpc(page, 'downloads.list', {})).ok
-            : (await pageRpc(page, 'settings.current', {})).ok;
         const aside = d.file
           ? readdirSync(join(data.dir, d.file, '..')).filter((n) =>
               n.startsWith(`${d.file!.split('/').at(-1)}.corrupt-`),

@@ -7,6 +7,7 @@ import { registerPlayerRoutes } from './playerRoutes.js';
 import { registerCdnRoutes } from './cdnRoutes.js';
 import { registerDownloadCdnRoutes } from './downloadCdnRoutes.js';
 import { registerImageRoutes } from './imageRoutes.js';
+import { registerSubtitleRoutes } from './subtitleRoutes.js';
 import { registerReleasesRoutes } from './releasesRoutes.js';
 
 export function registerAllRoutes(emu: Emulator): void {
@@ -17,6 +18,8 @@ export function registerAllRoutes(emu: Emulator): void {
   registerPlayerRoutes(emu);
   registerCdnRoutes(emu);
   registerDownloadCdnRoutes(emu);
+  // Before the image routes: their /bfs/ prefix would take the track files too.
+  registerSubtitleRoutes(emu);
   registerImageRoutes(emu);
   registerReleasesRoutes(emu);
 }

@@ -5,6 +5,8 @@ export const RESETTABLE_STORES = [
   'videoCache',
   'downloads',
   'subtitles',
+  'progress',
+  'notes',
 ] as const;
 
 export type ResettableStore = (typeof RESETTABLE_STORES)[number];

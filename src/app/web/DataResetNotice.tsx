@@ -24,6 +24,10 @@ function storeText(store: ResettableStore, l: AppLocalizations): string {
       return l.dataResetDownloads;
     case 'subtitles':
       return l.dataResetSubtitles;
+    case 'progress':
+      return l.dataResetProgress;
+    case 'notes':
+      return l.dataResetNotes;
   }
 }
 

@@ -1,14 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import type { DownloadTask } from '../../downloads/common/downloadTask.js';
 import { DOWNLOAD_STATUSES, statusIndex } from '../../downloads/common/downloadTask.js';
-import {
-  closeSqlite,
-  openSqlite,
-  setUserVersion,
-  userVersion,
-  type SqliteDatabase,
-} from '../../platform/node/sqliteDatabase.js';
+import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
+import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 
+export const DOWNLOADS_FILE = 'downloads.db';
 export const DOWNLOADS_SCHEMA_VERSION = 2;
 
 const CREATE_TASKS = `CREATE TABLE tasks (
@@ -123,27 +119,15 @@ export class DownloadDatabase {
     this.deleteStatement = db.prepare('DELETE FROM tasks WHERE bvid = ? AND cid = ?');
   }
 
-  /** Opens the file, creating the table or upgrading an older schema in one transaction. */
-  static open(path: string): DownloadDatabase {
-    const db = openSqlite(path);
-    try {
-      db.transaction(() => {
-        const version = userVersion(db);
-        if (version > DOWNLOADS_SCHEMA_VERSION)
-          throw new Error(
-            `downloads.db has schema version ${version}, newer than ${DOWNLOADS_SCHEMA_VERSION}`,
-          );
-        if (version === 0) db.exec(CREATE_TASKS);
-        else
-          for (let v = version; v < DOWNLOADS_SCHEMA_VERSION; v++)
-            for (const sql of UPGRADES[v] ?? []) db.exec(sql);
-        if (version !== DOWNLOADS_SCHEMA_VERSION) setUserVersion(db, DOWNLOADS_SCHEMA_VERSION);
-      })();
-    } catch (error) {
-      closeSqlite(path);
-      throw error;
-    }
-    return new DownloadDatabase(path, db);
+  /** Opens the file, creating or upgrading its table; a damaged file goes to `resetDamaged`. */
+  static open(path: string, resetDamaged?: ResetDamaged): DownloadDatabase {
+    const schema = {
+      name: DOWNLOADS_FILE,
+      version: DOWNLOADS_SCHEMA_VERSION,
+      create: [CREATE_TASKS],
+      upgrades: UPGRADES,
+    };
+    return new DownloadDatabase(path, openVersionedSqlite(path, schema, resetDamaged));
   }
 
   /**

@@ -6,7 +6,8 @@ import type { VideoSummary } from '../../service/common/models.js';
 import type { Clock } from '../../platform/node/clock.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
-import { DownloadDatabase } from './downloadDatabase.js';
+import type { ResetDamaged } from '../../platform/node/versionedDatabase.js';
+import { DOWNLOADS_FILE, DownloadDatabase } from './downloadDatabase.js';
 import { DownloadTaskStore, type TaskStoreOptions } from './downloadTaskStore.js';
 import { notMp4Reason } from '../../platform/node/mp4Signature.js';
 import { DownloadCancelled, DownloadError, ResumableDownloader } from './resumableDownloader.js';
@@ -24,7 +25,7 @@ export interface DownloadManagerOptions extends TaskStoreOptions {
   /** A fresh media URL for one attempt at the task (the progressive single-file answer). */
   resolveMediaUrl: (task: DownloadTask) => Promise<string>;
   /** Moves a damaged database file aside (true when it did), so the list starts afresh. */
-  resetDamaged?: (path: string, error: unknown) => boolean;
+  resetDamaged?: ResetDamaged;
   /** The engine's own HTTP client; made on first need when absent. */
   createDownloader?: () => ResumableDownloader;
 }
@@ -63,15 +64,8 @@ export class DownloadManager {
     this.client();
     try {
       await mkdir(this.options.dataDir, { recursive: true });
-      const path = join(this.options.dataDir, 'downloads.db');
-      let db: DownloadDatabase;
-      try {
-        db = DownloadDatabase.open(path);
-      } catch (error) {
-        if (!this.options.resetDamaged?.(path, error)) throw error;
-        db = DownloadDatabase.open(path);
-      }
-      this.store.attach(db);
+      const path = join(this.options.dataDir, DOWNLOADS_FILE);
+      this.store.attach(DownloadDatabase.open(path, this.options.resetDamaged));
       this.store.loadTasks();
       this.store.recoverInterrupted();
     } catch (error) {

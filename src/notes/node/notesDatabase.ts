@@ -1,11 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import {
-  closeSqlite,
-  openSqlite,
-  setUserVersion,
-  userVersion,
-  type SqliteDatabase,
-} from '../../platform/node/sqliteDatabase.js';
+import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
+import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import {
   NOTE_KINDS,
   NOTE_SOURCE_TYPES,
@@ -16,6 +11,7 @@ import {
   type NoteSource,
 } from '../common/noteRecord.js';
 
+export const NOTES_FILE = 'notes.db';
 export const NOTES_SCHEMA_VERSION = 1;
 
 const CREATE = [
@@ -45,7 +41,7 @@ const CREATE = [
 ];
 
 /** Steps from each older version to the next. */
-const UPGRADES: Record<number, string[]> = {};
+const UPGRADES: Record<number, readonly string[]> = {};
 
 /** FTS5 trigram queries need three characters; shorter ones are answered by a scan. */
 const TRIGRAM = 3;
@@ -144,25 +140,14 @@ export class NotesDatabase {
     this.byId = db.prepare('SELECT * FROM notes WHERE id = ?');
   }
 
-  /** Opens the file, creating the tables or upgrading an older schema in one transaction. */
-  static open(path: string, onBadRow: (error: unknown) => void = () => {}): NotesDatabase {
-    const db = openSqlite(path);
-    try {
-      db.transaction(() => {
-        const version = userVersion(db);
-        if (version > NOTES_SCHEMA_VERSION)
-          throw new Error(`notes.db has schema version ${version}, newer than ${NOTES_SCHEMA_VERSION}`);
-        if (version === 0) for (const sql of CREATE) db.exec(sql);
-        else
-          for (let v = version; v < NOTES_SCHEMA_VERSION; v++)
-            for (const sql of UPGRADES[v] ?? []) db.exec(sql);
-        if (version !== NOTES_SCHEMA_VERSION) setUserVersion(db, NOTES_SCHEMA_VERSION);
-      })();
-    } catch (error) {
-      closeSqlite(path);
-      throw error;
-    }
-    return new NotesDatabase(path, db, onBadRow);
+  /** Opens the file, creating or upgrading its tables; a damaged file goes to `resetDamaged`. */
+  static open(
+    path: string,
+    onBadRow: (error: unknown) => void = () => {},
+    resetDamaged?: ResetDamaged,
+  ): NotesDatabase {
+    const schema = { name: NOTES_FILE, version: NOTES_SCHEMA_VERSION, create: CREATE, upgrades: UPGRADES };
+    return new NotesDatabase(path, openVersionedSqlite(path, schema, resetDamaged), onBadRow);
   }
 
   private map(rows: Row[]): Note[] {

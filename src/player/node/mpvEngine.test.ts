@@ -79,6 +79,11 @@ describe('mpv engine against the emulator CDN', () => {
     await until('seek', () => stateOf(playerId).position >= 12 && stateOf(playerId).position < 16);
 
     await engine.setRate(playerId, 'page-1', 4);
+    await until('the rate reported', () => stateOf(playerId).rate === 4);
+    await engine.setFullscreen(playerId, 'page-1', true);
+    await until('full screen reported', () => stateOf(playerId).fullscreen);
+    await engine.setFullscreen(playerId, 'page-1', false);
+    await until('full screen left', () => !stateOf(playerId).fullscreen);
     await engine.pause(playerId, 'page-1');
     await until('paused', () => !stateOf(playerId).playing);
     const held = stateOf(playerId).position;

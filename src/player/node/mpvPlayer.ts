@@ -58,6 +58,10 @@ const OBSERVED = [
   'width',
   'height',
   'idle-active',
+  // Keys and clicks in mpv's own window change these too; the page shows what mpv does.
+  'speed',
+  'fullscreen',
+  'window-minimized',
 ] as const;
 
 export class MediaOpenError extends Error {
@@ -191,6 +195,9 @@ export class MpvPlayer {
       completed,
       width: num('width'),
       height: num('height'),
+      rate: num('speed') > 0 ? num('speed') : 1,
+      fullscreen: flag('fullscreen'),
+      minimized: flag('window-minimized'),
     };
     const changes: Partial<Record<keyof MediaState, unknown>> = {};
     let any = false;

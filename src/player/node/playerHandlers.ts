@@ -11,6 +11,7 @@ import { playSessionsOf } from './relay/relayServices.js';
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
   const engine = () => mpvEngineOf(core);
   const history = () => watchHistoryStoreOf(core);
+  let playbackTurn = 0;
   return {
     'player.create': async ({ fresh }, { pageId }) => {
       if (fresh && pageId) await engine().disposePage(pageId);
@@ -52,6 +53,11 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       return null;
     },
     'player.state': ({ playerId }, { pageId }) => engine().state(playerId, pageId),
+    'player.claimPlayback': ({ claim }) => {
+      const turn = ++playbackTurn;
+      core.events.publish('playbackClaimed', { claim, turn });
+      return { turn };
+    },
     'player.dispose': async ({ playerId }, { pageId }) => {
       await engine().dispose(playerId, pageId);
       return null;

@@ -38,6 +38,8 @@ export interface PlayerServices {
    * asks first, `'no'` cannot), and the switch to it for the players made from then on.
    */
   mpvFallback?: { readonly mode: () => 'auto' | 'offer' | 'no'; use(): void };
+  /** One player at a time: this one starting is claimed, and a later start elsewhere is heard. */
+  playback?: { claim(): Promise<void>; listen(superseded: () => void): () => void };
   /** The download manager's `addTask`; absent until downloads exist in this build. */
   /** Resolves whether a task was added (false: the part already had one). */
   addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => Promise<boolean>;
@@ -144,6 +146,7 @@ export class PlayerController extends Store<PlayerState> {
   /** Bumped by every restart, so a superseded open does not touch state. */
   private openGeneration = 0;
   private readonly removeLifecycle: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
   /** Straight to the engine until a bridge takes over. */
   private readonly direct: PlaybackTransport = {
     play: () => this.enginePlay(),
@@ -195,6 +198,7 @@ export class PlayerController extends Store<PlayerState> {
 
   /** Start: create the player, then open the current video. */
   start(): void {
+    this.stopListening = this.services.playback?.listen(() => this.pausedElsewhere());
     this.creating = this.createPlayer();
     void this.restart();
   }
@@ -245,16 +249,30 @@ export class PlayerController extends Store<PlayerState> {
     if (c.duration !== undefined && c.duration !== s.duration) patch.duration = c.duration;
     const restarted = c.duration !== undefined && c.duration > 0 && this.engineKnowsDuration(c.duration);
     if (c.buffer !== undefined && c.buffer !== s.buffer) patch.buffer = c.buffer;
-    if (c.playing !== undefined && c.playing !== s.playing) patch.playing = c.playing;
+    if (c.playing !== undefined && c.playing !== s.playing) {
+      patch.playing = c.playing;
+      if (c.playing)
+        this.services.playback
+          ?.claim()
+          .catch((error) => this.services.log('Claiming playback failed: ', error));
+    }
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
     if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
+    // What the engine does is what the screen shows, also when it was told in mpv's own window.
+    if (c.rate !== undefined && c.rate !== s.speed) patch.speed = c.rate;
+    if (c.fullscreen !== undefined && c.fullscreen !== s.fullscreen) {
+      patch.fullscreen = c.fullscreen;
+      if (!c.fullscreen) patch.locked = false;
+    }
     const completed =
       c.playing === true ? false : c.completed !== undefined ? c.completed && !restarted : undefined;
     if (completed !== undefined && completed !== s.completed) patch.completed = completed;
     if (Object.keys(patch).length > 0) this.setState(patch);
     // An end reached only because the resume overshot the file is no end of the part.
     if (c.completed === true && !restarted) this.onCompleted();
+    // mpv's window out of sight is what the background is for that engine.
+    if (c.minimized === true && !player.surface) this.wentToBackground();
   }
 
   /** The engine went away by itself (its window was closed, or it failed): say so; Retry makes a new one. */
@@ -747,12 +765,13 @@ export class PlayerController extends Store<PlayerState> {
       this.notify(added ? this.l.playerAddedToDownloads : this.l.playerAlreadyInDownloads, 4000);
   }
 
+  /** Asks the engine; `fullscreen` changes when the engine reports it did, like a change made there. */
   async toggleFullscreen(): Promise<void> {
     const on = !this.state.fullscreen;
     try {
       await this.player?.setFullscreen(on);
-    } finally {
-      if (this.mounted) this.setState(on ? { fullscreen: true } : { fullscreen: false, locked: false });
+    } catch (error) {
+      this.services.log('Full screen failed: ', error);
     }
   }
 
@@ -786,10 +805,22 @@ export class PlayerController extends Store<PlayerState> {
     else void this.submit(snapshot);
   }
 
+  /** Another player (another tab, another device) started after this one: this one pauses and says so. */
+  private pausedElsewhere(): void {
+    if (!this.mounted || !this.player?.state.playing) return;
+    void this.transport.pause().catch((error) => this.services.log('Pause failed: ', error));
+    this.notify(this.l.playerPausedElsewhere, 4000);
+  }
+
+  /** The page went out of sight: the background of the page's engine only, mpv's window may still show. */
   private onLifecycle(state: 'resumed' | 'paused'): void {
-    if (state !== 'paused' || !this.mounted) return;
-    const player = this.player;
-    if (!this.services.settings().enableBackgroundPlayback && player?.state.playing)
+    if (state !== 'paused' || !this.player?.surface) return;
+    this.wentToBackground();
+  }
+
+  private wentToBackground(): void {
+    if (!this.mounted) return;
+    if (!this.services.settings().enableBackgroundPlayback && this.player?.state.playing)
       void this.transport.pause();
   }
 
@@ -797,6 +828,7 @@ export class PlayerController extends Store<PlayerState> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.removeLifecycle?.();
+    this.stopListening?.();
     this.stopProgressTimer();
     for (const u of this.subscriptions.splice(0)) u();
     const player = this.player;

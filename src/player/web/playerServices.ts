@@ -11,6 +11,8 @@ import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.
 import { PageMediaPlayer } from './engines/page/pageMediaPlayer.js';
 import type { PlayerServices } from './playerController.js';
 import { debugLog } from '../../platform/web/debugLog.js';
+import { eventStream } from '../../platform/web/eventStream.js';
+import { PlaybackClaims } from './playbackClaims.js';
 
 function wireSnapshot(s: ProgressSnapshot) {
   return {
@@ -49,6 +51,10 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
   let engine = chooseEngine(setting, decodable, local);
   return {
     createPlayer: () => (engine === 'page' ? PageMediaPlayer.create() : MpvMediaPlayer.create()),
+    playback: new PlaybackClaims({
+      claim: (claim) => rpc('player.claimPlayback', { claim }),
+      onClaimed: (listener) => eventStream.on('playbackClaimed', ({ claim, turn }) => listener(claim, turn)),
+    }),
     videoDetail: (bvid) => rpc('player.videoDetail', { bvid }),
     addToDownloads: async (video, cid, aid, quality) => {
       const { added } = await rpc('downloads.add', {

@@ -1,11 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import {
-  closeSqlite,
-  openSqlite,
-  setUserVersion,
-  userVersion,
-  type SqliteDatabase,
-} from '../../platform/node/sqliteDatabase.js';
+import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
+import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import type { SourceRef } from '../common/sourceProgress.js';
 import type { PartProgress, VideoProgress } from '../common/videoProgress.js';
 
@@ -201,25 +196,15 @@ export class ProgressDatabase {
     };
   }
 
-  /** Opens the file, creating the tables or upgrading an older schema in one transaction. */
-  static open(path: string): ProgressDatabase {
-    const db = openSqlite(path);
-    try {
-      db.transaction(() => {
-        const version = userVersion(db);
-        if (version > PROGRESS_SCHEMA_VERSION)
-          throw new Error(`progress.db has schema version ${version}, newer than ${PROGRESS_SCHEMA_VERSION}`);
-        if (version === 0) for (const sql of CREATE) db.exec(sql);
-        else
-          for (let v = version; v < PROGRESS_SCHEMA_VERSION; v++)
-            for (const sql of UPGRADES[v] ?? []) db.exec(sql);
-        if (version !== PROGRESS_SCHEMA_VERSION) setUserVersion(db, PROGRESS_SCHEMA_VERSION);
-      })();
-    } catch (error) {
-      closeSqlite(path);
-      throw error;
-    }
-    return new ProgressDatabase(path, db);
+  /** Opens the file, creating or upgrading its tables; a damaged file goes to `resetDamaged`. */
+  static open(path: string, resetDamaged?: ResetDamaged): ProgressDatabase {
+    const schema = {
+      name: PROGRESS_FILE,
+      version: PROGRESS_SCHEMA_VERSION,
+      create: CREATE,
+      upgrades: UPGRADES,
+    };
+    return new ProgressDatabase(path, openVersionedSqlite(path, schema, resetDamaged));
   }
 
   transaction<T>(fn: () => T): T {

@@ -14,7 +14,9 @@ export const REPORT_RETRY_MS = 5_000;
 
 function progressDatabaseOf(core: CoreServices): ProgressDatabase {
   return core.singleton('progress.database', () => {
-    const db = ProgressDatabase.open(join(core.config.dataDir, PROGRESS_FILE));
+    const db = ProgressDatabase.open(join(core.config.dataDir, PROGRESS_FILE), (path, error) =>
+      core.resets.resetIfDamaged('progress', path, error),
+    );
     core.onDispose(() => db.close());
     return db;
   });

@@ -1,11 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import {
-  closeSqlite,
-  openSqlite,
-  setUserVersion,
-  userVersion,
-  type SqliteDatabase,
-} from '../../platform/node/sqliteDatabase.js';
+import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
+import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import type { SubtitlePart, SubtitleTrack } from '../common/subtitleTrack.js';
 import {
   SUBTITLE_HITS_MAX,
@@ -161,27 +156,22 @@ export class SubtitleIndex {
     this.scans = { 1: scan(1), 2: scan(2) };
   }
 
-  /** Opens the file, creating the tables or upgrading an older schema in one transaction. */
-  static open(path: string, onBadRow: (error: unknown) => void = () => {}): SubtitleIndex {
-    const db = openSqlite(path);
-    try {
-      db.transaction(() => {
-        const version = userVersion(db);
-        if (version > SUBTITLES_SCHEMA_VERSION)
-          throw new Error(
-            `${SUBTITLES_FILE} has schema version ${version}, newer than ${SUBTITLES_SCHEMA_VERSION}`,
-          );
-        if (version === 0) for (const sql of CREATE) db.exec(sql);
-        else
-          for (let v = version; v < SUBTITLES_SCHEMA_VERSION; v++)
-            for (const sql of UPGRADES[v] ?? []) db.exec(sql);
-        if (version !== SUBTITLES_SCHEMA_VERSION) setUserVersion(db, SUBTITLES_SCHEMA_VERSION);
-      })();
-      return new SubtitleIndex(path, db, onBadRow);
-    } catch (error) {
-      closeSqlite(path);
-      throw error;
-    }
+  /**
+   * Opens the file, creating the tables or upgrading an older schema in one transaction; a damaged
+   * file is handed to `resetDamaged` and a fresh one opened once it is moved aside.
+   */
+  static open(
+    path: string,
+    onBadRow: (error: unknown) => void = () => {},
+    resetDamaged?: ResetDamaged,
+  ): SubtitleIndex {
+    const schema = {
+      name: SUBTITLES_FILE,
+      version: SUBTITLES_SCHEMA_VERSION,
+      create: CREATE,
+      upgrades: UPGRADES,
+    };
+    return new SubtitleIndex(path, openVersionedSqlite(path, schema, resetDamaged), onBadRow);
   }
 
   /**

@@ -7,8 +7,10 @@ import { SUBTITLES_FILE, SubtitleIndex } from './subtitleIndex.js';
 export function subtitleIndexOf(core: CoreServices): SubtitleIndex {
   return core.singleton('subtitles.index', () => {
     const path = join(core.config.dataDir, SUBTITLES_FILE);
-    const index = core.resets.openDatabase('subtitles', path, () =>
-      SubtitleIndex.open(path, (e) => debugLog('Bad subtitle row skipped: ', e)),
+    const index = SubtitleIndex.open(
+      path,
+      (e) => debugLog('Bad subtitle row skipped: ', e),
+      (damaged, error) => core.resets.resetIfDamaged('subtitles', damaged, error),
     );
     core.onDispose(() => index.close());
     return index;
