@@ -10,22 +10,28 @@ export interface WalkPart extends SubtitlePart {
   readonly aid: number;
 }
 
+/** A cached video of the walked source. */
+export interface WalkVideo {
+  readonly bvid: string;
+  readonly title: string;
+}
+
 /** What a walk asks of the service for one video and its parts. */
 export interface WalkService {
   /** The video's parts (one request). */
-  partsOf(bvid: string): Promise<readonly WalkPart[]>;
+  partsOf(video: WalkVideo): Promise<readonly WalkPart[]>;
   /** The tracks the service lists for a part (one request). */
   tracksOf(part: WalkPart): Promise<readonly SubtitleTrackInfo[]>;
-  /** One track, fetched and checked (one request). */
+  /** One track, fetched, checked and stored in the index (one request). */
   fetchTrack(part: WalkPart, info: SubtitleTrackInfo): Promise<SubtitleTrack>;
 }
 
 export interface WalkDeps {
   /** The source's videos in the local cache. */
-  cachedVideos(source: WalkSource): Promise<readonly string[]>;
+  cachedVideos(source: WalkSource): Promise<readonly WalkVideo[]>;
   service: WalkService;
-  index: Pick<SubtitleIndex, 'add' | 'has'>;
-  now(): number;
+  /** Whether a track is stored already; it is not fetched again. */
+  index: Pick<SubtitleIndex, 'has'>;
   /** Resolves after `ms`, or early when `signal` is aborted. */
   sleep(ms: number, signal: AbortSignal): Promise<void>;
   log(prefix: string, error: unknown): void;
@@ -42,7 +48,7 @@ export class WalkBusyError extends Error {
 
 /**
  * "Fetch subtitles" of a folder or season: its cached videos one at a time, each request followed
- * by a pause; every track goes into the index. A failing video is logged and counted, and the
+ * by a pause; every track fetched goes into the index. A failing video is logged and counted, and the
  * walk goes on; a track already stored is not fetched again. One walk runs at a time.
  */
 export class SubtitleWalker {
@@ -63,16 +69,16 @@ export class SubtitleWalker {
     this.abort = abort;
     // Marked running before the first wait, so a second start is refused at once.
     this.set({ source, total: 0, done: 0, failed: 0, tracks: 0, phase: 'running' });
-    let bvids: readonly string[];
+    let videos: readonly WalkVideo[];
     try {
-      bvids = await this.deps.cachedVideos(source);
+      videos = await this.deps.cachedVideos(source);
     } catch (error) {
       this.set({ ...this.current!, phase: 'finished' });
       throw error;
     }
     if (abort.signal.aborted) return this.current!;
-    this.set({ ...this.current!, total: bvids.length });
-    this.running = this.walk(bvids, abort.signal).catch((error: unknown) => {
+    this.set({ ...this.current!, total: videos.length });
+    this.running = this.walk(videos, abort.signal).catch((error: unknown) => {
       this.deps.log('Subtitle walk failed: ', error);
       if (this.current?.phase === 'running') this.set({ ...this.current, phase: 'finished' });
     });
@@ -97,9 +103,10 @@ export class SubtitleWalker {
     this.deps.changed(state);
   }
 
-  private async walk(bvids: readonly string[], signal: AbortSignal): Promise<void> {
+  private async walk(videos: readonly WalkVideo[], signal: AbortSignal): Promise<void> {
     const pause = () => this.deps.sleep(WALK_PAUSE_MS, signal);
-    for (const bvid of bvids) {
+    for (const video of videos) {
+      const bvid = video.bvid;
       if (signal.aborted) return;
       let ok = true;
       const fail = (prefix: string, error: unknown) => {
@@ -107,7 +114,7 @@ export class SubtitleWalker {
         this.deps.log(prefix, error);
       };
       try {
-        const parts = await this.deps.service.partsOf(bvid);
+        const parts = await this.deps.service.partsOf(video);
         await pause();
         for (const part of parts) {
           if (signal.aborted) return;
@@ -124,9 +131,8 @@ export class SubtitleWalker {
             if (signal.aborted) return;
             if (this.deps.index.has(part.bvid, part.cid, info.id)) continue;
             try {
-              const track = await this.deps.service.fetchTrack(part, info);
+              await this.deps.service.fetchTrack(part, info);
               if (signal.aborted) return;
-              this.deps.index.add(part, track, this.deps.now());
               this.set({ ...this.current!, tracks: this.current!.tracks + 1 });
             } catch (error) {
               fail(`Subtitle track ${info.id} failed for ${bvid} part ${part.page}: `, error);
