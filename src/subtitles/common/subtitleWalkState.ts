@@ -13,6 +13,8 @@ export type WalkSource = z.infer<typeof walkSourceSchema>;
 
 /** Where a "Fetch subtitles" walk stands; one runs at a time. */
 export interface SubtitleWalkState {
+  /** Counts the walks of this run of the core, so a late state of an earlier one is told apart. */
+  readonly run: number;
   readonly source: WalkSource;
   /** Cached videos of the source, walked one at a time. */
   readonly total: number;

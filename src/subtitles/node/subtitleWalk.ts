@@ -55,6 +55,7 @@ export class SubtitleWalker {
   private current: SubtitleWalkState | null = null;
   private abort: AbortController | undefined;
   private running: Promise<void> | undefined;
+  private runs = 0;
 
   constructor(private readonly deps: WalkDeps) {}
 
@@ -68,7 +69,7 @@ export class SubtitleWalker {
     const abort = new AbortController();
     this.abort = abort;
     // Marked running before the first wait, so a second start is refused at once.
-    this.set({ source, total: 0, done: 0, failed: 0, tracks: 0, phase: 'running' });
+    this.set({ run: ++this.runs, source, total: 0, done: 0, failed: 0, tracks: 0, phase: 'running' });
     let videos: readonly WalkVideo[];
     try {
       videos = await this.deps.cachedVideos(source);
