@@ -168,7 +168,7 @@ export function SubtitleSearchResults(props: {
       </Box>
     );
   return (
-    <Box data-testid="subtitle-search-results" sx={{ height: '100%' }}>
+    <Box data-testid="subtitle-search-results" data-query={state.query} sx={{ height: '100%' }}>
       {content}
     </Box>
   );
