@@ -9,6 +9,7 @@ import type { NotesEvents } from '../../notes/common/notesEvents.js';
 import type { ProgressEvents } from '../../progress/common/progressEvents.js';
 import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
 import type { SubtitleSearchEvents } from '../../subtitles/common/subtitleSearchEvents.js';
+import type { DevicesEvents } from '../../devices/common/devicesEvents.js';
 
 /** Every topic of the event stream and its payload. */
 export interface EventTopics
@@ -23,7 +24,8 @@ export interface EventTopics
     NotesEvents,
     ProgressEvents,
     SettingsEvents,
-    SubtitleSearchEvents {}
+    SubtitleSearchEvents,
+    DevicesEvents {}
 
 export type EventTopic = keyof EventTopics;
 

@@ -11,6 +11,7 @@ import { notesRpc } from '../../notes/common/notesRpc.js';
 import { progressRpc } from '../../progress/common/progressRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
 import { subtitleSearchRpc } from '../../subtitles/common/subtitleSearchRpc.js';
+import { devicesRpc } from '../../devices/common/devicesRpc.js';
 import { subtitleTracksRpc } from '../../subtitles/common/subtitleTracksRpc.js';
 
 /** The whole RPC surface between the page and the core. Names are unique across subsystems. */
@@ -28,6 +29,7 @@ export const rpcContract = {
   ...progressRpc,
   ...settingsRpc,
   ...subtitleSearchRpc,
+  ...devicesRpc,
   ...subtitleTracksRpc,
 };
 

@@ -13,6 +13,7 @@ import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { progressHandlers } from '../../progress/node/progressHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 import { subtitleSearchHandlers } from '../../subtitles/node/subtitleSearchHandlers.js';
+import { devicesHandlers } from '../../devices/node/devicesHandlers.js';
 import { subtitleTracksHandlers } from '../../subtitles/node/subtitleTracksHandlers.js';
 
 /** Every RPC operation of the core; the type makes a missing one fail the build. */
@@ -31,6 +32,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...progressHandlers(core),
     ...settingsHandlers(core),
     ...subtitleSearchHandlers(core),
+    ...devicesHandlers(core),
     ...subtitleTracksHandlers(core),
   };
 }
