@@ -1,11 +1,12 @@
 import { z } from 'zod';
+import { modelText } from '../../service/common/modelSchemas.js';
 
 /** A folder or season whose cached videos get their subtitles fetched. */
 export const walkSourceSchema = z
   .object({
     kind: z.enum(['folder', 'season']),
     id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-    title: z.string().max(500),
+    title: modelText,
   })
   .strict();
 
