@@ -80,7 +80,16 @@ function mpvPid(): number | undefined {
 }
 
 /** Asks the running mpv itself, over its IPC socket, for a property. */
-async function mpvProperty(name: string): Promise<unknown> {
+function mpvProperty(name: string): Promise<unknown> {
+  return mpvIpc(['get_property', name]);
+}
+
+/** Sets a property as a key or a click in mpv's own window would, behind the page's back. */
+async function setMpvProperty(name: string, value: unknown): Promise<void> {
+  await mpvIpc(['set_property', name, value]);
+}
+
+async function mpvIpc(command: unknown[]): Promise<unknown> {
   const pid = mpvPid();
   if (pid === undefined) throw new Error('no single mpv child');
   const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
@@ -89,9 +98,7 @@ async function mpvProperty(name: string): Promise<unknown> {
     const s = createConnection(socketPath);
     let buf = '';
     s.setEncoding('utf8');
-    s.on('connect', () =>
-      s.write(JSON.stringify({ command: ['get_property', name], request_id: 424242 }) + '\n'),
-    );
+    s.on('connect', () => s.write(JSON.stringify({ command, request_id: 424242 }) + '\n'));
     s.on('data', (chunk: string) => {
       buf += chunk;
       for (const line of buf.split('\n')) {
@@ -231,6 +238,49 @@ describe('player overlay with headless mpv', () => {
     await expect
       .poll(() => page.getByTestId('player_chrome_hud_capsule').textContent(), { timeout: 10_000 })
       .toBe('Volume 95%');
+  });
+
+  it('speed, pause and full screen changed in mpv itself are what the page shows', async () => {
+    const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length === 1)!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await openPlayer(page, summaryOf(v));
+    await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
+    const speed = page.getByTestId('player-speed-menu');
+    const playPause = page.getByTestId('player-play-pause');
+    const fullscreen = page.getByTestId('player-fullscreen');
+
+    // `]` in mpv's window.
+    await setMpvProperty('speed', 1.1);
+    await showControls(page);
+    await expect.poll(() => speed.textContent(), { timeout: 10_000 }).toBe('1.1x');
+    await setMpvProperty('pause', true);
+    await expect.poll(() => playPause.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Play');
+
+    // The page's button puts mpv's window alone in full screen, never the page too.
+    await showControls(page);
+    await fullscreen.click();
+    await until(async () => (await mpvProperty('fullscreen')) === true, 'mpv to go full screen');
+    await expect
+      .poll(() => fullscreen.getAttribute('aria-label'), { timeout: 10_000 })
+      .toBe('Exit full screen');
+    expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+
+    // Esc in mpv's window: the page follows, and Back leaves the screen at once.
+    await setMpvProperty('fullscreen', false);
+    await expect.poll(() => fullscreen.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Full screen');
+    // A double-click there: Back now takes mpv out of full screen and stays.
+    await setMpvProperty('fullscreen', true);
+    await expect
+      .poll(() => fullscreen.getAttribute('aria-label'), { timeout: 10_000 })
+      .toBe('Exit full screen');
+    await showControls(page);
+    await page.getByTestId('player-back').click();
+    await until(async () => (await mpvProperty('fullscreen')) === false, 'Back to leave full screen');
+    expect(await page.locator('[data-screen="player"]').count()).toBe(1);
+    await showControls(page);
+    await page.getByTestId('player-back').click();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
   });
 
   it('the desktop media controls pause, play and step the player', async () => {

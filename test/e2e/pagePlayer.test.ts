@@ -186,6 +186,56 @@ describe('player in the page', () => {
     expect(mpvChildren()).toEqual([]);
   });
 
+  it('full screen is the page’s own, and leaving it in the browser is seen by the button and Back', async () => {
+    // Videos of their own: others count the requests of theirs.
+    const v = folderVideos(1)[8]!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await openFromFolder(page, v);
+    await until(page, (f) => f.time >= 1 && !f.paused, 'playback to start', 30_000);
+    const button = page.getByTestId('player-fullscreen');
+    const inFullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+
+    await showControls(page);
+    await button.click();
+    await expect.poll(inFullscreen, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => button.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Exit full screen');
+    // Esc or F11: the browser leaves full screen without the controller asking.
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => button.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Full screen');
+    // Back then leaves the screen at once instead of asking to leave full screen.
+    await showControls(page);
+    await page.getByTestId('player-back').click();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+    expect(await inFullscreen()).toBe(false);
+    expect(mpvChildren()).toEqual([]);
+  });
+
+  it('plays in one tab at a time: the first pauses and says so when the second starts', async () => {
+    const [first, second] = folderVideos(1).slice(9);
+    const one = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => one.context.close());
+    await openFromFolder(one.page, first!);
+    await until(one.page, (f) => f.time >= 1 && !f.paused, 'the first tab to play', 30_000);
+
+    const two = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => two.context.close());
+    await openFromFolder(two.page, second!);
+    await until(two.page, (f) => f.time >= 1 && !f.paused, 'the second tab to play', 30_000);
+    await until(one.page, (f) => f.paused, 'the first tab to pause');
+    await one.page.getByText('Paused: another player started playing').waitFor();
+    // The second keeps playing, and says nothing of the kind.
+    const playing = (await facts(two.page))!.time;
+    await until(two.page, (f) => f.time > playing + 0.5 && !f.paused, 'the second tab to play on');
+    expect(await two.page.getByText('Paused: another player started playing').count()).toBe(0);
+
+    // Playing the first again takes the turn back.
+    await showControls(one.page);
+    await one.page.getByTestId('player-play-pause').click();
+    await until(one.page, (f) => !f.paused, 'the first tab to play again');
+    await until(two.page, (f) => f.paused, 'the second tab to pause');
+  });
+
   it('switches part, leaves after 8 s with the position in the history and at the service, and resumes from there', async () => {
     const v = folderVideos(3)[1]!;
     const second = v.pages[1]!;

@@ -12,8 +12,10 @@ import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 
 const PAGES = 20;
-const WARM_UP_MS = 8_000;
 const LOAD_MS = 45_000;
+// As long as the measured pass: the heap's high-water mark after it is then the baseline, and only
+// what a second pass keeps on top of it counts as growth.
+const WARM_UP_MS = LOAD_MS;
 const SETTLE_MS = 10_000;
 const FAN_OUT_EVERY_MS = 3_000;
 const FAN_OUT_DEADLINE_MS = 1_000;
@@ -21,14 +23,28 @@ const FAN_OUT_GIVE_UP_MS = 10_000;
 const SEARCH_WORDS = ['calculus', 'microeconomics', 'lecture', 'no such title anywhere'];
 const SPEEDS = [0.5, 0.75, 1.25, 1.5, 2];
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 function rssBytes(pid: number): number {
   const m = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   if (!m) throw new Error(`no VmRSS for ${pid}`);
   return Number(m[1]) * 1024;
 }
 
+/**
+ * The core's resident size once it is left alone: the lowest reading over the settling time. A single
+ * reading lands anywhere in a garbage collector's cycle; what is retained shows in the floor.
+ */
+async function settledRss(pid: number): Promise<number> {
+  let low = rssBytes(pid);
+  for (let waited = 0; waited < SETTLE_MS; waited += 250) {
+    await sleep(250);
+    low = Math.min(low, rssBytes(pid));
+  }
+  return low;
+}
+
 const mib = (bytes: number) => Math.round(bytes / 1024 / 1024);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -212,8 +228,7 @@ describe('load', () => {
     await runFor(warm, WARM_UP_MS);
     const warmErrors = warm.flatMap((p) => p.errors);
     await closeAll(warm);
-    await sleep(3_000);
-    const rssIdle = rssBytes(pid);
+    const rssIdle = await settledRss(pid);
     tally.latencies.length = 0;
     tally.rpcs = 0;
 
@@ -283,8 +298,7 @@ describe('load', () => {
     const errors = probes.flatMap((p) => p.errors);
     const loops = probes.reduce((n, p) => n + p.loops, 0);
     await closeAll(probes);
-    await sleep(SETTLE_MS);
-    const rssAfter = rssBytes(pid);
+    const rssAfter = await settledRss(pid);
 
     const sorted = [...tally.latencies].sort((a, b) => a - b);
     const p50 = percentile(sorted, 50);
@@ -307,7 +321,7 @@ describe('load', () => {
         `${FAN_OUT_DEADLINE_MS} ms or the p99 RPC latency if longer)`,
     );
     figure(
-      `load RSS at start ${mib(rssAtStart)} MiB, idle after warm-up ${mib(rssIdle)} MiB, peak ${mib(rssPeak)} MiB, ` +
+      `load RSS at start ${mib(rssAtStart)} MiB, idle after warm-up ${mib(rssIdle)} MiB (lowest over ${SETTLE_MS / 1000} s), peak ${mib(rssPeak)} MiB, ` +
         `${SETTLE_MS / 1000} s after ${mib(rssAfter)} MiB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, ` +
         `target <= +10 %); run ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );

@@ -12,6 +12,8 @@ import { notesStrings } from '../../notes/common/notesStrings.js';
 import { progressStrings } from '../../progress/common/progressStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
 import { subtitleTrackStrings } from '../../subtitles/common/subtitleTrackStrings.js';
+import { subtitleSearchStrings } from '../../subtitles/common/subtitleSearchStrings.js';
+import { devicesStrings } from '../../devices/common/devicesStrings.js';
 
 export const stringTables = [
   appStrings,
@@ -27,6 +29,8 @@ export const stringTables = [
   progressStrings,
   settingsStrings,
   subtitleTrackStrings,
+  subtitleSearchStrings,
+  devicesStrings,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [infer H, ...infer R]

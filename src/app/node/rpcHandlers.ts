@@ -12,6 +12,8 @@ import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { progressHandlers } from '../../progress/node/progressHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
+import { subtitleSearchHandlers } from '../../subtitles/node/subtitleSearchHandlers.js';
+import { devicesHandlers } from '../../devices/node/devicesHandlers.js';
 import { subtitleTracksHandlers } from '../../subtitles/node/subtitleTracksHandlers.js';
 
 /** Every RPC operation of the core; the type makes a missing one fail the build. */
@@ -29,6 +31,8 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...notesHandlers(core),
     ...progressHandlers(core),
     ...settingsHandlers(core),
+    ...subtitleSearchHandlers(core),
+    ...devicesHandlers(core),
     ...subtitleTracksHandlers(core),
   };
 }

@@ -13,6 +13,8 @@ import type { Clock } from '../../platform/node/clock.js';
 import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { progressReporterOf, progressStoreOf } from '../../progress/node/progressServices.js';
+import { indexFetchedSubtitles } from '../../subtitles/node/subtitleSearchServices.js';
+import { lanAccessOf, lanAccessWanted } from '../../devices/node/devicesServices.js';
 
 export interface RunningCore {
   core: CoreServices;
@@ -74,6 +76,8 @@ export async function startCore(
   } catch (error) {
     debugLog('Progress reports kept from an earlier run cannot be read: ', error);
   }
+  // Tracks fetched for a player or a download are searchable afterwards.
+  indexFetchedSubtitles(core);
   // The progress index is read once the address is out, before the page asks for a card.
   setImmediate(() => {
     try {
@@ -84,6 +88,13 @@ export async function startCore(
   });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  // The home-network listener takes the same port, now that loopback has picked it.
+  lanAccessOf(core).attach(app.server, port);
+  try {
+    if (lanAccessWanted(core)) await lanAccessOf(core).setEnabled(true);
+  } catch (error) {
+    debugLog('Home-network access could not be switched on: ', error);
+  }
   const origin = `http://${urlHost(config.host)}:${port}`;
   return {
     core,

@@ -10,6 +10,12 @@ export interface MediaState {
   readonly completed: boolean;
   readonly width: number;
   readonly height: number;
+  /** The rate the engine plays at, whoever set it (the page, or a key in mpv's window). */
+  readonly rate: number;
+  /** The picture fills the screen: mpv's own window, or the page in the page engine. */
+  readonly fullscreen: boolean;
+  /** The engine's own window is minimised or hidden, as the desktop tells it; never for the page. */
+  readonly minimized: boolean;
 }
 
 export const INITIAL_MEDIA_STATE: MediaState = Object.freeze({
@@ -21,6 +27,9 @@ export const INITIAL_MEDIA_STATE: MediaState = Object.freeze({
   completed: false,
   width: 0,
   height: 0,
+  rate: 1,
+  fullscreen: false,
+  minimized: false,
 });
 
 /** Why a player went away without being asked to. */
@@ -31,4 +40,6 @@ export interface PlayerEvents {
   /** The fields of one player's state that changed. */
   playerUpdate: { playerId: string; changes: Partial<MediaState> };
   playerClosed: { playerId: string; reason: PlayerClosedReason };
+  /** A player started playing; every player that started before it pauses. `turn` only grows. */
+  playbackClaimed: { claim: string; turn: number };
 }

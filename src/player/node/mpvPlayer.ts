@@ -62,6 +62,10 @@ const OBSERVED = [
   'width',
   'height',
   'idle-active',
+  // Keys and clicks in mpv's own window change these too; the page shows what mpv does.
+  'speed',
+  'fullscreen',
+  'window-minimized',
 ] as const;
 
 /** A subtitle track for mpv: SRT text, and the key that tells it from the other tracks of the file. */
@@ -208,6 +212,9 @@ export class MpvPlayer {
       completed,
       width: num('width'),
       height: num('height'),
+      rate: num('speed') > 0 ? num('speed') : 1,
+      fullscreen: flag('fullscreen'),
+      minimized: flag('window-minimized'),
     };
     const changes: Partial<Record<keyof MediaState, unknown>> = {};
     let any = false;

@@ -113,14 +113,6 @@ function PlayerView({
     () => eventStream.on('notes.changed', ({ bvid: changed }) => notes.changedElsewhere(changed)),
     [notes],
   );
-  // The page's own full screen follows the engine's.
-  useEffect(() => {
-    if (state.fullscreen && !document.fullscreenElement) {
-      document.documentElement.requestFullscreen().catch(() => undefined);
-    } else if (!state.fullscreen && document.fullscreenElement) {
-      document.exitFullscreen().catch(() => undefined);
-    }
-  }, [state.fullscreen]);
   // The page engine's picture sits under everything else of the screen.
   const surfaceHost = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

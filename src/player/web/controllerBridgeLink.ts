@@ -70,6 +70,9 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
     completed: s.completed,
     width: 0,
     height: 0,
+    rate: s.speed,
+    fullscreen: false,
+    minimized: false,
   });
   const player: BridgedPlayer = {
     get state() {

@@ -62,8 +62,16 @@ class FakePlayer implements MediaPlayer {
   }
   async setRate(r: number) {
     this.rates.push(r);
+    this.emit({ rate: r });
   }
-  async setFullscreen() {}
+  fullscreenCalls: boolean[] = [];
+  /** When set, the engine refuses full screen (a browser without a user gesture). */
+  refuseFullscreen = false;
+  async setFullscreen(on: boolean) {
+    this.fullscreenCalls.push(on);
+    if (this.refuseFullscreen) throw new Error('Permissions check failed');
+    this.emit({ fullscreen: on });
+  }
   loops: (AbLoop | null)[] = [];
   async setLoop(loop: AbLoop | null) {
     this.loops.push(loop);
@@ -129,6 +137,10 @@ interface Harness {
   reports: number[];
   settings: { current: AppSettings };
   logs: string[];
+  /** Tells the controller the page went to the background or came back. */
+  lifecycle(state: 'resumed' | 'paused'): void;
+  /** How often this player claimed playback; `startedElsewhere` tells it another one started after. */
+  claims: { count: number; startedElsewhere(): void };
 }
 
 function harness(
@@ -160,7 +172,21 @@ function harness(
   const logs: string[] = [];
   const settings = { current: { ...DEFAULT_SETTINGS, defaultPlaybackSpeed: 1.25 } };
   const stored = opts.stored ?? [];
+  let superseded: (() => void) | undefined;
+  const claims = {
+    count: 0,
+    startedElsewhere: () => superseded?.(),
+  };
   const services: PlayerServices = {
+    playback: {
+      claim: async () => {
+        claims.count++;
+      },
+      listen: (l) => {
+        superseded = l;
+        return () => (superseded = undefined);
+      },
+    },
     createPlayer: async () => {
       if (createFailures-- > 0) throw new Error('spawn mpv ENOENT');
       const p = new FakePlayer();
@@ -251,8 +277,15 @@ function harness(
         }
       : {}),
   };
-  const ctrl = new PlayerController({ initialIndex: 0, ...inputs }, services);
-  return { ctrl, players, timers, calls, saved, lastSaved, reports, settings, logs };
+  const lifecycleListeners = new Set<(state: 'resumed' | 'paused') => void>();
+  const ctrl = new PlayerController({ initialIndex: 0, ...inputs }, services, (l) => {
+    lifecycleListeners.add(l);
+    return () => lifecycleListeners.delete(l);
+  });
+  const lifecycle = (state: 'resumed' | 'paused') => {
+    for (const l of [...lifecycleListeners]) l(state);
+  };
+  return { ctrl, players, timers, calls, saved, lastSaved, reports, settings, logs, lifecycle, claims };
 }
 
 const opensOf = (p: FakePlayer) =>
@@ -784,6 +817,93 @@ describe('PlayerController while playing', () => {
     expect(h.ctrl.snapshot.fullscreen).toBe(false);
     h.ctrl.goBack(() => left++);
     expect(left).toBe(1);
+  });
+
+  it('follows full screen as the engine reports it, also when changed in the engine’s own window', async () => {
+    const h = await playing();
+    const player = h.players[0]!;
+    await h.ctrl.toggleFullscreen();
+    expect(player.fullscreenCalls).toEqual([true]);
+    expect(h.ctrl.snapshot.fullscreen).toBe(true);
+    h.ctrl.toggleLock();
+    // Esc (or f) in mpv's window: the screen leaves full screen and unlocks, so Back leaves at once.
+    player.emit({ fullscreen: false });
+    expect(h.ctrl.snapshot).toMatchObject({ fullscreen: false, locked: false });
+    expect(h.ctrl.canLeave()).toBe(true);
+    // A double-click there enters it again: Back now only asks the engine to leave.
+    player.emit({ fullscreen: true });
+    let left = 0;
+    h.ctrl.goBack(() => left++);
+    await flushMicrotasks();
+    expect(left).toBe(0);
+    expect(player.fullscreenCalls).toEqual([true, false]);
+    expect(h.ctrl.snapshot.fullscreen).toBe(false);
+  });
+
+  it('keeps full screen off when the engine refuses it, and says so in the log', async () => {
+    const h = await playing();
+    const player = h.players[0]!;
+    player.refuseFullscreen = true;
+    await h.ctrl.toggleFullscreen();
+    expect(h.ctrl.snapshot.fullscreen).toBe(false);
+    expect(h.ctrl.canLeave()).toBe(true);
+    expect(h.logs).toContainEqual(expect.stringContaining('Full screen failed'));
+  });
+
+  it('shows the speed the engine reports, and the next video still starts at the default', async () => {
+    const h = await playing([61], [video(8), video(9)]);
+    const player = h.players[0]!;
+    expect(h.ctrl.snapshot.speed).toBe(1.25);
+    // `]` pressed in mpv's window.
+    player.emit({ rate: 1.1 });
+    expect(h.ctrl.snapshot.speed).toBe(1.1);
+    player.emit({ completed: true, playing: false });
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot.videoIndex).toBe(1);
+    expect(h.ctrl.snapshot.speed).toBe(1.25);
+    expect(player.rates.at(-1)).toBe(1.25);
+  });
+
+  it.each([
+    ['page engine, page hidden', true, 'page', false, true],
+    ['page engine, page hidden, background allowed', true, 'page', true, false],
+    ['mpv, page hidden while its window shows', false, 'page', false, false],
+    ['mpv, its window minimised', false, 'minimized', false, true],
+    ['mpv, its window minimised, background allowed', false, 'minimized', true, false],
+    ['page engine, a minimised report means nothing', true, 'minimized', false, false],
+  ] as const)('background: %s', async (_name, inPage, signal, allowed, pauses) => {
+    const v = video(8);
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detailOf(8, [61]) } });
+    h.settings.current = { ...h.settings.current, enableBackgroundPlayback: allowed };
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const player = h.players[0]!;
+    if (inPage) Object.assign(player, { surface: {} as HTMLElement });
+    expect(player.state.playing).toBe(true);
+    if (signal === 'page') h.lifecycle('paused');
+    else player.emit({ minimized: true });
+    await flushMicrotasks();
+    expect(player.state.playing).toBe(!pauses);
+  });
+
+  it('claims playback when it starts playing, pauses and says so when another player starts', async () => {
+    const h = await playing();
+    const player = h.players[0]!;
+    expect(h.claims.count).toBe(1);
+    h.claims.startedElsewhere();
+    await flushMicrotasks();
+    expect(player.state.playing).toBe(false);
+    expect(h.ctrl.snapshot.notice?.text).toBe(en.playerPausedElsewhere);
+    // Already paused: nothing more to say.
+    const notice = h.ctrl.snapshot.notice;
+    h.claims.startedElsewhere();
+    expect(h.ctrl.snapshot.notice).toBe(notice);
+    // Playing again takes the turn back.
+    await h.ctrl.togglePlayPause();
+    expect(h.claims.count).toBe(2);
+    h.ctrl.dispose();
+    h.claims.startedElsewhere();
+    expect(player.state.playing).toBe(true);
   });
 
   it('hands a last snapshot over on dispose, ends the player and stops the timer', async () => {

@@ -48,6 +48,8 @@ export interface PlayerServices {
    * asks first, `'no'` cannot), and the switch to it for the players made from then on.
    */
   mpvFallback?: { readonly mode: () => 'auto' | 'offer' | 'no'; use(): void };
+  /** One player at a time: this one starting is claimed, and a later start elsewhere is heard. */
+  playback?: { claim(): Promise<void>; listen(superseded: () => void): () => void };
   /** The download manager's `addTask`; absent until downloads exist in this build. */
   /** Resolves whether a task was added (false: the part already had one). */
   addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => Promise<boolean>;
@@ -159,6 +161,7 @@ export class PlayerController extends Store<PlayerState> {
   /** Bumped by every restart, so a superseded open does not touch state. */
   private openGeneration = 0;
   private readonly removeLifecycle: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
   /** Straight to the engine until a bridge takes over. */
   private readonly direct: PlaybackTransport = {
     play: () => this.enginePlay(),
@@ -216,6 +219,7 @@ export class PlayerController extends Store<PlayerState> {
 
   /** Start: create the player, then open the current video. */
   start(): void {
+    this.stopListening = this.services.playback?.listen(() => this.pausedElsewhere());
     this.creating = this.createPlayer();
     void this.restart();
   }
@@ -266,16 +270,30 @@ export class PlayerController extends Store<PlayerState> {
     if (c.duration !== undefined && c.duration !== s.duration) patch.duration = c.duration;
     const restarted = c.duration !== undefined && c.duration > 0 && this.engineKnowsDuration(c.duration);
     if (c.buffer !== undefined && c.buffer !== s.buffer) patch.buffer = c.buffer;
-    if (c.playing !== undefined && c.playing !== s.playing) patch.playing = c.playing;
+    if (c.playing !== undefined && c.playing !== s.playing) {
+      patch.playing = c.playing;
+      if (c.playing)
+        this.services.playback
+          ?.claim()
+          .catch((error) => this.services.log('Claiming playback failed: ', error));
+    }
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
     if (c.height !== undefined && c.height !== s.videoHeight) patch.videoHeight = c.height;
+    // What the engine does is what the screen shows, also when it was told in mpv's own window.
+    if (c.rate !== undefined && c.rate !== s.speed) patch.speed = c.rate;
+    if (c.fullscreen !== undefined && c.fullscreen !== s.fullscreen) {
+      patch.fullscreen = c.fullscreen;
+      if (!c.fullscreen) patch.locked = false;
+    }
     const completed =
       c.playing === true ? false : c.completed !== undefined ? c.completed && !restarted : undefined;
     if (completed !== undefined && completed !== s.completed) patch.completed = completed;
     if (Object.keys(patch).length > 0) this.setState(patch);
     // An end reached only because the resume overshot the file is no end of the part.
     if (c.completed === true && !restarted) this.onCompleted();
+    // mpv's window out of sight is what the background is for that engine.
+    if (c.minimized === true && !player.surface) this.wentToBackground();
   }
 
   /** The engine went away by itself (its window was closed, or it failed): say so; Retry makes a new one. */
@@ -379,13 +397,15 @@ export class PlayerController extends Store<PlayerState> {
         void this.loadSubtitles({ local: true, path: this.inputs.localPath }, generation);
         return;
       }
+      // The history entry needs only the video: it is looked up while the detail is.
+      const lookup =
+        this.historyEntry && this.historyEntry.bvid === video.bvid
+          ? Promise.resolve(this.historyEntry)
+          : this.services.findHistory(video.bvid);
+      lookup.catch(() => undefined);
       const detail = await this.services.videoDetail(video.bvid);
       if (stale()) return;
-      this.setState({ detail, pages: detail.pages });
-      const entry =
-        this.historyEntry && this.historyEntry.bvid === video.bvid
-          ? this.historyEntry
-          : await this.services.findHistory(video.bvid);
+      const entry = await lookup;
       if (stale()) return;
       let cid = entry && entry.cid >= 1 ? entry.cid : detail.cid;
       let pageIndex = this.state.pageIndex;
@@ -398,22 +418,27 @@ export class PlayerController extends Store<PlayerState> {
           if (j >= 0) pageIndex = j;
         }
       }
-      this.setState({ cid, pageIndex });
-      const playInfo = await this.fetchWithFallback(video.bvid, cid);
+      // The streams and the place to resume (it needs the part's declared length only) are asked
+      // for before the screen draws the detail, so neither waits for that.
+      const part = detail.pages[pageIndex];
+      const duration = part && part.duration > 0 ? part.duration : video.duration;
+      const resumeAt =
+        this.historyEntry && entry === this.historyEntry
+          ? Promise.resolve(resumeRule(progressFor(this.historyEntry, cid), duration))
+          : this.services.resumePosition(video.bvid, cid, duration);
+      resumeAt.catch(() => undefined);
+      const streams = this.fetchWithFallback(video.bvid, cid);
+      streams.catch(() => undefined);
+      this.setState({ detail, pages: detail.pages, cid, pageIndex });
+      const playInfo = await streams;
       if (stale()) return;
       this.setState({
         playInfo,
         acceptQuality: playInfo.acceptQuality,
         acceptDescription: playInfo.acceptDescription,
       });
-      const duration = this.currentDuration();
-      let resume: number;
-      if (this.historyEntry && entry === this.historyEntry) {
-        resume = resumeRule(progressFor(this.historyEntry, cid), duration);
-      } else {
-        resume = await this.services.resumePosition(video.bvid, cid, duration);
-        if (stale()) return;
-      }
+      const resume = await resumeAt;
+      if (stale()) return;
       const player = await needPlayer();
       if (stale()) return;
       await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, true, true);
@@ -846,12 +871,13 @@ export class PlayerController extends Store<PlayerState> {
       this.notify(added ? this.l.playerAddedToDownloads : this.l.playerAlreadyInDownloads, 4000);
   }
 
+  /** Asks the engine; `fullscreen` changes when the engine reports it did, like a change made there. */
   async toggleFullscreen(): Promise<void> {
     const on = !this.state.fullscreen;
     try {
       await this.player?.setFullscreen(on);
-    } finally {
-      if (this.mounted) this.setState(on ? { fullscreen: true } : { fullscreen: false, locked: false });
+    } catch (error) {
+      this.services.log('Full screen failed: ', error);
     }
   }
 
@@ -885,10 +911,22 @@ export class PlayerController extends Store<PlayerState> {
     else void this.submit(snapshot);
   }
 
+  /** Another player (another tab, another device) started after this one: this one pauses and says so. */
+  private pausedElsewhere(): void {
+    if (!this.mounted || !this.player?.state.playing) return;
+    void this.transport.pause().catch((error) => this.services.log('Pause failed: ', error));
+    this.notify(this.l.playerPausedElsewhere, 4000);
+  }
+
+  /** The page went out of sight: the background of the page's engine only, mpv's window may still show. */
   private onLifecycle(state: 'resumed' | 'paused'): void {
-    if (state !== 'paused' || !this.mounted) return;
-    const player = this.player;
-    if (!this.services.settings().enableBackgroundPlayback && player?.state.playing)
+    if (state !== 'paused' || !this.player?.surface) return;
+    this.wentToBackground();
+  }
+
+  private wentToBackground(): void {
+    if (!this.mounted) return;
+    if (!this.services.settings().enableBackgroundPlayback && this.player?.state.playing)
       void this.transport.pause();
   }
 
@@ -896,6 +934,7 @@ export class PlayerController extends Store<PlayerState> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.removeLifecycle?.();
+    this.stopListening?.();
     this.stopProgressTimer();
     for (const u of this.subscriptions.splice(0)) u();
     const player = this.player;

@@ -4,13 +4,14 @@ import { realTimers } from '../../platform/common/store.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import { isReportable } from '../common/progressSaver.js';
-import type { PlayerEngine } from '../../app/common/appSettings.js';
-import type { CodecFamily } from '../common/streamChoice.js';
+import { chooseEngine } from './chooseEngine.js';
 import { MpvMediaPlayer } from './engines/mpv/mpvMediaPlayer.js';
 import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.js';
 import { PageMediaPlayer } from './engines/page/pageMediaPlayer.js';
 import type { PlayerServices } from './playerController.js';
 import { debugLog } from '../../platform/web/debugLog.js';
+import { eventStream } from '../../platform/web/eventStream.js';
+import { PlaybackClaims } from './playbackClaims.js';
 
 function wireSnapshot(s: ProgressSnapshot) {
   return {
@@ -26,20 +27,6 @@ function wireSnapshot(s: ProgressSnapshot) {
   };
 }
 
-/**
- * Which engine plays: the setting, where auto means the page when this browser decodes one of
- * the service's codecs, else mpv. A page of another device never starts mpv by itself.
- */
-export function chooseEngine(
-  setting: PlayerEngine,
-  decodable: readonly CodecFamily[],
-  local: boolean,
-): 'page' | 'mpv' {
-  if (setting === 'mpv') return 'mpv';
-  if (setting === 'page') return 'page';
-  return decodable.length > 0 || !local ? 'page' : 'mpv';
-}
-
 /** The controller's collaborators in the page: the core over RPC, the chosen engine, real timers. */
 export function playerServices(strings: () => AppLocalizations): PlayerServices {
   const decodable = decodableFamilies();
@@ -49,6 +36,10 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
   let engine = chooseEngine(setting, decodable, local);
   return {
     createPlayer: () => (engine === 'page' ? PageMediaPlayer.create() : MpvMediaPlayer.create()),
+    playback: new PlaybackClaims({
+      claim: (claim) => rpc('player.claimPlayback', { claim }),
+      onClaimed: (listener) => eventStream.on('playbackClaimed', ({ claim, turn }) => listener(claim, turn)),
+    }),
     videoDetail: (bvid) => rpc('player.videoDetail', { bvid }),
     addToDownloads: async (video, cid, aid, quality) => {
       const { added } = await rpc('downloads.add', {

@@ -94,6 +94,11 @@ export class PageMediaPlayer implements MediaPlayer {
     on('ended', () => this.apply({ playing: false, completed: true }));
     on('resize', () => this.apply({ width: video.videoWidth, height: video.videoHeight }));
     on('loadedmetadata', () => this.apply({ width: video.videoWidth, height: video.videoHeight }));
+    on('ratechange', () => this.apply({ rate: video.playbackRate }));
+    // Esc, F11 or the browser's own controls leave full screen without asking the controller.
+    const fullscreenChanged = () => this.apply({ fullscreen: document.fullscreenElement !== null });
+    document.addEventListener('fullscreenchange', fullscreenChanged);
+    this.detach.push(() => document.removeEventListener('fullscreenchange', fullscreenChanged));
   }
 
   /** The DASH library is fetched and attached while the core opens the part, not after. */
@@ -222,8 +227,13 @@ export class PageMediaPlayer implements MediaPlayer {
     this.surface.playbackRate = rate;
   }
 
-  /** The page's own full screen carries the picture; a landscape video turns a phone sideways. */
+  /**
+   * The page's own full screen carries the picture (its change is reported by `fullscreenchange`);
+   * a landscape video turns a phone sideways. A browser that refuses full screen fails the call.
+   */
   async setFullscreen(on: boolean): Promise<void> {
+    if (on && !document.fullscreenElement) await document.documentElement.requestFullscreen();
+    else if (!on && document.fullscreenElement) await document.exitFullscreen();
     const orientation = screen.orientation as ScreenOrientation & {
       lock?: (o: 'landscape') => Promise<void>;
     };
@@ -295,6 +305,11 @@ export class PageMediaPlayer implements MediaPlayer {
     this.cues.dispose();
     this.wakeLock.dispose();
     for (const d of this.detach.splice(0)) d();
+    if (document.fullscreenElement) {
+      document
+        .exitFullscreen()
+        .catch((error) => console.debug('Leaving full screen failed: ' + String(error)));
+    }
     this.changeListeners.clear();
     this.closedListeners.clear();
     const video = this.surface;
