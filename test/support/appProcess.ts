@@ -21,8 +21,10 @@ export interface RunningApp {
 export async function startApp(
   env: Record<string, string>,
   dataDir = mkdtempSync(join(tmpdir(), 'quillen-data-')),
+  /** A command the core runs under, such as entering a test's network namespace. */
+  prefix: string[] = [],
 ): Promise<RunningApp> {
-  return launch([join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], env, dataDir);
+  return launch([join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], env, dataDir, 'ignore', prefix);
 }
 
 export interface RunningDemo extends RunningApp {
@@ -57,8 +59,10 @@ async function launch(
   env: Record<string, string>,
   dataDir: string,
   stdin: 'ignore' | 'pipe' = 'ignore',
+  prefix: string[] = [],
 ): Promise<RunningApp> {
-  const child = spawn(process.execPath, args, {
+  const [command, ...rest] = [...prefix, process.execPath, ...args];
+  const child = spawn(command!, rest, {
     env: {
       ...process.env,
       QUILLEN_PORT: '0',
@@ -67,6 +71,8 @@ async function launch(
       QUILLEN_MPV_ARGS: '--vo=null --ao=null',
       // The tests written for mpv's window keep it; the page engine's tests ask for it by name.
       QUILLEN_PLAYER_ENGINE: 'mpv',
+      // The tests that count mpv processes count one per player screen; the spare's own tests ask for it.
+      QUILLEN_SPARE_MPV: '0',
       QUILLEN_DATA_DIR: dataDir,
       ...env,
     },

@@ -4,6 +4,7 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import { HttpClientError } from '../../service/node/biliHttp.js';
 import type { accountRpc } from '../common/accountRpc.js';
 import { loginConfirmationsOf, passportClientOf, sessionStoreOf } from './accountServices.js';
+import { computerOnly } from '../../devices/node/devicesServices.js';
 
 function typeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -11,8 +12,13 @@ function typeName(error: unknown): string {
 
 export function accountHandlers(core: CoreServices): HandlersFor<typeof accountRpc> {
   return {
-    'account.requestQr': async (_input, ctx) => passportClientOf(core).requestQrChallenge(ctx.signal),
+    // The service account is logged in and out on the computer only; a paired device uses it.
+    'account.requestQr': async (_input, ctx) => {
+      computerOnly(core, ctx);
+      return passportClientOf(core).requestQrChallenge(ctx.signal);
+    },
     'account.pollQr': async ({ authCode }, ctx) => {
+      computerOnly(core, ctx);
       let result;
       try {
         result = await passportClientOf(core).pollQr(authCode, ctx.signal);
@@ -31,7 +37,8 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
       }
       return result.kind === 'expired' ? { state: 'expired' } : { state: 'waiting', code: result.code };
     },
-    'account.saveLogin': async ({ authCode }) => {
+    'account.saveLogin': async ({ authCode }, ctx) => {
+      computerOnly(core, ctx);
       try {
         await sessionStoreOf(core).saveLogin(loginConfirmationsOf(core).take(authCode));
       } catch (error) {
@@ -41,7 +48,8 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
       loginConfirmationsOf(core).clear();
       return null;
     },
-    'account.logout': async () => {
+    'account.logout': async (_input, ctx) => {
+      computerOnly(core, ctx);
       loginConfirmationsOf(core).clear();
       await sessionStoreOf(core).logout();
       return null;

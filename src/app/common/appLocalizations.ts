@@ -11,6 +11,7 @@ import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
 import { notesStrings } from '../../notes/common/notesStrings.js';
 import { progressStrings } from '../../progress/common/progressStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
+import { devicesStrings } from '../../devices/common/devicesStrings.js';
 
 export const stringTables = [
   appStrings,
@@ -25,6 +26,7 @@ export const stringTables = [
   notesStrings,
   progressStrings,
   settingsStrings,
+  devicesStrings,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [infer H, ...infer R]

@@ -8,6 +8,7 @@ import type { DownloadsEvents } from '../../downloads/common/downloadsEvents.js'
 import type { NotesEvents } from '../../notes/common/notesEvents.js';
 import type { ProgressEvents } from '../../progress/common/progressEvents.js';
 import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
+import type { DevicesEvents } from '../../devices/common/devicesEvents.js';
 
 /** Every topic of the event stream and its payload. */
 export interface EventTopics
@@ -21,7 +22,8 @@ export interface EventTopics
     DownloadsEvents,
     NotesEvents,
     ProgressEvents,
-    SettingsEvents {}
+    SettingsEvents,
+    DevicesEvents {}
 
 export type EventTopic = keyof EventTopics;
 

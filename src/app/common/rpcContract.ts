@@ -10,6 +10,7 @@ import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
 import { notesRpc } from '../../notes/common/notesRpc.js';
 import { progressRpc } from '../../progress/common/progressRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
+import { devicesRpc } from '../../devices/common/devicesRpc.js';
 import { subtitleTracksRpc } from '../../subtitles/common/subtitleTracksRpc.js';
 
 /** The whole RPC surface between the page and the core. Names are unique across subsystems. */
@@ -26,6 +27,7 @@ export const rpcContract = {
   ...notesRpc,
   ...progressRpc,
   ...settingsRpc,
+  ...devicesRpc,
   ...subtitleTracksRpc,
 };
 

@@ -20,14 +20,18 @@ export interface AppConfig {
   playerEngine: PlayerEngine;
   mpvPath: string;
   mpvArgs: string[];
+  /** Keep one idle mpv ready for the next player screen (mpv engine only). */
+  spareMpv: boolean;
   credentialStore: 'auto' | 'file';
   openBrowser: boolean;
   placeholderCover: string;
   repositoryUrl: string;
   /** Another command to open addresses with (the address is its last argument); empty for the desktop's. */
   openerCommand: string[];
-  /** Access from paired devices of the home network; read and checked, not acted on yet. */
+  /** Access from paired devices of the home network switched on from the start. */
   lan: boolean;
+  /** PEM files that make the home-network listener speak TLS; both or neither. */
+  tls: { certPath: string; keyPath: string } | undefined;
 }
 
 export class ConfigError extends Error {
@@ -109,12 +113,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   }
   const openBrowser = zeroOrOne(env, 'QUILLEN_OPEN', '1');
   const lan = zeroOrOne(env, 'QUILLEN_LAN', '0');
+  const spareMpv = zeroOrOne(env, 'QUILLEN_SPARE_MPV', '1');
   const store = env.QUILLEN_CREDENTIAL_STORE ?? 'auto';
   if (store !== 'auto' && store !== 'file' && store !== 'keyring') {
     throw new ConfigError('QUILLEN_CREDENTIAL_STORE', 'must be file (or unset)');
   }
   const engine = env.QUILLEN_PLAYER_ENGINE ?? 'auto';
   if (!isPlayerEngine(engine)) throw new ConfigError('QUILLEN_PLAYER_ENGINE', 'must be auto, page or mpv');
+  const certPath = env.QUILLEN_TLS_CERT ?? '';
+  const keyPath = env.QUILLEN_TLS_KEY ?? '';
+  if ((certPath === '') !== (keyPath === '')) {
+    const missing = certPath === '' ? 'QUILLEN_TLS_CERT' : 'QUILLEN_TLS_KEY';
+    throw new ConfigError(missing, 'must be set together with QUILLEN_TLS_CERT and QUILLEN_TLS_KEY');
+  }
   const webOrigin = httpBase(env, 'QUILLEN_WEB_ORIGIN', 'https://www.bilibili.com');
   return {
     host,
@@ -136,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     playerEngine: engine,
     mpvPath: env.QUILLEN_MPV && env.QUILLEN_MPV.length > 0 ? env.QUILLEN_MPV : 'mpv',
     mpvArgs: splitArgs(env.QUILLEN_MPV_ARGS ?? ''),
+    spareMpv,
     credentialStore: store === 'file' ? 'file' : 'auto',
     openBrowser,
     placeholderCover:
@@ -143,5 +155,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     repositoryUrl: httpBase(env, 'QUILLEN_REPOSITORY_URL', 'https://github.com/marlowfen/quillen'),
     openerCommand: splitArgs(env.QUILLEN_OPENER ?? ''),
     lan,
+    tls: certPath !== '' ? { certPath, keyPath } : undefined,
   };
 }

@@ -6,6 +6,7 @@ import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
 import { browserSessionsOf, mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
+import { computerOnly } from '../../devices/node/devicesServices.js';
 import { mprisOf } from '../../player/node/mpris/mprisServices.js';
 
 /**
@@ -70,8 +71,10 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
     'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),
-    'settings.signOutOtherBrowsers': (_input, ctx) => ({
-      ended: browserSessionsOf(core).endAllBut(ctx.sessionId),
-    }),
+    // From a phone this would sign the computer out: that choice is the computer's.
+    'settings.signOutOtherBrowsers': (_input, ctx) => {
+      computerOnly(core, ctx);
+      return { ended: browserSessionsOf(core).endAllBut(ctx.sessionId) };
+    },
   };
 }

@@ -12,13 +12,26 @@ export interface NewBrowserSession {
   secret: string;
 }
 
+/** A paired device of the home network, as the computer's devices screen lists it. */
+export interface DeviceRecord {
+  id: string;
+  name: string;
+  paired: number;
+  lastSeen: number;
+}
+
 interface StoredSession {
   id: string;
   /** SHA-256 of the cookie value and of the secret: the file alone opens nothing. */
   cookieHash: string;
   secretHash: string;
   created: number;
+  /** Present for a device paired over the home network; absent for the computer's own browsers. */
+  device?: { name: string; lastSeen: number };
 }
+
+/** How stale a device's last-seen time may be on disk; the file is not rewritten at every call. */
+const LAST_SEEN_SAVE_MS = 60_000;
 
 /** Enough for every browser and profile a person uses; the oldest goes first beyond it. */
 export const MAX_BROWSER_SESSIONS = 200;
@@ -38,6 +51,7 @@ function sameHash(a: string, b: string): boolean {
 export class BrowserSessions {
   private sessions: StoredSession[];
   private readonly endedListeners = new Set<(ids: readonly string[]) => void>();
+  private readonly savedLastSeen = new Map<string, number>();
 
   constructor(
     private readonly path: string,
@@ -63,7 +77,10 @@ export class BrowserSessions {
           typeof (s as StoredSession).id === 'string' &&
           /^[0-9a-f]{64}$/.test(String((s as StoredSession).cookieHash)) &&
           /^[0-9a-f]{64}$/.test(String((s as StoredSession).secretHash)) &&
-          typeof (s as StoredSession).created === 'number',
+          typeof (s as StoredSession).created === 'number' &&
+          ((s as StoredSession).device === undefined ||
+            (typeof (s as StoredSession).device?.name === 'string' &&
+              typeof (s as StoredSession).device?.lastSeen === 'number')),
       );
     } catch (error) {
       // Only the browsers have to open the app's address again; nothing else is lost.
@@ -76,17 +93,20 @@ export class BrowserSessions {
     writePrivateFile(this.path, JSON.stringify({ version: 1, sessions: this.sessions }));
   }
 
-  create(): NewBrowserSession {
+  /** A session of the computer's own browser, or of a device that just paired when named. */
+  create(device?: { name: string }): NewBrowserSession {
     const session = {
       id: randomBytes(9).toString('base64url'),
       cookie: randomBytes(32).toString('base64url'),
       secret: randomBytes(32).toString('base64url'),
     };
+    const now = this.now();
     this.sessions.push({
       id: session.id,
       cookieHash: hash(session.cookie),
       secretHash: hash(session.secret),
-      created: this.now(),
+      created: now,
+      ...(device ? { device: { name: device.name, lastSeen: now } } : {}),
     });
     if (this.sessions.length > MAX_BROWSER_SESSIONS)
       this.sessions.splice(0, this.sessions.length - MAX_BROWSER_SESSIONS);
@@ -104,9 +124,48 @@ export class BrowserSessions {
     return undefined;
   }
 
-  /** Whether a cookie belongs to a session: enough for the page's files and covers, not for calls. */
-  knowsCookie(cookies: readonly string[]): boolean {
-    return this.byCookie(cookies) !== undefined;
+  /**
+   * Whether a cookie belongs to a session of that kind: enough for the page's files and covers,
+   * not for calls. A device's cookie opens nothing on loopback, the computer's nothing on the LAN.
+   */
+  knowsCookie(cookies: readonly string[], device = false): boolean {
+    const found = this.byCookie(cookies);
+    return found !== undefined && (found.device !== undefined) === device;
+  }
+
+  /** Whether the session is a paired device's. */
+  isDevice(id: string | undefined): boolean {
+    return id !== undefined && this.sessions.some((s) => s.id === id && s.device !== undefined);
+  }
+
+  /** Notes that a device called; written to the file at most once a minute. */
+  touch(id: string): void {
+    const device = this.sessions.find((s) => s.id === id)?.device;
+    if (!device) return;
+    const now = this.now();
+    const saved = this.savedLastSeen.get(id) ?? device.lastSeen;
+    device.lastSeen = now;
+    if (now - saved < LAST_SEEN_SAVE_MS) return;
+    this.savedLastSeen.set(id, now);
+    this.save();
+  }
+
+  /** The paired devices, most recently paired first. */
+  devices(): DeviceRecord[] {
+    return this.sessions
+      .filter((s) => s.device !== undefined)
+      .map((s) => ({ id: s.id, name: s.device!.name, paired: s.created, lastSeen: s.device!.lastSeen }))
+      .reverse();
+  }
+
+  /** Ends one device's access; its open streams are told at once. The computer's sessions stay. */
+  removeDevice(id: string): boolean {
+    const before = this.sessions.length;
+    this.sessions = this.sessions.filter((s) => !(s.id === id && s.device !== undefined));
+    if (this.sessions.length === before) return false;
+    this.save();
+    for (const l of [...this.endedListeners]) l([id]);
+    return true;
   }
 
   /** The id of the session whose cookie and secret both match, else undefined. */

@@ -7,6 +7,7 @@ import { makeRequestGuard, requestTarget, sessionOf } from './requestGuard.js';
 import { resolveLocale, type Locale } from '../common/strings.js';
 import { registerRpc, type RpcHandlers } from './rpcServer.js';
 import { loadStaticFiles } from './staticFiles.js';
+import { lanAccessOf } from '../../devices/node/devicesServices.js';
 
 export interface HttpServerOptions {
   core: CoreServices;
@@ -65,6 +66,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
       port: () => port,
       sessions: browserSessionsOf(opts.core),
       launchCodes: launchCodesOf(opts.core),
+      lan: lanAccessOf(opts.core),
       handOff: async (reply, secret, next) => {
         // The page reads both once, keeps the secret in its own storage and drops the token from
         // the address bar; the answer is never stored.
@@ -75,14 +77,14 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
           : page.replace(/^(<!doctype html>)?/i, `$1${meta}`);
         await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
       },
-      accessRequired: async (request, reply) => {
+      accessRequired: async (request, reply, lan) => {
         const locale = pageLocale(request.headers['accept-language']);
         await reply
           .code(401)
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('content-language', locale === 'zh' ? 'zh-CN' : 'en')
-          .send(accessRequiredPage(locale));
+          .send(accessRequiredPage(locale, lan));
       },
     }),
   );

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   readCookies,
@@ -7,6 +8,8 @@ import {
   tokenMatches,
 } from './accessToken.js';
 import type { BrowserSessions, LaunchCodes } from './browserSessions.js';
+import { deviceNameFrom } from '../../devices/common/deviceName.js';
+import { debugLog } from '../../platform/node/debugLog.js';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -22,15 +25,35 @@ export interface GuardOptions {
    * keeps and then shows `next` (the address without the token) in place of the one it came by.
    */
   handOff?: (reply: FastifyReply, secret: string, next: string) => Promise<void>;
-  /** Answers a page load without a session: the short page that says what to open instead. */
-  accessRequired?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** Extra host names accepted besides loopback (LAN access), each without port. */
-  extraHosts?: string[];
+  /**
+   * Answers a page load without a session: the short page that says what to open instead. On the
+   * home network it asks for the pairing code, and says so when a code was just refused.
+   */
+  accessRequired?: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lan: { onLan: boolean; refused: boolean },
+  ) => Promise<void>;
+  /** Access from devices of the home network, when the core offers it. */
+  lan?: LanGate;
 }
 
-export function allowedHosts(opts: Pick<GuardOptions, 'port' | 'extraHosts'>): string[] {
+/** What the guard needs to know of the home-network listener. */
+export interface LanGate {
+  /** Whether the request came in through the home-network listener (not loopback). */
+  isLanRequest(raw: IncomingMessage): boolean;
+  /** The names that listener answers to (its addresses and the machine's name), without port. */
+  hosts(): string[];
+  /** Whether that listener speaks TLS. */
+  secure(): boolean;
+  /** Spends the pairing offer by the QR code's secret or by the typed short code. */
+  redeemSecret(secret: string): boolean;
+  redeemShortCode(code: string): boolean;
+}
+
+export function allowedHosts(opts: Pick<GuardOptions, 'port'>, names = LOOPBACK_NAMES): string[] {
   const port = opts.port();
-  return [...LOOPBACK_NAMES, ...(opts.extraHosts ?? [])].map((h) => `${h}:${port}`);
+  return names.map((h) => `${h}:${port}`);
 }
 
 /**
@@ -95,12 +118,15 @@ export function makeRequestGuard(opts: GuardOptions) {
         `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
       );
     };
-    const hosts = allowedHosts(opts);
+    // Each listener answers to its own names only: loopback's never change with LAN access.
+    const onLan = opts.lan?.isLanRequest(request.raw) ?? false;
+    const hosts = onLan && opts.lan ? allowedHosts(opts, opts.lan.hosts()) : allowedHosts(opts);
+    const scheme = onLan && opts.lan?.secure() ? 'https' : 'http';
     const host = (request.headers.host ?? '').toLowerCase();
     if (!hosts.includes(host)) return refuse(403, 'host not allowed');
     const origin = request.headers.origin;
     if (UNSAFE_METHODS.has(request.method) || isUpgrade || origin !== undefined) {
-      const ok = typeof origin === 'string' && hosts.some((h) => origin.toLowerCase() === `http://${h}`);
+      const ok = typeof origin === 'string' && hosts.some((h) => origin.toLowerCase() === `${scheme}://${h}`);
       if (!ok) return refuse(403, 'origin not allowed');
     }
     const url = requestTarget(request.url);
@@ -117,15 +143,43 @@ export function makeRequestGuard(opts: GuardOptions) {
           ? header
           : undefined;
       const id = opts.sessions.verify(cookies, secret);
-      if (id !== undefined) {
+      if (id !== undefined && opts.sessions.isDevice(id) === onLan) {
         sessionIds.set(request.raw, id);
+        if (onLan) opts.sessions.touch(id);
         return;
       }
       return refuse(401, 'browser session required');
     }
 
+    const startSession = async (next: string, device?: { name: string }): Promise<void> => {
+      const session = opts.sessions.create(device);
+      const secure = scheme === 'https' ? '; Secure' : '';
+      reply.header(
+        'set-cookie',
+        `${sessionCookieName(opts.port())}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/${secure}`,
+      );
+      if (opts.handOff) await opts.handOff(reply, session.secret, next);
+      else await reply.code(204).header('cache-control', 'no-store').send();
+    };
+
+    // A device of the home network pairs by the QR code's address or by the code typed by hand;
+    // the token and the launch addresses are the computer's alone.
+    if (onLan && opts.lan && request.method === 'GET' && !isUpgrade) {
+      const bySecret = /^\/pair\/([A-Za-z0-9_-]{1,64})$/.exec(url.pathname);
+      const code = url.pathname === '/pair' ? url.searchParams.get('code') : null;
+      if (bySecret || code !== null) {
+        const ok = bySecret
+          ? opts.lan.redeemSecret(bySecret[1]!)
+          : opts.lan.redeemShortCode(code!.slice(0, 64));
+        if (ok) return startSession('/', { name: deviceNameFrom(request.headers['user-agent']) });
+        debugLog(`Pairing refused (${bySecret ? 'QR address' : 'typed code'})`);
+        if (opts.accessRequired) return opts.accessRequired(request, reply, { onLan, refused: true });
+        return refuse(401, 'pairing refused');
+      }
+    }
+
     // The tokened address (any number of times) or a launch address (once) starts a session.
-    if (request.method === 'GET' && !isUpgrade) {
+    if (!onLan && request.method === 'GET' && !isUpgrade) {
       const launch = /^\/launch\/([A-Za-z0-9_-]{16,64})$/.exec(url.pathname);
       const fromQuery = url.searchParams.get('token') ?? undefined;
       let next: string | undefined;
@@ -135,20 +189,12 @@ export function makeRequestGuard(opts: GuardOptions) {
         const rest = url.searchParams.toString();
         next = url.pathname + (rest ? `?${rest}` : '');
       }
-      if (next !== undefined) {
-        const session = opts.sessions.create();
-        reply.header(
-          'set-cookie',
-          `${sessionCookieName(opts.port())}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/`,
-        );
-        if (opts.handOff) await opts.handOff(reply, session.secret, next);
-        else await reply.code(204).header('cache-control', 'no-store').send();
-        return;
-      }
+      if (next !== undefined) return startSession(next);
     }
-    if (opts.sessions.knowsCookie(cookies)) return;
+    if (opts.sessions.knowsCookie(cookies, onLan)) return;
     const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
-    if (wantsPage && !isUpgrade && opts.accessRequired) return opts.accessRequired(request, reply);
+    if (wantsPage && !isUpgrade && opts.accessRequired)
+      return opts.accessRequired(request, reply, { onLan, refused: false });
     return refuse(401, 'browser session required');
   };
 }

@@ -12,6 +12,7 @@ import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { progressHandlers } from '../../progress/node/progressHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
+import { devicesHandlers } from '../../devices/node/devicesHandlers.js';
 import { subtitleTracksHandlers } from '../../subtitles/node/subtitleTracksHandlers.js';
 
 /** Every RPC operation of the core; the type makes a missing one fail the build. */
@@ -29,6 +30,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...notesHandlers(core),
     ...progressHandlers(core),
     ...settingsHandlers(core),
+    ...devicesHandlers(core),
     ...subtitleTracksHandlers(core),
   };
 }

@@ -13,6 +13,7 @@ import type { Clock } from '../../platform/node/clock.js';
 import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { progressReporterOf, progressStoreOf } from '../../progress/node/progressServices.js';
+import { lanAccessOf, lanAccessWanted } from '../../devices/node/devicesServices.js';
 
 export interface RunningCore {
   core: CoreServices;
@@ -84,6 +85,13 @@ export async function startCore(
   });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
+  // The home-network listener takes the same port, now that loopback has picked it.
+  lanAccessOf(core).attach(app.server, port);
+  try {
+    if (lanAccessWanted(core)) await lanAccessOf(core).setEnabled(true);
+  } catch (error) {
+    debugLog('Home-network access could not be switched on: ', error);
+  }
   const origin = `http://${urlHost(config.host)}:${port}`;
   return {
     core,

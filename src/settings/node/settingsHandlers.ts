@@ -4,6 +4,8 @@ import type { settingsRpc } from '../common/settingsRpc.js';
 import { imageCacheOf } from '../../app/node/appServices.js';
 import { packageVersion } from './packageVersion.js';
 import { updateCheckerOf, urlOpenerOf } from './settingsServices.js';
+import { callFromDevice } from '../../devices/node/devicesServices.js';
+import { debugLog } from '../../platform/node/debugLog.js';
 
 export function settingsHandlers(core: CoreServices): HandlersFor<typeof settingsRpc> {
   return {
@@ -13,7 +15,14 @@ export function settingsHandlers(core: CoreServices): HandlersFor<typeof setting
       repositoryUrl: core.config.repositoryUrl,
       issuesUrl: core.config.repositoryUrl + '/issues/new',
     }),
-    'settings.openUrl': async ({ url }) => ({ opened: await urlOpenerOf(core).open(url) }),
+    'settings.openUrl': async ({ url }, ctx) => {
+      // The computer's browser is no use to a phone: its page shows the address instead.
+      if (callFromDevice(core, ctx)) {
+        debugLog('A paired device asked to open an address: not opened on the computer');
+        return { opened: false };
+      }
+      return { opened: await urlOpenerOf(core).open(url) };
+    },
     'settings.clearImageCache': async () => {
       await imageCacheOf(core).clear();
       // A manual clear restarts the weekly period of the start-up emptying.

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_FAILURES_PER_OFFER, PAIRING_LIFETIME_MS, PairingCodes } from './pairingCodes.js';
+
+function clock() {
+  let t = 1_000_000;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+describe('PairingCodes', () => {
+  it('holds 128 random bits and eight digits, new at every issue', () => {
+    const codes = new PairingCodes();
+    const a = codes.issue();
+    const b = codes.issue();
+    expect(Buffer.from(a.secret, 'base64url')).toHaveLength(16);
+    expect(a.shortCode).toMatch(/^\d{8}$/);
+    expect(a.secret).not.toBe(b.secret);
+  });
+
+  it.each([
+    ['the secret', (c: PairingCodes, o: { secret: string }) => c.redeemSecret(o.secret)],
+    ['the short code', (c: PairingCodes, o: { shortCode: string }) => c.redeemShortCode(o.shortCode)],
+    [
+      'the short code typed with a dash and spaces',
+      (c: PairingCodes, o: { shortCode: string }) =>
+        c.redeemShortCode(` ${o.shortCode.slice(0, 4)}-${o.shortCode.slice(4)} `),
+    ],
+  ])('pairs once by %s, and neither form works again', (_name, redeem) => {
+    const codes = new PairingCodes();
+    const offer = codes.issue();
+    expect(redeem(codes, offer)).toBe(true);
+    expect(codes.redeemSecret(offer.secret)).toBe(false);
+    expect(codes.redeemShortCode(offer.shortCode)).toBe(false);
+  });
+
+  it('refuses an offer past five minutes, and keeps it up to then', () => {
+    const c = clock();
+    const codes = new PairingCodes(c.now);
+    const first = codes.issue();
+    c.advance(PAIRING_LIFETIME_MS);
+    expect(codes.redeemSecret(first.secret)).toBe(true);
+    const second = codes.issue();
+    c.advance(PAIRING_LIFETIME_MS + 1);
+    expect(codes.redeemSecret(second.secret)).toBe(false);
+  });
+
+  it('refuses the older offer once a newer one is shown, and a withdrawn one', () => {
+    const codes = new PairingCodes();
+    const old = codes.issue();
+    const current = codes.issue();
+    expect(codes.redeemSecret(old.secret)).toBe(false);
+    codes.withdraw();
+    expect(codes.redeemShortCode(current.shortCode)).toBe(false);
+  });
+
+  it('after five wrong attempts in a row refuses even the right code, 1 s then doubling', () => {
+    const c = clock();
+    const codes = new PairingCodes(c.now);
+    const offer = codes.issue();
+    for (let i = 0; i < 5; i++) expect(codes.redeemShortCode('00000000x')).toBe(false);
+    expect(codes.backOffLeftMs()).toBe(1000);
+    expect(codes.redeemShortCode(offer.shortCode)).toBe(false);
+    c.advance(1000);
+    expect(codes.redeemShortCode('nope')).toBe(false);
+    expect(codes.backOffLeftMs()).toBe(2000);
+    c.advance(2000);
+    expect(codes.redeemShortCode(offer.shortCode)).toBe(true);
+    expect(codes.backOffLeftMs()).toBe(0);
+    expect(codes.failedAttempts).toBe(7);
+  });
+
+  it('voids an offer after repeated wrong attempts, so guessing cannot go on for its whole life', () => {
+    const c = clock();
+    const codes = new PairingCodes(c.now);
+    const offer = codes.issue();
+    for (let i = 0; i < MAX_FAILURES_PER_OFFER; i++) {
+      c.advance(codes.backOffLeftMs());
+      expect(codes.redeemShortCode('x')).toBe(false);
+    }
+    c.advance(codes.backOffLeftMs());
+    expect(codes.activeUntil).toBeUndefined();
+    expect(codes.redeemSecret(offer.secret)).toBe(false);
+  });
+});
