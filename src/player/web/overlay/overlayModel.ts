@@ -76,8 +76,6 @@ export interface OverlayActions {
   readonly study?: StudyActions;
   /** A track id, or `SUBTITLES_OFF`. */
   chooseSubtitle?(id: string): void;
-  /** The bottom bar shows or hides. */
-  controlsShown?(shown: boolean): void;
 }
 
 export const PLAYER_SPEEDS: readonly number[] = Object.freeze([0.5, 0.75, 1.0, 1.25, 1.5, 2.0]);
