@@ -37,6 +37,7 @@ export function chooseEngine(
   decodable: readonly CodecFamily[],
   local: boolean,
 ): 'page' | 'mpv' {
+  if (!local) return 'page';
   if (setting === 'mpv') return 'mpv';
   if (setting === 'page') return 'page';
   return decodable.length > 0 || !local ? 'page' : 'mpv';
