@@ -34,3 +34,44 @@ export async function bareRun(source: string, options: string, withIndex: boolea
     await proc.kill();
   }
 }
+
+/**
+ * mpv alone, one file loaded: seeks near the middle and times each to mpv's restart of playback
+ * there (its first new frame decoded).
+ */
+export async function bareSeekRuns(
+  source: string,
+  options: string,
+  withIndex: boolean,
+  n: number,
+): Promise<number[]> {
+  const proc = await MpvProcess.start({ mpvPath: 'mpv', extraArgs: ARGS, headless: true, title: 'bench' });
+  const restarts: (() => void)[] = [];
+  proc.onEvent((e) => {
+    if (e.event === 'playback-restart') restarts.shift()?.();
+  });
+  const restarted = () => new Promise<void>((resolve) => restarts.push(resolve));
+  try {
+    const first = restarted();
+    void proc.command('set_property', 'pause', false);
+    await proc.command(
+      ...(withIndex
+        ? ['loadfile', source, 'replace', -1, options]
+        : ['loadfile', source, 'replace', options]),
+    );
+    await first;
+    const duration = Number(await proc.command('get_property', 'duration'));
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const target = duration / 2 + (Math.random() - 0.5) * 4;
+      const done = restarted();
+      const t0 = performance.now();
+      await proc.command('seek', target, 'absolute');
+      await done;
+      times.push(performance.now() - t0);
+    }
+    return times;
+  } finally {
+    await proc.kill();
+  }
+}

@@ -21,6 +21,10 @@ import {
   crashDownloadSize,
   HISTORY_CLOCK_BASE,
   historyStep,
+  lastStepOf,
+  noteStep,
+  PROGRESS_PARTS,
+  PROGRESS_VIDEOS,
   settingsStep,
   type SettingsStep,
 } from '../support/reliabilityCrash.js';
@@ -30,7 +34,7 @@ const DRIVER = join(dirname(fileURLToPath(import.meta.url)), 'drivers', 'storeWr
 const KILLS_PER_STORE = 102;
 const LANES = 3;
 
-type Store = 'videos' | 'prefs' | 'history' | 'downloads';
+type Store = 'videos' | 'prefs' | 'history' | 'downloads' | 'progress' | 'notes';
 
 interface Run {
   lines: string[];
@@ -367,5 +371,179 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
       `crash downloads: up to ${finished} finished downloads in one data directory checked after each kill`,
     );
     print('downloads', t, 'lost or mis-sized finished downloads');
+  });
+
+  it('progress: each save is whole, no acknowledged save or kept report is lost', async () => {
+    const keys = PROGRESS_VIDEOS * PROGRESS_PARTS;
+    let reached = 0;
+    const t = await lanes('progress', 30, (dir, t) => {
+      let start = 0;
+      return {
+        env: () => ({ START: String(start) }),
+        check: (run) => {
+          const path = join(dir, 'progress.db');
+          const result = integrity(path);
+          if (result === 'ok') t.integrityOk += 1;
+          else return void t.problems.push(`integrity: ${result}`);
+          const acked = lastAck(run.lines, start - 1);
+          if (!existsSync(path)) {
+            if (acked >= 0) t.problems.push('database gone');
+            return;
+          }
+          const db = new Database(path, { readonly: true });
+          try {
+            const tables = db
+              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'parts'")
+              .get() as {
+              n: number;
+            };
+            if (tables.n === 0) {
+              if (acked >= 0) t.problems.push('schema gone');
+              return;
+            }
+            const parts = db.prepare('SELECT bvid, cid, position, changed_at AS at FROM parts').all() as {
+              bvid: string;
+              cid: number;
+              position: number;
+              at: number;
+            }[];
+            const videos = db.prepare('SELECT bvid, title, changed_at AS at FROM videos').all() as {
+              bvid: string;
+              title: string;
+              at: number;
+            }[];
+            const pending = db
+              .prepare('SELECT aid, cid, progress, made_at AS at FROM pending_reports')
+              .all() as {
+              aid: number;
+              cid: number;
+              progress: number;
+              at: number;
+            }[];
+            const saved = Math.max(-1, ...parts.map((p) => p.at));
+            const reported = Math.max(-1, ...pending.map((p) => p.at));
+            reached = Math.max(reached, saved + 1);
+            if (saved < acked) t.problems.push(`acknowledged save ${acked} lost (last kept ${saved})`);
+            if (saved > acked + 1) t.problems.push(`save ${saved} kept beyond the one in flight`);
+            if (reported < acked)
+              t.problems.push(`acknowledged report ${acked} lost (last kept ${reported})`);
+            if (reported !== saved && reported !== saved - 1)
+              t.problems.push(`report ${reported} out of step with save ${saved}`);
+            const part = new Map(parts.map((p) => [`${p.bvid}:${p.cid}`, p]));
+            const report = new Map(pending.map((p) => [`${p.aid}:${p.cid}`, p]));
+            let expectedParts = 0;
+            let expectedReports = 0;
+            for (let r = 0; r < keys; r++) {
+              const j = lastStepOf(r, keys, saved);
+              if (j >= 0) {
+                expectedParts++;
+                const key = `BVp${j % PROGRESS_VIDEOS}:${1 + (j % PROGRESS_PARTS)}`;
+                const p = part.get(key);
+                if (!p || p.position !== j || p.at !== j)
+                  t.problems.push(`part ${key} holds ${JSON.stringify(p)}, not step ${j}`);
+              }
+              const k = lastStepOf(r, keys, reported);
+              if (k >= 0) {
+                expectedReports++;
+                const key = `${100 + (k % PROGRESS_VIDEOS)}:${1 + (k % PROGRESS_PARTS)}`;
+                if (report.get(key)?.progress !== k) t.problems.push(`report ${key} is not step ${k}`);
+              }
+            }
+            if (parts.length !== expectedParts)
+              t.problems.push(`${parts.length} parts, not ${expectedParts}`);
+            if (pending.length !== expectedReports)
+              t.problems.push(`${pending.length} reports, not ${expectedReports}`);
+            // The video row is written in the same transaction as its part.
+            for (const v of videos) {
+              const n = Number(v.bvid.slice(3));
+              const j = lastStepOf(n, PROGRESS_VIDEOS, saved);
+              if (v.at !== j || v.title !== `progress ${j}`)
+                t.problems.push(`video ${v.bvid} at ${v.at} (${v.title}), its last part at ${j}`);
+            }
+            // A step whose report was not kept runs again; saving it twice changes nothing.
+            start = reported === saved ? saved + 1 : saved;
+          } finally {
+            db.close();
+          }
+        },
+      };
+    });
+    figure(`crash progress: up to ${reached} saves in one data directory checked after each kill`);
+    print('progress', t, 'torn or lost saves and reports');
+  });
+
+  it('notes: each note and its edit are whole, with the text index in step', async () => {
+    let reached = 0;
+    const t = await lanes('notes', 30, (dir, t) => {
+      let start = 0;
+      // Odd steps whose edit was in flight when the writer died stay unedited for good.
+      const unedited = new Set<number>();
+      return {
+        env: () => ({ START: String(start) }),
+        check: (run) => {
+          const path = join(dir, 'notes.db');
+          const result = integrity(path);
+          if (result === 'ok') t.integrityOk += 1;
+          else return void t.problems.push(`integrity: ${result}`);
+          const acked = lastAck(run.lines, start - 1);
+          if (!existsSync(path)) {
+            if (acked >= 0) t.problems.push('database gone');
+            return;
+          }
+          const db = new Database(path);
+          try {
+            const tables = db
+              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'notes'")
+              .get() as {
+              n: number;
+            };
+            if (tables.n === 0) {
+              if (acked >= 0) t.problems.push('schema gone');
+              return;
+            }
+            try {
+              db.exec("INSERT INTO notes_text (notes_text) VALUES ('integrity-check')");
+            } catch (error) {
+              t.problems.push(`text index: ${String(error)}`);
+            }
+            const notes = db.prepare('SELECT id, body, position FROM notes ORDER BY position').all() as {
+              id: number;
+              body: string;
+              position: number;
+            }[];
+            const indexed = new Map(
+              (
+                db.prepare('SELECT rowid AS id, body FROM notes_text').all() as { id: number; body: string }[]
+              ).map((r) => [r.id, r.body]),
+            );
+            const last = notes.length - 1;
+            reached = Math.max(reached, notes.length);
+            if (last < acked) t.problems.push(`acknowledged note ${acked} lost (${notes.length} kept)`);
+            if (last > acked + 1) t.problems.push(`note ${last} kept beyond the one in flight`);
+            for (const [i, n] of notes.entries()) {
+              if (n.position !== i) {
+                t.problems.push(`note at ${n.position} where step ${i} belongs`);
+                break;
+              }
+              const step = noteStep(i);
+              const mayBeUnedited = unedited.has(i) || i > acked;
+              const ok =
+                n.body === (step.edited ?? step.text) ||
+                (mayBeUnedited && step.edited && n.body === step.text);
+              if (!ok) t.problems.push(`note ${i} reads ${JSON.stringify(n.body)}`);
+              if (step.edited && n.body === step.text) unedited.add(i);
+              if (indexed.get(n.id) !== n.body) t.problems.push(`note ${i}'s index row differs`);
+            }
+            if (indexed.size !== notes.length)
+              t.problems.push(`${indexed.size} index rows for ${notes.length} notes`);
+            start = notes.length;
+          } finally {
+            db.close();
+          }
+        },
+      };
+    });
+    figure(`crash notes: up to ${reached} notes in one data directory checked after each kill`);
+    print('notes', t, 'torn or lost notes, edits and index rows');
   });
 });

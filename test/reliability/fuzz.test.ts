@@ -548,7 +548,13 @@ describe('RPC inputs, fuzzed', () => {
   const contract = rpcContract as RpcContractShape;
   const names = Object.keys(contract).sort();
   /** Operations whose handlers start an outside program or the user's browser. */
-  const NOT_CALLED = new Set(['settings.openUrl', 'player.create', 'startup.mediaKit', 'startup.audio']);
+  const NOT_CALLED = new Set([
+    'settings.openUrl',
+    'player.create',
+    'player.warm',
+    'startup.mediaKit',
+    'startup.audio',
+  ]);
   const HANDLER_CALLS_PER_NAME = 60;
   const DOCUMENTED = new Set([
     'BiliFailure', 'PublicError', 'LockRuleError', 'NoConfirmedLoginError', 'UnknownPlayerError',

@@ -74,6 +74,8 @@ async function launch(
       QUILLEN_MPV_ARGS: '--vo=null --ao=null',
       // The tests written for mpv's window keep it; the page engine's tests ask for it by name.
       QUILLEN_PLAYER_ENGINE: 'mpv',
+      // The tests that count mpv processes count one per player screen; the spare's own tests ask for it.
+      QUILLEN_SPARE_MPV: '0',
       QUILLEN_DATA_DIR: dataDir,
       ...env,
     },

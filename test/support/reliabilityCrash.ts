@@ -1,4 +1,6 @@
 import type { WatchHistoryStore } from '../../src/browse/node/watchHistoryStore.js';
+import type { NoteAnchor } from '../../src/notes/common/noteRecord.js';
+import type { ProgressSnapshot } from '../../src/player/common/progressSnapshot.js';
 import type { VideoSummary } from '../../src/service/common/models.js';
 
 /**
@@ -97,4 +99,49 @@ export function crashDownloadSize(cid: number): number {
 
 export function crashDownloadUrl(cdnBase: string, cid: number): string {
   return `${cdnBase}/dl/crash${cid}?size=${crashDownloadSize(cid)}&seed=${cid}&rate=${4 * 1024 * 1024}`;
+}
+
+/** Progress step `k`: one of 13 videos, one of its 3 parts, watched to second k. */
+export const PROGRESS_VIDEOS = 13;
+export const PROGRESS_PARTS = 3;
+export const PROGRESS_DURATION = 10_000_000;
+
+export function progressStep(k: number): ProgressSnapshot {
+  const n = k % PROGRESS_VIDEOS;
+  return {
+    video: video(`BVp${n}`, `progress ${k}`, n),
+    aid: 100 + n,
+    cid: 1 + (k % PROGRESS_PARTS),
+    page: 1 + (k % PROGRESS_PARTS),
+    partTitle: `part ${k % PROGRESS_PARTS}`,
+    duration: PROGRESS_DURATION,
+    position: k,
+    finished: false,
+    pageCids: Array.from({ length: PROGRESS_PARTS }, (_, i) => i + 1),
+  };
+}
+
+/** The largest step j <= last with j % period === residue, or -1. */
+export function lastStepOf(residue: number, period: number, last: number): number {
+  if (last < residue) return -1;
+  return last - ((((last - residue) % period) + period) % period);
+}
+
+/** Note step `k`: a note anchored at second k; odd steps then edit it. */
+export function noteStep(k: number): { anchor: NoteAnchor; text: string; edited: string | undefined } {
+  return {
+    anchor: {
+      bvid: `BVn${k % 11}`,
+      cid: 1 + (k % 2),
+      page: 1 + (k % 2),
+      partTitle: `part ${k % 2}`,
+      videoTitle: `video ${k % 11}`,
+      cover: '',
+      upper: { mid: 7, name: 'upper' },
+      source: k % 3 === 0 ? null : { type: 'folder', id: 1 + (k % 3), title: `folder ${k % 3}` },
+      position: k,
+    },
+    text: `step ${k} 笔记 written`,
+    edited: k % 2 === 1 ? `step ${k} 笔记 edited` : undefined,
+  };
 }

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       tvAppSecret: 'b5475a8825547a4fc26c7d518eaaa02e',
       mpvPath: 'mpv',
       mpvArgs: [],
+      spareMpv: true,
       credentialStore: 'auto',
       openBrowser: true,
       lan: false,
@@ -30,6 +31,7 @@ describe('loadConfig', () => {
     ['QUILLEN_PORT', '-1'],
     ['QUILLEN_OPEN', 'yes'],
     ['QUILLEN_LAN', 'true'],
+    ['QUILLEN_SPARE_MPV', 'no'],
     ['QUILLEN_API_BASE', 'not a url'],
     ['QUILLEN_API_BASE', 'ftp://x'],
     ['QUILLEN_TV_APPKEY', 'XYZ'],
@@ -72,8 +74,13 @@ describe('loadConfig', () => {
     ]);
     expect(parseImageHosts('*.hdslb.com, 127.0.0.1:9000 ,')).toEqual(['*.hdslb.com', '127.0.0.1:9000']);
     expect(
-      loadConfig({ QUILLEN_PORT: '0', QUILLEN_OPEN: '0', QUILLEN_CREDENTIAL_STORE: 'file' }),
-    ).toMatchObject({ port: 0, openBrowser: false, credentialStore: 'file' });
+      loadConfig({
+        QUILLEN_PORT: '0',
+        QUILLEN_OPEN: '0',
+        QUILLEN_CREDENTIAL_STORE: 'file',
+        QUILLEN_SPARE_MPV: '0',
+      }),
+    ).toMatchObject({ port: 0, openBrowser: false, credentialStore: 'file', spareMpv: false });
     expect(
       loadConfig({ QUILLEN_MEDIA_HOSTS: '127.0.0.1:9100,*.Example.com', QUILLEN_PLAYER_ENGINE: 'page' }),
     ).toMatchObject({ mediaHosts: ['127.0.0.1:9100', '*.example.com'], playerEngine: 'page' });

@@ -20,6 +20,8 @@ export interface AppConfig {
   playerEngine: PlayerEngine;
   mpvPath: string;
   mpvArgs: string[];
+  /** Keep one idle mpv ready for the next player screen (mpv engine only). */
+  spareMpv: boolean;
   credentialStore: 'auto' | 'file';
   openBrowser: boolean;
   placeholderCover: string;
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   }
   const openBrowser = zeroOrOne(env, 'QUILLEN_OPEN', '1');
   const lan = zeroOrOne(env, 'QUILLEN_LAN', '0');
+  const spareMpv = zeroOrOne(env, 'QUILLEN_SPARE_MPV', '1');
   const store = env.QUILLEN_CREDENTIAL_STORE ?? 'auto';
   if (store !== 'auto' && store !== 'file' && store !== 'keyring') {
     throw new ConfigError('QUILLEN_CREDENTIAL_STORE', 'must be file (or unset)');
@@ -144,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     playerEngine: engine,
     mpvPath: env.QUILLEN_MPV && env.QUILLEN_MPV.length > 0 ? env.QUILLEN_MPV : 'mpv',
     mpvArgs: splitArgs(env.QUILLEN_MPV_ARGS ?? ''),
+    spareMpv,
     credentialStore: store === 'file' ? 'file' : 'auto',
     openBrowser,
     placeholderCover:

@@ -16,6 +16,7 @@ import { bindScreenSteps, currentScreenStep } from '../../platform/web/browserNa
 import { HomeScreen } from '../../browse/web/HomeScreen.js';
 import { SettingsPage } from '../../settings/web/SettingsPage.js';
 import { runSilentUpdateCheck } from '../../settings/web/silentUpdateCheck.js';
+import { warmPlayerEngine } from '../../player/web/warmEngine.js';
 import type { ScreenProps } from './routes.js';
 
 export const WIDE_BREAKPOINT = 900;
@@ -70,7 +71,10 @@ export function MainScreen(_props: ScreenProps<'main'>) {
   const wide = useMediaQuery(`(min-width:${WIDE_BREAKPOINT}px)`, { noSsr: true });
 
   useEffect(() => {
-    const id = requestAnimationFrame(() => runSilentUpdateCheck());
+    const id = requestAnimationFrame(() => {
+      runSilentUpdateCheck();
+      warmPlayerEngine();
+    });
     return () => cancelAnimationFrame(id);
   }, []);
 

@@ -74,6 +74,8 @@ export const playerRpc = {
   'player.setFullscreen': method<null>()(playerId.extend({ on: z.boolean() }).strict()),
   'player.state': method<MediaState>()(playerId),
   'player.dispose': method<null>()(playerId),
+  /** The home screen is shown: keep an idle player process ready for this page's next player screen. */
+  'player.warm': method<{ warm: boolean }>()(none),
   /** This player starts playing: the others, in every tab and on every device, are told to pause. */
   'player.claimPlayback': method<{ turn: number }>()(
     z.object({ claim: z.string().regex(/^[0-9a-f]{32}$/) }).strict(),

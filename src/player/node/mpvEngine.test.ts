@@ -261,3 +261,115 @@ describe('mpv engine against the emulator CDN', () => {
     }
   });
 });
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the spare mpv', () => {
+  function spareEngine(mpvPath = 'mpv') {
+    const closedIds: string[] = [];
+    const changedIds = new Set<string>();
+    const e = new MpvEngine(
+      { mpvPath, mpvArgs: ['--vo=null', '--ao=null'], dataDir, webOrigin: WEB, headless: true },
+      {
+        changed: (id, changes) => {
+          changedIds.add(id);
+          states.set(id, { ...stateOf(id), ...changes });
+        },
+        closed: (id) => void closedIds.push(id),
+      },
+    );
+    return { e, closedIds, changedIds };
+  }
+
+  it('is taken by the next player screen, plays as its process, and is replaced once that one opened', async () => {
+    const { e } = spareEngine();
+    try {
+      expect(e.warm('page-w')).toBe(true);
+      await until('a spare', () => e.sparePid !== undefined);
+      const first = e.sparePid!;
+      const { playerId } = await e.create('page-w');
+      expect(e.pids()).toEqual([first]);
+      const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+      await e.open(
+        playerId,
+        'page-w',
+        { local: false, playInfo: info, bvid: 'BV1emuTest001' },
+        { play: true },
+      );
+      await until('playback', () => stateOf(playerId).playing && stateOf(playerId).position > 0.5);
+      // The next spare is another process, while the first one plays on.
+      await until('the next spare', () => e.sparePid !== undefined);
+      const second = e.sparePid!;
+      expect(second).not.toBe(first);
+      expect(e.pids()).toEqual([first]);
+      expect(alive(first) && alive(second)).toBe(true);
+      // A second screen takes the second spare; a third without one starts mpv itself.
+      const b = await e.create('page-w');
+      expect(e.pids()).toEqual([first, second]);
+      await e.dispose(b.playerId, 'page-w');
+      await until('a spare after the second screen ended', () => e.sparePid !== undefined);
+      await e.dispose(playerId, 'page-w');
+      await until('the first process ended', () => !alive(first) && !alive(second));
+      expect(e.count).toBe(0);
+    } finally {
+      await e.close();
+    }
+  });
+
+  it.each([
+    ['the page it was kept for goes', async (e: MpvEngine) => e.pageGone('page-g')],
+    ['the core stops', async (e: MpvEngine) => e.close()],
+    ['the page engine is chosen', async (e: MpvEngine) => e.cool()],
+  ])('ends when %s', async (_name, end) => {
+    const { e, closedIds, changedIds } = spareEngine();
+    try {
+      e.warm('page-other');
+      e.warm('page-g');
+      await until('a spare', () => e.sparePid !== undefined);
+      const pid = e.sparePid!;
+      await end(e);
+      await until('the spare ended', () => !alive(pid));
+      expect(e.sparePid).toBeUndefined();
+      // Nobody was told of a player they never had.
+      expect(closedIds).toEqual([]);
+      expect(changedIds.size).toBe(0);
+    } finally {
+      await e.close();
+    }
+  });
+
+  it('stays with the page that asked last: another page going leaves it', async () => {
+    const { e } = spareEngine();
+    try {
+      e.warm('page-1');
+      e.warm('page-2');
+      await until('a spare', () => e.sparePid !== undefined);
+      const pid = e.sparePid!;
+      await e.pageGone('page-1');
+      expect(e.sparePid).toBe(pid);
+      expect(alive(pid)).toBe(true);
+    } finally {
+      await e.close();
+    }
+  });
+
+  it('is not started again when mpv cannot run, and nobody is told of it', async () => {
+    const { e, closedIds } = spareEngine('/nonexistent/mpv');
+    try {
+      e.warm('page-n');
+      await until('no spare', () => e.sparePid === undefined);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(e.sparePid).toBeUndefined();
+      expect(closedIds).toEqual([]);
+    } finally {
+      await e.close();
+    }
+  });
+});

@@ -7,6 +7,7 @@ import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { checkLocalPath, checkNetworkPlayInfo, UnsafeSourceError } from './mediaSource.js';
 import { hasNoDisplay } from './mpvProcess.js';
 import { notMp4Reason } from '../../platform/node/mp4Signature.js';
+import { debugLog } from '../../platform/node/debugLog.js';
 import { MpvPlayer } from './mpvPlayer.js';
 
 export interface MpvEngineConfig {
@@ -37,11 +38,23 @@ interface Entry {
 /** What the page may ask to open: a service answer for one video, or a downloaded file. */
 export type OpenRequest = { local: false; playInfo: PlayInfo; bvid: string } | { local: true; path: string };
 
-/** The mpv engine: one player process per player screen, owned by the page that asked for it. */
+/**
+ * The mpv engine: one player process per player screen, owned by the page that asked for it. Once
+ * a page asks for it, one idle process more is kept ready so the next player screen takes it
+ * instead of waiting for mpv to start; the one taken becomes that screen's process.
+ */
 export class MpvEngine {
   private readonly players = new Map<string, Entry>();
   private readonly starting = new Set<Promise<unknown>>();
   private closed = false;
+  /** The page the spare is kept for; undefined while nobody asked (or its page went). */
+  private warmFor: { pageId: string | undefined } | undefined;
+  private spare: { playerId: string; player: MpvPlayer } | undefined;
+  private spareStarting: Promise<void> | undefined;
+  /** Ids started as spares and not yet taken: their events belong to nobody. */
+  private readonly spareIds = new Set<string>();
+  /** Players made from the spare, whose replacement waits for their first open to settle. */
+  private readonly refillAfter = new Set<string>();
   readonly headless: boolean;
 
   constructor(
@@ -55,22 +68,115 @@ export class MpvEngine {
     return join(this.config.dataDir, 'downloads');
   }
 
-  async create(pageId: string | undefined): Promise<{ playerId: string; headless: boolean }> {
-    if (this.closed) throw new Error('engine closed');
-    const playerId = randomBytes(16).toString('hex');
-    const starting = MpvPlayer.start(
+  /** Starts one process, the same way for a player screen and for the spare. */
+  private startPlayer(playerId: string): Promise<MpvPlayer> {
+    return MpvPlayer.start(
       {
         mpvPath: this.config.mpvPath,
         extraArgs: this.config.mpvArgs,
         headless: this.headless,
         title: 'Quillen',
       },
-      (changes) => this.listener.changed(playerId, changes),
+      (changes) => {
+        if (!this.spareIds.has(playerId)) this.listener.changed(playerId, changes);
+      },
       (reason) => {
+        if (this.spareIds.delete(playerId)) {
+          // Not started again by itself: a process that cannot stay up would be started for good.
+          if (this.spare?.playerId === playerId) this.spare = undefined;
+          debugLog(`The spare mpv ended (${reason})`);
+          return;
+        }
         this.players.delete(playerId);
+        this.refillAfter.delete(playerId);
         this.listener.closed(playerId, reason);
       },
     );
+  }
+
+  /**
+   * Keeps one idle process ready for the page's next player screen (the last page to ask owns it,
+   * and it ends when that page goes). Answers whether one is ready or starting.
+   */
+  warm(pageId: string | undefined): boolean {
+    if (this.closed) return false;
+    this.warmFor = { pageId };
+    this.startSpare();
+    return this.spare !== undefined || this.spareStarting !== undefined;
+  }
+
+  /** No spare any more (the page's engine was chosen); the next `warm` starts one again. */
+  async cool(): Promise<void> {
+    this.warmFor = undefined;
+    await this.endSpare();
+  }
+
+  private startSpare(): void {
+    if (this.closed || !this.warmFor || this.spare || this.spareStarting) return;
+    const playerId = randomBytes(16).toString('hex');
+    this.spareIds.add(playerId);
+    const starting = this.startPlayer(playerId).then(
+      (player) => {
+        if (this.closed || !this.warmFor || !this.spareIds.has(playerId)) {
+          this.spareIds.delete(playerId);
+          void player.dispose();
+          return;
+        }
+        this.spare = { playerId, player };
+      },
+      (error: unknown) => {
+        this.spareIds.delete(playerId);
+        debugLog('The spare mpv did not start: ', error);
+      },
+    );
+    this.spareStarting = starting;
+    this.starting.add(starting);
+    void starting.finally(() => {
+      this.starting.delete(starting);
+      if (this.spareStarting === starting) this.spareStarting = undefined;
+    });
+  }
+
+  /** The spare, when one is up; it stops being the spare. */
+  private async takeSpare(): Promise<{ playerId: string; player: MpvPlayer } | undefined> {
+    if (this.spareStarting) await this.spareStarting;
+    const spare = this.spare;
+    if (!spare || spare.player.hasExited) return undefined;
+    this.spare = undefined;
+    this.spareIds.delete(spare.playerId);
+    return spare;
+  }
+
+  private endSpare(): Promise<void> {
+    const spare = this.spare;
+    this.spare = undefined;
+    if (!spare) return Promise.resolve();
+    this.spareIds.delete(spare.playerId);
+    return spare.player.dispose();
+  }
+
+  /** The spare's process id, while one is ready. */
+  get sparePid(): number | undefined {
+    return this.spare?.player.pid;
+  }
+
+  /** Starts the next spare once a player made from the last one has opened (or ended). */
+  private refill(playerId: string): void {
+    if (this.refillAfter.delete(playerId)) this.startSpare();
+  }
+
+  async create(pageId: string | undefined): Promise<{ playerId: string; headless: boolean }> {
+    if (this.closed) throw new Error('engine closed');
+    const spare = await this.takeSpare();
+    if (spare && !this.closed) {
+      this.players.set(spare.playerId, { player: spare.player, pageId });
+      this.refillAfter.add(spare.playerId);
+      return { playerId: spare.playerId, headless: this.headless };
+    }
+    if (spare) await spare.player.dispose();
+    if (this.closed) throw new Error('engine closed');
+    const playerId = randomBytes(16).toString('hex');
+    const starting = this.startPlayer(playerId);
     this.starting.add(starting);
     let player: MpvPlayer;
     try {
@@ -110,18 +216,16 @@ export class MpvEngine {
       const notVideo = await notMp4Reason(path).catch(() => 'unreadable');
       if (notVideo !== undefined) throw new UnsafeSourceError(`not an MP4 video (${notVideo})`);
       // A leading slash keeps mpv from reading the path as a protocol or an option.
-      await player.open(path, engineOptionsFor(true), {}, opts);
+      await player.open(path, engineOptionsFor(true), {}, opts).finally(() => this.refill(playerId));
       return;
     }
     checkNetworkPlayInfo(request.playInfo);
     const source = buildPlaySource(request.playInfo, false);
     if (source === '') throw new UnsafeSourceError('nothing to play');
-    await player.open(
-      source,
-      engineOptionsFor(false),
-      mediaHeadersFor(request.bvid, this.config.webOrigin),
-      opts,
-    );
+    // The next spare starts once this one plays, so it does not compete with the first frame.
+    await player
+      .open(source, engineOptionsFor(false), mediaHeadersFor(request.bvid, this.config.webOrigin), opts)
+      .finally(() => this.refill(playerId));
   }
 
   async play(playerId: string, pageId: string | undefined): Promise<void> {
@@ -153,14 +257,26 @@ export class MpvEngine {
     const entry = this.players.get(playerId);
     if (!entry || entry.pageId !== pageId) return;
     this.players.delete(playerId);
+    this.refill(playerId);
     await entry.player.dispose();
   }
 
-  /** Ends every player of a page (the page went away, or was loaded afresh). */
+  /** Ends every player of a page (the page was loaded afresh). */
   async disposePage(pageId: string): Promise<void> {
     const mine = [...this.players].filter(([, e]) => e.pageId === pageId);
     for (const [id] of mine) this.players.delete(id);
+    for (const [id] of mine) this.refill(id);
     await Promise.all(mine.map(([, e]) => e.player.dispose()));
+  }
+
+  /** The page went away: its players end, and so does the spare kept for it. */
+  async pageGone(pageId: string): Promise<void> {
+    const ending = [this.disposePage(pageId)];
+    if (this.warmFor && this.warmFor.pageId === pageId) {
+      this.warmFor = undefined;
+      ending.push(this.endSpare());
+    }
+    await Promise.all(ending);
   }
 
   /** The players a page owns, oldest first (for page-wide settings such as volume). */
@@ -179,15 +295,18 @@ export class MpvEngine {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.warmFor = undefined;
     await Promise.allSettled([...this.starting]);
     const all = [...this.players.values()];
     this.players.clear();
-    await Promise.all(all.map((e) => e.player.dispose()));
+    await Promise.all([...all.map((e) => e.player.dispose()), this.endSpare()]);
   }
 
   /** On process exit, when nothing can be awaited any more. */
   killAllNow(): void {
     for (const e of this.players.values()) e.player.killNow();
     this.players.clear();
+    this.spare?.player.killNow();
+    this.spare = undefined;
   }
 }

@@ -1,6 +1,8 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
+import { mediaKitOf, settingsServiceOf } from '../../app/node/appServices.js';
+import { debugLog } from '../../platform/node/debugLog.js';
 import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
 import type { playerRpc } from '../common/playerRpc.js';
 import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
@@ -65,6 +67,18 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     'player.dispose': async ({ playerId }, { pageId }) => {
       await engine().dispose(playerId, pageId);
       return null;
+    },
+    'player.warm': async (_input, { pageId }) => {
+      // Only for mpv: with the page's engine chosen, or no mpv to run, nothing is kept.
+      if (!core.config.spareMpv || settingsServiceOf(core).current.playerEngine === 'page')
+        return { warm: false };
+      try {
+        await mediaKitOf(core).ensureInitialized();
+      } catch (error) {
+        debugLog('No spare player: ', error);
+        return { warm: false };
+      }
+      return { warm: engine().warm(pageId) };
     },
     'player.openSession': ({ bvid, cid, qn, decodable }, { pageId }) =>
       playSessionsOf(core).open({ pageId, bvid, cid, qn, decodable }),

@@ -1,5 +1,6 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { WatchHistoryStore } from '../../browse/node/watchHistoryStore.js';
+import { settingsServiceOf } from '../../app/node/appServices.js';
 import { MpvEngine } from './mpvEngine.js';
 
 /** The mpv engine; its players end with their page and with the core. */
@@ -17,7 +18,10 @@ export function mpvEngineOf(core: CoreServices): MpvEngine {
         closed: (playerId, reason) => core.events.publish('playerClosed', { playerId, reason }),
       },
     );
-    core.pages.onPageGone((pageId) => void engine.disposePage(pageId));
+    core.pages.onPageGone((pageId) => void engine.pageGone(pageId));
+    settingsServiceOf(core).settingsChanged.listen((s) => {
+      if (s.playerEngine === 'page') void engine.cool();
+    });
     core.onDispose(() => engine.close());
     process.once('exit', () => engine.killAllNow());
     return engine;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { CodecFamily } from '../common/streamChoice.js';
-import { chooseEngine } from './playerServices.js';
+import { chooseEngine } from './chooseEngine.js';
 
 describe('chooseEngine', () => {
   it.each<[PlayerEngine, CodecFamily[], boolean, 'page' | 'mpv']>([

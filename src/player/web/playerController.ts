@@ -375,13 +375,15 @@ export class PlayerController extends Store<PlayerState> {
         this.setState({ loading: false });
         return;
       }
+      // The history entry needs only the video: it is looked up while the detail is.
+      const lookup =
+        this.historyEntry && this.historyEntry.bvid === video.bvid
+          ? Promise.resolve(this.historyEntry)
+          : this.services.findHistory(video.bvid);
+      lookup.catch(() => undefined);
       const detail = await this.services.videoDetail(video.bvid);
       if (stale()) return;
-      this.setState({ detail, pages: detail.pages });
-      const entry =
-        this.historyEntry && this.historyEntry.bvid === video.bvid
-          ? this.historyEntry
-          : await this.services.findHistory(video.bvid);
+      const entry = await lookup;
       if (stale()) return;
       let cid = entry && entry.cid >= 1 ? entry.cid : detail.cid;
       let pageIndex = this.state.pageIndex;
@@ -394,22 +396,27 @@ export class PlayerController extends Store<PlayerState> {
           if (j >= 0) pageIndex = j;
         }
       }
-      this.setState({ cid, pageIndex });
-      const playInfo = await this.fetchWithFallback(video.bvid, cid);
+      // The streams and the place to resume (it needs the part's declared length only) are asked
+      // for before the screen draws the detail, so neither waits for that.
+      const part = detail.pages[pageIndex];
+      const duration = part && part.duration > 0 ? part.duration : video.duration;
+      const resumeAt =
+        this.historyEntry && entry === this.historyEntry
+          ? Promise.resolve(resumeRule(progressFor(this.historyEntry, cid), duration))
+          : this.services.resumePosition(video.bvid, cid, duration);
+      resumeAt.catch(() => undefined);
+      const streams = this.fetchWithFallback(video.bvid, cid);
+      streams.catch(() => undefined);
+      this.setState({ detail, pages: detail.pages, cid, pageIndex });
+      const playInfo = await streams;
       if (stale()) return;
       this.setState({
         playInfo,
         acceptQuality: playInfo.acceptQuality,
         acceptDescription: playInfo.acceptDescription,
       });
-      const duration = this.currentDuration();
-      let resume: number;
-      if (this.historyEntry && entry === this.historyEntry) {
-        resume = resumeRule(progressFor(this.historyEntry, cid), duration);
-      } else {
-        resume = await this.services.resumePosition(video.bvid, cid, duration);
-        if (stale()) return;
-      }
+      const resume = await resumeAt;
+      if (stale()) return;
       const player = await needPlayer();
       if (stale()) return;
       await this.openMedia(player, playInfo, resume > 0 ? resume : undefined, true, true);

@@ -4,8 +4,7 @@ import { realTimers } from '../../platform/common/store.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import { isReportable } from '../common/progressSaver.js';
-import type { PlayerEngine } from '../../app/common/appSettings.js';
-import type { CodecFamily } from '../common/streamChoice.js';
+import { chooseEngine } from './chooseEngine.js';
 import { MpvMediaPlayer } from './engines/mpv/mpvMediaPlayer.js';
 import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.js';
 import { PageMediaPlayer } from './engines/page/pageMediaPlayer.js';
@@ -26,21 +25,6 @@ function wireSnapshot(s: ProgressSnapshot) {
     position: s.position,
     video: s.video,
   };
-}
-
-/**
- * Which engine plays: the setting, where auto means the page when this browser decodes one of
- * the service's codecs, else mpv. A page of another device never starts mpv by itself.
- */
-export function chooseEngine(
-  setting: PlayerEngine,
-  decodable: readonly CodecFamily[],
-  local: boolean,
-): 'page' | 'mpv' {
-  if (!local) return 'page';
-  if (setting === 'mpv') return 'mpv';
-  if (setting === 'page') return 'page';
-  return decodable.length > 0 || !local ? 'page' : 'mpv';
 }
 
 /** The controller's collaborators in the page: the core over RPC, the chosen engine, real timers. */

@@ -1,6 +1,6 @@
 /**
  * Writes one store of the core without pause until it is killed, for the crash test. Environment:
- * STORE (videos | prefs | history | downloads), DATA_DIR, START (the first step to run), and for
+ * STORE (videos | prefs | history | downloads | progress | notes), DATA_DIR, START (the first step to run), and for
  * downloads CDN_BASE; ACK_FILE. Prints "ready" (also on stdout), then one line per step that has returned ("ack <n>"), or per
  * download whose completion was stored ("done <bvid> <cid> <bytes>").
  */
@@ -13,11 +13,16 @@ import { SettingsService } from '../../../src/app/node/settingsService.js';
 import { WatchHistoryStore } from '../../../src/browse/node/watchHistoryStore.js';
 import { DownloadManager } from '../../../src/downloads/node/downloadManager.js';
 import { VideoCacheDatabase } from '../../../src/library/node/videoCacheDatabase.js';
+import { NotesDatabase } from '../../../src/notes/node/notesDatabase.js';
+import { PROGRESS_FILE, ProgressDatabase } from '../../../src/progress/node/progressDatabase.js';
+import { ProgressStore } from '../../../src/progress/node/progressStore.js';
 import {
   crashDownloadUrl,
   crashVideoBatch,
   HISTORY_CLOCK_BASE,
   historyStep,
+  noteStep,
+  progressStep,
   settingsStep,
 } from '../../support/reliabilityCrash.js';
 
@@ -111,5 +116,37 @@ async function downloads(): Promise<void> {
   await new Promise(() => undefined);
 }
 
-const runners: Record<string, () => Promise<void>> = { videos, prefs, history, downloads };
+/** Each step saves a snapshot as the player does, then keeps its report as the network would. */
+async function progress(): Promise<void> {
+  const db = ProgressDatabase.open(join(dataDir, PROGRESS_FILE));
+  let step = start;
+  const store = new ProgressStore(
+    db,
+    { bvidsOf: async () => [], videoDetail: () => Promise.reject(new Error('offline')) },
+    () => step,
+    () => undefined,
+  );
+  say('ready');
+  for (; ; step++) {
+    const s = progressStep(step);
+    store.save(s);
+    db.keepPending({ aid: s.aid, cid: s.cid, progress: s.position, madeAt: step, mid: 0 });
+    say(`ack ${step}`);
+    if (step % 16 === 0) await new Promise((r) => setImmediate(r));
+  }
+}
+
+async function notes(): Promise<void> {
+  const db = NotesDatabase.open(join(dataDir, 'notes.db'));
+  say('ready');
+  for (let step = start; ; step++) {
+    const n = noteStep(step);
+    const note = db.add(n.anchor, 'note', n.text, step);
+    if (n.edited !== undefined) db.edit(note.id, n.edited, step);
+    say(`ack ${step}`);
+    if (step % 16 === 0) await new Promise((r) => setImmediate(r));
+  }
+}
+
+const runners: Record<string, () => Promise<void>> = { videos, prefs, history, downloads, progress, notes };
 await runners[process.env.STORE!]!();

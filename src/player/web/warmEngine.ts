@@ -1,0 +1,14 @@
+import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { debugLog } from '../../platform/web/debugLog.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import { chooseEngine } from './chooseEngine.js';
+import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.js';
+
+/**
+ * Once the home screen is shown: when this page's player screens would use mpv, the core keeps one
+ * idle mpv ready, so a tap does not wait for mpv to start.
+ */
+export function warmPlayerEngine(): void {
+  if (chooseEngine(settingsMirror.current.playerEngine, decodableFamilies(), pageIsLocal()) !== 'mpv') return;
+  rpc('player.warm', {}).catch((error: unknown) => debugLog('Could not ask for a spare player: ', error));
+}
