@@ -73,7 +73,8 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
       await computer.getByRole('button', { name: l.navSettings }).click();
       await computer.getByTestId('settings-devices').click();
       const toggle = computer.getByTestId('devices-switch-switch').locator('input');
-      await toggle.waitFor();
+      // Off at the first run; still on in the second language's run, switched on by the first.
+      await computer.getByTestId('devices-off').or(computer.getByTestId('devices-qr')).waitFor();
       if (!(await toggle.isChecked())) await toggle.check();
       const qr = computer.getByTestId('devices-qr');
       await qr.waitFor();

@@ -45,7 +45,7 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
     () => new DevicesController(rpc, changes),
     (c) => void c.load(),
   );
-  const { status, offer, confirming, onDevice, failed, switching } = useStore(controller);
+  const { status, offer, confirming, onDevice, failed, switchingTo } = useStore(controller);
   const when = (ms: number) =>
     new Date(ms).toLocaleString(l.locale === 'zh' ? 'zh-CN' : 'en', {
       dateStyle: 'medium',
@@ -74,12 +74,12 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
               icon={<DevicesOutlined />}
               title={l.devicesSwitch}
               subtitle={l.devicesSwitchHint}
-              checked={status?.enabled ?? false}
-              onChange={(on) => !switching && void controller.setEnabled(on)}
+              checked={switchingTo ?? status?.enabled ?? false}
+              onChange={(on) => void controller.setEnabled(on)}
             />
           )}
           {status && !status.enabled && (
-            <ListItem>
+            <ListItem data-testid="devices-off">
               <ListItemText inset secondary={l.devicesOffHint} />
             </ListItem>
           )}

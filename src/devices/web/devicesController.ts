@@ -12,8 +12,8 @@ export interface DevicesState {
   readonly onDevice: boolean;
   /** The last call that failed, for the screen to say so. */
   readonly failed: boolean;
-  /** The switch is being moved: it is not moved again until the core has answered. */
-  readonly switching: boolean;
+  /** Where the switch is being moved to; it shows there and is not moved again until the core answers. */
+  readonly switchingTo: boolean | null;
 }
 
 /** Where the screen hears that a device paired or was removed, or access was switched. */
@@ -34,7 +34,7 @@ export class DevicesController extends Store<DevicesState> {
     changes: DevicesChanges,
     private readonly now: () => number = Date.now,
   ) {
-    super({ status: null, offer: null, confirming: null, onDevice: false, failed: false, switching: false });
+    super({ status: null, offer: null, confirming: null, onDevice: false, failed: false, switchingTo: null });
     this.unsubscribe = changes.onChanged(() => void this.refresh());
   }
 
@@ -80,13 +80,13 @@ export class DevicesController extends Store<DevicesState> {
   }
 
   async setEnabled(on: boolean): Promise<void> {
-    if (this.snapshot.switching) return;
-    this.setState({ switching: true });
+    if (this.snapshot.switchingTo !== null) return;
+    this.setState({ switchingTo: on });
     try {
       const status = await this.rpc('devices.setEnabled', { on });
-      this.setState({ status, switching: false, failed: false, ...(on ? {} : { offer: null }) });
+      this.setState({ status, switchingTo: null, failed: false, ...(on ? {} : { offer: null }) });
     } catch {
-      this.setState({ switching: false, failed: true });
+      this.setState({ switchingTo: null, failed: true });
       return;
     }
     if (on) await this.refresh();
