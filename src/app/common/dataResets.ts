@@ -4,6 +4,7 @@ export const RESETTABLE_STORES = [
   'credentials',
   'videoCache',
   'downloads',
+  'subtitles',
   'progress',
   'notes',
 ] as const;

@@ -8,6 +8,7 @@ import type { DownloadsEvents } from '../../downloads/common/downloadsEvents.js'
 import type { NotesEvents } from '../../notes/common/notesEvents.js';
 import type { ProgressEvents } from '../../progress/common/progressEvents.js';
 import type { SettingsEvents } from '../../settings/common/settingsEvents.js';
+import type { SubtitleSearchEvents } from '../../subtitles/common/subtitleSearchEvents.js';
 import type { DevicesEvents } from '../../devices/common/devicesEvents.js';
 
 /** Every topic of the event stream and its payload. */
@@ -23,6 +24,7 @@ export interface EventTopics
     NotesEvents,
     ProgressEvents,
     SettingsEvents,
+    SubtitleSearchEvents,
     DevicesEvents {}
 
 export type EventTopic = keyof EventTopics;

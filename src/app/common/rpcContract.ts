@@ -10,6 +10,7 @@ import { downloadsRpc } from '../../downloads/common/downloadsRpc.js';
 import { notesRpc } from '../../notes/common/notesRpc.js';
 import { progressRpc } from '../../progress/common/progressRpc.js';
 import { settingsRpc } from '../../settings/common/settingsRpc.js';
+import { subtitleSearchRpc } from '../../subtitles/common/subtitleSearchRpc.js';
 import { devicesRpc } from '../../devices/common/devicesRpc.js';
 import { subtitleTracksRpc } from '../../subtitles/common/subtitleTracksRpc.js';
 
@@ -27,6 +28,7 @@ export const rpcContract = {
   ...notesRpc,
   ...progressRpc,
   ...settingsRpc,
+  ...subtitleSearchRpc,
   ...devicesRpc,
   ...subtitleTracksRpc,
 };

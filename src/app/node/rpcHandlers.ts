@@ -12,6 +12,7 @@ import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { progressHandlers } from '../../progress/node/progressHandlers.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
+import { subtitleSearchHandlers } from '../../subtitles/node/subtitleSearchHandlers.js';
 import { devicesHandlers } from '../../devices/node/devicesHandlers.js';
 import { subtitleTracksHandlers } from '../../subtitles/node/subtitleTracksHandlers.js';
 
@@ -30,6 +31,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...notesHandlers(core),
     ...progressHandlers(core),
     ...settingsHandlers(core),
+    ...subtitleSearchHandlers(core),
     ...devicesHandlers(core),
     ...subtitleTracksHandlers(core),
   };

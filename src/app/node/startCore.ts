@@ -13,6 +13,7 @@ import type { Clock } from '../../platform/node/clock.js';
 import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { progressReporterOf, progressStoreOf } from '../../progress/node/progressServices.js';
+import { indexFetchedSubtitles } from '../../subtitles/node/subtitleSearchServices.js';
 import { lanAccessOf, lanAccessWanted } from '../../devices/node/devicesServices.js';
 
 export interface RunningCore {
@@ -75,6 +76,8 @@ export async function startCore(
   } catch (error) {
     debugLog('Progress reports kept from an earlier run cannot be read: ', error);
   }
+  // Tracks fetched for a player or a download are searchable afterwards.
+  indexFetchedSubtitles(core);
   // The progress index is read once the address is out, before the page asks for a card.
   setImmediate(() => {
     try {

@@ -22,6 +22,8 @@ function storeText(store: ResettableStore, l: AppLocalizations): string {
       return l.dataResetVideoCache;
     case 'downloads':
       return l.dataResetDownloads;
+    case 'subtitles':
+      return l.dataResetSubtitles;
     case 'progress':
       return l.dataResetProgress;
     case 'notes':

@@ -17,6 +17,8 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Skeleton from '@mui/material/Skeleton';
 import Snackbar from '@mui/material/Snackbar';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -49,6 +51,9 @@ import { PullToRefresh } from './PullToRefresh.js';
 import { SearchField } from './SearchField.js';
 import { SourceCard, sourceKey } from './SourceCard.js';
 import { VideoListView } from './VideoListView.js';
+import { SubtitleSearchController, playerRouteForHit } from '../../subtitles/web/subtitleSearchController.js';
+import { SubtitleSearchResults } from '../../subtitles/web/SubtitleSearchResults.js';
+import { SubtitleWalkDialog } from '../../subtitles/web/SubtitleWalkDialog.js';
 
 const FADE_MS = 150;
 const LONG_PRESS_MS = 500;
@@ -389,6 +394,13 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
     (c) => void c.start(),
   );
   const state = useStore(controller);
+  const subtitles = useOwned(() => new SubtitleSearchController(rpc));
+  const subtitleState = useStore(subtitles);
+  const subtitleTab = state.searchMode && state.searchTab === 'subtitles';
+  // The subtitle tab answers the home's query once its delay is over, and whenever it is shown.
+  useEffect(() => {
+    if (subtitleTab || state.query === '') void subtitles.search(state.query);
+  }, [subtitleTab, state.query, subtitles]);
   // Back on show (the other tab or a pushed screen may have changed the lock): read it again.
   const wasShown = useRef(shown);
   useEffect(() => {
@@ -447,13 +459,24 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
       active={state.searchMode ? 1 : 0}
       layers={[
         grid,
-        <SearchResults
-          key="search"
-          query={state.query}
-          resultsQuery={state.resultsQuery}
-          results={state.results}
-          onOpen={openVideo}
-        />,
+        state.searchTab === 'subtitles' ? (
+          <SubtitleSearchResults
+            key="search"
+            query={state.query}
+            state={subtitleState}
+            maxWidth={layout.maxContentWidth}
+            padding={layout.padding}
+            onOpen={(hit) => nav.push(playerRouteForHit(hit))}
+          />
+        ) : (
+          <SearchResults
+            key="search"
+            query={state.query}
+            resultsQuery={state.resultsQuery}
+            results={state.results}
+            onOpen={openVideo}
+          />
+        ),
       ]}
     />
   );
@@ -490,7 +513,7 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
                 <Box key="field" sx={{ display: 'flex', height: '100%' }}>
                   <SearchField
                     value={state.searchText}
-                    hint={l.homeSearchHint}
+                    hint={state.searchTab === 'subtitles' ? l.subtitleSearchHint : l.homeSearchHint}
                     autoFocus={state.searchMode}
                     onChange={(t) => controller.searchTextChanged(t)}
                     onClear={() => controller.clearSearch()}
@@ -557,6 +580,28 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
             </>
           )}
         </Toolbar>
+        {state.searchMode && (
+          <Tabs
+            value={state.searchTab}
+            onChange={(_e, tab: 'titles' | 'subtitles') => controller.setSearchTab(tab)}
+            variant="fullWidth"
+            data-testid="home-search-tabs"
+            sx={{ minHeight: 40, maxWidth: 480, width: '100%', mx: 'auto' }}
+          >
+            <Tab
+              value="titles"
+              label={l.searchTabTitles}
+              data-testid="home-tab-titles"
+              sx={{ minHeight: 40 }}
+            />
+            <Tab
+              value="subtitles"
+              label={l.searchTabSubtitles}
+              data-testid="home-tab-subtitles"
+              sx={{ minHeight: 40 }}
+            />
+          </Tabs>
+        )}
       </AppBar>
       <Box
         sx={{ flex: 1, minHeight: 0, position: 'relative' }}
@@ -570,6 +615,7 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
           onLongPress={() => controller.lockLongPressed()}
         />
       </Box>
+      <SubtitleWalkDialog />
       <SetLockPasswordDialog
         open={state.lockDialog === 'setPassword'}
         onCancel={() => controller.closeLockDialog()}

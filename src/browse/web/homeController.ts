@@ -21,6 +21,8 @@ export interface HomeControllerState {
   readonly nothingChosen: boolean;
   readonly selectionLocked: boolean;
   readonly searchMode: boolean;
+  /** Which search the field drives: video titles in the cache, or what was said in saved subtitles. */
+  readonly searchTab: SearchTab;
   /** What the search field holds right now. */
   readonly searchText: string;
   /** The text the shown results belong to; follows the field after the delay. */
@@ -35,6 +37,7 @@ export interface HomeControllerState {
 
 /** `unlockToChoose`: the unlock asked for before the selection opens from the home. */
 export type LockDialogOpen = 'setPassword' | 'unlock' | 'unlockToChoose';
+export type SearchTab = 'titles' | 'subtitles';
 export type HomeMessage = 'locked' | 'passwordSetAndLocked' | 'longPressHint' | 'unlocked';
 
 export const SEARCH_DELAY_MS = 500;
@@ -69,6 +72,7 @@ export class HomeController extends Store<HomeControllerState> {
       nothingChosen: false,
       selectionLocked: false,
       searchMode: false,
+      searchTab: 'titles',
       searchText: '',
       query: '',
       results: [],
@@ -271,6 +275,11 @@ export class HomeController extends Store<HomeControllerState> {
 
   openSearch(): void {
     this.setState({ searchMode: true });
+  }
+
+  /** The tab stays chosen across leaving and entering search mode. */
+  setSearchTab(searchTab: SearchTab): void {
+    if (searchTab !== this.state.searchTab) this.setState({ searchTab });
   }
 
   /** Leaving search mode empties the field, the query and the results at once. */

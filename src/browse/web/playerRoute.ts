@@ -2,6 +2,7 @@ import type { RouteOf } from '../../app/web/routes.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import type { NoteSource } from '../../notes/common/noteRecord.js';
 import type { PagedListState } from './pagedListController.js';
+import { newHistoryEntry } from '../common/watchHistoryEntry.js';
 
 /** The player on every video loaded so far, starting at the tapped one; nothing for a stale tap. */
 export function playerRouteFor(
@@ -13,4 +14,51 @@ export function playerRouteFor(
   const items = state.kind === 'loaded' ? state.items : state.kind === 'failed' ? state.cached : [];
   if (index < 0 || index >= items.length) return undefined;
   return { name: 'player', playlist: [...items], index, ...(source ? { source } : {}) };
+}
+
+/** A moment of a video to open the player at: its part and a whole second in it. */
+export interface PlayerMoment {
+  readonly bvid: string;
+  readonly cid: number;
+  readonly page: number;
+  readonly partTitle: string;
+  readonly videoTitle: string;
+  readonly cover: string;
+  readonly upper: { readonly mid: number; readonly name: string };
+  readonly position: number;
+  readonly source?: NoteSource | null;
+}
+
+/** The player on that one video, resuming at the moment's part and time. */
+export function playerRouteAt(m: PlayerMoment): RouteOf<'player'> {
+  const position = Math.max(0, Math.floor(m.position));
+  const entry = {
+    ...newHistoryEntry(m.bvid),
+    cid: m.cid,
+    page: m.page,
+    partTitle: m.partTitle,
+    title: m.videoTitle,
+    cover: m.cover,
+    upperName: m.upper.name,
+    progressSeconds: position,
+    partProgress: { [String(m.cid)]: position },
+  };
+  return {
+    name: 'player',
+    playlist: [
+      {
+        bvid: m.bvid,
+        title: m.videoTitle,
+        cover: m.cover,
+        duration: 0,
+        upper: { mid: m.upper.mid, name: m.upper.name },
+        play: 0,
+        danmaku: 0,
+        pubTime: 0,
+      },
+    ],
+    index: 0,
+    historyEntry: entry,
+    ...(m.source ? { source: m.source } : {}),
+  };
 }

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { RouteOf } from '../../app/web/routes.js';
-import { newHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
+import { playerRouteAt } from '../../browse/web/playerRoute.js';
 import { Store, type Timers } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { userMessage } from '../../service/common/userMessage.js';
@@ -36,35 +36,17 @@ const SEARCH_DELAY_MS = 300;
 
 /** The player at a note: its video, its part, its time. */
 export function playerRouteForNote(note: Note): RouteOf<'player'> {
-  const entry = {
-    ...newHistoryEntry(note.bvid),
+  return playerRouteAt({
+    bvid: note.bvid,
     cid: note.cid,
     page: note.page,
     partTitle: note.partTitle,
-    title: note.videoTitle,
+    videoTitle: note.videoTitle,
     cover: note.cover,
-    upperName: note.upper.name,
-    progressSeconds: note.position,
-    partProgress: { [String(note.cid)]: note.position },
-  };
-  return {
-    name: 'player',
-    playlist: [
-      {
-        bvid: note.bvid,
-        title: note.videoTitle,
-        cover: note.cover,
-        duration: 0,
-        upper: { mid: note.upper.mid, name: note.upper.name },
-        play: 0,
-        danmaku: 0,
-        pubTime: 0,
-      },
-    ],
-    index: 0,
-    historyEntry: entry,
-    ...(note.source ? { source: note.source } : {}),
-  };
+    upper: note.upper,
+    position: note.position,
+    source: note.source,
+  });
 }
 
 /** The notes screen: every note by video, a text search over them, and Markdown export. */

@@ -8,6 +8,7 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
@@ -23,6 +24,7 @@ import { refreshSource } from './progressMirrors.js';
 import { continueDeps, downloadProgressCsv, sourcePages, sourceRefOf } from './sourceActions.js';
 import { useLongPress, type MenuPlace } from './useLongPress.js';
 import { useSourceProgress } from './useProgress.js';
+import { subtitleWalks } from '../../subtitles/web/subtitleWalks.js';
 
 function titleOf(source: LibrarySource): string {
   switch (source.kind) {
@@ -36,7 +38,8 @@ function titleOf(source: LibrarySource): string {
 }
 
 /**
- * A home card's menu: Continue (folders and seasons), the source's own speed and the CSV export.
+ * A home card's menu: Continue and Fetch subtitles (folders and seasons), the source's own speed
+ * and the CSV export.
  * It opens from its button, a right click or a long press on the card.
  */
 export function useSourceCardMenu(source: LibrarySource) {
@@ -131,6 +134,21 @@ export function useSourceCardMenu(source: LibrarySource) {
           {l.progressSourceSpeed}
           {speed !== null ? ` · ${speedLabel(speed)}` : ''}
         </MenuItem>
+        {source.kind !== 'creator' && (
+          <MenuItem
+            data-testid="source-fetch-subtitles"
+            onClick={() => {
+              close();
+              const id = source.kind === 'folder' ? source.folder.id : source.season.id;
+              void subtitleWalks().start({ kind: source.kind, id, title: titleOf(source) });
+            }}
+          >
+            <ListItemIcon>
+              <SubtitlesOutlined fontSize="small" />
+            </ListItemIcon>
+            {l.walkAction}
+          </MenuItem>
+        )}
         <MenuItem
           data-testid="source-export"
           onClick={() => {
