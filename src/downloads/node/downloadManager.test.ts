@@ -249,11 +249,11 @@ describe('DownloadManager', () => {
     }).then((h) => ((manager = h.manager), h));
     urls.set('BVsub', generatedFileUrl(emu, 'sub', { size: 4096 }));
     urls.set('BVbad', generatedFileUrl(emu, 'bad', { size: 4096 }));
-    add('BVsub');
+    await add('BVsub');
     await until(() => statusOf(task('BVsub')) === 'completed');
     expect(seen).toEqual(['store BVsub true true', 'while running']);
     // Subtitles that could not be had leave a playable download.
-    add('BVbad');
+    await add('BVbad');
     await until(() => statusOf(task('BVbad')) === 'completed');
     expect(
       logs.some(
