@@ -71,8 +71,11 @@ describe.each<[Locale, string, number]>([
     await expectPlaying(page);
     expect(await page.getByTestId('player-title').textContent()).toContain(title);
 
+    // A phone's top bar keeps Cache Video behind its overflow button.
+    if (width < 600) await page.getByTestId('player-overflow-menu').click({ force: true });
     await page.getByTestId('player-cache').click({ force: true });
     await page.getByText(l.playerAddedToDownloads).waitFor();
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     await page.getByTestId('player-back').click({ force: true });
     await page.getByTestId('list-back').click();
     await page.locator('[data-screen="main"]').waitFor();

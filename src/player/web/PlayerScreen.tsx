@@ -23,6 +23,17 @@ import type { RouteOf } from '../../app/web/routes.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
 import { StatusTopBar } from './overlay/StatusTopBar.js';
+import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlay/PlayerOverlay.js';
+
+/**
+ * Where the screen's messages sit: while the controls show, above the bottom bar (and above the
+ * note of a picture shown elsewhere); else the usual place.
+ */
+function noticePlace(lift: 'no' | 'bar' | 'barAndNote') {
+  if (lift === 'no') return {};
+  const bottom = BOTTOM_BAR_PX + 8 + (lift === 'barAndNote' ? SURFACE_NOTE_PX : 0);
+  return { bottom: { xs: bottom, sm: bottom } };
+}
 
 /** Plays the route's playlist from its index; the picture is under the overlay, or in mpv's own window. */
 export function PlayerScreen({ route }: ScreenProps<'player'>) {
@@ -125,6 +136,7 @@ function PlayerView({
   const [noticeOpen, setNoticeOpen] = useState(false);
   useEffect(() => setNoticeOpen(state.notice !== undefined), [state.notice]);
   const back = () => controller.goBack(() => nav.pop());
+  const [controlsUp, setControlsUp] = useState(false);
   // Loading and failing keep a way back, and say what it is about.
   const statusBar = (
     <StatusTopBar title={route.playlist.length > 0 ? controller.video.title : ''} onBack={back} />
@@ -156,7 +168,22 @@ function PlayerView({
         />
       </>
     );
-  else content = <ControllerOverlay controller={controller} state={state} notes={notes} onBack={back} />;
+  else
+    content = (
+      <ControllerOverlay
+        controller={controller}
+        state={state}
+        notes={notes}
+        onBack={back}
+        onControlsShown={setControlsUp}
+      />
+    );
+  const lifted =
+    !controlsUp || state.loading || state.errorText !== undefined
+      ? 'no'
+      : state.surface
+        ? 'bar'
+        : 'barAndNote';
   return (
     <>
       <Box ref={surfaceHost} data-testid="player-surface" sx={{ position: 'absolute', inset: 0 }} />
@@ -167,15 +194,23 @@ function PlayerView({
         message={state.notice?.text}
         autoHideDuration={state.notice?.durationMs ?? 4000}
         onClose={() => setNoticeOpen(false)}
+        data-testid="player-notice"
+        sx={noticePlace(lifted)}
       />
       <NotesPanel controller={notes} hasParts={state.pages.length >= 2} />
-      <NotesNotice controller={notes} />
+      <NotesNotice controller={notes} lifted={lifted} />
     </>
   );
 }
 
 /** The notes' own short messages (bookmark added, note deleted, export), 2 seconds each. */
-function NotesNotice({ controller }: { controller: NotesPanelController }) {
+function NotesNotice({
+  controller,
+  lifted,
+}: {
+  controller: NotesPanelController;
+  lifted: Parameters<typeof noticePlace>[0];
+}) {
   const { notice } = useStore(controller);
   const [open, setOpen] = useState(false);
   useEffect(() => setOpen(notice !== undefined), [notice]);
@@ -187,6 +222,7 @@ function NotesNotice({ controller }: { controller: NotesPanelController }) {
       autoHideDuration={2000}
       onClose={() => setOpen(false)}
       data-testid="notes-notice"
+      sx={noticePlace(lifted)}
     />
   );
 }

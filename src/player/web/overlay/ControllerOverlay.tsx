@@ -19,11 +19,13 @@ export function ControllerOverlay({
   state,
   notes,
   onBack,
+  onControlsShown,
 }: {
   controller: PlayerController;
   state: PlayerState;
   notes: NotesPanelController;
   onBack: () => void;
+  onControlsShown?: (shown: boolean) => void;
 }) {
   const levels = useOwned(
     () =>
@@ -36,7 +38,16 @@ export function ControllerOverlay({
         debugLog,
       ),
   );
-  return <Wired controller={controller} state={state} notes={notes} onBack={onBack} levels={levels} />;
+  return (
+    <Wired
+      controller={controller}
+      state={state}
+      notes={notes}
+      onBack={onBack}
+      levels={levels}
+      onControlsShown={onControlsShown}
+    />
+  );
 }
 
 function Wired({
@@ -45,12 +56,14 @@ function Wired({
   notes,
   onBack,
   levels,
+  onControlsShown,
 }: {
   controller: PlayerController;
   state: PlayerState;
   notes: NotesPanelController;
   onBack: () => void;
   levels: LevelController;
+  onControlsShown: ((shown: boolean) => void) | undefined;
 }) {
   const l = useStrings();
   const { indicator } = useStore(levels);
@@ -103,6 +116,7 @@ function Wired({
       actions={actions}
       partsRequest={parts}
       onPartsClose={() => setParts(undefined)}
+      {...(onControlsShown ? { onControlsShown } : {})}
       surfaceNote={
         state.surface
           ? undefined

@@ -24,7 +24,10 @@ const SYMBOLS: Record<HudSymbol, typeof VolumeUp> = {
   fastForward: FastForward,
 };
 
-/** The small capsule in the centre for volume, brightness, speed and seek feedback. */
+/** How far above the screen's middle the capsule's bottom sits: clear of the centre play button. */
+const ABOVE_CENTRE_PX = 36 + 16;
+
+/** The small capsule above the centre for volume, brightness, speed and seek feedback. */
 export function HudCapsule({ info, visible }: { info: HudInfo | undefined; visible: boolean }) {
   const l = useStrings();
   if (!info) return null;
@@ -34,9 +37,10 @@ export function HudCapsule({ info, visible }: { info: HudInfo | undefined; visib
     <Box
       sx={{
         position: 'absolute',
-        inset: 0,
+        left: 0,
+        right: 0,
+        bottom: `calc(50% + ${ABOVE_CENTRE_PX}px)`,
         display: 'flex',
-        alignItems: 'center',
         justifyContent: 'center',
         pointerEvents: 'none',
       }}

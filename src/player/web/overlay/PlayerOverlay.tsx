@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import Fullscreen from '@mui/icons-material/Fullscreen';
@@ -21,7 +22,7 @@ import { coverImageSrc } from '../../../browse/web/coverImageUrl.js';
 import { GestureController, type PointerKind } from './gestureController.js';
 import { HudCapsule } from './HudCapsule.js';
 import type { OverlayActions, OverlayModel } from './overlayModel.js';
-import { OverlayMenu } from './OverlayMenus.js';
+import { OverflowMenu, OverlayMenu, type MenuWatch, type OverflowEntry } from './OverlayMenus.js';
 import {
   bufferedFraction,
   playedFraction,
@@ -34,12 +35,17 @@ import {
 } from './overlayRules.js';
 import { PartsPanel, type PartsPanelRequest } from './PartsPanel.js';
 import { SeekBar } from './SeekBar.js';
-import { StudyControls } from './StudyControls.js';
+import { StudyControls, WIDE_TOP_BAR } from './StudyControls.js';
 import { seekBarMarks, seekBarLoop } from './studyMarks.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
 
 const READOUT_FONT = '12px "Roboto", "Helvetica", "Arial", sans-serif';
 const FADE = 'opacity 150ms ease-in-out';
+
+/** The bottom bar's height; messages shown while the controls are up sit above it. */
+export const BOTTOM_BAR_PX = 72;
+/** The room of the note above the bottom bar when the picture is elsewhere (two lines). */
+export const SURFACE_NOTE_PX = 48;
 
 let measureCanvas: HTMLCanvasElement | undefined;
 
@@ -70,6 +76,8 @@ export interface PlayerOverlayProps {
   onPartsClose: () => void;
   /** Set when the engine shows the picture elsewhere (its own window, or nowhere). */
   surfaceNote?: { text: string; testId: string };
+  /** Told when the controls come up or go, so the screen's messages can keep clear of them. */
+  onControlsShown?: (shown: boolean) => void;
   timers?: Timers;
 }
 
@@ -92,9 +100,11 @@ function OverlayBody({
   partsRequest,
   onPartsClose,
   surfaceNote,
+  onControlsShown,
   gestures,
 }: PlayerOverlayProps & { gestures: GestureController }) {
   const l = useStrings();
+  const wide = useMediaQuery(WIDE_TOP_BAR);
   const active = useScreenActive();
   const state = useStore(gestures);
   const area = useRef<HTMLDivElement>(null);
@@ -144,6 +154,40 @@ function OverlayBody({
     fn();
   };
   const shownHud = gestures.shownHud;
+  useEffect(() => onControlsShown?.(controlsShown), [onControlsShown, controlsShown]);
+  const menuWatch: MenuWatch = { onOpen: () => gestures.menuOpened(), onClose: () => gestures.menuClosed() };
+  const speedChoices = {
+    items: speedMenuItems(model.speeds, model.speedLabel),
+    selected: selectedSpeed(model.speeds, model.speedLabel),
+    onChoose: (rate: number) => actions.setSpeed(rate),
+  };
+  const qualityChoices = {
+    items: qualityMenuItems(model.acceptQuality, model.acceptDescription, model.currentQuality),
+    selected: model.currentQuality,
+    onChoose: (qn: number) => actions.switchQuality(qn),
+  };
+  // On a phone the title keeps its room: speed, cache and quality go behind one button.
+  const overflow: OverflowEntry[] = [
+    {
+      testId: 'player-speed-menu',
+      label: l.overlayPlaybackSpeed,
+      value: model.speedLabel,
+      choices: speedChoices,
+    },
+    ...(!model.downloaded
+      ? [{ testId: 'player-cache', label: l.playerCacheVideo, onClick: () => actions.addToDownloads() }]
+      : []),
+    ...(model.acceptQuality.length > 0
+      ? [
+          {
+            testId: 'player-quality-menu',
+            label: l.quality,
+            value: model.qualityLabel,
+            choices: qualityChoices,
+          },
+        ]
+      : []),
+  ];
 
   const localPoint = (e: React.PointerEvent) => {
     const r = area.current!.getBoundingClientRect();
@@ -242,18 +286,18 @@ function OverlayBody({
               <PlaylistPlay />
             </TipButton>
           )}
-          <Hit>
-            <OverlayMenu
-              testId="player-speed-menu"
-              tooltip={l.overlayPlaybackSpeed}
-              face={model.speedLabel}
-              items={speedMenuItems(model.speeds, model.speedLabel)}
-              selected={selectedSpeed(model.speeds, model.speedLabel)}
-              onOpen={() => gestures.controlPressed()}
-              onChoose={(rate) => actions.setSpeed(rate)}
-            />
-          </Hit>
-          {!model.downloaded && (
+          {wide && (
+            <Hit>
+              <OverlayMenu
+                testId="player-speed-menu"
+                tooltip={l.overlayPlaybackSpeed}
+                face={model.speedLabel}
+                choices={speedChoices}
+                watch={menuWatch}
+              />
+            </Hit>
+          )}
+          {wide && !model.downloaded && (
             <TipButton
               label={l.playerCacheVideo}
               testId="player-cache"
@@ -268,20 +312,29 @@ function OverlayBody({
               study={model.study}
               actions={actions.study}
               onPressed={() => gestures.controlPressed()}
+              watch={menuWatch}
               Button={TipButton}
               Hit={Hit}
             />
           )}
-          {model.acceptQuality.length > 0 && (
+          {wide && model.acceptQuality.length > 0 && (
             <Hit>
               <OverlayMenu
                 testId="player-quality-menu"
                 tooltip={l.quality}
                 face={model.qualityLabel}
-                items={qualityMenuItems(model.acceptQuality, model.acceptDescription, model.currentQuality)}
-                selected={model.currentQuality}
-                onOpen={() => gestures.controlPressed()}
-                onChoose={(qn) => actions.switchQuality(qn)}
+                choices={qualityChoices}
+                watch={menuWatch}
+              />
+            </Hit>
+          )}
+          {!wide && (
+            <Hit>
+              <OverflowMenu
+                testId="player-overflow-menu"
+                tooltip={l.overlayMore}
+                entries={overflow}
+                watch={menuWatch}
               />
             </Hit>
           )}
@@ -313,6 +366,7 @@ function OverlayBody({
             study={model.study}
             actions={actions.study}
             onPressed={() => gestures.controlPressed()}
+            watch={menuWatch}
             Button={TipButton}
             Hit={Hit}
           />
@@ -329,6 +383,8 @@ function OverlayBody({
             px: 2,
             pb: 1,
             pt: 3,
+            height: BOTTOM_BAR_PX,
+            boxSizing: 'border-box',
             background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))',
             color: 'common.white',
           }}
@@ -483,7 +539,11 @@ function PictureElsewhere({
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 72,
+          bottom: BOTTOM_BAR_PX,
+          height: SURFACE_NOTE_PX,
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'center',
           color: 'grey.400',
           px: 3,
           textAlign: 'center',

@@ -13,6 +13,10 @@ import Repeat from '@mui/icons-material/Repeat';
 import RepeatOn from '@mui/icons-material/RepeatOn';
 import { useStrings } from '../../../app/web/strings.js';
 import type { StudyActions, StudyModel } from './overlayModel.js';
+import type { MenuWatch } from './OverlayMenus.js';
+
+/** From this width the top bar holds every control; below it (a phone) some move elsewhere. */
+export const WIDE_TOP_BAR = '(min-width:600px)';
 
 type ButtonProps = { label: string; testId: string; onClick: () => void; children: ReactNode };
 
@@ -26,6 +30,7 @@ export function StudyControls({
   study,
   actions,
   onPressed,
+  watch,
   Button,
   Hit,
 }: {
@@ -33,15 +38,22 @@ export function StudyControls({
   study: StudyModel;
   actions: StudyActions;
   onPressed: () => void;
+  /** Told when the A-B menu opens and closes. */
+  watch?: MenuWatch;
   Button: ComponentType<ButtonProps>;
   Hit: ComponentType<{ children: ReactNode }>;
 }) {
   const l = useStrings();
-  const wide = useMediaQuery('(min-width:600px)');
+  const wide = useMediaQuery(WIDE_TOP_BAR);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (wide !== (where === 'bar')) return null;
-  const choose = (fn: () => void) => () => {
+  const close = () => {
+    if (anchor === null) return;
     setAnchor(null);
+    watch?.onClose();
+  };
+  const choose = (fn: () => void) => () => {
+    close();
     fn();
   };
   const looping = study.loop?.b !== undefined;
@@ -61,6 +73,7 @@ export function StudyControls({
             data-looping={looping ? 'true' : 'false'}
             onClick={(e) => {
               onPressed();
+              if (anchor === null) watch?.onOpen();
               setAnchor(e.currentTarget);
             }}
             sx={{ color: looping ? 'warning.main' : 'inherit' }}
@@ -93,7 +106,7 @@ export function StudyControls({
           {controls}
         </Box>
       )}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
         <MenuItem
           data-testid="player-menu-loop-a"
           onClick={choose(() => actions.setLoopA())}

@@ -95,6 +95,30 @@ describe('auto-hide and tap', () => {
     expect(g.snapshot.controlsVisible).toBe(false);
   });
 
+  it('keeps the controls up while a menu is open, through another control pressed meanwhile', async () => {
+    const { g, timers } = setUp();
+    await timers.advance(2000);
+    g.menuOpened();
+    g.controlPressed();
+    await timers.advance(10_000);
+    expect(g.snapshot.controlsVisible).toBe(true);
+    // A second menu replacing the first (the overflow's own list) keeps them up until both closed.
+    g.menuOpened();
+    g.menuClosed();
+    await timers.advance(10_000);
+    expect(g.snapshot.controlsVisible).toBe(true);
+    g.menuClosed();
+    await timers.advance(2999);
+    expect(g.snapshot.controlsVisible).toBe(true);
+    await timers.advance(1);
+    expect(g.snapshot.controlsVisible).toBe(false);
+    // A close without an open (a menu closed twice) does not leave the count behind.
+    g.menuClosed();
+    g.tap();
+    await timers.advance(3000);
+    expect(g.snapshot.controlsVisible).toBe(false);
+  });
+
   it('shows the controls again when the controller unlocks', async () => {
     const { g, timers, actions } = setUp({ locked: true });
     await timers.advance(3000);

@@ -86,6 +86,8 @@ export class GestureController extends Store<OverlayState> {
   private doubleTapOffsetSeconds = 0;
   private track: PointerTrack | undefined;
   private lastTapUp: { at: number; x: number; y: number } | undefined;
+  /** Menus of the overlay now open: the controls stay up while any is. */
+  private menusOpen = 0;
 
   constructor(
     model: OverlayModel,
@@ -139,7 +141,13 @@ export class GestureController extends Store<OverlayState> {
     this.autoHideTimer = undefined;
     if (this.isDisposed) return;
     const s = this.state;
-    if (!s.controlsVisible || this.model.seeking || this.pan?.horizontalActive || s.dragValue !== undefined) {
+    if (
+      !s.controlsVisible ||
+      this.menusOpen > 0 ||
+      this.model.seeking ||
+      this.pan?.horizontalActive ||
+      s.dragValue !== undefined
+    ) {
       return;
     }
     this.autoHideTimer = this.timers.setTimeout(() => {
@@ -155,6 +163,20 @@ export class GestureController extends Store<OverlayState> {
 
   /** The lock, full-screen, play/pause, speed and quality controls restart the timer first. */
   controlPressed(): void {
+    this.restartAutoHide();
+  }
+
+  /** A menu of the controls opened: they stay up, not fading from under it. */
+  menuOpened(): void {
+    this.menusOpen++;
+    this.cancelAutoHide();
+    if (!this.state.controlsVisible) this.setState({ controlsVisible: true });
+  }
+
+  /** That menu closed (chosen or dismissed): the controls fade after the usual while. */
+  menuClosed(): void {
+    if (this.menusOpen === 0) return;
+    this.menusOpen--;
     this.restartAutoHide();
   }
 
