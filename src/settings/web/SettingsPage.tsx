@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import PhonelinkOutlined from '@mui/icons-material/PhonelinkOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
@@ -54,6 +55,7 @@ import { SettingsPageController, type SettingsMessageKind } from './settingsPage
 import { UpdateDialog } from './UpdateDialog.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { NavigationRow, SwitchRow } from './SettingsRows.js';
+import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
   return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];
@@ -101,6 +103,7 @@ export function SettingsPage() {
   );
   const { dialog, message, credentialStore, mpvAvailable } = useStore(controller);
   const mpvMissing = mpvAvailable === false;
+  const onComputer = pageIsLocal();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="settings-page">
@@ -173,11 +176,19 @@ export function SettingsPage() {
             onClick={() => void controller.askClearNotes()}
           />
           <NavigationRow
-            testId="settings-sign-out-browsers"
-            icon={<DevicesOutlined />}
-            title={l.settingsSignOutOtherBrowsers}
-            onClick={() => void controller.signOutOtherBrowsers()}
+            testId="settings-devices"
+            icon={<PhonelinkOutlined />}
+            title={l.devicesTitle}
+            onClick={() => nav.push({ name: 'devices' })}
           />
+          {onComputer && (
+            <NavigationRow
+              testId="settings-sign-out-browsers"
+              icon={<DevicesOutlined />}
+              title={l.settingsSignOutOtherBrowsers}
+              onClick={() => void controller.signOutOtherBrowsers()}
+            />
+          )}
           <Divider component="li" />
           <NavigationRow
             testId="settings-about"
@@ -195,13 +206,23 @@ export function SettingsPage() {
               <ListItemText primary={l.settingsLoginStorage} secondary={l.settingsLoginStorageFile} />
             </ListItem>
           )}
-          <NavigationRow
-            testId="settings-logout"
-            icon={<Logout />}
-            title={l.settingsLogout}
-            danger
-            onClick={() => void controller.logout()}
-          />
+          {onComputer ? (
+            <NavigationRow
+              testId="settings-logout"
+              icon={<Logout />}
+              title={l.settingsLogout}
+              danger
+              onClick={() => void controller.logout()}
+            />
+          ) : (
+            // The service account is the computer's: a paired device says where to log out.
+            <ListItem data-testid="settings-logout-on-computer">
+              <ListItemIcon>
+                <Logout />
+              </ListItemIcon>
+              <ListItemText primary={l.settingsLogout} secondary={l.devicesComputerOnly} />
+            </ListItem>
+          )}
         </List>
       </Box>
 
