@@ -36,12 +36,15 @@ export interface RunningDemo extends RunningApp {
 export async function startDemo(
   env: Record<string, string> = {},
   dataDir = mkdtempSync(join(tmpdir(), 'quillen-demo-')),
+  /** A command the demo runs under, such as entering a test's network namespace. */
+  prefix: string[] = [],
 ): Promise<RunningDemo> {
   const app = await launch(
     [join(projectRoot, 'scripts', 'demo.mjs')],
     { QUILLEN_DEMO_CONTROL: 'stdin', ...env },
     dataDir,
     'pipe',
+    prefix,
   );
   return {
     ...app,

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Chromium from QUILLEN_CHROMIUM or PATH; no browser is ever downloaded. */
@@ -26,6 +28,19 @@ const CHROMIUM_ARGS = [
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * Chromium run under a command prefix (inside a test's network namespace, say). Playwright talks to
+ * it over inherited pipes, so it needs no network of the test's own to be driven.
+ */
+export async function launchChromiumUnder(prefix: string[], scriptDir: string): Promise<Browser> {
+  const wrapper = join(scriptDir, `chromium-${prefix.length}-${Date.now()}.sh`);
+  const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${[...prefix, chromiumPath()].map(quote).join(' ')} "$@"\n`, {
+    mode: 0o700,
+  });
+  return chromium.launch({ executablePath: wrapper, headless: true, args: CHROMIUM_ARGS });
 }
 
 /** A browser with a profile on disk, as a user's is (an installable app needs one). */

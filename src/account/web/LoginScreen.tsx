@@ -8,7 +8,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import QrCodeIcon from '@mui/icons-material/QrCode2';
 import Refresh from '@mui/icons-material/Refresh';
-import TimerOff from '@mui/icons-material/TimerOff';
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
@@ -17,67 +16,10 @@ import { onLifecycleChange } from '../../platform/web/lifecycle.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { LoginController, awaitsCode, offersRefresh, statusText } from './loginController.js';
+import { QrCode } from '../../platform/web/QrCode.js';
+import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
 
 const QR_SIZE = 200;
-const QUIET_ZONE = 10;
-
-/** The QR code as square modules in an SVG; the encoder loads only when a code is first drawn. */
-function QrCode({ text, expired }: { text: string; expired: boolean }) {
-  const [path, setPath] = useState<{ text: string; d: string; size: number } | undefined>();
-  useEffect(() => {
-    let live = true;
-    void import('qrcode')
-      .then((qr) => {
-        const { modules } = qr.create(text, {});
-        const n = modules.size;
-        let d = '';
-        for (let y = 0; y < n; y++)
-          for (let x = 0; x < n; x++) if (modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`;
-        if (live) setPath({ text, d, size: n });
-      })
-      .catch(() => {
-        // An encoder that failed to load leaves the white square; the status line still guides.
-      });
-    return () => {
-      live = false;
-    };
-  }, [text]);
-  const inner = QR_SIZE - 2 * QUIET_ZONE;
-  return (
-    <Box
-      data-testid="login-qr"
-      data-qr-content={text}
-      sx={{ position: 'relative', width: QR_SIZE, height: QR_SIZE, p: `${QUIET_ZONE}px`, bgcolor: '#fff' }}
-    >
-      {path?.text === text && (
-        <svg
-          width={inner}
-          height={inner}
-          viewBox={`0 0 ${path.size} ${path.size}`}
-          shapeRendering="crispEdges"
-          role="img"
-          aria-label="QR"
-          style={{ display: 'block' }}
-        >
-          <path d={path.d} fill={expired ? 'rgba(128,128,128,0.3)' : '#000'} />
-        </svg>
-      )}
-      {expired && (
-        <TimerOff
-          data-testid="login-qr-expired"
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            transform: 'translate(-50%, -50%)',
-            fontSize: 50,
-            color: 'grey.600',
-          }}
-        />
-      )}
-    </Box>
-  );
-}
 
 function LoginView({ controller }: { controller: LoginController }) {
   const l = useStrings();
@@ -126,7 +68,7 @@ function LoginView({ controller }: { controller: LoginController }) {
               {awaitsCode(s) ? <CircularProgress /> : <QrCodeIcon sx={{ fontSize: 96 }} />}
             </Box>
           ) : (
-            <QrCode text={s.qrUrl} expired={s.expired} />
+            <QrCode text={s.qrUrl} expired={s.expired} size={QR_SIZE} testId="login-qr" />
           )}
         </Paper>
         <Box sx={{ height: 24 }} />
@@ -154,7 +96,32 @@ function LoginView({ controller }: { controller: LoginController }) {
   );
 }
 
-export function LoginScreen(_props: ScreenProps<'login'>) {
+/** On a paired device: the service account is the computer's, logged in there. */
+function LoginOnComputer() {
+  const l = useStrings();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {l.loginTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+        <Typography data-testid="login-on-computer" sx={{ maxWidth: 420, textAlign: 'center' }}>
+          {l.devicesLoginOnComputer}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function LoginScreen(props: ScreenProps<'login'>) {
+  return pageIsLocal() ? <ComputerLogin {...props} /> : <LoginOnComputer />;
+}
+
+function ComputerLogin(_props: ScreenProps<'login'>) {
   const nav = useNavigation();
   const [controller, setController] = useState<LoginController | undefined>();
   useEffect(() => {

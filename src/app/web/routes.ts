@@ -28,7 +28,8 @@ export type Route =
       /** The source list the playlist came from; notes written here remember it. */
       source?: NoteSource;
     }
-  | { name: 'about' };
+  | { name: 'about' }
+  | { name: 'devices' };
 
 export type RouteName = Route['name'];
 export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;

@@ -27,5 +27,8 @@ export const screens: Screens = {
   ),
   notes: lazy(() => import('../../notes/web/NotesScreen.js').then((m) => ({ default: m.NotesScreen }))),
   player: lazy(() => import('../../player/web/PlayerScreen.js').then((m) => ({ default: m.PlayerScreen }))),
+  devices: lazy(() =>
+    import('../../devices/web/DevicesScreen.js').then((m) => ({ default: m.DevicesScreen })),
+  ),
   about: lazy(() => import('../../settings/web/AboutScreen.js').then((m) => ({ default: m.AboutScreen }))),
 };

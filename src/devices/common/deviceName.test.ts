@@ -29,6 +29,10 @@ describe('deviceNameFrom', () => {
       'Safari on macOS',
     ],
     ['Mozilla/5.0 (X11; Linux x86_64; rv:127.0) Gecko/20100101 Firefox/127.0', 'Firefox on Linux'],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/126.0.0.0 Safari/537.36',
+      'Chrome on Linux',
+    ],
     ['SomeTool/1.0 (Android)', 'Browser on Android'],
     ['curl/8.5.0', 'Browser'],
     [undefined, 'Browser'],

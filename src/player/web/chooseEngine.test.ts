@@ -12,7 +12,9 @@ describe('chooseEngine', () => {
     ['auto', [], false, 'page'],
     ['page', [], true, 'page'],
     ['mpv', ['avc', 'av1'], true, 'mpv'],
-    ['mpv', ['avc'], false, 'mpv'],
+    // Not even when the computer's setting says mpv: the core refuses to start it for a device.
+    ['mpv', ['avc'], false, 'page'],
+    ['mpv', [], false, 'page'],
   ])('%s with %j decodable, local %s: %s', (setting, decodable, local, engine) => {
     expect(chooseEngine(setting, decodable, local)).toBe(engine);
   });

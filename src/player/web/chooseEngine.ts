@@ -10,7 +10,9 @@ export function chooseEngine(
   decodable: readonly CodecFamily[],
   local: boolean,
 ): 'page' | 'mpv' {
+  // Not even by the computer's mpv setting: the core refuses to start mpv for a device.
+  if (!local) return 'page';
   if (setting === 'mpv') return 'mpv';
   if (setting === 'page') return 'page';
-  return decodable.length > 0 || !local ? 'page' : 'mpv';
+  return decodable.length > 0 ? 'page' : 'mpv';
 }

@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import PhonelinkOutlined from '@mui/icons-material/PhonelinkOutlined';
 import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
@@ -28,6 +29,7 @@ import Language from '@mui/icons-material/Language';
 import Logout from '@mui/icons-material/Logout';
 import SmartDisplayOutlined from '@mui/icons-material/SmartDisplayOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
 import { useNavigation } from '../../app/web/navigation.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
@@ -54,6 +56,7 @@ import { SettingsPageController, type SettingsMessageKind } from './settingsPage
 import { UpdateDialog } from './UpdateDialog.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { NavigationRow, SwitchRow } from './SettingsRows.js';
+import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
   return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];
@@ -68,6 +71,15 @@ function playerEngineLabel(engine: PlayerEngine, l: AppLocalizations): string {
     case 'mpv':
       return l.settingsPlayerMpv;
   }
+}
+
+const SUBTITLE_LANGUAGES = ['off', 'zh', 'en'] as const;
+
+function subtitleLanguageLabel(language: string, l: AppLocalizations): string {
+  if (language === 'off') return l.subtitlesOff;
+  if (language === 'zh') return l.subtitleLanguageChinese;
+  if (language === 'en') return l.subtitleLanguageEnglish;
+  return language;
 }
 
 function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
@@ -101,6 +113,7 @@ export function SettingsPage() {
   );
   const { dialog, message, credentialStore, mpvAvailable } = useStore(controller);
   const mpvMissing = mpvAvailable === false;
+  const onComputer = pageIsLocal();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="settings-page">
@@ -140,6 +153,13 @@ export function SettingsPage() {
             subtitle={playerEngineLabel(settings.playerEngine, l)}
             onClick={() => controller.openPlayerPicker()}
           />
+          <NavigationRow
+            testId="settings-subtitles"
+            icon={<SubtitlesOutlined />}
+            title={l.subtitleLanguageSetting}
+            subtitle={subtitleLanguageLabel(settings.subtitleLanguage, l)}
+            onClick={() => controller.openSubtitlePicker()}
+          />
           {mpvMissing && (
             <ListItem data-testid="settings-no-mpv">
               <ListItemText inset secondary={l.settingsPlayerNoMpv} />
@@ -173,11 +193,19 @@ export function SettingsPage() {
             onClick={() => void controller.askClearNotes()}
           />
           <NavigationRow
-            testId="settings-sign-out-browsers"
-            icon={<DevicesOutlined />}
-            title={l.settingsSignOutOtherBrowsers}
-            onClick={() => void controller.signOutOtherBrowsers()}
+            testId="settings-devices"
+            icon={<PhonelinkOutlined />}
+            title={l.devicesTitle}
+            onClick={() => nav.push({ name: 'devices' })}
           />
+          {onComputer && (
+            <NavigationRow
+              testId="settings-sign-out-browsers"
+              icon={<DevicesOutlined />}
+              title={l.settingsSignOutOtherBrowsers}
+              onClick={() => void controller.signOutOtherBrowsers()}
+            />
+          )}
           <Divider component="li" />
           <NavigationRow
             testId="settings-about"
@@ -195,13 +223,23 @@ export function SettingsPage() {
               <ListItemText primary={l.settingsLoginStorage} secondary={l.settingsLoginStorageFile} />
             </ListItem>
           )}
-          <NavigationRow
-            testId="settings-logout"
-            icon={<Logout />}
-            title={l.settingsLogout}
-            danger
-            onClick={() => void controller.logout()}
-          />
+          {onComputer ? (
+            <NavigationRow
+              testId="settings-logout"
+              icon={<Logout />}
+              title={l.settingsLogout}
+              danger
+              onClick={() => void controller.logout()}
+            />
+          ) : (
+            // The service account is the computer's: a paired device says where to log out.
+            <ListItem data-testid="settings-logout-on-computer">
+              <ListItemIcon>
+                <Logout />
+              </ListItemIcon>
+              <ListItemText primary={l.settingsLogout} secondary={l.devicesComputerOnly} />
+            </ListItem>
+          )}
         </List>
       </Box>
 
@@ -233,6 +271,21 @@ export function SettingsPage() {
         }))}
         current={dialog?.kind === 'player' ? dialog.current : undefined}
         onChoose={(c) => void controller.choosePlayerEngine(c)}
+        onClose={() => controller.closeDialog()}
+      />
+      <ChoiceDialog
+        testId="picker-subtitles"
+        open={dialog?.kind === 'subtitles'}
+        title={l.subtitleLanguageSetting}
+        choices={[
+          ...SUBTITLE_LANGUAGES,
+          ...(dialog?.kind === 'subtitles' &&
+          !(SUBTITLE_LANGUAGES as readonly string[]).includes(dialog.current)
+            ? [dialog.current]
+            : []),
+        ].map((c) => ({ value: c, label: subtitleLanguageLabel(c, l) }))}
+        current={dialog?.kind === 'subtitles' ? dialog.current : undefined}
+        onChoose={(c) => void controller.chooseSubtitleLanguage(c)}
         onClose={() => controller.closeDialog()}
       />
       <ChoiceDialog
