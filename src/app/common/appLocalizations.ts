@@ -11,6 +11,7 @@ import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
 import { notesStrings } from '../../notes/common/notesStrings.js';
 import { progressStrings } from '../../progress/common/progressStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
+import { subtitleTrackStrings } from '../../subtitles/common/subtitleTrackStrings.js';
 import { subtitleSearchStrings } from '../../subtitles/common/subtitleSearchStrings.js';
 import { devicesStrings } from '../../devices/common/devicesStrings.js';
 
@@ -27,6 +28,7 @@ export const stringTables = [
   notesStrings,
   progressStrings,
   settingsStrings,
+  subtitleTrackStrings,
   subtitleSearchStrings,
   devicesStrings,
 ] as const;

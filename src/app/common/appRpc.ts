@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { method } from './rpc.js';
-import { PLAYER_ENGINES, type AppSettings } from './appSettings.js';
+import { PLAYER_ENGINES, SUBTITLE_LANGUAGE_PATTERN, type AppSettings } from './appSettings.js';
 import type { DataReset } from './dataResets.js';
 
 const none = z.object({}).strict();
@@ -25,6 +25,9 @@ export const appRpc = {
   'settings.setDefaultPlaybackSpeed': method<AppSettings>()(z.object({ value: z.number().min(0.1).max(8) })),
   'settings.setBackgroundPlayback': method<AppSettings>()(z.object({ value: z.boolean() })),
   'settings.setPlayerEngine': method<AppSettings>()(z.object({ value: z.enum(PLAYER_ENGINES) }).strict()),
+  'settings.setSubtitleLanguage': method<AppSettings>()(
+    z.object({ value: z.string().regex(SUBTITLE_LANGUAGE_PATTERN) }).strict(),
+  ),
   'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),
   'settings.setAutoCheckUpdate': method<AppSettings>()(z.object({ value: z.boolean() })),
   /** Ends the browser sessions of every other browser; this one stays. */

@@ -8,6 +8,13 @@ export function isPlayerEngine(v: unknown): v is PlayerEngine {
   return typeof v === 'string' && (PLAYER_ENGINES as readonly string[]).includes(v);
 }
 
+/** Subtitles off, or the base language (`zh`, `en`) whose track the player shows first. */
+export const SUBTITLE_LANGUAGE_PATTERN = /^(off|[a-z]{2,3})$/;
+
+export function isSubtitleLanguage(v: unknown): v is string {
+  return typeof v === 'string' && SUBTITLE_LANGUAGE_PATTERN.test(v);
+}
+
 /** The user's settings; a change makes a new record with one field replaced. */
 export interface AppSettings {
   readonly defaultResolution: number;
@@ -17,6 +24,8 @@ export interface AppSettings {
   readonly enableBackgroundPlayback: boolean;
   readonly appLocale: Locale | null;
   readonly playerEngine: PlayerEngine;
+  /** "off" or a base language; see `SUBTITLE_LANGUAGE_PATTERN`. */
+  readonly subtitleLanguage: string;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
@@ -27,4 +36,5 @@ export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
   enableBackgroundPlayback: true,
   appLocale: null,
   playerEngine: 'auto',
+  subtitleLanguage: 'off',
 });

@@ -28,6 +28,7 @@ describe('SettingsService', () => {
       enableBackgroundPlayback: true,
       appLocale: null,
       playerEngine: 'auto',
+      subtitleLanguage: 'off',
     });
     expect(locales).toEqual([]);
   });
@@ -41,6 +42,14 @@ describe('SettingsService', () => {
     expect((await new SettingsService(() => p, 'mpv').load()).playerEngine).toBe('mpv');
   });
 
+  it('a subtitle language that is no language reads as off', async () => {
+    const p = store();
+    await new SettingsService(() => p).setSubtitleLanguage('zh');
+    expect((await new SettingsService(() => p).load()).subtitleLanguage).toBe('zh');
+    p.setString('subtitle_language', '<b>zh</b>');
+    expect((await new SettingsService(() => p).load()).subtitleLanguage).toBe('off');
+  });
+
   it('load reads every stored key and publishes a stored language', async () => {
     const p = store();
     p.setInt('default_resolution', 80);
@@ -50,6 +59,7 @@ describe('SettingsService', () => {
     p.setBool('enable_background_playback', false);
     p.setString('app_locale', 'zh');
     p.setString('player_engine', 'page');
+    p.setString('subtitle_language', 'en');
     const s = new SettingsService(() => p);
     const seen: unknown[] = [];
     s.localeChanged.listen((l) => seen.push(l));
@@ -61,6 +71,7 @@ describe('SettingsService', () => {
       enableBackgroundPlayback: false,
       appLocale: 'zh',
       playerEngine: 'page',
+      subtitleLanguage: 'en',
     });
     expect(seen).toEqual(['zh']);
   });

@@ -2,6 +2,7 @@ import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
 import {
   DEFAULT_SETTINGS,
   isPlayerEngine,
+  isSubtitleLanguage,
   type AppSettings,
   type PlayerEngine,
 } from '../common/appSettings.js';
@@ -51,6 +52,7 @@ export class SettingsService {
       enableBackgroundPlayback: p.getBool('enable_background_playback') ?? true,
       appLocale: toLocale(p.getString('app_locale')),
       playerEngine: toEngine(p.getString('player_engine')) ?? this.defaultEngine,
+      subtitleLanguage: toSubtitleLanguage(p.getString('subtitle_language')) ?? 'off',
     });
     this.settingsChanged.set(record);
     if (record.appLocale !== null) this.localeChanged.set(record.appLocale);
@@ -91,6 +93,11 @@ export class SettingsService {
     return this.replace('playerEngine', value);
   }
 
+  async setSubtitleLanguage(value: string): Promise<AppSettings> {
+    this.prefs().setString('subtitle_language', value);
+    return this.replace('subtitleLanguage', value);
+  }
+
   async setAutoCheckUpdate(value: boolean): Promise<AppSettings> {
     this.prefs().setBool('auto_check_update', value);
     return this.replace('autoCheckUpdate', value);
@@ -102,6 +109,10 @@ export class SettingsService {
     // An empty text is kept as the field's value, as the setter was given it.
     return this.replace('lastPromptedUpdateVersion', value);
   }
+}
+
+function toSubtitleLanguage(v: string | undefined): string | undefined {
+  return isSubtitleLanguage(v) ? v : undefined;
 }
 
 function toEngine(v: string | undefined): PlayerEngine | undefined {

@@ -48,6 +48,10 @@ export class SettingsMirror extends Store<SettingsMirrorState> {
   setPlayerEngine(value: PlayerEngine) {
     return this.apply(rpc('settings.setPlayerEngine', { value }));
   }
+
+  setSubtitleLanguage(value: string) {
+    return this.apply(rpc('settings.setSubtitleLanguage', { value }));
+  }
   async setAppLocale(value: Locale | null) {
     const s = await this.apply(rpc('settings.setAppLocale', { value }));
     this.setState({ locale: value });

@@ -28,6 +28,15 @@ export interface DownloadManagerOptions extends TaskStoreOptions {
   resetDamaged?: ResetDamaged;
   /** The engine's own HTTP client; made on first need when absent. */
   createDownloader?: () => ResumableDownloader;
+  /** Keeps the part's subtitle tracks beside its file, and removes them with it. */
+  subtitles?: DownloadSubtitles;
+}
+
+/** The subtitle tracks that go with a downloaded file. */
+export interface DownloadSubtitles {
+  /** Fetches and writes them; a failure leaves the video playable without them. */
+  store(task: DownloadTask, videoPath: string, signal: AbortSignal): Promise<void>;
+  remove(videoPath: string): Promise<void>;
 }
 
 /**
@@ -171,6 +180,9 @@ export class DownloadManager {
     if (filePath && this.isOwnFile(filePath)) {
       await rm(filePath, { force: true });
       await rm(filePath + '.part', { force: true });
+      await this.options.subtitles
+        ?.remove(filePath)
+        .catch((error: unknown) => debugLog('Subtitles of a download not removed: ', error));
     }
     this.store.deleteRow(bvid, cid);
     this.store.remove(key);
@@ -262,6 +274,11 @@ export class DownloadManager {
         throw new DownloadError('notVideo', `The downloaded file is not an MP4 video: ${notVideo}`);
       }
       await rename(partialPath, finalPath);
+      // The tracks are written before the part counts as done, so its first offline play has them.
+      await this.options.subtitles
+        ?.store(task, finalPath, signal)
+        .catch((error: unknown) => debugLog('Subtitles of a download not stored: ', error));
+      stopIfCancelled();
       this.store.updateTask(key, (t) => ({
         ...t,
         status: 'completed',

@@ -1,6 +1,7 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { FNVAL_PROGRESSIVE, fetchPlayInfoFor } from '../../player/node/playUrl.js';
 import { DownloadManager } from './downloadManager.js';
+import { downloadSubtitlesOf } from '../../subtitles/node/subtitleServices.js';
 
 /** The one download manager of the process; its list changes go out on the event stream. */
 export function downloadManagerOf(core: CoreServices): DownloadManager {
@@ -14,6 +15,7 @@ export function downloadManagerOf(core: CoreServices): DownloadManager {
       // A fresh address for every attempt: the CDN's signed URLs expire.
       resolveMediaUrl: async (task) =>
         (await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality)).videoUrl,
+      subtitles: downloadSubtitlesOf(core),
     });
     manager.store.onChange((list) => core.events.publish('downloads.tasksChanged', list));
     core.onDispose(() => manager.close());

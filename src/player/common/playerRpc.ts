@@ -7,6 +7,7 @@ import type { PlayInfo } from './playInfo.js';
 import { modelText, videoSummarySchema, wholeNumber } from '../../service/common/modelSchemas.js';
 import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
+import { subtitleIdSchema, subtitleSourceSchema } from '../../subtitles/common/subtitleSourceSchema.js';
 
 const none = z.object({}).strict();
 const cid = z.number().int().min(1);
@@ -68,6 +69,14 @@ export const playerRpc = {
           .strict()
           .refine((l) => l.b > l.a, 'B must come after A')
           .nullable(),
+      })
+      .strict(),
+  ),
+  /** Shows a track of the source (fetched by the core, never sent by the page), or none. */
+  'player.showSubtitle': method<null>()(
+    playerId
+      .extend({
+        subtitle: z.object({ source: subtitleSourceSchema, id: subtitleIdSchema }).strict().nullable(),
       })
       .strict(),
   ),

@@ -9,6 +9,8 @@ import { hasNoDisplay } from './mpvProcess.js';
 import { notMp4Reason } from '../../platform/node/mp4Signature.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { MpvPlayer } from './mpvPlayer.js';
+import type { SubtitleTrack } from '../../subtitles/common/subtitleTrack.js';
+import { toSrt } from '../../subtitles/common/srtText.js';
 
 export interface MpvEngineConfig {
   mpvPath: string;
@@ -249,6 +251,23 @@ export class MpvEngine {
 
   async setLoop(playerId: string, pageId: string | undefined, loop: AbLoop | null): Promise<void> {
     await this.get(playerId, pageId).setLoop(loop);
+  }
+
+  /** A track to show (converted to SRT for mpv), or none. */
+  async showSubtitle(
+    playerId: string,
+    pageId: string | undefined,
+    track: SubtitleTrack | null,
+  ): Promise<void> {
+    const player = this.get(playerId, pageId);
+    await player.showSubtitle(
+      track && {
+        key: `${track.lan}:${track.id}`,
+        srt: toSrt(track.cues),
+        title: track.aiGenerated ? `${track.lanDoc} (AI)` : track.lanDoc,
+        lang: track.lan,
+      },
+    );
   }
 
   async setFullscreen(playerId: string, pageId: string | undefined, on: boolean): Promise<void> {

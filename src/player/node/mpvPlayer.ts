@@ -1,3 +1,7 @@
+import { rmSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
 import type { AbLoop } from '../common/abLoop.js';
 import { MpvProcess, type MpvProcessOptions } from './mpvProcess.js';
@@ -64,6 +68,14 @@ const OBSERVED = [
   'window-minimized',
 ] as const;
 
+/** A subtitle track for mpv: SRT text, and the key that tells it from the other tracks of the file. */
+export interface MpvSubtitle {
+  readonly key: string;
+  readonly srt: string;
+  readonly title: string;
+  readonly lang: string;
+}
+
 export class MediaOpenError extends Error {
   constructor(reason: string) {
     super(`media could not be opened: ${reason}`);
@@ -84,6 +96,11 @@ export class MpvPlayer {
   private openWaiter: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private lastSentPosition = -1;
   private ready: Promise<void> = Promise.resolve();
+  /** Owner-only directory of this player's subtitle files; made on first need, removed with the player. */
+  private subtitleDir: Promise<string> | undefined;
+  private subtitleFiles = 0;
+  /** mpv's track ids of the subtitle files added to the open file, by key. */
+  private readonly subtitleTracks = new Map<string, number>();
 
   private constructor(
     private readonly proc: MpvProcess,
@@ -232,6 +249,8 @@ export class MpvPlayer {
       throw new MediaOpenError('the player did not start');
     }
     this.openWaiter?.reject(new MediaOpenError('superseded'));
+    // A new file starts without the tracks added to the last one.
+    this.subtitleTracks.clear();
     const optionText = loadfileOptions(options, headers, opts.start);
     this.fileLoaded = false;
     this.raw['eof-reached'] = false;
@@ -296,6 +315,47 @@ export class MpvPlayer {
     await this.proc.command('set_property', name, value);
   }
 
+  /**
+   * Shows a subtitle track (added through `sub-add` from a file of this player's private directory
+   * the first time, selected by its id afterwards), or none.
+   */
+  async showSubtitle(subtitle: MpvSubtitle | null): Promise<void> {
+    if (!subtitle) {
+      await this.proc.command('set_property', 'sid', 'no');
+      return;
+    }
+    const known = this.subtitleTracks.get(subtitle.key);
+    if (known !== undefined) {
+      await this.proc.command('set_property', 'sid', known);
+      return;
+    }
+    this.subtitleDir ??= mkdtemp(join(tmpdir(), 'quillen-subtitles-'));
+    const dir = await this.subtitleDir;
+    if (this.disposed) return;
+    const path = join(dir, `${++this.subtitleFiles}.srt`);
+    await writeFile(path, subtitle.srt, { mode: 0o600 });
+    // The file is read as SRT and nothing else; a downloaded video forces MP4 for its own file,
+    // which is put back at once.
+    const format = await this.proc.command('get_property', 'demuxer-lavf-format');
+    await this.proc.command('set_property', 'demuxer-lavf-format', 'srt');
+    try {
+      await this.proc.command('sub-add', path, 'select', subtitle.title, subtitle.lang);
+    } finally {
+      await this.proc.command(
+        'set_property',
+        'demuxer-lavf-format',
+        typeof format === 'string' ? format : '',
+      );
+    }
+    const list = await this.proc.command('get_property', 'track-list');
+    const added = Array.isArray(list)
+      ? (list as { id?: unknown; type?: unknown; 'external-filename'?: unknown }[]).find(
+          (t) => t.type === 'sub' && t['external-filename'] === path,
+        )
+      : undefined;
+    if (typeof added?.id === 'number') this.subtitleTracks.set(subtitle.key, added.id);
+  }
+
   async setFullscreen(on: boolean): Promise<void> {
     await this.proc.command('set_property', 'fullscreen', on);
   }
@@ -306,10 +366,16 @@ export class MpvPlayer {
     this.openWaiter?.reject(new MediaOpenError('disposed'));
     this.openWaiter = undefined;
     await this.proc.kill();
+    const dir = await this.subtitleDir?.catch(() => undefined);
+    if (dir) await rm(dir, { recursive: true, force: true });
   }
 
   killNow(): void {
     this.disposed = true;
     this.proc.killNow();
+    void this.subtitleDir?.then(
+      (dir) => rmSync(dir, { recursive: true, force: true }),
+      () => undefined,
+    );
   }
 }

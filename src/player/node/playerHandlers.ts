@@ -9,6 +9,7 @@ import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
 import { reportProgress } from './progressReport.js';
 import { playSessionsOf } from './relay/relayServices.js';
+import { checkedSubtitleSource, subtitleServiceOf } from '../../subtitles/node/subtitleServices.js';
 import { computerOnly } from '../../devices/node/devicesServices.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
@@ -52,6 +53,14 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     },
     'player.setLoop': async ({ playerId, loop }, { pageId }) => {
       await engine().setLoop(playerId, pageId, loop);
+      return null;
+    },
+    'player.showSubtitle': async ({ playerId, subtitle }, { pageId }) => {
+      engine().state(playerId, pageId);
+      const track = subtitle
+        ? await subtitleServiceOf(core).track(checkedSubtitleSource(core, subtitle.source), subtitle.id)
+        : null;
+      await engine().showSubtitle(playerId, pageId, track);
       return null;
     },
     'player.setFullscreen': async ({ playerId, on }, { pageId }) => {

@@ -2,6 +2,14 @@ import type { AbLoop } from '../common/abLoop.js';
 import type { LevelKind } from '../common/mpvLevels.js';
 import type { OpenedSession } from '../common/openedSession.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
+import type { SubtitleSource } from '../../subtitles/common/subtitleSourceSchema.js';
+import type { SubtitleTrack } from '../../subtitles/common/subtitleTrack.js';
+
+/** A subtitle track to show, with the source the core knows it by. */
+export interface ShownSubtitle {
+  readonly source: SubtitleSource;
+  readonly track: SubtitleTrack;
+}
 
 /** What a player is asked to open: a part the core opened, or a downloaded file. */
 export type MediaSource =
@@ -32,5 +40,9 @@ export interface MediaPlayer {
   /** Volume or brightness, 0..1; undefined when the engine knows none. */
   readLevel(kind: LevelKind): Promise<number | undefined>;
   writeLevel(kind: LevelKind, level: number): Promise<void>;
+  /** Shows a track over the picture until another or null; a new open keeps none. */
+  showSubtitle(shown: ShownSubtitle | null): Promise<void>;
+  /** The overlay's bottom bar shows or hides: lines drawn in the page move above it. */
+  liftSubtitles?(lifted: boolean): void;
   dispose(): Promise<void>;
 }

@@ -14,9 +14,10 @@ import type { OpenedSession } from '../common/openedSession.js';
 import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
 import type { AbLoop } from '../common/abLoop.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
-import type { MediaPlayer, MediaSource } from './mediaPlayer.js';
+import type { MediaPlayer, MediaSource, ShownSubtitle } from './mediaPlayer.js';
 import { formatClock, PlayerController, type PlayerInputs, type PlayerServices } from './playerController.js';
 import { continueRoute } from '../../progress/web/continueFinder.js';
+import type { SubtitleTrackInfo } from '../../subtitles/common/subtitleTrack.js';
 
 const en = localizationsFor('en');
 
@@ -81,6 +82,10 @@ class FakePlayer implements MediaPlayer {
   }
   async writeLevel(kind: string, level: number) {
     this.levels.push([kind, level]);
+  }
+  subtitles: (ShownSubtitle | null)[] = [];
+  async showSubtitle(shown: ShownSubtitle | null) {
+    this.subtitles.push(shown);
   }
   async dispose() {
     this.disposed = true;
@@ -151,6 +156,8 @@ function harness(
     hangSavesAfter?: number;
     /** The players draw in the page and the first this many opens fail; mpv may take over. */
     page?: { failures: number; mode: 'auto' | 'offer' | 'no' };
+    /** The tracks of each cid (a track id that starts with "bad" fails to fetch). */
+    subtitles?: Record<number, SubtitleTrackInfo[]>;
   } = {},
 ): Harness {
   let pageFailures = opts.page?.failures ?? 0;
@@ -233,6 +240,31 @@ function harness(
     timers,
     log: (prefix, e) => logs.push(prefix + String(e)),
     ...(opts.addToDownloads ? { addToDownloads: opts.addToDownloads } : {}),
+    ...(opts.subtitles
+      ? {
+          subtitles: {
+            tracks: async (source) => {
+              calls.push(`tracks ${source.local ? source.path : source.part.cid}`);
+              return source.local ? [] : (opts.subtitles![source.part.cid] ?? []);
+            },
+            track: async (_source, id) => {
+              calls.push(`track ${id}`);
+              if (id.startsWith('bad')) throw new Error('bad subtitle track: no usable cue');
+              return {
+                id,
+                lan: 'x',
+                lanDoc: id,
+                aiGenerated: false,
+                cues: [{ from: 1, to: 2, content: id }],
+              };
+            },
+            rememberLanguage: async (language) => {
+              calls.push(`remember ${language}`);
+              settings.current = { ...settings.current, subtitleLanguage: language };
+            },
+          },
+        }
+      : {}),
     ...(opts.page
       ? {
           mpvFallback: {
@@ -1094,5 +1126,71 @@ describe('PlayerController A-B repeat', () => {
     expect(h.ctrl.snapshot.abLoop).toBeUndefined();
     expect(h.ctrl.snapshot.notice?.text).toMatch(/^Failed to set the A-B loop: /);
     expect(h.logs.some((l) => l.startsWith('A-B loop failed: '))).toBe(true);
+  });
+});
+
+describe('PlayerController subtitles', () => {
+  const zhAi = { id: '11', lan: 'ai-zh', lanDoc: '中文（自动生成）', aiGenerated: true };
+  const zh = { id: '12', lan: 'zh-CN', lanDoc: '中文（中国）', aiGenerated: false };
+  const en = { id: '13', lan: 'en-US', lanDoc: 'English', aiGenerated: false };
+
+  async function open(preference: string, tracks: Record<number, SubtitleTrackInfo[]>) {
+    const v = video(50);
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detailOf(50, [71, 72]) }, subtitles: tracks });
+    h.settings.current = { ...h.settings.current, subtitleLanguage: preference };
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    return { h, player: h.players[0]! };
+  }
+
+  const shownIds = (p: FakePlayer) => p.subtitles.map((s) => s?.track.id ?? null);
+
+  it.each([
+    ['off', [zhAi, zh, en], undefined, []],
+    ['zh', [zhAi, zh, en], '12', ['12']],
+    ['en', [zhAi, zh, en], '13', ['13']],
+    ['en', [zhAi, zh], '11', ['11']],
+    ['zh', [], undefined, []],
+  ] as const)('with %s remembered among %j shows %s', async (preference, tracks, id, shown) => {
+    const { h, player } = await open(preference, { 71: [...tracks] });
+    expect(h.ctrl.snapshot.subtitleTracks).toEqual(tracks);
+    expect(h.ctrl.snapshot.subtitleId).toBe(id);
+    expect(shownIds(player)).toEqual(shown);
+    const [first] = player.subtitles;
+    if (first) expect(first.source).toMatchObject({ local: false, aid: 1050, part: { cid: 71, page: 1 } });
+  });
+
+  it('a choice from the menu shows the track and remembers its language; Off hides and remembers off', async () => {
+    const { h, player } = await open('off', { 71: [zhAi, zh, en] });
+    await h.ctrl.chooseSubtitle('13');
+    expect(h.ctrl.snapshot.subtitleId).toBe('13');
+    expect(h.settings.current.subtitleLanguage).toBe('en');
+    await h.ctrl.chooseSubtitle(undefined);
+    expect(h.ctrl.snapshot.subtitleId).toBeUndefined();
+    expect(shownIds(player)).toEqual(['13', null]);
+    expect(h.calls.filter((c) => c.startsWith('remember'))).toEqual(['remember en', 'remember off']);
+  });
+
+  it('the next part reads its own tracks and keeps the remembered language', async () => {
+    const { h, player } = await open('zh', { 71: [zh], 72: [en, { ...zh, id: '22' }] });
+    await h.ctrl.switchPart(1);
+    await flushMicrotasks(50);
+    expect(h.ctrl.snapshot.subtitleTracks.map((t) => t.id)).toEqual(['13', '22']);
+    expect(shownIds(player)).toEqual(['12', '22']);
+  });
+
+  it('a track that fails is said once and leaves subtitles off', async () => {
+    const { h, player } = await open('zh', { 71: [{ ...zh, id: 'bad1' }, en] });
+    expect(h.ctrl.snapshot.subtitleId).toBeUndefined();
+    expect(h.ctrl.snapshot.notice?.text).toBe('Subtitles could not be loaded');
+    expect(shownIds(player)).toEqual([]);
+    expect(h.logs.some((l) => l.startsWith('Subtitle failed: '))).toBe(true);
+  });
+
+  it('a new quality opens without the track, so it is shown again', async () => {
+    const { h, player } = await open('en', { 71: [en] });
+    await h.ctrl.switchQuality(80);
+    await flushMicrotasks(50);
+    expect(shownIds(player)).toEqual(['13', '13']);
   });
 });

@@ -18,6 +18,16 @@ import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/pro
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { MediaPlayer } from './mediaPlayer.js';
 import { formatClock } from '../common/clockFormat.js';
+import type { SubtitleSource } from '../../subtitles/common/subtitleSourceSchema.js';
+import type { SubtitleTrack, SubtitleTrackInfo } from '../../subtitles/common/subtitleTrack.js';
+import { chooseSubtitle, preferenceFor } from '../../subtitles/common/subtitleChoice.js';
+
+/** The core's subtitle tracks of what the player shows, and the remembered language. */
+export interface SubtitleServices {
+  tracks(source: SubtitleSource): Promise<SubtitleTrackInfo[]>;
+  track(source: SubtitleSource, id: string): Promise<SubtitleTrack>;
+  rememberLanguage(language: string): Promise<void>;
+}
 
 /** Everything the controller needs from outside; tests pass fakes. */
 export interface PlayerServices {
@@ -43,6 +53,8 @@ export interface PlayerServices {
   /** The download manager's `addTask`; absent until downloads exist in this build. */
   /** Resolves whether a task was added (false: the part already had one). */
   addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => Promise<boolean>;
+  /** Absent: the player offers no subtitles. */
+  subtitles?: SubtitleServices;
 }
 
 /** Where the screen's play, pause and seek go: the playback bridge once linked. Seconds. */
@@ -102,6 +114,9 @@ export interface PlayerState {
   readonly videoHeight: number;
   /** The A-B repeat of the current part: A alone until B is set, then looping. Seconds. */
   readonly abLoop: { readonly a: number; readonly b?: number } | undefined;
+  /** The tracks of the open part (or file), and the one shown; none while off. */
+  readonly subtitleTracks: readonly SubtitleTrackInfo[];
+  readonly subtitleId: string | undefined;
 }
 
 export { formatClock };
@@ -154,6 +169,10 @@ export class PlayerController extends Store<PlayerState> {
     seek: (p) => this.engineSeek(p),
   };
   private transport: PlaybackTransport = this.direct;
+  /** Where the open part's tracks come from; absent until a part or file is open. */
+  private subtitleSource: SubtitleSource | undefined;
+  /** Bumped by every change of the shown track, so a late fetch does not show an old choice. */
+  private subtitleToken = 0;
 
   constructor(
     private readonly inputs: PlayerInputs,
@@ -188,6 +207,8 @@ export class PlayerController extends Store<PlayerState> {
       videoWidth: 0,
       videoHeight: 0,
       abLoop: undefined,
+      subtitleTracks: [],
+      subtitleId: undefined,
     });
     this.historyEntry = historyEntryOf(inputs.historyEntry);
     this.saver = new ProgressSaver((s) =>
@@ -373,6 +394,7 @@ export class PlayerController extends Store<PlayerState> {
         await this.openMedia(player, { local: true, path: this.inputs.localPath }, undefined, true);
         if (stale()) return;
         this.setState({ loading: false });
+        void this.loadSubtitles({ local: true, path: this.inputs.localPath }, generation);
         return;
       }
       // The history entry needs only the video: it is looked up while the detail is.
@@ -427,6 +449,7 @@ export class PlayerController extends Store<PlayerState> {
       this.setState({ loading: false });
       if (resume > 0) this.notify(this.l.playerResumedFrom(formatClock(resume)), 2000);
       this.startProgressTimer();
+      void this.loadSubtitles(this.partSource(detail.aid, cid), generation);
     } catch (error) {
       if (stale()) return;
       // A player that went away has said why; its open failing as well adds nothing.
@@ -498,6 +521,79 @@ export class PlayerController extends Store<PlayerState> {
       player.setRate(this.state.speed),
     ]);
     if (play) void this.transport.play().catch((error) => this.services.log('Play failed: ', error));
+  }
+
+  private partSource(aid: number, cid: number): SubtitleSource {
+    const pages = this.state.pages;
+    const part = pages.find((p) => p.cid === cid);
+    return {
+      local: false,
+      aid,
+      part: {
+        bvid: this.video.bvid,
+        cid,
+        page: part?.page ?? 1,
+        partTitle: part?.part ?? '',
+        videoTitle: this.video.title,
+      },
+    };
+  }
+
+  /** Reads the open part's tracks and shows the one the remembered language picks. */
+  private async loadSubtitles(source: SubtitleSource, generation: number): Promise<void> {
+    const subtitles = this.services.subtitles;
+    if (!subtitles) return;
+    this.subtitleSource = source;
+    ++this.subtitleToken;
+    this.setState({ subtitleTracks: [], subtitleId: undefined });
+    let tracks: SubtitleTrackInfo[];
+    try {
+      tracks = await subtitles.tracks(source);
+    } catch (error) {
+      this.services.log('Subtitle list failed: ', error);
+      return;
+    }
+    if (!this.mounted || generation !== this.openGeneration || this.subtitleSource !== source) return;
+    this.setState({ subtitleTracks: tracks });
+    const chosen = chooseSubtitle(tracks, this.services.settings().subtitleLanguage);
+    if (chosen) await this.showSubtitle(chosen.id);
+  }
+
+  /** The menu's choice: shown at once and remembered as the language to show first; undefined is off. */
+  async chooseSubtitle(id: string | undefined): Promise<void> {
+    const track = this.state.subtitleTracks.find((t) => t.id === id);
+    this.services.subtitles
+      ?.rememberLanguage(preferenceFor(track))
+      .catch((error: unknown) => this.services.log('Subtitle language not saved: ', error));
+    await this.showSubtitle(track?.id);
+  }
+
+  private async showSubtitle(id: string | undefined): Promise<void> {
+    const subtitles = this.services.subtitles;
+    const source = this.subtitleSource;
+    const player = this.player;
+    if (!subtitles || !source || !player) return;
+    const token = ++this.subtitleToken;
+    this.setState({ subtitleId: id });
+    try {
+      if (id === undefined) {
+        await player.showSubtitle(null);
+        return;
+      }
+      const track = await subtitles.track(source, id);
+      if (token !== this.subtitleToken || player !== this.player || !this.mounted) return;
+      await player.showSubtitle({ source, track });
+    } catch (error) {
+      this.services.log('Subtitle failed: ', error);
+      if (token !== this.subtitleToken || !this.mounted) return;
+      this.setState({ subtitleId: undefined });
+      this.notify(this.l.subtitlesLoadFailed, 3000);
+    }
+  }
+
+  /** The overlay's bottom bar shows or hides. */
+  controlsShown(shown: boolean): void {
+    this.player?.liftSubtitles?.(shown);
   }
 
   /** Plays the current video in mpv from now on: the page's player goes, an mpv one opens it. */
@@ -583,6 +679,8 @@ export class PlayerController extends Store<PlayerState> {
       if (stale()) return;
       void this.submit(this.takeSnapshot(false));
       this.setState({ loading: false });
+      if (this.state.detail)
+        void this.loadSubtitles(this.partSource(this.state.detail.aid, part.cid), generation);
     } catch (error) {
       if (stale()) return;
       this.setState({ loading: false, errorText: this.l.playerSwitchPartFailed(userMessage(error, this.l)) });
@@ -603,9 +701,10 @@ export class PlayerController extends Store<PlayerState> {
       await this.openMedia(player, next, position > 0 ? position : undefined, playing);
       if (!this.mounted) return;
       this.setState({ playInfo: next });
-      // The new stream opened without the loop; the same part keeps it.
+      // The new stream opened without the loop and the subtitle; the same part keeps them.
       const loop = this.activeLoop();
       if (loop) await this.applyLoop(loop);
+      if (this.state.subtitleId !== undefined) void this.showSubtitle(this.state.subtitleId);
     } catch (error) {
       if (token !== this.qualityToken) return;
       this.notify(this.l.playerSwitchQualityFailed(userMessage(error, this.l)), 4000);

@@ -88,6 +88,14 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
         engine = 'mpv';
       },
     },
+    subtitles: {
+      tracks: (source) => rpc('subtitles.tracks', { source }),
+      track: (source, id) => rpc('subtitles.track', { source, id }),
+      rememberLanguage: async (language) => {
+        if (settingsMirror.current.subtitleLanguage !== language)
+          await settingsMirror.setSubtitleLanguage(language);
+      },
+    },
     settings: () => settingsMirror.current,
     strings,
     timers: realTimers,

@@ -29,6 +29,7 @@ import Language from '@mui/icons-material/Language';
 import Logout from '@mui/icons-material/Logout';
 import SmartDisplayOutlined from '@mui/icons-material/SmartDisplayOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
 import { useNavigation } from '../../app/web/navigation.js';
 import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
@@ -70,6 +71,15 @@ function playerEngineLabel(engine: PlayerEngine, l: AppLocalizations): string {
     case 'mpv':
       return l.settingsPlayerMpv;
   }
+}
+
+const SUBTITLE_LANGUAGES = ['off', 'zh', 'en'] as const;
+
+function subtitleLanguageLabel(language: string, l: AppLocalizations): string {
+  if (language === 'off') return l.subtitlesOff;
+  if (language === 'zh') return l.subtitleLanguageChinese;
+  if (language === 'en') return l.subtitleLanguageEnglish;
+  return language;
 }
 
 function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
@@ -142,6 +152,13 @@ export function SettingsPage() {
             title={l.settingsPlayer}
             subtitle={playerEngineLabel(settings.playerEngine, l)}
             onClick={() => controller.openPlayerPicker()}
+          />
+          <NavigationRow
+            testId="settings-subtitles"
+            icon={<SubtitlesOutlined />}
+            title={l.subtitleLanguageSetting}
+            subtitle={subtitleLanguageLabel(settings.subtitleLanguage, l)}
+            onClick={() => controller.openSubtitlePicker()}
           />
           {mpvMissing && (
             <ListItem data-testid="settings-no-mpv">
@@ -254,6 +271,21 @@ export function SettingsPage() {
         }))}
         current={dialog?.kind === 'player' ? dialog.current : undefined}
         onChoose={(c) => void controller.choosePlayerEngine(c)}
+        onClose={() => controller.closeDialog()}
+      />
+      <ChoiceDialog
+        testId="picker-subtitles"
+        open={dialog?.kind === 'subtitles'}
+        title={l.subtitleLanguageSetting}
+        choices={[
+          ...SUBTITLE_LANGUAGES,
+          ...(dialog?.kind === 'subtitles' &&
+          !(SUBTITLE_LANGUAGES as readonly string[]).includes(dialog.current)
+            ? [dialog.current]
+            : []),
+        ].map((c) => ({ value: c, label: subtitleLanguageLabel(c, l) }))}
+        current={dialog?.kind === 'subtitles' ? dialog.current : undefined}
+        onChoose={(c) => void controller.chooseSubtitleLanguage(c)}
         onClose={() => controller.closeDialog()}
       />
       <ChoiceDialog

@@ -42,6 +42,7 @@ class FakeSettings {
   setBackgroundPlayback = (v: boolean) => this.write('enableBackgroundPlayback', v);
   setAppLocale = (v: Locale | null) => this.write('appLocale', v);
   setPlayerEngine = (v: PlayerEngine) => this.write('playerEngine', v);
+  setSubtitleLanguage = (v: string) => this.write('subtitleLanguage', v);
 }
 
 function setUp() {
@@ -78,6 +79,13 @@ describe('SettingsPageController pickers', () => {
       (c: SettingsPageController) => c.chooseLanguage('en'),
       ['appLocale', 'en'],
       null,
+    ],
+    [
+      'subtitle language',
+      (c: SettingsPageController) => c.openSubtitlePicker(),
+      (c: SettingsPageController) => c.chooseSubtitleLanguage('zh'),
+      ['subtitleLanguage', 'zh'],
+      'off',
     ],
   ] as const)(
     'the %s picker shows the value at opening, writes the choice and closes',

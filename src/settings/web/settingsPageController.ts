@@ -10,6 +10,7 @@ export type SettingsDialog =
   | { readonly kind: 'speed'; readonly current: number }
   | { readonly kind: 'language'; readonly current: Locale | null }
   | { readonly kind: 'player'; readonly current: PlayerEngine }
+  | { readonly kind: 'subtitles'; readonly current: string }
   | { readonly kind: 'clearCache' }
   | { readonly kind: 'unlock' }
   | { readonly kind: 'verifyPassword' }
@@ -38,6 +39,7 @@ export interface SettingsSetters {
   setBackgroundPlayback(enabled: boolean): Promise<unknown>;
   setAppLocale(locale: Locale | null): Promise<unknown>;
   setPlayerEngine(engine: PlayerEngine): Promise<unknown>;
+  setSubtitleLanguage(language: string): Promise<unknown>;
 }
 
 export interface SettingsNavigation {
@@ -105,6 +107,14 @@ export class SettingsPageController extends Store<SettingsPageState> {
 
   async choosePlayerEngine(engine: PlayerEngine): Promise<void> {
     await this.afterWrite(() => this.settings.setPlayerEngine(engine));
+  }
+
+  openSubtitlePicker(): void {
+    this.setState({ dialog: { kind: 'subtitles', current: this.settings.current.subtitleLanguage } });
+  }
+
+  async chooseSubtitleLanguage(language: string): Promise<void> {
+    await this.afterWrite(() => this.settings.setSubtitleLanguage(language));
   }
 
   openLanguagePicker(): void {

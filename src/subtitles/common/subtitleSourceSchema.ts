@@ -21,5 +21,8 @@ export const subtitleSourceSchema = z.discriminatedUnion('local', [
   z.object({ local: z.literal(true), path: z.string().max(4096) }).strict(),
 ]);
 
+/** Where a player's tracks come from: the service for a part, or the file beside a download. */
+export type SubtitleSource = z.infer<typeof subtitleSourceSchema>;
+
 /** The service's track ids as text. */
 export const subtitleIdSchema = z.string().regex(/^\d{1,24}$/);

@@ -3,10 +3,9 @@ import { writePrivateFile } from '../../platform/node/privateFile.js';
 import { readSubtitleTrack, type ListedSubtitle } from '../common/subtitleReader.js';
 import type { SubtitlePart, SubtitleTrack, SubtitleTrackInfo } from '../common/subtitleTrack.js';
 import type { SubtitleFetcher } from './subtitleFetcher.js';
+import type { SubtitleSource } from '../common/subtitleSourceSchema.js';
 
-/** Where a player's tracks come from: the service for a part, or the file beside a download. */
-export type SubtitleSource =
-  { local: false; aid: number; part: SubtitlePart } | { local: true; path: string };
+export type { SubtitleSource };
 
 export class UnknownSubtitleError extends Error {
   constructor(id: string) {

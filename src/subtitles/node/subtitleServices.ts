@@ -2,7 +2,8 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { publicOnlyAgent } from '../../platform/node/imageHostList.js';
 import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
-import { newApiClient } from '../../service/node/serviceClients.js';
+import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
+import type { DownloadSubtitles } from '../../downloads/node/downloadManager.js';
 import { WbiSigner } from '../../service/node/wbiSigner.js';
 import { checkLocalPath } from '../../player/node/mediaSource.js';
 import { downloadsDirectoryOf } from '../../downloads/node/downloadsServices.js';
@@ -27,6 +28,31 @@ export function subtitleServiceOf(core: CoreServices): SubtitleService {
     });
     return new SubtitleService({ fetcher, now: () => core.clock.now(), log: debugLog });
   });
+}
+
+/** The tracks of a downloaded part, fetched once it is complete and stored beside its file. */
+export function downloadSubtitlesOf(core: CoreServices): DownloadSubtitles {
+  return {
+    store: async (task, videoPath, signal) => {
+      const detail = await newContentApi(core)
+        .getVideoDetail(task.bvid)
+        .catch((error: unknown) => debugLog('Part of a download unknown for its subtitles: ', error));
+      if (signal.aborted) return;
+      const page = detail?.pages.find((p) => p.cid === task.cid);
+      const part = {
+        bvid: task.bvid,
+        cid: task.cid,
+        page: page?.page ?? 1,
+        partTitle: page?.part ?? '',
+        videoTitle: task.title,
+      };
+      const service = subtitleServiceOf(core);
+      const tracks = await service.fetchAll(task.aid, part);
+      if (signal.aborted) return;
+      await service.store(videoPath, tracks);
+    },
+    remove: (videoPath) => subtitleServiceOf(core).store(videoPath, []),
+  };
 }
 
 /** A source from the page, with a local path held to the downloads directory. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useStrings } from '../../../app/web/strings.js';
 import { realTimers } from '../../../platform/common/store.js';
 import { useStore } from '../../../platform/web/useStore.js';
@@ -6,6 +6,7 @@ import type { PlayerController, PlayerState } from '../playerController.js';
 import { LevelController } from './levelController.js';
 import type { OverlayActions } from './overlayModel.js';
 import { overlayModelOf } from './overlayAdapter.js';
+import { SUBTITLES_OFF, subtitleMenuItems } from './overlayRules.js';
 import type { PartsPanelRequest } from './PartsPanel.js';
 import { PlayerOverlay } from './PlayerOverlay.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
@@ -79,6 +80,14 @@ function Wired({
     ...overlayModelOf(state, controller.video, indicator, l),
     study,
     downloaded: controller.playsDownload,
+    ...(state.subtitleTracks.length > 0
+      ? {
+          subtitles: {
+            items: subtitleMenuItems(state.subtitleTracks, state.subtitleId, l),
+            selected: state.subtitleId ?? SUBTITLES_OFF,
+          },
+        }
+      : {}),
   };
   const actions: OverlayActions = {
     goBack: onBack,
@@ -102,6 +111,7 @@ function Wired({
     addToDownloads: () => void controller.addToDownloads(),
     adjustVolume: (d) => void levels.adjustVolume(d),
     adjustBrightness: (d) => void levels.adjustBrightness(d),
+    chooseSubtitle: (id) => void controller.chooseSubtitle(id === SUBTITLES_OFF ? undefined : id),
     study: {
       openNotes: () => void notes.openPanel(),
       addBookmark: () => void notes.addBookmark(),
@@ -110,13 +120,21 @@ function Wired({
       clearLoop: () => void controller.clearLoop(),
     },
   };
+  // Lines the page engine draws move above the bottom bar with the screen's messages.
+  const controlsShown = useCallback(
+    (shown: boolean) => {
+      controller.controlsShown(shown);
+      onControlsShown?.(shown);
+    },
+    [controller, onControlsShown],
+  );
   return (
     <PlayerOverlay
       model={model}
       actions={actions}
       partsRequest={parts}
       onPartsClose={() => setParts(undefined)}
-      {...(onControlsShown ? { onControlsShown } : {})}
+      onControlsShown={controlsShown}
       surfaceNote={
         state.surface
           ? undefined

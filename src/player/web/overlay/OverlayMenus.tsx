@@ -8,11 +8,11 @@ import Tooltip from '@mui/material/Tooltip';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import type { MenuItem as Item } from './overlayRules.js';
 
-/** A menu's choices: the speeds or the qualities, the one in use marked. */
-export interface MenuChoices {
-  readonly items: readonly Item<number>[];
-  readonly selected: number | undefined;
-  readonly onChoose: (value: number) => void;
+/** A menu's choices: the speeds, the qualities or the subtitle tracks, the one in use marked. */
+export interface MenuChoices<T extends number | string = number> {
+  readonly items: readonly Item<T>[];
+  readonly selected: T | undefined;
+  readonly onChoose: (value: T) => void;
 }
 
 /** Told when a menu opens and when it closes (chosen or dismissed), so the controls stay up meanwhile. */
@@ -21,13 +21,13 @@ export interface MenuWatch {
   readonly onClose: () => void;
 }
 
-function ChoiceItems({
+function ChoiceItems<T extends number | string>({
   testId,
   choices,
   close,
 }: {
   testId: string;
-  choices: MenuChoices;
+  choices: MenuChoices<T>;
   close: () => void;
 }) {
   return choices.items.map((item) => (
@@ -47,8 +47,8 @@ function ChoiceItems({
   ));
 }
 
-/** A menu behind a text button (the speed and quality menus); each item is 48 px high. */
-export function OverlayMenu({
+/** A menu behind a text button (the speed, quality and subtitle menus); each item is 48 px high. */
+export function OverlayMenu<T extends number | string>({
   testId,
   tooltip,
   face,
@@ -58,7 +58,7 @@ export function OverlayMenu({
   testId: string;
   tooltip: string;
   face: ReactNode;
-  choices: MenuChoices;
+  choices: MenuChoices<T>;
   watch: MenuWatch;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

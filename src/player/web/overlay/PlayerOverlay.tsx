@@ -14,6 +14,8 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
+import Subtitles from '@mui/icons-material/Subtitles';
+import SubtitlesOffOutlined from '@mui/icons-material/SubtitlesOffOutlined';
 import { useStrings } from '../../../app/web/strings.js';
 import { useScreenActive } from '../../../app/web/navigation.js';
 import { realTimers, type Timers } from '../../../platform/common/store.js';
@@ -24,6 +26,7 @@ import { HudCapsule } from './HudCapsule.js';
 import type { OverlayActions, OverlayModel } from './overlayModel.js';
 import { OverflowMenu, OverlayMenu, type MenuWatch, type OverflowEntry } from './OverlayMenus.js';
 import {
+  SUBTITLES_OFF,
   bufferedFraction,
   playedFraction,
   qualityMenuItems,
@@ -334,6 +337,21 @@ function OverlayBody({
                 testId="player-overflow-menu"
                 tooltip={l.overlayMore}
                 entries={overflow}
+                watch={menuWatch}
+              />
+            </Hit>
+          )}
+          {model.subtitles && actions.chooseSubtitle && (
+            <Hit>
+              <OverlayMenu
+                testId="player-subtitle-menu"
+                tooltip={l.subtitlesMenu}
+                face={model.subtitles.selected === SUBTITLES_OFF ? <SubtitlesOffOutlined /> : <Subtitles />}
+                choices={{
+                  items: model.subtitles.items,
+                  selected: model.subtitles.selected,
+                  onChoose: (id: string) => actions.chooseSubtitle?.(id),
+                }}
                 watch={menuWatch}
               />
             </Hit>

@@ -1,3 +1,5 @@
+import type { MenuItem } from './overlayRules.js';
+
 /** A volume or brightness level the controller shows in the capsule. */
 export type LevelIndicator =
   | { readonly kind: 'volumeLevel'; readonly level: number }
@@ -35,6 +37,8 @@ export interface OverlayModel {
   readonly study?: StudyModel;
   /** The file played is a download already: there is nothing to cache. */
   readonly downloaded?: boolean;
+  /** The subtitle menu's items and the shown track's id ("off" for none); absent without tracks. */
+  readonly subtitles?: { readonly items: readonly MenuItem<string>[]; readonly selected: string };
 }
 
 /** Marks of the current part on the seek bar and the A-B repeat. Seconds. */
@@ -70,6 +74,8 @@ export interface OverlayActions {
   adjustVolume(delta: number): void;
   adjustBrightness(delta: number): void;
   readonly study?: StudyActions;
+  /** A track id, or `SUBTITLES_OFF`. */
+  chooseSubtitle?(id: string): void;
 }
 
 export const PLAYER_SPEEDS: readonly number[] = Object.freeze([0.5, 0.75, 1.0, 1.25, 1.5, 2.0]);

@@ -13,6 +13,7 @@ import {
   playedFraction,
   qualityLabelOf,
   qualityMenuItems,
+  subtitleMenuItems,
   rateFromSpeedLabel,
   seekTargetMs,
   selectedSpeed,
@@ -194,6 +195,20 @@ describe('speed and quality menus', () => {
     expect(items.filter((i) => i.highlighted).map((i) => i.value)).toEqual([1.25]);
     expect(selectedSpeed(speeds, '1.25x')).toBe(1.25);
     expect(selectedSpeed(speeds, '1.1x')).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, ['off']],
+    ['2', ['2']],
+  ])('lists Off and the tracks, AI marked, with %s shown', (selected, highlighted) => {
+    const tracks = [
+      { id: '1', lanDoc: '中文（自动生成）', aiGenerated: true },
+      { id: '2', lanDoc: 'English (United States)', aiGenerated: false },
+    ];
+    const items = subtitleMenuItems(tracks, selected, zh);
+    expect(items.map((i) => i.label)).toEqual(['关闭', '中文（自动生成） · AI', 'English (United States)']);
+    expect(items.filter((i) => i.highlighted).map((i) => i.value)).toEqual(highlighted);
+    expect(subtitleMenuItems([], undefined, en).map((i) => i.label)).toEqual(['Off']);
   });
 
   it('labels a third quality without description by its number', () => {

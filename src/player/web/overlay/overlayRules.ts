@@ -92,6 +92,25 @@ export interface MenuItem<V> {
   readonly highlighted: boolean;
 }
 
+/** The value of the subtitle menu's "Off" item (track ids are digits only). */
+export const SUBTITLES_OFF = 'off';
+
+/** "Off", then the tracks by their language's name, a generated one marked as such. */
+export function subtitleMenuItems(
+  tracks: readonly { readonly id: string; readonly lanDoc: string; readonly aiGenerated: boolean }[],
+  selected: string | undefined,
+  l: { readonly subtitlesOff: string; readonly subtitlesAi: string },
+): MenuItem<string>[] {
+  return [
+    { value: SUBTITLES_OFF, label: l.subtitlesOff, highlighted: selected === undefined },
+    ...tracks.map((t) => ({
+      value: t.id,
+      label: t.aiGenerated ? `${t.lanDoc} · ${l.subtitlesAi}` : t.lanDoc,
+      highlighted: t.id === selected,
+    })),
+  ];
+}
+
 /** One item per offered quality; a missing description shows the number itself. */
 export function qualityMenuItems(
   acceptQuality: readonly number[],

@@ -6,7 +6,7 @@ import {
   type MediaState,
   type PlayerClosedReason,
 } from '../../../common/playerEvents.js';
-import type { MediaPlayer, MediaSource } from '../../mediaPlayer.js';
+import type { MediaPlayer, MediaSource, ShownSubtitle } from '../../mediaPlayer.js';
 import type { AbLoop } from '../../../common/abLoop.js';
 
 let createdInThisDocument = false;
@@ -104,6 +104,14 @@ export class MpvMediaPlayer implements MediaPlayer {
 
   async setLoop(loop: AbLoop | null): Promise<void> {
     await rpc('player.setLoop', { playerId: this.playerId, loop: loop ? { a: loop.a, b: loop.b } : null });
+  }
+
+  async showSubtitle(shown: ShownSubtitle | null): Promise<void> {
+    // The core has the track already (the page asked it for it); mpv is given it by id.
+    await rpc('player.showSubtitle', {
+      playerId: this.playerId,
+      subtitle: shown ? { source: shown.source, id: shown.track.id } : null,
+    });
   }
 
   async readLevel(kind: LevelKind): Promise<number | undefined> {

@@ -5,7 +5,8 @@ import {
   type MediaState,
   type PlayerClosedReason,
 } from '../../../common/playerEvents.js';
-import type { MediaPlayer, MediaSource } from '../../mediaPlayer.js';
+import type { MediaPlayer, MediaSource, ShownSubtitle } from '../../mediaPlayer.js';
+import { CueLayer } from './cueLayer.js';
 import { abLoopJump, type AbLoop } from '../../../common/abLoop.js';
 import { loadDashLibrary, type DashPlayer } from './shakaLoader.js';
 import { ScreenWakeLock } from './screenWakeLock.js';
@@ -58,6 +59,7 @@ export class PageMediaPlayer implements MediaPlayer {
   private loopTimer: ReturnType<typeof setInterval> | undefined;
   /** The element's time at the last look, to tell playback reaching B from a seek past it. */
   private loopLast = 0;
+  private readonly cues: CueLayer;
 
   constructor() {
     const video = document.createElement('video');
@@ -73,6 +75,7 @@ export class PageMediaPlayer implements MediaPlayer {
       background: '#000',
     });
     this.surface = video;
+    this.cues = new CueLayer(video);
     const on = (type: string, fn: () => void) => {
       video.addEventListener(type, fn);
       this.detach.push(() => video.removeEventListener(type, fn));
@@ -144,6 +147,7 @@ export class PageMediaPlayer implements MediaPlayer {
   async open(source: MediaSource, opts: { start?: number; play: boolean }): Promise<void> {
     const generation = ++this.opening;
     await this.setLoop(null);
+    this.cues.setCues([]);
     this.apply({ completed: false, position: opts.start ?? 0, buffering: true });
     let address: { kind: 'dash'; manifest: string } | { kind: 'progressive'; address: string } | undefined;
     if (source.local) {
@@ -270,6 +274,14 @@ export class PageMediaPlayer implements MediaPlayer {
     if (target !== undefined) video.currentTime = target;
   }
 
+  async showSubtitle(shown: ShownSubtitle | null): Promise<void> {
+    this.cues.setCues(shown ? shown.track.cues : []);
+  }
+
+  liftSubtitles(lifted: boolean): void {
+    this.cues.setLifted(lifted);
+  }
+
   async readLevel(kind: LevelKind): Promise<number | undefined> {
     return kind === 'volume' ? this.surface.volume : this.brightness;
   }
@@ -290,6 +302,7 @@ export class PageMediaPlayer implements MediaPlayer {
     if (this.disposed) return;
     this.disposed = true;
     await this.setLoop(null);
+    this.cues.dispose();
     this.wakeLock.dispose();
     for (const d of this.detach.splice(0)) d();
     if (document.fullscreenElement) {
