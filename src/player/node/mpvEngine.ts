@@ -36,6 +36,8 @@ export class UnknownPlayerError extends Error {
 interface Entry {
   player: MpvPlayer;
   pageId: string | undefined;
+  /** The video last opened from the service; absent for a downloaded file. */
+  bvid?: string;
 }
 
 /** What the page may ask to open: a service answer for one video, or a downloaded file. */
@@ -216,6 +218,9 @@ export class MpvEngine {
     opts: { start?: number; play: boolean },
   ): Promise<void> {
     const player = this.get(playerId, pageId);
+    const entry = this.players.get(playerId)!;
+    if (request.local) delete entry.bvid;
+    else entry.bvid = request.bvid;
     if (request.local) {
       const path = checkLocalPath(request.path, this.downloadsDir);
       const notVideo = await notMp4Reason(path).catch(() => 'unreadable');
@@ -302,6 +307,13 @@ export class MpvEngine {
   }
 
   /** The players a page owns, oldest first (for page-wide settings such as volume). */
+  /** What the players of a page play now: the video (absent for a file) and the state. */
+  playingOf(pageId: string): { bvid: string | undefined; state: MediaState }[] {
+    return [...this.players.values()]
+      .filter((e) => e.pageId === pageId)
+      .map((e) => ({ bvid: e.bvid, state: e.player.current }));
+  }
+
   playersOf(pageId: string | undefined): MpvPlayer[] {
     if (pageId === undefined) return [];
     return [...this.players.values()].filter((e) => e.pageId === pageId).map((e) => e.player);
