@@ -6,6 +6,7 @@ import { reportedProgress } from '../../emulator/src/routes/playerRoutes.js';
 import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
 import type { Route } from '../../src/app/web/routes.js';
 import type { RunningApp } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 
@@ -116,6 +117,54 @@ describe('player', () => {
     expect(progress).toBeLessThanOrEqual(11);
     expect(await tile.textContent()).toContain(first.title);
     await context.close();
+  });
+
+  it('saves the place mpv reached when the tab closes, though the page itself saves nothing more', async () => {
+    const v = emu.scenario.content.videos.get(emu.scenario.content.createdFolders[0]!.bvids[4]!)!;
+    const before = mpvChildren().length;
+    const tab = await openPage(browser, app.url);
+    const watcher = await openPage(browser, app.url);
+    await openPushed(tab.page, {
+      name: 'player',
+      playlist: [
+        {
+          bvid: v.bvid,
+          title: v.title,
+          cover: '',
+          duration: v.duration,
+          upper: { mid: v.ownerMid, name: v.ownerName },
+          play: 0,
+          danmaku: 0,
+          pubTime: 0,
+        },
+      ],
+      index: 0,
+    });
+    const readout = async () => seconds((await tab.page.getByTestId('player-time').textContent()) ?? '');
+    const stored = async () => {
+      const r = await pageRpc<{ result?: { progressSeconds: number } | null }>(watcher.page, 'history.find', {
+        bvid: v.bvid,
+      });
+      return r.result?.progressSeconds ?? -1;
+    };
+    // One save of the page's own is in; from then on every save and report the page sends fails.
+    await expect.poll(stored, { timeout: 30_000 }).toBeGreaterThan(0);
+    await tab.page.evaluate(() => {
+      const original = window.fetch.bind(window);
+      window.fetch = (input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/rpc/progress.')
+          ? Promise.reject(new Error('blocked by the test'))
+          : original(input, init);
+    });
+    const blockedAt = await stored();
+    // Past anything a save in flight could hold (the page saves every five seconds).
+    await expect.poll(readout, { timeout: 30_000 }).toBeGreaterThanOrEqual(blockedAt + 7);
+    const reached = await readout();
+    await tab.context.close();
+    await expect.poll(stored, { timeout: 15_000 }).toBeGreaterThanOrEqual(reached);
+    await watcher.context.close();
+    // The closed tab's mpv ends after the grace period; the next test counts the players.
+    await expect.poll(() => mpvChildren().length, { timeout: 30_000 }).toBeLessThanOrEqual(before);
   });
 
   it('ends the mpv of a page that went away, and every mpv when the core exits', async () => {

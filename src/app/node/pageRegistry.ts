@@ -1,3 +1,5 @@
+import { debugLog } from '../../platform/node/debugLog.js';
+
 /**
  * Which pages are connected to the event stream. Resources a page owns (an mpv process) are
  * released when its page is gone for longer than a grace period, so a reload keeps them.
@@ -5,6 +7,7 @@
 export class PageRegistry {
   private readonly connections = new Map<string, number>();
   private readonly goneListeners = new Set<(pageId: string) => void>();
+  private readonly leftListeners = new Set<(pageId: string) => void>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
   constructor(private readonly graceMs = 10_000) {}
@@ -25,6 +28,13 @@ export class PageRegistry {
       return;
     }
     this.connections.delete(pageId);
+    for (const l of [...this.leftListeners]) {
+      try {
+        l(pageId);
+      } catch (error) {
+        debugLog('A listener of a page that left failed: ', error);
+      }
+    }
     const timer = setTimeout(() => {
       this.timers.delete(pageId);
       if (!this.connections.has(pageId)) for (const l of this.goneListeners) l(pageId);
@@ -35,6 +45,12 @@ export class PageRegistry {
 
   isConnected(pageId: string): boolean {
     return this.connections.has(pageId);
+  }
+
+  /** The page's last connection closed just now (a closed tab, a reload, a lost network). */
+  onPageLeft(listener: (pageId: string) => void): () => void {
+    this.leftListeners.add(listener);
+    return () => this.leftListeners.delete(listener);
   }
 
   onPageGone(listener: (pageId: string) => void): () => void {

@@ -21,8 +21,9 @@ export interface MpvEngineConfig {
 }
 
 export interface EngineListener {
-  changed(playerId: string, changes: Partial<MediaState>): void;
-  closed(playerId: string, reason: PlayerClosedReason): void;
+  /** `pageId` is the page that owns the player, when one does yet. */
+  changed(playerId: string, changes: Partial<MediaState>, pageId: string | undefined): void;
+  closed(playerId: string, reason: PlayerClosedReason, pageId: string | undefined): void;
 }
 
 export class UnknownPlayerError extends Error {
@@ -35,6 +36,8 @@ export class UnknownPlayerError extends Error {
 interface Entry {
   player: MpvPlayer;
   pageId: string | undefined;
+  /** The video last opened from the service; absent for a downloaded file. */
+  bvid?: string;
 }
 
 /** What the page may ask to open: a service answer for one video, or a downloaded file. */
@@ -80,7 +83,8 @@ export class MpvEngine {
         title: 'Quillen',
       },
       (changes) => {
-        if (!this.spareIds.has(playerId)) this.listener.changed(playerId, changes);
+        if (!this.spareIds.has(playerId))
+          this.listener.changed(playerId, changes, this.players.get(playerId)?.pageId);
       },
       (reason) => {
         if (this.spareIds.delete(playerId)) {
@@ -89,9 +93,10 @@ export class MpvEngine {
           debugLog(`The spare mpv ended (${reason})`);
           return;
         }
+        const pageId = this.players.get(playerId)?.pageId;
         this.players.delete(playerId);
         this.refillAfter.delete(playerId);
-        this.listener.closed(playerId, reason);
+        this.listener.closed(playerId, reason, pageId);
       },
     );
   }
@@ -213,6 +218,9 @@ export class MpvEngine {
     opts: { start?: number; play: boolean },
   ): Promise<void> {
     const player = this.get(playerId, pageId);
+    const entry = this.players.get(playerId)!;
+    if (request.local) delete entry.bvid;
+    else entry.bvid = request.bvid;
     if (request.local) {
       const path = checkLocalPath(request.path, this.downloadsDir);
       const notVideo = await notMp4Reason(path).catch(() => 'unreadable');
@@ -299,6 +307,13 @@ export class MpvEngine {
   }
 
   /** The players a page owns, oldest first (for page-wide settings such as volume). */
+  /** What the players of a page play now: the video (absent for a file) and the state. */
+  playingOf(pageId: string): { bvid: string | undefined; state: MediaState }[] {
+    return [...this.players.values()]
+      .filter((e) => e.pageId === pageId)
+      .map((e) => ({ bvid: e.bvid, state: e.player.current }));
+  }
+
   playersOf(pageId: string | undefined): MpvPlayer[] {
     if (pageId === undefined) return [];
     return [...this.players.values()].filter((e) => e.pageId === pageId).map((e) => e.player);

@@ -1,10 +1,9 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { contentSelectionOf } from '../../library/node/libraryServices.js';
-import { watchHistoryStoreOf } from '../../player/node/playerServices.js';
 import { progressCsv } from '../common/progressCsv.js';
 import type { progressRpc } from '../common/progressRpc.js';
-import { progressReporterOf, progressStoreOf } from './progressServices.js';
+import { lastSnapshotsOf, progressReporterOf, progressStoreOf, saveSnapshot } from './progressServices.js';
 
 /** A file name from a source's title: no path separators or control characters. */
 function csvFileName(title: string): string {
@@ -19,10 +18,9 @@ export function progressHandlers(core: CoreServices): HandlersFor<typeof progres
   const store = () => progressStoreOf(core);
   const changed = (bvids: string[], all = false) => core.events.publish('progress.changed', { bvids, all });
   return {
-    'progress.save': (snapshot) => {
-      // The watch history first: it is what the player resumes from.
-      watchHistoryStoreOf(core).saveProgress(snapshot);
-      if (store().save(snapshot)) changed([snapshot.video.bvid]);
+    'progress.save': (snapshot, { pageId }) => {
+      saveSnapshot(core, snapshot);
+      lastSnapshotsOf(core).remember(pageId, snapshot);
       return null;
     },
     'progress.report': async ({ aid, cid, progress }) => {

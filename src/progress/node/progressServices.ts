@@ -4,6 +4,9 @@ import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { videoCacheOf } from '../../library/node/libraryServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { sendProgressReport } from '../../player/node/progressReport.js';
+import { mpvEngineOf, watchHistoryStoreOf } from '../../player/node/playerServices.js';
+import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
+import { LastSnapshots } from './lastSnapshots.js';
 import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
 import { PROGRESS_FILE, ProgressDatabase } from './progressDatabase.js';
 import { ProgressReporter } from './progressReporter.js';
@@ -59,5 +62,27 @@ export function progressReporterOf(core: CoreServices): ProgressReporter {
     // Closed before the database it writes to (disposers run last registered first).
     core.onDispose(() => reporter.close());
     return reporter;
+  });
+}
+
+/** Saves a snapshot of the player: the watch history first (the player resumes from it), then progress. */
+export function saveSnapshot(core: CoreServices, snapshot: ProgressSnapshot): void {
+  watchHistoryStoreOf(core).saveProgress(snapshot);
+  if (progressStoreOf(core).save(snapshot))
+    core.events.publish('progress.changed', { bvids: [snapshot.video.bvid], all: false });
+}
+
+/** Each page's newest snapshot; the place its mpv reached is saved when the page leaves. */
+export function lastSnapshotsOf(core: CoreServices): LastSnapshots {
+  return core.singleton('progress.lastSnapshots', () => {
+    const last = new LastSnapshots({
+      playing: (pageId) => mpvEngineOf(core).playingOf(pageId),
+      save: (snapshot) => saveSnapshot(core, snapshot),
+      report: (aid, cid, progress) => progressReporterOf(core).report(aid, cid, progress),
+      log: (prefix, error) => debugLog(prefix, error),
+    });
+    core.pages.onPageLeft((pageId) => last.pageLeft(pageId));
+    core.pages.onPageGone((pageId) => last.forget(pageId));
+    return last;
   });
 }
