@@ -251,9 +251,16 @@ describe.skipIf(!net)('devices on the home network', () => {
     ).toBe(401);
   });
 
-  it('switched off, the network listener closes at once, open streams too, and loopback goes on', async () => {
+  it('switched off, the network listener closes at once, open streams too, and loopback goes on; device streams hear no device news', async () => {
     const device = sessionFrom(await pair(new URL((await offer()).pairUrl).pathname));
     const ws = await deviceStream(device, 'devicepage0003');
+    const topics: string[] = [];
+    ws.on('message', (data: Buffer) => topics.push((JSON.parse(data.toString()) as { topic: string }).topic));
+    // Another device pairs (news for the computer's devices screen alone), then a setting every page hears.
+    sessionFrom(await pair(new URL((await offer()).pairUrl).pathname, IPAD_SAFARI));
+    await computerRpc('settings.setDefaultPlaybackSpeed', { value: 1.25 });
+    await waitFor(() => topics.includes('settingsChanged'), "the device's settings frame");
+    expect(topics).not.toContain('devices.changed');
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     expect((await computerRpc('devices.setEnabled', { on: false })).result.enabled).toBe(false);
     await closed;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/chromium.js';
 import { pageRpc } from '../support/browserSession.js';
-import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 
 let s: LoggedInSession;
 
@@ -42,6 +42,18 @@ async function fetchTracks(
   expect(listed.ok).toBe(true);
   for (const t of listed.result)
     expect((await pageRpc(page, 'subtitles.track', { source, id: t.id })).ok).toBe(true);
+}
+
+async function indexedBvids(page: Page, query: string): Promise<Set<string>> {
+  const answer = await pageRpc<{ ok: boolean; result: { hits: { bvid: string }[] } }>(
+    page,
+    'subtitles.search',
+    {
+      query,
+    },
+  );
+  expect(answer.ok).toBe(true);
+  return new Set(answer.result.hits.map((h) => h.bvid));
 }
 
 const playRequests = () => s.emu.log.entries.filter((e) => e.role === 'api' && e.path.includes('playurl'));
@@ -105,5 +117,42 @@ describe.each([
     const played = playRequests().slice(before);
     expect(played.map((r) => Number(r.query.cid))).toContain(part.cid);
     expect(played.map((r) => Number(r.query.cid))).not.toContain(multi.pages[0]!.cid);
+  });
+});
+
+describe('Fetch subtitles on a folder', () => {
+  it('walks the folder from its screen with progress, cancels, and what it fetched is found', async () => {
+    const folder = s.emu.scenario.content.createdFolders.find((f) => f.bvids.length >= 5)!;
+    const { context, page } = await openPage(s.browser, s.app.url, {
+      width: 390,
+      height: 844,
+      locale: 'en-US',
+    });
+    onTestFinished(() => context.close());
+    await openPushed(page, {
+      name: 'folder',
+      folder: { id: folder.id, title: folder.title, cover: '', mediaCount: folder.bvids.length },
+    });
+    // The list's first page is what the cache holds of the folder.
+    await page.locator('[data-screen="folder"] [data-testid="video-card"]').first().waitFor();
+    const before = await indexedBvids(page, '第1句');
+    await page.getByTestId('list-fetch-subtitles').click();
+    const progress = page.getByTestId('subtitle-walk-progress');
+    await expect
+      .poll(() => page.getByTestId('subtitle-walk').locator('h2').textContent())
+      .toBe(`Fetch subtitles: ${folder.title}`);
+    await expect
+      .poll(async () => Number(await progress.getAttribute('data-done')), { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(1);
+    expect(Number(await progress.getAttribute('data-total'))).toBeGreaterThan(1);
+    await page.getByTestId('subtitle-walk-cancel').click();
+    await expect.poll(() => progress.getAttribute('data-phase')).toBe('cancelled');
+    expect(await page.getByTestId('subtitle-walk-outcome').textContent()).toBe('Cancelled');
+    await page.getByTestId('subtitle-walk-hide').click();
+
+    const after = await indexedBvids(page, '第1句');
+    expect(
+      [...after].filter((b) => folder.bvids.includes(b) && !before.has(b)).length,
+    ).toBeGreaterThanOrEqual(1);
   });
 });

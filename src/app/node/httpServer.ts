@@ -7,6 +7,7 @@ import { makeRequestGuard, requestTarget, sessionOf } from './requestGuard.js';
 import { resolveLocale, type Locale } from '../common/strings.js';
 import { registerRpc, type RpcHandlers } from './rpcServer.js';
 import { loadStaticFiles } from './staticFiles.js';
+import { reaches } from './eventHub.js';
 import { lanAccessOf } from '../../devices/node/devicesServices.js';
 
 export interface HttpServerOptions {
@@ -120,8 +121,10 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
         : undefined;
     if (page) opts.core.pages.connected(page);
     const session = sessionOf(request);
-    const unsubscribe = opts.core.events.subscribe((message) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    const fromDevice = browserSessionsOf(opts.core).isDevice(session);
+    const unsubscribe = opts.core.events.subscribe((message, audience) => {
+      if (socket.readyState === socket.OPEN && reaches(audience, page, fromDevice))
+        socket.send(JSON.stringify(message));
     });
     // A browser signed out from another one hears nothing more.
     const unwatch = browserSessionsOf(opts.core).onEnded((ids) => {

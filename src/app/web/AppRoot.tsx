@@ -6,6 +6,7 @@ import { bindToBrowserHistory } from '../../platform/web/browserNavigation.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { NavigationContext } from './navigation.js';
 import { DataResetNotice } from './DataResetNotice.js';
+import { SubtitleWalkDialog } from '../../subtitles/web/SubtitleWalkDialog.js';
 import { ScreenStack } from './ScreenStack.js';
 import { StringsContext } from './strings.js';
 import { settingsMirror } from './settingsMirror.js';
@@ -50,6 +51,7 @@ export function AppRoot({ first }: { first: Route }) {
         <NavigationContext.Provider value={nav}>
           <ScreenStack />
           <DataResetNotice />
+          <SubtitleWalkDialog />
         </NavigationContext.Provider>
       </StringsContext.Provider>
     </ThemeProvider>

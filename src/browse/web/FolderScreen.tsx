@@ -11,6 +11,7 @@ import { FolderController } from './folderController.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
 import { SearchField } from './SearchField.js';
+import { FetchSubtitlesButton } from '../../subtitles/web/FetchSubtitlesButton.js';
 
 /** A created favourites folder, page by page, with an online search inside the folder. */
 export function FolderScreen({ route }: ScreenProps<'folder'>) {
@@ -46,6 +47,11 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
             <ContinueButton
               source={{ kind: 'folder', id: route.folder.id }}
               fetchPage={controller.fetchPage}
+            />
+          )}
+          {!state.searchMode && (
+            <FetchSubtitlesButton
+              source={{ kind: 'folder', id: route.folder.id, title: route.folder.title }}
             />
           )}
           <IconButton

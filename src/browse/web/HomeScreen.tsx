@@ -53,7 +53,6 @@ import { SourceCard, sourceKey } from './SourceCard.js';
 import { VideoListView } from './VideoListView.js';
 import { SubtitleSearchController, playerRouteForHit } from '../../subtitles/web/subtitleSearchController.js';
 import { SubtitleSearchResults } from '../../subtitles/web/SubtitleSearchResults.js';
-import { SubtitleWalkDialog } from '../../subtitles/web/SubtitleWalkDialog.js';
 
 const FADE_MS = 150;
 const LONG_PRESS_MS = 500;
@@ -615,7 +614,6 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
           onLongPress={() => controller.lockLongPressed()}
         />
       </Box>
-      <SubtitleWalkDialog />
       <SetLockPasswordDialog
         open={state.lockDialog === 'setPassword'}
         onCancel={() => controller.closeLockDialog()}

@@ -7,6 +7,7 @@ import { PagedVideoBody } from './PagedVideoBody.js';
 import { ContinueButton } from '../../progress/web/ContinueButton.js';
 import { sourcePages } from '../../progress/web/sourceActions.js';
 import { seasonList } from './seasonList.js';
+import { FetchSubtitlesButton } from '../../subtitles/web/FetchSubtitlesButton.js';
 
 /** The videos of a collected entry (a subscribed season or a collected folder), page by page. */
 export function SeasonScreen({ route }: ScreenProps<'season'>) {
@@ -23,7 +24,13 @@ export function SeasonScreen({ route }: ScreenProps<'season'>) {
     <ListScreenFrame
       title={route.season.title}
       actions={
-        <ContinueButton source={source} fetchPage={sourcePages({ kind: 'season', season: route.season })!} />
+        <>
+          <ContinueButton
+            source={source}
+            fetchPage={sourcePages({ kind: 'season', season: route.season })!}
+          />
+          <FetchSubtitlesButton source={{ kind: 'season', id: route.season.id, title: route.season.title }} />
+        </>
       }
     >
       <PagedVideoBody

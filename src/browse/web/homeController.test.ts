@@ -371,6 +371,19 @@ describe('HomeController search', () => {
     expect(core.named('home.search')).toEqual([]);
     expect(c.snapshot).toMatchObject({ searchMode: false, searchText: '', query: '' });
   });
+
+  it('keeps the chosen search tab across leaving search mode, while the query empties', async () => {
+    const { c, timers } = await searchingController();
+    expect(c.snapshot.searchTab).toBe('titles');
+    c.openSearch();
+    c.setSearchTab('subtitles');
+    c.searchTextChanged('导数');
+    await timers.advance(500);
+    expect(c.snapshot).toMatchObject({ searchTab: 'subtitles', query: '导数' });
+    c.closeSearch();
+    c.openSearch();
+    expect(c.snapshot).toMatchObject({ searchTab: 'subtitles', query: '', searchText: '' });
+  });
 });
 
 describe('HomeController lock button', () => {

@@ -42,7 +42,8 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
     },
     'devices.remove': ({ id }, ctx) => {
       computerOnly(core, ctx);
-      if (browserSessionsOf(core).removeDevice(id)) core.events.publish('devices.changed', {});
+      if (browserSessionsOf(core).removeDevice(id))
+        core.events.publish('devices.changed', {}, { computerOnly: true });
       return status();
     },
   };

@@ -28,7 +28,7 @@ export function lanAccessOf(core: CoreServices): LanAccess {
         ? { cert: readPem(tls.certPath, 'QUILLEN_TLS_CERT'), key: readPem(tls.keyPath, 'QUILLEN_TLS_KEY') }
         : undefined,
       now: () => core.clock.now(),
-      changed: () => core.events.publish('devices.changed', {}),
+      changed: () => core.events.publish('devices.changed', {}, { computerOnly: true }),
     });
     core.onDispose(() => access.close());
     return access;

@@ -275,21 +275,24 @@ describe('the spare mpv', () => {
   function spareEngine(mpvPath = 'mpv') {
     const closedIds: string[] = [];
     const changedIds = new Set<string>();
+    /** The owning page each player's updates were addressed to. */
+    const updatePages = new Map<string, Set<string | undefined>>();
     const e = new MpvEngine(
       { mpvPath, mpvArgs: ['--vo=null', '--ao=null'], dataDir, webOrigin: WEB, headless: true },
       {
-        changed: (id, changes) => {
+        changed: (id, changes, page) => {
           changedIds.add(id);
+          updatePages.set(id, (updatePages.get(id) ?? new Set()).add(page));
           states.set(id, { ...stateOf(id), ...changes });
         },
         closed: (id) => void closedIds.push(id),
       },
     );
-    return { e, closedIds, changedIds };
+    return { e, closedIds, changedIds, updatePages };
   }
 
   it('is taken by the next player screen, plays as its process, and is replaced once that one opened', async () => {
-    const { e } = spareEngine();
+    const { e, updatePages } = spareEngine();
     try {
       expect(e.warm('page-w')).toBe(true);
       await until('a spare', () => e.sparePid !== undefined);
@@ -304,6 +307,8 @@ describe('the spare mpv', () => {
         { play: true },
       );
       await until('playback', () => stateOf(playerId).playing && stateOf(playerId).position > 0.5);
+      // Its updates are addressed to the page that took it, so no other page hears them.
+      expect([...updatePages.get(playerId)!]).toEqual(['page-w']);
       // The next spare is another process, while the first one plays on.
       await until('the next spare', () => e.sparePid !== undefined);
       const second = e.sparePid!;

@@ -21,8 +21,9 @@ export interface MpvEngineConfig {
 }
 
 export interface EngineListener {
-  changed(playerId: string, changes: Partial<MediaState>): void;
-  closed(playerId: string, reason: PlayerClosedReason): void;
+  /** `pageId` is the page that owns the player, when one does yet. */
+  changed(playerId: string, changes: Partial<MediaState>, pageId: string | undefined): void;
+  closed(playerId: string, reason: PlayerClosedReason, pageId: string | undefined): void;
 }
 
 export class UnknownPlayerError extends Error {
@@ -82,7 +83,8 @@ export class MpvEngine {
         title: 'Quillen',
       },
       (changes) => {
-        if (!this.spareIds.has(playerId)) this.listener.changed(playerId, changes);
+        if (!this.spareIds.has(playerId))
+          this.listener.changed(playerId, changes, this.players.get(playerId)?.pageId);
       },
       (reason) => {
         if (this.spareIds.delete(playerId)) {
@@ -91,9 +93,10 @@ export class MpvEngine {
           debugLog(`The spare mpv ended (${reason})`);
           return;
         }
+        const pageId = this.players.get(playerId)?.pageId;
         this.players.delete(playerId);
         this.refillAfter.delete(playerId);
-        this.listener.closed(playerId, reason);
+        this.listener.closed(playerId, reason, pageId);
       },
     );
   }

@@ -14,8 +14,11 @@ export function mpvEngineOf(core: CoreServices): MpvEngine {
         webOrigin: core.config.webOrigin,
       },
       {
-        changed: (playerId, changes) => core.events.publish('playerUpdate', { playerId, changes }),
-        closed: (playerId, reason) => core.events.publish('playerClosed', { playerId, reason }),
+        // Only the page that owns a player hears it.
+        changed: (playerId, changes, page) =>
+          core.events.publish('playerUpdate', { playerId, changes }, { page }),
+        closed: (playerId, reason, page) =>
+          core.events.publish('playerClosed', { playerId, reason }, { page }),
       },
     );
     core.pages.onPageGone((pageId) => void engine.pageGone(pageId));

@@ -13,7 +13,7 @@ export const subtitleSearchStrings = defineStrings(
       'P' + page + (part ? ' ' + part : '') + ' · ' + time,
     subtitleAi: 'AI',
     walkAction: 'Fetch subtitles',
-    walkTitle: (source: string) => 'Fetching subtitles: ' + source,
+    walkTitle: (source: string) => 'Fetch subtitles: ' + source,
     walkProgress: (done: number, total: number) => done + ' / ' + total + ' videos',
     walkFailed: (failed: number) =>
       failed + (failed === 1 ? ' video failed (see the log)' : ' videos failed (see the log)'),
@@ -36,7 +36,7 @@ export const subtitleSearchStrings = defineStrings(
       'P' + page + (part ? ' ' + part : '') + ' · ' + time,
     subtitleAi: 'AI',
     walkAction: '获取字幕',
-    walkTitle: (source: string) => '正在获取字幕：' + source,
+    walkTitle: (source: string) => '获取字幕：' + source,
     walkProgress: (done: number, total: number) => done + ' / ' + total + ' 个视频',
     walkFailed: (failed: number) => failed + ' 个视频获取失败（详见日志）',
     walkTracks: (tracks: number) => '已保存 ' + tracks + ' 条字幕',

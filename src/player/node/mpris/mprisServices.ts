@@ -11,7 +11,9 @@ export function mprisOf(core: CoreServices): MprisService {
       now: () => core.clock.now(),
       log: debugLog,
     });
-    service.onCommand((pageId, command) => core.events.publish('mediaSession.command', { pageId, command }));
+    service.onCommand((pageId, command) =>
+      core.events.publish('mediaSession.command', { pageId, command }, { page: pageId }),
+    );
     core.onDispose(() => service.close());
     return service;
   });
