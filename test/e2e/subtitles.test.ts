@@ -149,6 +149,7 @@ describe('subtitles in the page engine', () => {
   it('draws markup as text and leaves the bad cues of a messy track out', async () => {
     const { context, page } = await openPage(browser, pageApp.url, { width: 390, height: 844 });
     onTestFinished(() => context.close());
+    await page.locator('[data-screen]').first().waitFor({ state: 'attached' });
     const rows = await pageRpc<{ ok: boolean; result: { cues: { content: string }[] } }>(
       page,
       'subtitles.track',

@@ -396,10 +396,11 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
   const subtitles = useOwned(() => new SubtitleSearchController(rpc));
   const subtitleState = useStore(subtitles);
   const subtitleTab = state.searchMode && state.searchTab === 'subtitles';
-  // The subtitle tab answers the home's query once its delay is over, and whenever it is shown.
+  // The subtitle tab answers the home's query once its delay is over, and again whenever it shows
+  // (tracks may have been fetched meanwhile).
   useEffect(() => {
-    if (subtitleTab || state.query === '') void subtitles.search(state.query);
-  }, [subtitleTab, state.query, subtitles]);
+    if ((shown && subtitleTab) || state.query === '') void subtitles.search(state.query);
+  }, [shown, subtitleTab, state.query, subtitles]);
   // Back on show (the other tab or a pushed screen may have changed the lock): read it again.
   const wasShown = useRef(shown);
   useEffect(() => {

@@ -11,7 +11,7 @@ import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
 import { DOWNLOADS_FILE, DownloadDatabase } from './downloadDatabase.js';
-import { DownloadManager } from './downloadManager.js';
+import { DownloadManager, type DownloadSubtitles } from './downloadManager.js';
 
 const SIZE = 2 * 1024 * 1024 + 5;
 const SLOW = 1024 * 1024; // bytes per second: a transfer that is still running when the test acts
@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 /** A manager on a fresh data directory whose media URL per bvid the test sets (and may change). */
-async function setUp() {
+async function setUp(subtitles?: DownloadSubtitles) {
   const t = tempDir('quillen-dl-mgr-');
   const urls = new Map<string, string>();
   const resolved: string[] = [];
@@ -46,6 +46,7 @@ async function setUp() {
       resolved.push(task.bvid);
       return urls.get(task.bvid) ?? '';
     },
+    ...(subtitles ? { subtitles } : {}),
   });
   await manager.init();
   const snapshots: DownloadTaskList[] = [];
@@ -255,6 +256,36 @@ describe('DownloadManager', () => {
     const raw = new Database(join(dir, 'downloads.db'), { readonly: true });
     expect(raw.prepare('SELECT count(*) AS n FROM tasks').get()).toEqual({ n: 0 });
     raw.close();
+  });
+
+  it('stores the subtitles beside the file before the task counts as done, and removes them with it', async () => {
+    const seen: string[] = [];
+    let manager: DownloadManager | undefined;
+    const { add, task, until, urls } = await setUp({
+      store: async (t, path) => {
+        seen.push(`store ${t.bvid} ${path.endsWith('/downloads/BVsub_1.mp4')} ${existsSync(path)}`);
+        seen.push(`while ${manager?.store.findByKey('BVsub:1')?.status}`);
+        if (t.bvid === 'BVbad') throw new Error('subtitle list failed');
+      },
+      remove: async (path) => {
+        seen.push(`remove ${path.endsWith('/downloads/BVsub_1.mp4')}`);
+      },
+    }).then((h) => ((manager = h.manager), h));
+    urls.set('BVsub', generatedFileUrl(emu, 'sub', { size: 4096 }));
+    urls.set('BVbad', generatedFileUrl(emu, 'bad', { size: 4096 }));
+    await add('BVsub');
+    await until(() => statusOf(task('BVsub')) === 'completed');
+    expect(seen).toEqual(['store BVsub true true', 'while running']);
+    // Subtitles that could not be had leave a playable download.
+    await add('BVbad');
+    await until(() => statusOf(task('BVbad')) === 'completed');
+    expect(
+      logs.some(
+        (l) => l.includes('Subtitles of a download not stored') && l.includes('subtitle list failed'),
+      ),
+    ).toBe(true);
+    await manager!.deleteTask('BVsub', 1);
+    expect(seen.at(-1)).toBe('remove true');
   });
 
   it('replaces a finished file left by an earlier download', async () => {

@@ -129,6 +129,31 @@ describe('fetching the subtitles of a source', () => {
     expect(hits.map((h) => [h.bvid, h.cid, h.lan, h.from])).toEqual([[v.bvid, p.cid, people!.lan, 16]]);
   });
 
+  it('indexes the tracks a download stores beside its file', async () => {
+    indexFetchedSubtitles(harness.core);
+    const v = videos().filter((x) => x.pages.length === 1)[5]!;
+    const p = v.pages[0]!;
+    const said = `Line 5 of ${v.title}`;
+    expect((await harness.rpc('subtitles.search', { query: said })).hits).toEqual([]);
+    const added = await harness.rpc('downloads.add', {
+      video: { bvid: v.bvid, title: v.title, cover: '' },
+      cid: p.cid,
+      aid: v.aid,
+      quality: 64,
+    });
+    expect(added).toMatchObject({ added: true });
+    await waitFor(
+      async () =>
+        (await harness.rpc('downloads.list', {})).tasks.some(
+          (t) => t.bvid === v.bvid && t.status === 'completed',
+        ),
+      'the download to finish',
+      60_000,
+    );
+    const { hits } = await harness.rpc('subtitles.search', { query: said });
+    expect(hits.map((h) => [h.bvid, h.cid, h.lan, h.from])).toEqual([[v.bvid, p.cid, 'en-US', 21]]);
+  });
+
   it('says at once when the source has no cached video', async () => {
     const state = await harness.rpc('subtitles.walkSource', {
       source: { kind: 'folder', id: 999_999, title: 'Empty' },

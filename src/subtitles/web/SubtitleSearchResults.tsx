@@ -123,8 +123,9 @@ export function SubtitleSearchResults(props: {
         {l.subtitleSearchFailed + userMessage(state.error, l)}
       </Centred>
     );
-  else if (state.query !== props.query || state.phase !== 'answered')
-    // Until the search of a new query answers, nothing is claimed about it.
+  else if (state.query !== props.query || state.phase === 'idle')
+    // Until the search of a new query answers, nothing is claimed about it; asked again, the same
+    // query keeps its answer in view.
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
         <CircularProgress size={28} data-testid="subtitle-search-busy" />

@@ -80,7 +80,7 @@ describe('the subtitle tab of the home search', () => {
     c.dispose();
   });
 
-  it('asks the same query once, goes idle when emptied, and shows a failure', async () => {
+  it('asks again for the same query, goes idle when emptied, and shows a failure', async () => {
     const calls: string[] = [];
     let failing = false;
     const rpc = (async (name: string, input: { query: string }) => {
@@ -91,7 +91,7 @@ describe('the subtitle tab of the home search', () => {
     const c = new SubtitleSearchController(rpc);
     await c.search('斜率');
     await c.search('斜率');
-    expect(calls).toEqual(['斜率']);
+    expect(calls).toEqual(['斜率', '斜率']);
     expect(c.snapshot.hits[0]).toMatchObject({ from: 125.7, highlights: [[7, 9]] });
     expect(playerRouteForHit(c.snapshot.hits[0]!).historyEntry).toMatchObject({ progressSeconds: 125 });
     await c.search('');

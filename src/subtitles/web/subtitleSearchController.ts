@@ -35,16 +35,13 @@ export function playerRouteForHit(hit: SubtitleHit): RouteOf<'player'> {
  */
 export class SubtitleSearchController extends Store<SubtitleSearchState> {
   private generation = 0;
-  private asked: string | undefined;
 
   constructor(private readonly rpc: RpcCall) {
     super({ query: '', phase: 'idle', hits: [], more: false, error: undefined });
   }
 
-  /** Searches for `query` unless that is what was last asked. */
+  /** Searches for `query`; asked again for the same text, tracks fetched since are found. */
   async search(query: string): Promise<void> {
-    if (query === this.asked) return;
-    this.asked = query;
     const generation = ++this.generation;
     if (query.trim() === '') {
       this.setState({ query, phase: 'idle', hits: [], more: false, error: undefined });
@@ -58,8 +55,6 @@ export class SubtitleSearchController extends Store<SubtitleSearchState> {
     } catch (error) {
       if (this.isDisposed || generation !== this.generation) return;
       debugLogVia(this.rpc, 'Subtitle search error: ', error);
-      // Asked again next time: the failure may pass.
-      this.asked = undefined;
       this.setState({ query, phase: 'failed', hits: [], more: false, error });
     }
   }

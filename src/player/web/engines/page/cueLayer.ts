@@ -41,7 +41,7 @@ export class CueLayer {
       fontWeight: '600',
       lineHeight: '1.3',
       // Sized to the picture's box: a phone gets small lines, a large window large ones.
-      fontSize: 'clamp(14px, 4.2cqh, 44px)',
+      fontSize: 'clamp(14px, min(3.8cqh, 5cqw), 40px)',
       textShadow: '0 0 2px #000, 0 0 2px #000, 1px 1px 2px #000, -1px -1px 2px #000',
       WebkitTextStroke: '0.6px rgba(0,0,0,0.85)',
       paintOrder: 'stroke fill',
