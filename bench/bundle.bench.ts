@@ -3,18 +3,20 @@ import { gzipSync } from 'node:zlib';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, type Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import { report } from './benchReport.js';
 
 const modules = new Map<string, number>();
 const firstScreen: { js: string[]; css: string[] } = { js: [], css: [] };
 const files = new Map<string, string | Uint8Array>();
+const dynamicChunks: Rollup.OutputChunk[] = [];
 
 const collect: Plugin = {
   name: 'collect-first-screen',
   generateBundle(_options, bundle) {
     for (const item of Object.values(bundle)) {
       files.set(item.fileName, item.type === 'chunk' ? item.code : item.source);
+      if (item.type === 'chunk' && item.isDynamicEntry) dynamicChunks.push(item);
       if (item.type === 'chunk' && item.isEntry) {
         const entries = [item.fileName, ...item.imports];
         firstScreen.js.push(...entries);
@@ -58,4 +60,37 @@ for (const [id, size] of modules) byPackage.set(packageOf(id), (byPackage.get(pa
 process.stdout.write('largest packages of the first screen (rendered bytes, before minification):\n');
 for (const [name, size] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 5)) {
   process.stdout.write(`  ${name.padEnd(40)} ${(size / 1024).toFixed(1)} KB\n`);
+}
+
+// The libraries loaded only when needed: each dynamic chunk that holds one, with what it alone
+// brings in (its static imports that the first screen does not already load).
+const LAZY: [string, RegExp][] = [
+  ['player library', /node_modules\/shaka-player\//],
+  ['Markdown', /node_modules\/(react-markdown|micromark|mdast-|remark-)/],
+  ['QR code', /node_modules\/qrcode\//],
+];
+const loaded = new Set([...firstScreen.js, ...firstScreen.css]);
+for (const [label, pattern] of LAZY) {
+  const chunk = dynamicChunks.find((c) => Object.keys(c.modules).some((id) => pattern.test(id)));
+  if (!chunk) {
+    report({
+      figure: `lazy chunk: ${label} (gzip)`,
+      unit: 'KB',
+      median: 0,
+      target: 'a chunk of its own',
+      pass: false,
+    });
+    continue;
+  }
+  const own = [chunk.fileName, ...chunk.imports, ...(chunk.viteMetadata?.importedCss ?? [])].filter(
+    (f) => !loaded.has(f),
+  );
+  const size = [...new Set(own)].reduce((n, f) => n + gz(f), 0);
+  report({
+    figure: `lazy chunk: ${label} (gzip)`,
+    unit: 'KB',
+    median: Math.round(size / 102.4) / 10,
+    target: 'printed, not on the first screen',
+    pass: !firstScreen.js.includes(chunk.fileName),
+  });
 }

@@ -15,7 +15,7 @@ import { report } from './benchReport.js';
 
 const MIB = 1024 * 1024;
 const SIZE = 100 * MIB;
-const RUNS = 3;
+const RUNS = 7;
 
 /** Reads a whole answer, returning the milliseconds it took and the bytes it had. */
 async function timedRead(
@@ -68,9 +68,17 @@ async function main(): Promise<void> {
     const relayTimes: number[] = [];
     const directTimes: number[] = [];
     await timedRead(through, { cookie: session.cookie });
+    // Alternating which goes first, so neither side always runs on the other's warm-up or cool-down.
     for (let i = 0; i < RUNS; i++) {
-      directTimes.push((await timedRead(direct, cdnHeaders)).ms);
-      relayTimes.push((await timedRead(through, { cookie: session.cookie })).ms);
+      const runDirect = async () => directTimes.push((await timedRead(direct, cdnHeaders)).ms);
+      const runRelay = async () => relayTimes.push((await timedRead(through, { cookie: session.cookie })).ms);
+      if (i % 2 === 0) {
+        await runDirect();
+        await runRelay();
+      } else {
+        await runRelay();
+        await runDirect();
+      }
     }
     const relayMs = median(relayTimes);
     const directMs = median(directTimes);

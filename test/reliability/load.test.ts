@@ -12,6 +12,8 @@ import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 
 const PAGES = 20;
+/** The first pages of each pass play parts in the page's engine, through the core's media relay. */
+const PLAYERS = 4;
 const LOAD_MS = 45_000;
 // As long as the measured pass: the heap's high-water mark after it is then the baseline, and only
 // what a second pass keeps on top of it counts as growth.
@@ -60,11 +62,15 @@ interface PageProbe {
   /** Whether its event socket is open now. */
   listening: boolean;
   loops: number;
+  /** Parts this page opened to their first decoded frames. */
+  played: number;
 }
 
 interface Tally {
   latencies: number[];
   rpcs: number;
+  /** Media requests the pages' players made of the core's relay. */
+  relayed: number;
   /** Answers with `ok: false`, by operation and error type. */
   failed: string[];
   /** Requests that never got an answer (other than ones the page aborted itself). */
@@ -72,9 +78,10 @@ interface Tally {
 }
 
 function watch(index: number, context: BrowserContext, page: Page, tally: Tally): PageProbe {
-  const probe: PageProbe = { index, context, page, errors: [], listening: false, loops: 0 };
+  const probe: PageProbe = { index, context, page, errors: [], listening: false, loops: 0, played: 0 };
   page.on('pageerror', (e) => probe.errors.push(String(e)));
   page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/media/')) tally.relayed += 1;
     if (!new URL(request.url()).pathname.startsWith('/rpc/')) return;
     const t = request.timing();
     if (t.responseEnd >= 0) tally.latencies.push(t.responseEnd);
@@ -169,11 +176,60 @@ async function tour(probe: PageProbe): Promise<void> {
   probe.loops += 1;
 }
 
+/** A learner watching: a source, one of its videos played for a while in the page, back home. */
+async function watchPart(probe: PageProbe): Promise<void> {
+  const { page } = probe;
+  await page.getByTestId('home-grid').waitFor();
+  // The first source: its first videos are ones every engine plays.
+  await page.getByTestId('source-card').first().click();
+  await page.locator('[data-screen="folder"]').waitFor();
+  const videos = visible(page, 'video-card');
+  await videos.first().waitFor();
+  await videos.nth(probe.loops % Math.min(3, await videos.count())).click();
+  await page.locator('[data-screen="player"] [data-testid="player_video"]').waitFor({ state: 'attached' });
+  const playing = await page
+    .waitForFunction(
+      () => {
+        const v = document.querySelector('[data-screen="player"] [data-testid="player_video"]');
+        // Its first frames came through the relay and are decoded; another page's player starting
+        // later may pause it at once, as one player plays at a time.
+        return v instanceof HTMLVideoElement && v.readyState >= 3;
+      },
+      undefined,
+      { timeout: 90_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!playing) {
+    const seen = await page.evaluate(() => {
+      const v = document.querySelector('[data-screen="player"] [data-testid="player_video"]');
+      const shown = document.querySelector('[data-screen="player"]')?.textContent?.slice(0, 200);
+      return v instanceof HTMLVideoElement
+        ? `time ${v.currentTime}, paused ${v.paused}, ready ${v.readyState}, error ${v.error?.message ?? '-'}; ${shown}`
+        : `no video; ${shown}`;
+    });
+    throw new Error(`page ${probe.index} did not play: ${seen}`);
+  }
+  probe.played += 1;
+  await page.waitForTimeout(2000);
+  // The controls hide while playing: a move over the video shows Back again.
+  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
+  await page.locator('[data-screen="player"] [data-testid="player-back"]').click();
+  await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+  await visible(page, 'list-back').click();
+  await page.locator('[data-screen="folder"]').waitFor({ state: 'detached' });
+  probe.loops += 1;
+}
+
 async function runFor(probes: PageProbe[], ms: number): Promise<void> {
   const end = Date.now() + ms;
   await Promise.all(
     probes.map(async (p) => {
-      while (Date.now() < end) await tour(p);
+      while (Date.now() < end) await (p.index < PLAYERS ? watchPart(p) : tour(p));
     }),
   );
 }
@@ -203,12 +259,13 @@ describe('load', () => {
         .map((f) => String(f.id)),
     );
     closeSqlite(prefsPath);
-    app = await startApp(emu.envForCore(), dataDir);
+    // The page's own engine: its players fetch their streams through the core.
+    app = await startApp({ ...emu.envForCore(), QUILLEN_PLAYER_ENGINE: 'page' }, dataDir);
     const pid = app.child.pid!;
     browser = await launchChromium();
     const rssAtStart = rssBytes(pid);
 
-    const tally: Tally = { latencies: [], rpcs: 0, failed: [], lost: [] };
+    const tally: Tally = { latencies: [], rpcs: 0, relayed: 0, failed: [], lost: [] };
     const open = async (): Promise<PageProbe[]> =>
       Promise.all(
         Array.from({ length: PAGES }, async (_, i) => {
@@ -231,6 +288,7 @@ describe('load', () => {
     const rssIdle = await settledRss(pid);
     tally.latencies.length = 0;
     tally.rpcs = 0;
+    tally.relayed = 0;
 
     const probes = await open();
     let rssPeak = rssBytes(pid);
@@ -297,6 +355,8 @@ describe('load', () => {
     }
     const errors = probes.flatMap((p) => p.errors);
     const loops = probes.reduce((n, p) => n + p.loops, 0);
+    const played = probes.reduce((n, p) => n + p.played, 0);
+    const relayed = tally.relayed;
     await closeAll(probes);
     const rssAfter = await settledRss(pid);
 
@@ -314,6 +374,10 @@ describe('load', () => {
     // In step means no later than the pages' own calls are answered: on a starved machine the
     // renderers themselves run late, one now and then, and that is not the core falling behind.
     const allowed = Math.max(FAN_OUT_DEADLINE_MS, p99);
+    figure(
+      `load players: ${PLAYERS} of the ${PAGES} pages opened ${played} parts to their first frames through the relay ` +
+        `(${relayed} media requests relayed; target at least one part per player page)`,
+    );
     figure(
       `load fan-out ${fanOuts} settings changes x ${PAGES - 1} pages: ${late.length} never heard (target 0); ` +
         `delay p50 ${percentile(sortedDelays, 50).toFixed(0)} ms / p90 ${delayP90.toFixed(0)} ms / ` +
@@ -335,6 +399,9 @@ describe('load', () => {
     expect(delays.length).toBeGreaterThan(0);
     expect(delayP90).toBeLessThanOrEqual(allowed);
     expect(loops).toBeGreaterThanOrEqual(PAGES);
+    for (const p of probes.filter((p) => p.index < PLAYERS))
+      expect(p.played, `page ${p.index}`).toBeGreaterThan(0);
+    expect(relayed).toBeGreaterThan(0);
     expect(growth).toBeLessThanOrEqual(0.1);
     expect(app.child.exitCode).toBeNull();
   });
