@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
 
@@ -27,10 +28,21 @@ it('Cache Video from the player downloads the part, which then plays with the CD
 
   emu.stopRole('cdn');
   emu.stopRole('api');
+  // The entry of the online play goes: what follows is the offline playback's own.
+  expect(await pageRpc(page, 'history.clearAll', {})).toMatchObject({ ok: true });
   await page.getByTestId(`offline-open-${key}`).click();
   await page.locator(playing).waitFor({ timeout: 30_000 });
   const readout = page.locator('[data-screen="player"] [data-testid="player-time"]');
   const first = await readout.textContent();
   await expect.poll(async () => readout.textContent(), { timeout: 15_000 }).not.toBe(first);
+  // The history entry of the offline playback keeps the length and creator the download kept.
+  const entry = async () =>
+    (
+      await pageRpc<{ result?: { upperName: string; duration: number } | null }>(page, 'history.find', {
+        bvid: v.bvid,
+      })
+    ).result;
+  await expect.poll(entry, { timeout: 15_000 }).toMatchObject({ upperName: v.ownerName });
+  expect((await entry())?.duration).toBeGreaterThan(0);
   await context.close();
 });

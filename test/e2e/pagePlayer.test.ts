@@ -335,8 +335,10 @@ describe('player in the page', () => {
     expect(playing.src).toMatch(/\/media\/s\/[A-Za-z0-9_-]+$/);
     expect(emu.log.entries.filter((e) => e.role === 'cdn')).toEqual([]);
     expect(mpvChildren()).toEqual([]);
-    // The bar is there, but a downloaded file has nothing left to cache.
-    expect(await page.getByTestId('player-speed-menu').count()).toBe(1);
+    // The bar is there (on a phone behind its overflow button), but a downloaded file has nothing left to cache.
+    await showControls(page);
+    await page.getByTestId('player-overflow-menu').click();
+    await page.locator('.MuiPopover-root [data-testid="player-speed-menu"]').waitFor();
     expect(await page.getByTestId('player-cache').count()).toBe(0);
   });
 

@@ -20,6 +20,10 @@ export interface DownloadTask {
   readonly downloadedBytes: number;
   /** 0 until a size has been reported. */
   readonly totalBytes: number;
+  /** The video's length and creator as the list that queued it knew them; absent when unknown. */
+  readonly duration?: number;
+  readonly upperMid?: number;
+  readonly upperName?: string;
 }
 
 /** A snapshot of the whole task list, newest first. `version` grows with every change. */

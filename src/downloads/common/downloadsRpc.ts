@@ -13,7 +13,13 @@ export const downloadsRpc = {
   'downloads.add': method<{ added: boolean }>()(
     z
       .object({
-        video: z.object({ bvid, title: modelText, cover: modelText }),
+        video: z.object({
+          bvid,
+          title: modelText,
+          cover: modelText,
+          duration: wholeNumber.optional(),
+          upper: z.object({ mid: wholeNumber, name: modelText }).strict().optional(),
+        }),
         cid: wholeNumber,
         aid: wholeNumber,
         quality: wholeNumber,

@@ -33,6 +33,9 @@ const task = (over: Partial<DownloadTask> = {}): DownloadTask => ({
   createTime: 1_700_000_000_123,
   downloadedBytes: 3_000_000_000,
   totalBytes: 8_000_000_000,
+  duration: 2710,
+  upperMid: 3_000_000_001,
+  upperName: '数学老师',
   ...over,
 });
 
@@ -54,8 +57,19 @@ describe('row mapping', () => {
       'createTime',
       'downloadedBytes',
       'totalBytes',
+      'duration',
+      'upperMid',
+      'upperName',
     ]);
     expect(taskFromRow(row)).toEqual(t);
+  });
+
+  it('leaves the length and creator out when the record has none', () => {
+    const { duration: _d, upperMid: _m, upperName: _n, ...without } = task();
+    const row = taskToRow(without);
+    expect(row).toMatchObject({ duration: 0, upperMid: 0, upperName: '' });
+    expect(taskFromRow(row)).toEqual(without);
+    expect(taskFromRow({ ...row, duration: null, upperMid: null, upperName: null })).toEqual(without);
   });
 
   it.each([
@@ -78,13 +92,14 @@ describe('row mapping', () => {
     ['status -1', { status: -1 }],
     ['bvid missing', { bvid: null }],
     ['cid as text', { cid: '12' }],
+    ['the creator as a number', { upperName: 12 }],
   ])('refuses a row with %s', (_name, patch) => {
     expect(() => taskFromRow({ ...taskToRow(task()), ...patch })).toThrow();
   });
 });
 
 describe('DownloadDatabase', () => {
-  it('creates version 2 with the twelve columns and keeps one row per part', () => {
+  it('creates version 3 with the fifteen columns and keeps one row per part', () => {
     const path = freshPath();
     const db = open(path);
     db.upsert(task({ status: 'pending' }));
@@ -98,7 +113,7 @@ describe('DownloadDatabase', () => {
     expect(db.loadAll()).toHaveLength(1);
     db.close();
     const raw = new Database(path, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
     expect((raw.pragma('table_info(tasks)') as { name: string }[]).map((c) => c.name)).toEqual(
       Object.keys(taskToRow(task())),
     );
@@ -158,13 +173,57 @@ describe('DownloadDatabase', () => {
     ).toBe(5);
   });
 
+  it('upgrades a version 2 file: its tasks load without a length or creator, and keep new ones', () => {
+    const path = freshPath();
+    const v2 = new Database(path);
+    v2.exec(`CREATE TABLE tasks (bvid TEXT, cid INTEGER, aid INTEGER, title TEXT, cover TEXT, quality INTEGER,
+      filePath TEXT, progress REAL, status INTEGER, createTime INTEGER, downloadedBytes INTEGER DEFAULT 0,
+      totalBytes INTEGER DEFAULT 0, PRIMARY KEY (bvid, cid))`);
+    v2.prepare('INSERT INTO tasks VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      'BVtwo',
+      9,
+      90,
+      'two',
+      'c',
+      80,
+      '/x/BVtwo_9.mp4',
+      1,
+      3,
+      3000,
+      500,
+      500,
+    );
+    v2.pragma('user_version = 2');
+    v2.close();
+
+    const db = open(path);
+    const [loaded] = db.loadAll();
+    expect(loaded).toEqual({
+      bvid: 'BVtwo',
+      cid: 9,
+      aid: 90,
+      title: 'two',
+      cover: 'c',
+      quality: 80,
+      filePath: '/x/BVtwo_9.mp4',
+      progress: 1,
+      status: 'completed',
+      createTime: 3000,
+      downloadedBytes: 500,
+      totalBytes: 500,
+    });
+    db.upsert({ ...loaded!, duration: 24, upperMid: 7, upperName: 'Teacher' });
+    db.close();
+    expect(open(path).loadAll()[0]).toMatchObject({ duration: 24, upperMid: 7, upperName: 'Teacher' });
+  });
+
   it('refuses a file from a newer schema without touching it', () => {
     const path = freshPath();
     const raw = new Database(path);
     raw.exec('CREATE TABLE tasks (x)');
-    raw.pragma('user_version = 3');
+    raw.pragma('user_version = 4');
     raw.close();
-    expect(() => DownloadDatabase.open(path)).toThrow(/schema version 3/);
+    expect(() => DownloadDatabase.open(path)).toThrow(/schema version 4/);
   });
 
   it('leaves out a row it cannot map and reports it', () => {

@@ -5,7 +5,7 @@ import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteData
 import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 
 export const DOWNLOADS_FILE = 'downloads.db';
-export const DOWNLOADS_SCHEMA_VERSION = 2;
+export const DOWNLOADS_SCHEMA_VERSION = 3;
 
 const CREATE_TASKS = `CREATE TABLE tasks (
   bvid TEXT,
@@ -20,14 +20,25 @@ const CREATE_TASKS = `CREATE TABLE tasks (
   createTime INTEGER,
   downloadedBytes INTEGER DEFAULT 0,
   totalBytes INTEGER DEFAULT 0,
+  duration INTEGER DEFAULT 0,
+  upperMid INTEGER DEFAULT 0,
+  upperName TEXT DEFAULT '',
   PRIMARY KEY (bvid, cid)
 )`;
 
-/** Steps from each older version to the next; version 1 lacked the two byte counters. */
+/**
+ * Steps from each older version to the next; version 1 lacked the two byte counters, version 2
+ * the video's length and creator (kept for the watch history of offline playback).
+ */
 const UPGRADES: Record<number, string[]> = {
   1: [
     'ALTER TABLE tasks ADD COLUMN downloadedBytes INTEGER DEFAULT 0',
     'ALTER TABLE tasks ADD COLUMN totalBytes INTEGER DEFAULT 0',
+  ],
+  2: [
+    'ALTER TABLE tasks ADD COLUMN duration INTEGER DEFAULT 0',
+    'ALTER TABLE tasks ADD COLUMN upperMid INTEGER DEFAULT 0',
+    "ALTER TABLE tasks ADD COLUMN upperName TEXT DEFAULT ''",
   ],
 };
 
@@ -61,7 +72,17 @@ function numberOr(row: TaskRow, column: string, fallback: number): number {
   return v;
 }
 
+function textOr(row: TaskRow, column: string, fallback: string): string {
+  const v = row[column];
+  if (v === null || v === undefined) return fallback;
+  if (typeof v !== 'string') throw new RowMappingError(`${column} is not text`);
+  return v;
+}
+
 export function taskFromRow(row: TaskRow): DownloadTask {
+  const duration = Math.trunc(numberOr(row, 'duration', 0));
+  const upperMid = Math.trunc(numberOr(row, 'upperMid', 0));
+  const upperName = textOr(row, 'upperName', '');
   const filePath = row.filePath;
   if (filePath !== null && filePath !== undefined && typeof filePath !== 'string')
     throw new RowMappingError('filePath is not text');
@@ -81,6 +102,9 @@ export function taskFromRow(row: TaskRow): DownloadTask {
     createTime: requiredInt(row, 'createTime'),
     downloadedBytes: Math.trunc(numberOr(row, 'downloadedBytes', 0)),
     totalBytes: Math.trunc(numberOr(row, 'totalBytes', 0)),
+    ...(duration > 0 ? { duration } : {}),
+    ...(upperMid > 0 ? { upperMid } : {}),
+    ...(upperName !== '' ? { upperName } : {}),
   };
 }
 
@@ -98,6 +122,9 @@ export function taskToRow(task: DownloadTask): TaskRow {
     createTime: task.createTime,
     downloadedBytes: task.downloadedBytes,
     totalBytes: task.totalBytes,
+    duration: task.duration ?? 0,
+    upperMid: task.upperMid ?? 0,
+    upperName: task.upperName ?? '',
   };
 }
 
@@ -112,9 +139,11 @@ export class DownloadDatabase {
   ) {
     this.upsertStatement = db.prepare(
       `INSERT OR REPLACE INTO tasks
-         (bvid, cid, aid, title, cover, quality, filePath, progress, status, createTime, downloadedBytes, totalBytes)
+         (bvid, cid, aid, title, cover, quality, filePath, progress, status, createTime, downloadedBytes, totalBytes,
+          duration, upperMid, upperName)
        VALUES
-         (@bvid, @cid, @aid, @title, @cover, @quality, @filePath, @progress, @status, @createTime, @downloadedBytes, @totalBytes)`,
+         (@bvid, @cid, @aid, @title, @cover, @quality, @filePath, @progress, @status, @createTime, @downloadedBytes, @totalBytes,
+          @duration, @upperMid, @upperName)`,
     );
     this.deleteStatement = db.prepare('DELETE FROM tasks WHERE bvid = ? AND cid = ?');
   }

@@ -10,7 +10,7 @@ import { systemClock } from '../../platform/node/clock.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
-import { DownloadDatabase } from './downloadDatabase.js';
+import { DOWNLOADS_FILE, DownloadDatabase } from './downloadDatabase.js';
 import { DownloadManager, type DownloadSubtitles } from './downloadManager.js';
 
 const SIZE = 2 * 1024 * 1024 + 5;
@@ -213,6 +213,30 @@ describe('DownloadManager', () => {
     expect(manager.tasks).toHaveLength(2);
     expect(resolved).toEqual(['BVdup', 'BVfail']);
     expect(logs).toContain('Download error: DownloadError: No playable URL');
+  });
+
+  it('keeps the length and creator it was given in the task and its row', async () => {
+    const { manager, urls, task, until, dir } = await setUp();
+    urls.set('BVfacts', generatedFileUrl(emu, 'facts', { size: 1000 }));
+    const video = {
+      bvid: 'BVfacts',
+      title: 'facts',
+      cover: '',
+      duration: 24,
+      upper: { mid: 7, name: '老师' },
+    };
+    expect(await manager.addTask(video, 3, 100, 80)).toBe(true);
+    await until(() => statusOf(task('BVfacts', 3)) === 'completed');
+    expect(task('BVfacts', 3)).toMatchObject({ duration: 24, upperMid: 7, upperName: '老师' });
+    await manager.close();
+    const db = DownloadDatabase.open(join(dir, DOWNLOADS_FILE));
+    try {
+      expect(db.loadAll()).toEqual([
+        expect.objectContaining({ duration: 24, upperMid: 7, upperName: '老师' }),
+      ]);
+    } finally {
+      db.close();
+    }
   });
 
   it('deleting a running task waits for the transfer, then removes both files and the row', async () => {

@@ -84,7 +84,7 @@ export class DownloadManager {
 
   /** Queues a part unless a task for it exists in any state; says whether it added one. */
   async addTask(
-    video: Pick<VideoSummary, 'bvid' | 'title' | 'cover'>,
+    video: Pick<VideoSummary, 'bvid' | 'title' | 'cover'> & Partial<Pick<VideoSummary, 'duration' | 'upper'>>,
     cid: number,
     aid: number,
     quality: number,
@@ -112,6 +112,10 @@ export class DownloadManager {
       createTime: this.options.clock.now(),
       downloadedBytes: 0,
       totalBytes: 0,
+      // What the offline player's history entry shows: it has no other source for them.
+      ...(video.duration !== undefined && video.duration > 0 ? { duration: video.duration } : {}),
+      ...(video.upper && video.upper.mid > 0 ? { upperMid: video.upper.mid } : {}),
+      ...(video.upper && video.upper.name !== '' ? { upperName: video.upper.name } : {}),
     };
     this.store.saveTask(task);
     this.enqueue(task);

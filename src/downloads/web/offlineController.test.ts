@@ -182,6 +182,12 @@ describe('OfflineController', () => {
     expect(c.playerRouteFor(task(3, 'paused'))).toBeUndefined();
   });
 
+  it('hands the length and creator the download kept to the player, for its history entry', () => {
+    const { c } = setUp({ version: 1, tasks: [] });
+    const route = c.playerRouteFor(task(4, 'completed', { duration: 24, upperMid: 7, upperName: '老师' }));
+    expect(route?.playlist[0]).toMatchObject({ duration: 24, upper: { mid: 7, name: '老师' } });
+  });
+
   it('drops its subscription and late answers once disposed', async () => {
     const { c, answerList, subscribed } = setUp({ version: 1, tasks: [task(1, 'running')] });
     expect(subscribed()).toBe(1);

@@ -107,7 +107,7 @@ export class OfflineController extends Store<OfflineState> {
     if (task) this.deleteNow(task);
   }
 
-  /** The player route for a finished download: its file, no history entry. */
+  /** The player route for a finished download: its file, no history entry; length and creator from its record. */
   playerRouteFor(task: DownloadTask): RouteOf<'player'> | undefined {
     if (task.status !== 'completed' || !task.filePath) return undefined;
     return {
@@ -117,8 +117,8 @@ export class OfflineController extends Store<OfflineState> {
           bvid: task.bvid,
           title: task.title,
           cover: task.cover,
-          duration: 0,
-          upper: { mid: 0, name: '' },
+          duration: task.duration ?? 0,
+          upper: { mid: task.upperMid ?? 0, name: task.upperName ?? '' },
           play: 0,
           danmaku: 0,
           pubTime: 0,

@@ -9,7 +9,7 @@ import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
 import { reportProgress } from './progressReport.js';
 import { playSessionsOf } from './relay/relayServices.js';
-import { checkedSubtitleSource, subtitleServiceOf } from '../../subtitles/node/subtitleServices.js';
+import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';
 import { computerOnly } from '../../devices/node/devicesServices.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
@@ -57,9 +57,7 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     },
     'player.showSubtitle': async ({ playerId, subtitle }, { pageId }) => {
       engine().state(playerId, pageId);
-      const track = subtitle
-        ? await subtitleServiceOf(core).track(checkedSubtitleSource(core, subtitle.source), subtitle.id)
-        : null;
+      const track = subtitle ? await subtitleTrackFor(core, subtitle.source, subtitle.id) : null;
       await engine().showSubtitle(playerId, pageId, track);
       return null;
     },

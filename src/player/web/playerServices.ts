@@ -43,7 +43,13 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
     videoDetail: (bvid) => rpc('player.videoDetail', { bvid }),
     addToDownloads: async (video, cid, aid, quality) => {
       const { added } = await rpc('downloads.add', {
-        video: { bvid: video.bvid, title: video.title, cover: video.cover },
+        video: {
+          bvid: video.bvid,
+          title: video.title,
+          cover: video.cover,
+          duration: video.duration,
+          upper: { mid: video.upper.mid, name: video.upper.name },
+        },
         cid,
         aid,
         quality,
