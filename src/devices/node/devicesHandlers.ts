@@ -1,5 +1,5 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
-import type { HandlersFor } from '../../app/node/rpcServer.js';
+import { PublicError, type HandlersFor } from '../../app/node/rpcServer.js';
 import { browserSessionsOf } from '../../app/node/appServices.js';
 import type { DevicesStatus, devicesRpc } from '../common/devicesRpc.js';
 import { callFromDevice, computerOnly, LAN_ACCESS_KEY, lanAccessOf } from './devicesServices.js';
@@ -31,7 +31,8 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
       computerOnly(core, ctx);
       const lan = lanAccessOf(core);
       const origin = lan.origin();
-      if (origin === undefined) throw new Error('home-network access is off or has no address');
+      if (origin === undefined)
+        throw new PublicError('Home-network access is off or this computer has no network address');
       const offer = lan.offer();
       return {
         pairUrl: `${origin}/pair/${offer.secret}`,

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { debugLog } from '../../platform/node/debugLog.js';
+import { PublicError } from '../../app/node/rpcServer.js';
 import type { LanGate } from '../../app/node/requestGuard.js';
 import { LanListener, type TlsFiles } from './lanListener.js';
 import { lanAddresses, machineNames, urlHostOf } from './lanAddresses.js';
@@ -77,7 +78,7 @@ export class LanAccess implements LanGate {
 
   /** A new pairing offer for the devices screen; the older one stops working. */
   offer(): PairingOffer {
-    if (!this.on) throw new Error('home-network access is off');
+    if (!this.on) throw new PublicError('Home-network access is off');
     return this.pairing.issue();
   }
 
