@@ -55,22 +55,22 @@ export class LanAccess implements LanGate {
 
   setEnabled(on: boolean): Promise<void> {
     const run = this.switching.then(async () => {
-      if (!this.target) throw new Error('the core does not listen yet');
-      if (on && !this.on) {
+      if (on === this.on) return;
+      if (!this.target) throw new PublicError('The core is not listening yet');
+      if (on) {
         const listener = new LanListener(this.target.server, this.opts.tls);
         const opened = await listener.open((this.opts.addresses ?? lanAddresses)(), this.target.port);
         debugLog(`Home-network access on: ${opened.length} address(es)`);
         this.listener = listener;
-      } else if (!on && this.on) {
+      } else {
         this.pairing.withdraw();
         const listener = this.listener;
         this.listener = undefined;
         await listener?.close();
         debugLog('Home-network access off');
       }
-      const changed = this.on !== on;
       this.on = on;
-      if (changed) this.opts.changed?.();
+      this.opts.changed?.();
     });
     this.switching = run.catch(() => undefined);
     return run;
