@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -14,12 +14,16 @@ import { useStrings } from './strings.js';
 import { useScreenActive } from './navigation.js';
 import { bindScreenSteps, currentScreenStep } from '../../platform/web/browserNavigation.js';
 import { HomeScreen } from '../../browse/web/HomeScreen.js';
-import { SettingsPage } from '../../settings/web/SettingsPage.js';
 import { runSilentUpdateCheck } from '../../settings/web/silentUpdateCheck.js';
 import { warmPlayerEngine } from '../../player/web/warmEngine.js';
 import type { ScreenProps } from './routes.js';
 
 export const WIDE_BREAKPOINT = 900;
+
+// Settings is mounted at start but not drawn: its code arrives after the home's first paint.
+const SettingsPage = lazy(() =>
+  import('../../settings/web/SettingsPage.js').then((m) => ({ default: m.SettingsPage })),
+);
 
 function SideDestination(props: { selected: boolean; icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -94,7 +98,9 @@ export function MainScreen(_props: ScreenProps<'main'>) {
         sx={{ position: 'absolute', inset: 0, display: selectedIndex === 1 ? 'block' : 'none' }}
         data-testid="page-settings"
       >
-        <SettingsPage />
+        <Suspense fallback={null}>
+          <SettingsPage />
+        </Suspense>
       </Box>
     </Box>
   );
