@@ -15,6 +15,7 @@ import { useScreenActive } from './navigation.js';
 import { bindScreenSteps, currentScreenStep } from '../../platform/web/browserNavigation.js';
 import { HomeScreen } from '../../browse/web/HomeScreen.js';
 import { runSilentUpdateCheck } from '../../settings/web/silentUpdateCheck.js';
+import { MainScreenUpdatePrompt } from '../../settings/web/MainScreenUpdatePrompt.js';
 import { warmPlayerEngine } from '../../player/web/warmEngine.js';
 import type { ScreenProps } from './routes.js';
 
@@ -102,6 +103,7 @@ export function MainScreen(_props: ScreenProps<'main'>) {
           <SettingsPage />
         </Suspense>
       </Box>
+      <MainScreenUpdatePrompt />
     </Box>
   );
 

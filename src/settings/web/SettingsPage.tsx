@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -50,10 +49,8 @@ import {
   resolutionLabel,
   speedLabel,
 } from '../common/settingsChoices.js';
-import { mainScreenPrompts } from './appUpdateCheck.js';
 import { ChoiceDialog } from './ChoiceDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
-import { UpdateDialog } from './UpdateDialog.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { NavigationRow, SwitchRow } from './SettingsRows.js';
 import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
@@ -93,13 +90,6 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
     case 'otherBrowsersSignedOut':
       return l.settingsOtherBrowsersSignedOut;
   }
-}
-
-/** Shows the main screen's silent update offer while the main screen is up. */
-function MainScreenUpdatePrompt() {
-  const { offer } = useStore(mainScreenPrompts);
-  useEffect(() => mainScreenPrompts.attach(), []);
-  return <UpdateDialog offer={offer} onClose={() => mainScreenPrompts.closeDialog()} />;
 }
 
 /** The second destination of the main screen: defaults, sources, caches, About and logout. */
@@ -360,7 +350,6 @@ export function SettingsPage() {
           sx={SNACKBAR_ABOVE_BOTTOM_ACTIONS}
         />
       </Portal>
-      <MainScreenUpdatePrompt />
     </Box>
   );
 }

@@ -1,0 +1,11 @@
+import { useEffect } from 'react';
+import { useStore } from '../../platform/web/useStore.js';
+import { mainScreenPrompts } from './appUpdateCheck.js';
+import { UpdateDialog } from './UpdateDialog.js';
+
+/** Shows the main screen's silent update offer while the main screen is up. */
+export function MainScreenUpdatePrompt() {
+  const { offer } = useStore(mainScreenPrompts);
+  useEffect(() => mainScreenPrompts.attach(), []);
+  return <UpdateDialog offer={offer} onClose={() => mainScreenPrompts.closeDialog()} />;
+}
