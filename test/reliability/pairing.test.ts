@@ -192,12 +192,13 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
       );
       await new Promise((r) => setTimeout(r, 50));
     }
+    // Right after a wrong one even the right code is turned away, until the wait has passed.
+    inRow.push(await pair(`/pair?code=${wrongCode(offer.shortCode, 0)}`));
+    const rightAtOnce = await pair(`/pair?code=${offer.shortCode}`);
+    const refusedAt = Date.now();
     const all = [...burst, ...inRow];
     const accepted = all.filter((r) => r.status !== 401 || r.headers['set-cookie'] !== undefined).length;
     const counted = (await computerRpc('devices.status')).failedAttempts - before;
-    // Right after the attack even the right code is turned away, until the wait has passed.
-    const refusedAt = Date.now();
-    const rightAtOnce = await pair(`/pair?code=${offer.shortCode}`);
     let waited = 0;
     let paired: BridgeAnswer | undefined;
     for (let i = 0; i < 600 && !paired; i++) {
