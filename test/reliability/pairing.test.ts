@@ -173,6 +173,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     tmp.remove();
   });
 
+  const IN_ROW_MS = 4_500;
   it('many wrong codes and secrets at once and in a row: none pairs, and the right code waits out the slowing', async () => {
     const offer = await computerRpc<PairingOfferView>('devices.offer');
     const before = (await computerRpc('devices.status')).failedAttempts;
@@ -184,7 +185,9 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     );
     const inRow: BridgeAnswer[] = [];
     const started = Date.now();
-    for (let i = 0; Date.now() - started < 3000; i++) {
+    // The waits after the burst end about 1 s and 3 s after it, and the next about 7 s after: the
+    // row stops well inside that one, so the last wrong attempt and the right one both meet it.
+    for (let i = 0; Date.now() - started < IN_ROW_MS; i++) {
       inRow.push(
         await pair(
           i % 2 ? `/pair?code=${wrongCode(offer.shortCode, BURST + i)}` : `/pair/${wrongSecret(BURST + i)}`,
@@ -210,7 +213,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
       }
     }
     figure(
-      `pairing over the network: ${BURST} wrong at once and ${inRow.length} in a row over 3 s, ${accepted} accepted (target 0), ${counted} counted as failed`,
+      `pairing over the network: ${BURST} wrong at once and ${inRow.length} in a row over ${IN_ROW_MS / 1000} s, ${accepted} accepted (target 0), ${counted} counted as failed`,
     );
     figure(
       `pairing over the network: the right secret got through ${(waited / 1000).toFixed(1)} s after the attack`,
