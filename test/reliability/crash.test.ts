@@ -14,6 +14,7 @@ import { DOWNLOAD_STATUSES } from '../../src/downloads/common/downloadTask.js';
 import { setDebugLogSink } from '../../src/platform/node/debugLog.js';
 import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+import { SUBTITLES_FILE } from '../../src/subtitles/node/subtitleIndex.js';
 import { figure } from '../support/reliabilityArbitraries.js';
 import {
   CRASH_BATCH,
@@ -27,6 +28,8 @@ import {
   PROGRESS_VIDEOS,
   settingsStep,
   type SettingsStep,
+  SUBTITLE_PARTS,
+  subtitleStep,
 } from '../support/reliabilityCrash.js';
 import { tempDir } from '../support/tempDir.js';
 
@@ -34,7 +37,7 @@ const DRIVER = join(dirname(fileURLToPath(import.meta.url)), 'drivers', 'storeWr
 const KILLS_PER_STORE = 102;
 const LANES = 3;
 
-type Store = 'videos' | 'prefs' | 'history' | 'downloads' | 'progress' | 'notes';
+type Store = 'videos' | 'prefs' | 'history' | 'downloads' | 'progress' | 'notes' | 'subtitles';
 
 interface Run {
   lines: string[];
@@ -545,5 +548,93 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
     });
     figure(`crash notes: up to ${reached} notes in one data directory checked after each kill`);
     print('notes', t, 'torn or lost notes, edits and index rows');
+  });
+  it('subtitles: each indexed track replaces the last one whole, with its text index in step', async () => {
+    let reached = 0;
+    const t = await lanes('subtitles', 30, (dir, t) => {
+      let start = 0;
+      return {
+        env: () => ({ START: String(start) }),
+        check: (run) => {
+          const path = join(dir, SUBTITLES_FILE);
+          const result = integrity(path);
+          if (result === 'ok') t.integrityOk += 1;
+          else return void t.problems.push(`integrity: ${result}`);
+          const acked = lastAck(run.lines, start - 1);
+          if (!existsSync(path)) {
+            if (acked >= 0) t.problems.push('database gone');
+            return;
+          }
+          const db = new Database(path);
+          try {
+            const tables = db
+              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'tracks'")
+              .get() as { n: number };
+            if (tables.n === 0) {
+              if (acked >= 0) t.problems.push('schema gone');
+              return;
+            }
+            try {
+              // With rank 1 the index is also compared with the cues it was built from.
+              db.exec("INSERT INTO cues_text (cues_text, rank) VALUES ('integrity-check', 1)");
+            } catch (error) {
+              t.problems.push(`text index: ${String(error)}`);
+            }
+            const tracks = db
+              .prepare(
+                'SELECT id, bvid, cid, track_id AS trackId, video_title AS title, added_at AS at FROM tracks',
+              )
+              .all() as {
+              id: number;
+              bvid: string;
+              cid: number;
+              trackId: string;
+              title: string;
+              at: number;
+            }[];
+            const cuesOf = db.prepare('SELECT content FROM cues WHERE track = ? ORDER BY start');
+            const found = db.prepare('SELECT count(*) AS n FROM cues_text WHERE cues_text MATCH ?');
+            const saved = Math.max(-1, ...tracks.map((r) => r.at));
+            reached = Math.max(reached, saved + 1);
+            if (saved < acked) t.problems.push(`acknowledged track ${acked} lost (last kept ${saved})`);
+            if (saved > acked + 1) t.problems.push(`track ${saved} kept beyond the one in flight`);
+            const byPart = new Map(tracks.map((r) => [`${r.bvid}:${r.cid}:${r.trackId}`, r]));
+            let expected = 0;
+            for (let r = 0; r < SUBTITLE_PARTS; r++) {
+              const j = lastStepOf(r, SUBTITLE_PARTS, saved);
+              if (j < 0) continue;
+              expected++;
+              const step = subtitleStep(j);
+              const key = `${step.part.bvid}:${step.part.cid}:${step.track.id}`;
+              const row = byPart.get(key);
+              if (!row || row.at !== j || row.title !== step.part.videoTitle) {
+                t.problems.push(`track ${key} holds ${JSON.stringify(row)}, not step ${j}`);
+                continue;
+              }
+              const cues = (cuesOf.all(row.id) as { content: string }[]).map((c) => c.content);
+              const want = step.track.cues.map((c) => c.content);
+              if (JSON.stringify(cues) !== JSON.stringify(want))
+                t.problems.push(
+                  `track ${key} has cues ${JSON.stringify(cues)}, step ${j} wrote ${want.length}`,
+                );
+              // Each cue is found by its own marker, and the replaced step's cues no longer are.
+              for (const [i] of want.entries()) {
+                const n = (found.get(`"<${j}.${i}>"`) as { n: number }).n;
+                if (n !== 1) t.problems.push(`cue ${j}.${i} found ${n} times in the index`);
+              }
+              const before = j - SUBTITLE_PARTS;
+              if (before >= 0 && (found.get(`"<${before}.0>"`) as { n: number }).n !== 0)
+                t.problems.push(`replaced track ${before} still in the index`);
+            }
+            if (tracks.length !== expected) t.problems.push(`${tracks.length} tracks, not ${expected}`);
+            start = saved + 1;
+          } finally {
+            db.close();
+          }
+        },
+      };
+    });
+    figure(`crash subtitles: up to ${reached} indexed tracks in one data directory checked after each kill`);
+    print('subtitles', t, 'torn or lost tracks, cues and index rows');
   });
 });

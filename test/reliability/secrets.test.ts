@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -7,6 +8,9 @@ import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.
 import { startApp, type RunningApp } from '../support/appProcess.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { figure } from '../support/reliabilityArbitraries.js';
+import { createTestNetwork, type Bridge, type BridgeAnswer } from '../support/testNetwork.js';
+import { tempDir } from '../support/tempDir.js';
+import type { PairingOfferView } from '../../src/devices/common/devicesRpc.js';
 
 const nonce = Math.random().toString(36).slice(2, 10);
 const CANARIES = [`CanarySess${nonce}Data`, `CanaryJct${nonce}Csrf`, `CanaryRefresh${nonce}Token`];
@@ -169,5 +173,158 @@ describe('secrets stay secret', () => {
     expect(processHits).toEqual([]);
     expect(fileMode).toBe(0o600);
     expect(dirMode).toBe(0o700);
+  });
+});
+
+const made = createTestNetwork();
+if ('skip' in made) figure(`secrets of paired devices skipped: ${made.skip}`);
+const net = 'skip' in made ? undefined : made;
+
+function sessionFrom(raw: BridgeAnswer): { cookie: string; secret: string } {
+  const cookie = String(raw.headers['set-cookie'] ?? '').split(';')[0]!;
+  const secret = /<meta name="quillen-session" content="([^"]+)">/.exec(raw.body)?.[1] ?? '';
+  if (raw.status !== 200 || !cookie || !secret) throw new Error(`no session: ${raw.status}`);
+  return { cookie, secret };
+}
+
+/** Every command line on the machine, not only the core's: a secret handed to any helper shows. */
+function allCommandLines(): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      out.push(readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' '));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+describe.skipIf(!net)('secrets of paired devices stay secret', () => {
+  const tmp = tempDir();
+  let app: RunningApp | undefined;
+  const bridges: Bridge[] = [];
+  afterAll(async () => {
+    for (const b of bridges) b.close();
+    await app?.stop();
+    net?.remove();
+    tmp.remove();
+  });
+
+  it('no device credential or pairing secret in the logs, the data files or a command line', async () => {
+    const dataDir = join(tmp.dir, 'data');
+    app = await startApp({}, dataDir, net!.computerExec);
+    const port = Number(new URL(app.url).port);
+    const loop = await net!.loopbackBridge(port);
+    const lan = await net!.deviceBridge(port);
+    bridges.push(loop, lan);
+    const loopHost = `127.0.0.1:${port}`;
+    const lanHost = `${net!.computer}:${port}`;
+    const token = new URL(app.url).searchParams.get('token')!;
+    const computer = sessionFrom(
+      await loop.request('GET', `/?token=${token}`, { host: loopHost, accept: 'text/html' }),
+    );
+    const rpc = async (name: string, input: object = {}) =>
+      JSON.parse(
+        (
+          await loop.request(
+            'POST',
+            `/rpc/${name}`,
+            {
+              host: loopHost,
+              origin: `http://${loopHost}`,
+              'content-type': 'application/json',
+              cookie: computer.cookie,
+              'x-quillen-session': computer.secret,
+            },
+            JSON.stringify(input),
+          )
+        ).body,
+      ) as { result: unknown };
+    const pair = (path: string) => lan.request('GET', path, { host: lanHost, accept: 'text/html' });
+    await rpc('devices.setEnabled', { on: true });
+
+    const secrets: string[] = [];
+    const devices: { cookie: string; secret: string }[] = [];
+    for (let i = 0; i < 4; i++) {
+      const offer = (await rpc('devices.offer')).result as PairingOfferView;
+      const qrSecret = new URL(offer.pairUrl).pathname.slice('/pair/'.length);
+      secrets.push(qrSecret, offer.shortCode);
+      // Near misses are refused and logged; the log must still not carry what was tried against.
+      await pair(`/pair/${qrSecret.slice(0, -1)}${qrSecret.endsWith('A') ? 'B' : 'A'}`);
+      const d = sessionFrom(await pair(i % 2 ? `/pair?code=${offer.shortCode}` : `/pair/${qrSecret}`));
+      devices.push(d);
+      secrets.push(d.cookie.split('=')[1]!, d.secret);
+      const headers = {
+        host: lanHost,
+        origin: `http://${lanHost}`,
+        cookie: d.cookie,
+        'x-quillen-session': d.secret,
+      };
+      await lan.request(
+        'POST',
+        '/rpc/settings.current',
+        { ...headers, 'content-type': 'application/json' },
+        '{}',
+      );
+      await lan.request(
+        'POST',
+        '/rpc/player.create',
+        { ...headers, 'content-type': 'application/json' },
+        '{"fresh":true}',
+      );
+      const ws = new WebSocket(
+        `ws+unix://${lan.socketPath}:/events?page=secretspage00${i}`,
+        ['quillen', `quillen.session.${d.secret}`],
+        {
+          headers: { host: lanHost, origin: `http://${lanHost}`, cookie: d.cookie },
+        },
+      );
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+      ws.close();
+    }
+    // One device removed, then still knocking: refusals are logged too.
+    const listed = (await rpc('devices.status')).result as { devices: { id: string }[] };
+    await rpc('devices.remove', { id: listed.devices[0]!.id });
+    for (const d of devices)
+      await lan.request(
+        'POST',
+        '/rpc/settings.current',
+        {
+          host: lanHost,
+          origin: `http://${lanHost}`,
+          'content-type': 'application/json',
+          cookie: d.cookie,
+          'x-quillen-session': d.secret,
+        },
+        '{}',
+      );
+
+    const count = (text: string) => secrets.filter((c) => text.includes(c)).length;
+    const files = filesUnder(dataDir);
+    const fileHits = files
+      .filter((f) => count(readFileSync(f).toString('latin1')) > 0)
+      .map((f) => relative(dataDir, f));
+    const logHits = count(app.output());
+    const lines = allCommandLines();
+    const lineHits = lines.filter((c) => count(c) > 0).length;
+    figure(
+      `secrets of devices: ${devices.length} paired, ${secrets.length} pairing secrets, codes and device credentials; ${files.length} data files, ${fileHits.length} holding one (target 0) ${fileHits.join(' ')}`,
+    );
+    figure(
+      `secrets of devices: ${app.output().split('\n').length} core log lines, ${logHits} secrets in them (target 0)`,
+    );
+    figure(
+      `secrets of devices: ${lines.length} command lines on the machine, ${lineHits} with a secret (target 0)`,
+    );
+    // The log did see the pairing and the refusals, so finding nothing in it means something.
+    expect(app.output()).toMatch(/Pairing refused/);
+    expect(fileHits).toEqual([]);
+    expect(logHits).toBe(0);
+    expect(lineHits).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import type { WatchHistoryStore } from '../../src/browse/node/watchHistoryStore.
 import type { NoteAnchor } from '../../src/notes/common/noteRecord.js';
 import type { ProgressSnapshot } from '../../src/player/common/progressSnapshot.js';
 import type { VideoSummary } from '../../src/service/common/models.js';
+import type { SubtitlePart, SubtitleTrack } from '../../src/subtitles/common/subtitleTrack.js';
 
 /**
  * The steps of the crash test's writers, shared by the driver (which runs them until killed) and
@@ -143,5 +144,32 @@ export function noteStep(k: number): { anchor: NoteAnchor; text: string; edited:
     },
     text: `step ${k} 笔记 written`,
     edited: k % 2 === 1 ? `step ${k} 笔记 edited` : undefined,
+  };
+}
+
+/** Subtitle step `k`: track k of one of 12 parts, in place of what that part held; 2 to 6 cues. */
+export const SUBTITLE_PARTS = 12;
+
+export function subtitleStep(k: number): { part: SubtitlePart; track: SubtitleTrack } {
+  const n = k % SUBTITLE_PARTS;
+  return {
+    part: {
+      bvid: `BVs${n}`,
+      cid: 1 + (n % 2),
+      page: 1 + (n % 2),
+      partTitle: `part ${n}`,
+      videoTitle: `video ${k}`,
+    },
+    track: {
+      id: `t${n % 3}`,
+      lan: 'zh-CN',
+      lanDoc: '中文',
+      aiGenerated: k % 2 === 0,
+      cues: Array.from({ length: 2 + (k % 5) }, (_, i) => ({
+        from: i * 2,
+        to: i * 2 + 1.5,
+        content: `<${k}.${i}> 第${i}句 said in step ${k}`,
+      })),
+    },
   };
 }

@@ -1,6 +1,6 @@
 /**
  * Writes one store of the core without pause until it is killed, for the crash test. Environment:
- * STORE (videos | prefs | history | downloads | progress | notes), DATA_DIR, START (the first step to run), and for
+ * STORE (videos | prefs | history | downloads | progress | notes | subtitles), DATA_DIR, START (the first step to run), and for
  * downloads CDN_BASE; ACK_FILE. Prints "ready" (also on stdout), then one line per step that has returned ("ack <n>"), or per
  * download whose completion was stored ("done <bvid> <cid> <bytes>").
  */
@@ -16,6 +16,7 @@ import { VideoCacheDatabase } from '../../../src/library/node/videoCacheDatabase
 import { NotesDatabase } from '../../../src/notes/node/notesDatabase.js';
 import { PROGRESS_FILE, ProgressDatabase } from '../../../src/progress/node/progressDatabase.js';
 import { ProgressStore } from '../../../src/progress/node/progressStore.js';
+import { SUBTITLES_FILE, SubtitleIndex } from '../../../src/subtitles/node/subtitleIndex.js';
 import {
   crashDownloadUrl,
   crashVideoBatch,
@@ -24,6 +25,7 @@ import {
   noteStep,
   progressStep,
   settingsStep,
+  subtitleStep,
 } from '../../support/reliabilityCrash.js';
 
 const dataDir = process.env.DATA_DIR!;
@@ -148,5 +150,25 @@ async function notes(): Promise<void> {
   }
 }
 
-const runners: Record<string, () => Promise<void>> = { videos, prefs, history, downloads, progress, notes };
+/** Each step indexes a track as a fetch does, replacing the part's earlier one with its cues and index rows. */
+async function subtitles(): Promise<void> {
+  const index = SubtitleIndex.open(join(dataDir, SUBTITLES_FILE));
+  say('ready');
+  for (let step = start; ; step++) {
+    const s = subtitleStep(step);
+    index.add(s.part, s.track, step);
+    say(`ack ${step}`);
+    if (step % 16 === 0) await new Promise((r) => setImmediate(r));
+  }
+}
+
+const runners: Record<string, () => Promise<void>> = {
+  videos,
+  prefs,
+  history,
+  downloads,
+  progress,
+  notes,
+  subtitles,
+};
 await runners[process.env.STORE!]!();

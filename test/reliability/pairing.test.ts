@@ -1,0 +1,294 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import {
+  MAX_FAILURES_PER_OFFER,
+  PAIRING_LIFETIME_MS,
+  PairingCodes,
+} from '../../src/devices/node/pairingCodes.js';
+import { MEDIA_ROUTE } from '../../src/player/node/relay/relayServices.js';
+import { startApp, type RunningApp } from '../support/appProcess.js';
+import { figure } from '../support/reliabilityArbitraries.js';
+import { createTestNetwork, type Bridge, type BridgeAnswer } from '../support/testNetwork.js';
+import { tempDir } from '../support/tempDir.js';
+import type { DevicesStatus, PairingOfferView } from '../../src/devices/common/devicesRpc.js';
+
+const made = createTestNetwork();
+if ('skip' in made) figure(`pairing over the home network skipped: ${made.skip}`);
+const net = 'skip' in made ? undefined : made;
+
+interface Session {
+  cookie: string;
+  secret: string;
+}
+
+function sessionFrom(raw: BridgeAnswer): Session {
+  const cookie = String(raw.headers['set-cookie'] ?? '').split(';')[0]!;
+  const secret = /<meta name="quillen-session" content="([^"]+)">/.exec(raw.body)?.[1] ?? '';
+  if (raw.status !== 200 || !cookie || !secret) throw new Error(`no session: ${raw.status}`);
+  return { cookie, secret };
+}
+
+/** A wrong code of eight digits, never the one offered. */
+const wrongCode = (right: string, n: number) => {
+  const c = String((Number(right) + 1 + n) % 10 ** 8).padStart(8, '0');
+  return c === right ? '0000000x' : c;
+};
+const wrongSecret = (n: number) => `${'A'.repeat(16)}${n.toString(36).padStart(6, '0')}`;
+
+describe('pairing codes under brute force, with a stepped clock', () => {
+  it('waits double from the fifth wrong attempt up to 30 s, and the offer dies with nothing accepted', () => {
+    const start = 1_000_000;
+    let now = start;
+    const codes = new PairingCodes(() => now);
+    const offer = codes.issue();
+    const waits: number[] = [];
+    let accepted = 0;
+    let tried = 0;
+    let checked = 0;
+    const attempt = (ok: boolean) => {
+      if (ok) accepted += 1;
+    };
+    // An attacker who tries again the moment each wait ends, several times a round.
+    for (let round = 0; round < 4 * MAX_FAILURES_PER_OFFER && codes.activeUntil !== undefined; round++) {
+      for (let i = 0; i < 3; i++) {
+        tried += 2;
+        if (codes.backOffLeftMs() === 0) checked += 1;
+        attempt(codes.redeemShortCode(wrongCode(offer.shortCode, tried)));
+        if (codes.backOffLeftMs() === 0) checked += 1;
+        attempt(codes.redeemSecret(wrongSecret(tried)));
+      }
+      waits.push(codes.backOffLeftMs());
+      now += codes.backOffLeftMs();
+    }
+    const diedAt = now - start;
+    // Past the last wait, so a refusal now is the void offer's, not the slowing's.
+    now += codes.backOffLeftMs();
+    const rightRefused = !codes.redeemShortCode(offer.shortCode) && !codes.redeemSecret(offer.secret);
+    figure(
+      `pairing (clock): ${tried} wrong codes and secrets, ${accepted} accepted (target 0); waits seen ${waits
+        .map((w) => `${w / 1000}s`)
+        .join(' ')}`,
+    );
+    figure(
+      `pairing (clock): offer void after ${checked} checked wrong attempts (void at ${MAX_FAILURES_PER_OFFER}) and ${diedAt / 1000} s of its ${PAIRING_LIFETIME_MS / 1000} s; the right code and secret then refused: ${rightRefused}`,
+    );
+    expect(accepted).toBe(0);
+    expect(waits.filter((w) => w > 0).slice(0, 6)).toEqual([1000, 2000, 4000, 8000, 16000, 30000]);
+    expect(codes.activeUntil).toBeUndefined();
+    // One offer never has more than its allowance of wrong attempts checked against it.
+    expect(checked).toBeLessThanOrEqual(MAX_FAILURES_PER_OFFER);
+    expect(rightRefused).toBe(true);
+    // A new offer pairs, but only once the wait the failures earned has passed.
+    const next = codes.issue();
+    expect(codes.redeemShortCode(next.shortCode)).toBe(false);
+    now += codes.backOffLeftMs();
+    expect(codes.redeemShortCode(next.shortCode)).toBe(true);
+  });
+});
+
+describe.skipIf(!net)('pairing and removed devices over the home network', () => {
+  const tmp = tempDir();
+  let app: RunningApp;
+  let port = 0;
+  let loop: Bridge;
+  let lan: Bridge;
+  let computer: Session;
+  const loopHost = () => `127.0.0.1:${port}`;
+  const lanHost = () => `${net!.computer}:${port}`;
+
+  async function computerRpc<T = DevicesStatus>(name: string, input: object = {}): Promise<T> {
+    const r = await loop.request(
+      'POST',
+      `/rpc/${name}`,
+      {
+        host: loopHost(),
+        origin: `http://${loopHost()}`,
+        'content-type': 'application/json',
+        cookie: computer.cookie,
+        'x-quillen-session': computer.secret,
+      },
+      JSON.stringify(input),
+    );
+    expect(r.status).toBe(200);
+    return (JSON.parse(r.body) as { result: T }).result;
+  }
+  const pair = (path: string) =>
+    lan.request('GET', path, {
+      host: lanHost(),
+      accept: 'text/html',
+      'user-agent': 'Mozilla/5.0 (Android 14)',
+    });
+  const deviceHeaders = (s: Session) => ({
+    host: lanHost(),
+    origin: `http://${lanHost()}`,
+    cookie: s.cookie,
+    'x-quillen-session': s.secret,
+  });
+  const rpcAs = (s: Session) =>
+    lan.request(
+      'POST',
+      '/rpc/settings.current',
+      { ...deviceHeaders(s), 'content-type': 'application/json' },
+      '{}',
+    );
+  const mediaAs = (s: Session) =>
+    lan.request('GET', `${MEDIA_ROUTE}/nosuchsession/0`, { ...deviceHeaders(s), range: 'bytes=0-99' });
+  /** Whether the event stream opened for the device (true) or was refused (false). */
+  const streamAs = (s: Session, page: string) =>
+    new Promise<boolean>((resolve) => {
+      const ws = new WebSocket(
+        `ws+unix://${lan.socketPath}:/events?page=${page}`,
+        ['quillen', `quillen.session.${s.secret}`],
+        { headers: { host: lanHost(), origin: `http://${lanHost()}`, cookie: s.cookie } },
+      );
+      ws.once('open', () => {
+        ws.close();
+        resolve(true);
+      });
+      ws.once('error', () => resolve(false));
+      ws.once('unexpected-response', () => {
+        ws.terminate();
+        resolve(false);
+      });
+    });
+
+  beforeAll(async () => {
+    app = await startApp({}, join(tmp.dir, 'data'), net!.computerExec);
+    port = Number(new URL(app.url).port);
+    lan = await net!.deviceBridge(port);
+    loop = await net!.loopbackBridge(port);
+    const token = new URL(app.url).searchParams.get('token')!;
+    computer = sessionFrom(
+      await loop.request('GET', `/?token=${token}`, { host: loopHost(), accept: 'text/html' }),
+    );
+    await computerRpc('devices.setEnabled', { on: true });
+  });
+
+  afterAll(async () => {
+    loop?.close();
+    lan?.close();
+    await app?.stop();
+    net?.remove();
+    tmp.remove();
+  });
+
+  const IN_ROW_MS = 4_500;
+  it('many wrong codes and secrets at once and in a row: none pairs, and the right code waits out the slowing', async () => {
+    const offer = await computerRpc<PairingOfferView>('devices.offer');
+    const before = (await computerRpc('devices.status')).failedAttempts;
+    const BURST = 200;
+    const burst = await Promise.all(
+      Array.from({ length: BURST }, (_, i) =>
+        pair(i % 2 ? `/pair?code=${wrongCode(offer.shortCode, i)}` : `/pair/${wrongSecret(i)}`),
+      ),
+    );
+    const inRow: BridgeAnswer[] = [];
+    const started = Date.now();
+    // The waits after the burst end about 1 s and 3 s after it, and the next about 7 s after: the
+    // row stops well inside that one, so the last wrong attempt and the right one both meet it.
+    for (let i = 0; Date.now() - started < IN_ROW_MS; i++) {
+      inRow.push(
+        await pair(
+          i % 2 ? `/pair?code=${wrongCode(offer.shortCode, BURST + i)}` : `/pair/${wrongSecret(BURST + i)}`,
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    // Right after a wrong one even the right code is turned away, until the wait has passed.
+    inRow.push(await pair(`/pair?code=${wrongCode(offer.shortCode, 0)}`));
+    const rightAtOnce = await pair(`/pair?code=${offer.shortCode}`);
+    const refusedAt = Date.now();
+    const all = [...burst, ...inRow];
+    const accepted = all.filter((r) => r.status !== 401 || r.headers['set-cookie'] !== undefined).length;
+    const counted = (await computerRpc('devices.status')).failedAttempts - before;
+    let waited = 0;
+    let paired: BridgeAnswer | undefined;
+    for (let i = 0; i < 600 && !paired; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const r = await pair(`/pair/${new URL(offer.pairUrl).pathname.slice(6)}`);
+      if (r.status === 200) {
+        paired = r;
+        waited = Date.now() - refusedAt;
+      }
+    }
+    figure(
+      `pairing over the network: ${BURST} wrong at once and ${inRow.length} in a row over ${IN_ROW_MS / 1000} s, ${accepted} accepted (target 0), ${counted} counted as failed`,
+    );
+    figure(
+      `pairing over the network: the right secret got through ${(waited / 1000).toFixed(1)} s after the attack`,
+    );
+    expect(accepted).toBe(0);
+    expect(counted).toBeGreaterThanOrEqual(all.length);
+    expect(rightAtOnce.status).toBe(401);
+    expect(paired).toBeDefined();
+    sessionFrom(paired!);
+  });
+
+  it('after Remove, not one request of a removed device is accepted: RPC, media, event stream, page', async () => {
+    const DEVICES = 4;
+    const devices: Session[] = [];
+    for (let i = 0; i < DEVICES; i++) {
+      const { pairUrl } = await computerRpc<PairingOfferView>('devices.offer');
+      devices.push(sessionFrom(await pair(new URL(pairUrl).pathname)));
+    }
+    // Paired, each is let in, so refusals afterwards are the removal's doing.
+    for (const [i, d] of devices.entries()) {
+      expect((await rpcAs(d)).status).toBe(200);
+      expect(await streamAs(d, `beforeremove${i}`)).toBe(true);
+    }
+    const open = await Promise.all(
+      devices.map(
+        (d, i) =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const ws = new WebSocket(
+              `ws+unix://${lan.socketPath}:/events?page=heldopen000${i}`,
+              ['quillen', `quillen.session.${d.secret}`],
+              { headers: { host: lanHost(), origin: `http://${lanHost()}`, cookie: d.cookie } },
+            );
+            ws.once('open', () => resolve(ws));
+            ws.once('error', reject);
+          }),
+      ),
+    );
+    const closed = open.map(
+      (ws) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))),
+    );
+    for (const { id } of (await computerRpc('devices.status')).devices)
+      await computerRpc('devices.remove', { id });
+    const codes = await Promise.all(closed);
+
+    const ROUNDS = 25;
+    let sent = 0;
+    let accepted = 0;
+    const kinds = { rpc: 0, media: 0, stream: 0, page: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, d] of devices.entries()) {
+        const [rpc, media, stream, page] = await Promise.all([
+          rpcAs(d),
+          mediaAs(d),
+          streamAs(d, `afterremove${round}x${i}`),
+          lan.request('GET', '/', { host: lanHost(), accept: 'text/html', cookie: d.cookie }),
+        ]);
+        sent += 4;
+        const letIn = {
+          rpc: rpc.status !== 401,
+          media: media.status !== 401,
+          stream,
+          page: page.status === 200,
+        };
+        for (const kind of ['rpc', 'media', 'stream', 'page'] as const)
+          if (letIn[kind]) {
+            accepted += 1;
+            kinds[kind] += 1;
+          }
+      }
+    }
+    figure(
+      `removed devices: ${DEVICES} removed, open streams closed with ${[...new Set(codes)].join(' ')}; ${accepted} of ${sent} later requests accepted (target 0): ${JSON.stringify(kinds)}`,
+    );
+    expect(codes).toEqual(devices.map(() => 4401));
+    expect(accepted).toBe(0);
+    expect((await computerRpc('devices.status')).devices).toEqual([]);
+  });
+});
