@@ -25,6 +25,15 @@ async function readoutSeconds(page: Page): Promise<number> {
   return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
 }
 
+/** B of the loop on the seek bar, in seconds: the readout cannot tell, it goes back to A at B. */
+async function loopEndSeconds(page: Page): Promise<number> {
+  const fraction = Number(await page.getByTestId('seekbar-loop').getAttribute('data-b'));
+  const text = (await page.getByTestId('player-time').textContent()) ?? '';
+  const m = /\/ (\d+):(\d\d)$/.exec(text.trim());
+  if (!m || !(fraction > 0)) throw new Error(`no loop end in ${text}`);
+  return fraction * (Number(m[1]) * 60 + Number(m[2]));
+}
+
 const clock = (s: number) =>
   `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 
@@ -196,11 +205,16 @@ describe('notes screen and A-B repeat', () => {
     await page.getByText(/^A-B 循环: /).waitFor();
     await expect.poll(() => page.getByTestId('seekbar-loop').getAttribute('data-b')).not.toBe('');
     // An A after B is refused: paused, ten seconds past B.
-    const b = await readoutSeconds(page);
+    const b = await loopEndSeconds(page);
     await page.keyboard.press(' ');
     await expect.poll(() => page.getByTestId('player-play-pause').getAttribute('data-playing')).toBe('false');
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => readoutSeconds(page)).toBeGreaterThan(b + 5);
+    // Paused anywhere between A and B; jump until clear of B.
+    for (let jumps = 0; jumps < 5 && (await readoutSeconds(page)) <= b + 1; jumps++) {
+      const before = await readoutSeconds(page);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => readoutSeconds(page)).toBeGreaterThan(before);
+    }
+    expect(await readoutSeconds(page)).toBeGreaterThan(b + 1);
     await page.keyboard.press('[');
     await page.getByText('B 点必须在 A 点之后').waitFor();
 
