@@ -2,13 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
 import { localizationsFor } from '../../app/common/appLocalizations.js';
-import { systemClock } from '../../platform/node/clock.js';
 import { LockDialogController, type LockDialogKind } from './lockDialogController.js';
 
 const zh = localizationsFor('zh');
 const en = localizationsFor('en');
 /** The core's clock: still unless a test moves it, so a wait never runs out on a slow machine. */
-const clock = { ...systemClock, t: 1_800_000_000_000, now: () => clock.t };
+const clock = { t: 1_800_000_000_000, now: () => clock.t, setTimeout, clearTimeout };
 let emu: Emulator;
 let harness: ReturnType<typeof inProcessCore>;
 let accepted: number;

@@ -5,7 +5,6 @@ import { inProcessCore } from '../../../test/support/inProcessRpc.js';
 import { seedLogin } from '../../../test/support/seedLogin.js';
 import { summaryOf } from '../../../test/support/loggedInSession.js';
 import { progressStoreOf } from './progressServices.js';
-import { systemClock } from '../../platform/node/clock.js';
 
 let emu: Emulator;
 let harness: ReturnType<typeof inProcessCore>;
@@ -108,7 +107,7 @@ describe('progress over the real core', () => {
   });
 
   it('says how long the lock stays shut after five wrong passwords, and clears nothing meanwhile', async () => {
-    const clock = { ...systemClock, t: 1_800_000_000_000, now: () => clock.t };
+    const clock = { t: 1_800_000_000_000, now: () => clock.t, setTimeout, clearTimeout };
     const own = inProcessCore(emu, { clock });
     try {
       const bvid = folder().bvids[1]!;
