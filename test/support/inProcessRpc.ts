@@ -7,6 +7,7 @@ import { loadConfig } from '../../src/app/node/appConfig.js';
 import { CoreServices } from '../../src/app/node/coreServices.js';
 import { errorData } from '../../src/app/node/rpcServer.js';
 import { rpcHandlers } from '../../src/app/node/rpcHandlers.js';
+import type { Clock } from '../../src/platform/node/clock.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { rebuildError, type RpcCall } from '../../src/platform/web/rpcClient.js';
 import { videoCacheOf } from '../../src/library/node/libraryServices.js';
@@ -19,8 +20,11 @@ import { tempDir } from './tempDir.js';
  */
 export function inProcessCore(
   emu: Emulator,
-  /** More settings, as the environment would give them (QUILLEN_MPV_ARGS, for example). */
-  env: Record<string, string> = {},
+  options: {
+    clock?: Clock;
+    /** More settings, as the environment would give them (QUILLEN_MPV_ARGS, for example). */
+    env?: Record<string, string>;
+  } = {},
 ): {
   core: CoreServices;
   rpc: RpcCall;
@@ -40,9 +44,9 @@ export function inProcessCore(
     QUILLEN_DATA_DIR: t.dir,
     QUILLEN_CREDENTIAL_STORE: 'file',
     QUILLEN_OPEN: '0',
-    ...env,
+    ...options.env,
   });
-  const core = new CoreServices(config);
+  const core = new CoreServices(config, options.clock);
   const handlers = rpcHandlers(core) as Record<string, (input: unknown, ctx: unknown) => unknown>;
   const contract = rpcContract as RpcContractShape;
   const rpcAs = (caller: { pageId?: string; sessionId?: string }) =>

@@ -22,7 +22,9 @@ afterEach(async () => {
 
 /** A core with one paired device, and the events it publishes. */
 function coreWithDevice() {
-  const h = inProcessCore(emu, { QUILLEN_MPV_ARGS: '--vo=null --ao=null', QUILLEN_SPARE_MPV: '1' });
+  const h = inProcessCore(emu, {
+    env: { QUILLEN_MPV_ARGS: '--vo=null --ao=null', QUILLEN_SPARE_MPV: '1' },
+  });
   harnesses.push(h);
   const device = browserSessionsOf(h.core).create({ name: 'Chrome on Android' });
   const events: [EventMessage, EventAudience][] = [];
