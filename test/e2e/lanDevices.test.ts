@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startDemo, type RunningDemo } from '../support/appProcess.js';
 import { localizationsFor, type AppLocalizations } from '../../src/app/common/appLocalizations.js';
-import { formatClock } from '../../src/player/common/clockFormat.js';
 import type { MediaState } from '../../src/player/common/playerEvents.js';
 import type { RemotePlayback } from '../../src/player/common/remotePlayback.js';
 import { launchChromiumUnder, openPage } from '../support/chromium.js';
 import { createTestNetwork, type TestNetwork } from '../support/testNetwork.js';
 import { tempDir } from '../support/tempDir.js';
+import { pressControl, readoutSeconds } from '../support/playerScreen.js';
 
 /** The command lines of every process below `pid`. */
 function descendants(pid: number): string {
@@ -53,15 +53,6 @@ async function callCore<T = unknown>(
     },
     [name, input] as const,
   );
-}
-
-/** The overlay's controls are shown (a tap where no control is), then one of them is pressed. */
-async function press(page: Page, testId: string): Promise<void> {
-  const controls = page.getByTestId('player_chrome_controls');
-  if ((await controls.getAttribute('data-visible')) !== 'true')
-    await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 30, y: 160 } });
-  // Dispatched, not clicked: the controls may fade again before a loaded machine's click lands.
-  await page.getByTestId(testId).dispatchEvent('click');
 }
 
 const made = createTestNetwork();
@@ -190,7 +181,7 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     await phone.locator('[data-testid="player-play-pause"][data-playing="false"]').waitFor();
     const here = await pageTime();
 
-    await press(phone, 'player-play-on-computer');
+    await pressControl(phone, 'player-play-on-computer');
     await phone.getByTestId('player-on-computer').waitFor({ timeout: 30_000 });
     expect(await phone.getByTestId('player-on-computer').textContent()).toBe(l.playerPlayingOnComputer);
     await video.waitFor({ state: 'detached' });
@@ -219,12 +210,10 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     await phone.keyboard.press('ArrowRight');
     await expect.poll(async () => (await mpv()).position, { timeout: 30_000 }).toBeGreaterThan(before + 8);
     const there = (await mpv()).position;
-    await expect
-      .poll(() => phone.getByTestId('player-time').textContent(), { timeout: 30_000 })
-      .toContain(formatClock(Math.floor(there)));
+    await expect.poll(() => readoutSeconds(phone), { timeout: 30_000 }).toBe(Math.floor(there));
 
     // Play here: the page's engine opens at mpv's place, and mpv ends.
-    await press(phone, 'player-play-here');
+    await pressControl(phone, 'player-play-here');
     await video.waitFor({ timeout: 30_000 });
     await expect.poll(pageTime, { timeout: 30_000 }).toBeGreaterThan(there - 1.5);
     expect(await pageTime()).toBeLessThan(there + 1.5);
@@ -232,7 +221,7 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     await expect.poll(() => descendants(app.child.pid!)).not.toMatch(/\bmpv\b/);
 
     // Stopped on the computer, the playback comes back to the phone.
-    await press(phone, 'player-play-on-computer');
+    await pressControl(phone, 'player-play-on-computer');
     await notice.waitFor();
     await video.waitFor({ state: 'detached' });
     await computer.getByTestId('remote-playback-stop').click();
@@ -241,7 +230,7 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     await notice.waitFor({ state: 'detached' });
 
     // Removed while it plays on the computer: mpv ends at once, the phone is refused.
-    await press(phone, 'player-play-on-computer');
+    await pressControl(phone, 'player-play-on-computer');
     await notice.waitFor();
     await removeDevice(computer, l);
     await notice.waitFor({ state: 'detached' });
