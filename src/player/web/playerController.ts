@@ -117,6 +117,11 @@ export interface PlayerState {
   /** The tracks of the open part (or file), and the one shown; none while off. */
   readonly subtitleTracks: readonly SubtitleTrackInfo[];
   readonly subtitleId: string | undefined;
+  /**
+   * The engine has been asked to open a file: from then on the screen draws its controls, hidden
+   * while loading, so they show at once when the file plays instead of being built then.
+   */
+  readonly engineOpened: boolean;
 }
 
 export { formatClock };
@@ -209,6 +214,7 @@ export class PlayerController extends Store<PlayerState> {
       abLoop: undefined,
       subtitleTracks: [],
       subtitleId: undefined,
+      engineOpened: false,
     });
     this.historyEntry = historyEntryOf(inputs.historyEntry);
     this.saver = new ProgressSaver((s) =>
@@ -516,10 +522,12 @@ export class PlayerController extends Store<PlayerState> {
     const source =
       'local' in opened ? opened : ({ local: false, session: opened, bvid: this.video.bvid } as const);
     // The rate is a property of the engine, not of the file: it is set while the file opens.
-    await Promise.all([
+    const opening = Promise.all([
       player.open(source, start !== undefined ? { start, play } : { play }),
       player.setRate(this.state.speed),
     ]);
+    if (!this.state.engineOpened && this.mounted) this.setState({ engineOpened: true });
+    await opening;
     if (play) void this.transport.play().catch((error) => this.services.log('Play failed: ', error));
   }
 
