@@ -7,6 +7,7 @@ import { loadConfig } from '../../src/app/node/appConfig.js';
 import { CoreServices } from '../../src/app/node/coreServices.js';
 import { errorData } from '../../src/app/node/rpcServer.js';
 import { rpcHandlers } from '../../src/app/node/rpcHandlers.js';
+import type { Clock } from '../../src/platform/node/clock.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { rebuildError, type RpcCall } from '../../src/platform/web/rpcClient.js';
 import { videoCacheOf } from '../../src/library/node/libraryServices.js';
@@ -17,7 +18,10 @@ import { tempDir } from './tempDir.js';
  * A real core (handlers, preferences, databases) wired to the emulator, called without HTTP: the
  * input is validated by the contract and failures come back as the page would see them.
  */
-export function inProcessCore(emu: Emulator): {
+export function inProcessCore(
+  emu: Emulator,
+  options: { clock?: Clock } = {},
+): {
   core: CoreServices;
   rpc: RpcCall;
   dataDir: string;
@@ -35,7 +39,7 @@ export function inProcessCore(emu: Emulator): {
     QUILLEN_CREDENTIAL_STORE: 'file',
     QUILLEN_OPEN: '0',
   });
-  const core = new CoreServices(config);
+  const core = new CoreServices(config, options.clock);
   const handlers = rpcHandlers(core) as Record<string, (input: unknown, ctx: unknown) => unknown>;
   const contract = rpcContract as RpcContractShape;
   const rpc = (async (name: string, input: unknown) => {
