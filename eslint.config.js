@@ -48,6 +48,12 @@ export default tseslint.config(
     },
   },
   {
+    // The page's lines go to the core's log (platform/web/debugLog.ts), which falls back to the console.
+    files: ['src/*/web/**'],
+    ignores: ['src/platform/web/debugLog.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/*/node/**'],
     rules: {
       'no-restricted-imports': [

@@ -3,8 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
-import { startApp, type RunningApp } from '../support/appProcess.js';
+import type { WebSocket } from 'ws';
+import type { RunningApp } from '../support/appProcess.js';
+import { sessionFrom, startLanCore, type LanCore, type LanSession as Session } from '../support/lanCore.js';
 import {
   createTestNetwork,
   type Bridge,
@@ -24,20 +25,9 @@ const ANDROID_CHROME =
 const IPAD_SAFARI =
   'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-interface Session {
-  cookie: string;
-  secret: string;
-}
-
-function sessionFrom(raw: Raw): Session {
-  const cookie = String(raw.headers['set-cookie'] ?? '').split(';')[0]!;
-  const secret = /<meta name="quillen-session" content="([^"]+)">/.exec(raw.body)?.[1] ?? '';
-  if (raw.status !== 200 || !cookie || !secret) throw new Error(`no session: ${raw.status}`);
-  return { cookie, secret };
-}
-
 describe.skipIf(!net)('devices on the home network', () => {
   const tmp = tempDir();
+  let core: LanCore;
   let app: RunningApp;
   let port = 0;
   let bridge: Bridge;
@@ -54,14 +44,7 @@ describe.skipIf(!net)('devices on the home network', () => {
     const r = await bridge.request(
       'POST',
       `/rpc/${name}`,
-      {
-        host: loopHost(),
-        origin: `http://${loopHost()}`,
-        'content-type': 'application/json',
-        cookie: computer.cookie,
-        'x-quillen-session': computer.secret,
-        'x-quillen-page': 'computerpage01',
-      },
+      { ...core.computerHeaders(), 'x-quillen-page': 'computerpage01' },
       JSON.stringify(input),
     );
     expect(r.status).toBe(200);
@@ -71,23 +54,12 @@ describe.skipIf(!net)('devices on the home network', () => {
     lan.request(
       'POST',
       `/rpc/${name}`,
-      {
-        host: lanHost(),
-        origin: `http://${lanHost()}`,
-        'content-type': 'application/json',
-        cookie: s.cookie,
-        'x-quillen-session': s.secret,
-        'x-quillen-page': 'devicepage0001',
-      },
+      { ...core.deviceHeaders(s), 'content-type': 'application/json', 'x-quillen-page': 'devicepage0001' },
       JSON.stringify(input),
     );
   /** The device's event stream, opened as its page opens it. */
   async function deviceStream(s: Session, page: string): Promise<WebSocket> {
-    const ws = new WebSocket(
-      `ws+unix://${lan.socketPath}:/events?page=${page}`,
-      ['quillen', `quillen.session.${s.secret}`],
-      { headers: { host: lanHost(), origin: `http://${lanHost()}`, cookie: s.cookie } },
-    );
+    const ws = core.deviceSocket(s, page);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
@@ -99,20 +71,12 @@ describe.skipIf(!net)('devices on the home network', () => {
   const offer = async () => (await computerRpc<PairingOfferView>('devices.offer')).result;
 
   beforeAll(async () => {
-    app = await startApp({}, join(tmp.dir, 'data'), net!.computerExec);
-    port = Number(new URL(app.url).port);
-    lan = await net!.deviceBridge(port);
-    bridge = await net!.loopbackBridge(port);
-    const token = new URL(app.url).searchParams.get('token')!;
-    computer = sessionFrom(
-      await bridge.request('GET', `/?token=${token}`, { host: loopHost(), accept: 'text/html' }),
-    );
+    core = await startLanCore(net!, join(tmp.dir, 'data'));
+    ({ app, port, lan, loop: bridge, computer } = core);
   });
 
   afterAll(async () => {
-    bridge?.close();
-    lan?.close();
-    await app?.stop();
+    await core?.close();
     net!.remove();
     tmp.remove();
   });
@@ -168,14 +132,7 @@ describe.skipIf(!net)('devices on the home network', () => {
       lan.request(
         'POST',
         '/rpc/settings.current',
-        {
-          host: lanHost(),
-          origin: `http://${lanHost()}`,
-          'content-type': 'application/json',
-          cookie: s.cookie,
-          'x-quillen-session': s.secret,
-          ...over,
-        },
+        { ...core.deviceHeaders(s), 'content-type': 'application/json', ...over },
         '{}',
       );
     expect((await call({})).status).toBe(200);
@@ -273,13 +230,9 @@ describe.skipIf(!net)('devices on the home network', () => {
 
   it('the switch lasts across a restart', async () => {
     await computerRpc('devices.setEnabled', { on: true });
-    bridge.close();
-    lan.close();
-    await app.stop();
-    app = await startApp({}, join(tmp.dir, 'data'), net!.computerExec);
-    port = Number(new URL(app.url).port);
-    lan = await net!.deviceBridge(port);
-    bridge = await net!.loopbackBridge(port);
+    await core.close();
+    core = await startLanCore(net!, join(tmp.dir, 'data'));
+    ({ app, port, lan, loop: bridge, computer } = core);
     await waitFor(() => net!.answers(port), 'the network listener after the restart');
     const page = await pair('/');
     expect(page.status).toBe(401);
@@ -308,10 +261,9 @@ function childCommands(pid: number): string {
 
 describe.skipIf(!net)('devices on the home network over TLS', () => {
   const tmp = tempDir();
-  let app: RunningApp;
+  let core: LanCore;
   let net2: TestNetwork;
   let ca: Buffer;
-  const bridges: Bridge[] = [];
 
   beforeAll(async () => {
     const made2 = createTestNetwork();
@@ -341,27 +293,22 @@ describe.skipIf(!net)('devices on the home network over TLS', () => {
       { stdio: 'ignore' },
     );
     ca = readFileSync(cert);
-    app = await startApp(
-      { QUILLEN_LAN: '1', QUILLEN_TLS_CERT: cert, QUILLEN_TLS_KEY: key },
-      join(tmp.dir, 'data'),
-      net2.computerExec,
-    );
+    core = await startLanCore(net2, join(tmp.dir, 'data'), {
+      QUILLEN_LAN: '1',
+      QUILLEN_TLS_CERT: cert,
+      QUILLEN_TLS_KEY: key,
+    });
   });
 
   afterAll(async () => {
-    for (const b of bridges) b.close();
-    await app?.stop();
+    await core?.close();
     net2?.remove();
     tmp.remove();
   });
 
   it('serves the network address over TLS with the given certificate: Origin checked as https, cookie Secure', async () => {
-    const port = Number(new URL(app.url).port);
-    const host = `${net2.computer}:${port}`;
+    const { port, lan: device, loop, lanHost: host } = core;
     const tls = { ca, host: net2.computer };
-    const device = await net2.deviceBridge(port);
-    const loop = await net2.loopbackBridge(port);
-    bridges.push(device, loop);
     await waitFor(() => net2.answers(port), 'the TLS listener');
     const page = await device.request('GET', '/', { host, accept: 'text/html' }, undefined, tls);
     expect(page.status).toBe(401);
@@ -377,23 +324,7 @@ describe.skipIf(!net)('devices on the home network over TLS', () => {
     expect((await rpc(`https://${host}`)).status).toBe(401);
     expect((await rpc(`http://${host}`)).status).toBe(403);
 
-    const loopHost = `127.0.0.1:${port}`;
-    const token = new URL(app.url).searchParams.get('token')!;
-    const computer = sessionFrom(
-      await loop.request('GET', `/?token=${token}`, { host: loopHost, accept: 'text/html' }),
-    );
-    const offered = await loop.request(
-      'POST',
-      '/rpc/devices.offer',
-      {
-        host: loopHost,
-        origin: `http://${loopHost}`,
-        'content-type': 'application/json',
-        cookie: computer.cookie,
-        'x-quillen-session': computer.secret,
-      },
-      '{}',
-    );
+    const offered = await loop.request('POST', '/rpc/devices.offer', core.computerHeaders(), '{}');
     const { pairUrl } = (JSON.parse(offered.body) as { result: PairingOfferView }).result;
     expect(new URL(pairUrl).origin).toBe(`https://${host}`);
     const paired = await device.request(

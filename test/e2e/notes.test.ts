@@ -4,26 +4,22 @@ import type { Page } from 'playwright-core';
 import type { EmuVideo } from '../../emulator/src/scenario/contentScenario.js';
 import { markdownFileName } from '../../src/notes/common/notesMarkdown.js';
 import { openPage } from '../support/chromium.js';
-import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import {
+  openPlaying,
+  pressControl,
+  readoutSeconds,
+  showControlsByTap as showControls,
+  WINDOWLESS_MPV,
+} from '../support/playerScreen.js';
 
 let s: LoggedInSession;
 
 beforeAll(async () => {
-  s = await startLoggedIn('quillen-e2e-notes-', {
-    DISPLAY: '',
-    WAYLAND_DISPLAY: '',
-    QUILLEN_MPV_ARGS: '--vo=null --ao=null',
-  });
+  s = await startLoggedIn('quillen-e2e-notes-', WINDOWLESS_MPV);
 });
 
 afterAll(async () => s?.close());
-
-/** Whole seconds of the time readout ("mm:ss / mm:ss"). */
-async function readoutSeconds(page: Page): Promise<number> {
-  const text = (await page.getByTestId('player-time').textContent()) ?? '';
-  const m = /^(\d+):(\d\d) \//.exec(text.trim());
-  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
-}
 
 /** B of the loop on the seek bar, in seconds: the readout cannot tell, it goes back to A at B. */
 async function loopEndSeconds(page: Page): Promise<number> {
@@ -37,34 +33,9 @@ async function loopEndSeconds(page: Page): Promise<number> {
 const clock = (s: number) =>
   `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 
-async function showControls(page: Page): Promise<void> {
-  const controls = page.getByTestId('player_chrome_controls');
-  if ((await controls.getAttribute('data-visible')) === 'true') return;
-  await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 30, y: 120 } });
-  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
-}
-
-/** Presses a control of the overlay, bringing the controls up first; they hide again after 3 s. */
-async function pressControl(page: Page, testId: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await showControls(page);
-    try {
-      await page.getByTestId(testId).click({ timeout: 2000 });
-      return;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-    }
-  }
-}
-
 async function openPlayer(page: Page, v: EmuVideo): Promise<void> {
-  await openPushed(page, {
-    name: 'player',
-    playlist: [summaryOf(v)],
-    index: 0,
-    source: { type: 'folder', id: 9, title: 'Study folder' },
-  });
-  await expect.poll(() => readoutSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  const source = { type: 'folder', id: 9, title: 'Study folder' } as const;
+  await openPlaying(page, { name: 'player', playlist: [summaryOf(v)], index: 0, source }, 2);
 }
 
 const singlePart = () => [...s.emu.scenario.content.videos.values()].filter((v) => v.pages.length === 1);

@@ -2,16 +2,18 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Page } from 'playwright-core';
 import { localizationsFor } from '../../src/app/common/appLocalizations.js';
 import { openPage } from '../support/chromium.js';
-import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import {
+  openPlaying,
+  pressControl,
+  showControlsByTap as showControls,
+  WINDOWLESS_MPV,
+} from '../support/playerScreen.js';
 
 let s: LoggedInSession;
 
 beforeAll(async () => {
-  s = await startLoggedIn('quillen-e2e-overlay-layout-', {
-    DISPLAY: '',
-    WAYLAND_DISPLAY: '',
-    QUILLEN_MPV_ARGS: '--vo=null --ao=null',
-  });
+  s = await startLoggedIn('quillen-e2e-overlay-layout-', WINDOWLESS_MPV);
 });
 
 afterAll(async () => s?.close());
@@ -45,32 +47,6 @@ function measure(page: Page, testIds: string[]) {
   }, testIds);
 }
 
-async function readoutSeconds(page: Page): Promise<number> {
-  const text = (await page.getByTestId('player-time').textContent()) ?? '';
-  const m = /^(\d+):(\d\d) \//.exec(text.trim());
-  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
-}
-
-async function showControls(page: Page): Promise<void> {
-  const controls = page.getByTestId('player_chrome_controls');
-  if ((await controls.getAttribute('data-visible')) === 'true') return;
-  await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 30, y: 120 } });
-  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
-}
-
-/** Presses a control of the overlay, bringing the controls up first; they hide again after 3 s. */
-async function pressControl(page: Page, testId: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await showControls(page);
-    try {
-      await page.getByTestId(testId).click({ timeout: 2000 });
-      return;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-    }
-  }
-}
-
 const singlePart = () => [...s.emu.scenario.content.videos.values()].filter((v) => v.pages.length === 1);
 
 describe.each([
@@ -88,8 +64,7 @@ describe.each([
       isMobile: mobile,
     });
     onTestFinished(() => context.close());
-    await openPushed(page, { name: 'player', playlist: [summaryOf(singlePart()[index]!)], index: 0 });
-    await expect.poll(() => readoutSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+    await openPlaying(page, { name: 'player', playlist: [summaryOf(singlePart()[index]!)], index: 0 }, 1);
 
     // The volume capsule (Down lowers it) and the centre button, both shown.
     await showControls(page);

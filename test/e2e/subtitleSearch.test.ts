@@ -3,25 +3,15 @@ import type { Page } from 'playwright-core';
 import { openPage } from '../support/chromium.js';
 import { pageRpc } from '../support/browserSession.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { readoutSeconds, WINDOWLESS_MPV } from '../support/playerScreen.js';
 
 let s: LoggedInSession;
 
 beforeAll(async () => {
-  s = await startLoggedIn('quillen-e2e-subtitles-', {
-    DISPLAY: '',
-    WAYLAND_DISPLAY: '',
-    QUILLEN_MPV_ARGS: '--vo=null --ao=null',
-  });
+  s = await startLoggedIn('quillen-e2e-subtitles-', WINDOWLESS_MPV);
 });
 
 afterAll(async () => s?.close());
-
-/** Whole seconds of the time readout ("mm:ss / mm:ss"). */
-async function readoutSeconds(page: Page): Promise<number> {
-  const text = (await page.getByTestId('player-time').textContent()) ?? '';
-  const m = /^(\d+):(\d\d) \//.exec(text.trim());
-  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
-}
 
 /** Fetches every track of a part through the core, as a player does; the core indexes each. */
 async function fetchTracks(

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
 import { generatedDigest } from '../../emulator/src/routes/downloadCdnRoutes.js';
 import { SettingsService } from '../../src/app/node/settingsService.js';
@@ -32,110 +29,7 @@ import {
   subtitleStep,
 } from '../support/reliabilityCrash.js';
 import { tempDir } from '../support/tempDir.js';
-
-const DRIVER = join(dirname(fileURLToPath(import.meta.url)), 'drivers', 'storeWriter.ts');
-const KILLS_PER_STORE = 102;
-const LANES = 3;
-
-type Store = 'videos' | 'prefs' | 'history' | 'downloads' | 'progress' | 'notes' | 'subtitles';
-
-interface Run {
-  lines: string[];
-  /** Whether the kill came before the writer said it was ready (inside the opening). */
-  early: boolean;
-}
-
-/** Starts the writer, kills it with SIGKILL at a random moment, and returns what it printed. */
-async function killedRun(store: Store, env: Record<string, string>, maxDelayMs: number): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', DRIVER], {
-    env: { ...process.env, STORE: store, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  let onReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (onReady = resolve));
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    if (line === 'ready') onReady();
-  });
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.once('close', (_c, signal) => resolve(signal)),
-  );
-  const early = Math.random() < 0.1;
-  if (early) await new Promise((r) => setTimeout(r, Math.random() * 400));
-  else {
-    await Promise.race([ready, exited]);
-    await new Promise((r) => setTimeout(r, Math.random() * maxDelayMs));
-  }
-  child.kill('SIGKILL');
-  const signal = await exited;
-  if (signal !== 'SIGKILL') throw new Error(`${store} writer ended by itself (${signal}):\n${stderr}`);
-  const lines = existsSync(env.ACK_FILE!)
-    ? readFileSync(env.ACK_FILE!, 'utf8').split('\n').filter(Boolean)
-    : [];
-  rmSync(env.ACK_FILE!, { force: true });
-  return { lines, early };
-}
-
-const lastAck = (lines: string[], fallback: number) =>
-  lines.reduce((n, l) => (l.startsWith('ack ') ? Number(l.slice(4)) : n), fallback);
-
-function integrity(path: string): string {
-  if (!existsSync(path)) return 'ok';
-  const db = new Database(path, { readonly: false });
-  try {
-    return String(db.pragma('integrity_check', { simple: true }));
-  } finally {
-    db.close();
-  }
-}
-
-interface Tally {
-  kills: number;
-  early: number;
-  integrityOk: number;
-  problems: string[];
-}
-
-async function lanes(
-  store: Store,
-  maxDelayMs: number,
-  lane: (
-    dir: string,
-    t: Tally,
-    laneNo: number,
-  ) => { env: () => Record<string, string>; check: (run: Run) => void | Promise<void> },
-): Promise<Tally> {
-  const t: Tally = { kills: 0, early: 0, integrityOk: 0, problems: [] };
-  const dirs = Array.from({ length: LANES }, () => tempDir(`quillen-crash-${store}-`));
-  try {
-    await Promise.all(
-      dirs.map(async (d, i) => {
-        const l = lane(d.dir, t, i);
-        for (let k = 0; k < KILLS_PER_STORE / LANES; k++) {
-          const ackFile = `${d.dir}-acks.log`;
-          const run = await killedRun(store, { DATA_DIR: d.dir, ACK_FILE: ackFile, ...l.env() }, maxDelayMs);
-          t.kills += 1;
-          if (run.early) t.early += 1;
-          await l.check(run);
-        }
-      }),
-    );
-  } finally {
-    for (const d of dirs) d.remove();
-  }
-  return t;
-}
-
-function print(store: string, t: Tally, what: string): void {
-  figure(
-    `crash ${store}: ${t.kills} SIGKILLs (target >= 100, ${t.early} while opening), integrity_check ok ${t.integrityOk}/${t.kills} (target all)`,
-  );
-  figure(`crash ${store}: ${t.problems.length} ${what} (target 0)`);
-  expect(t.problems.slice(0, 5)).toEqual([]);
-  expect(t.integrityOk).toBe(t.kills);
-  expect(t.kills).toBeGreaterThanOrEqual(100);
-}
+import { afterKill, crashLanes, intact, printCrashTally, readKilledDatabase } from '../support/crashLanes.js';
 
 let emu: Emulator;
 beforeAll(async () => {
@@ -149,80 +43,66 @@ afterAll(async () => {
 
 describe('a writer killed with SIGKILL at random points loses nothing', () => {
   it('video cache: every batch is all or nothing, and every acknowledged batch is kept', async () => {
-    const t = await lanes('videos', 40, (dir, t) => {
+    const t = await crashLanes('videos', 40, (dir, t) => {
       let start = 0;
       return {
         env: () => ({ START: String(start) }),
-        check: (run) => {
-          const path = join(dir, 'quillen.db');
-          const result = integrity(path);
-          if (result === 'ok') t.integrityOk += 1;
-          else return void t.problems.push(`integrity: ${result}`);
-          const acked = lastAck(run.lines, start - 1);
-          if (!existsSync(path)) {
-            if (acked >= 0) t.problems.push('database gone');
-            return;
-          }
-          const db = new Database(path, { readonly: true });
-          try {
-            const hasTable = db
-              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'video_sources'")
-              .get() as { n: number };
-            if (hasTable.n === 0) {
-              if (acked >= 0) t.problems.push('schema gone');
-              return;
-            }
-            const sources = db
-              .prepare(
-                "SELECT source_id AS id, count(*) AS n FROM video_sources WHERE source_type = 'folder' GROUP BY source_id",
-              )
-              .all() as { id: number; n: number }[];
-            const own = db
-              .prepare("SELECT title, count(*) AS n FROM videos WHERE bvid LIKE 'BVg%' GROUP BY title")
-              .all() as {
-              title: string;
-              n: number;
-            }[];
-            const shared = db
-              .prepare("SELECT DISTINCT title FROM videos WHERE bvid LIKE 'BVshared%'")
-              .all() as { title: string }[];
-            const gens = sources.map((s) => s.id - 1).sort((a, b) => a - b);
-            const top = gens.length > 0 ? gens[gens.length - 1]! : -1;
-            for (const s of sources)
-              if (s.n !== CRASH_BATCH) t.problems.push(`batch ${s.id - 1} has ${s.n} of ${CRASH_BATCH} rows`);
-            for (const o of own)
-              if (o.n !== CRASH_BATCH - CRASH_SHARED) t.problems.push(`${o.title}: ${o.n} own videos`);
-            if (own.length !== gens.length)
-              t.problems.push(`${own.length} batches of videos, ${gens.length} of sources`);
-            if (gens.some((g, i) => g !== i)) t.problems.push(`batches not contiguous: ${gens.join(',')}`);
-            if (top >= 0 && (shared.length !== 1 || shared[0]!.title !== `gen ${top}`))
-              t.problems.push(
-                `shared videos not from the last batch ${top}: ${shared.map((s) => s.title).join(',')}`,
-              );
-            if (top < acked) t.problems.push(`acknowledged batch ${acked} lost (last kept ${top})`);
-            if (top > acked + 1) t.problems.push(`batch ${top} kept beyond the one in flight`);
-            start = top + 1;
-          } finally {
-            db.close();
-          }
-        },
+        check: (run) =>
+          readKilledDatabase(
+            t,
+            join(dir, 'quillen.db'),
+            run,
+            start,
+            'video_sources',
+            (db, acked) => {
+              const sources = db
+                .prepare(
+                  "SELECT source_id AS id, count(*) AS n FROM video_sources WHERE source_type = 'folder' GROUP BY source_id",
+                )
+                .all() as { id: number; n: number }[];
+              const own = db
+                .prepare("SELECT title, count(*) AS n FROM videos WHERE bvid LIKE 'BVg%' GROUP BY title")
+                .all() as {
+                title: string;
+                n: number;
+              }[];
+              const shared = db
+                .prepare("SELECT DISTINCT title FROM videos WHERE bvid LIKE 'BVshared%'")
+                .all() as { title: string }[];
+              const gens = sources.map((s) => s.id - 1).sort((a, b) => a - b);
+              const top = gens.length > 0 ? gens[gens.length - 1]! : -1;
+              for (const s of sources)
+                if (s.n !== CRASH_BATCH)
+                  t.problems.push(`batch ${s.id - 1} has ${s.n} of ${CRASH_BATCH} rows`);
+              for (const o of own)
+                if (o.n !== CRASH_BATCH - CRASH_SHARED) t.problems.push(`${o.title}: ${o.n} own videos`);
+              if (own.length !== gens.length)
+                t.problems.push(`${own.length} batches of videos, ${gens.length} of sources`);
+              if (gens.some((g, i) => g !== i)) t.problems.push(`batches not contiguous: ${gens.join(',')}`);
+              if (top >= 0 && (shared.length !== 1 || shared[0]!.title !== `gen ${top}`))
+                t.problems.push(
+                  `shared videos not from the last batch ${top}: ${shared.map((s) => s.title).join(',')}`,
+                );
+              if (top < acked) t.problems.push(`acknowledged batch ${acked} lost (last kept ${top})`);
+              if (top > acked + 1) t.problems.push(`batch ${top} kept beyond the one in flight`);
+              start = top + 1;
+            },
+            { readonly: true },
+          ),
       };
     });
-    print('video cache batches', t, 'partial or lost batches');
+    printCrashTally('video cache batches', t, 'partial or lost batches');
   });
 
   it('preferences: each setting holds its type and its last or its next value', async () => {
-    const t = await lanes('prefs', 20, (dir, t) => {
+    const t = await crashLanes('prefs', 20, (dir, t) => {
       let start = 0;
       return {
         env: () => ({ START: String(start) }),
         check: async (run) => {
           const path = join(dir, 'preferences.db');
-          const result = integrity(path);
-          if (result === 'ok') t.integrityOk += 1;
-          else return void t.problems.push(`integrity: ${result}`);
-          const acked = lastAck(run.lines, start - 1);
-          if (!existsSync(path)) return;
+          const acked = afterKill(t, path, run, start, false);
+          if (acked === undefined) return;
           const prefs = new PreferencesStore(path);
           let s;
           try {
@@ -252,12 +132,12 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
         },
       };
     });
-    print('preferences', t, 'torn or lost settings');
+    printCrashTally('preferences', t, 'torn or lost settings');
   });
 
   it('watch history: the stored list is the version before or after the step in flight', async () => {
     const replays: { dir: { dir: string; remove: () => void }; path: string }[] = [];
-    const t = await lanes('history', 40, (dir, t) => {
+    const t = await crashLanes('history', 40, (dir, t) => {
       // The same steps replayed here give every version the list may legitimately have.
       const replayDir = tempDir('quillen-crash-replay-');
       const replayPath = join(replayDir.dir, 'preferences.db');
@@ -282,11 +162,8 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
         env: () => ({ START: String(start) }),
         check: (run) => {
           const path = join(dir, 'preferences.db');
-          const result = integrity(path);
-          if (result === 'ok') t.integrityOk += 1;
-          else return void t.problems.push(`integrity: ${result}`);
-          const acked = lastAck(run.lines, start - 1);
-          if (!existsSync(path)) return;
+          const acked = afterKill(t, path, run, start, false);
+          if (acked === undefined) return;
           const prefs = new PreferencesStore(path);
           let stored: string;
           try {
@@ -307,12 +184,12 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
       closeSqlite(r.path);
       r.dir.remove();
     }
-    print('watch history', t, 'lists that are no valid version');
+    printCrashTally('watch history', t, 'lists that are no valid version');
   });
 
   it('downloads: a finished download is kept, with its exact size and bytes', async () => {
     let finished = 0;
-    const t = await lanes('downloads', 300, (dir, t) => {
+    const t = await crashLanes('downloads', 300, (dir, t) => {
       const acknowledged = new Set<string>();
       const verified = new Set<string>();
       let start = 1;
@@ -322,10 +199,7 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
           for (const l of run.lines)
             if (l.startsWith('done ')) acknowledged.add(l.split(' ')[1]! + ':' + l.split(' ')[2]!);
           const path = join(dir, 'downloads.db');
-          const result = integrity(path);
-          if (result === 'ok') t.integrityOk += 1;
-          else return void t.problems.push(`integrity: ${result}`);
-          if (!existsSync(path)) return;
+          if (!intact(t, path) || !existsSync(path)) return;
           const db = new Database(path, { readonly: true });
           let rows: {
             bvid: string;
@@ -373,137 +247,104 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
     figure(
       `crash downloads: up to ${finished} finished downloads in one data directory checked after each kill`,
     );
-    print('downloads', t, 'lost or mis-sized finished downloads');
+    printCrashTally('downloads', t, 'lost or mis-sized finished downloads');
   });
 
   it('progress: each save is whole, no acknowledged save or kept report is lost', async () => {
     const keys = PROGRESS_VIDEOS * PROGRESS_PARTS;
     let reached = 0;
-    const t = await lanes('progress', 30, (dir, t) => {
+    const t = await crashLanes('progress', 30, (dir, t) => {
       let start = 0;
       return {
         env: () => ({ START: String(start) }),
-        check: (run) => {
-          const path = join(dir, 'progress.db');
-          const result = integrity(path);
-          if (result === 'ok') t.integrityOk += 1;
-          else return void t.problems.push(`integrity: ${result}`);
-          const acked = lastAck(run.lines, start - 1);
-          if (!existsSync(path)) {
-            if (acked >= 0) t.problems.push('database gone');
-            return;
-          }
-          const db = new Database(path, { readonly: true });
-          try {
-            const tables = db
-              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'parts'")
-              .get() as {
-              n: number;
-            };
-            if (tables.n === 0) {
-              if (acked >= 0) t.problems.push('schema gone');
-              return;
-            }
-            const parts = db.prepare('SELECT bvid, cid, position, changed_at AS at FROM parts').all() as {
-              bvid: string;
-              cid: number;
-              position: number;
-              at: number;
-            }[];
-            const videos = db.prepare('SELECT bvid, title, changed_at AS at FROM videos').all() as {
-              bvid: string;
-              title: string;
-              at: number;
-            }[];
-            const pending = db
-              .prepare('SELECT aid, cid, progress, made_at AS at FROM pending_reports')
-              .all() as {
-              aid: number;
-              cid: number;
-              progress: number;
-              at: number;
-            }[];
-            const saved = Math.max(-1, ...parts.map((p) => p.at));
-            const reported = Math.max(-1, ...pending.map((p) => p.at));
-            reached = Math.max(reached, saved + 1);
-            if (saved < acked) t.problems.push(`acknowledged save ${acked} lost (last kept ${saved})`);
-            if (saved > acked + 1) t.problems.push(`save ${saved} kept beyond the one in flight`);
-            if (reported < acked)
-              t.problems.push(`acknowledged report ${acked} lost (last kept ${reported})`);
-            if (reported !== saved && reported !== saved - 1)
-              t.problems.push(`report ${reported} out of step with save ${saved}`);
-            const part = new Map(parts.map((p) => [`${p.bvid}:${p.cid}`, p]));
-            const report = new Map(pending.map((p) => [`${p.aid}:${p.cid}`, p]));
-            let expectedParts = 0;
-            let expectedReports = 0;
-            for (let r = 0; r < keys; r++) {
-              const j = lastStepOf(r, keys, saved);
-              if (j >= 0) {
-                expectedParts++;
-                const key = `BVp${j % PROGRESS_VIDEOS}:${1 + (j % PROGRESS_PARTS)}`;
-                const p = part.get(key);
-                if (!p || p.position !== j || p.at !== j)
-                  t.problems.push(`part ${key} holds ${JSON.stringify(p)}, not step ${j}`);
+        check: (run) =>
+          readKilledDatabase(
+            t,
+            join(dir, 'progress.db'),
+            run,
+            start,
+            'parts',
+            (db, acked) => {
+              const parts = db.prepare('SELECT bvid, cid, position, changed_at AS at FROM parts').all() as {
+                bvid: string;
+                cid: number;
+                position: number;
+                at: number;
+              }[];
+              const videos = db.prepare('SELECT bvid, title, changed_at AS at FROM videos').all() as {
+                bvid: string;
+                title: string;
+                at: number;
+              }[];
+              const pending = db
+                .prepare('SELECT aid, cid, progress, made_at AS at FROM pending_reports')
+                .all() as {
+                aid: number;
+                cid: number;
+                progress: number;
+                at: number;
+              }[];
+              const saved = Math.max(-1, ...parts.map((p) => p.at));
+              const reported = Math.max(-1, ...pending.map((p) => p.at));
+              reached = Math.max(reached, saved + 1);
+              if (saved < acked) t.problems.push(`acknowledged save ${acked} lost (last kept ${saved})`);
+              if (saved > acked + 1) t.problems.push(`save ${saved} kept beyond the one in flight`);
+              if (reported < acked)
+                t.problems.push(`acknowledged report ${acked} lost (last kept ${reported})`);
+              if (reported !== saved && reported !== saved - 1)
+                t.problems.push(`report ${reported} out of step with save ${saved}`);
+              const part = new Map(parts.map((p) => [`${p.bvid}:${p.cid}`, p]));
+              const report = new Map(pending.map((p) => [`${p.aid}:${p.cid}`, p]));
+              let expectedParts = 0;
+              let expectedReports = 0;
+              for (let r = 0; r < keys; r++) {
+                const j = lastStepOf(r, keys, saved);
+                if (j >= 0) {
+                  expectedParts++;
+                  const key = `BVp${j % PROGRESS_VIDEOS}:${1 + (j % PROGRESS_PARTS)}`;
+                  const p = part.get(key);
+                  if (!p || p.position !== j || p.at !== j)
+                    t.problems.push(`part ${key} holds ${JSON.stringify(p)}, not step ${j}`);
+                }
+                const k = lastStepOf(r, keys, reported);
+                if (k >= 0) {
+                  expectedReports++;
+                  const key = `${100 + (k % PROGRESS_VIDEOS)}:${1 + (k % PROGRESS_PARTS)}`;
+                  if (report.get(key)?.progress !== k) t.problems.push(`report ${key} is not step ${k}`);
+                }
               }
-              const k = lastStepOf(r, keys, reported);
-              if (k >= 0) {
-                expectedReports++;
-                const key = `${100 + (k % PROGRESS_VIDEOS)}:${1 + (k % PROGRESS_PARTS)}`;
-                if (report.get(key)?.progress !== k) t.problems.push(`report ${key} is not step ${k}`);
+              if (parts.length !== expectedParts)
+                t.problems.push(`${parts.length} parts, not ${expectedParts}`);
+              if (pending.length !== expectedReports)
+                t.problems.push(`${pending.length} reports, not ${expectedReports}`);
+              // The video row is written in the same transaction as its part.
+              for (const v of videos) {
+                const n = Number(v.bvid.slice(3));
+                const j = lastStepOf(n, PROGRESS_VIDEOS, saved);
+                if (v.at !== j || v.title !== `progress ${j}`)
+                  t.problems.push(`video ${v.bvid} at ${v.at} (${v.title}), its last part at ${j}`);
               }
-            }
-            if (parts.length !== expectedParts)
-              t.problems.push(`${parts.length} parts, not ${expectedParts}`);
-            if (pending.length !== expectedReports)
-              t.problems.push(`${pending.length} reports, not ${expectedReports}`);
-            // The video row is written in the same transaction as its part.
-            for (const v of videos) {
-              const n = Number(v.bvid.slice(3));
-              const j = lastStepOf(n, PROGRESS_VIDEOS, saved);
-              if (v.at !== j || v.title !== `progress ${j}`)
-                t.problems.push(`video ${v.bvid} at ${v.at} (${v.title}), its last part at ${j}`);
-            }
-            // A step whose report was not kept runs again; saving it twice changes nothing.
-            start = reported === saved ? saved + 1 : saved;
-          } finally {
-            db.close();
-          }
-        },
+              // A step whose report was not kept runs again; saving it twice changes nothing.
+              start = reported === saved ? saved + 1 : saved;
+            },
+            { readonly: true },
+          ),
       };
     });
     figure(`crash progress: up to ${reached} saves in one data directory checked after each kill`);
-    print('progress', t, 'torn or lost saves and reports');
+    printCrashTally('progress', t, 'torn or lost saves and reports');
   });
 
   it('notes: each note and its edit are whole, with the text index in step', async () => {
     let reached = 0;
-    const t = await lanes('notes', 30, (dir, t) => {
+    const t = await crashLanes('notes', 30, (dir, t) => {
       let start = 0;
       // Odd steps whose edit was in flight when the writer died stay unedited for good.
       const unedited = new Set<number>();
       return {
         env: () => ({ START: String(start) }),
-        check: (run) => {
-          const path = join(dir, 'notes.db');
-          const result = integrity(path);
-          if (result === 'ok') t.integrityOk += 1;
-          else return void t.problems.push(`integrity: ${result}`);
-          const acked = lastAck(run.lines, start - 1);
-          if (!existsSync(path)) {
-            if (acked >= 0) t.problems.push('database gone');
-            return;
-          }
-          const db = new Database(path);
-          try {
-            const tables = db
-              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'notes'")
-              .get() as {
-              n: number;
-            };
-            if (tables.n === 0) {
-              if (acked >= 0) t.problems.push('schema gone');
-              return;
-            }
+        check: (run) =>
+          readKilledDatabase(t, join(dir, 'notes.db'), run, start, 'notes', (db, acked) => {
             try {
               db.exec("INSERT INTO notes_text (notes_text) VALUES ('integrity-check')");
             } catch (error) {
@@ -540,40 +381,20 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
             if (indexed.size !== notes.length)
               t.problems.push(`${indexed.size} index rows for ${notes.length} notes`);
             start = notes.length;
-          } finally {
-            db.close();
-          }
-        },
+          }),
       };
     });
     figure(`crash notes: up to ${reached} notes in one data directory checked after each kill`);
-    print('notes', t, 'torn or lost notes, edits and index rows');
+    printCrashTally('notes', t, 'torn or lost notes, edits and index rows');
   });
   it('subtitles: each indexed track replaces the last one whole, with its text index in step', async () => {
     let reached = 0;
-    const t = await lanes('subtitles', 30, (dir, t) => {
+    const t = await crashLanes('subtitles', 30, (dir, t) => {
       let start = 0;
       return {
         env: () => ({ START: String(start) }),
-        check: (run) => {
-          const path = join(dir, SUBTITLES_FILE);
-          const result = integrity(path);
-          if (result === 'ok') t.integrityOk += 1;
-          else return void t.problems.push(`integrity: ${result}`);
-          const acked = lastAck(run.lines, start - 1);
-          if (!existsSync(path)) {
-            if (acked >= 0) t.problems.push('database gone');
-            return;
-          }
-          const db = new Database(path);
-          try {
-            const tables = db
-              .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'tracks'")
-              .get() as { n: number };
-            if (tables.n === 0) {
-              if (acked >= 0) t.problems.push('schema gone');
-              return;
-            }
+        check: (run) =>
+          readKilledDatabase(t, join(dir, SUBTITLES_FILE), run, start, 'tracks', (db, acked) => {
             try {
               // With rank 1 the index is also compared with the cues it was built from.
               db.exec("INSERT INTO cues_text (cues_text, rank) VALUES ('integrity-check', 1)");
@@ -628,13 +449,10 @@ describe('a writer killed with SIGKILL at random points loses nothing', () => {
             }
             if (tracks.length !== expected) t.problems.push(`${tracks.length} tracks, not ${expected}`);
             start = saved + 1;
-          } finally {
-            db.close();
-          }
-        },
+          }),
       };
     });
     figure(`crash subtitles: up to ${reached} indexed tracks in one data directory checked after each kill`);
-    print('subtitles', t, 'torn or lost tracks, cues and index rows');
+    printCrashTally('subtitles', t, 'torn or lost tracks, cues and index rows');
   });
 });

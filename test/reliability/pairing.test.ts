@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import {
   MAX_FAILURES_PER_OFFER,
   PAIRING_LIFETIME_MS,
   PairingCodes,
 } from '../../src/devices/node/pairingCodes.js';
 import { MEDIA_ROUTE } from '../../src/player/node/relay/relayServices.js';
-import { startApp, type RunningApp } from '../support/appProcess.js';
+import type { WebSocket } from 'ws';
+import { sessionFrom, startLanCore, type LanCore, type LanSession as Session } from '../support/lanCore.js';
 import { figure } from '../support/reliabilityArbitraries.js';
 import { createTestNetwork, type Bridge, type BridgeAnswer } from '../support/testNetwork.js';
 import { tempDir } from '../support/tempDir.js';
@@ -16,18 +16,6 @@ import type { DevicesStatus, PairingOfferView } from '../../src/devices/common/d
 const made = createTestNetwork();
 if ('skip' in made) figure(`pairing over the home network skipped: ${made.skip}`);
 const net = 'skip' in made ? undefined : made;
-
-interface Session {
-  cookie: string;
-  secret: string;
-}
-
-function sessionFrom(raw: BridgeAnswer): Session {
-  const cookie = String(raw.headers['set-cookie'] ?? '').split(';')[0]!;
-  const secret = /<meta name="quillen-session" content="([^"]+)">/.exec(raw.body)?.[1] ?? '';
-  if (raw.status !== 200 || !cookie || !secret) throw new Error(`no session: ${raw.status}`);
-  return { cookie, secret };
-}
 
 /** A wrong code of eight digits, never the one offered. */
 const wrongCode = (right: string, n: number) => {
@@ -89,27 +77,13 @@ describe('pairing codes under brute force, with a stepped clock', () => {
 
 describe.skipIf(!net)('pairing and removed devices over the home network', () => {
   const tmp = tempDir();
-  let app: RunningApp;
-  let port = 0;
+  let core: LanCore;
   let loop: Bridge;
   let lan: Bridge;
-  let computer: Session;
-  const loopHost = () => `127.0.0.1:${port}`;
-  const lanHost = () => `${net!.computer}:${port}`;
+  const lanHost = () => core.lanHost;
 
   async function computerRpc<T = DevicesStatus>(name: string, input: object = {}): Promise<T> {
-    const r = await loop.request(
-      'POST',
-      `/rpc/${name}`,
-      {
-        host: loopHost(),
-        origin: `http://${loopHost()}`,
-        'content-type': 'application/json',
-        cookie: computer.cookie,
-        'x-quillen-session': computer.secret,
-      },
-      JSON.stringify(input),
-    );
+    const r = await loop.request('POST', `/rpc/${name}`, core.computerHeaders(), JSON.stringify(input));
     expect(r.status).toBe(200);
     return (JSON.parse(r.body) as { result: T }).result;
   }
@@ -119,12 +93,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
       accept: 'text/html',
       'user-agent': 'Mozilla/5.0 (Android 14)',
     });
-  const deviceHeaders = (s: Session) => ({
-    host: lanHost(),
-    origin: `http://${lanHost()}`,
-    cookie: s.cookie,
-    'x-quillen-session': s.secret,
-  });
+  const deviceHeaders = (s: Session) => core.deviceHeaders(s);
   const rpcAs = (s: Session) =>
     lan.request(
       'POST',
@@ -137,11 +106,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
   /** Whether the event stream opened for the device (true) or was refused (false). */
   const streamAs = (s: Session, page: string) =>
     new Promise<boolean>((resolve) => {
-      const ws = new WebSocket(
-        `ws+unix://${lan.socketPath}:/events?page=${page}`,
-        ['quillen', `quillen.session.${s.secret}`],
-        { headers: { host: lanHost(), origin: `http://${lanHost()}`, cookie: s.cookie } },
-      );
+      const ws = core.deviceSocket(s, page);
       ws.once('open', () => {
         ws.close();
         resolve(true);
@@ -154,21 +119,13 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     });
 
   beforeAll(async () => {
-    app = await startApp({}, join(tmp.dir, 'data'), net!.computerExec);
-    port = Number(new URL(app.url).port);
-    lan = await net!.deviceBridge(port);
-    loop = await net!.loopbackBridge(port);
-    const token = new URL(app.url).searchParams.get('token')!;
-    computer = sessionFrom(
-      await loop.request('GET', `/?token=${token}`, { host: loopHost(), accept: 'text/html' }),
-    );
+    core = await startLanCore(net!, join(tmp.dir, 'data'));
+    ({ lan, loop } = core);
     await computerRpc('devices.setEnabled', { on: true });
   });
 
   afterAll(async () => {
-    loop?.close();
-    lan?.close();
-    await app?.stop();
+    await core?.close();
     net?.remove();
     tmp.remove();
   });
@@ -241,11 +198,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
       devices.map(
         (d, i) =>
           new Promise<WebSocket>((resolve, reject) => {
-            const ws = new WebSocket(
-              `ws+unix://${lan.socketPath}:/events?page=heldopen000${i}`,
-              ['quillen', `quillen.session.${d.secret}`],
-              { headers: { host: lanHost(), origin: `http://${lanHost()}`, cookie: d.cookie } },
-            );
+            const ws = core.deviceSocket(d, `heldopen000${i}`);
             ws.once('open', () => resolve(ws));
             ws.once('error', reject);
           }),

@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { WebSocket } from 'ws';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -8,7 +7,8 @@ import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.
 import { startApp, type RunningApp } from '../support/appProcess.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { figure } from '../support/reliabilityArbitraries.js';
-import { createTestNetwork, type Bridge, type BridgeAnswer } from '../support/testNetwork.js';
+import { createTestNetwork } from '../support/testNetwork.js';
+import { sessionFrom, startLanCore, type LanCore } from '../support/lanCore.js';
 import { tempDir } from '../support/tempDir.js';
 import type { PairingOfferView } from '../../src/devices/common/devicesRpc.js';
 
@@ -180,13 +180,6 @@ const made = createTestNetwork();
 if ('skip' in made) figure(`secrets of paired devices skipped: ${made.skip}`);
 const net = 'skip' in made ? undefined : made;
 
-function sessionFrom(raw: BridgeAnswer): { cookie: string; secret: string } {
-  const cookie = String(raw.headers['set-cookie'] ?? '').split(';')[0]!;
-  const secret = /<meta name="quillen-session" content="([^"]+)">/.exec(raw.body)?.[1] ?? '';
-  if (raw.status !== 200 || !cookie || !secret) throw new Error(`no session: ${raw.status}`);
-  return { cookie, secret };
-}
-
 /** Every command line on the machine, not only the core's: a secret handed to any helper shows. */
 function allCommandLines(): string[] {
   const out: string[] = [];
@@ -203,44 +196,21 @@ function allCommandLines(): string[] {
 
 describe.skipIf(!net)('secrets of paired devices stay secret', () => {
   const tmp = tempDir();
-  let app: RunningApp | undefined;
-  const bridges: Bridge[] = [];
+  let core: LanCore | undefined;
   afterAll(async () => {
-    for (const b of bridges) b.close();
-    await app?.stop();
+    await core?.close();
     net?.remove();
     tmp.remove();
   });
 
   it('no device credential or pairing secret in the logs, the data files or a command line', async () => {
     const dataDir = join(tmp.dir, 'data');
-    app = await startApp({}, dataDir, net!.computerExec);
-    const port = Number(new URL(app.url).port);
-    const loop = await net!.loopbackBridge(port);
-    const lan = await net!.deviceBridge(port);
-    bridges.push(loop, lan);
-    const loopHost = `127.0.0.1:${port}`;
-    const lanHost = `${net!.computer}:${port}`;
-    const token = new URL(app.url).searchParams.get('token')!;
-    const computer = sessionFrom(
-      await loop.request('GET', `/?token=${token}`, { host: loopHost, accept: 'text/html' }),
-    );
+    const c = await startLanCore(net!, dataDir);
+    core = c;
+    const { app, loop, lan, lanHost } = c;
     const rpc = async (name: string, input: object = {}) =>
       JSON.parse(
-        (
-          await loop.request(
-            'POST',
-            `/rpc/${name}`,
-            {
-              host: loopHost,
-              origin: `http://${loopHost}`,
-              'content-type': 'application/json',
-              cookie: computer.cookie,
-              'x-quillen-session': computer.secret,
-            },
-            JSON.stringify(input),
-          )
-        ).body,
+        (await loop.request('POST', `/rpc/${name}`, c.computerHeaders(), JSON.stringify(input))).body,
       ) as { result: unknown };
     const pair = (path: string) => lan.request('GET', path, { host: lanHost, accept: 'text/html' });
     await rpc('devices.setEnabled', { on: true });
@@ -256,12 +226,7 @@ describe.skipIf(!net)('secrets of paired devices stay secret', () => {
       const d = sessionFrom(await pair(i % 2 ? `/pair?code=${offer.shortCode}` : `/pair/${qrSecret}`));
       devices.push(d);
       secrets.push(d.cookie.split('=')[1]!, d.secret);
-      const headers = {
-        host: lanHost,
-        origin: `http://${lanHost}`,
-        cookie: d.cookie,
-        'x-quillen-session': d.secret,
-      };
+      const headers = c.deviceHeaders(d);
       await lan.request(
         'POST',
         '/rpc/settings.current',
@@ -274,13 +239,7 @@ describe.skipIf(!net)('secrets of paired devices stay secret', () => {
         { ...headers, 'content-type': 'application/json' },
         '{"fresh":true}',
       );
-      const ws = new WebSocket(
-        `ws+unix://${lan.socketPath}:/events?page=secretspage00${i}`,
-        ['quillen', `quillen.session.${d.secret}`],
-        {
-          headers: { host: lanHost, origin: `http://${lanHost}`, cookie: d.cookie },
-        },
-      );
+      const ws = c.deviceSocket(d, `secretspage00${i}`);
       await new Promise<void>((resolve, reject) => {
         ws.once('open', () => resolve());
         ws.once('error', reject);
@@ -294,13 +253,7 @@ describe.skipIf(!net)('secrets of paired devices stay secret', () => {
       await lan.request(
         'POST',
         '/rpc/settings.current',
-        {
-          host: lanHost,
-          origin: `http://${lanHost}`,
-          'content-type': 'application/json',
-          cookie: d.cookie,
-          'x-quillen-session': d.secret,
-        },
+        { ...c.deviceHeaders(d), 'content-type': 'application/json' },
         '{}',
       );
 

@@ -7,6 +7,7 @@ import { loadConfig } from '../../src/app/node/appConfig.js';
 import { CoreServices } from '../../src/app/node/coreServices.js';
 import { errorData } from '../../src/app/node/rpcServer.js';
 import { rpcHandlers } from '../../src/app/node/rpcHandlers.js';
+import type { Clock } from '../../src/platform/node/clock.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { rebuildError, type RpcCall } from '../../src/platform/web/rpcClient.js';
 import { videoCacheOf } from '../../src/library/node/libraryServices.js';
@@ -17,9 +18,18 @@ import { tempDir } from './tempDir.js';
  * A real core (handlers, preferences, databases) wired to the emulator, called without HTTP: the
  * input is validated by the contract and failures come back as the page would see them.
  */
-export function inProcessCore(emu: Emulator): {
+export function inProcessCore(
+  emu: Emulator,
+  options: {
+    clock?: Clock;
+    /** More settings, as the environment would give them (QUILLEN_MPV_ARGS, for example). */
+    env?: Record<string, string>;
+  } = {},
+): {
   core: CoreServices;
   rpc: RpcCall;
+  /** Calls as a given page and browser session would (a paired device's, for example). */
+  rpcAs(caller: { pageId?: string; sessionId?: string }): RpcCall;
   dataDir: string;
   videoCache: VideoCacheDatabase;
   /** Puts a file into the data directory (a damaged database, for example). */
@@ -34,21 +44,28 @@ export function inProcessCore(emu: Emulator): {
     QUILLEN_DATA_DIR: t.dir,
     QUILLEN_CREDENTIAL_STORE: 'file',
     QUILLEN_OPEN: '0',
+    ...options.env,
   });
-  const core = new CoreServices(config);
+  const core = new CoreServices(config, options.clock);
   const handlers = rpcHandlers(core) as Record<string, (input: unknown, ctx: unknown) => unknown>;
   const contract = rpcContract as RpcContractShape;
-  const rpc = (async (name: string, input: unknown) => {
-    const parsed = contract[name]!.input.parse(input ?? {});
-    try {
-      return await handlers[name]!(parsed, { pageId: undefined, signal: new AbortController().signal });
-    } catch (error) {
-      throw rebuildError(errorData(error));
-    }
-  }) as RpcCall;
+  const rpcAs = (caller: { pageId?: string; sessionId?: string }) =>
+    (async (name: string, input: unknown) => {
+      const parsed = contract[name]!.input.parse(input ?? {});
+      try {
+        return await handlers[name]!(parsed, {
+          pageId: caller.pageId,
+          signal: new AbortController().signal,
+          ...(caller.sessionId !== undefined ? { sessionId: caller.sessionId } : {}),
+        });
+      } catch (error) {
+        throw rebuildError(errorData(error));
+      }
+    }) as RpcCall;
   return {
     core,
-    rpc,
+    rpc: rpcAs({}),
+    rpcAs,
     dataDir: t.dir,
     videoCache: videoCacheOf(core),
     writeDataFile: (name, content) => writeFileSync(join(t.dir, name), content),

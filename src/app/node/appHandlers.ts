@@ -75,7 +75,12 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     // From a phone this would sign the computer out: that choice is the computer's.
     'settings.signOutOtherBrowsers': (_input, ctx) => {
       computerOnly(core, ctx);
-      return { ended: browserSessionsOf(core).endAllBut(ctx.sessionId) };
+      const sessions = browserSessionsOf(core);
+      // Paired devices are other browsers too: they are signed out, and the devices screen drops them.
+      const hadDevices = sessions.devices().length > 0;
+      const ended = sessions.endAllBut(ctx.sessionId);
+      if (hadDevices) core.events.publish('devices.changed', {}, { computerOnly: true });
+      return { ended };
     },
   };
 }

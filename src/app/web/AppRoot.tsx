@@ -8,6 +8,8 @@ import { NavigationContext } from './navigation.js';
 import { DataResetNotice } from './DataResetNotice.js';
 import { SubtitleWalkDialog } from '../../subtitles/web/SubtitleWalkDialog.js';
 import { ScreenStack } from './ScreenStack.js';
+import { RemotePlaybackNotice } from '../../player/web/RemotePlaybackNotice.js';
+import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
 import { StringsContext } from './strings.js';
 import { settingsMirror } from './settingsMirror.js';
 import { appLocalizations, systemLanguages } from './localeController.js';
@@ -15,6 +17,8 @@ import { makeAppTheme } from './theme.js';
 import type { Route } from './routes.js';
 
 const theme = makeAppTheme();
+/** The page runs on the computer itself, where devices' playback on it is shown. */
+const onComputer = pageIsLocal();
 
 /** The application frame: title per language, the fixed dark theme, the chosen language, the stack. */
 export function AppRoot({ first }: { first: Route }) {
@@ -52,6 +56,7 @@ export function AppRoot({ first }: { first: Route }) {
           <ScreenStack />
           <DataResetNotice />
           <SubtitleWalkDialog />
+          {onComputer && <RemotePlaybackNotice />}
         </NavigationContext.Provider>
       </StringsContext.Provider>
     </ThemeProvider>

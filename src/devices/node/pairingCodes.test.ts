@@ -68,16 +68,22 @@ describe('PairingCodes', () => {
     expect(codes.failedAttempts).toBe(7);
   });
 
-  it('voids an offer after repeated wrong attempts, so guessing cannot go on for its whole life', () => {
+  it('voids an offer after repeated wrong attempts, well inside its life, so guessing cannot go on', () => {
     const c = clock();
     const codes = new PairingCodes(c.now);
     const offer = codes.issue();
-    for (let i = 0; i < MAX_FAILURES_PER_OFFER; i++) {
+    // A guesser who tries again the moment each wait ends, until the offer is gone.
+    let wrong = 0;
+    while (codes.activeUntil !== undefined) {
       c.advance(codes.backOffLeftMs());
-      expect(codes.redeemShortCode('x')).toBe(false);
+      if (codes.activeUntil === undefined) break;
+      expect(codes.redeemShortCode(String(wrong).padStart(8, '9'))).toBe(false);
+      wrong += 1;
     }
+    // Voided by the count, not outlived: the five minutes are not over.
+    expect(c.now()).toBeLessThan(offer.expiresAt);
+    expect(wrong).toBe(MAX_FAILURES_PER_OFFER);
     c.advance(codes.backOffLeftMs());
-    expect(codes.activeUntil).toBeUndefined();
     expect(codes.redeemSecret(offer.secret)).toBe(false);
   });
 });

@@ -3,8 +3,12 @@ import { lockBackOffMs } from '../../library/node/contentSelection.js';
 
 /** How long a pairing offer stays good. */
 export const PAIRING_LIFETIME_MS = 5 * 60_000;
-/** Wrong attempts an offer survives; past them it is void and the computer shows a new one. */
-export const MAX_FAILURES_PER_OFFER = 20;
+/**
+ * Wrong attempts an offer survives; past them it is void and the computer shows a new one. The
+ * slowing lets at most 18 checked attempts into an offer's five minutes, so the limit must stay
+ * well below that to ever apply: ten is reached after about half a minute of guessing.
+ */
+export const MAX_FAILURES_PER_OFFER = 10;
 const SHORT_CODE_DIGITS = 8;
 
 /** What the computer's devices screen shows once: the QR's secret and the code to type. */

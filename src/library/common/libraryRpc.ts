@@ -21,6 +21,12 @@ export interface LockState {
   hasPassword: boolean;
 }
 
+/**
+ * What the lock said to one password: right, wrong, or refused unchecked while repeated wrong ones
+ * are slowed (`waitMs` is how long it still refuses every password).
+ */
+export type LockAnswer = { ok: true } | { ok: false; waitMs?: number };
+
 /** RPC operations of the library subsystem: name to input schema and output type (see app/common/rpc.ts). */
 export const libraryRpc = {
   'library.createdFolders': method<FavFolder[]>()(page),
@@ -43,7 +49,7 @@ export const libraryRpc = {
     z.object({ password: z.string().min(1).max(1024) }).strict(),
   ),
   /** Releases the lock when the password is right. */
-  'library.unlock': method<{ ok: boolean; state: LockState }>()(password),
+  'library.unlock': method<LockAnswer & { state: LockState }>()(password),
   /** Checks the password and leaves the lock as it is. */
-  'library.verifyLock': method<{ ok: boolean }>()(password),
+  'library.verifyLock': method<LockAnswer>()(password),
 };

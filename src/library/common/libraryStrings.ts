@@ -28,6 +28,7 @@ export const libraryStrings = defineStrings(
     lockMismatch: 'The two passwords differ.',
     lockButtonLockedTip: 'Locked: long-press or right-click to unlock',
     lockButtonReleasedTip: 'Lock the content selection',
+    lockWaitSeconds: (seconds: number) => 'Too many wrong passwords. Try again in ' + String(seconds) + ' s.',
   },
   {
     selectionTitle: '选择显示的内容',
@@ -55,5 +56,6 @@ export const libraryStrings = defineStrings(
     lockMismatch: '两次输入的密码不一致。',
     lockButtonLockedTip: '已锁定：长按或右键点击以解锁',
     lockButtonReleasedTip: '锁定内容选择',
+    lockWaitSeconds: (seconds: number) => '密码错误次数过多，请 ' + String(seconds) + ' 秒后再试。',
   },
 );

@@ -2,6 +2,7 @@ import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { checkLockPassword, hashLockPassword } from './lockPasswordHash.js';
 import { readIdList, writeIdList } from '../../app/node/settingsService.js';
+import type { LockAnswer } from '../common/libraryRpc.js';
 
 export const VISIBLE_FOLDER_IDS = 'visible_folder_ids';
 export const VISIBLE_SEASON_IDS = 'visible_season_ids';
@@ -81,14 +82,20 @@ export class ContentSelection {
     return Math.max(0, this.blockedUntil - this.now());
   }
 
+  /** Whether the password opens the lock (see `tryLockPassword`). */
+  async verifyLockPassword(password: string): Promise<boolean> {
+    return (await this.tryLockPassword(password)).ok;
+  }
+
   /**
-   * Whether the password opens the lock. After a few wrong ones the lock refuses every password,
-   * unchecked, for a while that doubles with each further wrong one; a right one ends it. An old
-   * plain digest that matches is replaced by the salted hash.
+   * Checks the password. After a few wrong ones the lock refuses every password, unchecked, for a
+   * while that doubles with each further wrong one, and says how long is left; a right one ends it.
+   * An old plain digest that matches is replaced by the salted hash.
    */
-  verifyLockPassword(password: string): Promise<boolean> {
-    const run = this.checking.then(async () => {
-      if (this.lockBackOffLeftMs() > 0) return false;
+  tryLockPassword(password: string): Promise<LockAnswer> {
+    const run = this.checking.then(async (): Promise<LockAnswer> => {
+      const waitMs = this.lockBackOffLeftMs();
+      if (waitMs > 0) return { ok: false, waitMs };
       const stored = this.prefs().getString(FOLDER_LOCK_PASSWORD);
       const result = stored === undefined ? 'noMatch' : await checkLockPassword(password, stored);
       if (result === 'legacyMatch') {
@@ -102,7 +109,7 @@ export class ContentSelection {
         this.failures += 1;
         this.blockedUntil = this.now() + lockBackOffMs(this.failures);
       } else this.failures = 0;
-      return result !== 'noMatch';
+      return result === 'noMatch' ? { ok: false } : { ok: true };
     });
     this.checking = run.catch(() => undefined);
     return run;

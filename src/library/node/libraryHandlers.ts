@@ -57,10 +57,10 @@ export function libraryHandlers(core: CoreServices): HandlersFor<typeof libraryR
       return lockState();
     },
     'library.unlock': async ({ password }) => {
-      const ok = await selection().verifyLockPassword(password);
-      if (ok) await selection().setLocked(false);
-      return { ok, state: await lockState() };
+      const answer = await selection().tryLockPassword(password);
+      if (answer.ok) await selection().setLocked(false);
+      return { ...answer, state: await lockState() };
     },
-    'library.verifyLock': async ({ password }) => ({ ok: await selection().verifyLockPassword(password) }),
+    'library.verifyLock': ({ password }) => selection().tryLockPassword(password),
   };
 }

@@ -16,5 +16,8 @@ export function videoCacheOf(core: CoreServices): VideoCacheDatabase {
 }
 
 export function contentSelectionOf(core: CoreServices): ContentSelection {
-  return core.singleton('contentSelection', () => new ContentSelection(() => core.preferences()));
+  return core.singleton(
+    'contentSelection',
+    () => new ContentSelection(() => core.preferences(), { now: () => core.clock.now() }),
+  );
 }

@@ -5,6 +5,9 @@ import { localizationsFor } from '../../app/common/appLocalizations.js';
 import { LockDialogController, type LockDialogKind } from './lockDialogController.js';
 
 const zh = localizationsFor('zh');
+const en = localizationsFor('en');
+/** The core's clock: still unless a test moves it, so a wait never runs out on a slow machine. */
+const clock = { t: 1_800_000_000_000, now: () => clock.t, setTimeout, clearTimeout };
 let emu: Emulator;
 let harness: ReturnType<typeof inProcessCore>;
 let accepted: number;
@@ -16,18 +19,18 @@ afterAll(async () => {
   await emu.close();
 });
 beforeEach(() => {
-  harness = inProcessCore(emu);
+  harness = inProcessCore(emu, { clock });
   accepted = 0;
 });
 afterEach(async () => {
   await harness.close();
 });
 
-function dialog(kind: LockDialogKind): LockDialogController {
+function dialog(kind: LockDialogKind, strings = zh): LockDialogController {
   return new LockDialogController(
     kind,
     harness.rpc,
-    () => zh,
+    () => strings,
     () => accepted++,
   );
 }
@@ -118,4 +121,42 @@ describe('lock dialogs', () => {
     expect(d.snapshot.problem).toBe('密码错误');
     expect(accepted).toBe(0);
   });
+
+  it.each([
+    ['unlock', zh, '密码错误', ['密码错误次数过多，请 1 秒后再试。', '密码错误次数过多，请 2 秒后再试。']],
+    [
+      'verify',
+      en,
+      'Incorrect Password',
+      ['Too many wrong passwords. Try again in 1 s.', 'Too many wrong passwords. Try again in 2 s.'],
+    ],
+  ] as const)(
+    'the %s dialog tells the seconds left while repeated wrong passwords have shut the lock',
+    async (kind, strings, wrong, waits) => {
+      await enter(dialog('setPassword'), 'right');
+      const d = dialog(kind, strings);
+      for (let i = 0; i < 5; i++) {
+        await enter(d, `guess ${i}`);
+        expect(d.snapshot.problem).toBe(wrong);
+      }
+      // The fifth wrong one shut the lock for a second: even the right password is refused unchecked.
+      await enter(d, 'right');
+      expect(d.snapshot).toMatchObject({ problem: waits[0], problemId: 6, done: false });
+      clock.t += 400;
+      await enter(d, 'right');
+      expect(d.snapshot).toMatchObject({ problem: waits[0], problemId: 7, done: false });
+      // Once the wait is over a wrong one is checked again, and shuts the lock for twice as long.
+      clock.t += 600;
+      await enter(d, 'wrong');
+      expect(d.snapshot.problem).toBe(wrong);
+      await enter(d, 'right');
+      expect(d.snapshot.problem).toBe(waits[1]);
+      expect(accepted).toBe(1);
+      clock.t += 2000;
+      await enter(d, 'right');
+      expect(d.snapshot).toMatchObject({ done: true, problem: undefined });
+      expect(accepted).toBe(2);
+      expect((await lockState()).locked).toBe(kind === 'verify');
+    },
+  );
 });

@@ -2,6 +2,8 @@ import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { Store } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { userMessage } from '../../service/common/userMessage.js';
+import type { LockAnswer } from '../common/libraryRpc.js';
+import { lockRefusalText } from '../common/lockRefusalText.js';
 
 /** Set the first password (and lock), release the lock, or only check the password. */
 export type LockDialogKind = 'setPassword' | 'unlock' | 'verify';
@@ -16,7 +18,10 @@ export interface LockDialogState {
   /** Shown under the fields until the user types again. */
   readonly fieldError: LockFieldError | undefined;
   readonly busy: boolean;
-  /** The short message of the last attempt: "Incorrect Password" or a failure text; absent otherwise. */
+  /**
+   * The short message of the last attempt: "Incorrect Password", the wait after repeated wrong
+   * ones, or a failure text; absent otherwise.
+   */
   readonly problem: string | undefined;
   /** Grows with every problem, so a second wrong password shows its message again. */
   readonly problemId: number;
@@ -70,15 +75,15 @@ export class LockDialogController extends Store<LockDialogState> {
     }
     this.setState({ busy: true, problem: undefined });
     try {
-      const ok = await this.submit(password);
+      const answer = await this.submit(password);
       if (this.isDisposed) return;
-      if (ok) {
+      if (answer.ok) {
         this.setState({ busy: false, done: true });
         this.onAccepted();
       } else {
         this.setState({
           busy: false,
-          problem: this.strings().incorrectPassword,
+          problem: lockRefusalText(answer, this.strings()),
           problemId: this.state.problemId + 1,
         });
       }
@@ -92,15 +97,15 @@ export class LockDialogController extends Store<LockDialogState> {
     }
   }
 
-  private async submit(password: string): Promise<boolean> {
+  private async submit(password: string): Promise<LockAnswer> {
     switch (this.kind) {
       case 'setPassword':
         await this.rpc('library.setLockPassword', { password });
-        return true;
+        return { ok: true };
       case 'unlock':
-        return (await this.rpc('library.unlock', { password })).ok;
+        return await this.rpc('library.unlock', { password });
       case 'verify':
-        return (await this.rpc('library.verifyLock', { password })).ok;
+        return await this.rpc('library.verifyLock', { password });
     }
   }
 }

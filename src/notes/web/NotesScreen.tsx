@@ -30,6 +30,7 @@ import type { VideoNotes } from '../common/notesMarkdown.js';
 import type { Note } from '../common/noteRecord.js';
 import { NoteText } from './NoteText.js';
 import { NotesScreenController, playerRouteForNote } from './notesScreenController.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 
 /** Every note by video, newest first; search over their text; export as Markdown. */
 export function NotesScreen(_props: ScreenProps<'notes'>) {
@@ -45,7 +46,7 @@ export function NotesScreen(_props: ScreenProps<'notes'>) {
         timers: realTimers,
         strings: () => strings.current,
         download: downloadText,
-        log: (prefix, error) => console.debug(prefix + String(error)),
+        log: debugLog,
       }),
   );
   // Loads on entry, again when back on top (notes written in the player), and on any change.

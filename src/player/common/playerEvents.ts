@@ -1,3 +1,5 @@
+import type { RemotePlayback } from './remotePlayback.js';
+
 /** What a media player reports; seconds as real numbers. */
 export interface MediaState {
   readonly position: number;
@@ -32,14 +34,19 @@ export const INITIAL_MEDIA_STATE: MediaState = Object.freeze({
   minimized: false,
 });
 
-/** Why a player went away without being asked to. */
-export type PlayerClosedReason = 'windowClosed' | 'crashed';
+/**
+ * Why a player went away without its page asking: its window was closed, it crashed, or (a
+ * device's player on the computer) it was stopped there or its device lost access.
+ */
+export type PlayerClosedReason = 'windowClosed' | 'crashed' | 'stopped';
 
 /** Events the core pushes to the page for the player subsystem: topic name to payload. */
 export interface PlayerEvents {
   /** The fields of one player's state that changed. */
   playerUpdate: { playerId: string; changes: Partial<MediaState> };
   playerClosed: { playerId: string; reason: PlayerClosedReason };
+  /** What paired devices play on the computer now; for the computer's own pages only. */
+  remotePlaybackChanged: { playing: readonly RemotePlayback[] };
   /** A player started playing; every player that started before it pauses. `turn` only grows. */
   playbackClaimed: { claim: string; turn: number };
 }

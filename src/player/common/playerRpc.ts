@@ -7,6 +7,7 @@ import type { PlayInfo } from './playInfo.js';
 import { modelText, videoSummarySchema, wholeNumber } from '../../service/common/modelSchemas.js';
 import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
+import type { RemotePlayback } from './remotePlayback.js';
 import { subtitleIdSchema, subtitleSourceSchema } from '../../subtitles/common/subtitleSourceSchema.js';
 
 const none = z.object({}).strict();
@@ -47,6 +48,18 @@ export const playerRpc = {
   'player.create': method<{ playerId: string; headless: boolean }>()(
     z.object({ fresh: z.boolean() }).strict(),
   ),
+  /**
+   * A paired device moves its playback to the computer: an mpv player for the device's page
+   * (refused on the computer itself and while home-network access is off). `title` is what the
+   * computer shows until the player opens a video it knows.
+   */
+  'player.createRemote': method<{ playerId: string; headless: boolean }>()(
+    z.object({ title: z.string().max(200) }).strict(),
+  ),
+  /** The computer's pages: what devices play on it now. */
+  'player.remotes': method<RemotePlayback[]>()(none),
+  /** The computer stops what a device plays on it; the device is told. */
+  'player.stopRemote': method<null>()(playerId),
   'player.open': method<null>()(
     playerId
       .extend({

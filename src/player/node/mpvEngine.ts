@@ -36,6 +36,8 @@ export class UnknownPlayerError extends Error {
 interface Entry {
   player: MpvPlayer;
   pageId: string | undefined;
+  /** Keeps playing after its page went (a device's phone fell asleep); ended by its owner only. */
+  outlivesPage?: boolean;
   /** The video last opened from the service; absent for a downloaded file. */
   bvid?: string;
 }
@@ -172,11 +174,15 @@ export class MpvEngine {
     if (this.refillAfter.delete(playerId)) this.startSpare();
   }
 
-  async create(pageId: string | undefined): Promise<{ playerId: string; headless: boolean }> {
+  async create(
+    pageId: string | undefined,
+    opts: { outlivesPage?: boolean } = {},
+  ): Promise<{ playerId: string; headless: boolean }> {
     if (this.closed) throw new Error('engine closed');
+    const kept = opts.outlivesPage ? { outlivesPage: true } : {};
     const spare = await this.takeSpare();
     if (spare && !this.closed) {
-      this.players.set(spare.playerId, { player: spare.player, pageId });
+      this.players.set(spare.playerId, { player: spare.player, pageId, ...kept });
       this.refillAfter.add(spare.playerId);
       return { playerId: spare.playerId, headless: this.headless };
     }
@@ -195,7 +201,7 @@ export class MpvEngine {
       await player.dispose();
       throw new Error('engine closed');
     }
-    this.players.set(playerId, { player, pageId });
+    this.players.set(playerId, { player, pageId, ...kept });
     return { playerId, headless: this.headless };
   }
 
@@ -288,17 +294,19 @@ export class MpvEngine {
     await entry.player.dispose();
   }
 
-  /** Ends every player of a page (the page was loaded afresh). */
-  async disposePage(pageId: string): Promise<void> {
-    const mine = [...this.players].filter(([, e]) => e.pageId === pageId);
+  /** Ends every player of a page (the page was loaded afresh); `sparing` keeps those made to outlive it. */
+  async disposePage(pageId: string, opts: { sparing?: 'outliving' } = {}): Promise<void> {
+    const mine = [...this.players].filter(
+      ([, e]) => e.pageId === pageId && !(opts.sparing === 'outliving' && e.outlivesPage),
+    );
     for (const [id] of mine) this.players.delete(id);
     for (const [id] of mine) this.refill(id);
     await Promise.all(mine.map(([, e]) => e.player.dispose()));
   }
 
-  /** The page went away: its players end, and so does the spare kept for it. */
+  /** The page went away: its players end (but those made to outlive it), and so does its spare. */
   async pageGone(pageId: string): Promise<void> {
-    const ending = [this.disposePage(pageId)];
+    const ending = [this.disposePage(pageId, { sparing: 'outliving' })];
     if (this.warmFor && this.warmFor.pageId === pageId) {
       this.warmFor = undefined;
       ending.push(this.endSpare());

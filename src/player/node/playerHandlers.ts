@@ -1,20 +1,22 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
-import { mediaKitOf, settingsServiceOf } from '../../app/node/appServices.js';
+import { browserSessionsOf, mediaKitOf, settingsServiceOf } from '../../app/node/appServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
 import type { playerRpc } from '../common/playerRpc.js';
-import { mpvEngineOf, watchHistoryStoreOf } from './playerServices.js';
+import { mpvEngineOf, remotePlayersOf, watchHistoryStoreOf } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
 import { reportProgress } from './progressReport.js';
 import { playSessionsOf } from './relay/relayServices.js';
 import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';
-import { computerOnly } from '../../devices/node/devicesServices.js';
+import { callFromDevice, computerOnly, lanAccessOf } from '../../devices/node/devicesServices.js';
+import { PublicError } from '../../app/node/rpcServer.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
   const engine = () => mpvEngineOf(core);
   const history = () => watchHistoryStoreOf(core);
+  const remotes = () => remotePlayersOf(core);
   let playbackTurn = 0;
   return {
     'player.create': async ({ fresh }, ctx) => {
@@ -23,6 +25,27 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       const { pageId } = ctx;
       if (fresh && pageId) await engine().disposePage(pageId);
       return engine().create(pageId);
+    },
+    'player.createRemote': async ({ title }, ctx) => {
+      const { pageId, sessionId } = ctx;
+      // The device's explicit choice is the one way it gets mpv started, and only while it may reach the core.
+      if (!callFromDevice(core, ctx) || sessionId === undefined || pageId === undefined)
+        throw new PublicError('Only a paired device plays on the computer');
+      if (!lanAccessOf(core).enabled) throw new PublicError('Home-network access is off');
+      const device =
+        browserSessionsOf(core)
+          .devices()
+          .find((d) => d.id === sessionId)?.name ?? '';
+      return remotes().start({ sessionId, pageId, device, title });
+    },
+    'player.remotes': (_input, ctx) => {
+      computerOnly(core, ctx);
+      return remotes().list();
+    },
+    'player.stopRemote': async ({ playerId }, ctx) => {
+      computerOnly(core, ctx);
+      await remotes().stop(playerId);
+      return null;
     },
     'player.open': async ({ playerId, source, start, play }, { pageId }) => {
       const opts = start !== undefined && start > 0 ? { start, play } : { play };
@@ -33,6 +56,8 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
             return { local: false as const, playInfo: session.playInfo, bvid: session.bvid };
           })();
       await engine().open(playerId, pageId, request, opts);
+      if (!request.local && remotes().isRemote(playerId))
+        remotes().retitle(playerId, history().findEntry(request.bvid)?.title ?? '');
       return null;
     },
     'player.play': async ({ playerId }, { pageId }) => {
@@ -73,11 +98,18 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     },
     'player.dispose': async ({ playerId }, { pageId }) => {
       await engine().dispose(playerId, pageId);
+      if (pageId !== undefined) remotes().forget(playerId, pageId);
       return null;
     },
-    'player.warm': async (_input, { pageId }) => {
-      // Only for mpv: with the page's engine chosen, or no mpv to run, nothing is kept.
-      if (!core.config.spareMpv || settingsServiceOf(core).current.playerEngine === 'page')
+    'player.warm': async (_input, ctx) => {
+      const { pageId } = ctx;
+      // Only for mpv: with the page's engine chosen, or no mpv to run, nothing is kept; a
+      // device's page plays in the device.
+      if (
+        callFromDevice(core, ctx) ||
+        !core.config.spareMpv ||
+        settingsServiceOf(core).current.playerEngine === 'page'
+      )
         return { warm: false };
       try {
         await mediaKitOf(core).ensureInitialized();

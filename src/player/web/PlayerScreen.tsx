@@ -24,6 +24,7 @@ import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
 import { StatusTopBar } from './overlay/StatusTopBar.js';
 import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlay/PlayerOverlay.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 
 /**
  * Where the screen's messages sit: while the controls show, above the bottom bar (and above the
@@ -103,7 +104,7 @@ function PlayerView({
         player: notesLinkOf(() => current.current, route.source, route.localFile),
         strings: () => strings.current,
         download: downloadText,
-        log: (prefix, error) => console.debug(prefix + String(error)),
+        log: debugLog,
       }),
   );
   const active = useScreenActive();

@@ -1,6 +1,7 @@
 import { coverImageSrc } from '../../browse/web/coverImageUrl.js';
 import type { MediaItem, SessionCommand, SessionPlaybackState } from '../common/mediaSessionState.js';
 import type { MediaSessionPlatform } from './mediaSessionHandler.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 
 /** The parts of the browser's Media Session API this uses. */
 export interface BrowserSessionApi {
@@ -75,7 +76,7 @@ export class BrowserMediaSession implements MediaSessionPlatform {
         });
       } else this.api.setPositionState();
     } catch (error) {
-      console.debug('Media session position refused: ' + String(error));
+      debugLog('Media session position refused: ', error);
     }
   }
 

@@ -11,86 +11,14 @@ import {
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
 import type { OpenedSession } from '../common/openedSession.js';
-import { INITIAL_MEDIA_STATE, type MediaState, type PlayerClosedReason } from '../common/playerEvents.js';
 import type { AbLoop } from '../common/abLoop.js';
 import type { ProgressSnapshot } from '../common/progressSnapshot.js';
-import type { MediaPlayer, MediaSource, ShownSubtitle } from './mediaPlayer.js';
+import { FakeMediaPlayer as FakePlayer } from './fakeMediaPlayer.js';
 import { formatClock, PlayerController, type PlayerInputs, type PlayerServices } from './playerController.js';
 import { continueRoute } from '../../progress/web/continueFinder.js';
 import type { SubtitleTrackInfo } from '../../subtitles/common/subtitleTrack.js';
 
 const en = localizationsFor('en');
-
-class FakePlayer implements MediaPlayer {
-  headless = true;
-  state: MediaState = INITIAL_MEDIA_STATE;
-  opens: { source: MediaSource; start?: number; play: boolean }[] = [];
-  rates: number[] = [];
-  disposed = false;
-  private changeListeners = new Set<(c: Partial<MediaState>) => void>();
-  private closedListeners = new Set<(r: PlayerClosedReason) => void>();
-  onChange(l: (c: Partial<MediaState>) => void) {
-    this.changeListeners.add(l);
-    return () => this.changeListeners.delete(l);
-  }
-  onClosed(l: (r: PlayerClosedReason) => void) {
-    this.closedListeners.add(l);
-    return () => this.closedListeners.delete(l);
-  }
-  emit(c: Partial<MediaState>) {
-    this.state = { ...this.state, ...c };
-    for (const l of [...this.changeListeners]) l(c);
-  }
-  /** When set, open waits for this instead of succeeding. */
-  openGate: Promise<void> | undefined;
-  close(reason: PlayerClosedReason = 'windowClosed') {
-    for (const l of [...this.closedListeners]) l(reason);
-  }
-  async open(source: MediaSource, opts: { start?: number; play: boolean }) {
-    this.opens.push({ source, ...opts });
-    if (this.openGate) await this.openGate;
-    this.state = { ...this.state, position: opts.start ?? 0, completed: false };
-  }
-  async play() {
-    this.emit({ playing: true });
-  }
-  async pause() {
-    this.emit({ playing: false });
-  }
-  async seek(s: number) {
-    this.emit({ position: s });
-  }
-  async setRate(r: number) {
-    this.rates.push(r);
-    this.emit({ rate: r });
-  }
-  fullscreenCalls: boolean[] = [];
-  /** When set, the engine refuses full screen (a browser without a user gesture). */
-  refuseFullscreen = false;
-  async setFullscreen(on: boolean) {
-    this.fullscreenCalls.push(on);
-    if (this.refuseFullscreen) throw new Error('Permissions check failed');
-    this.emit({ fullscreen: on });
-  }
-  loops: (AbLoop | null)[] = [];
-  async setLoop(loop: AbLoop | null) {
-    this.loops.push(loop);
-  }
-  levels: [string, number][] = [];
-  async readLevel() {
-    return 0.5;
-  }
-  async writeLevel(kind: string, level: number) {
-    this.levels.push([kind, level]);
-  }
-  subtitles: (ShownSubtitle | null)[] = [];
-  async showSubtitle(shown: ShownSubtitle | null) {
-    this.subtitles.push(shown);
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-}
 
 const video = (n: number, duration = 600): VideoSummary => ({
   bvid: `BV1ctrl${String(n).padStart(5, '0')}`,
@@ -158,10 +86,13 @@ function harness(
     page?: { failures: number; mode: 'auto' | 'offer' | 'no' };
     /** The tracks of each cid (a track id that starts with "bad" fails to fetch). */
     subtitles?: Record<number, SubtitleTrackInfo[]>;
+    /** A paired device's page: mpv on the computer can take over, failing its first this many times. */
+    remote?: { failures: number };
   } = {},
 ): Harness {
   let pageFailures = opts.page?.failures ?? 0;
-  let inPage = opts.page !== undefined;
+  let inPage = opts.page !== undefined || opts.remote !== undefined;
+  let remoteFailures = opts.remote?.failures ?? 0;
   let createFailures = opts.createFailures ?? 0;
   const timers = new FakeTimers();
   const players: FakePlayer[] = [];
@@ -261,6 +192,20 @@ function harness(
             rememberLanguage: async (language) => {
               calls.push(`remember ${language}`);
               settings.current = { ...settings.current, subtitleLanguage: language };
+            },
+          },
+        }
+      : {}),
+    ...(opts.remote
+      ? {
+          remote: {
+            createOnComputer: async (title: string) => {
+              calls.push(`on computer ${title}`);
+              if (remoteFailures-- > 0) throw new Error('mpv did not start');
+              const p = new FakePlayer();
+              p.headless = false;
+              players.push(p);
+              return p;
             },
           },
         }
@@ -1192,5 +1137,108 @@ describe('PlayerController subtitles', () => {
     await h.ctrl.switchQuality(80);
     await flushMicrotasks(50);
     expect(shownIds(player)).toEqual(['13', '13']);
+  });
+});
+
+describe('PlayerController on a paired device', () => {
+  const v = video(9);
+  const detail = detailOf(9, [91, 92]);
+  const tracks = { 91: [{ id: '13', lan: 'en', lanDoc: 'English', aiGenerated: false }] };
+  async function playing(failures = 0) {
+    const h = harness(
+      { videos: [v] },
+      { details: { [v.bvid]: detail }, remote: { failures }, subtitles: tracks },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    const page = h.players[0]!;
+    page.readLevel = async () => 0.8;
+    await h.ctrl.chooseSubtitle('13');
+    page.emit({ playing: true, position: 42.5, duration: 120 });
+    return { h, page };
+  }
+
+  it("moves to the computer at the page's place and back at mpv's, keeping rate, loop, subtitle and volume", async () => {
+    const { h, page } = await playing();
+    expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'here', surface: page.surface, subtitleId: '13' });
+    expect(page.subtitles.map((t) => t?.track.id)).toEqual(['13']);
+    await h.ctrl.setLoop(10, 60);
+    await h.ctrl.playOnComputer();
+    await flushMicrotasks(50);
+    const computer = h.players[1]!;
+    expect(h.calls).toContain(`on computer ${v.title}`);
+    expect(page.disposed).toBe(true);
+    expect(opensOf(computer)).toEqual(['session-64 @42.5']);
+    expect(computer.opens[0]!.play).toBe(true);
+    expect(computer.state.playing).toBe(true);
+    expect(computer.rates).toEqual([1.25]);
+    expect(computer.levels).toEqual([['volume', 0.8]]);
+    expect(computer.loops).toEqual([{ a: 10, b: 60 }]);
+    expect(computer.subtitles.map((t) => t?.track.id)).toEqual(['13']);
+    expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'computer', moving: false, surface: undefined });
+
+    // The overlay drives mpv now: pause, seek and speed reach the computer's player.
+    await h.ctrl.togglePlayPause();
+    await h.ctrl.seekTo(80);
+    await h.ctrl.setSpeed(2);
+    expect(computer.state).toMatchObject({ playing: false, position: 80 });
+    expect(computer.rates).toEqual([1.25, 2]);
+    expect(h.ctrl.snapshot).toMatchObject({ playing: false, position: 80, speed: 2 });
+
+    await h.ctrl.playHere();
+    await flushMicrotasks(50);
+    const back = h.players[2]!;
+    expect(computer.disposed).toBe(true);
+    expect(opensOf(back)).toEqual(['session-64 @80']);
+    // It was paused on the computer, so it is paused here.
+    expect(back.opens[0]!.play).toBe(false);
+    expect(back.rates).toEqual([2]);
+    expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'here', surface: back.surface });
+  });
+
+  it('leaves the page playing when the computer cannot take over, and says so', async () => {
+    const { h, page } = await playing(1);
+    await h.ctrl.playOnComputer();
+    await flushMicrotasks(50);
+    expect(page.disposed).toBe(false);
+    expect(page.state.playing).toBe(true);
+    expect(h.players).toHaveLength(1);
+    expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'here', moving: false, errorText: undefined });
+    expect(h.ctrl.snapshot.notice?.text).toContain('Could not move the playback');
+    // It can be tried again.
+    await h.ctrl.playOnComputer();
+    await flushMicrotasks(50);
+    expect(h.ctrl.snapshot.playingOn).toBe('computer');
+  });
+
+  it.each([
+    ['stopped', 'Stopped on the computer: playback is back on this device'],
+    ['crashed', 'The player stopped unexpectedly'],
+  ] as const)(
+    'comes back here, paused at its last place, when the computer player is %s',
+    async (reason, text) => {
+      const { h } = await playing();
+      await h.ctrl.playOnComputer();
+      await flushMicrotasks(50);
+      const computer = h.players[1]!;
+      computer.emit({ position: 77 });
+      computer.close(reason);
+      await flushMicrotasks(50);
+      const back = h.players[2]!;
+      expect(opensOf(back)).toEqual(['session-64 @77']);
+      expect(back.opens[0]!.play).toBe(false);
+      expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'here', errorText: undefined, playing: false });
+      expect(h.ctrl.snapshot.notice?.text).toBe(text);
+    },
+  );
+
+  it('is not offered on the computer itself', async () => {
+    const h = harness({ videos: [v] }, { details: { [v.bvid]: detail } });
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot.playingOn).toBeUndefined();
+    await h.ctrl.playOnComputer();
+    expect(h.players).toHaveLength(1);
+    expect(h.calls.filter((c) => c.startsWith('on computer'))).toEqual([]);
   });
 });

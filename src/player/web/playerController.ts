@@ -21,6 +21,7 @@ import { formatClock } from '../common/clockFormat.js';
 import type { SubtitleSource } from '../../subtitles/common/subtitleSourceSchema.js';
 import type { SubtitleTrack, SubtitleTrackInfo } from '../../subtitles/common/subtitleTrack.js';
 import { chooseSubtitle, preferenceFor } from '../../subtitles/common/subtitleChoice.js';
+import { handOver } from './playbackHandover.js';
 
 /** The core's subtitle tracks of what the player shows, and the remembered language. */
 export interface SubtitleServices {
@@ -55,6 +56,8 @@ export interface PlayerServices {
   addToDownloads?: (video: VideoSummary, cid: number, aid: number, quality: number) => Promise<boolean>;
   /** Absent: the player offers no subtitles. */
   subtitles?: SubtitleServices;
+  /** On a paired device: mpv on the computer can take over the playback, the screen its remote. */
+  remote?: { createOnComputer(title: string): Promise<MediaPlayer> };
 }
 
 /** Where the screen's play, pause and seek go: the playback bridge once linked. Seconds. */
@@ -117,6 +120,13 @@ export interface PlayerState {
   /** The tracks of the open part (or file), and the one shown; none while off. */
   readonly subtitleTracks: readonly SubtitleTrackInfo[];
   readonly subtitleId: string | undefined;
+  /**
+   * On a paired device, where the playback is: in this page, or in mpv on the computer with the
+   * screen as its remote; undefined where there is no choice (on the computer itself).
+   */
+  readonly playingOn: 'here' | 'computer' | undefined;
+  /** The playback is moving between the device and the computer. */
+  readonly moving: boolean;
 }
 
 export { formatClock };
@@ -209,6 +219,8 @@ export class PlayerController extends Store<PlayerState> {
       abLoop: undefined,
       subtitleTracks: [],
       subtitleId: undefined,
+      playingOn: services.remote ? 'here' : undefined,
+      moving: false,
     });
     this.historyEntry = historyEntryOf(inputs.historyEntry);
     this.saver = new ProgressSaver((s) =>
@@ -253,12 +265,19 @@ export class PlayerController extends Store<PlayerState> {
       await player.dispose().catch(() => undefined);
       return;
     }
+    this.adopt(player);
+  }
+
+  /** The screen drives this player from now on, and hears only it. */
+  private adopt(player: MediaPlayer | undefined): void {
+    for (const u of this.subscriptions.splice(0)) u();
     this.player = player;
+    if (!player) return;
     this.subscriptions.push(
       player.onChange((changes) => this.onPlayerChange(player, changes)),
       player.onClosed((reason) => this.onPlayerClosed(player, reason)),
     );
-    this.setState({ headless: player.headless, surface: player.surface });
+    this.setState({ headless: player.headless, surface: player.surface, playing: player.state.playing });
   }
 
   private onPlayerChange(player: MediaPlayer, c: Partial<MediaState>): void {
@@ -299,6 +318,12 @@ export class PlayerController extends Store<PlayerState> {
   /** The engine went away by itself (its window was closed, or it failed): say so; Retry makes a new one. */
   private onPlayerClosed(player: MediaPlayer, reason: PlayerClosedReason): void {
     if (player !== this.player) return;
+    if (this.state.playingOn === 'computer' && this.mounted) {
+      // The computer's player ended (stopped there, or it failed): the device takes over, paused.
+      this.notify(reason === 'stopped' ? this.l.playerStoppedOnComputer : this.l.playerStopped, 4000);
+      void this.move({ to: 'here', gone: true, play: false });
+      return;
+    }
     for (const u of this.subscriptions.splice(0)) u();
     this.player = undefined;
     this.creating = undefined;
@@ -594,6 +619,71 @@ export class PlayerController extends Store<PlayerState> {
   /** The overlay's bottom bar shows or hides. */
   controlsShown(shown: boolean): void {
     this.player?.liftSubtitles?.(shown);
+  }
+
+  /** On a paired device: mpv on the computer plays on from here, and this screen becomes its remote. */
+  async playOnComputer(): Promise<void> {
+    if (this.state.playingOn === 'here') await this.move({ to: 'computer' });
+  }
+
+  /** Brings the playback back from the computer to this device's page, at mpv's place. */
+  async playHere(): Promise<void> {
+    if (this.state.playingOn === 'computer') await this.move({ to: 'here' });
+  }
+
+  private async move(how: { to: 'here' | 'computer'; gone?: boolean; play?: boolean }): Promise<void> {
+    const remote = this.services.remote;
+    const from = this.player;
+    const source = this.openedSource();
+    if (!remote || !from || !source || this.state.moving || this.state.loading || !this.mounted) return;
+    const generation = this.openGeneration;
+    this.setState({ moving: true });
+    const title = this.video.title;
+    try {
+      await handOver({
+        from,
+        ...(how.gone ? { gone: true } : {}),
+        ...(how.play !== undefined ? { play: how.play } : {}),
+        create: () => (how.to === 'computer' ? remote.createOnComputer(title) : this.services.createPlayer()),
+        adopt: (player) => {
+          // A screen closed or moved on meanwhile takes nothing over.
+          const current = this.mounted && generation === this.openGeneration;
+          if (player !== from && !current) throw new Error('screen moved on');
+          if (this.mounted) this.adopt(player);
+        },
+        open: async (next, at) => {
+          this.setState({ playingOn: how.to });
+          await this.openMedia(next, source, at.position > 0 ? at.position : undefined, at.playing);
+        },
+        log: (prefix, error) => this.services.log(prefix, error),
+      });
+    } catch (error) {
+      this.services.log('Moving the playback failed: ', error);
+      if (!this.mounted) return;
+      // The old player plays on where it was; when it is gone too, Retry opens the part here.
+      if (how.gone && this.player === from) this.adopt(undefined);
+      const stayed = this.player === from;
+      this.setState({
+        moving: false,
+        playingOn: stayed ? (how.to === 'here' ? 'computer' : 'here') : how.to,
+      });
+      const text = this.l.playerMoveFailed(userMessage(error, this.l));
+      if (stayed) this.notify(text, 4000);
+      else this.setState({ playing: false, errorText: text });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ moving: false });
+    // The new engine opened without the loop and the subtitle; the same part keeps them.
+    const loop = this.activeLoop();
+    if (loop) await this.applyLoop(loop);
+    if (this.state.subtitleId !== undefined) void this.showSubtitle(this.state.subtitleId);
+  }
+
+  /** What the player has open now: the part's session, or the downloaded file. */
+  private openedSource(): OpenedSession | { local: true; path: string } | undefined {
+    if (this.inputs.localPath !== undefined) return { local: true, path: this.inputs.localPath };
+    return this.state.playInfo;
   }
 
   /** Plays the current video in mpv from now on: the page's player goes, an mpv one opens it. */

@@ -102,6 +102,8 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
           await settingsMirror.setSubtitleLanguage(language);
       },
     },
+    // A device's page plays in the page; mpv on the computer only when the user moves it there.
+    ...(local ? {} : { remote: { createOnComputer: (title: string) => MpvMediaPlayer.createRemote(title) } }),
     settings: () => settingsMirror.current,
     strings,
     timers: realTimers,

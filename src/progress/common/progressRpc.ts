@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { LockAnswer } from '../../library/common/libraryRpc.js';
 import { method } from '../../app/common/rpc.js';
 import { reportSchema, snapshotSchema } from '../../player/common/playerRpc.js';
 import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
@@ -42,7 +43,5 @@ export const progressRpc = {
     z.object({ source: sourceRefSchema, title: modelText }).strict(),
   ),
   /** Forgets every record; with the lock engaged only with its password. */
-  'progress.clearAll': method<{ ok: boolean }>()(
-    z.object({ password: z.string().max(1024).optional() }).strict(),
-  ),
+  'progress.clearAll': method<LockAnswer>()(z.object({ password: z.string().max(1024).optional() }).strict()),
 };

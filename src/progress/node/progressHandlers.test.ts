@@ -106,6 +106,27 @@ describe('progress over the real core', () => {
     expect(await rpc('history.find', { bvid })).not.toBeNull();
   });
 
+  it('says how long the lock stays shut after five wrong passwords, and clears nothing meanwhile', async () => {
+    const clock = { t: 1_800_000_000_000, now: () => clock.t, setTimeout, clearTimeout };
+    const own = inProcessCore(emu, { clock });
+    try {
+      const bvid = folder().bvids[1]!;
+      await own.rpc('progress.save', snapshotOf(bvid, 0, 30));
+      await own.rpc('library.setLockPassword', { password: 'secret' });
+      for (let i = 0; i < 5; i++)
+        expect(await own.rpc('progress.clearAll', { password: `no${i}` })).toEqual({ ok: false });
+      expect(await own.rpc('progress.clearAll', { password: 'secret' })).toEqual({ ok: false, waitMs: 1000 });
+      clock.t += 250;
+      expect(await own.rpc('progress.clearAll', { password: 'secret' })).toEqual({ ok: false, waitMs: 750 });
+      expect(progressStoreOf(own.core).video(bvid)).toBeDefined();
+      clock.t += 750;
+      expect(await own.rpc('progress.clearAll', { password: 'secret' })).toEqual({ ok: true });
+      expect(progressStoreOf(own.core).video(bvid)).toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('keeps the progress across a logout', async () => {
     const { rpc } = harness;
     const bvid = folder().bvids[0]!;

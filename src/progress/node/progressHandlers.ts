@@ -46,7 +46,9 @@ export function progressHandlers(core: CoreServices): HandlersFor<typeof progres
     'progress.clearAll': async ({ password }) => {
       const selection = contentSelectionOf(core);
       if (await selection.isLocked()) {
-        if (password === undefined || !(await selection.verifyLockPassword(password))) return { ok: false };
+        if (password === undefined) return { ok: false };
+        const answer = await selection.tryLockPassword(password);
+        if (!answer.ok) return answer;
       }
       store().clear();
       changed([], true);

@@ -2,13 +2,14 @@ import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { Store } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { userMessage } from '../../service/common/userMessage.js';
+import { lockRefusalText } from '../../library/common/lockRefusalText.js';
 
 export interface ClearProgressState {
   /** The confirmation is open; with the lock engaged it asks for the password too. */
   readonly dialog: { readonly locked: boolean } | null;
   readonly password: string;
   readonly busy: boolean;
-  /** A problem shown in the dialog (a wrong password). */
+  /** A problem shown in the dialog (a wrong password, or the wait after repeated ones). */
   readonly problem: string | undefined;
   /** Said after the dialog closed. */
   readonly message: string | undefined;
@@ -48,12 +49,12 @@ export class ClearProgressController extends Store<ClearProgressState> {
     if (!dialog || this.state.busy) return;
     this.setState({ busy: true });
     try {
-      const { ok } = await this.rpc(
+      const answer = await this.rpc(
         'progress.clearAll',
         dialog.locked ? { password: this.state.password } : {},
       );
-      if (!ok) {
-        this.setState({ problem: this.strings().incorrectPassword, password: '' });
+      if (!answer.ok) {
+        this.setState({ problem: lockRefusalText(answer, this.strings()), password: '' });
         return;
       }
       this.setState({ dialog: null, password: '' });

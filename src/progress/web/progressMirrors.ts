@@ -3,8 +3,9 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { sourceRefKey, type SourceProgress, type SourceRef } from '../common/sourceProgress.js';
 import type { VideoProgress } from '../common/videoProgress.js';
 import { KeyedMirror } from './keyedMirror.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 
-const log = (prefix: string, error: unknown) => console.debug(prefix + String(error));
+const log = debugLog;
 
 function parseSourceKey(key: string): SourceRef {
   const [kind, id] = key.split('-') as [SourceRef['kind'], string];

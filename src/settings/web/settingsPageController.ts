@@ -4,6 +4,7 @@ import type { Route } from '../../app/web/routes.js';
 import type { CredentialStoreKind } from '../../account/common/accountModels.js';
 import { Store } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 
 export type SettingsDialog =
   | { readonly kind: 'resolution'; readonly current: number }
@@ -232,7 +233,7 @@ export class SettingsPageController extends Store<SettingsPageState> {
     try {
       await this.rpc('notes.clearAll', {});
     } catch (error) {
-      console.debug('Notes clear failed: ' + String(error));
+      debugLog('Notes clear failed: ', error);
       return;
     }
     if (!this.isDisposed) this.say('notesCleared');

@@ -80,6 +80,9 @@ function Wired({
     ...overlayModelOf(state, controller.video, indicator, l),
     study,
     downloaded: controller.playsDownload,
+    ...(state.playingOn ? { playingOn: state.playingOn } : {}),
+    // The playback moving between the device and the computer is a wait like buffering.
+    ...(state.moving ? { buffering: true } : {}),
     ...(state.subtitleTracks.length > 0
       ? {
           subtitles: {
@@ -112,6 +115,8 @@ function Wired({
     adjustVolume: (d) => void levels.adjustVolume(d),
     adjustBrightness: (d) => void levels.adjustBrightness(d),
     chooseSubtitle: (id) => void controller.chooseSubtitle(id === SUBTITLES_OFF ? undefined : id),
+    movePlayback: () =>
+      void (state.playingOn === 'computer' ? controller.playHere() : controller.playOnComputer()),
     study: {
       openNotes: () => void notes.openPanel(),
       addBookmark: () => void notes.addBookmark(),
@@ -136,11 +141,13 @@ function Wired({
       onPartsClose={() => setParts(undefined)}
       onControlsShown={controlsShown}
       surfaceNote={
-        state.surface
-          ? undefined
-          : state.headless
-            ? { text: l.playerNoDisplay, testId: 'player-no-display' }
-            : { text: l.playerPictureInWindow, testId: 'player-window-note' }
+        state.playingOn === 'computer'
+          ? { text: l.playerPlayingOnComputer, testId: 'player-on-computer' }
+          : state.surface
+            ? undefined
+            : state.headless
+              ? { text: l.playerNoDisplay, testId: 'player-no-display' }
+              : { text: l.playerPictureInWindow, testId: 'player-window-note' }
       }
     />
   );

@@ -6,6 +6,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Cast from '@mui/icons-material/Cast';
+import CastConnected from '@mui/icons-material/CastConnected';
 import Download from '@mui/icons-material/Download';
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import FullscreenExit from '@mui/icons-material/FullscreenExit';
@@ -431,6 +433,22 @@ function OverlayBody({
               onCancel={() => gestures.barCancel()}
             />
           </Hit>
+          {model.playingOn && actions.movePlayback && (
+            <Hit>
+              <Tooltip title={model.playingOn === 'computer' ? l.playerPlayHere : l.playerPlayOnComputer}>
+                <IconButton
+                  aria-label={model.playingOn === 'computer' ? l.playerPlayHere : l.playerPlayOnComputer}
+                  data-testid={
+                    model.playingOn === 'computer' ? 'player-play-here' : 'player-play-on-computer'
+                  }
+                  onClick={pressed(() => actions.movePlayback?.())}
+                  sx={{ color: 'inherit' }}
+                >
+                  {model.playingOn === 'computer' ? <CastConnected /> : <Cast />}
+                </IconButton>
+              </Tooltip>
+            </Hit>
+          )}
           <Hit>
             <IconButton
               aria-label={model.fullscreen ? l.overlayExitFullscreen : l.overlayEnterFullscreen}

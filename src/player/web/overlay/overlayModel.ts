@@ -39,6 +39,8 @@ export interface OverlayModel {
   readonly downloaded?: boolean;
   /** The subtitle menu's items and the shown track's id ("off" for none); absent without tracks. */
   readonly subtitles?: { readonly items: readonly MenuItem<string>[]; readonly selected: string };
+  /** On a paired device: where the playback is, for the button that moves it; absent elsewhere. */
+  readonly playingOn?: 'here' | 'computer';
 }
 
 /** Marks of the current part on the seek bar and the A-B repeat. Seconds. */
@@ -76,6 +78,8 @@ export interface OverlayActions {
   readonly study?: StudyActions;
   /** A track id, or `SUBTITLES_OFF`. */
   chooseSubtitle?(id: string): void;
+  /** Moves the playback between this device and the computer. */
+  movePlayback?(): void;
 }
 
 export const PLAYER_SPEEDS: readonly number[] = Object.freeze([0.5, 0.75, 1.0, 1.25, 1.5, 2.0]);

@@ -45,6 +45,12 @@ export class MpvMediaPlayer implements MediaPlayer {
     return new MpvMediaPlayer(playerId, headless);
   }
 
+  /** A paired device's player on the computer: made only at the device's own asking. */
+  static async createRemote(title: string): Promise<MpvMediaPlayer> {
+    const { playerId, headless } = await rpc('player.createRemote', { title: title.slice(0, 200) });
+    return new MpvMediaPlayer(playerId, headless);
+  }
+
   private apply(changes: Partial<MediaState>): void {
     this.current = { ...this.current, ...changes };
     for (const l of [...this.changeListeners]) l(changes);

@@ -10,6 +10,7 @@ import { CueLayer } from './cueLayer.js';
 import { abLoopJump, type AbLoop } from '../../../common/abLoop.js';
 import { loadDashLibrary, type DashPlayer } from './shakaLoader.js';
 import { ScreenWakeLock } from './screenWakeLock.js';
+import { debugLog } from '../../../../platform/web/debugLog.js';
 
 const clamp01 = (v: number) => Math.min(Math.max(v, 0), 1);
 
@@ -105,7 +106,7 @@ export class PageMediaPlayer implements MediaPlayer {
   static async create(): Promise<PageMediaPlayer> {
     const player = new PageMediaPlayer();
     player.dashReady = player.dashPlayer();
-    player.dashReady.catch((error) => console.debug('DASH library failed: ' + String(error)));
+    player.dashReady.catch((error) => debugLog('DASH library failed: ', error));
     return player;
   }
 
@@ -199,7 +200,7 @@ export class PageMediaPlayer implements MediaPlayer {
       streaming: { bufferingGoal: 30, rebufferingGoal: 0.01, bufferBehind: 30 },
     });
     dash.addEventListener('error', (event) => {
-      console.debug('Page engine error: ' + JSON.stringify((event as Event & { detail?: unknown }).detail));
+      debugLog('Page engine error: ' + JSON.stringify((event as Event & { detail?: unknown }).detail));
     });
     if (this.disposed) {
       await dash.destroy();
@@ -306,9 +307,7 @@ export class PageMediaPlayer implements MediaPlayer {
     this.wakeLock.dispose();
     for (const d of this.detach.splice(0)) d();
     if (document.fullscreenElement) {
-      document
-        .exitFullscreen()
-        .catch((error) => console.debug('Leaving full screen failed: ' + String(error)));
+      document.exitFullscreen().catch((error) => debugLog('Leaving full screen failed: ', error));
     }
     this.changeListeners.clear();
     this.closedListeners.clear();

@@ -1,3 +1,5 @@
+import { debugLog } from '../../../../platform/web/debugLog.js';
+
 interface WakeLockSentinelLike {
   released: boolean;
   release(): Promise<void>;
@@ -36,7 +38,7 @@ export class ScreenWakeLock {
       else this.sentinel = sentinel;
     } catch (error) {
       // Refused (a hidden page, a policy): the screen may dim, playback goes on.
-      console.debug('Wake lock refused: ' + String(error));
+      debugLog('Wake lock refused: ', error);
     }
   }
 

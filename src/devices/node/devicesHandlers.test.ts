@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
+import { inProcessCore } from '../../../test/support/inProcessRpc.js';
+import { browserSessionsOf } from '../../app/node/appServices.js';
+
+let emu: Emulator;
+beforeAll(async () => {
+  emu = await startEmulator();
+});
+afterAll(async () => {
+  await emu.close();
+});
+
+describe('signing out other browsers', () => {
+  it.each([
+    ['a paired device and another browser', true],
+    ['another browser only', false],
+  ])('with %s, ends them all and tells the devices screen when a device went', async (_name, withDevice) => {
+    const harness = inProcessCore(emu);
+    try {
+      const sessions = browserSessionsOf(harness.core);
+      if (withDevice) sessions.create({ name: 'Chrome on Android' });
+      sessions.create();
+      const names = async () => (await harness.rpc('devices.status', {})).devices.map((d) => d.name);
+      expect(await names()).toEqual(withDevice ? ['Chrome on Android'] : []);
+      const changed: unknown[] = [];
+      harness.core.events.subscribe((m, audience) => {
+        if (m.topic === 'devices.changed') changed.push(audience);
+      });
+      expect(await harness.rpc('settings.signOutOtherBrowsers', {})).toEqual({ ended: withDevice ? 2 : 1 });
+      expect(sessions.count).toBe(0);
+      expect(await names()).toEqual([]);
+      // The screen reads the list again on this; it is the computer's news, no device hears it.
+      expect(changed).toEqual(withDevice ? [{ computerOnly: true }] : []);
+    } finally {
+      await harness.close();
+    }
+  });
+});

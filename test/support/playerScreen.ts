@@ -1,0 +1,49 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Route } from '../../src/app/web/routes.js';
+import { openPushed } from './loggedInSession.js';
+
+/** The core's environment for a test whose mpv plays with neither a window nor sound. */
+export const WINDOWLESS_MPV: Record<string, string> = {
+  DISPLAY: '',
+  WAYLAND_DISPLAY: '',
+  QUILLEN_MPV_ARGS: '--vo=null --ao=null',
+};
+
+/** Whole seconds of the time readout ("mm:ss / mm:ss"); -1 while it shows none. */
+export async function readoutSeconds(page: Page): Promise<number> {
+  const text = (await page.getByTestId('player-time').textContent()) ?? '';
+  const m = /^(\d+):(\d\d) \//.exec(text.trim());
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+}
+
+/** Brings the overlay's controls up by a tap on the surface, away from every control. */
+export async function showControlsByTap(page: Page): Promise<void> {
+  const controls = page.getByTestId('player_chrome_controls');
+  if ((await controls.getAttribute('data-visible')) === 'true') return;
+  await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 30, y: 120 } });
+  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+}
+
+/** Presses a control of the overlay, bringing the controls up first; they hide again after 3 s. */
+export async function pressControl(page: Page, testId: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await showControlsByTap(page);
+    try {
+      await page.getByTestId(testId).click({ timeout: 2000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
+/** Opens the player screen over the main screen and waits until the readout passes `seconds`. */
+export async function openPlaying(
+  page: Page,
+  route: Route & { name: 'player' },
+  seconds: number,
+): Promise<void> {
+  await openPushed(page, route);
+  await expect.poll(() => readoutSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(seconds);
+}
