@@ -44,17 +44,26 @@ try {
   const coldTimes: number[] = [];
   const warmTimes: number[] = [];
   const bareTimes: number[] = [];
+  /** Processes that were a spare once; the one that played may still be ending. */
+  const taken = new Set<number>();
+  const warmRun = async (i: number) => {
+    // The spare taken by the last screen is replaced a moment after that one played.
+    await until(() => {
+      const pids = mpvChildren(warm.app);
+      return pids.length === 1 && !taken.has(pids[0]!);
+    }, 'the next spare');
+    taken.add(mpvChildren(warm.app)[0]!);
+    return appRun(warm, i);
+  };
   // One warm-up each, then alternate so every side sees the same machine state.
   await appRun(cold, 0);
-  await appRun(warm, 0);
+  await warmRun(0);
   await bench.bare(videos[0]!);
   for (let i = 1; i <= RUNS; i++) {
     const v = videos[i]!;
     bareTimes.push(await bench.bare(v));
     coldTimes.push(await appRun(cold, i));
-    // The spare taken by the last screen is replaced once that one played.
-    await until(() => mpvChildren(warm.app).length === 1, 'the next spare');
-    warmTimes.push(await appRun(warm, i));
+    warmTimes.push(await warmRun(i));
   }
   const bare = median(bareTimes);
   const a = median(coldTimes);

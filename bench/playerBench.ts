@@ -143,11 +143,15 @@ export async function timedTap(page: Page, index: number, armed: string): Promis
   return (await page.evaluate('window.benchT1.then((t1) => t1 - window.benchT0)')) as number;
 }
 
-/** Resolves on the frame that shows playback under way (the mpv engine's play button). */
+/**
+ * Resolves on the frame that shows playback under way (the mpv engine's play button, once it is
+ * visible: the controls are drawn hidden while the file loads).
+ */
 export const PLAYING_SHOWN = `new Promise((resolve) => {
   const sel = '[data-screen="player"] [data-testid="player-play-pause"][data-playing="true"]';
   const observer = new MutationObserver(() => {
-    if (document.querySelector(sel)) {
+    const button = document.querySelector(sel);
+    if (button && getComputedStyle(button).visibility === 'visible') {
       observer.disconnect();
       resolve(performance.now());
     }

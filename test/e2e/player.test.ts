@@ -119,6 +119,51 @@ describe('player', () => {
     await context.close();
   });
 
+  it('draws the controls hidden and deaf to keys while mpv opens the file, and shows them once it plays', async () => {
+    const v = emu.scenario.content.videos.get(emu.scenario.content.createdFolders[0]!.bvids[3]!)!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    // The media answers late, so the screen still loads while mpv is opening the file.
+    emu.faults.add({ role: 'cdn', path: '*', kind: 'delay', ms: 5000, times: 2 });
+    await openPushed(page, {
+      name: 'player',
+      playlist: [
+        {
+          bvid: v.bvid,
+          title: v.title,
+          cover: '',
+          duration: v.duration,
+          upper: { mid: v.ownerMid, name: v.ownerName },
+          play: 0,
+          danmaku: 0,
+          pubTime: 0,
+        },
+      ],
+      index: 0,
+    });
+    const playPause = page.locator('[data-screen="player"] [data-testid="player-play-pause"]');
+    /** Whether the overlay took a key (it prevents the default of the keys it handles). */
+    const keyTaken = () =>
+      page.evaluate(() => {
+        const e = new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true, cancelable: true });
+        document.body.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    await playPause.waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await page.getByTestId('player-loading').isVisible()).toBe(true);
+    expect(await playPause.isVisible()).toBe(false);
+    expect(await page.getByTestId('player-status-back').isVisible()).toBe(true);
+    expect(await keyTaken()).toBe(false);
+    await page
+      .locator('[data-screen="player"] [data-testid="player-play-pause"][data-playing="true"]')
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('player-loading').count()).toBe(0);
+    expect(await page.getByTestId('player_chrome_controls').getAttribute('data-visible')).toBe('true');
+    expect(await keyTaken()).toBe(true);
+    emu.faults.clear();
+    await context.close();
+    await expect.poll(() => mpvChildren().length, { timeout: 30_000 }).toBe(0);
+  });
+
   it('saves the place mpv reached when the tab closes, though the page itself saves nothing more', async () => {
     const v = emu.scenario.content.videos.get(emu.scenario.content.createdFolders[0]!.bvids[4]!)!;
     const before = mpvChildren().length;

@@ -306,6 +306,8 @@ describe('the spare mpv', () => {
         { local: false, playInfo: info, bvid: 'BV1emuTest001' },
         { play: true },
       );
+      // Its replacement waits until the open has answered and the screen could show it playing.
+      expect(e.hasSpare).toBe(false);
       await until('playback', () => stateOf(playerId).playing && stateOf(playerId).position > 0.5);
       // Its updates are addressed to the page that took it, so no other page hears them.
       expect([...updatePages.get(playerId)!]).toEqual(['page-w']);

@@ -12,6 +12,9 @@ import { MpvPlayer } from './mpvPlayer.js';
 import type { SubtitleTrack } from '../../subtitles/common/subtitleTrack.js';
 import { toSrt } from '../../subtitles/common/srtText.js';
 
+/** How long after a spare's open its replacement starts. */
+const REFILL_DELAY_MS = 1000;
+
 export interface MpvEngineConfig {
   mpvPath: string;
   mpvArgs: readonly string[];
@@ -62,6 +65,7 @@ export class MpvEngine {
   private readonly spareIds = new Set<string>();
   /** Players made from the spare, whose replacement waits for their first open to settle. */
   private readonly refillAfter = new Set<string>();
+  private readonly refillTimers = new Set<NodeJS.Timeout>();
   readonly headless: boolean;
 
   constructor(
@@ -111,6 +115,11 @@ export class MpvEngine {
     if (this.closed) return false;
     this.warmFor = { pageId };
     this.startSpare();
+    return this.hasSpare;
+  }
+
+  /** Whether a spare is ready or starting. */
+  get hasSpare(): boolean {
     return this.spare !== undefined || this.spareStarting !== undefined;
   }
 
@@ -169,9 +178,23 @@ export class MpvEngine {
     return this.spare?.player.pid;
   }
 
-  /** Starts the next spare once a player made from the last one has opened (or ended). */
-  private refill(playerId: string): void {
-    if (this.refillAfter.delete(playerId)) this.startSpare();
+  /**
+   * Starts the next spare once a player made from the last one has opened (or ended). After an
+   * open it waits a moment: starting a process then would hold up the answer to that open and
+   * compete with the screen that is about to show it playing.
+   */
+  private refill(playerId: string, afterOpen = false): void {
+    if (!this.refillAfter.delete(playerId)) return;
+    if (!afterOpen) {
+      this.startSpare();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.refillTimers.delete(timer);
+      this.startSpare();
+    }, REFILL_DELAY_MS);
+    timer.unref();
+    this.refillTimers.add(timer);
   }
 
   async create(
@@ -232,7 +255,7 @@ export class MpvEngine {
       const notVideo = await notMp4Reason(path).catch(() => 'unreadable');
       if (notVideo !== undefined) throw new UnsafeSourceError(`not an MP4 video (${notVideo})`);
       // A leading slash keeps mpv from reading the path as a protocol or an option.
-      await player.open(path, engineOptionsFor(true), {}, opts).finally(() => this.refill(playerId));
+      await player.open(path, engineOptionsFor(true), {}, opts).finally(() => this.refill(playerId, true));
       return;
     }
     checkNetworkPlayInfo(request.playInfo);
@@ -241,7 +264,7 @@ export class MpvEngine {
     // The next spare starts once this one plays, so it does not compete with the first frame.
     await player
       .open(source, engineOptionsFor(false), mediaHeadersFor(request.bvid, this.config.webOrigin), opts)
-      .finally(() => this.refill(playerId));
+      .finally(() => this.refill(playerId, true));
   }
 
   async play(playerId: string, pageId: string | undefined): Promise<void> {
@@ -338,6 +361,8 @@ export class MpvEngine {
   async close(): Promise<void> {
     this.closed = true;
     this.warmFor = undefined;
+    for (const t of this.refillTimers) clearTimeout(t);
+    this.refillTimers.clear();
     await Promise.allSettled([...this.starting]);
     const all = [...this.players.values()];
     this.players.clear();
@@ -346,6 +371,8 @@ export class MpvEngine {
 
   /** On process exit, when nothing can be awaited any more. */
   killAllNow(): void {
+    for (const t of this.refillTimers) clearTimeout(t);
+    this.refillTimers.clear();
     for (const e of this.players.values()) e.player.killNow();
     this.players.clear();
     this.spare?.player.killNow();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { tempDir } from '../../../test/support/tempDir.js';
 import { INITIAL_MEDIA_STATE } from '../common/playerEvents.js';
 import { loadfileOptions, loadfileTakesIndex, MpvPlayer, quoteOptionValue } from './mpvPlayer.js';
-import { hasNoDisplay, mpvArguments } from './mpvProcess.js';
+import { hasNoDisplay, mpvArguments, mpvEnvironment } from './mpvProcess.js';
 
 describe('loadfile options', () => {
   it('quotes every value by its UTF-8 byte length so commas and colons survive', () => {
@@ -46,6 +46,28 @@ describe('process arguments', () => {
     [{}, 'win32', false],
   ] as const)('no display with %j on %s: %s', (env, platform, none) => {
     expect(hasNoDisplay(env, platform)).toBe(none);
+  });
+
+  it.each([
+    ['asks for huge pages on Linux', {}, 'linux', 'glibc.malloc.hugetlb=1'],
+    [
+      'adds them to tunables of the user',
+      { GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' },
+      'linux',
+      'glibc.malloc.arena_max=2:glibc.malloc.hugetlb=1',
+    ],
+    [
+      'keeps the user’s own choice of them',
+      { GLIBC_TUNABLES: 'glibc.malloc.hugetlb=0' },
+      'linux',
+      'glibc.malloc.hugetlb=0',
+    ],
+    ['leaves other systems alone', {}, 'darwin', undefined],
+    ['leaves Windows alone', {}, 'win32', undefined],
+  ] as const)('mpv environment: %s', (_name, env, platform, tunables) => {
+    const out = mpvEnvironment({ PATH: '/usr/bin', ...env }, platform);
+    expect(out.GLIBC_TUNABLES).toBe(tunables);
+    expect(out.PATH).toBe('/usr/bin');
   });
 
   it('runs safe by default, headless without a window, the user arguments last', () => {

@@ -262,13 +262,16 @@ export class MpvPlayer {
     });
     // A failed loadfile below leaves this waiter to be rejected later, by the next open.
     loaded.catch(() => undefined);
-    await this.proc.command('set_property', 'pause', !opts.play);
-    // The loop points are mpv's global options: a loop of the last file must not carry over.
-    await this.setLoop(null);
     const args = this.withIndex
       ? ['loadfile', source, 'replace', -1, optionText]
       : ['loadfile', source, 'replace', optionText];
-    await this.proc.command(...args);
+    // mpv runs them in order, so they go out together instead of one round trip each. The loop
+    // points are mpv's global options: a loop of the last file must not carry over.
+    await Promise.all([
+      this.proc.command('set_property', 'pause', !opts.play),
+      this.setLoop(null),
+      this.proc.command(...args),
+    ]);
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
@@ -301,8 +304,10 @@ export class MpvPlayer {
 
   /** mpv's own A-B repeat: playback that reaches B seeks back to A; null ends it. */
   async setLoop(loop: AbLoop | null): Promise<void> {
-    await this.proc.command('set_property', 'ab-loop-a', loop ? loop.a : 'no');
-    await this.proc.command('set_property', 'ab-loop-b', loop ? loop.b : 'no');
+    await Promise.all([
+      this.proc.command('set_property', 'ab-loop-a', loop ? loop.a : 'no'),
+      this.proc.command('set_property', 'ab-loop-b', loop ? loop.b : 'no'),
+    ]);
   }
 
   /** The volume or brightness property; undefined when mpv reports none. */

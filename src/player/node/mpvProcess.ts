@@ -41,6 +41,21 @@ export function hasNoDisplay(env: NodeJS.ProcessEnv = process.env, platform = pr
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
+const HUGE_PAGES = 'glibc.malloc.hugetlb=1';
+
+/**
+ * mpv's environment. On Linux its allocator asks for transparent huge pages: every open allocates
+ * and zeroes buffers of several MiB (the format probe, the decoder threads), and touching them page
+ * by page is a good part of opening a file. A choice of the user's own is kept; a C library
+ * without the setting ignores it.
+ */
+export function mpvEnvironment(env: NodeJS.ProcessEnv, platform = process.platform): NodeJS.ProcessEnv {
+  if (platform !== 'linux') return env;
+  const tunables = env.GLIBC_TUNABLES ?? '';
+  if (tunables.includes('glibc.malloc.hugetlb=')) return env;
+  return { ...env, GLIBC_TUNABLES: tunables === '' ? HUGE_PAGES : `${tunables}:${HUGE_PAGES}` };
+}
+
 /**
  * Where mpv's JSON IPC runs: on Windows a named pipe it serves; elsewhere the socket its parent
  * hands it as file descriptor 3, so no path exists that anyone else could connect to, and commands
@@ -109,6 +124,7 @@ export class MpvProcess {
     // On Unix an extra 'pipe' is a socket pair, which is what mpv's IPC client expects.
     const child = spawn(command, args, {
       stdio: ipc.kind === 'fd' ? ['ignore', 'ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'pipe'],
+      env: mpvEnvironment(process.env),
       windowsHide: true,
     });
     child.stderr?.resume();

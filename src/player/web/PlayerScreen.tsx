@@ -142,6 +142,20 @@ function PlayerView({
   const statusBar = (
     <StatusTopBar title={route.playlist.length > 0 ? controller.video.title : ''} onBack={back} />
   );
+  // Once the engine opens the file the controls are drawn, hidden until it plays, so showing
+  // them then costs nothing; the same element stays when loading ends.
+  const overlay = state.errorText === undefined && (!state.loading || state.engineOpened) && (
+    <Box sx={{ position: 'absolute', inset: 0, visibility: state.loading ? 'hidden' : 'visible' }}>
+      <ControllerOverlay
+        controller={controller}
+        state={state}
+        notes={notes}
+        onBack={back}
+        onControlsShown={setControlsUp}
+        shown={!state.loading}
+      />
+    </Box>
+  );
   let content;
   if (state.loading)
     content = (
@@ -169,16 +183,6 @@ function PlayerView({
         />
       </>
     );
-  else
-    content = (
-      <ControllerOverlay
-        controller={controller}
-        state={state}
-        notes={notes}
-        onBack={back}
-        onControlsShown={setControlsUp}
-      />
-    );
   const lifted =
     !controlsUp || state.loading || state.errorText !== undefined
       ? 'no'
@@ -188,6 +192,7 @@ function PlayerView({
   return (
     <>
       <Box ref={surfaceHost} data-testid="player-surface" sx={{ position: 'absolute', inset: 0 }} />
+      {overlay}
       {content}
       <Snackbar
         key={state.notice?.id}

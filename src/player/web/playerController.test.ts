@@ -275,6 +275,23 @@ describe('PlayerController open', () => {
     expect(h.players[0]!.rates).toEqual([rate]);
   });
 
+  it('says the engine was asked to open as soon as the open is out, while the file still loads', async () => {
+    const h = harness({ videos: [video(1)] }, { details: { [video(1).bvid]: detailOf(1, [11]) } });
+    const gate = deferred<void>();
+    h.ctrl.start();
+    await flushMicrotasks(5);
+    const player = h.players[0]!;
+    player.openGate = gate.promise;
+    expect(player.opens).toHaveLength(0);
+    expect(h.ctrl.snapshot.engineOpened).toBe(false);
+    await flushMicrotasks(100);
+    expect(player.opens).toHaveLength(1);
+    expect(h.ctrl.snapshot).toMatchObject({ loading: true, engineOpened: true });
+    gate.resolve();
+    await flushMicrotasks(50);
+    expect(h.ctrl.snapshot).toMatchObject({ loading: false, engineOpened: true });
+  });
+
   it('resumes the tapped history entry at its part and position', async () => {
     const v = video(1);
     const entry: WatchHistoryEntry = {

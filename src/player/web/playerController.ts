@@ -127,6 +127,11 @@ export interface PlayerState {
   readonly playingOn: 'here' | 'computer' | undefined;
   /** The playback is moving between the device and the computer. */
   readonly moving: boolean;
+  /**
+   * The engine has been asked to open a file: from then on the screen draws its controls, hidden
+   * while loading, so they show at once when the file plays instead of being built then.
+   */
+  readonly engineOpened: boolean;
 }
 
 export { formatClock };
@@ -221,6 +226,7 @@ export class PlayerController extends Store<PlayerState> {
       subtitleId: undefined,
       playingOn: services.remote ? 'here' : undefined,
       moving: false,
+      engineOpened: false,
     });
     this.historyEntry = historyEntryOf(inputs.historyEntry);
     this.saver = new ProgressSaver((s) =>
@@ -541,10 +547,12 @@ export class PlayerController extends Store<PlayerState> {
     const source =
       'local' in opened ? opened : ({ local: false, session: opened, bvid: this.video.bvid } as const);
     // The rate is a property of the engine, not of the file: it is set while the file opens.
-    await Promise.all([
+    const opening = Promise.all([
       player.open(source, start !== undefined ? { start, play } : { play }),
       player.setRate(this.state.speed),
     ]);
+    if (!this.state.engineOpened && this.mounted) this.setState({ engineOpened: true });
+    await opening;
     if (play) void this.transport.play().catch((error) => this.services.log('Play failed: ', error));
   }
 

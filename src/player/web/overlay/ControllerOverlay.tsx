@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useStrings } from '../../../app/web/strings.js';
 import { realTimers } from '../../../platform/common/store.js';
 import { useStore } from '../../../platform/web/useStore.js';
@@ -14,19 +14,34 @@ import { debugLog } from '../../../platform/web/debugLog.js';
 import type { NotesPanelController } from '../../../notes/web/notesPanelController.js';
 import type { StudyModel } from './overlayModel.js';
 
-/** The overlay wired to the player controller: its model, its actions, volume and brightness. */
-export function ControllerOverlay({
+/**
+ * The overlay wired to the player controller: its model, its actions, volume and brightness.
+ * While it is drawn hidden it is not drawn again for each change; showing it draws the latest.
+ */
+export const ControllerOverlay = memo(
+  ControllerOverlayBody,
+  (before, after) => hidden(before) && hidden(after),
+);
+
+function hidden(props: { shown?: boolean }): boolean {
+  return props.shown === false;
+}
+
+function ControllerOverlayBody({
   controller,
   state,
   notes,
   onBack,
   onControlsShown,
+  shown = true,
 }: {
   controller: PlayerController;
   state: PlayerState;
   notes: NotesPanelController;
   onBack: () => void;
   onControlsShown?: (shown: boolean) => void;
+  /** False while drawn hidden under the loading screen. */
+  shown?: boolean;
 }) {
   const levels = useOwned(
     () =>
@@ -47,6 +62,7 @@ export function ControllerOverlay({
       onBack={onBack}
       levels={levels}
       onControlsShown={onControlsShown}
+      shown={shown}
     />
   );
 }
@@ -58,6 +74,7 @@ function Wired({
   onBack,
   levels,
   onControlsShown,
+  shown,
 }: {
   controller: PlayerController;
   state: PlayerState;
@@ -65,6 +82,7 @@ function Wired({
   onBack: () => void;
   levels: LevelController;
   onControlsShown: ((shown: boolean) => void) | undefined;
+  shown: boolean;
 }) {
   const l = useStrings();
   const { indicator } = useStore(levels);
@@ -140,6 +158,7 @@ function Wired({
       partsRequest={parts}
       onPartsClose={() => setParts(undefined)}
       onControlsShown={controlsShown}
+      shown={shown}
       surfaceNote={
         state.playingOn === 'computer'
           ? { text: l.playerPlayingOnComputer, testId: 'player-on-computer' }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -83,6 +83,8 @@ export interface PlayerOverlayProps {
   surfaceNote?: { text: string; testId: string };
   /** Told when the controls come up or go, so the screen's messages can keep clear of them. */
   onControlsShown?: (shown: boolean) => void;
+  /** False while drawn hidden (the file still loading): no keys, no auto-hide yet. */
+  shown?: boolean;
   timers?: Timers;
 }
 
@@ -91,11 +93,11 @@ export interface PlayerOverlayProps {
  * and calls its `OverlayActions`; it never talks to the player itself.
  */
 export function PlayerOverlay(props: PlayerOverlayProps) {
-  const { model, actions, timers = realTimers } = props;
-  const gestures = useOwned(
-    () => new GestureController(model, actions, timers),
-    (g) => g.start(),
-  );
+  const { model, actions, timers = realTimers, shown = true } = props;
+  const gestures = useOwned(() => new GestureController(model, actions, timers));
+  useLayoutEffect(() => {
+    if (shown) gestures.start();
+  }, [gestures, shown]);
   return <OverlayBody {...props} gestures={gestures} />;
 }
 
@@ -106,11 +108,12 @@ function OverlayBody({
   onPartsClose,
   surfaceNote,
   onControlsShown,
+  shown = true,
   gestures,
 }: PlayerOverlayProps & { gestures: GestureController }) {
   const l = useStrings();
   const wide = useMediaQuery(WIDE_TOP_BAR);
-  const active = useScreenActive();
+  const active = useScreenActive() && shown;
   const state = useStore(gestures);
   const area = useRef<HTMLDivElement>(null);
 
@@ -159,7 +162,7 @@ function OverlayBody({
     fn();
   };
   const shownHud = gestures.shownHud;
-  useEffect(() => onControlsShown?.(controlsShown), [onControlsShown, controlsShown]);
+  useEffect(() => onControlsShown?.(controlsShown && shown), [onControlsShown, controlsShown, shown]);
   const menuWatch: MenuWatch = { onOpen: () => gestures.menuOpened(), onClose: () => gestures.menuClosed() };
   const speedChoices = {
     items: speedMenuItems(model.speeds, model.speedLabel),

@@ -69,6 +69,18 @@ describe('auto-hide and tap', () => {
     expect(g.snapshot.controlsVisible).toBe(true);
   });
 
+  it('shows the controls again when it starts once more (shown after a load), then hides them 3 s later', async () => {
+    const { g, timers } = setUp();
+    await timers.advance(3000);
+    expect(g.snapshot.controlsVisible).toBe(false);
+    g.start();
+    expect(g.snapshot.controlsVisible).toBe(true);
+    await timers.advance(2999);
+    expect(g.snapshot.controlsVisible).toBe(true);
+    await timers.advance(1);
+    expect(g.snapshot.controlsVisible).toBe(false);
+  });
+
   it('a hovering mouse brings the controls back and keeps them up', async () => {
     const { g, timers } = setUp();
     await timers.advance(3000);

@@ -99,8 +99,12 @@ export class GestureController extends Store<OverlayState> {
     this.actions = actions;
   }
 
-  /** Starts the auto-hide of the controls shown at first. */
+  /**
+   * The overlay shows (first, and again after each load it was hidden for): the controls come up
+   * and their auto-hide starts.
+   */
   start(): void {
+    if (!this.state.controlsVisible) this.setState({ controlsVisible: true });
     this.restartAutoHide();
   }
 
