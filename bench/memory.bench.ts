@@ -1,25 +1,23 @@
-// The core's resident memory: idle after start, after browsing 20 sources, and over an hour of
-// simulated playback (a snapshot every five seconds, sent as fast as the core takes them).
-import { readFileSync } from 'node:fs';
+// The core's resident memory: idle after start, after browsing 20 sources, over an hour of
+// simulated playback (a snapshot every five seconds, sent as fast as the core takes them), and idle
+// again after all of it. Every reading is the lowest over a settling time with no request.
 import { startEmulator } from '../emulator/src/emulatorServer.js';
 import { startApp } from '../test/support/appProcess.js';
 import { openBrowserSession } from '../test/support/browserSession.js';
+import { settledRss } from '../test/support/processMemory.js';
 import { seedLogin } from '../test/support/seedLogin.js';
 import { tempDir } from '../test/support/tempDir.js';
 import { report } from './benchReport.js';
 
-function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return Math.round((kb / 1024) * 10) / 10;
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 1500));
+/** The core alone, left idle. */
+const IDLE_BUDGET_MIB = 120;
+const SETTLE_MS = 10_000;
 const emu = await startEmulator();
 const data = tempDir('quillen-bench-mem-');
 await seedLogin(data.dir, emu);
 const app = await startApp(emu.envForCore(), data.dir);
 const pid = app.child.pid!;
+const settled = async () => Math.round(((await settledRss(pid, SETTLE_MS)) / 1024 / 1024) * 10) / 10;
 const session = await openBrowserSession(app.url);
 
 async function call(name: string, input: unknown): Promise<unknown> {
@@ -36,14 +34,13 @@ async function call(name: string, input: unknown): Promise<unknown> {
 try {
   for (const phase of ['mediaKit', 'download', 'cache', 'audio', 'settings', 'authCheck'])
     await call(`startup.${phase}`, {});
-  await settle();
-  const idle = rssMiB(pid);
+  const idle = await settled();
   report({
     figure: 'core RSS idle after start',
     unit: 'MiB',
     median: idle,
-    target: '<= 120 MiB',
-    pass: idle <= 120,
+    target: `<= ${IDLE_BUDGET_MIB} MiB`,
+    pass: idle <= IDLE_BUDGET_MIB,
   });
 
   const folders = emu.scenario.content.createdFolders.slice(0, 20);
@@ -53,8 +50,7 @@ try {
       if (!r.hasMore) break;
     }
   }
-  await settle();
-  const browsed = rssMiB(pid);
+  const browsed = await settled();
   report({
     figure: 'core RSS after browsing 20 sources',
     unit: 'MiB',
@@ -91,14 +87,12 @@ try {
     await call('history.saveProgress', snapshot(i));
     await call('player.reportProgress', { aid: 1, cid: cids[0]!, progress: i * 5 });
   }
-  await settle();
-  const before = rssMiB(pid);
+  const before = await settled();
   for (let i = 720; i < 1440; i++) {
     await call('history.saveProgress', snapshot(i));
     await call('player.reportProgress', { aid: 1, cid: cids[0]!, progress: i * 5 });
   }
-  await settle();
-  const after = rssMiB(pid);
+  const after = await settled();
   const growth = (after - before) / before;
   report({
     figure: 'core RSS over a simulated hour of playback',
@@ -107,6 +101,13 @@ try {
     reference: before,
     target: 'growth <= 10 %',
     pass: growth <= 0.1,
+  });
+  report({
+    figure: 'core RSS idle after browsing and two hours of playback',
+    unit: 'MiB',
+    median: after,
+    target: `<= ${IDLE_BUDGET_MIB} MiB`,
+    pass: after <= IDLE_BUDGET_MIB,
   });
 } finally {
   await app.stop();

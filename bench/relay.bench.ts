@@ -1,6 +1,7 @@
 // The media relay: a 100 MiB range through the core against the same range straight from the CDN,
-// and the core's memory while four such ranges are relayed at once.
-import { readFileSync } from 'node:fs';
+// and the core's memory while four such ranges are relayed at once. The figure that counts is the
+// median over interleaved pairs of the direct time over the relayed time: a pair's two runs see the
+// same machine, so a spell of load elsewhere moves both and not the ratio.
 import { performance } from 'node:perf_hooks';
 import { request } from 'undici';
 import { startEmulator, type Emulator } from '../emulator/src/emulatorServer.js';
@@ -8,14 +9,15 @@ import { DESKTOP_USER_AGENT } from '../emulator/src/routes/apiGuard.js';
 import { downloadPlayUrlOverrides, generatedFileUrl } from '../emulator/src/routes/downloadCdnRoutes.js';
 import { startApp, type RunningApp } from '../test/support/appProcess.js';
 import { openBrowserSession, type NodeBrowserSession } from '../test/support/browserSession.js';
+import { rssBytes } from '../test/support/processMemory.js';
 import { seedLogin } from '../test/support/seedLogin.js';
 import { tempDir } from '../test/support/tempDir.js';
-import { median } from './bareMpv.js';
-import { report } from './benchReport.js';
+import { report, stats } from './benchReport.js';
 
 const MIB = 1024 * 1024;
 const SIZE = 100 * MIB;
-const RUNS = 7;
+const WARM_UP_PAIRS = 2;
+const PAIRS = 15;
 
 /** Reads a whole answer, returning the milliseconds it took and the bytes it had. */
 async function timedRead(
@@ -29,11 +31,6 @@ async function timedRead(
   if (res.statusCode !== 206 || bytes !== SIZE)
     throw new Error(`answer ${res.statusCode} with ${bytes} bytes`);
   return { ms: performance.now() - t0, bytes };
-}
-
-function rssOf(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : NaN;
 }
 
 /** A session of the core for a part whose single file is a generated one; its relay address. */
@@ -65,38 +62,50 @@ async function main(): Promise<void> {
     };
     const direct = generatedFileUrl(emu, 'direct.mp4', { size: SIZE });
     const through = await relayAddress(emu, session, 'one');
-    const relayTimes: number[] = [];
-    const directTimes: number[] = [];
-    await timedRead(through, { cookie: session.cookie });
-    // Alternating which goes first, so neither side always runs on the other's warm-up or cool-down.
-    for (let i = 0; i < RUNS; i++) {
-      const runDirect = async () => directTimes.push((await timedRead(direct, cdnHeaders)).ms);
-      const runRelay = async () => relayTimes.push((await timedRead(through, { cookie: session.cookie })).ms);
+    const readDirect = async () => (await timedRead(direct, cdnHeaders)).ms;
+    const readRelayed = async () => (await timedRead(through, { cookie: session.cookie })).ms;
+    /** One relayed and one direct run back to back, the first one alternating between pairs. */
+    const pair = async (i: number): Promise<{ relayMs: number; directMs: number }> => {
       if (i % 2 === 0) {
-        await runDirect();
-        await runRelay();
-      } else {
-        await runRelay();
-        await runDirect();
+        const directMs = await readDirect();
+        return { directMs, relayMs: await readRelayed() };
       }
-    }
-    const relayMs = median(relayTimes);
-    const directMs = median(directTimes);
-    const ratio = directMs / relayMs;
+      const relayMs = await readRelayed();
+      return { relayMs, directMs: await readDirect() };
+    };
+    // Both paths warm (the JIT of both processes, the connection pools) before anything counts.
+    for (let i = 0; i < WARM_UP_PAIRS; i++) await pair(i);
+    const pairs: { relayMs: number; directMs: number }[] = [];
+    for (let i = 0; i < PAIRS; i++) pairs.push(await pair(i));
+    const rate = (ms: number) => Math.round((SIZE / MIB / ms) * 1000);
+    const relayRates = stats(pairs.map((p) => rate(p.relayMs)));
+    const directRates = stats(pairs.map((p) => rate(p.directMs)));
+    const ratios = stats(pairs.map((p) => p.directMs / p.relayMs));
     report({
-      figure: 'relay throughput, 100 MiB range (MiB/s, vs direct)',
+      figure: `relay throughput, 100 MiB range (MiB/s, median of ${PAIRS}, vs direct)`,
       unit: 'MiB/s',
-      median: Math.round((SIZE / MIB / relayMs) * 1000),
-      reference: Math.round((SIZE / MIB / directMs) * 1000),
+      median: relayRates.median,
+      min: relayRates.min,
+      max: relayRates.max,
+      reference: directRates.median,
+      target: 'printed',
+      pass: true,
+    });
+    report({
+      figure: `relay / direct throughput, median of ${PAIRS} interleaved pairs`,
+      unit: 'x',
+      median: Math.round(ratios.median * 100) / 100,
+      min: Math.round(ratios.min * 100) / 100,
+      max: Math.round(ratios.max * 100) / 100,
       target: '>= 0.8 x direct',
-      pass: ratio >= 0.8,
+      pass: ratios.median >= 0.8,
     });
 
     const addresses = await Promise.all(['a', 'b', 'c', 'd'].map((n) => relayAddress(emu, session, n)));
     const pid = app.child.pid!;
-    const before = rssOf(pid);
+    const before = rssBytes(pid);
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 25);
+    const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 25);
     await Promise.all(addresses.map((a) => timedRead(a, { cookie: session.cookie })));
     clearInterval(sampler);
     const growth = (peak - before) / MIB;

@@ -1,5 +1,7 @@
-#!/usr/bin/env node
-// The installed command: the built core's command-line entry.
+#!/usr/bin/env -S node --max-semi-space-size=2 --expose-gc
+// The installed command: the built core's command-line entry. The flags above suit a core that is
+// idle most of its life: a small young generation (the default grows it to 32 MiB and keeps it),
+// and a full collection the core runs itself once it has been left alone (see IdleCollector).
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

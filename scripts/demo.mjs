@@ -1,7 +1,7 @@
 // The app against the bundled service emulator, with its own data directory: `quillen demo`.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureBuilt, ensureNodeModules, ensureSystemPackages, root } from './setup.mjs';
+import { coreNodeFlags, ensureBuilt, ensureNodeModules, ensureSystemPackages, root } from './setup.mjs';
 
 ensureNodeModules();
 ensureSystemPackages(['mpv', 'cjk-font']);
@@ -9,7 +9,7 @@ ensureBuilt();
 
 const child = spawn(
   process.execPath,
-  [join(root, 'bin', 'quillen.js'), 'demo', '--verbose', ...process.argv.slice(2)],
+  [...coreNodeFlags(), join(root, 'bin', 'quillen.js'), 'demo', '--verbose', ...process.argv.slice(2)],
   {
     env: { ...process.env, QUILLEN_DATA_DIR: process.env.QUILLEN_DATA_DIR || join(root, '.quillen-demo') },
     stdio: 'inherit',

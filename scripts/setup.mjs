@@ -1,10 +1,20 @@
 // Shared set-up for the run and test commands: npm packages, system packages, the build.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The Node flags the core runs with: those on the first line of the installed command. */
+export function coreNodeFlags() {
+  const first = readFileSync(join(root, 'bin', 'quillen.js'), 'utf8').split('\n', 1)[0];
+  return first
+    .replace(/^#!.*?\bnode\b/, '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+}
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });

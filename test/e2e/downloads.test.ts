@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startStack } from '../support/appProcess.js';
+import { writePreferences } from '../support/writePreferences.js';
 import { pageRpc } from '../support/browserSession.js';
 import { launchChromium, openPage } from '../support/chromium.js';
-import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { DownloadDatabase } from '../../src/downloads/node/downloadDatabase.js';
 import type { DownloadTask } from '../../src/downloads/common/downloadTask.js';
 import { downloadPlayUrlOverrides, generatedFileUrl } from '../../emulator/src/routes/downloadCdnRoutes.js';
@@ -38,9 +37,7 @@ const seeded = (
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quillen-e2e-dl-'));
-  const prefsPath = join(dataDir, 'preferences.db');
-  new PreferencesStore(prefsPath).setBool('isLoggedIn', true);
-  closeSqlite(prefsPath);
+  writePreferences(dataDir, (prefs) => prefs.setBool('isLoggedIn', true));
   // Tasks as an earlier run left them: one finished, one cut off while running, one still queued.
   mkdirSync(join(dataDir, 'downloads'));
   writeFileSync(join(dataDir, 'downloads', 'BVdone_7.mp4'), 'finished bytes');

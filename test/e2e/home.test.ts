@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
+import { writePreferences } from '../support/writePreferences.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
-import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 
 let browser: Browser;
 let emu: Emulator;
@@ -38,12 +37,11 @@ beforeAll(async () => {
   creatorMid = c.followings[0]!.mid;
   const dataDir = mkdtempSync(join(tmpdir(), 'quillen-e2e-home-'));
   await seedLogin(dataDir, emu);
-  const prefsPath = join(dataDir, 'preferences.db');
-  const prefs = new PreferencesStore(prefsPath);
-  prefs.setStringList('visible_folder_ids', [String(folderId)]);
-  prefs.setStringList('visible_season_ids', [String(seasonId)]);
-  prefs.setStringList('visible_up_ids', [String(creatorMid)]);
-  closeSqlite(prefsPath);
+  writePreferences(dataDir, (prefs) => {
+    prefs.setStringList('visible_folder_ids', [String(folderId)]);
+    prefs.setStringList('visible_season_ids', [String(seasonId)]);
+    prefs.setStringList('visible_up_ids', [String(creatorMid)]);
+  });
   app = await startApp(emu.envForCore(), dataDir);
   browser = await launchChromium();
 });

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp } from '../support/appProcess.js';
+import { writePreferences } from '../support/writePreferences.js';
 import { collectPageErrors, openPage } from '../support/chromium.js';
 import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
-import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+import type { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
 
 let s: LoggedInSession;
 
@@ -21,10 +20,7 @@ afterEach(() => s.emu.resumeRole('api'));
 /** Writes preferences while the core is stopped, then starts it again on the same data. */
 async function withPreferences(write: (prefs: PreferencesStore) => void): Promise<void> {
   await s.app.stop();
-  const path = join(s.dataDir, 'preferences.db');
-  const prefs = new PreferencesStore(path);
-  write(prefs);
-  closeSqlite(path);
+  writePreferences(s.dataDir, write);
   s.app = await startApp(s.emu.envForCore(), s.dataDir);
 }
 

@@ -1,39 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
-import { startApp, type RunningApp } from '../support/appProcess.js';
-import { launchChromium, openPage } from '../support/chromium.js';
-import { openPushed } from '../support/loggedInSession.js';
-import { seedLogin } from '../support/seedLogin.js';
-import { tempDir } from '../support/tempDir.js';
-import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+import type { Emulator } from '../../emulator/src/emulatorServer.js';
+import type { RunningApp } from '../support/appProcess.js';
+import { openPage } from '../support/chromium.js';
+import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 
+let s: LoggedInSession;
 let browser: Browser;
 let emu: Emulator;
 let app: RunningApp;
-const data = tempDir('quillen-e2e-layout-');
 
 beforeAll(async () => {
-  emu = await startEmulator();
-  await seedLogin(data.dir, emu);
-  const c = emu.scenario.content;
-  const prefsPath = join(data.dir, 'preferences.db');
-  const prefs = new PreferencesStore(prefsPath);
-  prefs.setStringList('visible_folder_ids', [String(c.createdFolders[0]!.id)]);
-  prefs.setStringList('visible_up_ids', [String(c.followings[0]!.mid)]);
-  closeSqlite(prefsPath);
-  app = await startApp(emu.envForCore(), data.dir);
-  browser = await launchChromium();
+  s = await startLoggedIn('quillen-e2e-layout-', {}, (prefs, { scenario: { content: c } }) => {
+    prefs.setStringList('visible_folder_ids', [String(c.createdFolders[0]!.id)]);
+    prefs.setStringList('visible_up_ids', [String(c.followings[0]!.mid)]);
+  });
+  ({ browser, emu, app } = s);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await emu?.close();
-  data.remove();
-});
+afterAll(async () => s?.close());
 
 /** Width and height of every visible element of the locator, with a name for the failure text. */
 async function boxes(loc: Locator): Promise<{ name: string; width: number; height: number }[]> {

@@ -1,38 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
-import { startApp, type RunningApp } from '../support/appProcess.js';
+import type { RunningApp } from '../support/appProcess.js';
 import { pageRpc } from '../support/browserSession.js';
-import { launchChromium, openPage } from '../support/chromium.js';
-import { seedLogin } from '../support/seedLogin.js';
-import { tempDir } from '../support/tempDir.js';
-import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
+import { openPage } from '../support/chromium.js';
+import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 
+let s: LoggedInSession;
 let browser: Browser;
-let emu: Emulator;
 let app: RunningApp;
-const data = tempDir('quillen-e2e-nav-');
 
 beforeAll(async () => {
-  emu = await startEmulator();
-  await seedLogin(data.dir, emu);
-  const c = emu.scenario.content;
-  const prefsPath = join(data.dir, 'preferences.db');
-  const prefs = new PreferencesStore(prefsPath);
-  prefs.setStringList('visible_folder_ids', [String(c.createdFolders[0]!.id)]);
-  closeSqlite(prefsPath);
-  app = await startApp(emu.envForCore(), data.dir);
-  browser = await launchChromium();
+  s = await startLoggedIn('quillen-e2e-nav-', {}, (prefs, { scenario: { content: c } }) =>
+    prefs.setStringList('visible_folder_ids', [String(c.createdFolders[0]!.id)]),
+  );
+  ({ browser, app } = s);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await emu?.close();
-  data.remove();
-});
+afterAll(async () => s?.close());
 
 function rpc(page: Page, name: string, input: object): Promise<{ ok: boolean }> {
   return pageRpc(page, name, input);

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
 import { reportedProgress } from '../../emulator/src/routes/playerRoutes.js';
-import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
 import { collectPageErrors, launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
+import { writePreferences } from '../support/writePreferences.js';
 import { tempDir } from '../support/tempDir.js';
 import { waitFor } from '../support/waitFor.js';
 import { openPushed } from '../support/loggedInSession.js';
@@ -21,12 +19,11 @@ beforeAll(async () => {
   emu = await startEmulator();
   data = tempDir('quillen-e2e-progress-');
   await seedLogin(data.dir, emu);
-  const prefsPath = join(data.dir, 'preferences.db');
-  const prefs = new PreferencesStore(prefsPath);
-  prefs.setStringList('visible_folder_ids', [String(folder().id)]);
-  prefs.setStringList('visible_season_ids', []);
-  prefs.setStringList('visible_up_ids', []);
-  closeSqlite(prefsPath);
+  writePreferences(data.dir, (prefs) => {
+    prefs.setStringList('visible_folder_ids', [String(folder().id)]);
+    prefs.setStringList('visible_season_ids', []);
+    prefs.setStringList('visible_up_ids', []);
+  });
   // No display: mpv plays without a window.
   app = await startApp({ ...emu.envForCore(), DISPLAY: '', WAYLAND_DISPLAY: '' }, data.dir);
   browser = await launchChromium();

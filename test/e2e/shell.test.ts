@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startStack } from '../support/appProcess.js';
+import { writePreferences } from '../support/writePreferences.js';
 import { launchChromium, openPage } from '../support/chromium.js';
-import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
-import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 
 let browser: Browser;
 let stack: Awaited<ReturnType<typeof startStack>>;
@@ -14,9 +13,7 @@ let stack: Awaited<ReturnType<typeof startStack>>;
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillen-e2e-'));
   // A stored login opens the main screen directly.
-  const prefsPath = join(dataDir, 'preferences.db');
-  new PreferencesStore(prefsPath).setBool('isLoggedIn', true);
-  closeSqlite(prefsPath);
+  writePreferences(dataDir, (prefs) => prefs.setBool('isLoggedIn', true));
   stack = await startStack({ dataDir });
   browser = await launchChromium();
 });

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,6 +8,7 @@ import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
 import { launchChromium, openPage } from '../support/chromium.js';
+import { rssBytes, settledRss } from '../support/processMemory.js';
 import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 
@@ -19,6 +20,8 @@ const LOAD_MS = 45_000;
 // what a second pass keeps on top of it counts as growth.
 const WARM_UP_MS = LOAD_MS;
 const SETTLE_MS = 10_000;
+/** The core alone, left idle. */
+const IDLE_RSS_BUDGET_MIB = 120;
 const FAN_OUT_EVERY_MS = 3_000;
 const FAN_OUT_DEADLINE_MS = 1_000;
 const FAN_OUT_GIVE_UP_MS = 10_000;
@@ -26,25 +29,6 @@ const SEARCH_WORDS = ['calculus', 'microeconomics', 'lecture', 'no such title an
 const SPEEDS = [0.5, 0.75, 1.25, 1.5, 2];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function rssBytes(pid: number): number {
-  const m = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  if (!m) throw new Error(`no VmRSS for ${pid}`);
-  return Number(m[1]) * 1024;
-}
-
-/**
- * The core's resident size once it is left alone: the lowest reading over the settling time. A single
- * reading lands anywhere in a garbage collector's cycle; what is retained shows in the floor.
- */
-async function settledRss(pid: number): Promise<number> {
-  let low = rssBytes(pid);
-  for (let waited = 0; waited < SETTLE_MS; waited += 250) {
-    await sleep(250);
-    low = Math.min(low, rssBytes(pid));
-  }
-  return low;
-}
 
 const mib = (bytes: number) => Math.round(bytes / 1024 / 1024);
 
@@ -285,7 +269,7 @@ describe('load', () => {
     await runFor(warm, WARM_UP_MS);
     const warmErrors = warm.flatMap((p) => p.errors);
     await closeAll(warm);
-    const rssIdle = await settledRss(pid);
+    const rssIdle = await settledRss(pid, SETTLE_MS);
     tally.latencies.length = 0;
     tally.rpcs = 0;
     tally.relayed = 0;
@@ -358,7 +342,7 @@ describe('load', () => {
     const played = probes.reduce((n, p) => n + p.played, 0);
     const relayed = tally.relayed;
     await closeAll(probes);
-    const rssAfter = await settledRss(pid);
+    const rssAfter = await settledRss(pid, SETTLE_MS);
 
     const sorted = [...tally.latencies].sort((a, b) => a - b);
     const p50 = percentile(sorted, 50);
@@ -385,7 +369,7 @@ describe('load', () => {
         `${FAN_OUT_DEADLINE_MS} ms or the p99 RPC latency if longer)`,
     );
     figure(
-      `load RSS at start ${mib(rssAtStart)} MiB, idle after warm-up ${mib(rssIdle)} MiB (lowest over ${SETTLE_MS / 1000} s), peak ${mib(rssPeak)} MiB, ` +
+      `load RSS at start ${mib(rssAtStart)} MiB, idle after warm-up ${mib(rssIdle)} MiB (lowest over ${SETTLE_MS / 1000} s; target <= ${IDLE_RSS_BUDGET_MIB} MiB), peak ${mib(rssPeak)} MiB, ` +
         `${SETTLE_MS / 1000} s after ${mib(rssAfter)} MiB (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %, ` +
         `target <= +10 %); run ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,16 @@ export interface RunningApp {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
+/** The Node flags the core runs with: those on the first line of the installed command. */
+export function coreNodeFlags(): string[] {
+  const first = readFileSync(join(projectRoot, 'bin', 'quillen.js'), 'utf8').split('\n', 1)[0]!;
+  return first
+    .replace(/^#!.*?\bnode\b/, '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+}
+
 /** Starts the built core as `npm start` would, against the given environment; resolves on its line. */
 export async function startApp(
   env: Record<string, string>,
@@ -24,7 +34,8 @@ export async function startApp(
   /** A command the core runs under, such as entering a test's network namespace. */
   prefix: string[] = [],
 ): Promise<RunningApp> {
-  return launch([join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js')], env, dataDir, 'ignore', prefix);
+  const main = join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js');
+  return launch([...coreNodeFlags(), main], env, dataDir, 'ignore', prefix);
 }
 
 export interface RunningDemo extends RunningApp {

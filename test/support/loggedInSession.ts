@@ -7,6 +7,8 @@ import { startApp, type RunningApp } from './appProcess.js';
 import { launchChromium } from './chromium.js';
 import { seedLogin } from './seedLogin.js';
 import { tempDir } from './tempDir.js';
+import { writePreferences } from './writePreferences.js';
+import type { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
 
 export interface LoggedInSession {
   emu: Emulator;
@@ -16,14 +18,19 @@ export interface LoggedInSession {
   close(): Promise<void>;
 }
 
-/** The emulator, the built core logged in as the emulator's user, and a browser; one per test file. */
+/**
+ * The emulator, the built core logged in as the emulator's user, and a browser; one per test file.
+ * `preferences` writes what the core finds stored at its start (the sources shown, say).
+ */
 export async function startLoggedIn(
   prefix: string,
   env: Record<string, string> = {},
+  preferences?: (prefs: PreferencesStore, emu: Emulator) => void,
 ): Promise<LoggedInSession> {
   const data = tempDir(prefix);
   const emu = await startEmulator();
   await seedLogin(data.dir, emu);
+  if (preferences) writePreferences(data.dir, (prefs) => preferences(prefs, emu));
   const app = await startApp({ ...emu.envForCore(), ...env }, data.dir);
   const browser = await launchChromium();
   const session: LoggedInSession = {

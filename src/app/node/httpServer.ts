@@ -17,6 +17,8 @@ export interface HttpServerOptions {
   webRoot: string;
   /** Subsystem routes (image cache, local media, ...), registered behind the same guard. */
   routes?: ((app: FastifyInstance) => void)[];
+  /** Told of every request that reaches the core, before any check. */
+  onActivity?: () => void;
 }
 
 const CSP = [
@@ -47,6 +49,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     if (addr && typeof addr === 'object') port = addr.port;
   });
   app.decorate('listeningPort', () => port);
+  const onActivity = opts.onActivity;
+  if (onActivity) app.addHook('onRequest', (_request, _reply, done) => (onActivity(), done()));
 
   const files = loadStaticFiles(opts.webRoot);
   const index = files.get('/index.html');

@@ -12,6 +12,7 @@ import { httpRoutes } from './httpRoutes.js';
 import type { Clock } from '../../platform/node/clock.js';
 import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
+import { IdleCollector, processHeap } from '../../platform/node/idleCollector.js';
 import { progressReporterOf, progressStoreOf } from '../../progress/node/progressServices.js';
 import { indexFetchedSubtitles } from '../../subtitles/node/subtitleSearchServices.js';
 import { lanAccessOf, lanAccessWanted } from '../../devices/node/devicesServices.js';
@@ -28,6 +29,10 @@ export interface RunningCore {
   token: string;
   close(): Promise<void>;
 }
+
+/** How long without a request the core counts as left alone, and what is worth giving back then. */
+const IDLE_QUIET_MS = 5_000;
+const IDLE_MIN_GROWTH = 4 * 1024 * 1024;
 
 export class PortInUseError extends Error {
   constructor(host: string, port: number) {
@@ -55,12 +60,18 @@ export async function startCore(
   // Earlier versions kept one token for ever; it opens nothing now and is not left lying around.
   rmSync(join(config.dataDir, 'access-token'), { force: true });
   const core = new CoreServices(config, opts.clock);
+  const heap = processHeap();
+  if (!heap) debugLog('Started without --expose-gc: the heap of a busy spell is kept until the next one.');
+  const idle =
+    heap && new IdleCollector(heap, core.clock, { quietMs: IDLE_QUIET_MS, minGrowth: IDLE_MIN_GROWTH });
+  if (idle) core.onDispose(() => idle.stop());
   const app = await createHttpServer({
     core,
     token,
     handlers: rpcHandlers(core),
     webRoot: opts.webRoot ?? defaultWebRoot(),
     routes: httpRoutes(core),
+    onActivity: idle && (() => idle.noteActivity()),
   });
   try {
     await app.listen({ host: config.host, port: config.port });

@@ -20,6 +20,8 @@ import { warmPlayerEngine } from '../../player/web/warmEngine.js';
 import type { ScreenProps } from './routes.js';
 
 export const WIDE_BREAKPOINT = 900;
+/** The width of the side column of wide screens. */
+export const SIDE_COLUMN_PX = 92;
 
 // Settings is mounted at start but not drawn: its code arrives after the home's first paint.
 const SettingsPage = lazy(() =>
@@ -114,7 +116,7 @@ export function MainScreen(_props: ScreenProps<'main'>) {
           component="nav"
           data-testid="nav-side-column"
           sx={{
-            width: 92,
+            width: SIDE_COLUMN_PX,
             flexShrink: 0,
             display: 'flex',
             flexDirection: 'column',

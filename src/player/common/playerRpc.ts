@@ -56,6 +56,11 @@ export const playerRpc = {
   'player.createRemote': method<{ playerId: string; headless: boolean }>()(
     z.object({ title: z.string().max(200) }).strict(),
   ),
+  /**
+   * A device's page loaded afresh ends what its earlier load played on the computer: no screen
+   * is its remote any more, and it would not pause for another player.
+   */
+  'player.disposeRemotes': method<null>()(none),
   /** The computer's pages: what devices play on it now. */
   'player.remotes': method<RemotePlayback[]>()(none),
   /** The computer stops what a device plays on it; the device is told. */

@@ -69,7 +69,7 @@ export const playerStrings = defineStrings(
     playerPlayingOnComputer: '正在电脑上播放：此屏幕是它的遥控器',
     playerMoveFailed: (m: string) => '无法转移播放: ' + m,
     playerStoppedOnComputer: '已在电脑上停止：已回到此设备播放',
-    remoteNoticeFrom: (device: string) => '来自' + (device || '已配对设备') + '的播放',
+    remoteNoticeFrom: (device: string) => '来自 ' + (device || '已配对设备') + ' 的播放',
     remoteNoticeStop: '停止',
     remoteNoticeStopFailed: '无法停止，请重试',
     historyTitle: '观看历史',

@@ -89,7 +89,7 @@ describe("the core's rights over mpv for paired devices", () => {
     ]);
   });
 
-  it("lets the computer stop a device's player, and its page dispose it like its own", async () => {
+  it("lets the computer stop a device's player, and its page dispose it like its own or on a reload", async () => {
     const h = coreWithDevice();
     const start = () =>
       remotePlayersOf(h.core).start({
@@ -107,5 +107,11 @@ describe("the core's rights over mpv for paired devices", () => {
     await h.phone('player.dispose', second);
     expect(mpvEngineOf(h.core).count).toBe(0);
     expect(await h.computer('player.remotes', {})).toEqual([]);
+    // A reload of the device's page ends what its earlier load left there; another tab's stays.
+    await start();
+    await h.rpcAs({ pageId: 'phone-page-2', sessionId: h.device.id })('player.disposeRemotes', {});
+    expect(mpvEngineOf(h.core).count).toBe(1);
+    await h.phone('player.disposeRemotes', {});
+    expect(mpvEngineOf(h.core).count).toBe(0);
   });
 });

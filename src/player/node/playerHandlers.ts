@@ -38,6 +38,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
           .find((d) => d.id === sessionId)?.name ?? '';
       return remotes().start({ sessionId, pageId, device, title });
     },
+    'player.disposeRemotes': async (_input, { pageId }) => {
+      if (pageId !== undefined) await remotes().pageReloaded(pageId);
+      return null;
+    },
     'player.remotes': (_input, ctx) => {
       computerOnly(core, ctx);
       return remotes().list();

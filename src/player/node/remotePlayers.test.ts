@@ -76,6 +76,7 @@ describe("devices' players on the computer (real mpv)", () => {
     ['the device is removed', (r: RemotePlayers) => r.sessionsEnded([PHONE.sessionId])],
     ['the computer stops it', (r: RemotePlayers) => r.stop(r.list()[0]!.playerId).then(() => undefined)],
     ['home-network access goes off', (r: RemotePlayers) => r.endAll()],
+    ["the device's page is loaded afresh", (r: RemotePlayers) => r.pageReloaded(PHONE.pageId)],
   ])('ends at once when %s, and its page is told', async (_case, end) => {
     const remote = await remotes.start({ ...PHONE, title: 'Lecture 1' });
     await end(remotes);
@@ -85,10 +86,12 @@ describe("devices' players on the computer (real mpv)", () => {
     expect(announced.at(-1)).toEqual([]);
   });
 
-  it("keeps other devices' players when one device is removed", async () => {
+  it("keeps other devices' players when one device is removed or reloaded", async () => {
     await remotes.start({ ...PHONE, title: 'Lecture 1' });
     const tablet = await remotes.start({ ...TABLET, title: 'Lecture 9' });
     await remotes.sessionsEnded([PHONE.sessionId, 'someComputerSession']);
+    expect(remotes.list().map((r) => r.playerId)).toEqual([tablet.playerId]);
+    await remotes.pageReloaded(PHONE.pageId);
     expect(remotes.list().map((r) => r.playerId)).toEqual([tablet.playerId]);
     expect(await remotes.stop('f'.repeat(32))).toBe(false);
   });

@@ -79,6 +79,11 @@ export class RemotePlayers {
     );
   }
 
+  /** The device's page was loaded afresh: what its earlier load played here has no remote any more. */
+  async pageReloaded(pageId: string): Promise<void> {
+    await Promise.all([...this.remotes.values()].filter((r) => r.pageId === pageId).map((r) => this.end(r)));
+  }
+
   /** No device may reach the computer any more (home-network access switched off). */
   async endAll(): Promise<void> {
     await Promise.all([...this.remotes.values()].map((r) => this.end(r)));

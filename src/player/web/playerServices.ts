@@ -27,6 +27,9 @@ function wireSnapshot(s: ProgressSnapshot) {
   };
 }
 
+/** Whether this document has ended what an earlier load of its tab left playing on the computer. */
+let leftBehindEnded = false;
+
 /** The controller's collaborators in the page: the core over RPC, the chosen engine, real timers. */
 export function playerServices(strings: () => AppLocalizations): PlayerServices {
   const decodable = decodableFamilies();
@@ -35,7 +38,15 @@ export function playerServices(strings: () => AppLocalizations): PlayerServices 
   const local = pageIsLocal();
   let engine = chooseEngine(setting, decodable, local);
   return {
-    createPlayer: () => (engine === 'page' ? PageMediaPlayer.create() : MpvMediaPlayer.create()),
+    createPlayer: () => {
+      if (!local && !leftBehindEnded) {
+        leftBehindEnded = true;
+        rpc('player.disposeRemotes', {}).catch((error: unknown) =>
+          debugLog('Could not end what an earlier load played on the computer: ', error),
+        );
+      }
+      return engine === 'page' ? PageMediaPlayer.create() : MpvMediaPlayer.create();
+    },
     playback: new PlaybackClaims({
       claim: (claim) => rpc('player.claimPlayback', { claim }),
       onClaimed: (listener) => eventStream.on('playbackClaimed', ({ claim, turn }) => listener(claim, turn)),
