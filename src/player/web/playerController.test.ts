@@ -1202,8 +1202,11 @@ describe('PlayerController on a paired device', () => {
     expect(computer.rates).toEqual([1.25, 2]);
     expect(h.ctrl.snapshot).toMatchObject({ playing: false, position: 80, speed: 2 });
 
+    // Each engine opens the part afresh at the quality in use: the page's sessions may be gone.
+    h.calls.length = 0;
     await h.ctrl.playHere();
     await flushMicrotasks(50);
+    expect(h.calls.filter((c) => c.startsWith('playInfo'))).toEqual(['playInfo 91 q64']);
     const back = h.players[2]!;
     expect(computer.disposed).toBe(true);
     expect(opensOf(back)).toEqual(['session-64 @80']);

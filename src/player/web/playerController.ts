@@ -642,8 +642,10 @@ export class PlayerController extends Store<PlayerState> {
   private async move(how: { to: 'here' | 'computer'; gone?: boolean; play?: boolean }): Promise<void> {
     const remote = this.services.remote;
     const from = this.player;
-    const source = this.openedSource();
-    if (!remote || !from || !source || this.state.moving || this.state.loading || !this.mounted) return;
+    if (!remote || !from || this.state.moving || this.state.loading || !this.mounted) return;
+    const source = this.reopened();
+    if (!source) return;
+    source.catch(() => undefined);
     const generation = this.openGeneration;
     this.setState({ moving: true });
     const title = this.video.title;
@@ -660,8 +662,15 @@ export class PlayerController extends Store<PlayerState> {
           if (this.mounted) this.adopt(player);
         },
         open: async (next, at) => {
+          const opened = await source;
+          if (!('local' in opened))
+            this.setState({
+              playInfo: opened,
+              acceptQuality: opened.acceptQuality,
+              acceptDescription: opened.acceptDescription,
+            });
           this.setState({ playingOn: how.to });
-          await this.openMedia(next, source, at.position > 0 ? at.position : undefined, at.playing);
+          await this.openMedia(next, opened, at.position > 0 ? at.position : undefined, at.playing);
         },
         log: (prefix, error) => this.services.log(prefix, error),
       });
@@ -688,10 +697,16 @@ export class PlayerController extends Store<PlayerState> {
     if (this.state.subtitleId !== undefined) void this.showSubtitle(this.state.subtitleId);
   }
 
-  /** What the player has open now: the part's session, or the downloaded file. */
-  private openedSource(): OpenedSession | { local: true; path: string } | undefined {
-    if (this.inputs.localPath !== undefined) return { local: true, path: this.inputs.localPath };
-    return this.state.playInfo;
+  /**
+   * What the player has open now, opened afresh for the next engine at the same quality: the
+   * page's play sessions end with its connection (a phone that slept while the computer played).
+   */
+  private reopened(): Promise<OpenedSession | { local: true; path: string }> | undefined {
+    if (this.inputs.localPath !== undefined)
+      return Promise.resolve({ local: true, path: this.inputs.localPath });
+    const { cid, playInfo } = this.state;
+    if (cid === undefined || playInfo === undefined) return undefined;
+    return this.services.playInfo(this.video.bvid, cid, playInfo.quality);
   }
 
   /** Plays the current video in mpv from now on: the page's player goes, an mpv one opens it. */
