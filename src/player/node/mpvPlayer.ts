@@ -50,6 +50,8 @@ export function loadfileTakesIndex(version: string): boolean {
 }
 
 const START_TIMEOUT_MS = 10_000;
+/** Changes this close behind an update go out together, in the next one. */
+const TOGETHER_MS = 25;
 
 const OBSERVED = [
   'time-pos',
@@ -95,6 +97,9 @@ export class MpvPlayer {
   private withIndex = false;
   private openWaiter: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private lastSentPosition = -1;
+  /** Changes held back to go out with the next update, and the end of that wait. */
+  private waiting: Partial<MediaState> | undefined;
+  private sendTimer: NodeJS.Timeout | undefined;
   private ready: Promise<void> = Promise.resolve();
   /** Owner-only directory of this player's subtitle files; made on first need, removed with the player. */
   private subtitleDir: Promise<string> | undefined;
@@ -229,7 +234,37 @@ export class MpvPlayer {
     this.state = next;
     if (!any) return;
     if (changes.position !== undefined) this.lastSentPosition = next.position;
-    this.onChange(changes as Partial<MediaState>);
+    this.send(changes as Partial<MediaState>);
+  }
+
+  /**
+   * Hands changes on, the ones close behind the last together: opening a file brings a burst of
+   * them (length, size, cache, buffering), and each update costs the page a redraw. Whether it
+   * plays, and an end reached, go out at once, with whatever waited.
+   */
+  private send(changes: Partial<MediaState>): void {
+    const urgent = changes.playing !== undefined || changes.completed !== undefined;
+    if (this.sendTimer !== undefined && !urgent) {
+      this.waiting = { ...this.waiting, ...changes };
+      return;
+    }
+    const all = { ...this.waiting, ...changes };
+    this.waiting = undefined;
+    this.onChange(all);
+    this.holdBack();
+  }
+
+  private holdBack(): void {
+    clearTimeout(this.sendTimer);
+    this.sendTimer = setTimeout(() => {
+      this.sendTimer = undefined;
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      if (waiting === undefined || this.disposed) return;
+      this.onChange(waiting);
+      this.holdBack();
+    }, TOGETHER_MS);
+    this.sendTimer.unref();
   }
 
   /**
@@ -368,6 +403,7 @@ export class MpvPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimeout(this.sendTimer);
     this.openWaiter?.reject(new MediaOpenError('disposed'));
     this.openWaiter = undefined;
     await this.proc.kill();
@@ -377,6 +413,7 @@ export class MpvPlayer {
 
   killNow(): void {
     this.disposed = true;
+    clearTimeout(this.sendTimer);
     this.proc.killNow();
     void this.subtitleDir?.then(
       (dir) => rmSync(dir, { recursive: true, force: true }),

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 
 export interface MpvProcessOptions {
   mpvPath: string;
@@ -65,6 +66,16 @@ export type MpvIpc = { kind: 'fd'; fd: number } | { kind: 'server'; path: string
 
 const IPC_FD = 3;
 
+const MAX_DECODER_THREADS = 8;
+
+/**
+ * Threads of mpv's video decoder: one per core, at most 8. Its own choice goes up to 16, and each
+ * thread is set up again with every file opened; past 8 they add nothing for the service's streams.
+ */
+export function decoderThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_DECODER_THREADS, cores));
+}
+
 /** Arguments of one player process; the IPC endpoint is ours, never the page's. */
 export function mpvArguments(opts: MpvProcessOptions, ipc: MpvIpc): string[] {
   const args = [
@@ -77,6 +88,7 @@ export function mpvArguments(opts: MpvProcessOptions, ipc: MpvIpc): string[] {
     '--input-default-bindings=yes',
     '--osc=no',
     '--stop-screensaver=yes',
+    `--vd-lavc-threads=${decoderThreads()}`,
     ipc.kind === 'fd' ? `--input-ipc-client=fd://${ipc.fd}` : `--input-ipc-server=${ipc.path}`,
     `--title=${opts.title}`,
   ];
