@@ -34,6 +34,8 @@ function coreWithDevice() {
   return { ...h, device, events, phone, computer };
 }
 
+type Harness = ReturnType<typeof coreWithDevice>;
+
 describe("the core's rights over mpv for paired devices", () => {
   it("refuses a device's every ordinary way to mpv, and the remote to the computer and while access is off", async () => {
     const h = coreWithDevice();
@@ -65,7 +67,14 @@ describe("the core's rights over mpv for paired devices", () => {
     expect(await h.computer('player.remotes', {})).toEqual([]);
   });
 
-  it("ends a device's player on the computer the moment the device is removed, and tells its page", async () => {
+  it.each([
+    ['the device is removed', (h: Harness) => void browserSessionsOf(h.core).removeDevice(h.device.id)],
+    // Access is off here already: being told it switched is what ends the players.
+    [
+      'access is switched off',
+      (h: Harness) => h.core.events.publish('devices.changed', {}, { computerOnly: true }),
+    ],
+  ])("ends a device's player on the computer the moment %s, and tells its page", async (_case, end) => {
     const h = coreWithDevice();
     const started = await remotePlayersOf(h.core).start({
       sessionId: h.device.id,
@@ -80,7 +89,7 @@ describe("the core's rights over mpv for paired devices", () => {
     const news = h.events.filter(([m]) => m.topic === 'remotePlaybackChanged');
     expect(news.map(([, a]) => a)).toEqual([{ computerOnly: true }]);
 
-    browserSessionsOf(h.core).removeDevice(h.device.id);
+    end(h);
     await expect.poll(() => mpvEngineOf(h.core).count).toBe(0);
     expect(await h.computer('player.remotes', {})).toEqual([]);
     expect(h.events).toContainEqual([
