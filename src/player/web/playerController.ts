@@ -338,7 +338,7 @@ export class PlayerController extends Store<PlayerState> {
     this.setState({
       loading: false,
       playing: false,
-      errorText: reason === 'crashed' ? this.l.playerStopped : this.l.playerWindowClosed,
+      errorText: reason === 'windowClosed' ? this.l.playerWindowClosed : this.l.playerStopped,
     });
   }
 

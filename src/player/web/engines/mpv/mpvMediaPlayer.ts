@@ -60,8 +60,11 @@ export class MpvMediaPlayer implements MediaPlayer {
     try {
       const state = await rpc('player.state', { playerId: this.playerId });
       if (!this.disposed) this.apply(state);
-    } catch {
-      // Gone meanwhile: the closed event says so.
+    } catch (error) {
+      // Ended while the stream was down (a device's player stopped on the computer while the
+      // phone slept): its closed event was lost with the stream, so the page is told here.
+      if (!this.disposed && error instanceof Error && error.name === 'UnknownPlayerError')
+        for (const l of [...this.closedListeners]) l('stopped');
     }
   }
 
