@@ -2,6 +2,7 @@
 // and the core's memory while four such ranges are relayed at once. The figure that counts is the
 // median over interleaved pairs of the direct time over the relayed time: a pair's two runs see the
 // same machine, so a spell of load elsewhere moves both and not the ratio.
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { request } from 'undici';
 import { startEmulator, type Emulator } from '../emulator/src/emulatorServer.js';
@@ -76,7 +77,14 @@ async function main(): Promise<void> {
     // Both paths warm (the JIT of both processes, the connection pools) before anything counts.
     for (let i = 0; i < WARM_UP_PAIRS; i++) await pair(i);
     const pairs: { relayMs: number; directMs: number }[] = [];
+    const loadBefore = loadavg()[0]!;
     for (let i = 0; i < PAIRS; i++) pairs.push(await pair(i));
+    // The relay needs a third process scheduled on time, so a busy machine costs it more than the
+    // direct reads; the load shows what the figure was measured under.
+    process.stdout.write(
+      `relay pairs ran at a load average of ${loadBefore.toFixed(1)} to ${loadavg()[0]!.toFixed(1)} ` +
+        `on ${availableParallelism()} cores\n`,
+    );
     const rate = (ms: number) => Math.round((SIZE / MIB / ms) * 1000);
     const relayRates = stats(pairs.map((p) => rate(p.relayMs)));
     const directRates = stats(pairs.map((p) => rate(p.directMs)));

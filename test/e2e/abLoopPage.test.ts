@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { showControlsByHover as showControls } from '../support/playerScreen.js';
 
 let s: LoggedInSession;
 
@@ -22,13 +23,6 @@ function element(page: Page): Promise<{ time: number; rate: number; paused: bool
 }
 
 const time = async (page: Page) => (await element(page))?.time ?? -1;
-
-async function showControls(page: Page): Promise<void> {
-  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
-  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
-}
 
 it('the page engine repeats A to B on the element, keeps doing so at 2x, and plays on once cleared', async () => {
   const v = [...s.emu.scenario.content.videos.values()].find((x) => x.pages.length === 1)!;

@@ -112,7 +112,10 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
       height: 844,
       isMobile: true,
     });
-    await phone.locator('[data-screen="main"]').waitFor({ timeout: 30_000 });
+    // As long as the computer's first start may take: the phone's page starts the app the same way.
+    const refused = phone.getByTestId('pair-refused');
+    await phone.locator('[data-screen="main"]').or(refused).waitFor({ timeout: 60_000 });
+    expect(await refused.count()).toBe(0);
     expect(new URL(phone.url()).pathname).toBe('/');
     await phone.getByTestId('source-card').first().click();
     await phone.getByTestId('video-card').first().click();

@@ -13,6 +13,7 @@ import { startApp, type RunningApp } from '../support/appProcess.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
+import { showControlsByHover } from '../support/playerScreen.js';
 
 let browser: Browser;
 let emu: Emulator;
@@ -146,10 +147,7 @@ async function openPlayer(page: Page, video: VideoSummary): Promise<void> {
 async function showControls(page: Page): Promise<void> {
   const controls = page.getByTestId('player_chrome_controls');
   if ((await controls.getAttribute('data-visible')) === 'true') return;
-  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
-  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+  await showControlsByHover(page);
 }
 
 function summaryOf(v: EmuVideo): VideoSummary {

@@ -8,6 +8,7 @@ import type { RunningApp } from '../support/appProcess.js';
 import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { showControlsByHover as showControls } from '../support/playerScreen.js';
 
 let s: LoggedInSession;
 let browser: Browser;
@@ -68,14 +69,6 @@ async function until(
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(last)}`);
-}
-
-/** Moves the mouse over the surface, away from every control: the controls come up for three seconds. */
-async function showControls(page: Page): Promise<void> {
-  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
-  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
 }
 
 /** Records which media session actions the page sets, so a test can press them. */

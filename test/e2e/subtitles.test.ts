@@ -12,6 +12,7 @@ import { launchChromium, openPage } from '../support/chromium.js';
 import { openPushed, summaryOf } from '../support/loggedInSession.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
+import { showControlsByHover as showControls } from '../support/playerScreen.js';
 
 let browser: Browser;
 let emu: Emulator;
@@ -57,13 +58,6 @@ const oneParter = (n: number): EmuVideo =>
 
 const trackId = (cid: number, index: number) =>
   (1_400_000_000_000_000_000n + BigInt(cid) * 10n + BigInt(index)).toString();
-
-async function showControls(page: Page): Promise<void> {
-  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
-  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
-}
 
 async function chooseSubtitle(page: Page, value: string): Promise<string[]> {
   await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });

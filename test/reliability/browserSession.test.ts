@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { startEmulator, type Emulator } from '../../emulator/src/emulatorServer.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
 import { launchChromium, openPage } from '../support/chromium.js';
+import { pageRpcStatus } from '../support/browserSession.js';
 import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
@@ -106,17 +107,7 @@ describe('the browser session', () => {
     // The app in the same browser starts as before, planted cookies and all.
     await page.reload();
     await page.locator('[data-screen="main"], [data-screen="selection"]').first().waitFor();
-    const started = await page.evaluate(async () => {
-      const r = await fetch('/rpc/settings.current', {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'x-quillen-session': localStorage.getItem('quillen.session') ?? '',
-        },
-        body: '{}',
-      });
-      return r.status;
-    });
+    const started = await pageRpcStatus(page, 'settings.current');
     figure(
       `session: the other server got ${other.cookies.length} requests with the app's cookie, its page read ${fromThere.stored === null ? 'no' : 'a'} secret and its call got ${fromThere.status === -1 ? 'no answer' : fromThere.status}; ${replayed.filter((s) => s === 200).length} of ${replayed.length} replays let through (target 0); with 3 planted cookies the app answered ${started}`,
     );
@@ -180,17 +171,7 @@ describe('the browser session', () => {
     const second = await start({ QUILLEN_PORT: port });
     await page.reload();
     await page.locator('[data-screen="main"], [data-screen="selection"]').first().waitFor();
-    const status = await page.evaluate(async () => {
-      const r = await fetch('/rpc/settings.current', {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'x-quillen-session': localStorage.getItem('quillen.session') ?? '',
-        },
-        body: '{}',
-      });
-      return r.status;
-    });
+    const status = await pageRpcStatus(page, 'settings.current');
     const oldToken = new URL(first.url).searchParams.get('token')!;
     const newToken = new URL(second.url).searchParams.get('token')!;
     const stale = await fetch(`${second.origin}/?token=${oldToken}`, { headers: { accept: 'text/html' } });

@@ -53,3 +53,21 @@ export function pageRpc<T = { ok: boolean; result?: unknown; error?: unknown }>(
     [name, input] as const,
   );
 }
+
+/** The HTTP status of one call the page makes with its session secret, as its RPC client sends it. */
+export function pageRpcStatus(page: Page, name: string, input: object = {}): Promise<number> {
+  return page.evaluate(
+    async ([n, i]) => {
+      const r = await fetch(`/rpc/${n}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-quillen-session': localStorage.getItem('quillen.session') ?? '',
+        },
+        body: JSON.stringify(i),
+      });
+      return r.status;
+    },
+    [name, input] as const,
+  );
+}

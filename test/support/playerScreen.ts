@@ -25,6 +25,14 @@ export async function showControlsByTap(page: Page): Promise<void> {
   await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
 }
 
+/** Brings the overlay's controls up (for three seconds) by moving the mouse over the surface, away from every control. */
+export async function showControlsByHover(page: Page): Promise<void> {
+  const box = (await page.getByTestId('player_chrome_gesture_detector').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.move(box.x + box.width * 0.3 + 5, box.y + box.height * 0.3);
+  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+}
+
 /** Presses a control of the overlay, bringing the controls up first; they hide again after 3 s. */
 export async function pressControl(page: Page, testId: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {

@@ -35,6 +35,12 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
+/**
+ * What a connection's socket buffers before it pushes back: enough for the media relay to pass on
+ * several of the CDN's 64 KiB reads in one write (the default, 16 KiB, pauses it after each).
+ */
+export const SOCKET_HIGH_WATER_MARK = 1024 * 1024;
+
 export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -42,6 +48,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
     forceCloseConnections: true,
+    http: { highWaterMark: SOCKET_HIGH_WATER_MARK },
   });
   let port = opts.core.config.port;
   app.addHook('onListen', () => {

@@ -15,6 +15,7 @@ import { sessionCookieName } from '../../../app/node/accessToken.js';
 import { loadConfig } from '../../../app/node/appConfig.js';
 import { browserSessionsOf, launchCodesOf } from '../../../app/node/appServices.js';
 import { CoreServices } from '../../../app/node/coreServices.js';
+import { SOCKET_HIGH_WATER_MARK } from '../../../app/node/httpServer.js';
 import { makeRequestGuard } from '../../../app/node/requestGuard.js';
 import { systemClock, type Clock } from '../../../platform/node/clock.js';
 import type { OpenedSession } from '../../common/openedSession.js';
@@ -36,7 +37,8 @@ const clock: Clock = { ...systemClock, now: () => Date.now() + clockOffset };
 beforeAll(async () => {
   emu = await startEmulator();
   core = new CoreServices(loadConfig({ ...emu.envForCore(), QUILLEN_DATA_DIR: data.dir }), clock);
-  app = Fastify();
+  // The core's own socket buffers, so the relay's writes batch as they do in the app.
+  app = Fastify({ http: { highWaterMark: SOCKET_HIGH_WATER_MARK } });
   let port = 0;
   app.addHook(
     'onRequest',

@@ -1,5 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CoreServices } from '../../../app/node/coreServices.js';
 import { debugLog } from '../../../platform/node/debugLog.js';
@@ -64,6 +66,24 @@ async function serveFile(
 }
 
 /**
+ * Sends what one turn of the event loop brings from the CDN as one write to the page. The CDN's
+ * socket is read 64 KiB at a time, and written one by one a relayed range costs as many writes as
+ * reads; corked until the loop's next turn, a 100 MiB range goes out in about a tenth of them (the
+ * server's sockets take 1 MiB before they push back, see `SOCKET_HIGH_WATER_MARK`).
+ */
+function batchWrites(reply: FastifyReply): void {
+  const socket: Socket | null = reply.raw.socket;
+  if (!socket) return;
+  reply.raw.once('pipe', (body: Readable) => {
+    body.prependListener('data', () => {
+      if (socket.writableCorked > 0) return;
+      socket.cork();
+      setImmediate(() => socket.uncork());
+    });
+  });
+}
+
+/**
  * `GET /media/m/<session>.mpd` and `GET /media/s/<token>`: a play session's manifest and the bytes
  * behind its tokens, relayed one range at a time. A token names no URL; an unknown one reaches
  * nothing upstream.
@@ -118,6 +138,7 @@ export function mediaRelayRoute(core: CoreServices) {
       }
       reply.code(answer.status).header('cache-control', 'no-store').header('accept-ranges', 'bytes');
       for (const [name, value] of Object.entries(answer.headers)) reply.header(name, value);
+      batchWrites(reply);
       return reply.send(answer.body);
     } catch (error) {
       if (gone.signal.aborted) return reply;
