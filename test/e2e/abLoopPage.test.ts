@@ -31,14 +31,20 @@ it('the page engine repeats A to B on the element, keeps doing so at 2x, and pla
   await openPushed(page, { name: 'player', playlist: [summaryOf(v)], index: 0 });
   await expect.poll(() => time(page), { timeout: 30_000 }).toBeGreaterThan(2);
 
+  // A is the time at the key press: after this reading, and before the one once its notice shows.
+  const beforeA = await time(page);
   await page.keyboard.press('[');
   await page.getByText(/^Point A: \d\d:\d\d$/).waitFor();
   const a = await time(page);
   await expect.poll(() => time(page), { timeout: 10_000 }).toBeGreaterThan(a + 2.5);
-  // B is the time at the key press, a little after this reading.
+  // B is the time at the key press, after this reading; on a loaded machine maybe well after, so the
+  // bound below comes from the notice, which shows B in whole seconds.
   const b = await time(page);
   await page.keyboard.press(']');
-  await page.getByText(/^A-B loop: /).waitFor();
+  const notice = await page.getByText(/^A-B loop: /).textContent();
+  const [, mm, ss] = / - (\d\d):(\d\d)$/.exec(notice ?? '') ?? [];
+  const bShown = Number(mm) * 60 + Number(ss);
+  expect(bShown).toBeGreaterThanOrEqual(Math.floor(b));
 
   // The speed menu still works inside the loop.
   await showControls(page);
@@ -59,13 +65,13 @@ it('the page engine repeats A to B on the element, keeps doing so at 2x, and pla
     last = t;
   }
   expect(turns).toBe(3);
-  expect(Math.min(...seen)).toBeGreaterThan(a - 0.5);
-  expect(Math.max(...seen)).toBeLessThan(b + 1);
+  expect(Math.min(...seen)).toBeGreaterThan(beforeA - 0.5);
+  expect(Math.max(...seen)).toBeLessThan(bShown + 2);
 
   await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
   await showControls(page);
   await page.getByTestId('player-more-menu').click();
   await page.getByTestId('player-menu-loop-clear').click();
   await page.getByText('A-B loop cleared').waitFor();
-  await expect.poll(() => time(page), { timeout: 10_000 }).toBeGreaterThan(b + 1.5);
+  await expect.poll(() => time(page), { timeout: 10_000 }).toBeGreaterThan(bShown + 2);
 });

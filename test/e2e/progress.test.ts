@@ -176,6 +176,8 @@ describe('study progress', () => {
     );
     // Engage the lock with a first password.
     await page.getByTestId('home-lock').click();
+    // all() does not wait: the dialog must be up before its fields are counted.
+    await page.getByTestId('lock-password').first().waitFor();
     for (const field of await page.getByTestId('lock-password').all()) await field.fill('pw-22');
     const again = page.getByTestId('lock-password-again');
     if ((await again.count()) > 0) await again.fill('pw-22');
