@@ -13,7 +13,7 @@ import {
   type BenchApp,
 } from './playerBench.js';
 
-const RUNS = 7;
+const RUNS = 11;
 const SEEKS = 9;
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -68,10 +68,12 @@ try {
   const bare = median(bareTimes);
   const a = median(coldTimes);
   const w = median(warmTimes);
+  const spread = (xs: number[]) => ({ min: Math.round(Math.min(...xs)), max: Math.round(Math.max(...xs)) });
   report({
     figure: 'tap to playing, mpv started on the tap (vs bare mpv cold)',
     unit: 'ms',
     median: Math.round(a),
+    ...spread(coldTimes),
     reference: Math.round(bare),
     target: '<= 1.25 x bare mpv',
     pass: a <= 1.25 * bare,
@@ -80,6 +82,7 @@ try {
     figure: 'tap to playing, spare mpv taken (vs bare mpv cold)',
     unit: 'ms',
     median: Math.round(w),
+    ...spread(warmTimes),
     reference: Math.round(bare),
     target: '<= 0.6 x bare mpv',
     pass: w <= 0.6 * bare,

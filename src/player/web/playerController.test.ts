@@ -292,6 +292,27 @@ describe('PlayerController open', () => {
     expect(h.ctrl.snapshot).toMatchObject({ loading: false, engineOpened: true });
   });
 
+  it('ends loading once the engine plays the file asked for, before the open has answered', async () => {
+    const h = harness({ videos: [video(1)] }, { details: { [video(1).bvid]: detailOf(1, [11]) } });
+    const gate = deferred<void>();
+    h.ctrl.start();
+    await flushMicrotasks(5);
+    const player = h.players[0]!;
+    player.openGate = gate.promise;
+    // Playing before any open is out (a file of before) does not end it.
+    player.emit({ playing: true });
+    expect(h.ctrl.snapshot.loading).toBe(true);
+    player.emit({ playing: false });
+    await flushMicrotasks(100);
+    expect(player.opens).toHaveLength(1);
+    expect(h.ctrl.snapshot.loading).toBe(true);
+    player.emit({ playing: true });
+    expect(h.ctrl.snapshot).toMatchObject({ loading: false, playing: true });
+    gate.resolve();
+    await flushMicrotasks(50);
+    expect(h.ctrl.snapshot).toMatchObject({ loading: false, playing: true, errorText: undefined });
+  });
+
   it('resumes the tapped history entry at its part and position', async () => {
     const v = video(1);
     const entry: WatchHistoryEntry = {

@@ -175,6 +175,8 @@ export class PlayerController extends Store<PlayerState> {
   private disposedFlag = false;
   /** Bumped by every restart, so a superseded open does not touch state. */
   private openGeneration = 0;
+  /** Opens sent to the engine and not answered yet. */
+  private opensOut = 0;
   private readonly removeLifecycle: (() => void) | undefined;
   private stopListening: (() => void) | undefined;
   /** Straight to the engine until a bridge takes over. */
@@ -301,6 +303,8 @@ export class PlayerController extends Store<PlayerState> {
         this.services.playback
           ?.claim()
           .catch((error) => this.services.log('Claiming playback failed: ', error));
+      // The file asked for plays: the screen shows it now, not once the open's answer follows.
+      if (c.playing && s.loading && this.opensOut > 0 && s.errorText === undefined) patch.loading = false;
     }
     if (c.buffering !== undefined && c.buffering !== s.buffering) patch.buffering = c.buffering;
     if (c.width !== undefined && c.width !== s.videoWidth) patch.videoWidth = c.width;
@@ -551,8 +555,13 @@ export class PlayerController extends Store<PlayerState> {
       player.open(source, start !== undefined ? { start, play } : { play }),
       player.setRate(this.state.speed),
     ]);
+    this.opensOut++;
     if (!this.state.engineOpened && this.mounted) this.setState({ engineOpened: true });
-    await opening;
+    try {
+      await opening;
+    } finally {
+      this.opensOut--;
+    }
     if (play) void this.transport.play().catch((error) => this.services.log('Play failed: ', error));
   }
 
