@@ -20,9 +20,19 @@ export async function readoutSeconds(page: Page): Promise<number> {
 /** Brings the overlay's controls up by a tap on the surface, away from every control. */
 export async function showControlsByTap(page: Page): Promise<void> {
   const controls = page.getByTestId('player_chrome_controls');
-  if ((await controls.getAttribute('data-visible')) === 'true') return;
-  await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 30, y: 120 } });
-  await page.locator('[data-testid="player_chrome_controls"][data-visible="true"]').waitFor();
+  const shown = page.locator('[data-testid="player_chrome_controls"][data-visible="true"]');
+  // A tap toggles: one that lands as the controls come up by themselves hides them again, so a tap
+  // that shows nothing is tried again, far enough apart not to count as a double tap.
+  for (let attempt = 1; ; attempt++) {
+    if ((await controls.getAttribute('data-visible')) === 'true') return;
+    await page.getByTestId('player_chrome_gesture_detector').click({ position: { x: 30, y: 120 } });
+    try {
+      await shown.waitFor({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
 }
 
 /** Brings the overlay's controls up (for three seconds) by moving the mouse over the surface, away from every control. */
