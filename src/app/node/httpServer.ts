@@ -9,6 +9,7 @@ import { registerRpc, type RpcHandlers } from './rpcServer.js';
 import { loadStaticFiles } from './staticFiles.js';
 import { reaches } from './eventHub.js';
 import { lanAccessOf } from '../../devices/node/devicesServices.js';
+import { SOCKET_HIGH_WATER_MARK } from '../../platform/node/socketBuffer.js';
 
 export interface HttpServerOptions {
   core: CoreServices;
@@ -34,12 +35,6 @@ const CSP = [
   "frame-ancestors 'none'",
   "form-action 'self'",
 ].join('; ');
-
-/**
- * What a connection's socket buffers before it pushes back: enough for the media relay to pass on
- * several of the CDN's 64 KiB reads in one write (the default, 16 KiB, pauses it after each).
- */
-export const SOCKET_HIGH_WATER_MARK = 1024 * 1024;
 
 export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({

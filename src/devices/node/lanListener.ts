@@ -2,6 +2,7 @@ import { createServer as createHttp, type IncomingMessage, type Server } from 'n
 import { createServer as createHttps } from 'node:https';
 import type { Socket } from 'node:net';
 import { debugLog } from '../../platform/node/debugLog.js';
+import { SOCKET_HIGH_WATER_MARK } from '../../platform/node/socketBuffer.js';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -29,7 +30,10 @@ export class LanListener {
     await this.close();
     const opened: string[] = [];
     for (const address of addresses) {
-      const server = this.tls ? createHttps({ cert: this.tls.cert, key: this.tls.key }) : createHttp();
+      const buffers = { highWaterMark: SOCKET_HIGH_WATER_MARK };
+      const server = this.tls
+        ? createHttps({ cert: this.tls.cert, key: this.tls.key, ...buffers })
+        : createHttp(buffers);
       server.on('request', (req: IncomingMessage, res) => {
         this.lanRequests.add(req);
         this.target.emit('request', req, res);

@@ -15,7 +15,7 @@ import { sessionCookieName } from '../../../app/node/accessToken.js';
 import { loadConfig } from '../../../app/node/appConfig.js';
 import { browserSessionsOf, launchCodesOf } from '../../../app/node/appServices.js';
 import { CoreServices } from '../../../app/node/coreServices.js';
-import { SOCKET_HIGH_WATER_MARK } from '../../../app/node/httpServer.js';
+import { SOCKET_HIGH_WATER_MARK } from '../../../platform/node/socketBuffer.js';
 import { makeRequestGuard } from '../../../app/node/requestGuard.js';
 import { systemClock, type Clock } from '../../../platform/node/clock.js';
 import type { OpenedSession } from '../../common/openedSession.js';
