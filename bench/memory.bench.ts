@@ -5,6 +5,7 @@ import { startEmulator } from '../emulator/src/emulatorServer.js';
 import { startApp } from '../test/support/appProcess.js';
 import { openBrowserSession } from '../test/support/browserSession.js';
 import { settledRss } from '../test/support/processMemory.js';
+import { summaryOf } from '../test/support/loggedInSession.js';
 import { seedLogin } from '../test/support/seedLogin.js';
 import { tempDir } from '../test/support/tempDir.js';
 import { report } from './benchReport.js';
@@ -60,16 +61,7 @@ try {
   });
 
   const v = emu.scenario.content.videos.get(folders[0]!.bvids[0]!)!;
-  const video = {
-    bvid: v.bvid,
-    title: v.title,
-    cover: '',
-    duration: v.duration,
-    upper: { mid: v.ownerMid, name: v.ownerName },
-    play: 0,
-    danmaku: 0,
-    pubTime: 0,
-  };
+  const video = summaryOf(v);
   const cids = v.pages.map((p) => p.cid);
   const snapshot = (i: number) => ({
     aid: 1,

@@ -8,7 +8,7 @@ import type { Route } from '../../src/app/web/routes.js';
 import type { RunningApp } from '../support/appProcess.js';
 import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
-import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
 
 let s: LoggedInSession;
 let browser: Browser;
@@ -126,18 +126,7 @@ describe('player', () => {
     emu.faults.add({ role: 'cdn', path: '*', kind: 'delay', ms: 5000, times: 2 });
     await openPushed(page, {
       name: 'player',
-      playlist: [
-        {
-          bvid: v.bvid,
-          title: v.title,
-          cover: '',
-          duration: v.duration,
-          upper: { mid: v.ownerMid, name: v.ownerName },
-          play: 0,
-          danmaku: 0,
-          pubTime: 0,
-        },
-      ],
+      playlist: [summaryOf(v)],
       index: 0,
     });
     const playPause = page.locator('[data-screen="player"] [data-testid="player-play-pause"]');
@@ -171,18 +160,7 @@ describe('player', () => {
     const watcher = await openPage(browser, app.url);
     await openPushed(tab.page, {
       name: 'player',
-      playlist: [
-        {
-          bvid: v.bvid,
-          title: v.title,
-          cover: '',
-          duration: v.duration,
-          upper: { mid: v.ownerMid, name: v.ownerName },
-          play: 0,
-          danmaku: 0,
-          pubTime: 0,
-        },
-      ],
+      playlist: [summaryOf(v)],
       index: 0,
     });
     const readout = async () => seconds((await tab.page.getByTestId('player-time').textContent()) ?? '');
@@ -217,18 +195,7 @@ describe('player', () => {
     const videos = f.bvids.slice(1, 3).map((b) => emu.scenario.content.videos.get(b)!);
     const player = (v: (typeof videos)[number]): Route => ({
       name: 'player',
-      playlist: [
-        {
-          bvid: v.bvid,
-          title: v.title,
-          cover: '',
-          duration: v.duration,
-          upper: { mid: v.ownerMid, name: v.ownerName },
-          play: 0,
-          danmaku: 0,
-          pubTime: 0,
-        },
-      ],
+      playlist: [summaryOf(v)],
       index: 0,
     });
     const playing = '[data-screen="player"] [data-testid="player-play-pause"][data-playing="true"]';
