@@ -62,7 +62,7 @@ export interface PageOptions {
   /** Runs in the page before any of its own scripts, at every load. */
   initScript?: () => void;
   /** Set-up of the context before the page opens (request routes, say). */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export async function openPage(
