@@ -4,7 +4,9 @@ import { useStore } from '../../platform/web/useStore.js';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { ScreenActiveContext, useNavigation } from './navigation.js';
 import { reachableScreens, screens } from './screenRegistry.js';
-import { ScreenCode, screenCodeFailed, type Loadable } from './ScreenCode.js';
+import { ScreenCode, type Loadable } from './ScreenCode.js';
+import { screenCodeFailed } from './screenCodeFailed.js';
+import { preloadDeferredParts } from './deferredPart.js';
 import { screenTitle } from './screenTitle.js';
 import { useStrings } from './strings.js';
 import type { Route, RouteName } from './routes.js';
@@ -75,6 +77,7 @@ function preloadReachable(from: RouteName, locale: Locale): () => void {
   const fetchAll = () => {
     // The video lists' counts are formatted on their first draw.
     prepareCountFormat(locale);
+    preloadDeferredParts();
     for (const name of reachableScreens[from]) {
       const code = screens[name];
       if (code instanceof ModuleLoader)
