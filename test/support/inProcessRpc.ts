@@ -10,7 +10,7 @@ import { rpcHandlers } from '../../src/app/node/rpcHandlers.js';
 import type { Clock } from '../../src/platform/node/clock.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { rebuildError, type RpcCall } from '../../src/platform/web/rpcClient.js';
-import { videoCacheOf } from '../../src/library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../src/library/node/libraryServices.js';
 import type { VideoCacheDatabase } from '../../src/library/node/videoCacheDatabase.js';
 import { tempDir } from './tempDir.js';
 
@@ -67,7 +67,7 @@ export function inProcessCore(
     rpc: rpcAs({}),
     rpcAs,
     dataDir: t.dir,
-    videoCache: videoCacheOf(core),
+    videoCache: core.get(VIDEO_CACHE),
     writeDataFile: (name, content) => writeFileSync(join(t.dir, name), content),
     blockDataFile: (name) => mkdirSync(join(t.dir, name)),
     async close() {

@@ -1,10 +1,10 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { downloadsRpc } from '../common/downloadsRpc.js';
-import { downloadManagerOf } from './downloadsServices.js';
+import { DOWNLOAD_MANAGER } from './downloadsServices.js';
 
 export function downloadsHandlers(core: CoreServices): HandlersFor<typeof downloadsRpc> {
-  const manager = () => downloadManagerOf(core);
+  const manager = () => core.get(DOWNLOAD_MANAGER);
   return {
     'downloads.list': () => manager().store.snapshot(),
     'downloads.add': async ({ video, cid, aid, quality }) => ({

@@ -1,11 +1,41 @@
-import type { CoreServices } from '../../app/node/coreServices.js';
+import { service } from '../../app/node/service.js';
+import { newContentApi } from '../../account/node/apiClients.js';
 import { FNVAL_PROGRESSIVE, fetchPlayInfoFor } from '../../player/node/playUrl.js';
-import { DownloadManager } from './downloadManager.js';
-import { downloadSubtitlesOf } from '../../subtitles/node/subtitleServices.js';
+import { debugLog } from '../../platform/node/debugLog.js';
+import type { ContentApi } from '../../service/node/contentApi.js';
+import type { SubtitleService } from '../../subtitles/node/subtitleService.js';
+import { SUBTITLE_SERVICE } from '../../subtitles/node/subtitleServices.js';
+import { DownloadManager, type DownloadSubtitles } from './downloadManager.js';
+
+/** The tracks of a downloaded part, fetched once it is complete and stored beside its file. */
+function downloadSubtitles(content: () => ContentApi, service: SubtitleService): DownloadSubtitles {
+  return {
+    store: async (task, videoPath, signal) => {
+      const detail = await content()
+        .getVideoDetail(task.bvid)
+        .catch((error: unknown) => debugLog('Part of a download unknown for its subtitles: ', error));
+      if (signal.aborted) return;
+      const page = detail?.pages.find((p) => p.cid === task.cid);
+      const part = {
+        bvid: task.bvid,
+        cid: task.cid,
+        page: page?.page ?? 1,
+        partTitle: page?.part ?? '',
+        videoTitle: task.title,
+      };
+      const tracks = await service.fetchAll(task.aid, part);
+      if (signal.aborted) return;
+      await service.store(videoPath, tracks);
+    },
+    remove: (videoPath) => service.store(videoPath, []),
+  };
+}
 
 /** The one download manager of the process; its list changes go out on the event stream. */
-export function downloadManagerOf(core: CoreServices): DownloadManager {
-  return core.singleton('downloadManager', () => {
+export const DOWNLOAD_MANAGER = service({
+  name: 'downloadManager',
+  needs: (use) => ({ subtitles: use(SUBTITLE_SERVICE) }),
+  create: ({ subtitles }, core) => {
     const manager = new DownloadManager({
       clock: core.clock,
       dataDir: core.config.dataDir,
@@ -15,15 +45,10 @@ export function downloadManagerOf(core: CoreServices): DownloadManager {
       // A fresh address for every attempt: the CDN's signed URLs expire.
       resolveMediaUrl: async (task) =>
         (await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality)).videoUrl,
-      subtitles: downloadSubtitlesOf(core),
+      subtitles: downloadSubtitles(() => newContentApi(core), subtitles),
     });
     manager.store.onChange((list) => core.events.publish('downloads.tasksChanged', list));
-    core.onDispose(() => manager.close());
     return manager;
-  });
-}
-
-/** The directory of finished downloads; the only place local files are played from. */
-export function downloadsDirectoryOf(core: CoreServices): string {
-  return downloadManagerOf(core).downloadsDir;
-}
+  },
+  dispose: (manager) => manager.close(),
+});
