@@ -6,7 +6,6 @@ import type { appRpc } from '../common/appRpc.js';
 import { SESSION_STORE } from '../../account/node/accountServices.js';
 import { DOWNLOAD_MANAGER } from '../../downloads/node/downloadsServices.js';
 import { BROWSER_SESSIONS, MEDIA_KIT, SETTINGS_SERVICE, weeklyImageCacheEmptying } from './appServices.js';
-import { computerOnly } from '../../devices/node/devicesServices.js';
 import { MPRIS } from '../../player/node/mpris/mprisServices.js';
 
 /**
@@ -74,7 +73,6 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),
     // From a phone this would sign the computer out: that choice is the computer's.
     'settings.signOutOtherBrowsers': (_input, ctx) => {
-      computerOnly(core, ctx);
       const sessions = core.get(BROWSER_SESSIONS);
       // Paired devices are other browsers too: they are signed out, and the devices screen drops them.
       const hadDevices = sessions.devices().length > 0;

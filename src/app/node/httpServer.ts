@@ -170,7 +170,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     });
   });
 
-  registerRpc(app, opts.handlers);
+  registerRpc(app, opts.handlers, (id) => opts.core.get(BROWSER_SESSIONS).isDevice(id));
   for (const register of opts.routes ?? []) register(app);
 
   app.get('/*', async (request, reply) => {

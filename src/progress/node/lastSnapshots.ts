@@ -1,6 +1,6 @@
 import type { MediaState } from '../../player/common/playerEvents.js';
-import { isReportable } from '../../player/common/progressSaver.js';
-import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
+import { isReportable } from '../common/progressSaver.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 
 /** What one mpv player plays: the video (absent for a downloaded file) and its state. */
 export interface PlayingNow {

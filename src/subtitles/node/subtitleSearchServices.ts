@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import type { CoreServices } from '../../app/node/coreServices.js';
 import { service } from '../../app/node/service.js';
 import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { searchVideos } from '../../library/node/searchVideos.js';
+import { cancellableSleep } from '../../platform/node/clock.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { newContentApi } from '../../account/node/apiClients.js';
 import { SubtitleIndex, SUBTITLES_FILE } from './subtitleIndex.js';
@@ -42,20 +42,6 @@ export const SUBTITLE_INDEX_FEED = service({
   },
 });
 
-/** Resolves after `ms` on the core's clock, or at once when the walk is cancelled. */
-function cancellableSleep(core: CoreServices, ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const done = () => {
-      core.clock.clearTimeout(handle);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const handle = core.clock.setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
-}
-
 /** The one "Fetch subtitles" walker of the process; its progress goes out on the event stream. */
 export const SUBTITLE_WALKER = service({
   name: 'subtitleWalker',
@@ -93,7 +79,7 @@ export const SUBTITLE_WALKER = service({
           subtitles.track({ local: false, aid: part.aid, part: stripAid(part) }, info.id),
       },
       index: { has: (bvid, cid, id) => index.has(bvid, cid, id) },
-      sleep: (ms, signal) => cancellableSleep(core, ms, signal),
+      sleep: (ms, signal) => cancellableSleep(core.clock, ms, signal),
       log: debugLog,
       changed: (state) => core.events.publish('subtitles.walkChanged', state),
     }),
