@@ -738,12 +738,16 @@ function csvFields(csv: string): string[] {
   for (let i = 0; i < csv.length; i++) {
     const c = csv[i]!;
     if (quoted) {
-      if (c === '"' && csv[i + 1] === '"') ((field += '"'), i++);
-      else if (c === '"') quoted = false;
+      if (c === '"' && csv[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
       else field += c;
     } else if (c === '"' && field === '') quoted = true;
-    else if (c === ',' || c === '\n') (out.push(field), (field = ''));
-    else if (!(c === '\r' && csv[i + 1] === '\n')) field += c;
+    else if (c === ',' || c === '\n') {
+      out.push(field);
+      field = '';
+    } else if (!(c === '\r' && csv[i + 1] === '\n')) field += c;
   }
   return out;
 }
