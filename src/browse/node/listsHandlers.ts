@@ -20,7 +20,7 @@ function writeThrough(
   try {
     core
       .get(VIDEO_CACHE)
-      .upsertVideos(videos, folderId, seasonId)
+      .upsertVideos(videos, { folderId, seasonId })
       .catch((error: unknown) => debugLog('Cache write failed: ', error));
   } catch (error) {
     debugLog('Cache write failed: ', error);

@@ -52,7 +52,14 @@ export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
       resetDamaged: (path, error) => core.resets.resetIfDamaged('downloads', path, error),
       // A fresh address for every attempt: the CDN's signed URLs expire.
       resolveMediaUrl: async (task) =>
-        (await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality)).videoUrl,
+        (
+          await fetchPlayInfoFor(core, {
+            bvid: task.bvid,
+            cid: task.cid,
+            fnval: FNVAL_PROGRESSIVE,
+            qn: task.quality,
+          })
+        ).videoUrl,
       subtitles: downloadSubtitles(() => newContentApi(core), subtitles),
       maxActive: () => batches().queueSettings.parallel,
       batchPaceMs: PLAN_PAUSE_MS,
@@ -98,15 +105,14 @@ export const BATCH_PLANNER = service({
     new BatchPlanner({
       detailOf: (bvid) => newContentApi(core).getVideoDetail(bvid),
       partSize: async (part, quality, signal) => {
-        const { data } = await fetchPlayData(
-          newApiClient(core),
-          part.bvid,
-          part.cid,
-          FNVAL_PROGRESSIVE,
-          quality,
-          settings.current.defaultResolution,
-          { signal },
-        );
+        const { data } = await fetchPlayData(newApiClient(core), {
+          bvid: part.bvid,
+          cid: part.cid,
+          fnval: FNVAL_PROGRESSIVE,
+          qn: quality,
+          defaultResolution: settings.current.defaultResolution,
+          signal,
+        });
         return progressiveSizeOf(data);
       },
       hasTask: (bvid, cid) => manager.store.findByKey(`${bvid}:${cid}`) !== undefined,

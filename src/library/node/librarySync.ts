@@ -17,36 +17,41 @@ type Cache = Pick<VideoCacheDatabase, 'upsertVideos'>;
  * One background pass writing the first page of every shown source into the video cache. Sources
  * go strictly one at a time with a pause after each success, which bounds the load on the service.
  */
-export class LibrarySync {
-  constructor(
-    private readonly content: Content,
-    private readonly uploads: Uploads,
-    private readonly cache: Cache,
-    private readonly sleep: (ms: number) => Promise<void>,
-  ) {}
+export interface LibrarySyncDeps {
+  content: Content;
+  uploads: Uploads;
+  cache: Cache;
+  /** The pause after each source written. */
+  sleep: (ms: number) => Promise<void>;
+}
 
-  async syncSources(
-    folders: readonly FavFolder[],
-    seasons: readonly SeasonInfo[],
-    creators: readonly FollowedUpper[],
-    onFailure: SyncFailure,
-  ): Promise<void> {
+/** The shown sources a pass writes. */
+export interface SyncedSources {
+  folders: readonly FavFolder[];
+  seasons: readonly SeasonInfo[];
+  creators: readonly FollowedUpper[];
+}
+
+export class LibrarySync {
+  constructor(private readonly deps: LibrarySyncDeps) {}
+
+  async syncSources({ folders, seasons, creators }: SyncedSources, onFailure: SyncFailure): Promise<void> {
     for (const f of folders) {
       await this.step('folder', f.id, onFailure, async () => {
-        const videos = await this.content.getFolderVideos(f.id, 1);
-        await this.write(videos, () => this.cache.upsertVideos(videos, f.id));
+        const videos = await this.deps.content.getFolderVideos(f.id, 1);
+        await this.write(videos, () => this.deps.cache.upsertVideos(videos, { folderId: f.id }));
       });
     }
     for (const s of seasons) {
       await this.step('season', s.id, onFailure, async () => {
-        const videos = await this.content.getSeasonVideos(s.id, s.upper.mid, 1);
-        await this.write(videos, () => this.cache.upsertVideos(videos, undefined, s.id));
+        const videos = await this.deps.content.getSeasonVideos(s.id, s.upper.mid, 1);
+        await this.write(videos, () => this.deps.cache.upsertVideos(videos, { seasonId: s.id }));
       });
     }
     for (const c of creators) {
       await this.step('up', c.mid, onFailure, async () => {
-        const page = await this.uploads.searchUpperVideos(c.mid, 1, 'pubdate');
-        await this.write(page.items, () => this.cache.upsertVideos(page.items, undefined, undefined, c.mid));
+        const page = await this.deps.uploads.searchUpperVideos(c.mid, 1, 'pubdate');
+        await this.write(page.items, () => this.deps.cache.upsertVideos(page.items, { mid: c.mid }));
       });
     }
   }
@@ -71,7 +76,7 @@ export class LibrarySync {
       }
       return;
     }
-    await this.sleep(SYNC_PAUSE_MS);
+    await this.deps.sleep(SYNC_PAUSE_MS);
   }
 }
 
