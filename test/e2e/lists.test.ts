@@ -185,6 +185,7 @@ describe('season list', () => {
       name: 'season',
       season: {
         id: season.id,
+        type: 21,
         title: season.title,
         cover: '',
         upper: { mid: season.ownerMid, name: season.ownerName },

@@ -1,6 +1,7 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { FNVAL_PROGRESSIVE, fetchPlayInfoFor } from '../../player/node/playUrl.js';
 import { DownloadManager } from './downloadManager.js';
+import { byHostPreference } from '../../player/common/mediaHostPreference.js';
 import { downloadSubtitlesOf } from '../../subtitles/node/subtitleServices.js';
 
 /** The one download manager of the process; its list changes go out on the event stream. */
@@ -12,9 +13,12 @@ export function downloadManagerOf(core: CoreServices): DownloadManager {
       webOrigin: core.config.webOrigin,
       mediaHosts: core.config.mediaHosts,
       resetDamaged: (path, error) => core.resets.resetIfDamaged('downloads', path, error),
-      // A fresh address for every attempt: the CDN's signed URLs expire.
-      resolveMediaUrl: async (task) =>
-        (await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality)).videoUrl,
+      // Fresh addresses for every attempt (the CDN's signed URLs expire), the service's own CDN
+      // before the peer-assisted edge, which often refuses or stalls.
+      resolveMediaUrl: async (task) => {
+        const info = await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality);
+        return byHostPreference(info.videoUrls ?? [info.videoUrl]);
+      },
       subtitles: downloadSubtitlesOf(core),
     });
     manager.store.onChange((list) => core.events.publish('downloads.tasksChanged', list));
