@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +34,7 @@ import { launchChromium, openPage } from '../support/chromium.js';
 import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
+import { inProcessCore } from '../support/inProcessRpc.js';
 
 const TOKEN = 'Q'.repeat(43);
 let emu: Emulator;
@@ -283,6 +292,41 @@ describe('nobody gets in', () => {
     expect(await connect({ host: host(), cookie: cookie(), origin: origin(), ...withSecret() })).toBe('open');
   });
 
+  it('a body that is no object runs no operation: null, an array or a bare value is refused', async () => {
+    const names = Object.keys(rpcContract);
+    const bodies = ['null', '[]', '[{}]', '0', '"x"', 'true'];
+    const before = handlerRuns;
+    const wrong: string[] = [];
+    const headers = {
+      host: host(),
+      cookie: cookie(),
+      origin: origin(),
+      'content-type': 'application/json',
+      ...withSecret(),
+    };
+    for (const name of names)
+      for (const body of bodies) {
+        const r = await send('POST', `/rpc/${name}`, headers, body);
+        if (r.status !== 400 || !/"detail":"the body is/.test(r.body))
+          wrong.push(`${name} ${body}: ${r.status}`);
+      }
+    const ran = handlerRuns - before;
+    figure(
+      `security: ${names.length} RPC operations x ${bodies.length} bodies that are no object = ${names.length * bodies.length} calls, ${ran} ran (target 0), ${wrong.length} answered other than 400 with a reason (target 0)`,
+    );
+    expect(wrong.slice(0, 5)).toEqual([]);
+    expect(ran).toBe(0);
+    // The same calls with no body at all do run: absent means no input.
+    const absent = await send('POST', '/rpc/settings.current', {
+      host: host(),
+      cookie: cookie(),
+      origin: origin(),
+      ...withSecret(),
+    });
+    expect(absent.status).toBe(200);
+    expect(handlerRuns - before).toBe(1);
+  });
+
   it('the image cache reaches only listed hosts: the trip-wire gets no connection', async () => {
     const allowed = new URL(emu.bases.image);
     const P = tripPort;
@@ -533,6 +577,71 @@ describe('nobody gets in', () => {
     } finally {
       spy.mockRestore();
       await engine.close();
+    }
+  });
+});
+
+describe('the stores on disk and the searches over them', () => {
+  it('every database and its journal files are readable by the owner alone, older ones included', async () => {
+    const h = inProcessCore(emu);
+    try {
+      // Files an earlier run left readable to all.
+      for (const name of ['notes.db', 'progress.db']) {
+        h.writeDataFile(name, '');
+        chmodSync(join(h.dataDir, name), 0o644);
+      }
+      await h.rpc('settings.current', {});
+      await h.rpc('notes.search', { query: 'matrix' });
+      await h.rpc('subtitles.search', { query: 'matrix' });
+      await h.rpc('progress.clearAll', {});
+      await h.rpc('downloads.list', {});
+      await h.rpc('history.entries', {});
+      const files = readdirSync(h.dataDir).filter((f) => /\.db(-wal|-shm)?$/.test(f));
+      const open = files.filter((f) => (statSync(join(h.dataDir, f)).mode & 0o077) !== 0);
+      figure(
+        `security: ${files.length} database files (${files.filter((f) => f.endsWith('.db')).length} databases with their -wal and -shm), ${open.length} readable or writable by others (target 0)${open.length ? ': ' + open.join(' ') : ''}`,
+      );
+      expect(files).toEqual(
+        expect.arrayContaining(['preferences.db', 'notes.db', 'notes.db-wal', 'progress.db', 'subtitles.db']),
+      );
+      expect(open).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('searches of notes and of what was said answer no error for control characters, NUL included', async () => {
+    const h = inProcessCore(emu);
+    try {
+      const queries = [
+        '\u0000',
+        'a\u0000',
+        '\u0000\u0000\u0000',
+        'abc\u0000',
+        '\u0000abc',
+        'ab\u0000cd',
+        '"\u0000"',
+        '\u0001\u0002\u001f',
+        `${'x'.repeat(20)}\u0000`,
+        'a\u007fb\u0000c',
+      ];
+      let failed = 0;
+      let searches = 0;
+      for (const query of queries)
+        for (const name of ['notes.search', 'subtitles.search'] as const) {
+          searches += 1;
+          try {
+            await h.rpc(name, { query });
+          } catch {
+            failed += 1;
+          }
+        }
+      figure(
+        `security: ${searches} note and subtitle searches with control characters, ${failed} failed (target 0)`,
+      );
+      expect(failed).toBe(0);
+    } finally {
+      await h.close();
     }
   });
 });
