@@ -1,10 +1,10 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { playable } from '../../library/node/librarySync.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { VideoSummary } from '../../service/common/models.js';
-import { newContentApi } from '../../service/node/serviceClients.js';
+import { newContentApi } from '../../account/node/apiClients.js';
 import type { listsRpc } from '../common/listsRpc.js';
 import { creatorApiFor, releaseCreatorApi } from './browseServices.js';
 
@@ -20,7 +20,8 @@ function writeThrough(
   const found = playable(videos);
   if (found.length === 0) return;
   try {
-    videoCacheOf(core)
+    core
+      .get(VIDEO_CACHE)
       .upsertVideos(found, folderId, seasonId)
       .catch((error: unknown) => debugLog('Cache write failed: ', error));
   } catch (error) {
