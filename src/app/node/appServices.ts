@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { CoreServices } from './coreServices.js';
 import { SettingsService } from './settingsService.js';
-import { BrowserSessions, LaunchCodes } from './browserSessions.js';
+import { BrowserSessions, LAUNCH_LIFETIME_MS, LaunchCodes } from './browserSessions.js';
 import { ImageCache } from '../../platform/node/imageCache.js';
 import { MediaKit } from '../../player/node/mediaKit.js';
 
@@ -22,7 +22,7 @@ export function browserSessionsOf(core: CoreServices): BrowserSessions {
 }
 
 export function launchCodesOf(core: CoreServices): LaunchCodes {
-  return core.singleton('launchCodes', () => new LaunchCodes(120_000, () => core.clock.now()));
+  return core.singleton('launchCodes', () => new LaunchCodes(LAUNCH_LIFETIME_MS, () => core.clock.now()));
 }
 
 export function imageCacheOf(core: CoreServices): ImageCache {
