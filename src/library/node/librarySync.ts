@@ -13,10 +13,11 @@ type Content = Pick<ContentApi, 'getFolderVideos' | 'getSeasonVideos'>;
 type Uploads = Pick<CreatorApi, 'searchUpperVideos'>;
 type Cache = Pick<VideoCacheDatabase, 'upsertVideos'>;
 
-/**
- * One background pass writing the first page of every shown source into the video cache. Sources
- * go strictly one at a time with a pause after each success, which bounds the load on the service.
- */
+/** The videos local search may find: an entry whose video is gone is never one of them. */
+export function playable(videos: readonly VideoSummary[]): VideoSummary[] {
+  return videos.filter((v) => !v.unavailable);
+}
+
 export interface LibrarySyncDeps {
   content: Content;
   uploads: Uploads;
@@ -32,26 +33,31 @@ export interface SyncedSources {
   creators: readonly FollowedUpper[];
 }
 
+/**
+ * One background pass writing the first page of every shown source into the video cache. Sources
+ * go strictly one at a time with a pause after each success, which bounds the load on the service.
+ */
 export class LibrarySync {
   constructor(private readonly deps: LibrarySyncDeps) {}
 
   async syncSources({ folders, seasons, creators }: SyncedSources, onFailure: SyncFailure): Promise<void> {
     for (const f of folders) {
       await this.step('folder', f.id, onFailure, async () => {
-        const videos = await this.deps.content.getFolderVideos(f.id, 1);
+        const videos = playable(await this.deps.content.getFolderVideos(f.id, 1));
         await this.write(videos, () => this.deps.cache.upsertVideos(videos, { folderId: f.id }));
       });
     }
-    for (const s of seasons) {
+    // An invalid collected folder lists nothing that plays; it is not asked for.
+    for (const s of seasons.filter((entry) => !entry.unavailable)) {
       await this.step('season', s.id, onFailure, async () => {
-        const videos = await this.deps.content.getSeasonVideos(s.id, s.upper.mid, 1);
+        const videos = playable(await this.deps.content.getSeasonVideos(s, 1));
         await this.write(videos, () => this.deps.cache.upsertVideos(videos, { seasonId: s.id }));
       });
     }
     for (const c of creators) {
       await this.step('up', c.mid, onFailure, async () => {
-        const page = await this.deps.uploads.searchUpperVideos(c.mid, 1, 'pubdate');
-        await this.write(page.items, () => this.deps.cache.upsertVideos(page.items, { mid: c.mid }));
+        const videos = playable((await this.deps.uploads.searchUpperVideos(c.mid, 1, 'pubdate')).items);
+        await this.write(videos, () => this.deps.cache.upsertVideos(videos, { mid: c.mid }));
       });
     }
   }
