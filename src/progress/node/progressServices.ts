@@ -11,6 +11,7 @@ import { newApiClient, newContentApi } from '../../service/node/serviceClients.j
 import { PROGRESS_FILE, ProgressDatabase } from './progressDatabase.js';
 import { ProgressReporter } from './progressReporter.js';
 import { ProgressStore } from './progressStore.js';
+import { StudyLog } from './studyLog.js';
 
 /** How often kept reports are tried again while the service does not answer. */
 export const REPORT_RETRY_MS = 5_000;
@@ -85,4 +86,21 @@ export function lastSnapshotsOf(core: CoreServices): LastSnapshots {
     core.pages.onPageGone((pageId) => last.forget(pageId));
     return last;
   });
+}
+
+/** The time studied, kept in "progress.db" beside the progress it belongs to. */
+export function studyLogOf(core: CoreServices): StudyLog {
+  return core.singleton(
+    'progress.studyLog',
+    () =>
+      new StudyLog({
+        db: progressDatabaseOf(core),
+        progressOfSource: async (source) => {
+          const bvids = await videoCacheOf(core).bvidsOf(source.kind, source.id);
+          return { bvids, records: progressStoreOf(core).ofVideos(bvids) };
+        },
+        now: () => core.clock.now(),
+        log: (message) => debugLog(message),
+      }),
+  );
 }
