@@ -30,5 +30,8 @@ export const screens: Screens = {
   devices: lazy(() =>
     import('../../devices/web/DevicesScreen.js').then((m) => ({ default: m.DevicesScreen })),
   ),
+  stats: lazy(() =>
+    import('../../progress/web/StudyStatsScreen.js').then((m) => ({ default: m.StudyStatsScreen })),
+  ),
   about: lazy(() => import('../../settings/web/AboutScreen.js').then((m) => ({ default: m.AboutScreen }))),
 };
