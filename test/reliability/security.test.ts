@@ -283,6 +283,41 @@ describe('nobody gets in', () => {
     expect(await connect({ host: host(), cookie: cookie(), origin: origin(), ...withSecret() })).toBe('open');
   });
 
+  it('a body that is no object runs no operation: null, an array or a bare value is refused', async () => {
+    const names = Object.keys(rpcContract);
+    const bodies = ['null', '[]', '[{}]', '0', '"x"', 'true'];
+    const before = handlerRuns;
+    const wrong: string[] = [];
+    const headers = {
+      host: host(),
+      cookie: cookie(),
+      origin: origin(),
+      'content-type': 'application/json',
+      ...withSecret(),
+    };
+    for (const name of names)
+      for (const body of bodies) {
+        const r = await send('POST', `/rpc/${name}`, headers, body);
+        if (r.status !== 400 || !/"detail":"the body is/.test(r.body))
+          wrong.push(`${name} ${body}: ${r.status}`);
+      }
+    const ran = handlerRuns - before;
+    figure(
+      `security: ${names.length} RPC operations x ${bodies.length} bodies that are no object = ${names.length * bodies.length} calls, ${ran} ran (target 0), ${wrong.length} answered other than 400 with a reason (target 0)`,
+    );
+    expect(wrong.slice(0, 5)).toEqual([]);
+    expect(ran).toBe(0);
+    // The same calls with no body at all do run: absent means no input.
+    const absent = await send('POST', '/rpc/settings.current', {
+      host: host(),
+      cookie: cookie(),
+      origin: origin(),
+      ...withSecret(),
+    });
+    expect(absent.status).toBe(200);
+    expect(handlerRuns - before).toBe(1);
+  });
+
   it('the image cache reaches only listed hosts: the trip-wire gets no connection', async () => {
     const allowed = new URL(emu.bases.image);
     const P = tripPort;

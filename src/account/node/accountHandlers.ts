@@ -4,7 +4,6 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import { HttpClientError } from '../../service/node/biliHttp.js';
 import type { accountRpc } from '../common/accountRpc.js';
 import { loginConfirmationsOf, passportClientOf, sessionStoreOf } from './accountServices.js';
-import { computerOnly } from '../../devices/node/devicesServices.js';
 
 function typeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -14,11 +13,9 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
   return {
     // The service account is logged in and out on the computer only; a paired device uses it.
     'account.requestQr': async (_input, ctx) => {
-      computerOnly(core, ctx);
       return passportClientOf(core).requestQrChallenge(ctx.signal);
     },
     'account.pollQr': async ({ authCode }, ctx) => {
-      computerOnly(core, ctx);
       let result;
       try {
         result = await passportClientOf(core).pollQr(authCode, ctx.signal);
@@ -37,8 +34,7 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
       }
       return result.kind === 'expired' ? { state: 'expired' } : { state: 'waiting', code: result.code };
     },
-    'account.saveLogin': async ({ authCode }, ctx) => {
-      computerOnly(core, ctx);
+    'account.saveLogin': async ({ authCode }) => {
       try {
         await sessionStoreOf(core).saveLogin(loginConfirmationsOf(core).take(authCode));
       } catch (error) {
@@ -48,8 +44,7 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
       loginConfirmationsOf(core).clear();
       return null;
     },
-    'account.logout': async (_input, ctx) => {
-      computerOnly(core, ctx);
+    'account.logout': async () => {
       loginConfirmationsOf(core).clear();
       await sessionStoreOf(core).logout();
       return null;

@@ -6,7 +6,6 @@ import type { appRpc } from '../common/appRpc.js';
 import { sessionStoreOf } from '../../account/node/accountServices.js';
 import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
 import { browserSessionsOf, mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
-import { computerOnly } from '../../devices/node/devicesServices.js';
 import { mprisOf } from '../../player/node/mpris/mprisServices.js';
 
 /**
@@ -74,7 +73,6 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),
     // From a phone this would sign the computer out: that choice is the computer's.
     'settings.signOutOtherBrowsers': (_input, ctx) => {
-      computerOnly(core, ctx);
       const sessions = browserSessionsOf(core);
       // Paired devices are other browsers too: they are signed out, and the devices screen drops them.
       const hadDevices = sessions.devices().length > 0;

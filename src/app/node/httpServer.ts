@@ -146,7 +146,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     });
   });
 
-  registerRpc(app, opts.handlers);
+  registerRpc(app, opts.handlers, (id) => browserSessionsOf(opts.core).isDevice(id));
   for (const register of opts.routes ?? []) register(app);
 
   app.get('/*', async (request, reply) => {

@@ -2,7 +2,7 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import { PublicError, type HandlersFor } from '../../app/node/rpcServer.js';
 import { browserSessionsOf } from '../../app/node/appServices.js';
 import type { DevicesStatus, devicesRpc } from '../common/devicesRpc.js';
-import { callFromDevice, computerOnly, LAN_ACCESS_KEY, lanAccessOf } from './devicesServices.js';
+import { callFromDevice, LAN_ACCESS_KEY, lanAccessOf } from './devicesServices.js';
 
 export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesRpc> {
   const status = (): DevicesStatus => {
@@ -17,18 +17,13 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
   };
   return {
     'devices.here': (_input, ctx) => ({ device: callFromDevice(core, ctx) }),
-    'devices.status': (_input, ctx) => {
-      computerOnly(core, ctx);
-      return status();
-    },
-    'devices.setEnabled': async ({ on }, ctx) => {
-      computerOnly(core, ctx);
+    'devices.status': () => status(),
+    'devices.setEnabled': async ({ on }) => {
       await lanAccessOf(core).setEnabled(on);
       core.preferences().setBool(LAN_ACCESS_KEY, on);
       return status();
     },
-    'devices.offer': (_input, ctx) => {
-      computerOnly(core, ctx);
+    'devices.offer': () => {
       const lan = lanAccessOf(core);
       const origin = lan.origin();
       if (origin === undefined)
@@ -41,8 +36,7 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
         expiresAt: offer.expiresAt,
       };
     },
-    'devices.remove': ({ id }, ctx) => {
-      computerOnly(core, ctx);
+    'devices.remove': ({ id }) => {
       if (browserSessionsOf(core).removeDevice(id))
         core.events.publish('devices.changed', {}, { computerOnly: true });
       return status();

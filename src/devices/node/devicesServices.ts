@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { browserSessionsOf } from '../../app/node/appServices.js';
 import { ConfigError } from '../../app/node/appConfig.js';
-import { PublicError, type RpcCallContext } from '../../app/node/rpcServer.js';
+import type { RpcCallContext } from '../../app/node/rpcServer.js';
 import { LanAccess } from './lanAccess.js';
 
 /** The preference that keeps home-network access on across restarts. */
@@ -40,20 +40,7 @@ export function lanAccessWanted(core: CoreServices): boolean {
   return core.config.lan || core.preferences().getBool(LAN_ACCESS_KEY) === true;
 }
 
-/** Refused to a paired device: the page says the step is the computer's. */
-export class ComputerOnlyError extends PublicError {
-  constructor() {
-    super('only on the computer');
-    this.name = 'ComputerOnlyError';
-  }
-}
-
 /** Whether a call came from a paired device of the home network. */
 export function callFromDevice(core: CoreServices, ctx: Pick<RpcCallContext, 'sessionId'>): boolean {
   return browserSessionsOf(core).isDevice(ctx.sessionId);
-}
-
-/** Throws for a call from a paired device: what follows may only be done on the computer. */
-export function computerOnly(core: CoreServices, ctx: Pick<RpcCallContext, 'sessionId'>): void {
-  if (callFromDevice(core, ctx)) throw new ComputerOnlyError();
 }

@@ -47,6 +47,7 @@ export const playerRpc = {
   /** A new player process for a player screen; `fresh` ends this page's players of an earlier load. */
   'player.create': method<{ playerId: string; headless: boolean }>()(
     z.object({ fresh: z.boolean() }).strict(),
+    { access: 'computer' },
   ),
   /**
    * A paired device moves its playback to the computer: an mpv player for the device's page
@@ -62,9 +63,9 @@ export const playerRpc = {
    */
   'player.disposeRemotes': method<null>()(none),
   /** The computer's pages: what devices play on it now. */
-  'player.remotes': method<RemotePlayback[]>()(none),
+  'player.remotes': method<RemotePlayback[]>()(none, { access: 'computer' }),
   /** The computer stops what a device plays on it; the device is told. */
-  'player.stopRemote': method<null>()(playerId),
+  'player.stopRemote': method<null>()(playerId, { access: 'computer' }),
   'player.open': method<null>()(
     playerId
       .extend({

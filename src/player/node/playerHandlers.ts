@@ -10,7 +10,7 @@ import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
 import { reportProgress } from './progressReport.js';
 import { playSessionsOf } from './relay/relayServices.js';
 import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';
-import { callFromDevice, computerOnly, lanAccessOf } from '../../devices/node/devicesServices.js';
+import { callFromDevice, lanAccessOf } from '../../devices/node/devicesServices.js';
 import { PublicError } from '../../app/node/rpcServer.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
@@ -21,7 +21,6 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
   return {
     'player.create': async ({ fresh }, ctx) => {
       // A device plays in its own page; mpv on the computer is never started from it.
-      computerOnly(core, ctx);
       const { pageId } = ctx;
       if (fresh && pageId) await engine().disposePage(pageId);
       return engine().create(pageId);
@@ -42,12 +41,8 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       if (pageId !== undefined) await remotes().pageReloaded(pageId);
       return null;
     },
-    'player.remotes': (_input, ctx) => {
-      computerOnly(core, ctx);
-      return remotes().list();
-    },
-    'player.stopRemote': async ({ playerId }, ctx) => {
-      computerOnly(core, ctx);
+    'player.remotes': () => remotes().list(),
+    'player.stopRemote': async ({ playerId }) => {
       await remotes().stop(playerId);
       return null;
     },
