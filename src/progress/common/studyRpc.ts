@@ -61,6 +61,8 @@ export interface StudyStats {
 /** The learner's study time: reported by every player page, read by the statistics screen. */
 export const studyRpc = {
   'study.add': method<null>()(z.object({ spans: z.array(studySpanSchema).min(1).max(16) }).strict()),
+  /** One day's study time, for the home's goal ring. */
+  'study.dayTotal': method<{ seconds: number }>()(z.object({ day }).strict()),
   /** The figures as of the page's `today`; `focus` is a source to include even without study time. */
   'study.stats': method<StudyStats>()(z.object({ today: day, focus: studySourceSchema.optional() }).strict()),
 };

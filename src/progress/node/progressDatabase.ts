@@ -206,6 +206,7 @@ export class ProgressDatabase {
     sources: Statement<[string]>;
     parts: Statement<[]>;
     titles: Statement<[]>;
+    dayTotal: Statement<[string]>;
   };
 
   private constructor(
@@ -257,6 +258,7 @@ export class ProgressDatabase {
         'SELECT bvid, cid, SUM(seconds) AS seconds, SUM(plays) AS plays FROM study_time GROUP BY bvid, cid',
       ),
       titles: db.prepare('SELECT key, title FROM study_titles'),
+      dayTotal: db.prepare('SELECT COALESCE(SUM(seconds), 0) AS seconds FROM study_time WHERE day = ?'),
     };
   }
 
@@ -397,6 +399,10 @@ export class ProgressDatabase {
       seconds: Number(r.seconds),
       plays: int(r, 'plays'),
     }));
+  }
+
+  studyDayTotal(day: string): number {
+    return Number((this.study.dayTotal.get(day) as Raw).seconds);
   }
 
   studyTitles(): Map<string, string> {

@@ -10,6 +10,7 @@ export function studyHandlers(core: CoreServices): HandlersFor<typeof studyRpc> 
       core.events.publish('study.changed', {});
       return null;
     },
+    'study.dayTotal': ({ day }) => ({ seconds: studyLogOf(core).dayTotal(day) }),
     'study.stats': ({ today, focus }) => studyLogOf(core).stats(today, focus),
   };
 }

@@ -12,7 +12,7 @@ export const STUDY_VIDEOS_LISTED = 50;
 export interface StudyLogDeps {
   readonly db: Pick<
     ProgressDatabase,
-    'addStudy' | 'studyDays' | 'studySources' | 'studyParts' | 'studyTitles'
+    'addStudy' | 'studyDays' | 'studySources' | 'studyParts' | 'studyTitles' | 'studyDayTotal'
   >;
   /** The videos the cache holds for a source, and the progress records of those that have one. */
   readonly progressOfSource: (
@@ -66,6 +66,10 @@ export class StudyLog {
   /** A page that is gone reports no more; its clock is forgotten. */
   forget(pageId: string): void {
     this.lastReport.delete(pageId);
+  }
+
+  dayTotal(day: string): number {
+    return this.deps.db.studyDayTotal(day);
   }
 
   async stats(today: string, focus?: StudySource): Promise<StudyStats> {
