@@ -18,11 +18,23 @@ function useChartTheme() {
   };
 }
 
+/** Names of Sunday to Saturday, and a month's, in the UI language. */
+function calendarNames(locale: string) {
+  const weekday = new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone: 'UTC' });
+  const month = new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' });
+  return {
+    // 2027-01-03 is a Sunday.
+    weekdays: [0, 1, 2, 3, 4, 5, 6].map((i) => weekday.format(Date.UTC(2027, 0, 3 + i))),
+    month: (_year: number, m: number) => month.format(Date.UTC(2027, m, 1)),
+  };
+}
+
 /** Time studied per day of the shown weeks, as a calendar: a darker cell for more time. */
 export function DaysHeatMap({ days }: { days: readonly DayTotal[] }) {
   const l = useStrings();
   const t = useTheme();
   const theme = useChartTheme();
+  const names = calendarNames(l.locale === 'zh' ? 'zh-CN' : 'en-US');
   const first = days[0]?.day;
   const last = days.at(-1)?.day;
   if (!first || !last) return null;
@@ -35,6 +47,9 @@ export function DaysHeatMap({ days }: { days: readonly DayTotal[] }) {
         emptyColor={t.palette.action.hover}
         colors={['#1b4d3e', '#2a7a5f', '#3ba57f', '#62d2a2']}
         dayBorderColor={t.palette.background.default}
+        firstWeekday="monday"
+        weekdays={names.weekdays}
+        monthLegend={names.month}
         weekdayTicks={[0, 2, 4]}
         weekdayLegendOffset={40}
         margin={{ top: 24, right: 8, bottom: 8, left: 40 }}
