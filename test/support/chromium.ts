@@ -63,6 +63,8 @@ export interface PageOptions {
   timezoneId?: string;
   /** Runs in the page before any of its own scripts, at every load. */
   initScript?: () => void;
+  /** Set-up of the context before the page opens (request routes, say). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export async function openPage(
@@ -78,6 +80,7 @@ export async function openPage(
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.initScript) await context.addInitScript(opts.initScript);
+  if (opts.prepare) await opts.prepare(context);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

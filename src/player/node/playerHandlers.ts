@@ -7,7 +7,7 @@ import { newApiClient, newContentApi } from '../../service/node/serviceClients.j
 import type { playerRpc } from '../common/playerRpc.js';
 import { mpvEngineOf, remotePlayersOf, watchHistoryStoreOf } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
-import { reportProgress } from './progressReport.js';
+import { reportProgress } from '../../progress/node/progressReport.js';
 import { playSessionsOf } from './relay/relayServices.js';
 import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';
 import { callFromDevice, lanAccessOf } from '../../devices/node/devicesServices.js';

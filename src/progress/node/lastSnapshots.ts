@@ -1,6 +1,6 @@
 import type { MediaState } from '../../player/common/playerEvents.js';
-import { isReportable } from '../../player/common/progressSaver.js';
-import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
+import { isReportable } from '../common/progressSaver.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 
 export interface LastSnapshotDeps {
   /** What the mpv players of a page play now. */

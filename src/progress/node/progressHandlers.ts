@@ -2,17 +2,9 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { contentSelectionOf } from '../../library/node/libraryServices.js';
 import { progressCsv } from '../common/progressCsv.js';
+import { exportFileName } from '../../platform/common/exportFileName.js';
 import type { progressRpc } from '../common/progressRpc.js';
 import { lastSnapshotsOf, progressReporterOf, progressStoreOf, saveSnapshot } from './progressServices.js';
-
-/** A file name from a source's title: no path separators or control characters. */
-function csvFileName(title: string): string {
-  const safe = title
-    .replace(/[\p{Cc}/\\:*?"<>|]+/gu, ' ')
-    .trim()
-    .slice(0, 80);
-  return (safe || 'progress') + '.csv';
-}
 
 export function progressHandlers(core: CoreServices): HandlersFor<typeof progressRpc> {
   const store = () => progressStoreOf(core);
@@ -41,7 +33,10 @@ export function progressHandlers(core: CoreServices): HandlersFor<typeof progres
     'progress.sourceSpeed': ({ source }) => store().speed(source),
     'progress.exportCsv': async ({ source, title }) => {
       const bvids = await store().bvidsOfSource(source);
-      return { fileName: csvFileName(title), csv: progressCsv(store().ofVideos(bvids)) };
+      return {
+        fileName: exportFileName(title, 'progress', '.csv'),
+        csv: progressCsv(store().ofVideos(bvids)),
+      };
     },
     'progress.clearAll': async ({ password }) => {
       const selection = contentSelectionOf(core);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { videoCacheOf } from '../../library/node/libraryServices.js';
 import { searchVideos } from '../../library/node/searchVideos.js';
+import { cancellableSleep } from '../../platform/node/clock.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { newContentApi } from '../../service/node/serviceClients.js';
 import { SubtitleIndex, SUBTITLES_FILE } from './subtitleIndex.js';
@@ -37,20 +38,6 @@ export function indexFetchedSubtitles(core: CoreServices): void {
   );
 }
 
-/** Resolves after `ms` on the core's clock, or at once when the walk is cancelled. */
-function cancellableSleep(core: CoreServices, ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const done = () => {
-      core.clock.clearTimeout(handle);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const handle = core.clock.setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
-}
-
 /** The one "Fetch subtitles" walker of the process; its progress goes out on the event stream. */
 export function subtitleWalkerOf(core: CoreServices): SubtitleWalker {
   return core.singleton('subtitles.walker', () => {
@@ -83,7 +70,7 @@ export function subtitleWalkerOf(core: CoreServices): SubtitleWalker {
           service.track({ local: false, aid: part.aid, part: stripAid(part) }, info.id),
       },
       index: { has: (bvid, cid, id) => subtitleIndexOf(core).has(bvid, cid, id) },
-      sleep: (ms, signal) => cancellableSleep(core, ms, signal),
+      sleep: (ms, signal) => cancellableSleep(core.clock, ms, signal),
       log: debugLog,
       changed: (state) => core.events.publish('subtitles.walkChanged', state),
     });
