@@ -6,7 +6,7 @@ import { studyStrings } from '../../src/progress/common/studyStrings.js';
 import { summarize, type DayTotal } from '../../src/progress/common/studySummary.js';
 import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
-import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
 import { openPlaying, pressControl, showControlsByTap, WINDOWLESS_MPV } from '../support/playerScreen.js';
 
 let s: LoggedInSession;

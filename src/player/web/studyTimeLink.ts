@@ -23,7 +23,11 @@ export interface StudyMeter {
  * time is the meter's own; the position and the speed do not enter it.
  */
 export function linkControllerToStudyMeter(
-  controller: { readonly snapshot: StudiedState; readonly video: VideoSummary; subscribe(fn: () => void): () => void },
+  controller: {
+    readonly snapshot: StudiedState;
+    readonly video: VideoSummary;
+    subscribe(fn: () => void): () => void;
+  },
   meter: StudyMeter,
   source: StudySource | undefined,
   /** A played file's part, when the state has none. */

@@ -2,6 +2,7 @@ import { ResponsiveBar } from '@nivo/bar';
 import { ResponsiveTimeRange } from '@nivo/calendar';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useStrings } from '../../app/web/strings.js';
 import type { DayTotal } from '../common/studySummary.js';
 
@@ -25,7 +26,7 @@ function calendarNames(locale: string) {
   return {
     // 2027-01-03 is a Sunday.
     weekdays: [0, 1, 2, 3, 4, 5, 6].map((i) => weekday.format(Date.UTC(2027, 0, 3 + i))),
-    month: (_year: number, m: number) => month.format(Date.UTC(2027, m, 1)),
+    month: (_year: number, _month: number, date: Date) => month.format(date),
   };
 }
 
@@ -69,7 +70,10 @@ export function WeeksBarChart({ weeks }: { weeks: readonly DayTotal[] }) {
   const l = useStrings();
   const t = useTheme();
   const theme = useChartTheme();
+  // A phone has room for every other week's label.
+  const narrow = useMediaQuery('(max-width: 599.95px)');
   const data = weeks.map((w) => ({ week: w.day.slice(5), minutes: minutes(w.seconds), day: w.day }));
+  const ticks = data.filter((_d, i) => !narrow || (data.length - 1 - i) % 2 === 0).map((d) => d.week);
   return (
     <Box data-testid="study-weeks" role="img" aria-label={l.studyPerWeek} sx={{ height: 220, minWidth: 0 }}>
       <ResponsiveBar
@@ -81,7 +85,7 @@ export function WeeksBarChart({ weeks }: { weeks: readonly DayTotal[] }) {
         colors={[t.palette.primary.main]}
         labelTextColor={t.palette.getContrastText(t.palette.primary.main)}
         labelSkipHeight={14}
-        axisBottom={{ tickSize: 0, tickPadding: 8 }}
+        axisBottom={{ tickSize: 0, tickPadding: 8, tickValues: ticks }}
         axisLeft={{ tickSize: 0, tickPadding: 6, tickValues: 4 }}
         gridYValues={4}
         theme={theme}

@@ -53,6 +53,16 @@ export function StudyGoalButton() {
           <Box sx={{ position: 'relative', display: 'inline-flex' }}>
             {goal > 0 && (
               <CircularProgress
+                variant="determinate"
+                value={100}
+                size={32}
+                thickness={3}
+                aria-hidden
+                sx={{ position: 'absolute', top: -4, left: -4, color: 'action.selected' }}
+              />
+            )}
+            {goal > 0 && (
+              <CircularProgress
                 data-testid="home-goal-ring"
                 variant="determinate"
                 value={Math.min(100, (done / goal) * 100)}

@@ -46,7 +46,12 @@ export function StudySourcesList({
             >
               <ListItemText
                 primary={s.title || `${s.type} ${s.id}`}
-                secondary={`${l.studyDuration(s.seconds)} · ${l.studyPartsFinished(s.partsFinished, s.parts)} · ${pace}`}
+                secondary={
+                  // A source the cache holds nothing of has no parts to count.
+                  s.parts > 0
+                    ? `${l.studyDuration(s.seconds)} · ${l.studyPartsFinished(s.partsFinished, s.parts)} · ${pace}`
+                    : l.studyDuration(s.seconds)
+                }
                 slotProps={{ primary: { noWrap: true } }}
               />
             </ListItem>

@@ -105,7 +105,7 @@ export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {
               value={l.studyDays(summary.longestStreak)}
             />
           </Box>
-          {stats.days.length === 0 && (
+          {stats.days.length === 0 ? (
             <Box
               data-testid="study-empty"
               sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}
@@ -113,24 +113,27 @@ export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {
               <InsightsOutlined />
               <Typography>{l.studyNothingYet}</Typography>
             </Box>
+          ) : (
+            <>
+              {/* Each chart's numbers are a table too: shown on request, always there for screen readers. */}
+              <Section title={l.studyPerDay}>
+                {s.view === 'charts' && (
+                  <Suspense fallback={chartFallback}>
+                    <DaysHeatMap days={summary.days} />
+                  </Suspense>
+                )}
+                <DaysTable days={summary.days} visible={s.view === 'table'} />
+              </Section>
+              <Section title={l.studyPerWeek}>
+                {s.view === 'charts' && (
+                  <Suspense fallback={chartFallback}>
+                    <WeeksBarChart weeks={summary.weeks} />
+                  </Suspense>
+                )}
+                <WeeksTable weeks={summary.weeks} visible={s.view === 'table'} />
+              </Section>
+            </>
           )}
-          {/* Each chart's numbers are a table too: shown on request, always there for screen readers. */}
-          <Section title={l.studyPerDay}>
-            {s.view === 'charts' && (
-              <Suspense fallback={chartFallback}>
-                <DaysHeatMap days={summary.days} />
-              </Suspense>
-            )}
-            <DaysTable days={summary.days} visible={s.view === 'table'} />
-          </Section>
-          <Section title={l.studyPerWeek}>
-            {s.view === 'charts' && (
-              <Suspense fallback={chartFallback}>
-                <WeeksBarChart weeks={summary.weeks} />
-              </Suspense>
-            )}
-            <WeeksTable weeks={summary.weeks} visible={s.view === 'table'} />
-          </Section>
           <Section title={l.studySources}>
             <StudySourcesList sources={stats.sources} today={s.today} focus={route.source} />
           </Section>
