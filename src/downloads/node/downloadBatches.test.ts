@@ -16,7 +16,7 @@ import { CoreServices } from '../../app/node/coreServices.js';
 import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfo } from '../../player/node/playUrl.js';
 import { systemClock } from '../../platform/node/clock.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
-import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
+import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
 import type { BatchPlanState, BatchSource } from '../common/downloadBatch.js';
 import type { PlanVideo } from './batchPlanner.js';
 import { LowSpaceError, SpaceLimitError } from './downloadBatches.js';

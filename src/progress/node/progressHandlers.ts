@@ -1,22 +1,22 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
-import { contentSelectionOf } from '../../library/node/libraryServices.js';
+import { CONTENT_SELECTION } from '../../library/node/libraryServices.js';
 import { progressCsv } from '../common/progressCsv.js';
 import { exportFileName } from '../../platform/common/exportFileName.js';
 import type { progressRpc } from '../common/progressRpc.js';
-import { lastSnapshotsOf, progressReporterOf, progressStoreOf, saveSnapshot } from './progressServices.js';
+import { LAST_SNAPSHOTS, PROGRESS_REPORTER, PROGRESS_STORE, saveSnapshot } from './progressServices.js';
 
 export function progressHandlers(core: CoreServices): HandlersFor<typeof progressRpc> {
-  const store = () => progressStoreOf(core);
+  const store = () => core.get(PROGRESS_STORE);
   const changed = (bvids: string[], all = false) => core.events.publish('progress.changed', { bvids, all });
   return {
     'progress.save': (snapshot, { pageId }) => {
       saveSnapshot(core, snapshot);
-      lastSnapshotsOf(core).remember(pageId, snapshot);
+      core.get(LAST_SNAPSHOTS).remember(pageId, snapshot);
       return null;
     },
     'progress.report': async ({ aid, cid, progress }) => {
-      await progressReporterOf(core).report(aid, cid, progress);
+      await core.get(PROGRESS_REPORTER).report(aid, cid, progress);
       return null;
     },
     'progress.ofVideos': ({ bvids }) => store().ofVideos(bvids),
@@ -39,7 +39,7 @@ export function progressHandlers(core: CoreServices): HandlersFor<typeof progres
       };
     },
     'progress.clearAll': async ({ password }) => {
-      const selection = contentSelectionOf(core);
+      const selection = core.get(CONTENT_SELECTION);
       if (await selection.isLocked()) {
         if (password === undefined) return { ok: false };
         const answer = await selection.tryLockPassword(password);
