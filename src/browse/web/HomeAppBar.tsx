@@ -16,6 +16,7 @@ import { SEARCH_TEXT_MAX } from '../common/homeLimits.js';
 import { CrossFade } from './CrossFade.js';
 import type { HomeController, HomeControllerState } from './homeController.js';
 import { SearchField } from './SearchField.js';
+import { StudyGoalButton } from '../../progress/web/StudyGoalButton.js';
 import { deferredPart } from '../../app/web/deferredPart.js';
 
 // Drawn only while searching: its code comes after the home's first paint.
@@ -24,8 +25,8 @@ const HomeSearchTabs = deferredPart('search tabs', () =>
 );
 
 /**
- * The home's bar: the title and the ways out (refresh for a mouse, cache, history, notes,
- * search), or while searching the field and the titles/subtitles tabs.
+ * The home's bar: the title and the ways out (refresh for a mouse, cache, history, study
+ * statistics, notes, search), or while searching the field and the titles/subtitles tabs.
  */
 export function HomeAppBar(props: {
   state: HomeControllerState;
@@ -113,6 +114,7 @@ export function HomeAppBar(props: {
                 <History />
               </IconButton>
             </Tooltip>
+            <StudyGoalButton />
             <Tooltip title={l.notesTitle}>
               <IconButton
                 data-testid="home-notes"
