@@ -1,7 +1,7 @@
 import { localizationsFor } from '../../app/common/appLocalizations.js';
 import { DEFAULT_SETTINGS } from '../../app/common/appSettings.js';
 import { FakeTimers } from '../../platform/common/fakeTimers.js';
-import type { VideoSummary } from '../../service/common/models.js';
+import { fakeVideo } from '../../browse/web/testing/fakeVideos.js';
 import type { MediaPlayer } from './mediaPlayer.js';
 import type { PlaybackSession } from './playbackSession.js';
 import type { PlaybackTransport, PlayerServices } from './playerPorts.js';
@@ -17,16 +17,7 @@ export interface FakeSession extends PlaybackSession {
 }
 
 export function fakePlaybackSession(services: Partial<PlayerServices> = {}): FakeSession {
-  const video: VideoSummary = {
-    bvid: 'BV1session01',
-    title: 'Lesson',
-    cover: '',
-    duration: 600,
-    upper: { mid: 3, name: 'Teacher' },
-    play: 0,
-    danmaku: 0,
-    pubTime: 0,
-  };
+  const video = fakeVideo(1);
   let state: PlayerState = initialPlayerState(0, 1, false);
   const notices: string[] = [];
   const logs: string[] = [];
