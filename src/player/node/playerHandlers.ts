@@ -123,9 +123,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       }
       return { warm: engine().warm(pageId) };
     },
-    'player.openSession': ({ bvid, cid, qn, decodable }, { pageId }) =>
-      playSessionsOf(core).open({ pageId, bvid, cid, qn, decodable }),
-    'player.openLocalSession': ({ path }, { pageId }) => playSessionsOf(core).openLocal({ pageId, path }),
+    'player.openSession': ({ bvid, cid, qn, decodable }, { pageId, sessionId }) =>
+      playSessionsOf(core).open({ pageId, owner: sessionId, bvid, cid, qn, decodable }),
+    'player.openLocalSession': ({ path }, { pageId, sessionId }) =>
+      playSessionsOf(core).openLocal({ pageId, owner: sessionId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
       fetchPlayInfoFor(core, bvid, cid, FNVAL_DASH, qn, { signal }),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),

@@ -1,8 +1,10 @@
 import type { CoreServices } from '../../../app/node/coreServices.js';
-import { settingsServiceOf } from '../../../app/node/appServices.js';
+import { browserSessionsOf, settingsServiceOf } from '../../../app/node/appServices.js';
+import { debugLog } from '../../../platform/node/debugLog.js';
 import { downloadsDirectoryOf } from '../../../downloads/node/downloadsServices.js';
 import { newApiClient } from '../../../service/node/serviceClients.js';
 import { fetchPlayData, FNVAL_DASH, FNVAL_PROGRESSIVE } from '../playUrl.js';
+import { MediaReplies } from './mediaReplies.js';
 import { MediaUpstream } from './mediaUpstream.js';
 import { PlaySessions } from './playSessions.js';
 
@@ -38,6 +40,24 @@ export function playSessionsOf(core: CoreServices): PlaySessions {
       routeBase: MEDIA_ROUTE,
     });
     core.pages.onPageGone((pageId) => sessions.closePage(pageId));
+    // A browser signed out or removed plays nothing more: not even a token it already holds.
+    browserSessionsOf(core).onEnded((ids) => sessions.closeOwners(ids));
     return sessions;
+  });
+}
+
+/** The open `/media` replies; a session's end ends them on the spot. */
+export function mediaRepliesOf(core: CoreServices): MediaReplies {
+  return core.singleton('mediaReplies', () => {
+    const replies = new MediaReplies({ now: () => core.clock.now(), log: (line) => debugLog(line) });
+    const unwatch = browserSessionsOf(core).onEnded((ids) => {
+      const n = replies.endSessions(ids);
+      if (n > 0) debugLog(`Media replies of an ended browser session closed: ${n}`);
+    });
+    core.onDispose(() => {
+      unwatch();
+      replies.close();
+    });
+    return replies;
   });
 }
