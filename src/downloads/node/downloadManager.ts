@@ -10,9 +10,24 @@ import type { ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import { DOWNLOADS_FILE, DownloadDatabase } from './downloadDatabase.js';
 import { DownloadTaskStore, type TaskStoreOptions } from './downloadTaskStore.js';
 import { notMp4Reason } from '../../platform/node/mp4Signature.js';
-import { DownloadCancelled, DownloadError, ResumableDownloader } from './resumableDownloader.js';
+import {
+  DownloadCancelled,
+  DownloadError,
+  ResumableDownloader,
+  type DownloadFailureKind,
+  type DownloadResult,
+} from './resumableDownloader.js';
 
 export const MAX_ACTIVE_DOWNLOADS = 2;
+
+/** Failures of one address that another address of the same file may not have. */
+const FALLS_OVER: ReadonlySet<DownloadFailureKind> = new Set([
+  'refused',
+  'http',
+  'network',
+  'incomplete',
+  'badResponse',
+]);
 
 export interface DownloadManagerOptions extends TaskStoreOptions {
   clock: Clock;
@@ -22,14 +37,26 @@ export interface DownloadManagerOptions extends TaskStoreOptions {
   webOrigin: string;
   /** The media hosts downloads may come from (see `ImageHostList`). */
   mediaHosts: readonly string[];
-  /** A fresh media URL for one attempt at the task (the progressive single-file answer). */
-  resolveMediaUrl: (task: DownloadTask) => Promise<string>;
+  /**
+   * Fresh media addresses for one attempt at the task (the progressive single-file answer): one,
+   * or the file's addresses in the order they are tried.
+   */
+  resolveMediaUrl: (task: DownloadTask) => Promise<string | readonly string[]>;
   /** Moves a damaged database file aside (true when it did), so the list starts afresh. */
   resetDamaged?: ResetDamaged;
   /** The engine's own HTTP client; made on first need when absent. */
   createDownloader?: () => ResumableDownloader;
   /** Keeps the part's subtitle tracks beside its file, and removes them with it. */
   subtitles?: DownloadSubtitles;
+  /** How many transfers may run at once; read before every start. Two when absent. */
+  maxActive?: () => number;
+  /**
+   * The least time between the starts of two batch tasks: each start asks the service for a play
+   * address, and a batch of hundreds must not ask in a burst.
+   */
+  batchPaceMs?: number;
+  /** Runs once the tasks are loaded, before `init` returns (the batches queue what they left). */
+  onInit?: () => void;
 }
 
 /** The subtitle tracks that go with a downloaded file. */
@@ -53,6 +80,10 @@ export class DownloadManager {
   private readonly requeueAfterRun = new Set<string>();
   private readonly queue: string[] = [];
   private active = 0;
+  private lastBatchStart = -Infinity;
+  private paceTimer: unknown;
+  /** Tasks the previous process left running, turned into `paused` by `init`. */
+  readonly interruptedAtStart = new Set<string>();
 
   constructor(private readonly options: DownloadManagerOptions) {
     this.store = new DownloadTaskStore(options.clock, options);
@@ -76,19 +107,31 @@ export class DownloadManager {
       const path = join(this.options.dataDir, DOWNLOADS_FILE);
       this.store.attach(DownloadDatabase.open(path, this.options.resetDamaged));
       this.store.loadTasks();
-      this.store.recoverInterrupted();
+      for (const key of this.store.recoverInterrupted()) this.interruptedAtStart.add(key);
     } catch (error) {
       debugLog('Database init failed: ', error);
+    }
+    try {
+      this.options.onInit?.();
+    } catch (error) {
+      debugLog('Download queue init failed: ', error);
     }
   }
 
   /** Queues a part unless a task for it exists in any state; says whether it added one. */
   async addTask(
-    video: Pick<VideoSummary, 'bvid' | 'title' | 'cover'> & Partial<Pick<VideoSummary, 'duration' | 'upper'>>,
+    video: Pick<VideoSummary, 'bvid' | 'title' | 'cover'> &
+      Partial<Pick<VideoSummary, 'duration' | 'upper' | 'unavailable'>>,
     cid: number,
     aid: number,
     quality: number,
+    batchId?: number,
   ): Promise<boolean> {
+    if (video.unavailable) {
+      // The service says the video is gone; there is nothing to fetch.
+      debugLog('Download refused: ' + video.bvid + ' is no longer available');
+      return false;
+    }
     if (!this.finalPathFor(video.bvid, cid)) {
       // Such a bvid could neither name a file nor be found again by its key.
       debugLog(
@@ -116,6 +159,7 @@ export class DownloadManager {
       ...(video.duration !== undefined && video.duration > 0 ? { duration: video.duration } : {}),
       ...(video.upper && video.upper.mid > 0 ? { upperMid: video.upper.mid } : {}),
       ...(video.upper && video.upper.name !== '' ? { upperName: video.upper.name } : {}),
+      ...(batchId !== undefined && batchId > 0 ? { batchId } : {}),
     };
     this.store.saveTask(task);
     this.enqueue(task);
@@ -134,10 +178,15 @@ export class DownloadManager {
   }
 
   pump(): void {
-    while (this.active < MAX_ACTIVE_DOWNLOADS && this.queue.length > 0) {
-      const key = this.queue.shift()!;
+    while (this.active < this.maxActive() && this.queue.length > 0) {
+      const key = this.queue[0]!;
       const task = this.store.findByKey(key);
-      if (!task) continue;
+      if (!task) {
+        this.queue.shift();
+        continue;
+      }
+      if (task.batchId !== undefined && !this.batchStartAllowed()) return;
+      this.queue.shift();
       this.active += 1;
       const run: Promise<void> = this.runDownload(task)
         .catch((error: unknown) => debugLog('Download error: ', error))
@@ -151,6 +200,33 @@ export class DownloadManager {
         });
       this.inFlight.set(key, run);
     }
+  }
+
+  private maxActive(): number {
+    const n = this.options.maxActive?.() ?? MAX_ACTIVE_DOWNLOADS;
+    return Number.isInteger(n) && n >= 1 ? n : MAX_ACTIVE_DOWNLOADS;
+  }
+
+  /** Whether a batch task may start now; when not, the pump runs again once it may. */
+  private batchStartAllowed(): boolean {
+    const pace = this.options.batchPaceMs ?? 0;
+    const now = this.options.clock.now();
+    const wait = this.lastBatchStart + pace - now;
+    if (wait <= 0) {
+      this.lastBatchStart = now;
+      return true;
+    }
+    if (this.paceTimer === undefined)
+      this.paceTimer = this.options.clock.setTimeout(() => {
+        this.paceTimer = undefined;
+        this.pump();
+      }, wait);
+    return false;
+  }
+
+  /** The keys waiting for a free slot, in order. */
+  get queuedKeys(): readonly string[] {
+    return [...this.queue];
   }
 
   pauseTask(bvid: string, cid: number): void {
@@ -200,6 +276,9 @@ export class DownloadManager {
 
   /** Stops every transfer and writes what is pending; used at shutdown. */
   async close(): Promise<void> {
+    if (this.paceTimer !== undefined) this.options.clock.clearTimeout(this.paceTimer);
+    this.paceTimer = undefined;
+    this.queue.length = 0;
     for (const key of [...this.cancels.keys()]) this.cancels.get(key)?.abort();
     await Promise.all([...this.inFlight.values()].map((r) => r.catch(() => undefined)));
     this.store.close();
@@ -244,33 +323,41 @@ export class DownloadManager {
           'unsafePath',
           `Refused to name a file after bvid ${JSON.stringify(task.bvid)}`,
         );
-      const url = await this.options.resolveMediaUrl(task);
+      const resolved = await this.options.resolveMediaUrl(task);
       stopIfCancelled();
-      if (url === '') throw new DownloadError('noUrl', 'No playable URL');
+      const urls = (typeof resolved === 'string' ? [resolved] : resolved).filter((u) => u !== '');
+      if (urls.length === 0) throw new DownloadError('noUrl', 'No playable URL');
       await mkdir(this.downloadsDir, { recursive: true });
       stopIfCancelled();
       const partialPath = finalPath + '.part';
-      const start = await stat(partialPath).then(
-        (s) => s.size,
-        () => 0,
-      );
-      stopIfCancelled();
-      const running = this.store.updateTask(key, (t) => ({
-        ...t,
-        status: 'running',
-        filePath: finalPath,
-        progress: 0,
-      }));
+      this.store.updateTask(key, (t) => ({ ...t, status: 'running', filePath: finalPath, progress: 0 }));
       const headers = { 'User-Agent': DESKTOP_USER_AGENT, Referer: `${this.options.webOrigin}/` };
-      const result = await this.client().download(
-        url,
-        partialPath,
-        start,
-        headers,
-        signal,
-        (received, expected) => this.onProgress(key, received, expected),
-        start > 0 ? (running?.totalBytes ?? 0) : 0,
-      );
+      let result: DownloadResult | undefined;
+      for (const [i, url] of urls.entries()) {
+        // Each address continues what the ones before it left in the partial file.
+        const start = await stat(partialPath).then(
+          (s) => s.size,
+          () => 0,
+        );
+        stopIfCancelled();
+        try {
+          result = await this.client().download(
+            url,
+            partialPath,
+            start,
+            headers,
+            signal,
+            (received, expected) => this.onProgress(key, received, expected),
+            start > 0 ? (this.store.findByKey(key)?.totalBytes ?? 0) : 0,
+          );
+          break;
+        } catch (error) {
+          if (i === urls.length - 1 || !(error instanceof DownloadError) || !FALLS_OVER.has(error.kind))
+            throw error;
+          debugLog(`Download address ${i + 1} of ${urls.length} failed, trying the next: `, error);
+        }
+      }
+      if (!result) throw new DownloadError('noUrl', 'No playable URL');
       const notVideo = await notMp4Reason(partialPath);
       if (notVideo !== undefined) {
         // Nothing of it is kept: a retry starts from its first byte.

@@ -15,15 +15,15 @@ import {
 import { tempDir } from '../../../../test/support/tempDir.js';
 import { sessionCookieName } from '../../../app/node/accessToken.js';
 import { loadConfig } from '../../../app/node/appConfig.js';
-import { downloadsDirectoryOf } from '../../../downloads/node/downloadsServices.js';
-import { browserSessionsOf, launchCodesOf } from '../../../app/node/appServices.js';
+import { downloadsDirectoryIn } from '../../../app/node/dataDirectory.js';
+import { BROWSER_SESSIONS, LAUNCH_CODES } from '../../../app/node/appServices.js';
 import { CoreServices } from '../../../app/node/coreServices.js';
 import { SOCKET_HIGH_WATER_MARK } from '../../../platform/node/socketBuffer.js';
 import { makeRequestGuard } from '../../../app/node/requestGuard.js';
 import { systemClock, type Clock } from '../../../platform/node/clock.js';
 import type { OpenedSession } from '../../common/openedSession.js';
 import { mediaRelayRoute, OPEN_RANGE_CAP } from './mediaRelayRoute.js';
-import { mediaRepliesOf, playSessionsOf } from './relayServices.js';
+import { MEDIA_REPLIES, PLAY_SESSIONS } from './relayServices.js';
 
 const TOKEN = 'a'.repeat(43);
 const BVID = 'BV1relayTest1';
@@ -48,8 +48,8 @@ beforeAll(async () => {
     makeRequestGuard({
       token: TOKEN,
       port: () => port,
-      sessions: browserSessionsOf(core),
-      launchCodes: launchCodesOf(core),
+      sessions: core.get(BROWSER_SESSIONS),
+      launchCodes: core.get(LAUNCH_CODES),
     }),
   );
   mediaRelayRoute(core)(app);
@@ -57,7 +57,7 @@ beforeAll(async () => {
   port = (app.server.address() as AddressInfo).port;
   base = `http://127.0.0.1:${port}`;
   // The relay's addresses are fetched by the page's player: the browser session's cookie opens them.
-  const created = browserSessionsOf(core).create();
+  const created = core.get(BROWSER_SESSIONS).create();
   owner = created.id;
   cookie = `${sessionCookieName(port)}=${created.cookie}`;
   wrongCookie = `${sessionCookieName(port)}=${'b'.repeat(43)}`;
@@ -96,7 +96,7 @@ function cdnRequests() {
 }
 
 function openPage(cid: number, opts: { decodable?: ('avc' | 'av1' | 'hevc')[]; bvid?: string } = {}) {
-  return playSessionsOf(core).open({
+  return core.get(PLAY_SESSIONS).open({
     pageId: undefined,
     owner,
     bvid: opts.bvid ?? BVID,
@@ -207,7 +207,7 @@ describe('media relay', () => {
   });
 
   it('forgets the tokens of a page that went away', async () => {
-    const opened = await playSessionsOf(core).open({
+    const opened = await core.get(PLAY_SESSIONS).open({
       pageId: 'page-gone',
       owner,
       bvid: BVID,
@@ -215,7 +215,7 @@ describe('media relay', () => {
       decodable: ['avc'],
     });
     const [video] = await addresses(opened);
-    playSessionsOf(core).closePage('page-gone');
+    core.get(PLAY_SESSIONS).closePage('page-gone');
     const res = await get(video!, { range: 'bytes=2000-2999' });
     await res.body.dump();
     expect(res.statusCode).toBe(404);
@@ -274,10 +274,10 @@ describe('media relay', () => {
       loadConfig({ ...emu.envForCore(), QUILLEN_DATA_DIR: data.dir, QUILLEN_MEDIA_HOSTS: '*.bilivideo.com' }),
     );
     await expect(
-      playSessionsOf(other).open({ pageId: undefined, owner, bvid: BVID, cid: 4109, decodable: ['avc'] }),
+      other.get(PLAY_SESSIONS).open({ pageId: undefined, owner, bvid: BVID, cid: 4109, decodable: ['avc'] }),
     ).rejects.toThrow(/media hosts/);
     await expect(
-      playSessionsOf(other).open({ pageId: undefined, owner, bvid: BVID, cid: 4109 }),
+      other.get(PLAY_SESSIONS).open({ pageId: undefined, owner, bvid: BVID, cid: 4109 }),
     ).rejects.toThrow(/media hosts/);
     await other.dispose();
     expect(cdnRequests()).toEqual([]);
@@ -409,7 +409,7 @@ describe('media relay and browser sessions', () => {
 
   /** A second browser, signed in like the first. */
   function otherBrowser() {
-    const created = browserSessionsOf(core).create();
+    const created = core.get(BROWSER_SESSIONS).create();
     return { id: created.id, cookie: cookieOf(created) };
   }
 
@@ -419,7 +419,7 @@ describe('media relay and browser sessions', () => {
       `${bvid}:77`,
       generatedFileUrl(emu, `${name}.mp4`, { size: 64 * MIB, rate: 4 * MIB }),
     );
-    const opened = await playSessionsOf(core).open({
+    const opened = await core.get(PLAY_SESSIONS).open({
       pageId: undefined,
       owner: opener,
       bvid,
@@ -431,11 +431,11 @@ describe('media relay and browser sessions', () => {
 
   /** A downloaded file of the downloads directory, opened for the page by the first browser. */
   function localFile(name: string, body: Buffer) {
-    const dir = downloadsDirectoryOf(core);
+    const dir = downloadsDirectoryIn(data.dir);
     mkdirSync(dir, { recursive: true });
     const path = join(dir, name);
     writeFileSync(path, body);
-    const opened = playSessionsOf(core).openLocal({ pageId: undefined, owner, path });
+    const opened = core.get(PLAY_SESSIONS).openLocal({ pageId: undefined, owner, path });
     return { path, address: (opened.page as { address: string }).address };
   }
 
@@ -485,7 +485,7 @@ describe('media relay and browser sessions', () => {
       });
     });
     await until(() => got > 256 * 1024);
-    browserSessionsOf(core).endAllBut(owner);
+    core.get(BROWSER_SESSIONS).endAllBut(owner);
     const at = got;
     const t0 = Date.now();
     await done;
@@ -493,7 +493,7 @@ describe('media relay and browser sessions', () => {
     expect(Date.now() - t0).toBeLessThan(1000);
     // What was already on its way may still arrive, but nothing the CDN sends after.
     expect(got - at).toBeLessThan(4 * MIB);
-    expect(playSessionsOf(core).stream(address.split('/').at(-1)!, other.id)).toBeUndefined();
+    expect(core.get(PLAY_SESSIONS).stream(address.split('/').at(-1)!, other.id)).toBeUndefined();
   });
 
   it('ends a reply the page stopped reading once the stall time has passed on the clock', async () => {
@@ -505,14 +505,14 @@ describe('media relay and browser sessions', () => {
     });
     // Nobody reads: the socket fills, then the clock runs twenty times faster than the wall clock.
     res.body.pause();
-    await until(() => mediaRepliesOf(core).size === 1);
+    await until(() => core.get(MEDIA_REPLIES).size === 1);
     await new Promise((r) => setTimeout(r, 500));
     const t0 = Date.now();
-    while (mediaRepliesOf(core).size > 0 && Date.now() - t0 < 10_000) {
+    while (core.get(MEDIA_REPLIES).size > 0 && Date.now() - t0 < 10_000) {
       clockOffset += 2_000;
       await new Promise((r) => setTimeout(r, 100));
     }
-    expect(mediaRepliesOf(core).size).toBe(0);
+    expect(core.get(MEDIA_REPLIES).size).toBe(0);
     // Over twenty seconds on the clock, some of them spent filling the socket's buffers.
     expect(clockOffset).toBeGreaterThanOrEqual(20_000);
     // The CDN was asked for no more than the pieces the buffers took.

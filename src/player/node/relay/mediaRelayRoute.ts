@@ -9,7 +9,7 @@ import { debugLog } from '../../../platform/node/debugLog.js';
 import { parseByteRange, totalOf, upstreamPieces, upstreamRange, type ByteRange } from './byteRange.js';
 import type { UpstreamAnswer } from './mediaUpstream.js';
 import type { FileStream, PlaySession, RelayStream } from './playSession.js';
-import { MEDIA_ROUTE, mediaRepliesOf, playSessionsOf, relayUpstreamOf } from './relayServices.js';
+import { MEDIA_REPLIES, MEDIA_ROUTE, PLAY_SESSIONS, RELAY_UPSTREAM } from './relayServices.js';
 
 /**
  * An open range is asked of the CDN this long at most; the player asks again for more. A longer
@@ -210,7 +210,7 @@ export function mediaRelayRoute(core: CoreServices) {
   return (app: FastifyInstance): void => {
     app.get<{ Params: { id: string } }>(`${MEDIA_ROUTE}/m/:id`, async (request, reply) => {
       const id = request.params.id.replace(/\.mpd$/, '');
-      const manifest = playSessionsOf(core).manifest(id, sessionOf(request));
+      const manifest = core.get(PLAY_SESSIONS).manifest(id, sessionOf(request));
       if (manifest === undefined)
         return reply.code(404).header('cache-control', 'no-store').send({ error: 'unknown' });
       return reply.type('application/dash+xml').header('cache-control', 'no-store').send(manifest);
@@ -218,14 +218,14 @@ export function mediaRelayRoute(core: CoreServices) {
 
     app.get<{ Params: { token: string } }>(`${MEDIA_ROUTE}/s/:token`, async (request, reply) => {
       const owner = sessionOf(request);
-      const found = playSessionsOf(core).stream(request.params.token, owner);
+      const found = core.get(PLAY_SESSIONS).stream(request.params.token, owner);
       if (!found || owner === undefined)
         return reply.code(404).header('cache-control', 'no-store').send({ error: 'unknown' });
       const header = request.headers.range;
       const range = parseByteRange(Array.isArray(header) ? 'several' : header);
       if (range === 'invalid') return refuseRange(reply);
       const socket = reply.raw.socket;
-      const release = socket && mediaRepliesOf(core).admit(owner, socket);
+      const release = socket && core.get(MEDIA_REPLIES).admit(owner, socket);
       if (!release)
         return reply
           .code(503)
@@ -246,7 +246,7 @@ export function mediaRelayRoute(core: CoreServices) {
     range: ByteRange | undefined,
     reply: FastifyReply,
   ): Promise<FastifyReply> {
-    const sessions = playSessionsOf(core);
+    const sessions = core.get(PLAY_SESSIONS);
     const gone = new AbortController();
     // The page went away (a seek, a closed tab): the CDN request ends with it.
     reply.raw.once('close', () => gone.abort());
@@ -255,7 +255,7 @@ export function mediaRelayRoute(core: CoreServices) {
       signal: gone.signal,
       refresh: () => sessions.refresh(session),
     };
-    const upstream = relayUpstreamOf(core);
+    const upstream = core.get(RELAY_UPSTREAM);
     try {
       const first = upstreamRange(range ?? { start: 0, end: undefined }, OPEN_RANGE_CAP);
       const answer = await upstream.fetch(stream, first, ctx);

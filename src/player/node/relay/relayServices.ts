@@ -1,8 +1,8 @@
-import type { CoreServices } from '../../../app/node/coreServices.js';
-import { browserSessionsOf, settingsServiceOf } from '../../../app/node/appServices.js';
+import { service } from '../../../app/node/service.js';
+import { BROWSER_SESSIONS, SETTINGS_SERVICE } from '../../../app/node/appServices.js';
+import { downloadsDirectoryIn } from '../../../app/node/dataDirectory.js';
+import { newApiClient } from '../../../account/node/apiClients.js';
 import { debugLog } from '../../../platform/node/debugLog.js';
-import { downloadsDirectoryOf } from '../../../downloads/node/downloadsServices.js';
-import { newApiClient } from '../../../service/node/serviceClients.js';
 import { fetchPlayData, FNVAL_DASH, FNVAL_PROGRESSIVE } from '../playUrl.js';
 import { MediaReplies } from './mediaReplies.js';
 import { MediaUpstream } from './mediaUpstream.js';
@@ -11,17 +11,21 @@ import { PlaySessions } from './playSessions.js';
 /** Where the relay's manifests and bytes are served. */
 export const MEDIA_ROUTE = '/media';
 
-export function relayUpstreamOf(core: CoreServices): MediaUpstream {
-  return core.singleton('mediaUpstream', () => {
-    const upstream = new MediaUpstream({ hosts: () => core.config.mediaHosts, now: () => core.clock.now() });
-    core.onDispose(() => upstream.close());
-    return upstream;
-  });
-}
+export const RELAY_UPSTREAM = service({
+  name: 'mediaUpstream',
+  create: (core) => new MediaUpstream({ hosts: () => core.config.mediaHosts, now: () => core.clock.now() }),
+  dispose: (upstream) => upstream.close(),
+});
 
-/** The core's play sessions; a page's sessions end with the page. */
-export function playSessionsOf(core: CoreServices): PlaySessions {
-  return core.singleton('playSessions', () => {
+/** The core's play sessions; a page's sessions end with the page, a browser's with the browser's. */
+export const PLAY_SESSIONS = service({
+  name: 'playSessions',
+  needs: (use) => ({
+    upstream: use(RELAY_UPSTREAM),
+    settings: use(SETTINGS_SERVICE),
+    browserSessions: use(BROWSER_SESSIONS),
+  }),
+  create: ({ upstream, settings, browserSessions }, core) => {
     const sessions = new PlaySessions({
       fetchPlayData: (bvid, cid, form, qn) =>
         fetchPlayData(
@@ -30,34 +34,35 @@ export function playSessionsOf(core: CoreServices): PlaySessions {
           cid,
           form === 'dash' ? FNVAL_DASH : FNVAL_PROGRESSIVE,
           qn,
-          settingsServiceOf(core).current.defaultResolution,
+          settings.current.defaultResolution,
         ),
-      upstream: relayUpstreamOf(core),
+      upstream,
       mediaHosts: () => core.config.mediaHosts,
       webOrigin: core.config.webOrigin,
-      downloadsDir: () => downloadsDirectoryOf(core),
+      downloadsDir: () => downloadsDirectoryIn(core.config.dataDir),
       now: () => core.clock.now(),
       routeBase: MEDIA_ROUTE,
     });
-    core.pages.onPageGone((pageId) => sessions.closePage(pageId));
+    core.onDispose(core.pages.onPageGone((pageId) => sessions.closePage(pageId)));
     // A browser signed out or removed plays nothing more: not even a token it already holds.
-    browserSessionsOf(core).onEnded((ids) => sessions.closeOwners(ids));
+    core.onDispose(browserSessions.onEnded((ids) => sessions.closeOwners(ids)));
     return sessions;
-  });
-}
+  },
+});
 
 /** The open `/media` replies; a session's end ends them on the spot. */
-export function mediaRepliesOf(core: CoreServices): MediaReplies {
-  return core.singleton('mediaReplies', () => {
+export const MEDIA_REPLIES = service({
+  name: 'mediaReplies',
+  needs: (use) => ({ browserSessions: use(BROWSER_SESSIONS) }),
+  create: ({ browserSessions }, core) => {
     const replies = new MediaReplies({ now: () => core.clock.now(), log: (line) => debugLog(line) });
-    const unwatch = browserSessionsOf(core).onEnded((ids) => {
-      const n = replies.endSessions(ids);
-      if (n > 0) debugLog(`Media replies of an ended browser session closed: ${n}`);
-    });
-    core.onDispose(() => {
-      unwatch();
-      replies.close();
-    });
+    core.onDispose(
+      browserSessions.onEnded((ids) => {
+        const n = replies.endSessions(ids);
+        if (n > 0) debugLog(`Media replies of an ended browser session closed: ${n}`);
+      }),
+    );
     return replies;
-  });
-}
+  },
+  dispose: (replies) => replies.close(),
+});
