@@ -7,6 +7,7 @@ import { useStore } from '../../platform/web/useStore.js';
 import { NavigationContext } from './navigation.js';
 import { DataResetNotice } from './DataResetNotice.js';
 import { SubtitleWalkDialog } from '../../subtitles/web/SubtitleWalkDialog.js';
+import { BatchDialog } from '../../downloads/web/BatchDialog.js';
 import { ScreenStack } from './ScreenStack.js';
 import { RemotePlaybackNotice } from '../../player/web/RemotePlaybackNotice.js';
 import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
@@ -56,6 +57,7 @@ export function AppRoot({ first }: { first: Route }) {
           <ScreenStack />
           <DataResetNotice />
           <SubtitleWalkDialog />
+          <BatchDialog />
           {onComputer && <RemotePlaybackNotice />}
         </NavigationContext.Provider>
       </StringsContext.Provider>
