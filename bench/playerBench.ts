@@ -67,7 +67,12 @@ export async function startPlayerBench(prefix: string): Promise<PlayerBench> {
   );
   const opened: { app: RunningApp; remove: () => void }[] = [];
   const sourceOf = async (video: EmuVideo) => {
-    const info = await fetchPlayInfo(api, video.bvid, video.pages[0]!.cid, FNVAL_DASH, undefined, 64);
+    const info = await fetchPlayInfo(api, {
+      bvid: video.bvid,
+      cid: video.pages[0]!.cid,
+      fnval: FNVAL_DASH,
+      defaultResolution: 64,
+    });
     return {
       source: buildPlaySource(info, false),
       options: loadfileOptions(engineOptionsFor(false), mediaHeadersFor(video.bvid, WEB), undefined),

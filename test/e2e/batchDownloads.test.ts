@@ -5,6 +5,7 @@ import { pageRpc } from '../support/browserSession.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import type { DownloadTaskList } from '../../src/downloads/common/downloadTask.js';
 import type { DownloadBatchList } from '../../src/downloads/common/downloadBatch.js';
+import { COLLECTED_SEASON_TYPE } from '../../src/service/common/models.js';
 
 let s: LoggedInSession;
 
@@ -137,6 +138,7 @@ describe.each([
       name: 'season',
       season: {
         id: season.id,
+        type: COLLECTED_SEASON_TYPE,
         title: season.title,
         cover: '',
         upper: { mid: season.ownerMid, name: season.ownerName },

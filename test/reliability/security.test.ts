@@ -35,6 +35,9 @@ import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
 import { inProcessCore } from '../support/inProcessRpc.js';
+import { EXPORT_NAME_MAX, exportFileName } from '../../src/platform/common/exportFileName.js';
+import { progressCsv } from '../../src/progress/common/progressCsv.js';
+import type { VideoProgress } from '../../src/progress/common/videoProgress.js';
 
 const TOKEN = 'Q'.repeat(43);
 let emu: Emulator;
@@ -645,6 +648,109 @@ describe('the stores on disk and the searches over them', () => {
     }
   });
 });
+
+describe('exports carry no markup, no formula and no spoofed name', () => {
+  const hostile = fc.oneof(
+    fc.constantFrom(
+      '<img src=x onerror="alert(1)">',
+      '<script>alert(2)</script>',
+      '# heading',
+      '  ## heading',
+      '&lt;b&gt; &amp;',
+      ' =1+1',
+      '\t=HYPERLINK("http://evil.example")',
+      '  +cmd|calc',
+      '-2+3',
+      '@SUM(A1)',
+      'invoice\u202Efdp.exe',
+      '\u2066\u200B\uFEFFx\u00AD',
+      '😀'.repeat(90),
+    ),
+    fc.string({ unit: 'binary', maxLength: 120 }),
+    fc
+      .tuple(
+        fc.constantFrom(' ', '\t', '\r', '\n', '', '  '),
+        fc.constantFrom('=', '+', '-', '@', '#', '<'),
+        fc.string({ maxLength: 20 }),
+      )
+      .map((p) => p.join('')),
+  );
+
+  it('the Markdown export, the CSV rows and the file names, for 2 000 hostile titles and texts', async () => {
+    const h = inProcessCore(emu);
+    try {
+      const samples = fc.sample(fc.tuple(hostile, hostile, hostile), { numRuns: 2000, seed: 30 });
+      const wrong = { markup: 0, heading: 0, formula: 0, name: 0 };
+      // Through the core for a share of them: the notes are stored and exported as a page asks.
+      for (const [i, [title, part, text]] of samples.slice(0, 200).entries()) {
+        if (text.trim() === '') continue;
+        await h.rpc('notes.add', {
+          anchor: {
+            bvid: `BV1sec${i}`, cid: i + 1, page: 1, partTitle: part.slice(0, 2000), videoTitle: title.slice(0, 2000),
+            cover: '', upper: { mid: 1, name: 'x' }, source: null, position: i,
+          },
+          kind: 'note',
+          text: text.slice(0, 5000),
+        }); // prettier-ignore
+      }
+      const exported: { fileName: string; markdown: string }[] = [];
+      for (const note of await h.rpc('notes.list', {}))
+        exported.push(await h.rpc('notes.export', { selection: { kind: 'video', bvid: note.bvid } }));
+      const lines = exported.flatMap((e) => e.markdown.split('\n'));
+      // The headings the export writes itself: one per video and per part.
+      const ownHeadings = exported.length * 2;
+      wrong.markup = lines.filter((l) => /[<>]|&(?!amp;|lt;|gt;)/.test(l)).length;
+      wrong.heading = lines.filter((l) => /^\s*#/.test(l)).length - ownHeadings;
+      const names = [
+        ...exported.map((e) => e.fileName),
+        ...samples.map(([title]) => exportFileName(title, 'progress', '.csv')),
+      ];
+      wrong.name = names.filter(
+        (n) =>
+          /[\p{Cf}\p{Cc}/\\]/u.test(n) ||
+          Array.from(n.replace(/\.(md|csv)$/, '')).length > EXPORT_NAME_MAX ||
+          /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(n),
+      ).length;
+      const csv = progressCsv(
+        samples.map(([title, part], i) => ({
+          bvid: `BV1csv${i}`, aid: i + 1, title, partCids: [i + 1], changedAt: 0,
+          parts: [{ cid: i + 1, page: 1, partTitle: part, position: 1, duration: 2, finished: false, changedAt: 0 }],
+        })) satisfies VideoProgress[],
+      ); // prettier-ignore
+      const fields = csvFields(csv);
+      wrong.formula = fields.filter((f) => /^\s*[=+\-@\t\r]/.test(f)).length;
+      figure(
+        `security: exports of ${samples.length} hostile titles and texts (${exported.length} Markdown files through the core, ${fields.length} CSV fields, ${names.length} file names): ${wrong.markup} lines with raw markup, ${wrong.heading} forged headings, ${wrong.formula} live formulas, ${wrong.name} unsafe file names (target 0 each)`,
+      );
+      expect(exported.length).toBeGreaterThan(100);
+      expect(wrong).toEqual({ markup: 0, heading: 0, formula: 0, name: 0 });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+/** The fields of a CSV text as a spreadsheet reads them (quotes undone). */
+function csvFields(csv: string): string[] {
+  const out: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < csv.length; i++) {
+    const c = csv[i]!;
+    if (quoted) {
+      if (c === '"' && csv[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"' && field === '') quoted = true;
+    else if (c === ',' || c === '\n') {
+      out.push(field);
+      field = '';
+    } else if (!(c === '\r' && csv[i + 1] === '\n')) field += c;
+  }
+  return out;
+}
 
 describe('text from the service stays text in the page', () => {
   let browser: Browser | undefined;

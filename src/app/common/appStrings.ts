@@ -24,6 +24,7 @@ export const appStrings = defineStrings(
     startupFailedHeading: 'App failed to start',
     startupPhaseError: (phase: string) => 'Error during startup phase ' + phase + '. Please retry.',
     accessRequiredHeading: 'Open Quillen from its own address',
+    launchAddressUsed: 'This launch address was already used; open the app again',
     accessRequiredBody:
       'This browser has not been let in. Open the address Quillen printed when it started ("Quillen running at …"), or start Quillen again: it opens its own window.',
     dataResetTitle: 'Some saved data could not be read',
@@ -37,6 +38,7 @@ export const appStrings = defineStrings(
     dataResetNotes: 'Notes and bookmarks (the old ones are only in the damaged file)',
     dataResetKept: (names: string) => 'The damaged files were kept beside the new ones: ' + names,
     dataResetOk: 'OK',
+    screenLoadFailed: 'This screen could not be loaded',
   },
   {
     appTitle: '墨研',
@@ -60,6 +62,7 @@ export const appStrings = defineStrings(
     startupFailedHeading: '应用启动失败',
     startupPhaseError: (phase: string) => '启动阶段 ' + phase + ' 出错，请重试',
     accessRequiredHeading: '请从墨研给出的地址打开',
+    launchAddressUsed: '此启动地址已被使用，请重新打开应用',
     accessRequiredBody:
       '此浏览器尚未获准访问。请打开墨研启动时显示的地址（“Quillen running at …”），或重新启动墨研：它会自己打开窗口。',
     dataResetTitle: '部分已保存的数据无法读取',
@@ -73,5 +76,6 @@ export const appStrings = defineStrings(
     dataResetNotes: '笔记与书签（旧的只保留在损坏的文件中）',
     dataResetKept: (names: string) => '损坏的文件已保留在新文件旁：' + names,
     dataResetOk: '知道了',
+    screenLoadFailed: '页面加载失败',
   },
 );

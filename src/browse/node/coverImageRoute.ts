@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../../app/node/coreServices.js';
-import { imageCacheOf } from '../../app/node/appServices.js';
+import { IMAGE_CACHE } from '../../app/node/appServices.js';
 import { ImageRefusedError, withSizeSuffix, type ImageFetchPolicy } from '../../platform/node/imageCache.js';
 import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
 
@@ -14,31 +14,41 @@ function sizeParam(v: unknown): number | undefined {
 }
 
 /**
+ * A protocol-relative address (`//i0.hdslb.com/…`, as the service writes some covers) takes the
+ * scheme of the API host whose answer carried it; any other address stays as it is.
+ */
+export function withServiceScheme(url: string, apiBase: string): string {
+  if (!url.startsWith('//')) return url;
+  return (apiBase.startsWith('http://') ? 'http:' : 'https:') + url;
+}
+
+/**
  * `GET /img?u=<cover URL>&w=<px>&h=<px>`: a cover from the image cache, asked of the image CDN at
  * the drawn size. Anything refused or failed answers an error the page shows as a broken image.
  */
 export function coverImageRoute(core: CoreServices) {
   return (app: FastifyInstance): void => {
-    core.onDispose(() => imageCacheOf(core).close());
     const policy = (): ImageFetchPolicy => ({
       hosts: core.config.imageHosts,
       referer: core.config.webOrigin + '/',
       userAgent: DESKTOP_USER_AGENT,
     });
     app.get<{ Querystring: Record<string, unknown> }>(COVER_IMAGE_PATH, async (request, reply) => {
-      const u = request.query.u;
-      if (typeof u !== 'string' || u.length === 0 || u.length > 2048) {
+      const asked = request.query.u;
+      if (typeof asked !== 'string' || asked.length === 0 || asked.length > 2048) {
         return reply.code(400).header('cache-control', 'no-store').send({ error: 'bad image address' });
       }
+      const u = withServiceScheme(asked, core.config.apiBase);
       const url = withSizeSuffix(u, sizeParam(request.query.w), sizeParam(request.query.h));
       try {
-        const image = await imageCacheOf(core)
+        const image = await core
+          .get(IMAGE_CACHE)
           .get(url, policy())
           .catch((error: unknown) => {
             // A host that does not scale images on request answers the sized address with an
             // error status; the cover as written is then asked for and scaled by the page.
             if (url === u || !(error instanceof ImageRefusedError) || error.reason !== 'status') throw error;
-            return imageCacheOf(core).get(u, policy());
+            return core.get(IMAGE_CACHE).get(u, policy());
           });
         // Opened before the answer starts, so a cover emptied meanwhile fails cleanly.
         const file = await open(image.path, 'r');

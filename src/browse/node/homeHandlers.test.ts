@@ -4,7 +4,7 @@ import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { RpcCallContext } from '../../app/node/rpcServer.js';
 import { homeRpc } from '../common/homeRpc.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { seedLogin } from '../../../test/support/seedLogin.js';
 import { tempDir } from '../../../test/support/tempDir.js';
@@ -62,19 +62,33 @@ describe('home handlers', () => {
   it('search answers from the cache, and a database failure logs "Search error: " and finds nothing', async () => {
     const core = await loggedInCore();
     const h = homeHandlers(core);
-    await videoCacheOf(core).upsertVideos([fakeVideo(1), fakeVideo(2)], 7);
+    await core.get(VIDEO_CACHE).upsertVideos([fakeVideo(1), fakeVideo(2)], { folderId: 7 });
     const input = { query: 'video 1', folderIds: [7], seasonIds: [], creatorMids: [] };
     expect(await h['home.search'](input, ctx)).toEqual([fakeVideo(1)]);
-    (await videoCacheOf(core).openCache()).exec('DROP TABLE videos');
+    (await core.get(VIDEO_CACHE).openCache()).exec('DROP TABLE videos');
     expect(await h['home.search'](input, ctx)).toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Search error: SqliteError: no such table: videos/);
   });
 
+  it('a failing count leaves the creator without it, and the count is not made up', async () => {
+    const core = await loggedInCore();
+    const creator = emu.scenario.content.followings[4]!;
+    emu.faults.add({ role: 'api', path: '/x/space/navnum', kind: 'drop', times: 1 });
+    const profile = await homeHandlers(core)['home.upperProfile']({ mid: creator.mid }, ctx);
+    expect(profile).toEqual({
+      mid: creator.mid,
+      name: creator.name,
+      face: expect.stringContaining(creator.face),
+      sign: creator.sign,
+    });
+    expect(lines.some((l) => l.startsWith(`Creator ${creator.mid}: nav counts not read: `))).toBe(true);
+  });
+
   it('a failing creator profile is logged with its id and fails the call', async () => {
     const core = await loggedInCore();
     const mid = emu.scenario.content.followings[2]!.mid;
-    emu.faults.add({ role: 'api', path: '/x/space/navnum', kind: 'drop', times: 1 });
+    emu.faults.add({ role: 'api', path: '/x/space/wbi/acc/info', kind: 'drop', times: 1 });
     await expect(homeHandlers(core)['home.upperProfile']({ mid }, ctx)).rejects.toMatchObject({
       kind: 'network',
     });
@@ -96,7 +110,7 @@ describe('home handlers', () => {
       ctx,
     );
     expect(result).toBeNull();
-    const db = await videoCacheOf(core).openCache();
+    const db = await core.get(VIDEO_CACHE).openCache();
     const count = () =>
       (
         db

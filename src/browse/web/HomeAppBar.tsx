@@ -18,10 +18,11 @@ import { SEARCH_TEXT_MAX } from '../common/homeRpc.js';
 import { CrossFade } from './CrossFade.js';
 import type { HomeController, HomeControllerState } from './homeController.js';
 import { SearchField } from './SearchField.js';
+import { StudyGoalButton } from '../../progress/web/StudyGoalButton.js';
 
 /**
- * The home's bar: the title and the ways out (refresh for a mouse, cache, history, notes,
- * search), or while searching the field and the titles/subtitles tabs.
+ * The home's bar: the title and the ways out (refresh for a mouse, cache, history, study
+ * statistics, notes, search), or while searching the field and the titles/subtitles tabs.
  */
 export function HomeAppBar(props: {
   state: HomeControllerState;
@@ -109,6 +110,7 @@ export function HomeAppBar(props: {
                 <History />
               </IconButton>
             </Tooltip>
+            <StudyGoalButton />
             <Tooltip title={l.notesTitle}>
               <IconButton
                 data-testid="home-notes"

@@ -1,17 +1,17 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { PublicError, type HandlersFor } from '../../app/node/rpcServer.js';
-import { browserSessionsOf } from '../../app/node/appServices.js';
+import { BROWSER_SESSIONS } from '../../app/node/appServices.js';
 import type { DevicesStatus, devicesRpc } from '../common/devicesRpc.js';
-import { callFromDevice, LAN_ACCESS_KEY, lanAccessOf } from './devicesServices.js';
+import { callFromDevice, LAN_ACCESS_KEY, LAN_ACCESS } from './devicesServices.js';
 
 export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesRpc> {
   const status = (): DevicesStatus => {
-    const lan = lanAccessOf(core);
+    const lan = core.get(LAN_ACCESS);
     return {
       enabled: lan.enabled,
       origin: lan.origin() ?? null,
       secure: lan.secure(),
-      devices: browserSessionsOf(core).devices(),
+      devices: core.get(BROWSER_SESSIONS).devices(),
       failedAttempts: lan.pairing.failedAttempts,
     };
   };
@@ -19,12 +19,12 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
     'devices.here': (_input, ctx) => ({ device: callFromDevice(core, ctx) }),
     'devices.status': () => status(),
     'devices.setEnabled': async ({ on }) => {
-      await lanAccessOf(core).setEnabled(on);
+      await core.get(LAN_ACCESS).setEnabled(on);
       core.preferences().setBool(LAN_ACCESS_KEY, on);
       return status();
     },
     'devices.offer': () => {
-      const lan = lanAccessOf(core);
+      const lan = core.get(LAN_ACCESS);
       const origin = lan.origin();
       if (origin === undefined)
         throw new PublicError('Home-network access is off or this computer has no network address');
@@ -37,7 +37,7 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
       };
     },
     'devices.remove': ({ id }) => {
-      if (browserSessionsOf(core).removeDevice(id))
+      if (core.get(BROWSER_SESSIONS).removeDevice(id))
         core.events.publish('devices.changed', {}, { computerOnly: true });
       return status();
     },

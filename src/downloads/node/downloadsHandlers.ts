@@ -2,12 +2,12 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { downloadsRpc } from '../common/downloadsRpc.js';
 import { LowSpaceError } from './downloadBatches.js';
-import { batchPlannerOf, downloadBatchesOf, downloadManagerOf } from './downloadsServices.js';
+import { BATCH_PLANNER, DOWNLOAD_BATCHES, DOWNLOAD_MANAGER } from './downloadsServices.js';
 
 export function downloadsHandlers(core: CoreServices): HandlersFor<typeof downloadsRpc> {
-  const manager = () => downloadManagerOf(core);
-  const batches = () => downloadBatchesOf(core);
-  const planner = () => batchPlannerOf(core);
+  const manager = () => core.get(DOWNLOAD_MANAGER);
+  const batches = () => core.get(DOWNLOAD_BATCHES);
+  const planner = () => core.get(BATCH_PLANNER);
   return {
     'downloads.list': () => manager().store.snapshot(),
     'downloads.add': async ({ video, cid, aid, quality }) => ({

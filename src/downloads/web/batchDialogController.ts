@@ -6,10 +6,11 @@ import type { BatchPlanState, BatchSource, DownloadBatch } from '../common/downl
 import { leavesLowSpace } from '../common/downloadBatch.js';
 import { MAX_BATCH_VIDEOS } from '../common/downloadsRpc.js';
 
-/** A row of a list as a batch takes it; `unavailable` names why the list marks it gone. */
-export type BatchVideo = Pick<VideoSummary, 'bvid' | 'title' | 'cover' | 'duration' | 'upper'> & {
-  readonly unavailable?: string;
-};
+/** A row of a list as a batch takes it; the list may mark it gone from the service. */
+export type BatchVideo = Pick<
+  VideoSummary,
+  'bvid' | 'title' | 'cover' | 'duration' | 'upper' | 'unavailable'
+>;
 
 export interface BatchDialogView {
   readonly open: boolean;
@@ -198,7 +199,7 @@ export class BatchDialogController extends Store<BatchDialogView> {
           cover: v.cover,
           duration: v.duration,
           upper: { mid: v.upper.mid, name: v.upper.name },
-          ...(v.unavailable !== undefined ? { unavailable: v.unavailable } : {}),
+          ...(v.unavailable === true ? { unavailable: true } : {}),
         })),
       });
       if (run !== this.run) {

@@ -58,8 +58,10 @@ describe('loading the selection screen', () => {
     expect(s.error).toBeUndefined();
     expect(s.folders).toHaveLength(45);
     expect(s.folderIds).toEqual(content().createdFolders.map((f) => f.id));
-    expect(s.seasonIds).toEqual(s.seasons.map((e) => e.id));
+    // Every entry but the invalid collected folder, which is listed all the same.
+    expect(s.seasonIds).toEqual(s.seasons.filter((e) => !e.unavailable).map((e) => e.id));
     expect(s.seasonIds).toHaveLength(3);
+    expect(s.seasons).toHaveLength(4);
     expect(s.upIds).toEqual(
       content()
         .followings.slice(0, 20)
@@ -195,7 +197,7 @@ describe('saving the choice', () => {
 
   it('stores only the one creator ticked, empties the cache and hands over to the main screen', async () => {
     const cache = harness.videoCache;
-    await cache.upsertVideos([video], 7);
+    await cache.upsertVideos([video], { folderId: 7 });
     const c = screen(true);
     await c.load();
     c.clear();

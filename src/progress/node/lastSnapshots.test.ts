@@ -96,6 +96,25 @@ describe('LastSnapshots', () => {
     expect(h.saved).toHaveLength(1);
   });
 
+  it('keeps the place a player reported last when it ended by itself, and nothing of a page that saved nothing', () => {
+    const h = setUp([]);
+    h.last.remember('page-a', snapshot());
+    const ended = { bvid: 'BV1last000001', state: { ...INITIAL_MEDIA_STATE, position: 52.6, duration: 120 } };
+    h.last.playerEnded('page-a', ended);
+    h.last.playerEnded('page-b', ended);
+    expect(h.saved).toEqual([expect.objectContaining({ cid: 22, position: 52, finished: false })]);
+  });
+
+  it("keeps every page's place at the stop, from its players as they stand", () => {
+    const h = setUp([{ bvid: 'BV1last000001', state: { position: 81.4, duration: 120 } }]);
+    h.last.remember('page-a', snapshot({ position: 75 }));
+    // A page with no mpv player keeps what it saved itself.
+    h.last.remember('page-b', snapshot({ position: 9 }));
+    h.last.keepAll();
+    expect(h.saved.map((s) => s.position)).toEqual([81]);
+    expect(h.reports).toEqual(['11/22@81']);
+  });
+
   it('logs a save that fails instead of throwing into the connection', () => {
     const h = setUp([{ bvid: 'BV1last000001', state: { position: 50, duration: 120 } }], true);
     h.last.remember('page-a', snapshot());
