@@ -28,7 +28,7 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     'player.createRemote': async ({ title }, ctx) => {
       const { pageId, sessionId } = ctx;
       // The device's explicit choice is the one way it gets mpv started, and only while it may reach the core.
-      if (!callFromDevice(core, ctx) || sessionId === undefined || pageId === undefined)
+      if (sessionId === undefined || pageId === undefined)
         throw new PublicError('Only a paired device plays on the computer');
       if (!core.get(LAN_ACCESS).enabled) throw new PublicError('Home-network access is off');
       const device =
