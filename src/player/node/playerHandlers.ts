@@ -119,9 +119,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       }
       return { warm: engine().warm(pageId) };
     },
-    'player.openSession': ({ bvid, cid, qn, decodable }, { pageId }) =>
-      core.get(PLAY_SESSIONS).open({ pageId, bvid, cid, qn, decodable }),
-    'player.openLocalSession': ({ path }, { pageId }) => core.get(PLAY_SESSIONS).openLocal({ pageId, path }),
+    'player.openSession': ({ bvid, cid, qn, decodable }, { pageId, sessionId }) =>
+      core.get(PLAY_SESSIONS).open({ pageId, owner: sessionId, bvid, cid, qn, decodable }),
+    'player.openLocalSession': ({ path }, { pageId, sessionId }) =>
+      core.get(PLAY_SESSIONS).openLocal({ pageId, owner: sessionId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
       fetchPlayInfoFor(core, { bvid, cid, fnval: FNVAL_DASH, qn, signal }),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),
