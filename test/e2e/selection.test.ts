@@ -54,9 +54,9 @@ describe('choosing sources after login', () => {
     const folders = emu.scenario.content.createdFolders;
     await page.getByTestId(`folder-row-${folders[44]!.id}`).waitFor();
     expect(await page.locator('[data-testid^="folder-row-"]').count()).toBe(45);
-    await expect(page.getByTestId(`folder-row-${folders[0]!.id}`).getAttribute('aria-pressed')).resolves.toBe(
-      'true',
-    );
+    await expect(
+      page.getByTestId(`folder-row-${folders[0]!.id}`).getByRole('checkbox').isChecked(),
+    ).resolves.toBe(true);
     await expect.poll(() => page.getByText('45 Videos').first().isVisible(), { timeout: 10_000 }).toBe(true);
 
     await page.getByRole('tab', { name: 'Subscribed Seasons' }).click();
@@ -100,11 +100,11 @@ describe('choosing sources after login', () => {
     await openSelection(again.page, false);
     await again.page.getByTestId(`folder-row-${folders[1]!.id}`).waitFor();
     await expect(
-      again.page.getByTestId(`folder-row-${folders[1]!.id}`).getAttribute('aria-pressed'),
-    ).resolves.toBe('true');
+      again.page.getByTestId(`folder-row-${folders[1]!.id}`).getByRole('checkbox').isChecked(),
+    ).resolves.toBe(true);
     await expect(
-      again.page.getByTestId(`folder-row-${folders[0]!.id}`).getAttribute('aria-pressed'),
-    ).resolves.toBe('false');
+      again.page.getByTestId(`folder-row-${folders[0]!.id}`).getByRole('checkbox').isChecked(),
+    ).resolves.toBe(false);
     await again.context.close();
   });
 
