@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openSqlite } from '../src/platform/node/sqliteDatabase.js';
+import { ftsPhrase, openSqlite } from '../src/platform/node/sqliteDatabase.js';
 import type { SubtitleCue } from '../src/subtitles/common/subtitleTrack.js';
 import { SUBTITLE_HITS_MAX } from '../src/subtitles/common/subtitleHit.js';
-import { SubtitleIndex, ftsPhrase, likePattern } from '../src/subtitles/node/subtitleIndex.js';
+import { SubtitleIndex, likePattern } from '../src/subtitles/node/subtitleIndex.js';
 import { report, stats } from './benchReport.js';
 
 const VIDEOS = 1000;

@@ -68,7 +68,7 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
   let phoneBrowser: Browser;
 
   beforeAll(async () => {
-    app = await startDemo({}, join(tmp.dir, 'data'), net!.computerExec);
+    app = await startDemo({}, join(tmp.dir, 'data'), { prefix: net!.computerExec });
     computerBrowser = await launchChromiumUnder(net!.computerExec, tmp.dir);
     phoneBrowser = await launchChromiumUnder(net!.deviceExec, tmp.dir);
   });

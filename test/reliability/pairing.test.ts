@@ -12,6 +12,8 @@ import { figure } from '../support/reliabilityArbitraries.js';
 import { createTestNetwork, type Bridge, type BridgeAnswer } from '../support/testNetwork.js';
 import { tempDir } from '../support/tempDir.js';
 import type { DevicesStatus, PairingOfferView } from '../../src/devices/common/devicesRpc.js';
+import { rpcContract } from '../../src/app/common/rpcContract.js';
+import type { RpcContractShape } from '../../src/app/common/rpc.js';
 
 const made = createTestNetwork();
 if ('skip' in made) figure(`pairing over the home network skipped: ${made.skip}`);
@@ -180,6 +182,47 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     expect(rightAtOnce.status).toBe(401);
     expect(paired).toBeDefined();
     sessionFrom(paired!);
+  });
+
+  it("every operation answers by its declared right: a paired device is refused the computer's, the computer none", async () => {
+    const { pairUrl } = await computerRpc<PairingOfferView>('devices.offer');
+    const device = sessionFrom(await pair(new URL(pairUrl).pathname));
+    // An input no schema takes: a call the right lets through stops at the input, so nothing runs.
+    const probe = JSON.stringify({ probe: 1 });
+    const contract = rpcContract as RpcContractShape;
+    const wrong: string[] = [];
+    let refused = 0;
+    for (const [name, def] of Object.entries(contract)) {
+      expect(def.input.safeParse({ probe: 1 }).success, name).toBe(false);
+      const asDevice = await lan.request(
+        'POST',
+        `/rpc/${name}`,
+        { ...deviceHeaders(device), 'content-type': 'application/json' },
+        probe,
+      );
+      const asComputer = await loop.request('POST', `/rpc/${name}`, core.computerHeaders(), probe);
+      const computerOnly = def.access === 'computer';
+      const deniedToDevice = asDevice.status === 200 && /"errorType":"ComputerOnlyError"/.test(asDevice.body);
+      if (deniedToDevice) refused += 1;
+      if (computerOnly ? !deniedToDevice : asDevice.status !== 400)
+        wrong.push(`${name} from the device: ${asDevice.status} ${asDevice.body.slice(0, 80)}`);
+      if (asComputer.status !== 400) wrong.push(`${name} from the computer: ${asComputer.status}`);
+    }
+    const declared = Object.entries(contract)
+      .filter(([, d]) => d.access === 'computer')
+      .map(([n]) => n);
+    figure(
+      `access rights: ${Object.keys(contract).length} operations, ${declared.length} declared the computer's; a paired device refused ${refused} of them, ${wrong.length} answered against the declaration (target 0)`,
+    );
+    expect(wrong).toEqual([]);
+    // What a device may never do: the service login, mpv on the computer, device management, signing out.
+    expect(declared.sort()).toEqual(
+      [
+        'account.logout', 'account.pollQr', 'account.requestQr', 'account.saveLogin',
+        'devices.offer', 'devices.remove', 'devices.setEnabled', 'devices.status',
+        'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
+      ].sort(),
+    ); // prettier-ignore
   });
 
   it('after Remove, not one request of a removed device is accepted: RPC, media, event stream, page', async () => {

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +34,10 @@ import { launchChromium, openPage } from '../support/chromium.js';
 import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
+import { inProcessCore } from '../support/inProcessRpc.js';
+import { EXPORT_NAME_MAX, exportFileName } from '../../src/platform/common/exportFileName.js';
+import { progressCsv } from '../../src/progress/common/progressCsv.js';
+import type { VideoProgress } from '../../src/progress/common/videoProgress.js';
 
 const TOKEN = 'Q'.repeat(43);
 let emu: Emulator;
@@ -283,6 +295,41 @@ describe('nobody gets in', () => {
     expect(await connect({ host: host(), cookie: cookie(), origin: origin(), ...withSecret() })).toBe('open');
   });
 
+  it('a body that is no object runs no operation: null, an array or a bare value is refused', async () => {
+    const names = Object.keys(rpcContract);
+    const bodies = ['null', '[]', '[{}]', '0', '"x"', 'true'];
+    const before = handlerRuns;
+    const wrong: string[] = [];
+    const headers = {
+      host: host(),
+      cookie: cookie(),
+      origin: origin(),
+      'content-type': 'application/json',
+      ...withSecret(),
+    };
+    for (const name of names)
+      for (const body of bodies) {
+        const r = await send('POST', `/rpc/${name}`, headers, body);
+        if (r.status !== 400 || !/"detail":"the body is/.test(r.body))
+          wrong.push(`${name} ${body}: ${r.status}`);
+      }
+    const ran = handlerRuns - before;
+    figure(
+      `security: ${names.length} RPC operations x ${bodies.length} bodies that are no object = ${names.length * bodies.length} calls, ${ran} ran (target 0), ${wrong.length} answered other than 400 with a reason (target 0)`,
+    );
+    expect(wrong.slice(0, 5)).toEqual([]);
+    expect(ran).toBe(0);
+    // The same calls with no body at all do run: absent means no input.
+    const absent = await send('POST', '/rpc/settings.current', {
+      host: host(),
+      cookie: cookie(),
+      origin: origin(),
+      ...withSecret(),
+    });
+    expect(absent.status).toBe(200);
+    expect(handlerRuns - before).toBe(1);
+  });
+
   it('the image cache reaches only listed hosts: the trip-wire gets no connection', async () => {
     const allowed = new URL(emu.bases.image);
     const P = tripPort;
@@ -536,6 +583,174 @@ describe('nobody gets in', () => {
     }
   });
 });
+
+describe('the stores on disk and the searches over them', () => {
+  it('every database and its journal files are readable by the owner alone, older ones included', async () => {
+    const h = inProcessCore(emu);
+    try {
+      // Files an earlier run left readable to all.
+      for (const name of ['notes.db', 'progress.db']) {
+        h.writeDataFile(name, '');
+        chmodSync(join(h.dataDir, name), 0o644);
+      }
+      await h.rpc('settings.current', {});
+      await h.rpc('notes.search', { query: 'matrix' });
+      await h.rpc('subtitles.search', { query: 'matrix' });
+      await h.rpc('progress.clearAll', {});
+      await h.rpc('downloads.list', {});
+      await h.rpc('history.entries', {});
+      const files = readdirSync(h.dataDir).filter((f) => /\.db(-wal|-shm)?$/.test(f));
+      const open = files.filter((f) => (statSync(join(h.dataDir, f)).mode & 0o077) !== 0);
+      figure(
+        `security: ${files.length} database files (${files.filter((f) => f.endsWith('.db')).length} databases with their -wal and -shm), ${open.length} readable or writable by others (target 0)${open.length ? ': ' + open.join(' ') : ''}`,
+      );
+      expect(files).toEqual(
+        expect.arrayContaining(['preferences.db', 'notes.db', 'notes.db-wal', 'progress.db', 'subtitles.db']),
+      );
+      expect(open).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('searches of notes and of what was said answer no error for control characters, NUL included', async () => {
+    const h = inProcessCore(emu);
+    try {
+      const queries = [
+        '\u0000',
+        'a\u0000',
+        '\u0000\u0000\u0000',
+        'abc\u0000',
+        '\u0000abc',
+        'ab\u0000cd',
+        '"\u0000"',
+        '\u0001\u0002\u001f',
+        `${'x'.repeat(20)}\u0000`,
+        'a\u007fb\u0000c',
+      ];
+      let failed = 0;
+      let searches = 0;
+      for (const query of queries)
+        for (const name of ['notes.search', 'subtitles.search'] as const) {
+          searches += 1;
+          try {
+            await h.rpc(name, { query });
+          } catch {
+            failed += 1;
+          }
+        }
+      figure(
+        `security: ${searches} note and subtitle searches with control characters, ${failed} failed (target 0)`,
+      );
+      expect(failed).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('exports carry no markup, no formula and no spoofed name', () => {
+  const hostile = fc.oneof(
+    fc.constantFrom(
+      '<img src=x onerror="alert(1)">',
+      '<script>alert(2)</script>',
+      '# heading',
+      '  ## heading',
+      '&lt;b&gt; &amp;',
+      ' =1+1',
+      '\t=HYPERLINK("http://evil.example")',
+      '  +cmd|calc',
+      '-2+3',
+      '@SUM(A1)',
+      'invoice\u202Efdp.exe',
+      '\u2066\u200B\uFEFFx\u00AD',
+      '😀'.repeat(90),
+    ),
+    fc.string({ unit: 'binary', maxLength: 120 }),
+    fc
+      .tuple(
+        fc.constantFrom(' ', '\t', '\r', '\n', '', '  '),
+        fc.constantFrom('=', '+', '-', '@', '#', '<'),
+        fc.string({ maxLength: 20 }),
+      )
+      .map((p) => p.join('')),
+  );
+
+  it('the Markdown export, the CSV rows and the file names, for 2 000 hostile titles and texts', async () => {
+    const h = inProcessCore(emu);
+    try {
+      const samples = fc.sample(fc.tuple(hostile, hostile, hostile), { numRuns: 2000, seed: 30 });
+      const wrong = { markup: 0, heading: 0, formula: 0, name: 0 };
+      // Through the core for a share of them: the notes are stored and exported as a page asks.
+      for (const [i, [title, part, text]] of samples.slice(0, 200).entries()) {
+        if (text.trim() === '') continue;
+        await h.rpc('notes.add', {
+          anchor: {
+            bvid: `BV1sec${i}`, cid: i + 1, page: 1, partTitle: part.slice(0, 2000), videoTitle: title.slice(0, 2000),
+            cover: '', upper: { mid: 1, name: 'x' }, source: null, position: i,
+          },
+          kind: 'note',
+          text: text.slice(0, 5000),
+        }); // prettier-ignore
+      }
+      const exported: { fileName: string; markdown: string }[] = [];
+      for (const note of await h.rpc('notes.list', {}))
+        exported.push(await h.rpc('notes.export', { selection: { kind: 'video', bvid: note.bvid } }));
+      const lines = exported.flatMap((e) => e.markdown.split('\n'));
+      // The headings the export writes itself: one per video and per part.
+      const ownHeadings = exported.length * 2;
+      wrong.markup = lines.filter((l) => /[<>]|&(?!amp;|lt;|gt;)/.test(l)).length;
+      wrong.heading = lines.filter((l) => /^\s*#/.test(l)).length - ownHeadings;
+      const names = [
+        ...exported.map((e) => e.fileName),
+        ...samples.map(([title]) => exportFileName(title, 'progress', '.csv')),
+      ];
+      wrong.name = names.filter(
+        (n) =>
+          /[\p{Cf}\p{Cc}/\\]/u.test(n) ||
+          Array.from(n.replace(/\.(md|csv)$/, '')).length > EXPORT_NAME_MAX ||
+          /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(n),
+      ).length;
+      const csv = progressCsv(
+        samples.map(([title, part], i) => ({
+          bvid: `BV1csv${i}`, aid: i + 1, title, partCids: [i + 1], changedAt: 0,
+          parts: [{ cid: i + 1, page: 1, partTitle: part, position: 1, duration: 2, finished: false, changedAt: 0 }],
+        })) satisfies VideoProgress[],
+      ); // prettier-ignore
+      const fields = csvFields(csv);
+      wrong.formula = fields.filter((f) => /^\s*[=+\-@\t\r]/.test(f)).length;
+      figure(
+        `security: exports of ${samples.length} hostile titles and texts (${exported.length} Markdown files through the core, ${fields.length} CSV fields, ${names.length} file names): ${wrong.markup} lines with raw markup, ${wrong.heading} forged headings, ${wrong.formula} live formulas, ${wrong.name} unsafe file names (target 0 each)`,
+      );
+      expect(exported.length).toBeGreaterThan(100);
+      expect(wrong).toEqual({ markup: 0, heading: 0, formula: 0, name: 0 });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+/** The fields of a CSV text as a spreadsheet reads them (quotes undone). */
+function csvFields(csv: string): string[] {
+  const out: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < csv.length; i++) {
+    const c = csv[i]!;
+    if (quoted) {
+      if (c === '"' && csv[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"' && field === '') quoted = true;
+    else if (c === ',' || c === '\n') {
+      out.push(field);
+      field = '';
+    } else if (!(c === '\r' && csv[i + 1] === '\n')) field += c;
+  }
+  return out;
+}
 
 describe('text from the service stays text in the page', () => {
   let browser: Browser | undefined;

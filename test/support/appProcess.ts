@@ -14,7 +14,20 @@ export interface RunningApp {
   dataDir: string;
   child: ChildProcess;
   output: () => string;
+  /** Sends the signal (SIGTERM by default) and resolves with the exit code once the process ended. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
+  /**
+   * Sends the signal to the whole process group, mpv included, as a terminal's Ctrl-C does; only for
+   * an app started with `ownProcessGroup`.
+   */
+  stopGroup(signal: NodeJS.Signals): Promise<number | null>;
+}
+
+export interface LaunchOptions {
+  /** A command the core runs under, such as entering a test's network namespace. */
+  prefix?: string[];
+  /** The core leads a process group of its own, as under a terminal, so `stopGroup` reaches mpv too. */
+  ownProcessGroup?: boolean;
 }
 
 /** The Node flags the core runs with: those on the first line of the installed command. */
@@ -31,11 +44,10 @@ export function coreNodeFlags(): string[] {
 export async function startApp(
   env: Record<string, string>,
   dataDir = mkdtempSync(join(tmpdir(), 'quillen-data-')),
-  /** A command the core runs under, such as entering a test's network namespace. */
-  prefix: string[] = [],
+  opts: LaunchOptions = {},
 ): Promise<RunningApp> {
   const main = join(projectRoot, 'dist', 'src', 'app', 'node', 'main.js');
-  return launch([...coreNodeFlags(), main], env, dataDir, 'ignore', prefix);
+  return launch([...coreNodeFlags(), main], env, dataDir, { stdin: 'ignore', ...opts });
 }
 
 export interface RunningDemo extends RunningApp {
@@ -47,15 +59,13 @@ export interface RunningDemo extends RunningApp {
 export async function startDemo(
   env: Record<string, string> = {},
   dataDir = mkdtempSync(join(tmpdir(), 'quillen-demo-')),
-  /** A command the demo runs under, such as entering a test's network namespace. */
-  prefix: string[] = [],
+  opts: LaunchOptions = {},
 ): Promise<RunningDemo> {
   const app = await launch(
     [join(projectRoot, 'scripts', 'demo.mjs')],
     { QUILLEN_DEMO_CONTROL: 'stdin', ...env },
     dataDir,
-    'pipe',
-    prefix,
+    { stdin: 'pipe', ...opts },
   );
   return {
     ...app,
@@ -72,10 +82,9 @@ async function launch(
   args: string[],
   env: Record<string, string>,
   dataDir: string,
-  stdin: 'ignore' | 'pipe' = 'ignore',
-  prefix: string[] = [],
+  opts: LaunchOptions & { stdin: 'ignore' | 'pipe' },
 ): Promise<RunningApp> {
-  const [command, ...rest] = [...prefix, process.execPath, ...args];
+  const [command, ...rest] = [...(opts.prefix ?? []), process.execPath, ...args];
   const child = spawn(command!, rest, {
     env: {
       ...process.env,
@@ -90,7 +99,8 @@ async function launch(
       QUILLEN_DATA_DIR: dataDir,
       ...env,
     },
-    stdio: [stdin, 'pipe', 'pipe'],
+    stdio: [opts.stdin, 'pipe', 'pipe'],
+    detached: opts.ownProcessGroup === true,
   });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
@@ -98,18 +108,23 @@ async function launch(
   const output = () => out;
   await waitForOutput(child, () => /Quillen running at (\S+)/.test(out), 'core did not start', output);
   const url = /Quillen running at (\S+)/.exec(out)![1]!;
+  const signalled = (send: () => void) =>
+    new Promise<number | null>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
+      child.once('exit', (code) => resolve(code));
+      send();
+    });
   return {
     url,
     origin: new URL(url).origin,
     dataDir,
     child,
     output,
-    stop(signal = 'SIGTERM') {
-      return new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
-        child.once('exit', (code) => resolve(code));
-        child.kill(signal);
-      });
+    stop: (signal = 'SIGTERM') => signalled(() => child.kill(signal)),
+    stopGroup(signal) {
+      if (opts.ownProcessGroup !== true)
+        throw new Error('the app was not started in a process group of its own');
+      return signalled(() => process.kill(-child.pid!, signal));
     },
   };
 }

@@ -61,6 +61,8 @@ export interface PageOptions {
   isMobile?: boolean;
   /** Runs in the page before any of its own scripts, at every load. */
   initScript?: () => void;
+  /** Set-up of the context before the page opens (request routes, say). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export async function openPage(
@@ -75,6 +77,7 @@ export async function openPage(
     hasTouch: opts.isMobile ?? false,
   });
   if (opts.initScript) await context.addInitScript(opts.initScript);
+  if (opts.prepare) await opts.prepare(context);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

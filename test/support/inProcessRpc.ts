@@ -5,12 +5,13 @@ import type { RpcContractShape } from '../../src/app/common/rpc.js';
 import { rpcContract } from '../../src/app/common/rpcContract.js';
 import { loadConfig } from '../../src/app/node/appConfig.js';
 import { CoreServices } from '../../src/app/node/coreServices.js';
-import { errorData } from '../../src/app/node/rpcServer.js';
+import { accessRefusal, errorData } from '../../src/app/node/rpcServer.js';
+import { BROWSER_SESSIONS } from '../../src/app/node/appServices.js';
 import { rpcHandlers } from '../../src/app/node/rpcHandlers.js';
 import type { Clock } from '../../src/platform/node/clock.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';
 import { rebuildError, type RpcCall } from '../../src/platform/web/rpcClient.js';
-import { videoCacheOf } from '../../src/library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../src/library/node/libraryServices.js';
 import type { VideoCacheDatabase } from '../../src/library/node/videoCacheDatabase.js';
 import { tempDir } from './tempDir.js';
 
@@ -51,6 +52,12 @@ export function inProcessCore(
   const contract = rpcContract as RpcContractShape;
   const rpcAs = (caller: { pageId?: string; sessionId?: string }) =>
     (async (name: string, input: unknown) => {
+      // The server's own order: the right to call first, then the input.
+      const refusal = accessRefusal(
+        contract[name]!.access,
+        core.get(BROWSER_SESSIONS).isDevice(caller.sessionId),
+      );
+      if (refusal) throw rebuildError(errorData(refusal));
       const parsed = contract[name]!.input.parse(input ?? {});
       try {
         return await handlers[name]!(parsed, {
@@ -67,7 +74,7 @@ export function inProcessCore(
     rpc: rpcAs({}),
     rpcAs,
     dataDir: t.dir,
-    videoCache: videoCacheOf(core),
+    videoCache: core.get(VIDEO_CACHE),
     writeDataFile: (name, content) => writeFileSync(join(t.dir, name), content),
     blockDataFile: (name) => mkdirSync(join(t.dir, name)),
     async close() {

@@ -47,7 +47,7 @@ export async function startLanCore(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<LanCore> {
-  const app = await startApp(env, dataDir, net.computerExec);
+  const app = await startApp(env, dataDir, { prefix: net.computerExec });
   const bridges: Bridge[] = [];
   try {
     const port = Number(new URL(app.url).port);

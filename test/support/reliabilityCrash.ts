@@ -1,6 +1,6 @@
 import type { WatchHistoryStore } from '../../src/browse/node/watchHistoryStore.js';
 import type { NoteAnchor } from '../../src/notes/common/noteRecord.js';
-import type { ProgressSnapshot } from '../../src/player/common/progressSnapshot.js';
+import type { ProgressSnapshot } from '../../src/progress/common/progressSnapshot.js';
 import type { VideoSummary } from '../../src/service/common/models.js';
 import type { SubtitlePart, SubtitleTrack } from '../../src/subtitles/common/subtitleTrack.js';
 

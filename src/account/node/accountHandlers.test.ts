@@ -6,9 +6,9 @@ import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { RpcCallContext } from '../../app/node/rpcServer.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
-import { newApiClient } from '../../service/node/serviceClients.js';
+import { newApiClient } from '../../account/node/apiClients.js';
 import { accountHandlers } from './accountHandlers.js';
-import { sessionStoreOf } from './accountServices.js';
+import { SESSION_STORE } from './accountServices.js';
 
 let emu: Emulator;
 let dir: string;
@@ -50,9 +50,9 @@ describe('account RPC', () => {
     confirmQr(emu, qr.authCode);
     const confirmed = await h['account.pollQr']({ authCode: qr.authCode }, ctx());
     expect(confirmed).toEqual({ state: 'confirmed' });
-    expect(await sessionStoreOf(core).isLoggedIn()).toBe(false);
+    expect(await core.get(SESSION_STORE).isLoggedIn()).toBe(false);
     expect(await h['account.saveLogin']({ authCode: qr.authCode }, ctx())).toBeNull();
-    expect(await sessionStoreOf(core).isLoggedIn()).toBe(true);
+    expect(await core.get(SESSION_STORE).isLoggedIn()).toBe(true);
     expect(await h['account.credentialStoreKind']({}, ctx())).toEqual({ kind: 'file' });
 
     const nav = await newApiClient(core).get('/x/web-interface/nav');
@@ -63,7 +63,7 @@ describe('account RPC', () => {
       name: 'NoConfirmedLoginError',
     });
     await h['account.logout']({}, ctx());
-    expect(await sessionStoreOf(core).cookieHeader()).toBe('');
+    expect(await core.get(SESSION_STORE).cookieHeader()).toBe('');
     await expect(newApiClient(core).get('/x/web-interface/nav')).rejects.toMatchObject({
       kind: 'unauthorized',
       code: -101,

@@ -3,8 +3,7 @@ import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { HttpClientError } from '../../service/node/biliHttp.js';
 import type { accountRpc } from '../common/accountRpc.js';
-import { loginConfirmationsOf, passportClientOf, sessionStoreOf } from './accountServices.js';
-import { computerOnly } from '../../devices/node/devicesServices.js';
+import { LOGIN_CONFIRMATIONS, PASSPORT_CLIENT, SESSION_STORE } from './accountServices.js';
 
 function typeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -14,14 +13,12 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
   return {
     // The service account is logged in and out on the computer only; a paired device uses it.
     'account.requestQr': async (_input, ctx) => {
-      computerOnly(core, ctx);
-      return passportClientOf(core).requestQrChallenge(ctx.signal);
+      return core.get(PASSPORT_CLIENT).requestQrChallenge(ctx.signal);
     },
     'account.pollQr': async ({ authCode }, ctx) => {
-      computerOnly(core, ctx);
       let result;
       try {
-        result = await passportClientOf(core).pollQr(authCode, ctx.signal);
+        result = await core.get(PASSPORT_CLIENT).pollQr(authCode, ctx.signal);
       } catch (error) {
         // A poll the page abandoned (a newer poll, a refresh, the screen gone) is not its failure.
         if (!ctx.signal.aborted) {
@@ -32,28 +29,28 @@ export function accountHandlers(core: CoreServices): HandlersFor<typeof accountR
         throw error;
       }
       if (result.kind === 'confirmed') {
-        loginConfirmationsOf(core).put(authCode, result.credentials);
+        core.get(LOGIN_CONFIRMATIONS).put(authCode, result.credentials);
         return { state: 'confirmed' };
       }
       return result.kind === 'expired' ? { state: 'expired' } : { state: 'waiting', code: result.code };
     },
-    'account.saveLogin': async ({ authCode }, ctx) => {
-      computerOnly(core, ctx);
+    'account.saveLogin': async ({ authCode }) => {
       try {
-        await sessionStoreOf(core).saveLogin(loginConfirmationsOf(core).take(authCode));
+        await core.get(SESSION_STORE).saveLogin(core.get(LOGIN_CONFIRMATIONS).take(authCode));
       } catch (error) {
         debugLog(`QR credential save error type=${typeName(error)}`);
         throw error;
       }
-      loginConfirmationsOf(core).clear();
+      core.get(LOGIN_CONFIRMATIONS).clear();
       return null;
     },
-    'account.logout': async (_input, ctx) => {
-      computerOnly(core, ctx);
-      loginConfirmationsOf(core).clear();
-      await sessionStoreOf(core).logout();
+    'account.logout': async () => {
+      core.get(LOGIN_CONFIRMATIONS).clear();
+      await core.get(SESSION_STORE).logout();
       return null;
     },
-    'account.credentialStoreKind': async () => ({ kind: await sessionStoreOf(core).credentialStoreKind() }),
+    'account.credentialStoreKind': async () => ({
+      kind: await core.get(SESSION_STORE).credentialStoreKind(),
+    }),
   };
 }

@@ -1,45 +1,35 @@
-import type { CoreServices } from '../../app/node/coreServices.js';
-import { passportHttpOf } from '../../service/node/serviceClients.js';
-import type { CredentialStore } from './credentialStore.js';
+import { service } from '../../app/node/service.js';
+import { preferences } from '../../app/node/coreServices.js';
+import { PASSPORT_HTTP } from '../../service/node/serviceClients.js';
 import { LoginConfirmations } from './loginConfirmations.js';
 import { openCredentialStore } from './openCredentialStore.js';
 import { PassportClient } from './passportClient.js';
 import { SessionStore } from './sessionStore.js';
 
-export function credentialStoreOf(core: CoreServices): Promise<CredentialStore> {
-  return core.singleton('credentialStore', () =>
+export const CREDENTIAL_STORE = service({
+  name: 'credentialStore',
+  create: (core) =>
     openCredentialStore(core.config.dataDir, core.config.credentialStore, (path, error) =>
       core.resets.reset('credentials', path, error),
     ),
-  );
-}
+});
 
-export function sessionStoreOf(core: CoreServices): SessionStore {
-  return core.singleton(
-    'sessionStore',
-    () =>
-      new SessionStore(
-        () => core.preferences(),
-        () => credentialStoreOf(core),
-        () => core.resets.wasReset('credentials'),
-      ),
-  );
-}
+export const SESSION_STORE = service({
+  name: 'sessionStore',
+  // The credential store opens when a secret is first wanted: the system keyring may be slow to answer.
+  needs: (use) => ({ prefs: use.later(preferences), credentials: use.later(CREDENTIAL_STORE) }),
+  create: ({ prefs, credentials }, core) =>
+    new SessionStore(prefs, credentials, () => core.resets.wasReset('credentials')),
+});
 
-export function passportClientOf(core: CoreServices): PassportClient {
-  return core.singleton(
-    'passportClient',
-    () =>
-      new PassportClient(
-        passportHttpOf(core),
-        core.config.tvAppKey,
-        core.config.tvAppSecret,
-        () => core.preferences(),
-        () => core.clock.now(),
-      ),
-  );
-}
+export const PASSPORT_CLIENT = service({
+  name: 'passportClient',
+  needs: (use) => ({ http: use(PASSPORT_HTTP), prefs: use.later(preferences) }),
+  create: ({ http, prefs }, core) =>
+    new PassportClient(http, core.config.tvAppKey, core.config.tvAppSecret, prefs, () => core.clock.now()),
+});
 
-export function loginConfirmationsOf(core: CoreServices): LoginConfirmations {
-  return core.singleton('loginConfirmations', () => new LoginConfirmations());
-}
+export const LOGIN_CONFIRMATIONS = service({
+  name: 'loginConfirmations',
+  create: () => new LoginConfirmations(),
+});

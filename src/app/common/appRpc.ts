@@ -31,6 +31,6 @@ export const appRpc = {
   'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),
   'settings.setAutoCheckUpdate': method<AppSettings>()(z.object({ value: z.boolean() })),
   /** Ends the browser sessions of every other browser; this one stays. */
-  'settings.signOutOtherBrowsers': method<{ ended: number }>()(none),
+  'settings.signOutOtherBrowsers': method<{ ended: number }>()(none, { access: 'computer' }),
   'settings.setLastPromptedUpdateVersion': method<AppSettings>()(z.object({ value: z.string().max(200) })),
 };

@@ -38,6 +38,7 @@ export const appStrings = defineStrings(
     dataResetNotes: 'Notes and bookmarks (the old ones are only in the damaged file)',
     dataResetKept: (names: string) => 'The damaged files were kept beside the new ones: ' + names,
     dataResetOk: 'OK',
+    screenLoadFailed: 'This screen could not be loaded',
   },
   {
     appTitle: '墨研',
@@ -75,5 +76,6 @@ export const appStrings = defineStrings(
     dataResetNotes: '笔记与书签（旧的只保留在损坏的文件中）',
     dataResetKept: (names: string) => '损坏的文件已保留在新文件旁：' + names,
     dataResetOk: '知道了',
+    screenLoadFailed: '页面加载失败',
   },
 );

@@ -1,14 +1,24 @@
 import type { z } from 'zod';
 
-/** One RPC operation: the input schema (validated by the core) and the output type. */
+/**
+ * Who may call an operation: every browser session (`any`), or only the computer's own browsers
+ * (`computer`), never a paired device of the home network.
+ */
+export type RpcAccess = 'any' | 'computer';
+
+/** One RPC operation: the input schema (validated by the core), who may call it, and the output type. */
 export interface RpcMethod<I extends z.ZodType, O> {
   readonly input: I;
+  readonly access: RpcAccess;
   /** Type carrier only; never set. */
   readonly output?: O;
 }
 
-export function method<O>(): <I extends z.ZodType>(input: I) => RpcMethod<I, O> {
-  return (input) => ({ input });
+export function method<O>(): <I extends z.ZodType>(
+  input: I,
+  options?: { access?: RpcAccess },
+) => RpcMethod<I, O> {
+  return (input, options) => ({ input, access: options?.access ?? 'any' });
 }
 
 export type RpcContractShape = Record<string, RpcMethod<z.ZodType, unknown>>;

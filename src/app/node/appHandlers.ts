@@ -3,11 +3,10 @@ import { PublicError, type HandlersFor } from './rpcServer.js';
 import { debugLog, maskSecrets } from '../../platform/node/debugLog.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
 import type { appRpc } from '../common/appRpc.js';
-import { sessionStoreOf } from '../../account/node/accountServices.js';
-import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
-import { browserSessionsOf, mediaKitOf, settingsServiceOf, weeklyImageCacheEmptying } from './appServices.js';
-import { computerOnly } from '../../devices/node/devicesServices.js';
-import { mprisOf } from '../../player/node/mpris/mprisServices.js';
+import { SESSION_STORE } from '../../account/node/accountServices.js';
+import { DOWNLOAD_MANAGER } from '../../downloads/node/downloadsServices.js';
+import { BROWSER_SESSIONS, MEDIA_KIT, SETTINGS_SERVICE, weeklyImageCacheEmptying } from './appServices.js';
+import { MPRIS } from '../../player/node/mpris/mprisServices.js';
 
 /**
  * A start-up phase that failed: the page gets the error's own type and message (secrets masked),
@@ -32,30 +31,30 @@ function phase<T>(run: () => Promise<T>): () => Promise<T> {
 }
 
 export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
-  const settings = () => settingsServiceOf(core);
+  const settings = () => core.get(SETTINGS_SERVICE);
   return {
     // Without mpv the answer says so; the page decides whether its own engine can play instead.
     'startup.mediaKit': phase(async () => {
       try {
-        return { version: await mediaKitOf(core).ensureInitialized() };
+        return { version: await core.get(MEDIA_KIT).ensureInitialized() };
       } catch (error) {
         debugLog('mpv unavailable: ', error);
         return { version: null };
       }
     }),
     'startup.download': phase(async () => {
-      await downloadManagerOf(core).init();
+      await core.get(DOWNLOAD_MANAGER).init();
       return null;
     }),
     'startup.cache': phase(async () => ({ emptied: await weeklyImageCacheEmptying(core) })),
     'startup.audio': phase(async () => {
       settings();
-      await mprisOf(core).start();
+      await core.get(MPRIS).start();
       return null;
     }),
     'startup.settings': phase(() => settings().load()),
     'startup.authCheck': phase(async () => ({
-      loggedIn: await sessionStoreOf(core).isLoggedIn(),
+      loggedIn: await core.get(SESSION_STORE).isLoggedIn(),
     })),
     'startup.dataResets': () => ({ resets: core.resets.take() }),
     'app.debugLog': ({ line }) => {
@@ -74,8 +73,7 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),
     // From a phone this would sign the computer out: that choice is the computer's.
     'settings.signOutOtherBrowsers': (_input, ctx) => {
-      computerOnly(core, ctx);
-      const sessions = browserSessionsOf(core);
+      const sessions = core.get(BROWSER_SESSIONS);
       // Paired devices are other browsers too: they are signed out, and the devices screen drops them.
       const hadDevices = sessions.devices().length > 0;
       const ended = sessions.endAllBut(ctx.sessionId);

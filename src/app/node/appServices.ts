@@ -1,37 +1,44 @@
 import { join } from 'node:path';
 import type { CoreServices } from './coreServices.js';
+import { preferences } from './coreServices.js';
+import { service } from './service.js';
 import { SettingsService } from './settingsService.js';
 import { BrowserSessions, LaunchCodes } from './browserSessions.js';
 import { ImageCache } from '../../platform/node/imageCache.js';
 import { MediaKit } from '../../player/node/mediaKit.js';
 
-export function settingsServiceOf(core: CoreServices): SettingsService {
-  return core.singleton('settingsService', () => {
-    const service = new SettingsService(() => core.preferences(), core.config.playerEngine);
-    service.settingsChanged.listen((s) => core.events.publish('settingsChanged', s));
-    service.localeChanged.listen((locale) => core.events.publish('localeChanged', { locale }));
-    return service;
-  });
-}
+export const SETTINGS_SERVICE = service({
+  name: 'settingsService',
+  needs: (use) => ({ prefs: use.later(preferences) }),
+  create: ({ prefs }, core) => {
+    const settings = new SettingsService(prefs, core.config.playerEngine);
+    settings.settingsChanged.listen((s) => core.events.publish('settingsChanged', s));
+    settings.localeChanged.listen((locale) => core.events.publish('localeChanged', { locale }));
+    return settings;
+  },
+});
 
-export function browserSessionsOf(core: CoreServices): BrowserSessions {
-  return core.singleton(
-    'browserSessions',
-    () => new BrowserSessions(join(core.config.dataDir, 'browser-sessions.json'), () => core.clock.now()),
-  );
-}
+export const BROWSER_SESSIONS = service({
+  name: 'browserSessions',
+  create: (core) =>
+    new BrowserSessions(join(core.config.dataDir, 'browser-sessions.json'), () => core.clock.now()),
+});
 
-export function launchCodesOf(core: CoreServices): LaunchCodes {
-  return core.singleton('launchCodes', () => new LaunchCodes(120_000, () => core.clock.now()));
-}
+export const LAUNCH_CODES = service({
+  name: 'launchCodes',
+  create: (core) => new LaunchCodes(120_000, () => core.clock.now()),
+});
 
-export function imageCacheOf(core: CoreServices): ImageCache {
-  return core.singleton('imageCache', () => new ImageCache(join(core.config.dataDir, 'image-cache')));
-}
+export const IMAGE_CACHE = service({
+  name: 'imageCache',
+  create: (core) => new ImageCache(join(core.config.dataDir, 'image-cache')),
+  dispose: (cache) => cache.close(),
+});
 
-export function mediaKitOf(core: CoreServices): MediaKit {
-  return core.singleton('mediaKit', () => new MediaKit(core.config.mpvPath));
-}
+export const MEDIA_KIT = service({
+  name: 'mediaKit',
+  create: (core) => new MediaKit(core.config.mpvPath),
+});
 
 export const WEEK_MS = 604_800_000;
 
@@ -41,7 +48,7 @@ export async function weeklyImageCacheEmptying(core: CoreServices): Promise<bool
   const last = prefs.getInt('last_cache_clear_timestamp') ?? 0;
   const now = core.clock.now();
   if (now - last <= WEEK_MS) return false;
-  await imageCacheOf(core).clear();
+  await core.get(IMAGE_CACHE).clear();
   prefs.setInt('last_cache_clear_timestamp', now);
   return true;
 }

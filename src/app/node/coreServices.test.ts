@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CoreServices } from './coreServices.js';
+import { CoreServices, CoreStoppedError, preferences } from './coreServices.js';
+import { service, type Service } from './service.js';
 import { loadConfig } from './appConfig.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { VIDEO_CACHE_FILE } from '../../library/node/videoCacheDatabase.js';
-import { downloadManagerOf } from '../../downloads/node/downloadsServices.js';
+import { DOWNLOAD_MANAGER } from '../../downloads/node/downloadsServices.js';
 import { PROGRESS_FILE } from '../../progress/node/progressDatabase.js';
-import { progressStoreOf } from '../../progress/node/progressServices.js';
+import { PROGRESS_STORE } from '../../progress/node/progressServices.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 
 const dirs: { remove: () => void }[] = [];
@@ -32,7 +33,7 @@ const stores: [string, string, (core: CoreServices) => Promise<void>, string][] 
     'video cache',
     VIDEO_CACHE_FILE,
     (core) =>
-      videoCacheOf(core).upsertVideos(
+      core.get(VIDEO_CACHE).upsertVideos(
         [
           {
             bvid: 'BV1xx411c7mD',
@@ -53,7 +54,7 @@ const stores: [string, string, (core: CoreServices) => Promise<void>, string][] 
     'downloads',
     'downloads.db',
     async (core) => {
-      const manager = downloadManagerOf(core);
+      const manager = core.get(DOWNLOAD_MANAGER);
       await manager.init();
       manager.store.saveTask({
         bvid: 'BV1xx411c7mD',
@@ -75,7 +76,7 @@ const stores: [string, string, (core: CoreServices) => Promise<void>, string][] 
   [
     'progress',
     PROGRESS_FILE,
-    async (core) => progressStoreOf(core).setSpeed({ kind: 'folder', id: 7 }, 1.5),
+    async (core) => core.get(PROGRESS_STORE).setSpeed({ kind: 'folder', id: 7 }, 1.5),
     'SELECT count(*) AS n FROM source_speeds',
   ],
 ];
@@ -100,11 +101,112 @@ describe('stopping the core', () => {
     },
   );
 
-  it('opens the preferences afresh when used again after a stop', async () => {
+  it('opens no store again once stopped: the preferences are refused, not reopened', async () => {
     const core = freshCore();
+    const later = core.get(laterPrefs);
     core.preferences().setString('locale', 'zh');
     await core.dispose();
-    expect(core.preferences().getString('locale')).toBe('zh');
+    expect(() => core.preferences()).toThrow(CoreStoppedError);
+    expect(() => later()).toThrow(CoreStoppedError);
+    expect(core.made(preferences)).toBeUndefined();
     await core.dispose();
+  });
+});
+
+/** A service that reaches the preferences only when called. */
+const laterPrefs = service({
+  name: 'laterPrefs',
+  needs: (use) => ({ prefs: use.later(preferences) }),
+  create: ({ prefs }, _core) => prefs,
+});
+
+describe('the services of a core', () => {
+  function recorder() {
+    const log: string[] = [];
+    const store = service({
+      name: 'store',
+      create: () => ({ name: 'store' }),
+      dispose: () => void log.push('store closed'),
+    });
+    const client = service({
+      name: 'client',
+      needs: (use) => ({ store: use(store) }),
+      create: ({ store: s }, core) => {
+        core.onDispose(() => void log.push('client listener removed'));
+        return { name: `client of ${s.name}` };
+      },
+      dispose: async () => {
+        await Promise.resolve();
+        log.push('client closed');
+      },
+    });
+    const loner = service({
+      name: 'loner',
+      create: () => ({}),
+      dispose: () => void log.push('loner closed'),
+    });
+    return { log, store, client, loner };
+  }
+
+  it('makes what a service needs first and disposes in the reverse order of creation', async () => {
+    const core = freshCore();
+    const r = recorder();
+    core.get(r.loner);
+    expect(core.get(r.client).name).toBe('client of store');
+    expect(core.get(r.client)).toBe(core.get(r.client));
+    await core.dispose();
+    expect(r.log).toEqual(['client closed', 'client listener removed', 'store closed', 'loner closed']);
+  });
+
+  it('keeps each core its own values', async () => {
+    const [a, b] = [freshCore(), freshCore()];
+    const r = recorder();
+    expect(a.get(r.store)).not.toBe(b.get(r.store));
+    await a.dispose();
+    expect(b.get(r.store).name).toBe('store');
+    await b.dispose();
+  });
+
+  it('tries a failed make again at the next use, and keeps nothing of it', async () => {
+    const core = freshCore();
+    let attempts = 0;
+    const flaky = service({
+      name: 'flaky',
+      create: () => {
+        if (++attempts === 1) throw new Error('locked');
+        return attempts;
+      },
+    });
+    expect(() => core.get(flaky)).toThrow('locked');
+    expect(core.get(flaky)).toBe(2);
+    expect(core.get(flaky)).toBe(2);
+    await core.dispose();
+  });
+
+  it('refuses a service that needs itself, naming it', async () => {
+    const core = freshCore();
+    const selfish: Service<number> = service({
+      name: 'selfish',
+      needs: (use) => ({ me: use(selfish) }),
+      create: ({ me }, _core) => me + 1,
+    });
+    expect(() => core.get(selfish)).toThrow(/selfish needs itself/);
+    await core.dispose();
+  });
+
+  it('goes on disposing when one disposer fails', async () => {
+    const core = freshCore();
+    const r = recorder();
+    const broken = service({
+      name: 'broken',
+      needs: (use) => ({ store: use(r.store) }),
+      create: () => 1,
+      dispose: () => {
+        throw new Error('busy');
+      },
+    });
+    core.get(broken);
+    await core.dispose();
+    expect(r.log).toEqual(['store closed']);
   });
 });

@@ -1,4 +1,5 @@
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 export class DataDirectoryError extends Error {
   constructor(
@@ -27,4 +28,9 @@ export function prepareDataDirectory(dir: string): void {
       code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? String(error)),
     );
   }
+}
+
+/** Where finished downloads are kept; the only place local files are played from. */
+export function downloadsDirectoryIn(dataDir: string): string {
+  return resolve(dataDir, 'downloads');
 }

@@ -1,14 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
 import type { CoreServices } from './coreServices.js';
 import { accessRequiredPage } from './accessPage.js';
-import { browserSessionsOf, launchCodesOf } from './appServices.js';
+import { BROWSER_SESSIONS, LAUNCH_CODES } from './appServices.js';
 import { makeRequestGuard, requestTarget, sessionOf } from './requestGuard.js';
 import { resolveLocale, type Locale } from '../common/strings.js';
 import { registerRpc, type RpcHandlers } from './rpcServer.js';
 import { loadStaticFiles } from './staticFiles.js';
 import { reaches } from './eventHub.js';
-import { lanAccessOf } from '../../devices/node/devicesServices.js';
+import { LAN_ACCESS } from '../../devices/node/devicesServices.js';
 import { SOCKET_HIGH_WATER_MARK } from '../../platform/node/socketBuffer.js';
 
 export interface HttpServerOptions {
@@ -35,6 +36,22 @@ const CSP = [
   "frame-ancestors 'none'",
   "form-action 'self'",
 ].join('; ');
+
+/** How long a page has to answer the close of its stream before it is cut. */
+const STREAM_CLOSE_MS = 2_000;
+
+/** Closes one event stream; resolves once it is closed, by the page's answer or by the cut. */
+function closeStream(client: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (client.readyState === client.CLOSED) return resolve();
+    const cut = setTimeout(() => client.terminate(), STREAM_CLOSE_MS);
+    client.once('close', () => {
+      clearTimeout(cut);
+      resolve();
+    });
+    client.close(1001, 'stopping');
+  });
+}
 
 export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -71,9 +88,9 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     makeRequestGuard({
       token: opts.token,
       port: () => port,
-      sessions: browserSessionsOf(opts.core),
-      launchCodes: launchCodesOf(opts.core),
-      lan: lanAccessOf(opts.core),
+      sessions: opts.core.get(BROWSER_SESSIONS),
+      launchCodes: opts.core.get(LAUNCH_CODES),
+      lan: opts.core.get(LAN_ACCESS),
       handOff: async (reply, secret, next) => {
         // The page reads both once, keeps the secret in its own storage and drops the token from
         // the address bar; the answer is never stored.
@@ -114,6 +131,13 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   });
 
   await app.register(websocket, {
+    // At the stop every page's stream is closed and its close awaited, so what a page leaving sets
+    // off (the place its mpv reached saved) is done before the stores close.
+    preClose: async function (this: FastifyInstance) {
+      const server = this.websocketServer;
+      await Promise.all([...server.clients].map((client) => closeStream(client)));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
     options: {
       maxPayload: 64 * 1024,
       // The page offers its session secret as a second subprotocol; only the plain name is answered.
@@ -127,13 +151,13 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
         : undefined;
     if (page) opts.core.pages.connected(page);
     const session = sessionOf(request);
-    const fromDevice = browserSessionsOf(opts.core).isDevice(session);
+    const fromDevice = opts.core.get(BROWSER_SESSIONS).isDevice(session);
     const unsubscribe = opts.core.events.subscribe((message, audience) => {
       if (socket.readyState === socket.OPEN && reaches(audience, page, fromDevice))
         socket.send(JSON.stringify(message));
     });
     // A browser signed out from another one hears nothing more.
-    const unwatch = browserSessionsOf(opts.core).onEnded((ids) => {
+    const unwatch = opts.core.get(BROWSER_SESSIONS).onEnded((ids) => {
       if (session !== undefined && ids.includes(session)) socket.close(4401, 'signed out');
     });
     socket.on('message', () => {
@@ -146,7 +170,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     });
   });
 
-  registerRpc(app, opts.handlers);
+  registerRpc(app, opts.handlers, (id) => opts.core.get(BROWSER_SESSIONS).isDevice(id));
   for (const register of opts.routes ?? []) register(app);
 
   app.get('/*', async (request, reply) => {

@@ -6,7 +6,7 @@ import { CoreServices } from './coreServices.js';
 import { createHttpServer } from './httpServer.js';
 import { rpcHandlers } from './rpcHandlers.js';
 import { loadConfig } from './appConfig.js';
-import { launchCodesOf } from './appServices.js';
+import { LAUNCH_CODES } from './appServices.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../../../test/support/tempDir.js';
@@ -271,7 +271,7 @@ describe('request guard', () => {
   });
 
   it('a launch address works once', async () => {
-    const code = launchCodesOf(core).issue();
+    const code = core.get(LAUNCH_CODES).issue();
     const first = await openSession(`/launch/${code}`);
     expect(first.raw.status).toBe(200);
     expect(first.raw.body).toContain('<meta name="quillen-next" content="/">');

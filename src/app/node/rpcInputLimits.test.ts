@@ -16,7 +16,7 @@ beforeAll(async () => {
       return [];
     },
   } as unknown as RpcHandlers;
-  registerRpc(app, handlers);
+  registerRpc(app, handlers, () => false);
   await app.ready();
 });
 afterAll(async () => {

@@ -6,7 +6,9 @@ import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { loadConfig } from './appConfig.js';
 import { CoreServices } from './coreServices.js';
 import { rpcHandlers } from './rpcHandlers.js';
-import { registerRpc } from './rpcServer.js';
+import { registerRpc, type RpcHandlers } from './rpcServer.js';
+import { rpcContract } from '../common/rpcContract.js';
+import type { RpcContractShape } from '../common/rpc.js';
 
 let emu: Emulator;
 let core: CoreServices;
@@ -23,7 +25,7 @@ beforeAll(async () => {
     loadConfig({ ...emu.envForCore(), QUILLEN_DATA_DIR: dir.dir, QUILLEN_CREDENTIAL_STORE: 'file' }),
   );
   app = Fastify();
-  registerRpc(app, rpcHandlers(core));
+  registerRpc(app, rpcHandlers(core), () => false);
   await app.ready();
   setDebugLogSink((line) => lines.push(line));
 });
@@ -86,5 +88,83 @@ describe('a refused or failed call is logged with its route and reason', () => {
     const r = await app.inject({ method: 'POST', url: '/rpc/library.lockState', payload: {} });
     expect(r.json()).toMatchObject({ ok: true });
     expect(lines).toEqual([]);
+  });
+});
+
+describe('before any handler: the body is an object or absent, and the caller has the right', () => {
+  const runs: [string, unknown][] = [];
+  let fromDevice = false;
+  let stubbed: FastifyInstance;
+  beforeAll(async () => {
+    const record = Object.fromEntries(
+      Object.keys(rpcContract).map((name) => [name, (input: unknown) => (runs.push([name, input]), null)]),
+    );
+    stubbed = Fastify();
+    registerRpc(stubbed, record as unknown as RpcHandlers, () => fromDevice);
+    await stubbed.ready();
+  });
+  afterAll(() => stubbed.close());
+  beforeEach(() => {
+    runs.length = 0;
+    fromDevice = false;
+  });
+  const call = (name: string, payload?: string) =>
+    stubbed.inject({
+      method: 'POST',
+      url: `/rpc/${name}`,
+      ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+    });
+
+  it.each([
+    ['null', /null/],
+    ['[]', /array/],
+    ['[{}]', /array/],
+    ['0', /number/],
+    ['"x"', /string/],
+    ['true', /boolean/],
+  ])('refuses the body %s with 400 and its reason, and runs nothing', async (body, reason) => {
+    const r = await call('notes.clearAll', body);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({ error: 'invalid input', detail: expect.stringMatching(reason) });
+    expect(runs).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^RPC notes\.clearAll refused: invalid input: the body is/),
+    ]);
+  });
+
+  it('reads an absent body as no input, and an object as given', async () => {
+    expect((await call('notes.clearAll')).json()).toEqual({ ok: true, result: null });
+    expect((await call('notes.clearAll', '{}')).json()).toEqual({ ok: true, result: null });
+    expect(runs).toEqual([
+      ['notes.clearAll', {}],
+      ['notes.clearAll', {}],
+    ]);
+  });
+
+  it('answers every operation of the contract by its declared right, from a device and from the computer', async () => {
+    const wrong: string[] = [];
+    for (const [name, def] of Object.entries(rpcContract as RpcContractShape)) {
+      // An input no schema takes: whatever passes the right to call stops at the input.
+      expect(def.input.safeParse({ probe: 1 }).success, name).toBe(false);
+      for (const device of [true, false]) {
+        fromDevice = device;
+        const r = await call(name, '{"probe":1}');
+        const refused = r.statusCode === 200 && r.json().error?.errorType === 'ComputerOnlyError';
+        const expected = device && def.access === 'computer';
+        if (refused !== expected || (!expected && r.statusCode !== 400))
+          wrong.push(`${name} from ${device ? 'a device' : 'the computer'}: ${r.statusCode} ${r.body}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(runs).toEqual([]);
+    // With a good input the computer's call runs and the device's does not.
+    fromDevice = true;
+    expect((await call('devices.remove', '{"id":"abc"}')).json()).toMatchObject({
+      ok: false,
+      error: { errorType: 'ComputerOnlyError', publicMessage: 'only on the computer' },
+    });
+    fromDevice = false;
+    expect((await call('devices.remove', '{"id":"abc"}')).json()).toEqual({ ok: true, result: null });
+    expect(runs).toEqual([['devices.remove', { id: 'abc' }]]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { OutputOf, ParsedInputOf, RpcContractShape } from '../common/rpc.js';
+import type { OutputOf, ParsedInputOf, RpcAccess, RpcContractShape } from '../common/rpc.js';
 import type { RpcErrorData } from '../common/rpcError.js';
 import { rpcContract, type RpcContract } from '../common/rpcContract.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';
@@ -32,6 +32,31 @@ export class PublicError extends Error {
   }
 }
 
+/** Refused to a paired device: the page says the step is the computer's. */
+export class ComputerOnlyError extends PublicError {
+  constructor() {
+    super('only on the computer');
+    this.name = 'ComputerOnlyError';
+  }
+}
+
+/** The refusal of a call the caller has no right to, or undefined when it may go on. */
+export function accessRefusal(access: RpcAccess, fromDevice: boolean): PublicError | undefined {
+  return access === 'computer' && fromDevice ? new ComputerOnlyError() : undefined;
+}
+
+/**
+ * What the body of a call is refused for, if anything: only an absent body means "no input";
+ * `null`, an array or a bare value is no object of named inputs, and nothing runs on it.
+ */
+export function bodyRefusal(body: unknown): string | undefined {
+  if (body === undefined) return undefined;
+  if (body === null) return 'the body is null; send an object, or no body for no input';
+  if (Array.isArray(body)) return 'the body is an array; send an object';
+  if (typeof body !== 'object') return `the body is a ${typeof body}; send an object`;
+  return undefined;
+}
+
 export function errorData(error: unknown): RpcErrorData {
   if (isBiliFailure(error)) return { biliFailure: error.toRecord() };
   if (error instanceof PublicError) return { errorType: error.name, publicMessage: error.message };
@@ -41,7 +66,15 @@ export function errorData(error: unknown): RpcErrorData {
 
 const PAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
-export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
+/**
+ * The RPC routes. Every call passes the same steps before its handler: a known name, a body that is
+ * an object (or none), the right to call it (`isDevice` tells a paired device's session), a valid input.
+ */
+export function registerRpc(
+  app: FastifyInstance,
+  handlers: RpcHandlers,
+  isDevice: (sessionId: string | undefined) => boolean,
+): void {
   const contract = rpcContract as RpcContractShape;
   app.post<{ Params: { name: string } }>('/rpc/:name', async (request, reply) => {
     const name = request.params.name;
@@ -52,6 +85,17 @@ export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
       // A name from the URL, so written quoted: it may hold anything, line breaks too.
       debugLog(`RPC ${JSON.stringify(name.slice(0, 100))} refused: unknown operation`);
       return reply.code(404).send({ error: 'unknown operation' });
+    }
+    const badBody = bodyRefusal(request.body);
+    if (badBody !== undefined) {
+      debugLog(`RPC ${name} refused: invalid input: ${badBody}`);
+      return reply.code(400).send({ error: 'invalid input', detail: badBody });
+    }
+    const sessionId = sessionOf(request);
+    const refusal = accessRefusal(methodDef.access, isDevice(sessionId));
+    if (refusal) {
+      debugLog(`RPC ${name} refused: ${refusal.message}`);
+      return reply.send({ ok: false, error: errorData(refusal) });
     }
     const parsed = methodDef.input.safeParse(request.body ?? {});
     if (!parsed.success) {
@@ -72,7 +116,7 @@ export function registerRpc(app: FastifyInstance, handlers: RpcHandlers): void {
       const result = await (handler as (i: unknown, c: RpcCallContext) => unknown)(parsed.data, {
         pageId,
         signal: controller.signal,
-        sessionId: sessionOf(request),
+        sessionId,
       });
       return reply.send({ ok: true, result: result ?? null });
     } catch (error) {

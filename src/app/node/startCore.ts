@@ -5,17 +5,18 @@ import type { AppConfig } from './appConfig.js';
 import { CoreServices } from './coreServices.js';
 import { prepareDataDirectory } from './dataDirectory.js';
 import { createAccessToken } from './accessToken.js';
-import { launchCodesOf } from './appServices.js';
+import { LAUNCH_CODES } from './appServices.js';
 import { createHttpServer } from './httpServer.js';
 import { rpcHandlers } from './rpcHandlers.js';
 import { httpRoutes } from './httpRoutes.js';
 import type { Clock } from '../../platform/node/clock.js';
 import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
+import { MPV_ENGINE } from '../../player/node/playerServices.js';
 import { IdleCollector, processHeap } from '../../platform/node/idleCollector.js';
-import { progressReporterOf, progressStoreOf } from '../../progress/node/progressServices.js';
-import { indexFetchedSubtitles } from '../../subtitles/node/subtitleSearchServices.js';
-import { lanAccessOf, lanAccessWanted } from '../../devices/node/devicesServices.js';
+import { LAST_SNAPSHOTS, PROGRESS_REPORTER, PROGRESS_STORE } from '../../progress/node/progressServices.js';
+import { SUBTITLE_INDEX_FEED } from '../../subtitles/node/subtitleSearchServices.js';
+import { LAN_ACCESS, lanAccessWanted } from '../../devices/node/devicesServices.js';
 
 export interface RunningCore {
   core: CoreServices;
@@ -51,6 +52,26 @@ function urlHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/**
+ * The stop, in the order that keeps what the learner did: no new connections, the pages' sockets
+ * closed and the requests in flight (their last saves) answered, the place each mpv player reached
+ * saved, the players ended, and only then the stores closed.
+ */
+async function stopCore(core: CoreServices, app: FastifyInstance): Promise<void> {
+  try {
+    await app.close();
+  } catch (error) {
+    debugLog('The server did not close cleanly: ', error);
+  }
+  try {
+    core.made(LAST_SNAPSHOTS)?.keepAll();
+  } catch (error) {
+    debugLog('The places the players reached could not be kept: ', error);
+  }
+  await core.made(MPV_ENGINE)?.close();
+  await core.dispose();
+}
+
 export async function startCore(
   config: AppConfig,
   opts: { webRoot?: string; clock?: Clock } = {},
@@ -83,16 +104,17 @@ export async function startCore(
   }
   try {
     // Reports kept while the network was down go out once the service answers again.
-    progressReporterOf(core).start();
+    core.get(PROGRESS_REPORTER).start();
   } catch (error) {
     debugLog('Progress reports kept from an earlier run cannot be read: ', error);
   }
   // Tracks fetched for a player or a download are searchable afterwards.
-  indexFetchedSubtitles(core);
+  core.get(SUBTITLE_INDEX_FEED);
   // The progress index is read once the address is out, before the page asks for a card.
   setImmediate(() => {
+    if (core.stopped) return;
     try {
-      progressStoreOf(core).warm();
+      core.get(PROGRESS_STORE).warm();
     } catch (error) {
       debugLog('The progress store cannot be read: ', error);
     }
@@ -100,9 +122,9 @@ export async function startCore(
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
   // The home-network listener takes the same port, now that loopback has picked it.
-  lanAccessOf(core).attach(app.server, port);
+  core.get(LAN_ACCESS).attach(app.server, port);
   try {
-    if (lanAccessWanted(core)) await lanAccessOf(core).setEnabled(true);
+    if (lanAccessWanted(core)) await core.get(LAN_ACCESS).setEnabled(true);
   } catch (error) {
     debugLog('Home-network access could not be switched on: ', error);
   }
@@ -113,11 +135,8 @@ export async function startCore(
     port,
     origin,
     url: `${origin}/?token=${token}`,
-    launchUrl: () => `${origin}/launch/${launchCodesOf(core).issue()}`,
+    launchUrl: () => `${origin}/launch/${core.get(LAUNCH_CODES).issue()}`,
     token,
-    async close() {
-      await core.dispose();
-      await app.close();
-    },
+    close: () => stopCore(core, app),
   };
 }

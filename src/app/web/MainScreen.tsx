@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -11,6 +11,8 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useStrings } from './strings.js';
+import { ScreenCode } from './ScreenCode.js';
+import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { useScreenActive } from './navigation.js';
 import { bindScreenSteps, currentScreenStep } from '../../platform/web/browserNavigation.js';
 import { HomeScreen } from '../../browse/web/HomeScreen.js';
@@ -24,8 +26,8 @@ export const WIDE_BREAKPOINT = 900;
 export const SIDE_COLUMN_PX = 92;
 
 // Settings is mounted at start but not drawn: its code arrives after the home's first paint.
-const SettingsPage = lazy(() =>
-  import('../../settings/web/SettingsPage.js').then((m) => ({ default: m.SettingsPage })),
+const settingsPage = new ModuleLoader(() =>
+  import('../../settings/web/SettingsPage.js').then((m) => m.SettingsPage),
 );
 
 function SideDestination(props: { selected: boolean; icon: ReactNode; label: string; onClick: () => void }) {
@@ -101,9 +103,7 @@ export function MainScreen(_props: ScreenProps<'main'>) {
         sx={{ position: 'absolute', inset: 0, display: selectedIndex === 1 ? 'block' : 'none' }}
         data-testid="page-settings"
       >
-        <Suspense fallback={null}>
-          <SettingsPage />
-        </Suspense>
+        <ScreenCode code={settingsPage} props={{}} title={l.navSettings} framed={false} />
       </Box>
       <MainScreenUpdatePrompt />
     </Box>

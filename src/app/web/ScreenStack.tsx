@@ -1,15 +1,20 @@
-import { Suspense, createElement, memo, type ComponentType } from 'react';
+import { memo, useEffect } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useStore } from '../../platform/web/useStore.js';
+import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { ScreenActiveContext, useNavigation } from './navigation.js';
-import { screens } from './screenRegistry.js';
-import type { Route } from './routes.js';
+import { reachableScreens, screens } from './screenRegistry.js';
+import { ScreenCode, screenCodeFailed, type Loadable } from './ScreenCode.js';
+import { screenTitle } from './screenTitle.js';
+import { useStrings } from './strings.js';
+import type { Route, RouteName } from './routes.js';
 
 /** Every screen on the stack stays mounted (scroll position, loaded pages); only the top shows. */
 export function ScreenStack() {
   const nav = useNavigation();
   const { entries } = useStore(nav);
+  const top = entries[entries.length - 1]?.route.name;
+  useEffect(() => (top ? preloadReachable(top) : undefined), [top]);
   return (
     <>
       {entries.map((entry, i) => (
@@ -24,7 +29,9 @@ export function ScreenStack() {
  * changed, not every screen below.
  */
 const StackEntry = memo(function StackEntry({ route, active }: { route: Route; active: boolean }) {
-  const screen = screens[route.name] as ComponentType<{ route: Route }>;
+  const l = useStrings();
+  // Each route's entry draws the screen of that route's name.
+  const code = screens[route.name] as unknown as Loadable<{ route: Route }>;
   return (
     <Box
       data-screen={route.name}
@@ -38,15 +45,7 @@ const StackEntry = memo(function StackEntry({ route, active }: { route: Route; a
       }}
     >
       <ScreenActiveContext.Provider value={active}>
-        <Suspense
-          fallback={
-            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress />
-            </Box>
-          }
-        >
-          <ScreenBody screen={screen} route={route} />
-        </Suspense>
+        <ScreenBody code={code} route={route} title={screenTitle(route, l)} />
       </ScreenActiveContext.Provider>
     </Box>
   );
@@ -54,11 +53,36 @@ const StackEntry = memo(function StackEntry({ route, active }: { route: Route; a
 
 /** The screen itself; only what reads whether it is active redraws when that changes. */
 const ScreenBody = memo(function ScreenBody({
-  screen,
+  code,
   route,
+  title,
 }: {
-  screen: ComponentType<{ route: Route }>;
+  code: Loadable<{ route: Route }>;
   route: Route;
+  title: string;
 }) {
-  return createElement(screen, { route });
+  return <ScreenCode code={code} props={{ route }} title={title} />;
 });
+
+/**
+ * Once the screen on top has painted, the code of the screens one tap away is fetched in the
+ * background, so their first open waits no longer than a later one.
+ */
+function preloadReachable(from: RouteName): () => void {
+  const fetchAll = () => {
+    for (const name of reachableScreens[from]) {
+      const code = screens[name];
+      if (code instanceof ModuleLoader)
+        code.preload((e) => void screenCodeFailed(`Preloading the ${name} screen failed: `, e));
+    }
+  };
+  // Two frames: the first paint of the screen on top is out before any fetch starts.
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle = window.setTimeout(fetchAll, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) clearTimeout(idle);
+  };
+}

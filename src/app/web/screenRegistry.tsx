@@ -1,34 +1,53 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import type { RouteName, ScreenProps } from './routes.js';
 import { MainScreen } from './MainScreen.js';
 import { LoginScreen } from '../../account/web/LoginScreen.js';
+import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 
-type Screens = {
-  [N in RouteName]: ComponentType<ScreenProps<N>> | LazyExoticComponent<ComponentType<ScreenProps<N>>>;
-};
+type Screen<N extends RouteName> = ComponentType<ScreenProps<N>>;
+export type ScreenCode<N extends RouteName> = Screen<N> | ModuleLoader<Screen<N>>;
 
-/** The screen of every route; screens off the first paint load when first shown. */
-export const screens: Screens = {
+const code = <N extends RouteName>(load: () => Promise<Screen<N>>) => new ModuleLoader(load);
+
+/** The screen of every route; screens off the first paint are fetched when first needed. */
+export const screens: { [N in RouteName]: ScreenCode<N> } = {
   main: MainScreen,
   login: LoginScreen,
-  selection: lazy(() =>
-    import('../../library/web/SelectionScreen.js').then((m) => ({ default: m.SelectionScreen })),
-  ),
-  folder: lazy(() => import('../../browse/web/FolderScreen.js').then((m) => ({ default: m.FolderScreen }))),
-  season: lazy(() => import('../../browse/web/SeasonScreen.js').then((m) => ({ default: m.SeasonScreen }))),
-  creator: lazy(() =>
-    import('../../browse/web/CreatorSpaceScreen.js').then((m) => ({ default: m.CreatorSpaceScreen })),
-  ),
-  history: lazy(() =>
-    import('../../browse/web/WatchHistoryScreen.js').then((m) => ({ default: m.WatchHistoryScreen })),
-  ),
-  offline: lazy(() =>
-    import('../../downloads/web/OfflineScreen.js').then((m) => ({ default: m.OfflineScreen })),
-  ),
-  notes: lazy(() => import('../../notes/web/NotesScreen.js').then((m) => ({ default: m.NotesScreen }))),
-  player: lazy(() => import('../../player/web/PlayerScreen.js').then((m) => ({ default: m.PlayerScreen }))),
-  devices: lazy(() =>
-    import('../../devices/web/DevicesScreen.js').then((m) => ({ default: m.DevicesScreen })),
-  ),
-  about: lazy(() => import('../../settings/web/AboutScreen.js').then((m) => ({ default: m.AboutScreen }))),
+  selection: code(() => import('../../library/web/SelectionScreen.js').then((m) => m.SelectionScreen)),
+  folder: code(() => import('../../browse/web/FolderScreen.js').then((m) => m.FolderScreen)),
+  season: code(() => import('../../browse/web/SeasonScreen.js').then((m) => m.SeasonScreen)),
+  creator: code(() => import('../../browse/web/CreatorSpaceScreen.js').then((m) => m.CreatorSpaceScreen)),
+  history: code(() => import('../../browse/web/WatchHistoryScreen.js').then((m) => m.WatchHistoryScreen)),
+  offline: code(() => import('../../downloads/web/OfflineScreen.js').then((m) => m.OfflineScreen)),
+  notes: code(() => import('../../notes/web/NotesScreen.js').then((m) => m.NotesScreen)),
+  player: code(() => import('../../player/web/PlayerScreen.js').then((m) => m.PlayerScreen)),
+  devices: code(() => import('../../devices/web/DevicesScreen.js').then((m) => m.DevicesScreen)),
+  about: code(() => import('../../settings/web/AboutScreen.js').then((m) => m.AboutScreen)),
+};
+
+/** The screens one tap away from each screen: their code is fetched once it has painted. */
+export const reachableScreens: { [N in RouteName]: readonly RouteName[] } = {
+  main: [
+    'folder',
+    'season',
+    'creator',
+    'player',
+    'history',
+    'notes',
+    'offline',
+    'selection',
+    'about',
+    'devices',
+  ],
+  login: ['selection'],
+  selection: [],
+  folder: ['player'],
+  season: ['player'],
+  creator: ['player'],
+  history: ['player'],
+  offline: ['player'],
+  notes: ['player'],
+  player: [],
+  devices: [],
+  about: [],
 };

@@ -131,10 +131,3 @@ export function progressFor(entry: WatchHistoryEntry, cid: number): number {
   if (Object.hasOwn(entry.partProgress, key)) return entry.partProgress[key]!;
   return cid === entry.cid ? entry.progressSeconds : 0;
 }
-
-/** Where to resume: nothing below 1 s, and nothing within 5 s of a known end. */
-export function resumeRule(position: number, duration: number): number {
-  if (position < 1) return 0;
-  if (duration > 0 && position >= duration - 5) return 0;
-  return position;
-}

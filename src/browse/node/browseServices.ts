@@ -1,5 +1,7 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
-import { newApiClient } from '../../service/node/serviceClients.js';
+import { preferences } from '../../app/node/coreServices.js';
+import { service } from '../../app/node/service.js';
+import { newApiClient } from '../../account/node/apiClients.js';
 import { WbiSigner } from '../../service/node/wbiSigner.js';
 import { CreatorApi } from './creatorApi.js';
 import { KeptSources } from './keptSources.js';
@@ -12,9 +14,11 @@ export function newCreatorApi(core: CoreServices): CreatorApi {
   return new CreatorApi(api, new WbiSigner(api, () => core.clock.now()), core.config.placeholderCover);
 }
 
-function owners(core: CoreServices): Map<string, CreatorApi> {
-  return core.singleton('browse.creatorOwners', () => new Map<string, CreatorApi>());
-}
+/** The creator clients of the screens that asked, by page and screen. */
+const CREATOR_OWNERS = service({
+  name: 'creatorOwners',
+  create: () => new Map<string, CreatorApi>(),
+});
 
 /**
  * The creator client of one screen of one page, made on its first request, so the mixin key is
@@ -26,7 +30,7 @@ export function creatorApiFor(
   owner: string | undefined,
 ): CreatorApi {
   if (!owner) return newCreatorApi(core);
-  const map = owners(core);
+  const map = core.get(CREATOR_OWNERS);
   const key = `${pageId ?? '-'}/${owner}`;
   let api = map.get(key);
   if (api) {
@@ -41,9 +45,11 @@ export function creatorApiFor(
 }
 
 export function releaseCreatorApi(core: CoreServices, pageId: string | undefined, owner: string): void {
-  owners(core).delete(`${pageId ?? '-'}/${owner}`);
+  core.get(CREATOR_OWNERS).delete(`${pageId ?? '-'}/${owner}`);
 }
 
-export function keptSourcesOf(core: CoreServices): KeptSources {
-  return core.singleton('browse.keptSources', () => new KeptSources(() => core.preferences()));
-}
+export const KEPT_SOURCES = service({
+  name: 'keptSources',
+  needs: (use) => ({ prefs: use.later(preferences) }),
+  create: ({ prefs }, _core) => new KeptSources(prefs),
+});

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { CoreServices } from '../../app/node/coreServices.js';
-import { imageCacheOf } from '../../app/node/appServices.js';
+import { IMAGE_CACHE } from '../../app/node/appServices.js';
 import { ImageRefusedError, withSizeSuffix, type ImageFetchPolicy } from '../../platform/node/imageCache.js';
 import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
 
@@ -19,7 +19,6 @@ function sizeParam(v: unknown): number | undefined {
  */
 export function coverImageRoute(core: CoreServices) {
   return (app: FastifyInstance): void => {
-    core.onDispose(() => imageCacheOf(core).close());
     const policy = (): ImageFetchPolicy => ({
       hosts: core.config.imageHosts,
       referer: core.config.webOrigin + '/',
@@ -32,13 +31,14 @@ export function coverImageRoute(core: CoreServices) {
       }
       const url = withSizeSuffix(u, sizeParam(request.query.w), sizeParam(request.query.h));
       try {
-        const image = await imageCacheOf(core)
+        const image = await core
+          .get(IMAGE_CACHE)
           .get(url, policy())
           .catch((error: unknown) => {
             // A host that does not scale images on request answers the sized address with an
             // error status; the cover as written is then asked for and scaled by the page.
             if (url === u || !(error instanceof ImageRefusedError) || error.reason !== 'status') throw error;
-            return imageCacheOf(core).get(u, policy());
+            return core.get(IMAGE_CACHE).get(u, policy());
           });
         // Opened before the answer starts, so a cover emptied meanwhile fails cleanly.
         const file = await open(image.path, 'r');

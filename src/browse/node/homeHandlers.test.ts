@@ -4,7 +4,7 @@ import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { RpcCallContext } from '../../app/node/rpcServer.js';
 import { homeRpc } from '../common/homeRpc.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { seedLogin } from '../../../test/support/seedLogin.js';
 import { tempDir } from '../../../test/support/tempDir.js';
@@ -62,10 +62,10 @@ describe('home handlers', () => {
   it('search answers from the cache, and a database failure logs "Search error: " and finds nothing', async () => {
     const core = await loggedInCore();
     const h = homeHandlers(core);
-    await videoCacheOf(core).upsertVideos([fakeVideo(1), fakeVideo(2)], 7);
+    await core.get(VIDEO_CACHE).upsertVideos([fakeVideo(1), fakeVideo(2)], 7);
     const input = { query: 'video 1', folderIds: [7], seasonIds: [], creatorMids: [] };
     expect(await h['home.search'](input, ctx)).toEqual([fakeVideo(1)]);
-    (await videoCacheOf(core).openCache()).exec('DROP TABLE videos');
+    (await core.get(VIDEO_CACHE).openCache()).exec('DROP TABLE videos');
     expect(await h['home.search'](input, ctx)).toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Search error: SqliteError: no such table: videos/);
@@ -96,7 +96,7 @@ describe('home handlers', () => {
       ctx,
     );
     expect(result).toBeNull();
-    const db = await videoCacheOf(core).openCache();
+    const db = await core.get(VIDEO_CACHE).openCache();
     const count = () =>
       (
         db

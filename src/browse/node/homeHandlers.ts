@@ -3,11 +3,11 @@ import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { homeRpc } from '../common/homeRpc.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { sleep } from '../../platform/node/clock.js';
-import { newContentApi } from '../../service/node/serviceClients.js';
-import { contentSelectionOf, videoCacheOf } from '../../library/node/libraryServices.js';
+import { newContentApi } from '../../account/node/apiClients.js';
+import { CONTENT_SELECTION, VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { LibrarySync, logSyncFailure } from '../../library/node/librarySync.js';
 import { searchVideos } from '../../library/node/searchVideos.js';
-import { keptSourcesOf, newCreatorApi } from './browseServices.js';
+import { KEPT_SOURCES, newCreatorApi } from './browseServices.js';
 
 export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
   return {
@@ -22,7 +22,7 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
       }
     },
     'home.sync': ({ folders, seasons, creators }) => {
-      const pass = new LibrarySync(newContentApi(core), newCreatorApi(core), videoCacheOf(core), (ms) =>
+      const pass = new LibrarySync(newContentApi(core), newCreatorApi(core), core.get(VIDEO_CACHE), (ms) =>
         sleep(core.clock, ms),
       );
       // Detached on purpose: the refresh ends when the list is rebuilt, the pass runs on alone.
@@ -33,12 +33,12 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
       return null;
     },
     'home.keepSources': ({ sources }) => {
-      keptSourcesOf(core).keep(sources);
+      core.get(KEPT_SOURCES).keep(sources);
       return null;
     },
     'home.keptSources': async () => {
-      const selection = contentSelectionOf(core);
-      return keptSourcesOf(core).read({
+      const selection = core.get(CONTENT_SELECTION);
+      return core.get(KEPT_SOURCES).read({
         folderIds: await selection.getVisibleFolderIds(),
         seasonIds: await selection.getVisibleSeasonIds(),
         upIds: await selection.getVisibleUpIds(),
@@ -47,7 +47,7 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
     'home.search': async ({ query, folderIds, seasonIds, creatorMids }) => {
       try {
         return await searchVideos(
-          videoCacheOf(core),
+          core.get(VIDEO_CACHE),
           query,
           folderIds,
           seasonIds,

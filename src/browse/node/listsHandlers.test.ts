@@ -5,7 +5,7 @@ import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServ
 import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { RpcCallContext } from '../../app/node/rpcServer.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { VIDEO_CACHE_FILE } from '../../library/node/videoCacheDatabase.js';
 import { seedLogin } from '../../../test/support/seedLogin.js';
 import { tempDir } from '../../../test/support/tempDir.js';
@@ -33,7 +33,7 @@ async function cachedCount(
   column: 'folder_id' | 'season_id',
   id: number,
 ): Promise<number> {
-  const db = await videoCacheOf(core).openCache();
+  const db = await core.get(VIDEO_CACHE).openCache();
   const row = db.prepare(`SELECT COUNT(*) AS n FROM videos WHERE ${column} = ?`).get(id) as { n: number };
   return row.n;
 }

@@ -1,9 +1,9 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { VideoSummary } from '../../service/common/models.js';
-import { newContentApi } from '../../service/node/serviceClients.js';
+import { newContentApi } from '../../account/node/apiClients.js';
 import type { listsRpc } from '../common/listsRpc.js';
 import { creatorApiFor, releaseCreatorApi } from './browseServices.js';
 
@@ -18,7 +18,8 @@ function writeThrough(
 ) {
   if (videos.length === 0) return;
   try {
-    videoCacheOf(core)
+    core
+      .get(VIDEO_CACHE)
       .upsertVideos(videos, folderId, seasonId)
       .catch((error: unknown) => debugLog('Cache write failed: ', error));
   } catch (error) {

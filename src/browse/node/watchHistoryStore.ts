@@ -1,16 +1,16 @@
 import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { VideoSummary } from '../../service/common/models.js';
-import { finishedAfterSave } from '../common/finishRule.js';
+import { finishedAfterSave } from '../../progress/common/finishRule.js';
 import { parseVideoSummary } from '../../service/common/parseVideoSummary.js';
 import {
   encodeHistoryEntry,
   newHistoryEntry,
   progressFor,
   readHistoryEntry,
-  resumeRule,
   type WatchHistoryEntry,
 } from '../common/watchHistoryEntry.js';
+import { resumeRule } from '../../progress/common/resumeRule.js';
 
 export const HISTORY_KEY = 'local_watch_history_entries';
 export const LEGACY_HISTORY_KEY = 'local_watch_history';

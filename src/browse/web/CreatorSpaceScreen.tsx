@@ -16,6 +16,7 @@ import { userMessage } from '../../service/common/userMessage.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { CoverImage } from './CoverImage.js';
 import { CreatorSpaceController } from './creatorSpaceController.js';
+import { screenTitle } from '../../app/web/screenTitle.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { VideoListView } from './VideoListView.js';
 import { FailureNotice } from './FailureNotice.js';
@@ -188,7 +189,7 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   }
 
   return (
-    <ListScreenFrame title={profile ? l.creatorSpaceOf(profile.name) : l.creatorSpaceTitle}>
+    <ListScreenFrame title={profile ? l.creatorSpaceOf(profile.name) : screenTitle(route, l)}>
       <Box
         key={creatorBodyPhase(list)}
         sx={{

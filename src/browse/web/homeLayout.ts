@@ -22,3 +22,16 @@ export function homeLayout(width: number): HomeLayout {
 export function placeholderCount(layout: HomeLayout): number {
   return layout.columns * 2;
 }
+
+/** The grid's box for a layout: the placeholders and the cards share it. */
+export function homeGridSx(layout: HomeLayout) {
+  return {
+    display: 'grid',
+    gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+    gap: `${HOME_GRID_GAP}px`,
+    p: `${layout.padding}px`,
+    maxWidth: layout.maxContentWidth ?? 'none',
+    mx: 'auto',
+    boxSizing: 'border-box' as const,
+  };
+}

@@ -34,10 +34,13 @@ export interface PairingOfferView {
 export const devicesRpc = {
   /** Whether the calling page runs on a paired device rather than on the computer. */
   'devices.here': method<{ device: boolean }>()(none),
-  'devices.status': method<DevicesStatus>()(none),
-  'devices.setEnabled': method<DevicesStatus>()(z.object({ on: z.boolean() }).strict()),
-  'devices.offer': method<PairingOfferView>()(none),
+  'devices.status': method<DevicesStatus>()(none, { access: 'computer' }),
+  'devices.setEnabled': method<DevicesStatus>()(z.object({ on: z.boolean() }).strict(), {
+    access: 'computer',
+  }),
+  'devices.offer': method<PairingOfferView>()(none, { access: 'computer' }),
   'devices.remove': method<DevicesStatus>()(
     z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,32}$/) }).strict(),
+    { access: 'computer' },
   ),
 };

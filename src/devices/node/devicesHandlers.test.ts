@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
-import { browserSessionsOf } from '../../app/node/appServices.js';
+import { BROWSER_SESSIONS } from '../../app/node/appServices.js';
 
 let emu: Emulator;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ describe('signing out other browsers', () => {
   ])('with %s, ends them all and tells the devices screen when a device went', async (_name, withDevice) => {
     const harness = inProcessCore(emu);
     try {
-      const sessions = browserSessionsOf(harness.core);
+      const sessions = harness.core.get(BROWSER_SESSIONS);
       if (withDevice) sessions.create({ name: 'Chrome on Android' });
       sessions.create();
       const names = async () => (await harness.rpc('devices.status', {})).devices.map((d) => d.name);

@@ -1,35 +1,30 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { PublicError, type HandlersFor } from '../../app/node/rpcServer.js';
-import { browserSessionsOf } from '../../app/node/appServices.js';
+import { BROWSER_SESSIONS } from '../../app/node/appServices.js';
 import type { DevicesStatus, devicesRpc } from '../common/devicesRpc.js';
-import { callFromDevice, computerOnly, LAN_ACCESS_KEY, lanAccessOf } from './devicesServices.js';
+import { callFromDevice, LAN_ACCESS_KEY, LAN_ACCESS } from './devicesServices.js';
 
 export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesRpc> {
   const status = (): DevicesStatus => {
-    const lan = lanAccessOf(core);
+    const lan = core.get(LAN_ACCESS);
     return {
       enabled: lan.enabled,
       origin: lan.origin() ?? null,
       secure: lan.secure(),
-      devices: browserSessionsOf(core).devices(),
+      devices: core.get(BROWSER_SESSIONS).devices(),
       failedAttempts: lan.pairing.failedAttempts,
     };
   };
   return {
     'devices.here': (_input, ctx) => ({ device: callFromDevice(core, ctx) }),
-    'devices.status': (_input, ctx) => {
-      computerOnly(core, ctx);
-      return status();
-    },
-    'devices.setEnabled': async ({ on }, ctx) => {
-      computerOnly(core, ctx);
-      await lanAccessOf(core).setEnabled(on);
+    'devices.status': () => status(),
+    'devices.setEnabled': async ({ on }) => {
+      await core.get(LAN_ACCESS).setEnabled(on);
       core.preferences().setBool(LAN_ACCESS_KEY, on);
       return status();
     },
-    'devices.offer': (_input, ctx) => {
-      computerOnly(core, ctx);
-      const lan = lanAccessOf(core);
+    'devices.offer': () => {
+      const lan = core.get(LAN_ACCESS);
       const origin = lan.origin();
       if (origin === undefined)
         throw new PublicError('Home-network access is off or this computer has no network address');
@@ -41,9 +36,8 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
         expiresAt: offer.expiresAt,
       };
     },
-    'devices.remove': ({ id }, ctx) => {
-      computerOnly(core, ctx);
-      if (browserSessionsOf(core).removeDevice(id))
+    'devices.remove': ({ id }) => {
+      if (core.get(BROWSER_SESSIONS).removeDevice(id))
         core.events.publish('devices.changed', {}, { computerOnly: true });
       return status();
     },

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { CoreServices } from '../../app/node/coreServices.js';
-import { browserSessionsOf } from '../../app/node/appServices.js';
+import { preferences } from '../../app/node/coreServices.js';
+import { service } from '../../app/node/service.js';
+import { BROWSER_SESSIONS } from '../../app/node/appServices.js';
 import { ConfigError } from '../../app/node/appConfig.js';
-import { PublicError, type RpcCallContext } from '../../app/node/rpcServer.js';
+import type { RpcCallContext } from '../../app/node/rpcServer.js';
 import { LanAccess } from './lanAccess.js';
 
 /** The preference that keeps home-network access on across restarts. */
@@ -20,40 +22,27 @@ function readPem(path: string, variable: string): Buffer {
 }
 
 /** Home-network access of the process; its switches and pairings go out on the event stream. */
-export function lanAccessOf(core: CoreServices): LanAccess {
-  return core.singleton('lanAccess', () => {
+export const LAN_ACCESS = service({
+  name: 'lanAccess',
+  create: (core) => {
     const tls = core.config.tls;
-    const access = new LanAccess({
+    return new LanAccess({
       tls: tls
         ? { cert: readPem(tls.certPath, 'QUILLEN_TLS_CERT'), key: readPem(tls.keyPath, 'QUILLEN_TLS_KEY') }
         : undefined,
       now: () => core.clock.now(),
       changed: () => core.events.publish('devices.changed', {}, { computerOnly: true }),
     });
-    core.onDispose(() => access.close());
-    return access;
-  });
-}
+  },
+  dispose: (access) => access.close(),
+});
 
 /** Whether access starts on: QUILLEN_LAN=1, or the switch left on at the last run. */
 export function lanAccessWanted(core: CoreServices): boolean {
-  return core.config.lan || core.preferences().getBool(LAN_ACCESS_KEY) === true;
-}
-
-/** Refused to a paired device: the page says the step is the computer's. */
-export class ComputerOnlyError extends PublicError {
-  constructor() {
-    super('only on the computer');
-    this.name = 'ComputerOnlyError';
-  }
+  return core.config.lan || core.get(preferences).getBool(LAN_ACCESS_KEY) === true;
 }
 
 /** Whether a call came from a paired device of the home network. */
 export function callFromDevice(core: CoreServices, ctx: Pick<RpcCallContext, 'sessionId'>): boolean {
-  return browserSessionsOf(core).isDevice(ctx.sessionId);
-}
-
-/** Throws for a call from a paired device: what follows may only be done on the computer. */
-export function computerOnly(core: CoreServices, ctx: Pick<RpcCallContext, 'sessionId'>): void {
-  if (callFromDevice(core, ctx)) throw new ComputerOnlyError();
+  return core.get(BROWSER_SESSIONS).isDevice(ctx.sessionId);
 }

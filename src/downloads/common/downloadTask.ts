@@ -24,6 +24,8 @@ export interface DownloadTask {
   readonly duration?: number;
   readonly upperMid?: number;
   readonly upperName?: string;
+  /** The batch that queued it; absent for a part queued on its own. */
+  readonly batchId?: number;
 }
 
 /** A snapshot of the whole task list, newest first. `version` grows with every change. */

@@ -1,11 +1,41 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import type { DownloadTaskList } from './downloadTask.js';
+import type { BatchPlanState, DownloadBatch, DownloadBatchList, QueueSettings } from './downloadBatch.js';
+import { MAX_PARALLEL } from './downloadBatch.js';
 import { SAFE_BVID } from './downloadTask.js';
 import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
 
 const bvid = z.string().regex(SAFE_BVID);
 const part = z.object({ bvid, cid: wholeNumber }).strict();
+const batchId = z.object({ batchId: wholeNumber }).strict();
+const planId = wholeNumber;
+
+/** The most videos one batch takes: a creator's uploads run into the thousands. */
+export const MAX_BATCH_VIDEOS = 5000;
+
+const batchSource = z
+  .object({
+    kind: z.enum(['folder', 'season', 'creator']),
+    id: wholeNumber.min(0),
+    title: modelText,
+  })
+  .strict();
+
+const planVideo = z
+  .object({
+    bvid,
+    title: modelText,
+    cover: modelText,
+    duration: wholeNumber.optional(),
+    upper: z.object({ mid: wholeNumber, name: modelText }).strict().optional(),
+    unavailable: modelText.optional(),
+  })
+  .strict();
+
+/** The answer to starting a batch: the batch, or how much a low-space batch would leave free. */
+export type StartBatchResult =
+  { readonly started: DownloadBatch } | { readonly lowSpace: { readonly freeAfter: number } };
 
 /** RPC operations of the downloads subsystem: name to input schema and output type (see app/common/rpc.ts). */
 export const downloadsRpc = {
@@ -29,4 +59,34 @@ export const downloadsRpc = {
   'downloads.pause': method<null>()(part),
   'downloads.resume': method<null>()(part),
   'downloads.delete': method<null>()(part),
+  'downloads.planBatch': method<BatchPlanState>()(
+    z
+      .object({
+        source: batchSource,
+        selection: z.boolean(),
+        videos: z.array(planVideo).min(1).max(MAX_BATCH_VIDEOS),
+        quality: wholeNumber,
+      })
+      .strict(),
+  ),
+  'downloads.planQuality': method<BatchPlanState | null>()(
+    z.object({ planId, quality: wholeNumber }).strict(),
+  ),
+  'downloads.dropPlan': method<null>()(z.object({ planId }).strict()),
+  'downloads.startBatch': method<StartBatchResult>()(
+    z.object({ planId, confirmLowSpace: z.boolean() }).strict(),
+  ),
+  'downloads.batches': method<DownloadBatchList>()(z.object({}).strict()),
+  'downloads.pauseBatch': method<null>()(batchId),
+  'downloads.resumeBatch': method<null>()(batchId),
+  'downloads.cancelBatch': method<null>()(batchId),
+  'downloads.queueSettings': method<QueueSettings>()(z.object({}).strict()),
+  'downloads.saveQueueSettings': method<QueueSettings>()(
+    z
+      .object({
+        parallel: wholeNumber.min(1).max(MAX_PARALLEL),
+        spaceLimitBytes: wholeNumber.min(0),
+      })
+      .strict(),
+  ),
 };

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { tempDir } from '../../../test/support/tempDir.js';
 import type { DownloadTask } from '../common/downloadTask.js';
-import { DownloadDatabase, taskFromRow, taskToRow } from './downloadDatabase.js';
+import { DOWNLOADS_SCHEMA_VERSION, DownloadDatabase, taskFromRow, taskToRow } from './downloadDatabase.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((f) => f()));
@@ -60,6 +60,7 @@ describe('row mapping', () => {
       'duration',
       'upperMid',
       'upperName',
+      'batchId',
     ]);
     expect(taskFromRow(row)).toEqual(t);
   });
@@ -99,7 +100,7 @@ describe('row mapping', () => {
 });
 
 describe('DownloadDatabase', () => {
-  it('creates version 3 with the fifteen columns and keeps one row per part', () => {
+  it('creates the current version with every column and keeps one row per part', () => {
     const path = freshPath();
     const db = open(path);
     db.upsert(task({ status: 'pending' }));
@@ -113,7 +114,7 @@ describe('DownloadDatabase', () => {
     expect(db.loadAll()).toHaveLength(1);
     db.close();
     const raw = new Database(path, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(DOWNLOADS_SCHEMA_VERSION);
     expect((raw.pragma('table_info(tasks)') as { name: string }[]).map((c) => c.name)).toEqual(
       Object.keys(taskToRow(task())),
     );
@@ -221,9 +222,11 @@ describe('DownloadDatabase', () => {
     const path = freshPath();
     const raw = new Database(path);
     raw.exec('CREATE TABLE tasks (x)');
-    raw.pragma('user_version = 4');
+    raw.pragma(`user_version = ${DOWNLOADS_SCHEMA_VERSION + 1}`);
     raw.close();
-    expect(() => DownloadDatabase.open(path)).toThrow(/schema version 4/);
+    expect(() => DownloadDatabase.open(path)).toThrow(
+      new RegExp(`schema version ${DOWNLOADS_SCHEMA_VERSION + 1}`),
+    );
   });
 
   it('leaves out a row it cannot map and reports it', () => {
@@ -237,5 +240,62 @@ describe('DownloadDatabase', () => {
     const bad: unknown[] = [];
     expect(db.loadAll((e) => bad.push(e)).map((t) => t.cid)).toEqual([1]);
     expect(bad).toHaveLength(1);
+  });
+
+  it('upgrades a version 3 file: its tasks stay single downloads and batches can be added', () => {
+    const path = freshPath();
+    const v3 = new Database(path);
+    v3.exec(`CREATE TABLE tasks (bvid TEXT, cid INTEGER, aid INTEGER, title TEXT, cover TEXT, quality INTEGER,
+      filePath TEXT, progress REAL, status INTEGER, createTime INTEGER, downloadedBytes INTEGER DEFAULT 0,
+      totalBytes INTEGER DEFAULT 0, duration INTEGER DEFAULT 0, upperMid INTEGER DEFAULT 0,
+      upperName TEXT DEFAULT '', PRIMARY KEY (bvid, cid))`);
+    v3.prepare(
+      "INSERT INTO tasks VALUES ('BVthree', 3, 30, 't', 'c', 64, NULL, 0, 0, 10, 0, 0, 60, 5, 'U')",
+    ).run();
+    v3.pragma('user_version = 3');
+    v3.close();
+
+    const db = open(path);
+    const [loaded] = db.loadAll();
+    expect(loaded).toMatchObject({ bvid: 'BVthree', status: 'pending', duration: 60 });
+    expect(loaded!.batchId).toBeUndefined();
+    const batch = db.batches.addBatch({
+      title: 'Course',
+      source: { kind: 'folder', id: 8, title: 'Course' },
+      selection: false,
+      quality: 64,
+      pausedBy: null,
+      createTime: 20,
+      skipped: [{ bvid: 'BVgone', title: 'gone', reason: 'unavailable', detail: '啥都木有' }],
+    });
+    db.upsert({ ...loaded!, batchId: batch.id });
+    db.batches.setPausedBy(batch.id, 'spaceLimit');
+    db.batches.saveQueueSettings({ parallel: 3, spaceLimitBytes: 5_000_000 });
+    db.close();
+
+    const again = open(path);
+    expect(again.loadAll()[0]!.batchId).toBe(batch.id);
+    expect(again.batches.loadBatches()).toEqual([{ ...batch, pausedBy: 'spaceLimit' }]);
+    expect(again.batches.queueSettings()).toEqual({ parallel: 3, spaceLimitBytes: 5_000_000 });
+  });
+
+  it.each([
+    ['nothing stored', [], { parallel: 2, spaceLimitBytes: 0 }],
+    ['a parallel count above the range', [['parallel', 9]], { parallel: 4, spaceLimitBytes: 0 }],
+    [
+      'a count below it and a negative limit',
+      [
+        ['parallel', 0],
+        ['spaceLimitBytes', -5],
+      ],
+      { parallel: 1, spaceLimitBytes: 0 },
+    ],
+  ] as const)('reads queue settings from %s', (_name, rows, settings) => {
+    const path = freshPath();
+    const db = open(path);
+    const raw = new Database(path);
+    for (const [key, value] of rows) raw.prepare('INSERT INTO queue_settings VALUES (?, ?)').run(key, value);
+    raw.close();
+    expect(db.batches.queueSettings()).toEqual(settings);
   });
 });

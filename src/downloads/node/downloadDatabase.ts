@@ -3,9 +3,10 @@ import type { DownloadTask } from '../../downloads/common/downloadTask.js';
 import { DOWNLOAD_STATUSES, statusIndex } from '../../downloads/common/downloadTask.js';
 import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
 import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
+import { BatchTables, CREATE_BATCH_TABLES } from './batchTables.js';
 
 export const DOWNLOADS_FILE = 'downloads.db';
-export const DOWNLOADS_SCHEMA_VERSION = 3;
+export const DOWNLOADS_SCHEMA_VERSION = 4;
 
 const CREATE_TASKS = `CREATE TABLE tasks (
   bvid TEXT,
@@ -23,12 +24,14 @@ const CREATE_TASKS = `CREATE TABLE tasks (
   duration INTEGER DEFAULT 0,
   upperMid INTEGER DEFAULT 0,
   upperName TEXT DEFAULT '',
+  batchId INTEGER DEFAULT 0,
   PRIMARY KEY (bvid, cid)
 )`;
 
 /**
  * Steps from each older version to the next; version 1 lacked the two byte counters, version 2
- * the video's length and creator (kept for the watch history of offline playback).
+ * the video's length and creator (kept for the watch history of offline playback), version 3
+ * the batches a task may belong to, the queue's settings and the automatic sources.
  */
 const UPGRADES: Record<number, string[]> = {
   1: [
@@ -40,6 +43,7 @@ const UPGRADES: Record<number, string[]> = {
     'ALTER TABLE tasks ADD COLUMN upperMid INTEGER DEFAULT 0',
     "ALTER TABLE tasks ADD COLUMN upperName TEXT DEFAULT ''",
   ],
+  3: ['ALTER TABLE tasks ADD COLUMN batchId INTEGER DEFAULT 0', ...CREATE_BATCH_TABLES],
 };
 
 export type TaskRow = Record<string, unknown>;
@@ -83,6 +87,7 @@ export function taskFromRow(row: TaskRow): DownloadTask {
   const duration = Math.trunc(numberOr(row, 'duration', 0));
   const upperMid = Math.trunc(numberOr(row, 'upperMid', 0));
   const upperName = textOr(row, 'upperName', '');
+  const batchId = Math.trunc(numberOr(row, 'batchId', 0));
   const filePath = row.filePath;
   if (filePath !== null && filePath !== undefined && typeof filePath !== 'string')
     throw new RowMappingError('filePath is not text');
@@ -105,6 +110,7 @@ export function taskFromRow(row: TaskRow): DownloadTask {
     ...(duration > 0 ? { duration } : {}),
     ...(upperMid > 0 ? { upperMid } : {}),
     ...(upperName !== '' ? { upperName } : {}),
+    ...(batchId > 0 ? { batchId } : {}),
   };
 }
 
@@ -125,6 +131,7 @@ export function taskToRow(task: DownloadTask): TaskRow {
     duration: task.duration ?? 0,
     upperMid: task.upperMid ?? 0,
     upperName: task.upperName ?? '',
+    batchId: task.batchId ?? 0,
   };
 }
 
@@ -132,6 +139,8 @@ export function taskToRow(task: DownloadTask): TaskRow {
 export class DownloadDatabase {
   private readonly upsertStatement: Statement<[TaskRow]>;
   private readonly deleteStatement: Statement<[string, number]>;
+  /** The batch queue's tables in the same file. */
+  readonly batches: BatchTables;
 
   private constructor(
     readonly path: string,
@@ -140,12 +149,13 @@ export class DownloadDatabase {
     this.upsertStatement = db.prepare(
       `INSERT OR REPLACE INTO tasks
          (bvid, cid, aid, title, cover, quality, filePath, progress, status, createTime, downloadedBytes, totalBytes,
-          duration, upperMid, upperName)
+          duration, upperMid, upperName, batchId)
        VALUES
          (@bvid, @cid, @aid, @title, @cover, @quality, @filePath, @progress, @status, @createTime, @downloadedBytes, @totalBytes,
-          @duration, @upperMid, @upperName)`,
+          @duration, @upperMid, @upperName, @batchId)`,
     );
     this.deleteStatement = db.prepare('DELETE FROM tasks WHERE bvid = ? AND cid = ?');
+    this.batches = new BatchTables(db);
   }
 
   /** Opens the file, creating or upgrading its table; a damaged file goes to `resetDamaged`. */
@@ -153,7 +163,7 @@ export class DownloadDatabase {
     const schema = {
       name: DOWNLOADS_FILE,
       version: DOWNLOADS_SCHEMA_VERSION,
-      create: [CREATE_TASKS],
+      create: [CREATE_TASKS, ...CREATE_BATCH_TABLES],
       upgrades: UPGRADES,
     };
     return new DownloadDatabase(path, openVersionedSqlite(path, schema, resetDamaged));

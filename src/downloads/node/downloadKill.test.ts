@@ -30,9 +30,13 @@ interface ChildEvent {
   task?: DownloadTask;
 }
 
-function startChild(url: string): { child: ChildProcess; next: (event: string) => Promise<ChildEvent> } {
+function startChild(
+  url: string,
+  env: Record<string, string> = {},
+  dir = data.dir,
+): { child: ChildProcess; next: (event: string) => Promise<ChildEvent> } {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-    env: { ...process.env, DL_DATA_DIR: data.dir, DL_URL: url },
+    env: { ...process.env, DL_DATA_DIR: dir, DL_URL: url, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const events: ChildEvent[] = [];
@@ -81,5 +85,63 @@ describe('a download killed with SIGKILL', () => {
     expect(createHash('sha256').update(readFileSync(file)).digest('hex')).toBe(generatedDigest(SIZE, 31));
     expect(existsSync(part)).toBe(false);
     await new Promise((r) => (second.child.exitCode !== null ? r(null) : second.child.once('exit', r)));
+  });
+
+  it('in the middle of a batch: finished files stay exact and untouched, the rest goes on by itself', async () => {
+    const dir = tempDir('quillen-dl-kill-batch-');
+    const PART = 1024 * 1024 + 17;
+    const urls = (rate: number | undefined) =>
+      JSON.stringify(
+        Object.fromEntries(
+          Array.from({ length: 6 }, (_, i) => [
+            `BV1batch${i}xyz:${900 + i}`,
+            generatedFileUrl(emu, `kb${i}`, { size: PART, seed: 40 + i, ...(rate ? { rate } : {}) }),
+          ]),
+        ),
+      );
+    const file = (i: number) => join(dir.dir, 'downloads', `BV1batch${i}xyz_${900 + i}.mp4`);
+    const first = startChild(
+      generatedFileUrl(emu, 'unused'),
+      { DL_BATCH_URLS: urls(1536 * 1024), DL_PARALLEL: '2' },
+      dir.dir,
+    );
+    await first.next('ready');
+    first.child.stdin!.write('batch\n');
+    const partial = (i: number) => (existsSync(file(i) + '.part') ? statSync(file(i) + '.part').size : 0);
+    const cut = () => [0, 1, 2, 3, 4, 5].some((i) => partial(i) > 200_000);
+    const finished = () => [0, 1, 2, 3, 4, 5].filter((i) => existsSync(file(i)));
+    for (let i = 0; i < 3000 && !(finished().length >= 2 && cut()); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    const killed = new Promise((r) => first.child.once('exit', (_code, signal) => r(signal)));
+    first.child.kill('SIGKILL');
+    expect(await killed).toBe('SIGKILL');
+    const done = finished();
+    expect(done.length).toBeGreaterThanOrEqual(2);
+    expect(done.length).toBeLessThan(6);
+    const kept = new Map([0, 1, 2, 3, 4, 5].filter((i) => partial(i) > 0).map((i) => [i, partial(i)]));
+    expect(kept.size).toBeGreaterThan(0);
+    const digest = (i: number) =>
+      createHash('sha256')
+        .update(readFileSync(file(i)))
+        .digest('hex');
+    for (const i of done) expect(digest(i)).toBe(generatedDigest(PART, 40 + i));
+    const asksBefore = (i: number) => emu.log.entries.filter((e) => e.path === `/dl/kb${i}`).length;
+    const before = [0, 1, 2, 3, 4, 5].map(asksBefore);
+
+    const second = startChild(generatedFileUrl(emu, 'unused'), { DL_BATCH_URLS: urls(undefined) }, dir.dir);
+    const ready = await second.next('ready');
+    expect(ready.tasks!.filter((t) => t.status === 'completed')).toHaveLength(done.length);
+    const all = await second.next('batchDone');
+    second.child.stdin!.write('exit\n');
+    expect(all.tasks).toHaveLength(6);
+    for (let i = 0; i < 6; i++) expect(digest(i)).toBe(generatedDigest(PART, 40 + i));
+    for (const i of done) expect(asksBefore(i)).toBe(before[i]);
+    for (const [i, n] of kept) {
+      const last = emu.log.entries.filter((e) => e.path === `/dl/kb${i}`).at(-1)!;
+      expect(last.headers.range).toBe(`bytes=${n}-`);
+      expect(existsSync(file(i) + '.part')).toBe(false);
+    }
+    await new Promise((r) => (second.child.exitCode !== null ? r(null) : second.child.once('exit', r)));
+    dir.remove();
   });
 });

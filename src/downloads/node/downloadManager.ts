@@ -30,6 +30,15 @@ export interface DownloadManagerOptions extends TaskStoreOptions {
   createDownloader?: () => ResumableDownloader;
   /** Keeps the part's subtitle tracks beside its file, and removes them with it. */
   subtitles?: DownloadSubtitles;
+  /** How many transfers may run at once; read before every start. Two when absent. */
+  maxActive?: () => number;
+  /**
+   * The least time between the starts of two batch tasks: each start asks the service for a play
+   * address, and a batch of hundreds must not ask in a burst.
+   */
+  batchPaceMs?: number;
+  /** Runs once the tasks are loaded, before `init` returns (the batches queue what they left). */
+  onInit?: () => void;
 }
 
 /** The subtitle tracks that go with a downloaded file. */
@@ -53,6 +62,10 @@ export class DownloadManager {
   private readonly requeueAfterRun = new Set<string>();
   private readonly queue: string[] = [];
   private active = 0;
+  private lastBatchStart = -Infinity;
+  private paceTimer: unknown;
+  /** Tasks the previous process left running, turned into `paused` by `init`. */
+  readonly interruptedAtStart = new Set<string>();
 
   constructor(private readonly options: DownloadManagerOptions) {
     this.store = new DownloadTaskStore(options.clock, options);
@@ -76,9 +89,14 @@ export class DownloadManager {
       const path = join(this.options.dataDir, DOWNLOADS_FILE);
       this.store.attach(DownloadDatabase.open(path, this.options.resetDamaged));
       this.store.loadTasks();
-      this.store.recoverInterrupted();
+      for (const key of this.store.recoverInterrupted()) this.interruptedAtStart.add(key);
     } catch (error) {
       debugLog('Database init failed: ', error);
+    }
+    try {
+      this.options.onInit?.();
+    } catch (error) {
+      debugLog('Download queue init failed: ', error);
     }
   }
 
@@ -88,6 +106,7 @@ export class DownloadManager {
     cid: number,
     aid: number,
     quality: number,
+    batchId?: number,
   ): Promise<boolean> {
     if (!this.finalPathFor(video.bvid, cid)) {
       // Such a bvid could neither name a file nor be found again by its key.
@@ -116,6 +135,7 @@ export class DownloadManager {
       ...(video.duration !== undefined && video.duration > 0 ? { duration: video.duration } : {}),
       ...(video.upper && video.upper.mid > 0 ? { upperMid: video.upper.mid } : {}),
       ...(video.upper && video.upper.name !== '' ? { upperName: video.upper.name } : {}),
+      ...(batchId !== undefined && batchId > 0 ? { batchId } : {}),
     };
     this.store.saveTask(task);
     this.enqueue(task);
@@ -134,10 +154,15 @@ export class DownloadManager {
   }
 
   pump(): void {
-    while (this.active < MAX_ACTIVE_DOWNLOADS && this.queue.length > 0) {
-      const key = this.queue.shift()!;
+    while (this.active < this.maxActive() && this.queue.length > 0) {
+      const key = this.queue[0]!;
       const task = this.store.findByKey(key);
-      if (!task) continue;
+      if (!task) {
+        this.queue.shift();
+        continue;
+      }
+      if (task.batchId !== undefined && !this.batchStartAllowed()) return;
+      this.queue.shift();
       this.active += 1;
       const run: Promise<void> = this.runDownload(task)
         .catch((error: unknown) => debugLog('Download error: ', error))
@@ -151,6 +176,33 @@ export class DownloadManager {
         });
       this.inFlight.set(key, run);
     }
+  }
+
+  private maxActive(): number {
+    const n = this.options.maxActive?.() ?? MAX_ACTIVE_DOWNLOADS;
+    return Number.isInteger(n) && n >= 1 ? n : MAX_ACTIVE_DOWNLOADS;
+  }
+
+  /** Whether a batch task may start now; when not, the pump runs again once it may. */
+  private batchStartAllowed(): boolean {
+    const pace = this.options.batchPaceMs ?? 0;
+    const now = this.options.clock.now();
+    const wait = this.lastBatchStart + pace - now;
+    if (wait <= 0) {
+      this.lastBatchStart = now;
+      return true;
+    }
+    if (this.paceTimer === undefined)
+      this.paceTimer = this.options.clock.setTimeout(() => {
+        this.paceTimer = undefined;
+        this.pump();
+      }, wait);
+    return false;
+  }
+
+  /** The keys waiting for a free slot, in order. */
+  get queuedKeys(): readonly string[] {
+    return [...this.queue];
   }
 
   pauseTask(bvid: string, cid: number): void {
@@ -200,6 +252,9 @@ export class DownloadManager {
 
   /** Stops every transfer and writes what is pending; used at shutdown. */
   async close(): Promise<void> {
+    if (this.paceTimer !== undefined) this.options.clock.clearTimeout(this.paceTimer);
+    this.paceTimer = undefined;
+    this.queue.length = 0;
     for (const key of [...this.cancels.keys()]) this.cancels.get(key)?.abort();
     await Promise.all([...this.inFlight.values()].map((r) => r.catch(() => undefined)));
     this.store.close();

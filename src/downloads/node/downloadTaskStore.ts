@@ -44,6 +44,11 @@ export class DownloadTaskStore {
     return this.db !== undefined;
   }
 
+  /** The open file, for the tables that live beside the tasks; undefined while none is open. */
+  get database(): DownloadDatabase | undefined {
+    return this.db;
+  }
+
   attach(db: DownloadDatabase): void {
     this.db = db;
   }
@@ -132,13 +137,17 @@ export class DownloadTaskStore {
     if (this.list.length !== before) this.publishNow();
   }
 
-  /** A task found `running` at start belongs to a process that is gone: it becomes `paused`. */
-  recoverInterrupted(): void {
+  /**
+   * A task found `running` at start belongs to a process that is gone: it becomes `paused`.
+   * Answers their keys.
+   */
+  recoverInterrupted(): string[] {
     const running = this.list.filter((t) => t.status === 'running');
-    if (running.length === 0) return;
+    if (running.length === 0) return [];
     for (const t of running) this.saveTask({ ...t, status: 'paused' });
     this.list = this.list.map((t) => (t.status === 'running' ? { ...t, status: 'paused' } : t));
     this.publishNow();
+    return running.map(taskKey);
   }
 
   /** Writes every pending row and publishes what is pending (at shutdown, and in tests). */

@@ -12,7 +12,7 @@ import { tempDir } from '../../../test/support/tempDir.js';
 import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { EventMessage } from '../../app/common/eventTopics.js';
-import { downloadManagerOf, downloadsDirectoryOf } from './downloadsServices.js';
+import { DOWNLOAD_MANAGER } from './downloadsServices.js';
 
 let emu: Emulator;
 let data: { dir: string; remove: () => void };
@@ -37,8 +37,8 @@ describe('the process-wide download manager', () => {
   it('asks for a fresh progressive play URL on every attempt and fetches it with the browser headers only', async () => {
     const events: EventMessage[] = [];
     core.events.subscribe((m) => events.push(m));
-    const manager = downloadManagerOf(core);
-    expect(downloadManagerOf(core)).toBe(manager);
+    const manager = core.get(DOWNLOAD_MANAGER);
+    expect(core.get(DOWNLOAD_MANAGER)).toBe(manager);
     await manager.init();
     const overrides = downloadPlayUrlOverrides(emu);
     overrides.set('BVcore1:5', generatedFileUrl(emu, 'core', { size: 300_000, dropAfter: 100_000 }));
@@ -68,7 +68,7 @@ describe('the process-wide download manager', () => {
       expect(from).toBeGreaterThan(0);
       expect(from).toBeLessThanOrEqual(100_000);
     }
-    const file = readFileSync(join(downloadsDirectoryOf(core), 'BVcore1_5.mp4'));
+    const file = readFileSync(join(core.get(DOWNLOAD_MANAGER).downloadsDir, 'BVcore1_5.mp4'));
     expect(createHash('sha256').update(file).digest('hex')).toBe(generatedDigest(300_000));
     const last = events.filter((e) => e.topic === 'downloads.tasksChanged').at(-1);
     expect(last?.payload).toMatchObject({ tasks: [{ bvid: 'BVcore1', status: 'completed' }] });

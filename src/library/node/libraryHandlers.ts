@@ -1,8 +1,8 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
-import { newContentApi } from '../../service/node/serviceClients.js';
+import { newContentApi } from '../../account/node/apiClients.js';
 import type { LockState, libraryRpc } from '../common/libraryRpc.js';
-import { contentSelectionOf, videoCacheOf } from './libraryServices.js';
+import { CONTENT_SELECTION, VIDEO_CACHE } from './libraryServices.js';
 import { searchVideos } from './searchVideos.js';
 
 /** A request the lock's rules refuse; the page never offers it, so it reaches no user. */
@@ -14,7 +14,7 @@ export class LockRuleError extends Error {
 }
 
 export function libraryHandlers(core: CoreServices): HandlersFor<typeof libraryRpc> {
-  const selection = () => contentSelectionOf(core);
+  const selection = () => core.get(CONTENT_SELECTION);
   const lockState = async (): Promise<LockState> => ({
     locked: await selection().isLocked(),
     hasPassword: await selection().hasLockPassword(),
@@ -30,7 +30,7 @@ export function libraryHandlers(core: CoreServices): HandlersFor<typeof libraryR
     }),
     'library.cachedVideos': ({ kind, id }) =>
       searchVideos(
-        videoCacheOf(core),
+        core.get(VIDEO_CACHE),
         '',
         kind === 'folder' ? [id] : [],
         kind === 'season' ? [id] : [],
@@ -41,7 +41,7 @@ export function libraryHandlers(core: CoreServices): HandlersFor<typeof libraryR
       await selection().setVisibleFolderIds(folderIds);
       await selection().setVisibleSeasonIds(seasonIds);
       await selection().setVisibleUpIds(upIds);
-      await videoCacheOf(core).clearCache();
+      await core.get(VIDEO_CACHE).clearCache();
       return null;
     },
     'library.lockState': lockState,

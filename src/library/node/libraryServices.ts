@@ -1,23 +1,22 @@
 import { join } from 'node:path';
-import type { CoreServices } from '../../app/node/coreServices.js';
+import { preferences } from '../../app/node/coreServices.js';
+import { service } from '../../app/node/service.js';
 import { ContentSelection } from './contentSelection.js';
 import { VIDEO_CACHE_FILE, VideoCacheDatabase } from './videoCacheDatabase.js';
 
-export function videoCacheOf(core: CoreServices): VideoCacheDatabase {
-  return core.singleton('videoCache', () => {
-    const cache = new VideoCacheDatabase(
+export const VIDEO_CACHE = service({
+  name: 'videoCache',
+  create: (core) =>
+    new VideoCacheDatabase(
       join(core.config.dataDir, VIDEO_CACHE_FILE),
       () => core.clock.now(),
       (path, error) => core.resets.resetIfDamaged('videoCache', path, error),
-    );
-    core.onDispose(() => cache.close());
-    return cache;
-  });
-}
+    ),
+  dispose: (cache) => cache.close(),
+});
 
-export function contentSelectionOf(core: CoreServices): ContentSelection {
-  return core.singleton(
-    'contentSelection',
-    () => new ContentSelection(() => core.preferences(), { now: () => core.clock.now() }),
-  );
-}
+export const CONTENT_SELECTION = service({
+  name: 'contentSelection',
+  needs: (use) => ({ prefs: use.later(preferences) }),
+  create: ({ prefs }, core) => new ContentSelection(prefs, { now: () => core.clock.now() }),
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Note } from './noteRecord.js';
-import { groupByVideo, markdownFileName, notesMarkdown } from './notesMarkdown.js';
+import { groupByVideo, markdownFileName, markdownText, notesMarkdown } from './notesMarkdown.js';
 
 let nextId = 1;
 const note = (over: Partial<Note>): Note => ({
@@ -36,7 +36,7 @@ describe('notes as Markdown', () => {
         '',
         '## P1 引言',
         '',
-        '- 00:05 **定义**：<b>向量</b>',
+        '- 00:05 **定义**：&lt;b&gt;向量&lt;/b&gt;',
         '- 01:15 第二条',
         '    缩进的续行',
         '',
@@ -79,7 +79,46 @@ describe('notes as Markdown', () => {
     ['..\u0000hidden', 'hidden.md'],
     ['   ', 'notes.md'],
     ['长'.repeat(100), '长'.repeat(80) + '.md'],
+    ['invoice\u202Efdp', 'invoicefdp.md'],
+    ['a\u200Bb\u2066c\uFEFF', 'abc.md'],
+    ['😀'.repeat(81), '😀'.repeat(80) + '.md'],
   ])('file name of %j is %j', (title, name) => {
     expect(markdownFileName(title)).toBe(name);
+  });
+});
+
+describe('markup in the exported text', () => {
+  it.each([
+    ['an image with a handler', '<img src=x onerror="alert(1)">', '&lt;img src=x onerror="alert(1)"&gt;'],
+    ['a script', '<script>alert(2)</script>', '&lt;script&gt;alert(2)&lt;/script&gt;'],
+    ['an entity stays as typed', 'a &amp; b & c', 'a &amp;amp; b &amp; c'],
+    ['a leading hash', '# not a heading', '\\# not a heading'],
+    ['a hash after blanks', '  ## nor this', '  \\## nor this'],
+    ['a hash inside', 'C# and F#', 'C# and F#'],
+  ])('%s', (_what, text, shown) => {
+    expect(markdownText(text)).toBe(shown);
+  });
+
+  it('escapes titles, part titles and every line of a note in the file', () => {
+    const md = notesMarkdown([
+      note({
+        videoTitle: '# <script>x</script>',
+        partTitle: '<img onerror=y>',
+        text: '#first\n<b>second</b>\n# third',
+      }),
+    ]);
+    expect(md).toBe(
+      [
+        '# \\# &lt;script&gt;x&lt;/script&gt;',
+        '',
+        '## P1 &lt;img onerror=y&gt;',
+        '',
+        '- 00:00 \\#first',
+        '  &lt;b&gt;second&lt;/b&gt;',
+        '  \\# third',
+        '',
+      ].join('\n'),
+    );
+    expect(md).not.toMatch(/[<>]/);
   });
 });

@@ -1,5 +1,6 @@
 import { formatClock } from '../../player/common/clockFormat.js';
 import type { Note } from './noteRecord.js';
+import { exportFileName } from '../../platform/common/exportFileName.js';
 
 /** One video's notes, its parts in order and each part's notes in time order. */
 export interface VideoNotes {
@@ -45,11 +46,21 @@ function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/**
+ * A title or a line of a note as text in the file: markup a viewer would run or show as HTML
+ * (`<img onerror>`, `<script>`) becomes entities, and a leading `#` makes no heading.
+ */
+export function markdownText(text: string): string {
+  return text
+    .replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'))
+    .replace(/^(\s*)#/, '$1\\#');
+}
+
 /** A note as one list line: its time, then its text; further lines of the text stay inside the item. */
 function noteLine(n: Note): string {
   const [first = '', ...rest] = n.text.replace(/\r\n?/g, '\n').trimEnd().split('\n');
-  const more = rest.map((line) => (line.trim() === '' ? '' : '  ' + line));
-  return [`- ${formatClock(n.position)} ${first}`.trimEnd(), ...more].join('\n');
+  const more = rest.map((line) => (line.trim() === '' ? '' : '  ' + markdownText(line)));
+  return [`- ${formatClock(n.position)} ${markdownText(first)}`.trimEnd(), ...more].join('\n');
 }
 
 /**
@@ -59,7 +70,7 @@ function noteLine(n: Note): string {
 export function notesMarkdown(notes: readonly Note[]): string {
   const blocks: string[] = [];
   for (const video of groupByVideo(notes.filter((n) => n.kind === 'note'))) {
-    blocks.push(`# ${oneLine(video.videoTitle) || video.bvid}`);
+    blocks.push(`# ${markdownText(oneLine(video.videoTitle)) || video.bvid}`);
     let page = -1;
     let lines: string[] = [];
     const flush = () => {
@@ -70,7 +81,7 @@ export function notesMarkdown(notes: readonly Note[]): string {
       if (n.page !== page) {
         flush();
         page = n.page;
-        blocks.push(`## P${n.page} ${oneLine(n.partTitle)}`.trimEnd());
+        blocks.push(`## P${n.page} ${markdownText(oneLine(n.partTitle))}`.trimEnd());
       }
       lines.push(noteLine(n));
     }
@@ -81,8 +92,5 @@ export function notesMarkdown(notes: readonly Note[]): string {
 
 /** A file name for the download, from a title: no path or reserved characters, not too long. */
 export function markdownFileName(title: string): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = oneLine(title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, ' ')).replace(/^\.+/, '');
-  const short = Array.from(clean).slice(0, 80).join('').trim();
-  return (short || 'notes') + '.md';
+  return exportFileName(title, 'notes', '.md');
 }

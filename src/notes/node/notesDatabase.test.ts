@@ -65,6 +65,9 @@ describe('notes store search', () => {
     ['a star is not a prefix query', 'world*', [5]],
     ['a quote alone', '"', [5]],
     ['no match', '行列式', []],
+    ['a NUL inside a query of the index', '特征\u0000向', []],
+    ['a NUL reads as a space', 'matrix are\u0000real', [2]],
+    ['control characters in a scan', '\u0007秩', []],
     ['blank', '   ', []],
   ])('%s: %j', (_what, query, expected) => {
     const db = seeded();

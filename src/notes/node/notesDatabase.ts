@@ -1,5 +1,10 @@
 import type { Statement } from 'better-sqlite3';
-import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
+import {
+  closeSqlite,
+  ftsPhrase,
+  matchRows,
+  type SqliteDatabase,
+} from '../../platform/node/sqliteDatabase.js';
 import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import {
   NOTE_KINDS,
@@ -246,16 +251,12 @@ export class NotesDatabase {
     const q = query.trim();
     if (q === '') return [];
     if (Array.from(q).length >= TRIGRAM) {
-      // One FTS5 string: its quotes doubled, so nothing in it is read as query syntax.
-      const phrase = '"' + q.replace(/"/g, '""') + '"';
-      return this.map(
-        this.db
-          .prepare(
-            `SELECT n.* FROM notes_text t JOIN notes n ON n.id = t.rowid
-             WHERE notes_text MATCH ? ORDER BY n.updateTime DESC, n.id DESC`,
-          )
-          .all(phrase) as Row[],
+      const match = this.db.prepare(
+        `SELECT n.* FROM notes_text t JOIN notes n ON n.id = t.rowid
+         WHERE notes_text MATCH ? ORDER BY n.updateTime DESC, n.id DESC`,
       );
+      const rows = matchRows<Row>('Notes search', match, ftsPhrase(q));
+      return this.map(rows);
     }
     // The same case rule as the index: ASCII letters fold, others match only themselves.
     return this.map(

@@ -3,7 +3,7 @@ import { PublicError, type HandlersFor } from '../../app/node/rpcServer.js';
 import type { notesRpc } from '../common/notesRpc.js';
 import { markdownFileName, notesMarkdown } from '../common/notesMarkdown.js';
 import { NoteTextError } from './notesDatabase.js';
-import { notesDatabaseOf } from './notesServices.js';
+import { NOTES_DATABASE } from './notesServices.js';
 
 /** The store's refusals are fixed texts the page may show; everything else stays in the log. */
 function publicly<T>(fn: () => T): T {
@@ -16,7 +16,7 @@ function publicly<T>(fn: () => T): T {
 }
 
 export function notesHandlers(core: CoreServices): HandlersFor<typeof notesRpc> {
-  const db = () => notesDatabaseOf(core);
+  const db = () => core.get(NOTES_DATABASE);
   const changed = (bvid: string | null) => core.events.publish('notes.changed', { bvid });
   return {
     'notes.forVideo': ({ bvid }) => db().forVideo(bvid),

@@ -57,3 +57,23 @@ export function sessionAccepted(): void {
     // Nothing to forget.
   }
 }
+
+export type PageAccess = 'current' | 'rebuilt' | 'refused' | 'unreachable';
+
+/**
+ * Whether the core still lets this browser in, asked with the page's own address (it needs the
+ * cookie only), and whether the app it serves is still this page's build: after a failed fetch of
+ * the app's code, tells a signed-out browser from a lost core or a tab left open across a rebuild.
+ */
+export async function pageAccess(): Promise<PageAccess> {
+  let page: string;
+  try {
+    const response = await fetch('/', { cache: 'no-store', credentials: 'same-origin' });
+    if (response.status === 401) return 'refused';
+    page = await response.text();
+  } catch {
+    return 'unreachable';
+  }
+  const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+  return entry && !page.includes(entry) ? 'rebuilt' : 'current';
+}

@@ -8,33 +8,16 @@ import { modelText, videoSummarySchema, wholeNumber } from '../../service/common
 import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
 import type { RemotePlayback } from './remotePlayback.js';
+import { reportSchema } from '../../progress/common/progressRpc.js';
+import { snapshotSchema } from '../../progress/common/progressSnapshot.js';
 import { subtitleIdSchema, subtitleSourceSchema } from '../../subtitles/common/subtitleSourceSchema.js';
 
 const none = z.object({}).strict();
-const cid = z.number().int().min(1);
 /** The service's video ids; also what the Referer and file names are made from. */
 const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
 /** A position the engine reports: whole or fractional seconds, never negative. */
 const position = z.number().min(0);
 const playerId = z.object({ playerId: z.string().regex(/^[0-9a-f]{32}$/) }).strict();
-
-/** A `ProgressSnapshot` as it crosses to the core. */
-export const snapshotSchema = z
-  .object({
-    aid: wholeNumber,
-    cid: wholeNumber,
-    duration: wholeNumber,
-    finished: z.boolean(),
-    pageCids: z.array(wholeNumber).max(100_000),
-    page: wholeNumber,
-    partTitle: modelText,
-    position: wholeNumber,
-    video: videoSummarySchema,
-  })
-  .strict();
-
-/** The fields of one progress report to the service. */
-export const reportSchema = z.object({ aid: cid, cid, progress: wholeNumber }).strict();
 
 /** A part the core opened (by its session id), or a downloaded file; never a URL from the page. */
 const openSource = z.discriminatedUnion('local', [
@@ -47,6 +30,7 @@ export const playerRpc = {
   /** A new player process for a player screen; `fresh` ends this page's players of an earlier load. */
   'player.create': method<{ playerId: string; headless: boolean }>()(
     z.object({ fresh: z.boolean() }).strict(),
+    { access: 'computer' },
   ),
   /**
    * A paired device moves its playback to the computer: an mpv player for the device's page
@@ -62,9 +46,9 @@ export const playerRpc = {
    */
   'player.disposeRemotes': method<null>()(none),
   /** The computer's pages: what devices play on it now. */
-  'player.remotes': method<RemotePlayback[]>()(none),
+  'player.remotes': method<RemotePlayback[]>()(none, { access: 'computer' }),
   /** The computer stops what a device plays on it; the device is told. */
-  'player.stopRemote': method<null>()(playerId),
+  'player.stopRemote': method<null>()(playerId, { access: 'computer' }),
   'player.open': method<null>()(
     playerId
       .extend({

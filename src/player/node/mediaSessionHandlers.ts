@@ -1,10 +1,10 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { mediaSessionRpc } from '../common/mediaSessionRpc.js';
-import { mprisOf } from './mpris/mprisServices.js';
+import { MPRIS } from './mpris/mprisServices.js';
 
 export function mediaSessionHandlers(core: CoreServices): HandlersFor<typeof mediaSessionRpc> {
-  const mpris = () => mprisOf(core);
+  const mpris = () => core.get(MPRIS);
   return {
     'mediaSession.setItem': ({ item }, { pageId }) => {
       mpris().setItem(pageId, item);

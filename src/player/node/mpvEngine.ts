@@ -66,6 +66,9 @@ export class MpvEngine {
   /** Players made from the spare, whose replacement waits for their first open to settle. */
   private readonly refillAfter = new Set<string>();
   private readonly refillTimers = new Set<NodeJS.Timeout>();
+  private readonly endedListeners = new Set<
+    (pageId: string, last: { bvid: string | undefined; state: MediaState }) => void
+  >();
   readonly headless: boolean;
 
   constructor(
@@ -99,9 +102,14 @@ export class MpvEngine {
           debugLog(`The spare mpv ended (${reason})`);
           return;
         }
-        const pageId = this.players.get(playerId)?.pageId;
+        const entry = this.players.get(playerId);
+        const pageId = entry?.pageId;
         this.players.delete(playerId);
         this.refillAfter.delete(playerId);
+        if (entry && pageId !== undefined) {
+          const last = { bvid: entry.bvid, state: entry.player.current };
+          for (const l of [...this.endedListeners]) l(pageId, last);
+        }
         this.listener.closed(playerId, reason, pageId);
       },
     );
@@ -337,7 +345,17 @@ export class MpvEngine {
     await Promise.all(ending);
   }
 
-  /** The players a page owns, oldest first (for page-wide settings such as volume). */
+  /**
+   * Told when a page's player ended by itself (not ended by the page or the core), with what it
+   * played and its state as last reported; the answer stops the telling.
+   */
+  onPlayerEnded(
+    listener: (pageId: string, last: { bvid: string | undefined; state: MediaState }) => void,
+  ): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
   /** What the players of a page play now: the video (absent for a file) and the state. */
   playingOf(pageId: string): { bvid: string | undefined; state: MediaState }[] {
     return [...this.players.values()]
@@ -345,6 +363,7 @@ export class MpvEngine {
       .map((e) => ({ bvid: e.bvid, state: e.player.current }));
   }
 
+  /** The players a page owns, oldest first (for page-wide settings such as volume). */
   playersOf(pageId: string | undefined): MpvPlayer[] {
     if (pageId === undefined) return [];
     return [...this.players.values()].filter((e) => e.pageId === pageId).map((e) => e.player);

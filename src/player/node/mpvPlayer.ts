@@ -180,6 +180,9 @@ export class MpvPlayer {
     switch (e.event) {
       case 'property-change':
         if (typeof e.name === 'string') {
+          // mpv drops the position as it quits (a signal, its window closed), before it says the
+          // file ended: the place reached is kept, not read as a return to the start.
+          if (e.name === 'time-pos' && e.data === undefined && this.fileLoaded) break;
           this.raw[e.name] = e.data;
           this.recompute();
         }

@@ -2,11 +2,11 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { levelFromMpv, mpvFromLevel } from '../common/mpvLevels.js';
 import type { overlayRpc } from '../common/overlayRpc.js';
-import { mpvEngineOf } from './playerServices.js';
+import { MPV_ENGINE } from './playerServices.js';
 
 /** Volume and brightness are mpv's own properties of the asking page's player. */
 export function overlayHandlers(core: CoreServices): HandlersFor<typeof overlayRpc> {
-  const players = (pageId: string | undefined) => mpvEngineOf(core).playersOf(pageId);
+  const players = (pageId: string | undefined) => core.get(MPV_ENGINE).playersOf(pageId);
   return {
     'overlay.getLevel': async ({ kind }, { pageId }) => {
       const player = players(pageId).at(-1);

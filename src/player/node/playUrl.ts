@@ -1,8 +1,8 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
-import { settingsServiceOf } from '../../app/node/appServices.js';
+import { SETTINGS_SERVICE } from '../../app/node/appServices.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
 import type { BiliApiClient } from '../../service/node/biliApiClient.js';
-import { newApiClient } from '../../service/node/serviceClients.js';
+import { newApiClient } from '../../account/node/apiClients.js';
 import { parsePlayInfo, type PlayInfo } from '../common/playInfo.js';
 
 /** Separate video and audio streams, as the player asks. */
@@ -59,6 +59,6 @@ export function fetchPlayInfoFor(
   qn?: number,
   opts: { signal?: AbortSignal } = {},
 ): Promise<PlayInfo> {
-  const defaultResolution = settingsServiceOf(core).current.defaultResolution;
+  const defaultResolution = core.get(SETTINGS_SERVICE).current.defaultResolution;
   return fetchPlayInfo(newApiClient(core), bvid, cid, fnval, qn, defaultResolution, opts);
 }

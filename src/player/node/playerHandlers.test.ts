@@ -3,9 +3,9 @@ import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServ
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
 import type { EventMessage } from '../../app/common/eventTopics.js';
 import type { EventAudience } from '../../app/node/eventHub.js';
-import { browserSessionsOf } from '../../app/node/appServices.js';
-import { lanAccessOf } from '../../devices/node/devicesServices.js';
-import { mpvEngineOf, remotePlayersOf } from './playerServices.js';
+import { BROWSER_SESSIONS } from '../../app/node/appServices.js';
+import { LAN_ACCESS } from '../../devices/node/devicesServices.js';
+import { MPV_ENGINE, REMOTE_PLAYERS } from './playerServices.js';
 
 let emu: Emulator;
 beforeAll(async () => {
@@ -26,11 +26,11 @@ function coreWithDevice() {
     env: { QUILLEN_MPV_ARGS: '--vo=null --ao=null', QUILLEN_SPARE_MPV: '1' },
   });
   harnesses.push(h);
-  const device = browserSessionsOf(h.core).create({ name: 'Chrome on Android' });
+  const device = h.core.get(BROWSER_SESSIONS).create({ name: 'Chrome on Android' });
   const events: [EventMessage, EventAudience][] = [];
   h.core.events.subscribe((m, a) => events.push([m, a]));
   const phone = h.rpcAs({ pageId: 'phone-page-1', sessionId: device.id });
-  const computer = h.rpcAs({ pageId: 'computer-page', sessionId: browserSessionsOf(h.core).create().id });
+  const computer = h.rpcAs({ pageId: 'computer-page', sessionId: h.core.get(BROWSER_SESSIONS).create().id });
   return { ...h, device, events, phone, computer };
 }
 
@@ -61,14 +61,14 @@ describe("the core's rights over mpv for paired devices", () => {
     for (const [what, call, message] of refusals) await expect(call(), what).rejects.toThrow(message);
     // Not even a spare: the device's page never has mpv started by asking for one.
     expect(await h.phone('player.warm', {})).toEqual({ warm: false });
-    expect(lanAccessOf(h.core).enabled).toBe(false);
-    expect(mpvEngineOf(h.core).count).toBe(0);
-    expect(mpvEngineOf(h.core).sparePid).toBeUndefined();
+    expect(h.core.get(LAN_ACCESS).enabled).toBe(false);
+    expect(h.core.get(MPV_ENGINE).count).toBe(0);
+    expect(h.core.get(MPV_ENGINE).sparePid).toBeUndefined();
     expect(await h.computer('player.remotes', {})).toEqual([]);
   });
 
   it.each([
-    ['the device is removed', (h: Harness) => void browserSessionsOf(h.core).removeDevice(h.device.id)],
+    ['the device is removed', (h: Harness) => void h.core.get(BROWSER_SESSIONS).removeDevice(h.device.id)],
     // Access is off here already: being told it switched is what ends the players.
     [
       'access is switched off',
@@ -76,7 +76,7 @@ describe("the core's rights over mpv for paired devices", () => {
     ],
   ])("ends a device's player on the computer the moment %s, and tells its page", async (_case, end) => {
     const h = coreWithDevice();
-    const started = await remotePlayersOf(h.core).start({
+    const started = await h.core.get(REMOTE_PLAYERS).start({
       sessionId: h.device.id,
       pageId: 'phone-page-1',
       device: 'Chrome on Android',
@@ -90,7 +90,7 @@ describe("the core's rights over mpv for paired devices", () => {
     expect(news.map(([, a]) => a)).toEqual([{ computerOnly: true }]);
 
     end(h);
-    await expect.poll(() => mpvEngineOf(h.core).count).toBe(0);
+    await expect.poll(() => h.core.get(MPV_ENGINE).count).toBe(0);
     expect(await h.computer('player.remotes', {})).toEqual([]);
     expect(h.events).toContainEqual([
       { topic: 'playerClosed', payload: { playerId: started.playerId, reason: 'stopped' } },
@@ -101,7 +101,7 @@ describe("the core's rights over mpv for paired devices", () => {
   it("lets the computer stop a device's player, and its page dispose it like its own or on a reload", async () => {
     const h = coreWithDevice();
     const start = () =>
-      remotePlayersOf(h.core).start({
+      h.core.get(REMOTE_PLAYERS).start({
         sessionId: h.device.id,
         pageId: 'phone-page-1',
         device: 'd',
@@ -111,16 +111,16 @@ describe("the core's rights over mpv for paired devices", () => {
     // The computer's page owns no such player: its ordinary calls do not reach it.
     await expect(h.computer('player.pause', first)).rejects.toThrow();
     await h.computer('player.stopRemote', first);
-    expect(mpvEngineOf(h.core).count).toBe(0);
+    expect(h.core.get(MPV_ENGINE).count).toBe(0);
     const second = { playerId: (await start()).playerId };
     await h.phone('player.dispose', second);
-    expect(mpvEngineOf(h.core).count).toBe(0);
+    expect(h.core.get(MPV_ENGINE).count).toBe(0);
     expect(await h.computer('player.remotes', {})).toEqual([]);
     // A reload of the device's page ends what its earlier load left there; another tab's stays.
     await start();
     await h.rpcAs({ pageId: 'phone-page-2', sessionId: h.device.id })('player.disposeRemotes', {});
-    expect(mpvEngineOf(h.core).count).toBe(1);
+    expect(h.core.get(MPV_ENGINE).count).toBe(1);
     await h.phone('player.disposeRemotes', {});
-    expect(mpvEngineOf(h.core).count).toBe(0);
+    expect(h.core.get(MPV_ENGINE).count).toBe(0);
   });
 });

@@ -1,27 +1,26 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
-import { sessionStoreOf } from '../../account/node/accountServices.js';
-import { browserSessionsOf, mediaKitOf, settingsServiceOf } from '../../app/node/appServices.js';
+import { SESSION_STORE } from '../../account/node/accountServices.js';
+import { BROWSER_SESSIONS, MEDIA_KIT, SETTINGS_SERVICE } from '../../app/node/appServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
-import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
+import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
 import type { playerRpc } from '../common/playerRpc.js';
-import { mpvEngineOf, remotePlayersOf, watchHistoryStoreOf } from './playerServices.js';
+import { MPV_ENGINE, REMOTE_PLAYERS, WATCH_HISTORY_STORE } from './playerServices.js';
 import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
-import { reportProgress } from './progressReport.js';
-import { playSessionsOf } from './relay/relayServices.js';
+import { reportProgress } from '../../progress/node/progressReport.js';
+import { PLAY_SESSIONS } from './relay/relayServices.js';
 import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';
-import { callFromDevice, computerOnly, lanAccessOf } from '../../devices/node/devicesServices.js';
+import { callFromDevice, LAN_ACCESS } from '../../devices/node/devicesServices.js';
 import { PublicError } from '../../app/node/rpcServer.js';
 
 export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc> {
-  const engine = () => mpvEngineOf(core);
-  const history = () => watchHistoryStoreOf(core);
-  const remotes = () => remotePlayersOf(core);
+  const engine = () => core.get(MPV_ENGINE);
+  const history = () => core.get(WATCH_HISTORY_STORE);
+  const remotes = () => core.get(REMOTE_PLAYERS);
   let playbackTurn = 0;
   return {
     'player.create': async ({ fresh }, ctx) => {
       // A device plays in its own page; mpv on the computer is never started from it.
-      computerOnly(core, ctx);
       const { pageId } = ctx;
       if (fresh && pageId) await engine().disposePage(pageId);
       return engine().create(pageId);
@@ -31,9 +30,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       // The device's explicit choice is the one way it gets mpv started, and only while it may reach the core.
       if (!callFromDevice(core, ctx) || sessionId === undefined || pageId === undefined)
         throw new PublicError('Only a paired device plays on the computer');
-      if (!lanAccessOf(core).enabled) throw new PublicError('Home-network access is off');
+      if (!core.get(LAN_ACCESS).enabled) throw new PublicError('Home-network access is off');
       const device =
-        browserSessionsOf(core)
+        core
+          .get(BROWSER_SESSIONS)
           .devices()
           .find((d) => d.id === sessionId)?.name ?? '';
       return remotes().start({ sessionId, pageId, device, title });
@@ -42,12 +42,8 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       if (pageId !== undefined) await remotes().pageReloaded(pageId);
       return null;
     },
-    'player.remotes': (_input, ctx) => {
-      computerOnly(core, ctx);
-      return remotes().list();
-    },
-    'player.stopRemote': async ({ playerId }, ctx) => {
-      computerOnly(core, ctx);
+    'player.remotes': () => remotes().list(),
+    'player.stopRemote': async ({ playerId }) => {
       await remotes().stop(playerId);
       return null;
     },
@@ -56,7 +52,7 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       const request = source.local
         ? source
         : (() => {
-            const session = playSessionsOf(core).session(source.sessionId, pageId);
+            const session = core.get(PLAY_SESSIONS).session(source.sessionId, pageId);
             return { local: false as const, playInfo: session.playInfo, bvid: session.bvid };
           })();
       await engine().open(playerId, pageId, request, opts);
@@ -112,11 +108,11 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       if (
         callFromDevice(core, ctx) ||
         !core.config.spareMpv ||
-        settingsServiceOf(core).current.playerEngine === 'page'
+        core.get(SETTINGS_SERVICE).current.playerEngine === 'page'
       )
         return { warm: false };
       try {
-        await mediaKitOf(core).ensureInitialized();
+        await core.get(MEDIA_KIT).ensureInitialized();
       } catch (error) {
         debugLog('No spare player: ', error);
         return { warm: false };
@@ -124,13 +120,13 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       return { warm: engine().warm(pageId) };
     },
     'player.openSession': ({ bvid, cid, qn, decodable }, { pageId }) =>
-      playSessionsOf(core).open({ pageId, bvid, cid, qn, decodable }),
-    'player.openLocalSession': ({ path }, { pageId }) => playSessionsOf(core).openLocal({ pageId, path }),
+      core.get(PLAY_SESSIONS).open({ pageId, bvid, cid, qn, decodable }),
+    'player.openLocalSession': ({ path }, { pageId }) => core.get(PLAY_SESSIONS).openLocal({ pageId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
       fetchPlayInfoFor(core, bvid, cid, FNVAL_DASH, qn, { signal }),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),
     'player.reportProgress': async ({ aid, cid, progress }) => {
-      const session = sessionStoreOf(core);
+      const session = core.get(SESSION_STORE);
       await reportProgress(newApiClient(core), () => session.csrfToken(), aid, cid, progress);
       return null;
     },

@@ -1,14 +1,18 @@
-import type { CoreServices } from '../../app/node/coreServices.js';
+import { preferences } from '../../app/node/coreServices.js';
+import { service, type Service } from '../../app/node/service.js';
 import { WatchHistoryStore } from '../../browse/node/watchHistoryStore.js';
-import { browserSessionsOf, settingsServiceOf } from '../../app/node/appServices.js';
-import { lanAccessOf } from '../../devices/node/devicesServices.js';
+import { BROWSER_SESSIONS, SETTINGS_SERVICE } from '../../app/node/appServices.js';
+import { LAN_ACCESS } from '../../devices/node/devicesServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
+import { onProcessExit } from '../../platform/node/processExit.js';
 import { MpvEngine } from './mpvEngine.js';
 import { RemotePlayers } from './remotePlayers.js';
 
 /** The mpv engine; its players end with their page and with the core. */
-export function mpvEngineOf(core: CoreServices): MpvEngine {
-  return core.singleton('mpvEngine', () => {
+export const MPV_ENGINE: Service<MpvEngine> = service({
+  name: 'mpvEngine',
+  needs: (use) => ({ settings: use(SETTINGS_SERVICE), remotes: use.later(REMOTE_PLAYERS) }),
+  create: ({ settings, remotes }, core) => {
     const engine = new MpvEngine(
       {
         mpvPath: core.config.mpvPath,
@@ -21,47 +25,48 @@ export function mpvEngineOf(core: CoreServices): MpvEngine {
         changed: (playerId, changes, page) =>
           core.events.publish('playerUpdate', { playerId, changes }, { page }),
         closed: (playerId, reason, page) => {
-          remotePlayersOf(core).forget(playerId);
+          remotes().forget(playerId);
           core.events.publish('playerClosed', { playerId, reason }, { page });
         },
       },
     );
-    core.pages.onPageGone((pageId) => void engine.pageGone(pageId));
-    settingsServiceOf(core).settingsChanged.listen((s) => {
-      if (s.playerEngine === 'page') void engine.cool();
-    });
-    core.onDispose(() => engine.close());
-    process.once('exit', () => engine.killAllNow());
+    core.onDispose(core.pages.onPageGone((pageId) => void engine.pageGone(pageId)));
+    core.onDispose(
+      settings.settingsChanged.listen((s) => {
+        if (s.playerEngine === 'page') void engine.cool();
+      }),
+    );
+    core.onDispose(onProcessExit(() => engine.killAllNow()));
     return engine;
-  });
-}
+  },
+  dispose: (engine) => engine.close(),
+});
 
 /** Devices' players on the computer; they end with the device's access, not with its page. */
-export function remotePlayersOf(core: CoreServices): RemotePlayers {
-  return core.singleton('remotePlayers', () => {
+export const REMOTE_PLAYERS: Service<RemotePlayers> = service({
+  name: 'remotePlayers',
+  needs: (use) => ({ engine: use(MPV_ENGINE), sessions: use(BROWSER_SESSIONS), lan: use(LAN_ACCESS) }),
+  create: ({ engine, sessions, lan }, core) => {
     const remotes = new RemotePlayers({
-      engine: mpvEngineOf(core),
+      engine,
       changed: (playing) => core.events.publish('remotePlaybackChanged', { playing }, { computerOnly: true }),
       ended: (playerId, page) =>
         core.events.publish('playerClosed', { playerId, reason: 'stopped' }, { page }),
     });
     const fail = (error: unknown) => debugLog("A device's player on the computer did not end: ", error);
-    browserSessionsOf(core).onEnded((ids) => void remotes.sessionsEnded(ids).catch(fail));
-    core.events.subscribe(({ topic }) => {
-      if (topic === 'devices.changed' && !lanAccessOf(core).enabled) void remotes.endAll().catch(fail);
-    });
+    core.onDispose(sessions.onEnded((ids) => void remotes.sessionsEnded(ids).catch(fail)));
+    core.onDispose(
+      core.events.subscribe(({ topic }) => {
+        if (topic === 'devices.changed' && !lan.enabled) void remotes.endAll().catch(fail);
+      }),
+    );
     return remotes;
-  });
-}
+  },
+});
 
-export function watchHistoryStoreOf(core: CoreServices): WatchHistoryStore {
-  return core.singleton(
-    'watchHistoryStore',
-    () =>
-      new WatchHistoryStore(
-        () => core.preferences(),
-        () => core.clock.now(),
-        core.config.placeholderCover,
-      ),
-  );
-}
+export const WATCH_HISTORY_STORE = service({
+  name: 'watchHistoryStore',
+  needs: (use) => ({ prefs: use.later(preferences) }),
+  create: ({ prefs }, core) =>
+    new WatchHistoryStore(prefs, () => core.clock.now(), core.config.placeholderCover),
+});

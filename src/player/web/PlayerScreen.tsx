@@ -23,7 +23,7 @@ import type { RouteOf } from '../../app/web/routes.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
 import { StatusTopBar } from './overlay/StatusTopBar.js';
-import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlay/PlayerOverlay.js';
+import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlay/overlayLayout.js';
 import { debugLog } from '../../platform/web/debugLog.js';
 
 /**

@@ -7,7 +7,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { SIDE_COLUMN_PX, WIDE_BREAKPOINT } from '../../app/web/MainScreen.js';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
-import { BOTTOM_BAR_PX } from './overlay/PlayerOverlay.js';
+import { BOTTOM_BAR_PX } from './overlay/overlayLayout.js';
 import { debugLog } from '../../platform/web/debugLog.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';

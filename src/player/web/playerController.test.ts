@@ -7,12 +7,12 @@ import type { VideoDetail, VideoSummary } from '../../service/common/models.js';
 import {
   newHistoryEntry,
   progressFor,
-  resumeRule,
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
+import { resumeRule } from '../../progress/common/resumeRule.js';
 import type { OpenedSession } from '../common/openedSession.js';
 import type { AbLoop } from '../common/abLoop.js';
-import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 import { FakeMediaPlayer as FakePlayer } from './fakeMediaPlayer.js';
 import { formatClock, PlayerController, type PlayerInputs, type PlayerServices } from './playerController.js';
 import { continueRoute } from '../../progress/web/continueFinder.js';

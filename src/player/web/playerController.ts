@@ -7,15 +7,15 @@ import { userMessage } from '../../service/common/userMessage.js';
 import {
   progressFor,
   readHistoryEntry,
-  resumeRule,
   type WatchHistoryEntry,
 } from '../../browse/common/watchHistoryEntry.js';
+import { resumeRule } from '../../progress/common/resumeRule.js';
 import { abLoopProblem, type AbLoop } from '../common/abLoop.js';
 import type { LevelKind } from '../common/mpvLevels.js';
 import type { OpenedSession } from '../common/openedSession.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
-import { processSnapshot, ProgressSaver, type ProgressSink } from '../common/progressSaver.js';
-import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import { processSnapshot, ProgressSaver, type ProgressSink } from '../../progress/common/progressSaver.js';
+import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 import type { MediaPlayer } from './mediaPlayer.js';
 import { formatClock } from '../common/clockFormat.js';
 import type { SubtitleSource } from '../../subtitles/common/subtitleSourceSchema.js';

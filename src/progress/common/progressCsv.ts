@@ -3,12 +3,12 @@ import type { VideoProgress } from './videoProgress.js';
 export const CSV_HEADER = ['title', 'part', 'position', 'duration', 'finished', 'last watched'] as const;
 
 /**
- * One field: quoted when it holds a separator, a quote or a line break; a leading formula sign is
- * defused so a spreadsheet shows a title instead of running it.
+ * One field: quoted when it holds a separator, a quote or a line break; a formula sign at its start,
+ * blanks before it included (spreadsheets skip them), is defused so a title is shown, not run.
  */
 export function csvField(value: string | number): string {
   let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = "'" + text;
+  if (typeof value === 'string' && /^\s*[=+\-@\t\r]/.test(text)) text = "'" + text;
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 

@@ -1,12 +1,16 @@
 import { z } from 'zod';
 import type { LockAnswer } from '../../library/common/libraryRpc.js';
 import { method } from '../../app/common/rpc.js';
-import { reportSchema, snapshotSchema } from '../../player/common/playerRpc.js';
 import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
+import { snapshotSchema } from './progressSnapshot.js';
 import { sourceRefSchema, type SourceProgress } from './sourceProgress.js';
 import type { VideoProgress } from './videoProgress.js';
 
 const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
+const cid = z.number().int().min(1);
+
+/** The fields of one progress report to the service. */
+export const reportSchema = z.object({ aid: cid, cid, progress: wholeNumber }).strict();
 /** The speeds the player offers. */
 export const SPEED_LIMITS = { min: 0.25, max: 4 } as const;
 

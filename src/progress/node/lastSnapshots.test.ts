@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_MEDIA_STATE, type MediaState } from '../../player/common/playerEvents.js';
-import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import { LastSnapshots } from './lastSnapshots.js';
 
 const snapshot = (over: Partial<ProgressSnapshot> = {}): ProgressSnapshot => ({
@@ -94,6 +94,25 @@ describe('LastSnapshots', () => {
     h.last.forget('page-a');
     h.last.pageLeft('page-a');
     expect(h.saved).toHaveLength(1);
+  });
+
+  it('keeps the place a player reported last when it ended by itself, and nothing of a page that saved nothing', () => {
+    const h = setUp([]);
+    h.last.remember('page-a', snapshot());
+    const ended = { bvid: 'BV1last000001', state: { ...INITIAL_MEDIA_STATE, position: 52.6, duration: 120 } };
+    h.last.playerEnded('page-a', ended);
+    h.last.playerEnded('page-b', ended);
+    expect(h.saved).toEqual([expect.objectContaining({ cid: 22, position: 52, finished: false })]);
+  });
+
+  it("keeps every page's place at the stop, from its players as they stand", () => {
+    const h = setUp([{ bvid: 'BV1last000001', state: { position: 81.4, duration: 120 } }]);
+    h.last.remember('page-a', snapshot({ position: 75 }));
+    // A page with no mpv player keeps what it saved itself.
+    h.last.remember('page-b', snapshot({ position: 9 }));
+    h.last.keepAll();
+    expect(h.saved.map((s) => s.position)).toEqual([81]);
+    expect(h.reports).toEqual(['11/22@81']);
   });
 
   it('logs a save that fails instead of throwing into the connection', () => {

@@ -1,10 +1,16 @@
 import type { MediaState } from '../../player/common/playerEvents.js';
-import { isReportable } from '../../player/common/progressSaver.js';
-import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
+import { isReportable } from '../common/progressSaver.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+
+/** What one mpv player plays: the video (absent for a downloaded file) and its state. */
+export interface PlayingNow {
+  bvid: string | undefined;
+  state: MediaState;
+}
 
 export interface LastSnapshotDeps {
   /** What the mpv players of a page play now. */
-  playing(pageId: string): readonly { bvid: string | undefined; state: MediaState }[];
+  playing(pageId: string): readonly PlayingNow[];
   /** Saves as a snapshot from the page is saved: the watch history and the progress store. */
   save(snapshot: ProgressSnapshot): void;
   report(aid: number, cid: number, progress: number): Promise<void>;
@@ -27,12 +33,30 @@ export class LastSnapshots {
 
   /** The page's last connection closed: its mpv player's place, on the part the page last saved. */
   pageLeft(pageId: string): void {
+    this.keepPlace(pageId, this.deps.playing(pageId), 'a page that left');
+  }
+
+  /**
+   * A player of the page ended by itself (its window closed, mpv quit on a signal, a crash): the
+   * place it last reported is kept, since the page is told only that it closed.
+   */
+  playerEnded(pageId: string, player: PlayingNow): void {
+    this.keepPlace(pageId, [player], 'a player that ended');
+  }
+
+  /** The core is stopping: every page's place, from its players as they last reported. */
+  keepAll(): void {
+    for (const pageId of [...this.last.keys()])
+      this.keepPlace(pageId, this.deps.playing(pageId), 'a page at the stop');
+  }
+
+  private keepPlace(pageId: string, playing: readonly PlayingNow[], what: string): void {
     const last = this.last.get(pageId);
     if (!last) return;
     // A player of another video than the page last saved (the next one just opened) is not this one.
-    const player = this.deps
-      .playing(pageId)
-      .find((p) => p.state.duration > 0 && (p.bvid === undefined || p.bvid === last.video.bvid));
+    const player = playing.find(
+      (p) => p.state.duration > 0 && (p.bvid === undefined || p.bvid === last.video.bvid),
+    );
     if (!player) return;
     const { state } = player;
     const duration = last.duration >= 1 ? last.duration : Math.floor(state.duration);
@@ -46,12 +70,12 @@ export class LastSnapshots {
     try {
       this.deps.save(snapshot);
     } catch (error) {
-      this.deps.log('Failed to save the last progress of a page that left: ', error);
+      this.deps.log(`Failed to save the last progress of ${what}: `, error);
     }
     if (isReportable(snapshot)) {
       this.deps
         .report(snapshot.aid, snapshot.cid, snapshot.position)
-        .catch((error) => this.deps.log('Failed to report the last progress of a page that left: ', error));
+        .catch((error) => this.deps.log(`Failed to report the last progress of ${what}: `, error));
     }
   }
 

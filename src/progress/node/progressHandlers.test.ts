@@ -4,7 +4,7 @@ import type { EventMessage } from '../../app/common/eventTopics.js';
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
 import { seedLogin } from '../../../test/support/seedLogin.js';
 import { summaryOf } from '../../../test/support/loggedInSession.js';
-import { progressStoreOf } from './progressServices.js';
+import { PROGRESS_STORE } from './progressServices.js';
 
 let emu: Emulator;
 let harness: ReturnType<typeof inProcessCore>;
@@ -101,7 +101,7 @@ describe('progress over the real core', () => {
     prefs.setBool('folder_is_locked', locked);
     const answer = await rpc('progress.clearAll', password === undefined ? {} : { password });
     expect(answer).toEqual({ ok: cleared });
-    expect(progressStoreOf(core).video(bvid) === undefined).toBe(cleared);
+    expect(core.get(PROGRESS_STORE).video(bvid) === undefined).toBe(cleared);
     // The watch history is not the progress: it stays.
     expect(await rpc('history.find', { bvid })).not.toBeNull();
   });
@@ -118,10 +118,10 @@ describe('progress over the real core', () => {
       expect(await own.rpc('progress.clearAll', { password: 'secret' })).toEqual({ ok: false, waitMs: 1000 });
       clock.t += 250;
       expect(await own.rpc('progress.clearAll', { password: 'secret' })).toEqual({ ok: false, waitMs: 750 });
-      expect(progressStoreOf(own.core).video(bvid)).toBeDefined();
+      expect(own.core.get(PROGRESS_STORE).video(bvid)).toBeDefined();
       clock.t += 750;
       expect(await own.rpc('progress.clearAll', { password: 'secret' })).toEqual({ ok: true });
-      expect(progressStoreOf(own.core).video(bvid)).toBeUndefined();
+      expect(own.core.get(PROGRESS_STORE).video(bvid)).toBeUndefined();
     } finally {
       await own.close();
     }

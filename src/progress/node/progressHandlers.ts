@@ -1,30 +1,22 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
-import { contentSelectionOf } from '../../library/node/libraryServices.js';
+import { CONTENT_SELECTION } from '../../library/node/libraryServices.js';
 import { progressCsv } from '../common/progressCsv.js';
+import { exportFileName } from '../../platform/common/exportFileName.js';
 import type { progressRpc } from '../common/progressRpc.js';
-import { lastSnapshotsOf, progressReporterOf, progressStoreOf, saveSnapshot } from './progressServices.js';
-
-/** A file name from a source's title: no path separators or control characters. */
-function csvFileName(title: string): string {
-  const safe = title
-    .replace(/[\p{Cc}/\\:*?"<>|]+/gu, ' ')
-    .trim()
-    .slice(0, 80);
-  return (safe || 'progress') + '.csv';
-}
+import { LAST_SNAPSHOTS, PROGRESS_REPORTER, PROGRESS_STORE, saveSnapshot } from './progressServices.js';
 
 export function progressHandlers(core: CoreServices): HandlersFor<typeof progressRpc> {
-  const store = () => progressStoreOf(core);
+  const store = () => core.get(PROGRESS_STORE);
   const changed = (bvids: string[], all = false) => core.events.publish('progress.changed', { bvids, all });
   return {
     'progress.save': (snapshot, { pageId }) => {
       saveSnapshot(core, snapshot);
-      lastSnapshotsOf(core).remember(pageId, snapshot);
+      core.get(LAST_SNAPSHOTS).remember(pageId, snapshot);
       return null;
     },
     'progress.report': async ({ aid, cid, progress }) => {
-      await progressReporterOf(core).report(aid, cid, progress);
+      await core.get(PROGRESS_REPORTER).report(aid, cid, progress);
       return null;
     },
     'progress.ofVideos': ({ bvids }) => store().ofVideos(bvids),
@@ -41,10 +33,13 @@ export function progressHandlers(core: CoreServices): HandlersFor<typeof progres
     'progress.sourceSpeed': ({ source }) => store().speed(source),
     'progress.exportCsv': async ({ source, title }) => {
       const bvids = await store().bvidsOfSource(source);
-      return { fileName: csvFileName(title), csv: progressCsv(store().ofVideos(bvids)) };
+      return {
+        fileName: exportFileName(title, 'progress', '.csv'),
+        csv: progressCsv(store().ofVideos(bvids)),
+      };
     },
     'progress.clearAll': async ({ password }) => {
-      const selection = contentSelectionOf(core);
+      const selection = core.get(CONTENT_SELECTION);
       if (await selection.isLocked()) {
         if (password === undefined) return { ok: false };
         const answer = await selection.tryLockPassword(password);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { reportedProgress } from '../../../emulator/src/routes/playerRoutes.js';
 import { tempDir } from '../../../test/support/tempDir.js';
-import { sendProgressReport } from '../../player/node/progressReport.js';
+import { sendProgressReport } from './progressReport.js';
 import { BiliApiClient } from '../../service/node/biliApiClient.js';
 import { BiliHttp } from '../../service/node/biliHttp.js';
 import { ProgressDatabase } from './progressDatabase.js';

@@ -1,13 +1,16 @@
 import { join } from 'node:path';
 import type { CoreServices } from '../../app/node/coreServices.js';
-import { sessionStoreOf } from '../../account/node/accountServices.js';
-import { videoCacheOf } from '../../library/node/libraryServices.js';
+import type { EventHub } from '../../app/node/eventHub.js';
+import type { WatchHistoryStore } from '../../browse/node/watchHistoryStore.js';
+import { service } from '../../app/node/service.js';
+import { SESSION_STORE } from '../../account/node/accountServices.js';
+import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
-import { sendProgressReport } from '../../player/node/progressReport.js';
-import { mpvEngineOf, watchHistoryStoreOf } from '../../player/node/playerServices.js';
-import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
+import { sendProgressReport } from './progressReport.js';
+import { MPV_ENGINE, WATCH_HISTORY_STORE } from '../../player/node/playerServices.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import { LastSnapshots } from './lastSnapshots.js';
-import { newApiClient, newContentApi } from '../../service/node/serviceClients.js';
 import { PROGRESS_FILE, ProgressDatabase } from './progressDatabase.js';
 import { ProgressReporter } from './progressReporter.js';
 import { ProgressStore } from './progressStore.js';
@@ -15,39 +18,38 @@ import { ProgressStore } from './progressStore.js';
 /** How often kept reports are tried again while the service does not answer. */
 export const REPORT_RETRY_MS = 5_000;
 
-function progressDatabaseOf(core: CoreServices): ProgressDatabase {
-  return core.singleton('progress.database', () => {
-    const db = ProgressDatabase.open(join(core.config.dataDir, PROGRESS_FILE), (path, error) =>
+export const PROGRESS_DATABASE = service({
+  name: 'progressDatabase',
+  create: (core) =>
+    ProgressDatabase.open(join(core.config.dataDir, PROGRESS_FILE), (path, error) =>
       core.resets.resetIfDamaged('progress', path, error),
-    );
-    core.onDispose(() => db.close());
-    return db;
-  });
-}
+    ),
+  dispose: (db) => db.close(),
+});
 
 /** The learner's progress: one store for the process, over "progress.db". */
-export function progressStoreOf(core: CoreServices): ProgressStore {
-  return core.singleton(
-    'progress.store',
-    () =>
-      new ProgressStore(
-        progressDatabaseOf(core),
-        {
-          bvidsOf: (s) => videoCacheOf(core).bvidsOf(s.kind, s.id),
-          videoDetail: (bvid) => newContentApi(core).getVideoDetail(bvid),
-        },
-        () => core.clock.now(),
-        (error) => debugLog('Unreadable progress row: ', error),
-      ),
-  );
-}
+export const PROGRESS_STORE = service({
+  name: 'progressStore',
+  needs: (use) => ({ db: use(PROGRESS_DATABASE), cache: use(VIDEO_CACHE) }),
+  create: ({ db, cache }, core) =>
+    new ProgressStore(
+      db,
+      {
+        bvidsOf: (s) => cache.bvidsOf(s.kind, s.id),
+        videoDetail: (bvid) => newContentApi(core).getVideoDetail(bvid),
+      },
+      () => core.clock.now(),
+      (error) => debugLog('Unreadable progress row: ', error),
+    ),
+});
 
 /** The progress reports to the service, with those kept while the network was down. */
-export function progressReporterOf(core: CoreServices): ProgressReporter {
-  return core.singleton('progress.reporter', () => {
-    const session = sessionStoreOf(core);
-    const reporter = new ProgressReporter({
-      queue: progressDatabaseOf(core),
+export const PROGRESS_REPORTER = service({
+  name: 'progressReporter',
+  needs: (use) => ({ queue: use(PROGRESS_DATABASE), session: use(SESSION_STORE) }),
+  create: ({ queue, session }, core) =>
+    new ProgressReporter({
+      queue,
       send: (aid, cid, progress) =>
         sendProgressReport(newApiClient(core), () => session.csrfToken(), aid, cid, progress),
       now: () => core.clock.now(),
@@ -58,31 +60,48 @@ export function progressReporterOf(core: CoreServices): ProgressReporter {
         return () => core.clock.clearTimeout(handle);
       },
       retryMs: REPORT_RETRY_MS,
-    });
-    // Closed before the database it writes to (disposers run last registered first).
-    core.onDispose(() => reporter.close());
-    return reporter;
-  });
-}
+    }),
+  // Closed before the database it writes to.
+  dispose: (reporter) => reporter.close(),
+});
 
 /** Saves a snapshot of the player: the watch history first (the player resumes from it), then progress. */
-export function saveSnapshot(core: CoreServices, snapshot: ProgressSnapshot): void {
-  watchHistoryStoreOf(core).saveProgress(snapshot);
-  if (progressStoreOf(core).save(snapshot))
-    core.events.publish('progress.changed', { bvids: [snapshot.video.bvid], all: false });
+function saveTo(
+  history: WatchHistoryStore,
+  store: ProgressStore,
+  events: EventHub,
+  snapshot: ProgressSnapshot,
+): void {
+  history.saveProgress(snapshot);
+  if (store.save(snapshot)) events.publish('progress.changed', { bvids: [snapshot.video.bvid], all: false });
 }
 
-/** Each page's newest snapshot; the place its mpv reached is saved when the page leaves. */
-export function lastSnapshotsOf(core: CoreServices): LastSnapshots {
-  return core.singleton('progress.lastSnapshots', () => {
+export function saveSnapshot(core: CoreServices, snapshot: ProgressSnapshot): void {
+  saveTo(core.get(WATCH_HISTORY_STORE), core.get(PROGRESS_STORE), core.events, snapshot);
+}
+
+/**
+ * Each page's newest snapshot: the place its mpv reached is saved when the page leaves, when the
+ * player ends by itself, and when the core stops.
+ */
+export const LAST_SNAPSHOTS = service({
+  name: 'lastSnapshots',
+  needs: (use) => ({
+    engine: use(MPV_ENGINE),
+    history: use(WATCH_HISTORY_STORE),
+    store: use(PROGRESS_STORE),
+    reporter: use(PROGRESS_REPORTER),
+  }),
+  create: ({ engine, history, store, reporter }, core) => {
     const last = new LastSnapshots({
-      playing: (pageId) => mpvEngineOf(core).playingOf(pageId),
-      save: (snapshot) => saveSnapshot(core, snapshot),
-      report: (aid, cid, progress) => progressReporterOf(core).report(aid, cid, progress),
+      playing: (pageId) => engine.playingOf(pageId),
+      save: (snapshot) => saveTo(history, store, core.events, snapshot),
+      report: (aid, cid, progress) => reporter.report(aid, cid, progress),
       log: (prefix, error) => debugLog(prefix, error),
     });
-    core.pages.onPageLeft((pageId) => last.pageLeft(pageId));
-    core.pages.onPageGone((pageId) => last.forget(pageId));
+    core.onDispose(engine.onPlayerEnded((pageId, player) => last.playerEnded(pageId, player)));
+    core.onDispose(core.pages.onPageLeft((pageId) => last.pageLeft(pageId)));
+    core.onDispose(core.pages.onPageGone((pageId) => last.forget(pageId)));
     return last;
-  });
-}
+  },
+});

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { tempDir } from '../../../test/support/tempDir.js';
-import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
 import type { VideoDetail } from '../../service/common/models.js';
 import { isVideoFinished, videoFraction } from '../common/videoProgress.js';
 import { PROGRESS_SCHEMA_VERSION, ProgressDatabase } from './progressDatabase.js';

@@ -1,6 +1,6 @@
 import type { VideoDetail } from '../../service/common/models.js';
-import type { ProgressSnapshot } from '../../player/common/progressSnapshot.js';
-import { finishedAfterSave } from '../../browse/common/finishRule.js';
+import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import { finishedAfterSave } from '../common/finishRule.js';
 import type { SourceProgress, SourceRef } from '../common/sourceProgress.js';
 import { isVideoFinished, videoFraction, type VideoProgress } from '../common/videoProgress.js';
 import type { PartRow, ProgressDatabase } from './progressDatabase.js';

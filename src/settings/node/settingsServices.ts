@@ -1,22 +1,22 @@
-import type { CoreServices } from '../../app/node/coreServices.js';
+import { service } from '../../app/node/service.js';
 import { UrlOpener, systemOpenerCommand } from '../../platform/node/urlOpener.js';
 import { UpdateChecker } from './updateChecker.js';
 import { packageVersion } from './packageVersion.js';
 
-export function updateCheckerOf(core: CoreServices): UpdateChecker {
-  return core.singleton(
-    'updateChecker',
-    () => new UpdateChecker({ releasesApi: core.config.releasesApi, runningVersion: packageVersion }),
-  );
-}
+export const UPDATE_CHECKER = service({
+  name: 'updateChecker',
+  create: (core) =>
+    new UpdateChecker({ releasesApi: core.config.releasesApi, runningVersion: packageVersion }),
+});
 
 /**
  * The browser opener. QUILLEN_OPENER names another launcher command (the address is appended as its
  * last argument), for machines without a desktop opener and for tests that record what was opened.
  */
-export function urlOpenerOf(core: CoreServices): UrlOpener {
-  return core.singleton('urlOpener', () => {
+export const URL_OPENER = service({
+  name: 'urlOpener',
+  create: (core) => {
     const custom = core.config.openerCommand;
     return new UrlOpener(custom.length > 0 ? custom : systemOpenerCommand());
-  });
-}
+  },
+});

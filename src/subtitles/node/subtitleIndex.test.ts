@@ -177,6 +177,9 @@ describe('searching what was said', () => {
     ['a backslash in a scan', '\\', [SAID[7]!]],
     ['a backslash in the index', 'k\\s', [SAID[7]!]],
     ['nothing said', 'zzq', []],
+    ['a NUL inside a query of the index', 'sym\u0000metric', []],
+    ['a NUL ending a query of the index', 'real\u0000', []],
+    ['control characters in a scan', '\u0001秩', []],
     ['an empty query', '   ', []],
   ])('%s', (_name, query, expected) => {
     const index = seeded();

@@ -1,5 +1,10 @@
 import type { Statement } from 'better-sqlite3';
-import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
+import {
+  closeSqlite,
+  ftsPhrase,
+  matchRows,
+  type SqliteDatabase,
+} from '../../platform/node/sqliteDatabase.js';
 import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import type { SubtitlePart, SubtitleTrack } from '../common/subtitleTrack.js';
 import {
@@ -84,11 +89,6 @@ function num(row: Row, column: string): number {
   if (typeof v === 'bigint') return Number(v);
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new SubtitleRowError(`${column} is not a number`);
   return v;
-}
-
-/** The search text as one FTS5 string: its quotes doubled, so nothing in it is read as query syntax. */
-export function ftsPhrase(query: string): string {
-  return '"' + query.replace(/"/g, '""') + '"';
 }
 
 /** A LIKE pattern that matches `query` literally anywhere; `\` is the escape character. */
@@ -225,7 +225,8 @@ export class SubtitleIndex {
     const q = query.trim();
     if (q === '') return { hits: [], more: false };
     let rows: Row[];
-    if (Array.from(q).length >= TRIGRAM) rows = this.search3.all(ftsPhrase(q), limit + 1) as Row[];
+    if (Array.from(q).length >= TRIGRAM)
+      rows = matchRows<Row>('Subtitle search', this.search3, ftsPhrase(q), limit + 1);
     else {
       const characters = [...new Set(foldAscii(q))];
       const scan = this.scans[characters.length === 1 ? 1 : 2];

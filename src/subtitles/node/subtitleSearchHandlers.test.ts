@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
 import { SEARCH_TEXT_MAX } from '../../browse/common/homeRpc.js';
-import { subtitleIndexOf } from './subtitleSearchServices.js';
+import { SUBTITLE_INDEX } from './subtitleSearchServices.js';
 
 let emu: Emulator;
 beforeAll(async () => {
@@ -39,7 +39,7 @@ const track = {
 describe('the subtitle search over the core', () => {
   it('answers from subtitles.db in the data directory', async () => {
     const h = core();
-    subtitleIndexOf(h.core).add(part, track, 1);
+    h.core.get(SUBTITLE_INDEX).add(part, track, 1);
     const answer = await h.rpc('subtitles.search', { query: '极限' });
     expect(answer.more).toBe(false);
     expect(answer.hits.map((x) => [x.bvid, x.cid, x.page, x.from, x.text, x.highlights])).toEqual([
@@ -59,7 +59,7 @@ describe('the subtitle search over the core', () => {
     const h = core();
     h.writeDataFile('subtitles.db', 'this is not a database, just some bytes '.repeat(200));
     expect((await h.rpc('subtitles.search', { query: '极限' })).hits).toEqual([]);
-    subtitleIndexOf(h.core).add(part, track, 1);
+    h.core.get(SUBTITLE_INDEX).add(part, track, 1);
     expect((await h.rpc('subtitles.search', { query: '夹逼' })).hits).toHaveLength(1);
     const moved = readdirSync(h.dataDir).filter((f) => f.startsWith('subtitles.db.corrupt-'));
     expect(moved).toHaveLength(1);

@@ -6,7 +6,7 @@ import type { SubtitleTrack } from '../common/subtitleTrack.js';
 import type { subtitleTracksRpc } from '../common/subtitleTracksRpc.js';
 import { SubtitleFetchError } from './subtitleFetcher.js';
 import { UnknownSubtitleError } from './subtitleService.js';
-import { checkedSubtitleSource, subtitleServiceOf } from './subtitleServices.js';
+import { checkedSubtitleSource, SUBTITLE_SERVICE } from './subtitleServices.js';
 
 /**
  * One track of a source for the page or for mpv. A track that is not listed or could not be had
@@ -18,7 +18,7 @@ export async function subtitleTrackFor(
   id: string,
 ): Promise<SubtitleTrack> {
   try {
-    return await subtitleServiceOf(core).track(checkedSubtitleSource(core, source), id);
+    return await core.get(SUBTITLE_SERVICE).track(checkedSubtitleSource(core, source), id);
   } catch (error) {
     if (error instanceof UnknownSubtitleError) throw new PublicError('no such subtitle track');
     if (error instanceof BadSubtitleError || error instanceof SubtitleFetchError)
@@ -29,7 +29,7 @@ export async function subtitleTrackFor(
 
 export function subtitleTracksHandlers(core: CoreServices): HandlersFor<typeof subtitleTracksRpc> {
   return {
-    'subtitles.tracks': ({ source }) => subtitleServiceOf(core).list(checkedSubtitleSource(core, source)),
+    'subtitles.tracks': ({ source }) => core.get(SUBTITLE_SERVICE).list(checkedSubtitleSource(core, source)),
     'subtitles.track': ({ source, id }) => subtitleTrackFor(core, source, id),
   };
 }

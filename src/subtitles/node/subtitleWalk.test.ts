@@ -6,7 +6,7 @@ import { seedLogin } from '../../../test/support/seedLogin.js';
 import { summaryOf } from '../../../test/support/loggedInSession.js';
 import { waitFor } from '../../../test/support/waitFor.js';
 import type { SubtitleWalkState } from '../common/subtitleWalkState.js';
-import { indexFetchedSubtitles } from './subtitleSearchServices.js';
+import { SUBTITLE_INDEX_FEED } from './subtitleSearchServices.js';
 
 let emu: Emulator;
 let harness: ReturnType<typeof inProcessCore>;
@@ -114,7 +114,7 @@ describe('fetching the subtitles of a source', () => {
   });
 
   it('indexes a track fetched for a player', async () => {
-    indexFetchedSubtitles(harness.core);
+    harness.core.get(SUBTITLE_INDEX_FEED);
     const v = videos()[30]!;
     const p = v.pages[0]!;
     const source = {
@@ -130,7 +130,7 @@ describe('fetching the subtitles of a source', () => {
   });
 
   it('indexes the tracks a download stores beside its file', async () => {
-    indexFetchedSubtitles(harness.core);
+    harness.core.get(SUBTITLE_INDEX_FEED);
     const v = videos().filter((x) => x.pages.length === 1)[5]!;
     const p = v.pages[0]!;
     const said = `Line 5 of ${v.title}`;

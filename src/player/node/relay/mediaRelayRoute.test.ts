@@ -13,14 +13,14 @@ import {
 import { tempDir } from '../../../../test/support/tempDir.js';
 import { sessionCookieName } from '../../../app/node/accessToken.js';
 import { loadConfig } from '../../../app/node/appConfig.js';
-import { browserSessionsOf, launchCodesOf } from '../../../app/node/appServices.js';
+import { BROWSER_SESSIONS, LAUNCH_CODES } from '../../../app/node/appServices.js';
 import { CoreServices } from '../../../app/node/coreServices.js';
 import { SOCKET_HIGH_WATER_MARK } from '../../../platform/node/socketBuffer.js';
 import { makeRequestGuard } from '../../../app/node/requestGuard.js';
 import { systemClock, type Clock } from '../../../platform/node/clock.js';
 import type { OpenedSession } from '../../common/openedSession.js';
 import { mediaRelayRoute, OPEN_RANGE_CAP } from './mediaRelayRoute.js';
-import { playSessionsOf } from './relayServices.js';
+import { PLAY_SESSIONS } from './relayServices.js';
 
 const TOKEN = 'a'.repeat(43);
 const BVID = 'BV1relayTest1';
@@ -45,8 +45,8 @@ beforeAll(async () => {
     makeRequestGuard({
       token: TOKEN,
       port: () => port,
-      sessions: browserSessionsOf(core),
-      launchCodes: launchCodesOf(core),
+      sessions: core.get(BROWSER_SESSIONS),
+      launchCodes: core.get(LAUNCH_CODES),
     }),
   );
   mediaRelayRoute(core)(app);
@@ -54,7 +54,7 @@ beforeAll(async () => {
   port = (app.server.address() as AddressInfo).port;
   base = `http://127.0.0.1:${port}`;
   // The relay's addresses are fetched by the page's player: the browser session's cookie opens them.
-  cookie = `${sessionCookieName(port)}=${browserSessionsOf(core).create().cookie}`;
+  cookie = `${sessionCookieName(port)}=${core.get(BROWSER_SESSIONS).create().cookie}`;
   wrongCookie = `${sessionCookieName(port)}=${'b'.repeat(43)}`;
 });
 
@@ -89,7 +89,7 @@ function cdnRequests() {
 }
 
 function openPage(cid: number, opts: { decodable?: ('avc' | 'av1' | 'hevc')[]; bvid?: string } = {}) {
-  return playSessionsOf(core).open({
+  return core.get(PLAY_SESSIONS).open({
     pageId: undefined,
     bvid: opts.bvid ?? BVID,
     cid,
@@ -199,14 +199,14 @@ describe('media relay', () => {
   });
 
   it('forgets the tokens of a page that went away', async () => {
-    const opened = await playSessionsOf(core).open({
+    const opened = await core.get(PLAY_SESSIONS).open({
       pageId: 'page-gone',
       bvid: BVID,
       cid: 4106,
       decodable: ['avc'],
     });
     const [video] = await addresses(opened);
-    playSessionsOf(core).closePage('page-gone');
+    core.get(PLAY_SESSIONS).closePage('page-gone');
     const res = await get(video!, { range: 'bytes=2000-2999' });
     await res.body.dump();
     expect(res.statusCode).toBe(404);
@@ -265,9 +265,9 @@ describe('media relay', () => {
       loadConfig({ ...emu.envForCore(), QUILLEN_DATA_DIR: data.dir, QUILLEN_MEDIA_HOSTS: '*.bilivideo.com' }),
     );
     await expect(
-      playSessionsOf(other).open({ pageId: undefined, bvid: BVID, cid: 4109, decodable: ['avc'] }),
+      other.get(PLAY_SESSIONS).open({ pageId: undefined, bvid: BVID, cid: 4109, decodable: ['avc'] }),
     ).rejects.toThrow(/media hosts/);
-    await expect(playSessionsOf(other).open({ pageId: undefined, bvid: BVID, cid: 4109 })).rejects.toThrow(
+    await expect(other.get(PLAY_SESSIONS).open({ pageId: undefined, bvid: BVID, cid: 4109 })).rejects.toThrow(
       /media hosts/,
     );
     await other.dispose();

@@ -7,7 +7,7 @@ import type { CoreServices } from '../../../app/node/coreServices.js';
 import { debugLog } from '../../../platform/node/debugLog.js';
 import { parseByteRange, upstreamRange, type ByteRange } from './byteRange.js';
 import type { FileStream, PlaySession, RelayStream } from './playSession.js';
-import { MEDIA_ROUTE, playSessionsOf, relayUpstreamOf } from './relayServices.js';
+import { MEDIA_ROUTE, PLAY_SESSIONS, RELAY_UPSTREAM } from './relayServices.js';
 
 /** An open range is asked of the CDN this long at most; the player asks again for more. */
 export const OPEN_RANGE_CAP = 4 * 1024 * 1024;
@@ -92,14 +92,14 @@ export function mediaRelayRoute(core: CoreServices) {
   return (app: FastifyInstance): void => {
     app.get<{ Params: { id: string } }>(`${MEDIA_ROUTE}/m/:id`, async (request, reply) => {
       const id = request.params.id.replace(/\.mpd$/, '');
-      const manifest = playSessionsOf(core).manifest(id);
+      const manifest = core.get(PLAY_SESSIONS).manifest(id);
       if (manifest === undefined)
         return reply.code(404).header('cache-control', 'no-store').send({ error: 'unknown' });
       return reply.type('application/dash+xml').header('cache-control', 'no-store').send(manifest);
     });
 
     app.get<{ Params: { token: string } }>(`${MEDIA_ROUTE}/s/:token`, async (request, reply) => {
-      const found = playSessionsOf(core).stream(request.params.token);
+      const found = core.get(PLAY_SESSIONS).stream(request.params.token);
       if (!found) return reply.code(404).header('cache-control', 'no-store').send({ error: 'unknown' });
       const header = request.headers.range;
       const range = parseByteRange(Array.isArray(header) ? 'several' : header);
@@ -117,20 +117,18 @@ export function mediaRelayRoute(core: CoreServices) {
     range: ByteRange | undefined,
     reply: FastifyReply,
   ): Promise<FastifyReply> {
-    const sessions = playSessionsOf(core);
+    const sessions = core.get(PLAY_SESSIONS);
     const gone = new AbortController();
     // The page went away (a seek, a closed tab): the CDN request ends with it.
     reply.raw.once('close', () => gone.abort());
     try {
-      const answer = await relayUpstreamOf(core).fetch(
-        stream,
-        range ? upstreamRange(range, OPEN_RANGE_CAP) : undefined,
-        {
+      const answer = await core
+        .get(RELAY_UPSTREAM)
+        .fetch(stream, range ? upstreamRange(range, OPEN_RANGE_CAP) : undefined, {
           headers: sessions.headersFor(session),
           signal: gone.signal,
           refresh: () => sessions.refresh(session),
-        },
-      );
+        });
       answer.body.on('error', () => undefined);
       if (gone.signal.aborted) {
         answer.body.destroy();

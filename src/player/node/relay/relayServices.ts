@@ -1,7 +1,7 @@
-import type { CoreServices } from '../../../app/node/coreServices.js';
-import { settingsServiceOf } from '../../../app/node/appServices.js';
-import { downloadsDirectoryOf } from '../../../downloads/node/downloadsServices.js';
-import { newApiClient } from '../../../service/node/serviceClients.js';
+import { service } from '../../../app/node/service.js';
+import { SETTINGS_SERVICE } from '../../../app/node/appServices.js';
+import { downloadsDirectoryIn } from '../../../app/node/dataDirectory.js';
+import { newApiClient } from '../../../account/node/apiClients.js';
 import { fetchPlayData, FNVAL_DASH, FNVAL_PROGRESSIVE } from '../playUrl.js';
 import { MediaUpstream } from './mediaUpstream.js';
 import { PlaySessions } from './playSessions.js';
@@ -9,17 +9,17 @@ import { PlaySessions } from './playSessions.js';
 /** Where the relay's manifests and bytes are served. */
 export const MEDIA_ROUTE = '/media';
 
-export function relayUpstreamOf(core: CoreServices): MediaUpstream {
-  return core.singleton('mediaUpstream', () => {
-    const upstream = new MediaUpstream({ hosts: () => core.config.mediaHosts, now: () => core.clock.now() });
-    core.onDispose(() => upstream.close());
-    return upstream;
-  });
-}
+export const RELAY_UPSTREAM = service({
+  name: 'mediaUpstream',
+  create: (core) => new MediaUpstream({ hosts: () => core.config.mediaHosts, now: () => core.clock.now() }),
+  dispose: (upstream) => upstream.close(),
+});
 
 /** The core's play sessions; a page's sessions end with the page. */
-export function playSessionsOf(core: CoreServices): PlaySessions {
-  return core.singleton('playSessions', () => {
+export const PLAY_SESSIONS = service({
+  name: 'playSessions',
+  needs: (use) => ({ upstream: use(RELAY_UPSTREAM), settings: use(SETTINGS_SERVICE) }),
+  create: ({ upstream, settings }, core) => {
     const sessions = new PlaySessions({
       fetchPlayData: (bvid, cid, form, qn) =>
         fetchPlayData(
@@ -28,16 +28,16 @@ export function playSessionsOf(core: CoreServices): PlaySessions {
           cid,
           form === 'dash' ? FNVAL_DASH : FNVAL_PROGRESSIVE,
           qn,
-          settingsServiceOf(core).current.defaultResolution,
+          settings.current.defaultResolution,
         ),
-      upstream: relayUpstreamOf(core),
+      upstream,
       mediaHosts: () => core.config.mediaHosts,
       webOrigin: core.config.webOrigin,
-      downloadsDir: () => downloadsDirectoryOf(core),
+      downloadsDir: () => downloadsDirectoryIn(core.config.dataDir),
       now: () => core.clock.now(),
       routeBase: MEDIA_ROUTE,
     });
-    core.pages.onPageGone((pageId) => sessions.closePage(pageId));
+    core.onDispose(core.pages.onPageGone((pageId) => sessions.closePage(pageId)));
     return sessions;
-  });
-}
+  },
+});

@@ -16,6 +16,8 @@ import {
   type DragAxis,
   type VerticalDragKind,
 } from './overlayRules.js';
+import { overlayKey } from './overlayKeys.js';
+import { PointerGestures, type GestureSink, type PointerKind } from './pointerGestures.js';
 
 export interface OverlayState {
   readonly controlsVisible: boolean;
@@ -31,12 +33,6 @@ export const HUD_DEFAULT_MS = 1000;
 export const HUD_FADE_MS = 150;
 export const HUD_AFTER_PAN_MS = 600;
 export const DOUBLE_TAP_COMMIT_MS = 400;
-/** How long a tap waits for a second one, and how long a press must be held to count as long. */
-export const DOUBLE_TAP_WINDOW_MS = 300;
-export const LONG_PRESS_MS = 500;
-const DOUBLE_TAP_SLOP_PX = 40;
-
-export type PointerKind = 'mouse' | 'touch' | 'pen';
 
 interface PanState {
   startX: number;
@@ -52,40 +48,25 @@ interface PanState {
   horizontalActive: boolean;
 }
 
-interface PointerTrack {
-  id: number;
-  downX: number;
-  downY: number;
-  lastX: number;
-  lastY: number;
-  width: number;
-  height: number;
-  slop: number;
-  panning: boolean;
-  longPressed: boolean;
-  longPressTimer: number | undefined;
-}
-
 /**
  * The overlay's own state and rules: auto-hide, the capsule, the seek bar, and the touch
- * gestures (tap, double tap, pan, long press). It never talks to the player; it calls the
- * controller's `OverlayActions` with the `OverlayModel` of the latest redraw.
+ * gestures (tap, double tap, pan, long press) that `PointerGestures` reads from raw pointers.
+ * It never talks to the player; it calls the controller's `OverlayActions` with the
+ * `OverlayModel` of the latest redraw.
  */
-export class GestureController extends Store<OverlayState> {
+export class GestureController extends Store<OverlayState> implements GestureSink {
   private model: OverlayModel;
   private actions: OverlayActions;
   private autoHideTimer: number | undefined;
   private hudTimer: number | undefined;
   private hudFadeTimer: number | undefined;
   private commitTimer: number | undefined;
-  private tapTimer: number | undefined;
   private pan: PanState | undefined;
   private pendingVolumeDelta = 0;
   private lastVolumeSentAt: number | undefined;
   private speedBeforeBoost: number | undefined;
   private doubleTapOffsetSeconds = 0;
-  private track: PointerTrack | undefined;
-  private lastTapUp: { at: number; x: number; y: number } | undefined;
+  private readonly pointers: PointerGestures;
   /** Menus of the overlay now open: the controls stay up while any is. */
   private menusOpen = 0;
 
@@ -97,6 +78,7 @@ export class GestureController extends Store<OverlayState> {
     super({ controlsVisible: true, dragValue: undefined, ownHud: undefined, hudVisible: !!model.indicator });
     this.model = model;
     this.actions = actions;
+    this.pointers = new PointerGestures(this, timers);
   }
 
   /**
@@ -115,6 +97,10 @@ export class GestureController extends Store<OverlayState> {
 
   get currentModel(): OverlayModel {
     return this.model;
+  }
+
+  get locked(): boolean {
+    return this.model.locked;
   }
 
   /** Each redraw of the controller hands the new model (and actions) here. */
@@ -186,7 +172,7 @@ export class GestureController extends Store<OverlayState> {
 
   /** A mouse moving over the surface without a button down: the controls come up and stay a while. */
   hover(): void {
-    if (this.track || this.model.locked) return;
+    if (this.pointers.active || this.model.locked) return;
     if (!this.state.controlsVisible) this.setState({ controlsVisible: true });
     this.restartAutoHide();
   }
@@ -409,189 +395,35 @@ export class GestureController extends Store<OverlayState> {
     else this.hideHud();
   }
 
-  // ---- pointers: turn raw events into the gestures above
+  // ---- pointers: raw events become the gestures above
 
   pointerDown(id: number, x: number, y: number, width: number, height: number, kind: PointerKind): void {
-    if (this.track) return; // one finger drives the gestures
-    const track: PointerTrack = {
-      id,
-      downX: x,
-      downY: y,
-      lastX: x,
-      lastY: y,
-      width,
-      height,
-      slop: kind === 'mouse' ? 4 : 10,
-      panning: false,
-      longPressed: false,
-      longPressTimer: undefined,
-    };
-    this.track = track;
-    if (!this.model.locked) {
-      track.longPressTimer = this.timers.setTimeout(() => {
-        track.longPressTimer = undefined;
-        if (this.track !== track || track.panning || this.isDisposed) return;
-        track.longPressed = true;
-        this.longPressStart();
-      }, LONG_PRESS_MS);
-    }
+    this.pointers.pointerDown(id, x, y, width, height, kind);
   }
 
-  pointerMove(id: number, rawX: number, rawY: number): void {
-    const t = this.track;
-    if (!t || t.id !== id || t.longPressed) return;
-    // A captured pointer keeps reporting past the overlay; there it counts as at the edge.
-    const x = Math.min(Math.max(rawX, 0), t.width);
-    const y = Math.min(Math.max(rawY, 0), t.height);
-    if (!t.panning) {
-      if (Math.hypot(x - t.downX, y - t.downY) < t.slop) return;
-      t.panning = true;
-      this.timers.clearTimeout(t.longPressTimer);
-      t.longPressTimer = undefined;
-      this.lastTapUp = undefined;
-      this.panStart(t.downX, t.downY, t.width, t.height);
-      t.lastX = t.downX;
-      t.lastY = t.downY;
-    }
-    const dx = x - t.lastX;
-    const dy = y - t.lastY;
-    t.lastX = x;
-    t.lastY = y;
-    if (dx !== 0 || dy !== 0) this.panUpdate(dx, dy);
+  pointerMove(id: number, x: number, y: number): void {
+    this.pointers.pointerMove(id, x, y);
   }
 
   /** `inside` is false when the pointer was released outside the overlay. */
   pointerUp(id: number, inside = true): void {
-    const t = this.track;
-    if (!t || t.id !== id) return;
-    this.track = undefined;
-    this.timers.clearTimeout(t.longPressTimer);
-    if (t.longPressed) {
-      if (inside) this.longPressEnd();
-      else this.longPressCancel();
-      return;
-    }
-    if (t.panning) {
-      // Moves were held at the edge, so a release outside ends the pan there.
-      this.panEnd();
-      return;
-    }
-    if (!inside) return;
-    this.tapUp(t);
+    this.pointers.pointerUp(id, inside);
   }
 
   pointerCancel(id: number): void {
-    const t = this.track;
-    if (!t || t.id !== id) return;
-    this.track = undefined;
-    this.timers.clearTimeout(t.longPressTimer);
-    if (t.longPressed) this.longPressCancel();
-    else if (t.panning) this.panCancel();
+    this.pointers.pointerCancel(id);
   }
-
-  private tapUp(t: PointerTrack): void {
-    // Locked, only the tap works, so it need not wait for a second one.
-    if (this.model.locked) {
-      this.tap();
-      return;
-    }
-    const now = this.timers.now();
-    const prev = this.lastTapUp;
-    if (
-      prev &&
-      now - prev.at <= DOUBLE_TAP_WINDOW_MS &&
-      Math.hypot(t.downX - prev.x, t.downY - prev.y) <= DOUBLE_TAP_SLOP_PX
-    ) {
-      this.timers.clearTimeout(this.tapTimer);
-      this.tapTimer = undefined;
-      this.lastTapUp = undefined;
-      this.doubleTap(t.downX, t.width);
-      return;
-    }
-    this.lastTapUp = { at: now, x: t.downX, y: t.downY };
-    this.timers.clearTimeout(this.tapTimer);
-    this.tapTimer = this.timers.setTimeout(() => {
-      this.tapTimer = undefined;
-      this.lastTapUp = undefined;
-      if (!this.isDisposed) this.tap();
-    }, DOUBLE_TAP_WINDOW_MS);
-  }
-
-  // ---- keys
 
   /** Desktop keys; returns whether the key was used. */
   key(key: string): boolean {
-    const m = this.model;
-    if (key === 'Escape') {
-      if (m.fullscreen) this.actions.toggleFullscreen();
-      else if (m.locked) this.actions.toggleLock();
-      else return false;
-      return true;
-    }
-    if (m.locked) return false;
-    switch (key) {
-      case ' ':
-        this.controlPressed();
-        this.actions.togglePlayPause();
-        return true;
-      case 'ArrowLeft':
-        this.jump(-DOUBLE_TAP_STEP_S);
-        return true;
-      case 'ArrowRight':
-        this.jump(DOUBLE_TAP_STEP_S);
-        return true;
-      case 'ArrowUp':
-        this.actions.adjustVolume(0.05);
-        return true;
-      case 'ArrowDown':
-        this.actions.adjustVolume(-0.05);
-        return true;
-      case 'f':
-      case 'F':
-        this.controlPressed();
-        this.actions.toggleFullscreen();
-        return true;
-      default:
-        return this.studyKey(key);
-    }
-  }
-
-  /** N notes, B bookmark, [ and ] the A-B repeat; only where the screen offers them. */
-  private studyKey(key: string): boolean {
-    const study = this.actions.study;
-    if (!study) return false;
-    switch (key) {
-      case 'n':
-      case 'N':
-        study.openNotes();
-        return true;
-      case 'b':
-      case 'B':
-        study.addBookmark();
-        return true;
-      case '[':
-        study.setLoopA();
-        return true;
-      case ']':
-        study.setLoopB();
-        return true;
-      default:
-        return false;
-    }
+    return overlayKey(key, this.model, this.actions, this);
   }
 
   override dispose(): void {
-    for (const id of [
-      this.autoHideTimer,
-      this.hudTimer,
-      this.hudFadeTimer,
-      this.commitTimer,
-      this.tapTimer,
-    ]) {
+    for (const id of [this.autoHideTimer, this.hudTimer, this.hudFadeTimer, this.commitTimer]) {
       this.timers.clearTimeout(id);
     }
-    if (this.track) this.timers.clearTimeout(this.track.longPressTimer);
-    this.track = undefined;
+    this.pointers.dispose();
     this.pan = undefined;
     super.dispose();
   }

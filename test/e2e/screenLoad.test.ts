@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route as Request } from 'playwright-core';
+import type { RunningApp } from '../support/appProcess.js';
+import { pageRpc } from '../support/browserSession.js';
+import { openPage } from '../support/chromium.js';
+import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { waitFor } from '../support/waitFor.js';
+
+let s: LoggedInSession;
+let browser: Browser;
+let app: RunningApp;
+let folderTitle: string;
+
+beforeAll(async () => {
+  s = await startLoggedIn('quillen-e2e-screen-load-', {}, (prefs, { scenario: { content: c } }) =>
+    prefs.setStringList('visible_folder_ids', [String(c.createdFolders[0]!.id)]),
+  );
+  ({ browser, app } = s);
+  folderTitle = s.emu.scenario.content.createdFolders[0]!.title;
+});
+
+afterAll(async () => s?.close());
+
+const FOLDER_CODE = /\/assets\/FolderScreen-[\w-]+\.js$/;
+const shown = (page: Page) => page.locator('[data-screen="folder"]');
+
+/** Holds the folder screen's code at the core's door until `release`, as a slow first fetch would. */
+function holdFolderCode() {
+  const held: Request[] = [];
+  let released = false;
+  return {
+    prepare: (c: BrowserContext) =>
+      c.route(FOLDER_CODE, (r) => void (released ? r.continue() : held.push(r))),
+    requested: () => waitFor(() => held.length > 0, 'the folder screen code to be asked for'),
+    async release() {
+      released = true;
+      for (const r of held) await r.continue();
+    },
+  };
+}
+
+describe('a screen whose code cannot be fetched', () => {
+  it.each([
+    ['zh-CN', 390, true, '请从墨研给出的地址打开'],
+    ['en-US', 1280, false, 'Open Quillen from its own address'],
+  ])(
+    'in %s at %i px, signed out by another browser, says so under the app bar with Back',
+    async (locale, width, isMobile, heading) => {
+      const a = await openPage(browser, app.url, { width: 1280, height: 800 });
+      const code = holdFolderCode();
+      const b = await openPage(browser, app.url, {
+        width,
+        height: 800,
+        locale,
+        isMobile,
+        prepare: code.prepare,
+      });
+      await a.page.getByTestId('source-card').first().waitFor();
+      await b.page.getByTestId('source-card').first().waitFor();
+      // B has settled as a page left open does: its settings page (drawn hidden) has asked its questions.
+      await b.page.getByTestId('settings-about').waitFor({ state: 'attached' });
+      await code.requested();
+
+      expect((await pageRpc(a.page, 'settings.signOutOtherBrowsers', {})).ok).toBe(true);
+      await b.page.getByTestId('source-card').first().click();
+      await shown(b.page).waitFor();
+      // While the code is on its way the screen already has its app bar and title.
+      expect(await shown(b.page).getByTestId('list-title').textContent()).toBe(folderTitle);
+      await code.release();
+
+      const refused = shown(b.page).getByTestId('screen-access-refused');
+      await refused.waitFor({ timeout: 15_000 });
+      expect(await refused.getByText(heading).isVisible()).toBe(true);
+      expect(await shown(b.page).getByTestId('list-title').textContent()).toBe(folderTitle);
+      expect(await shown(b.page).getByTestId('error-view').count()).toBe(0);
+
+      // Back stays: the screens below are still there (their next call meets the same refusal).
+      expect(await shown(b.page).getByTestId('list-back').isVisible()).toBe(true);
+      await a.context.close();
+      await b.context.close();
+    },
+  );
+
+  it.each([
+    ['en-US', 1280, false, 'This screen could not be loaded', 'Retry'],
+    ['zh-CN', 390, true, '页面加载失败', '重试'],
+  ])(
+    'in %s at %i px, when the fetch fails, says the screen could not be loaded and Retry fetches it',
+    async (locale, width, isMobile, message, retry) => {
+      const { context, page } = await openPage(browser, app.url, {
+        width,
+        height: 800,
+        locale,
+        isMobile,
+        prepare: (c) => c.route(FOLDER_CODE, (r) => void r.fulfill({ status: 503, body: 'unavailable' })),
+      });
+      await page.getByTestId('source-card').first().click();
+      const error = shown(page).getByTestId('error-view');
+      await error.waitFor({ timeout: 15_000 });
+      expect(await error.getByText(message).isVisible()).toBe(true);
+      expect(await shown(page).getByTestId('list-title').textContent()).toBe(folderTitle);
+
+      await context.unroute(FOLDER_CODE);
+      await error.getByRole('button', { name: retry }).click();
+      await shown(page).getByTestId('video-card').first().waitFor({ timeout: 15_000 });
+      expect(await shown(page).getByTestId('error-view').count()).toBe(0);
+      await context.close();
+    },
+  );
+});
