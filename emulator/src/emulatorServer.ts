@@ -214,6 +214,18 @@ export class Emulator {
           .end('<html><body><h1>412</h1></body></html>');
         return;
       }
+      if (fault.kind === 'voucher' || fault.kind === 'code') {
+        const reply = new EmuReply(res, undefined);
+        const voucher = { v_voucher: 'voucher_2f0c6a1e-58b4-4f0e-9d3c-7a1b2c3d4e5f' };
+        if (fault.kind === 'voucher') reply.ok(voucher);
+        else
+          reply.fail(
+            fault.code ?? -352,
+            fault.code === -799 ? '请求过于频繁，请稍后再试' : '风控校验失败',
+            voucher,
+          );
+        return;
+      }
       if (fault.kind === 'empty') {
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': 0 }).end();
         return;

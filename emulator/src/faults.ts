@@ -9,7 +9,9 @@ export type FaultKind =
   | 'empty' // 200 with an empty body
   | 'truncated' // 200 with half a JSON document
   | 'wrongTypes' // the normal answer with every number turned into text
-  | 'huge'; // the normal answer padded with a member of `bytes` size
+  | 'huge' // the normal answer padded with a member of `bytes` size
+  | 'voucher' // risk control: code 0 whose data holds only a verification voucher
+  | 'code'; // the service's envelope with failure `code` (-352 risk control, -799, ...)
 
 export interface Fault {
   role: Role;
@@ -19,6 +21,8 @@ export interface Fault {
   ms?: number;
   status?: number;
   bytes?: number;
+  /** The envelope's code of a `code` fault. */
+  code?: number;
   /** How many requests it hits before it is used up; absent means until cleared. */
   times?: number;
 }

@@ -53,6 +53,12 @@ beforeAll(async () => {
     'BVlive:11',
     generatedFileUrl(stack.emu, 'live', { size: 3 * 1024 * 1024, rate: 1024 * 1024 }),
   );
+  // The service's order: its peer-assisted edge on a port of its own first, then mirrors.
+  overrides.set('BVbak:12', [
+    'https://xy125x75x230x185xy.mcdn.bilivideo.cn:4483/dl/bak?size=300000',
+    generatedFileUrl(stack.emu, 'bak', { size: 300_000, status: 503 }),
+    generatedFileUrl(stack.emu, 'bak', { size: 300_000, seed: 3 }),
+  ]);
   browser = await launchChromium();
 });
 
@@ -148,6 +154,25 @@ describe('offline screen', () => {
     await context.close();
   });
 
+  it('completes a download from a backup address when the first ones refuse', async () => {
+    const { context, page } = await openPage(browser, stack.app.url, { width: 1000, height: 800 });
+    await openOffline(page);
+    const added = await call(page, 'downloads.add', {
+      video: { bvid: 'BVbak', title: 'Backup part', cover: '' },
+      cid: 12,
+      aid: 6,
+      quality: 64,
+    });
+    expect(added).toMatchObject({ ok: true, result: { added: true } });
+    await page.getByTestId('offline-tab-completed').click();
+    await row(page, 'BVbak:12').waitFor({ timeout: 30_000 });
+    expect(existsSync(join(dataDir, 'downloads', 'BVbak_12.mp4'))).toBe(true);
+    // The CDN mirrors were tried in the service's order; the peer edge came last and was not needed.
+    const asked = stack.emu.log.entries.filter((e) => e.path === '/dl/bak').map((e) => e.query.status);
+    expect(asked).toEqual(['503', undefined]);
+    await context.close();
+  });
+
   it('deletes at once from Downloading, asks first in Completed, and opens the player with the file', async () => {
     const { context, page } = await openPage(browser, stack.app.url, {
       width: 400,
@@ -204,6 +229,7 @@ describe('offline screen', () => {
     for (const key of [
       ['BVlive', 11],
       ['BVleft', 9],
+      ['BVbak', 12],
     ] as const)
       await call(page, 'downloads.delete', { bvid: key[0], cid: key[1] });
     await openOffline(page);

@@ -117,6 +117,22 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('keeps the creator on Home when its counts fail, without a count it does not know', async () => {
+    for (const path of ['/x/relation/stat', '/x/space/upstat', '/x/space/navnum'])
+      emu.faults.add({ role: 'api', path, kind: 'status', status: 500, times: 1 });
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    await page.getByTestId('home-grid').waitFor();
+    const card = page.locator(`[data-testid="source-card"][data-key="creator-${creatorMid}"]`);
+    await card.waitFor();
+    const creator = emu.scenario.content.followings.find((f) => f.mid === creatorMid)!;
+    expect(await card.getByTestId('source-card-title').textContent()).toBe(creator.name);
+    expect(await card.getByText(/\d+ Videos/).count()).toBe(0);
+    // The folder card still says its count: only the unknown one is left out.
+    const folderCard = page.locator(`[data-testid="source-card"][data-key="folder-${folderId}"]`);
+    expect(await folderCard.getByText(/\d+ Videos/).count()).toBe(1);
+    await context.close();
+  });
+
   it('shows two placeholders per column while loading and the grid at phone width', async () => {
     emu.faults.add({ role: 'api', path: '/x/v3/fav/folder/created/list', kind: 'delay', ms: 1500, times: 1 });
     const { context, page } = await openPage(browser, app.url, { width: 699, height: 800 });

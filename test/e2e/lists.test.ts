@@ -185,6 +185,7 @@ describe('season list', () => {
       name: 'season',
       season: {
         id: season.id,
+        type: 21,
         title: season.title,
         cover: '',
         upper: { mid: season.ownerMid, name: season.ownerName },
@@ -260,7 +261,8 @@ describe('creator space', () => {
     expect(await visibleBvids(page)).toEqual(byPlays);
     const searches = emu.log.find('api', '/x/space/wbi/arc/search');
     expect(searches.map((e) => e.query.order)).toEqual(['pubdate', 'click']);
-    expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(1);
+    expect(emu.log.find('api', '/x/space/wbi/acc/info')).toHaveLength(1);
+    expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(0);
 
     // Pulling the list down reloads the uploads only, in the order chosen.
     const box = (await list(page).boundingBox())!;
@@ -273,7 +275,111 @@ describe('creator space', () => {
       .toEqual(['pubdate', 'click', 'click']);
     await cards(page).first().waitFor();
     expect(await visibleBvids(page)).toEqual(byPlays);
-    expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(1);
+    expect(emu.log.find('api', '/x/space/wbi/acc/info')).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    ['a voucher', { kind: 'voucher' } as const],
+    ['HTTP 412', { kind: 'html', status: 412 } as const],
+    ['-352', { kind: 'code', code: -352 } as const],
+  ])(
+    'says the service asks for verification instead of "No videos yet" when it answers %s',
+    async (_name, fault) => {
+      const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+      const creator = emu.scenario.content.followings[5]!;
+      emu.faults.add({ role: 'api', path: '/x/space/wbi/arc/search', times: 1, ...fault });
+      await openPushed(page, { name: 'creator', mid: creator.mid, upperName: creator.name, face: '' });
+      const error = page.locator('[data-screen]:visible [data-testid="error-view"]');
+      await error.waitFor();
+      expect(await error.textContent()).toContain(
+        'The service asks for verification; try again later (risk control)',
+      );
+      expect(await page.getByText('No videos yet').count()).toBe(0);
+      // The refusal was not kept as an empty list: Retry asks again and the uploads come.
+      await error.getByRole('button', { name: 'Retry' }).click();
+      await cards(page).first().waitFor();
+      expect((await visibleBvids(page)).sort()).toEqual([...creator.bvids].sort());
+      await context.close();
+    },
+  );
+});
+
+describe('what the service lists as it sends it', () => {
+  it('marks the deleted videos of a folder, never plays them, and dates every card', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    const folder = emu.scenario.content.createdFolders[3]!;
+    const removed = folder.bvids.filter((b) => emu.scenario.content.videos.get(b)!.removed);
+    expect(removed).toHaveLength(2);
+    const first = emu.scenario.content.videos.get(folder.bvids[0]!)!;
+    await openPushed(page, {
+      name: 'folder',
+      folder: { id: folder.id, title: folder.title, mediaCount: folder.bvids.length, cover: '' },
+    });
+    await cards(page).first().waitFor();
+    // The deleted ones keep their places and count, marked.
+    expect(await visibleBvids(page)).toEqual(folder.bvids);
+    const marked = page.locator('[data-screen]:visible [data-testid="video-card"][data-unavailable="true"]');
+    expect(await marked.evaluateAll((els) => els.map((e) => e.getAttribute('data-bvid')))).toEqual(removed);
+    for (const b of removed) {
+      const card = page.locator(`[data-testid="video-card"][data-bvid="${b}"]`);
+      expect(await card.getByTestId('video-unavailable').textContent()).toBe('Unavailable');
+      expect(await card.getByTestId('video-title').textContent()).toBe('已失效视频');
+      expect(await card.isDisabled()).toBe(true);
+    }
+    // Favourites items carry their publication date as pubtime: every card shows one.
+    const d = new Date(first.pubdate * 1000);
+    const written = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    const firstCard = page.locator(`[data-testid="video-card"][data-bvid="${first.bvid}"]`);
+    expect(await firstCard.getByTestId('video-date').textContent()).toBe(written);
+    const dates = await cards(page).getByTestId('video-date').allTextContents();
+    expect(dates.every((t) => /^\d{4}-\d{1,2}-\d{1,2}$/.test(t))).toBe(true);
+
+    // A tap on a deleted one opens nothing; a playable one plays with the deleted ones left out.
+    await page.locator(`[data-testid="video-card"][data-bvid="${removed[0]}"]`).click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="player"]').count()).toBe(0);
+    await firstCard.click();
+    await page.locator('[data-screen="player"]').waitFor({ state: 'attached' });
+    const playerRoute = await page.evaluate(() =>
+      (JSON.parse(sessionStorage.getItem('quillen.navigation') ?? '{}') as { routes: Route[] }).routes.at(-1),
+    );
+    if (playerRoute?.name !== 'player') throw new Error('no player route');
+    expect(playerRoute.playlist.map((v) => v.bvid)).toEqual(folder.bvids.filter((b) => !removed.includes(b)));
+    expect(emu.log.find('api', '/x/web-interface/view').map((e) => e.query.bvid)).not.toContain(removed[0]);
+    await context.close();
+  });
+
+  it("lists a season from the season endpoint only, though a stranger's folder has its id", async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    const entry = emu.scenario.content.collected.find(
+      (c) => c.kind === 'season' && c.season.id === 1_880_001,
+    );
+    if (entry?.kind !== 'season') throw new Error('the scenario has no season 1880001');
+    const season = entry.season;
+    const stranger = emu.scenario.content.publicFolders.find((f) => f.id === season.id)!;
+    expect(stranger.bvids.length).toBeGreaterThan(0);
+    emu.log.clear();
+    await openPushed(page, {
+      name: 'season',
+      season: {
+        id: season.id,
+        type: 21,
+        title: season.title,
+        cover: '',
+        upper: { mid: season.ownerMid, name: season.ownerName },
+        mediaCount: season.bvids.length,
+      },
+    });
+    await cards(page).first().waitFor();
+    const shown = await visibleBvids(page);
+    expect(shown).toEqual(season.bvids.slice(0, shown.length));
+    expect(shown.some((b) => stranger.bvids.includes(b))).toBe(false);
+    expect(emu.log.find('api', '/x/v3/fav/resource/list')).toEqual([]);
+    // Season archives carry no author and no danmaku count: the owner's name, and no count at all.
+    const card = page.locator(`[data-testid="video-card"][data-bvid="${shown[0]}"]`);
+    expect(await card.getByTestId('video-upper').textContent()).toBe(season.ownerName);
+    expect(await card.getByTestId('video-danmaku').count()).toBe(0);
     await context.close();
   });
 });

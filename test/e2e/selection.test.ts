@@ -61,7 +61,12 @@ describe('choosing sources after login', () => {
 
     await page.getByRole('tab', { name: 'Subscribed Seasons' }).click();
     await page.getByText('25 Videos · 公开课搬运工').waitFor();
-    expect(await page.locator('[data-testid^="season-row-"]').count()).toBe(3);
+    // Three entries and the invalid collected folder, listed and marked but not ticked.
+    expect(await page.locator('[data-testid^="season-row-"]').count()).toBe(4);
+    const invalid = emu.scenario.content.collected.find((e) => e.kind === 'folder' && e.folder.invalid)!;
+    const invalidRow = page.getByTestId(`season-row-${invalid.kind === 'folder' ? invalid.folder.id : 0}`);
+    expect(await invalidRow.getAttribute('aria-pressed')).toBe('false');
+    expect(await invalidRow.textContent()).toContain('Unavailable · 3 Videos');
 
     await page.getByRole('tab', { name: 'Creators' }).click();
     await creatorRows(page).first().waitFor();

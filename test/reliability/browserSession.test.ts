@@ -11,6 +11,7 @@ import { figure } from '../support/reliabilityArbitraries.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
 import { waitFor } from '../support/waitFor.js';
+import { LAUNCH_LIFETIME_MS } from '../../src/app/node/browserSessions.js';
 
 let emu: Emulator;
 let browser: Browser;
@@ -157,6 +158,47 @@ describe('the browser session', () => {
     expect(withToken).toBe(0);
     expect(shown).toBe(`${app.origin}/`);
     expect(again.status).toBe(401);
+    await context.close();
+    await app.stop();
+    dir.remove();
+  });
+
+  it('a launch address taken from the opener’s command line first: the browser it was for says so, and the log keeps it', async () => {
+    const dir = tempDir('quillen-launch-stolen-');
+    await seedLogin(dir.dir, emu);
+    const record = join(dir.dir, 'opened.txt');
+    const opener = join(dir.dir, 'opener.sh');
+    // The address is in the opener's arguments, which any local user may read while it runs.
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\n`);
+    chmodSync(opener, 0o700);
+    const app = await start({ QUILLEN_OPEN: '1', QUILLEN_OPENER: opener }, dir.dir);
+    await waitFor(() => {
+      try {
+        return readFileSync(record, 'utf8').includes('/launch/');
+      } catch {
+        return false;
+      }
+    }, 'the opener to run');
+    const opened = readFileSync(record, 'utf8').trim();
+    const stolen = await fetch(opened, { headers: { accept: 'text/html' } });
+    const { context, page } = await openPage(browser, opened);
+    const notice = page.getByTestId('launch-used');
+    await notice.waitFor();
+    const text = (await notice.textContent()) ?? '';
+    await waitFor(() => /Launch address refused: already used/.test(app.output()), 'the log line');
+    const logged = app
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('Launch address refused')).length;
+    figure(
+      `session: launch address (life ${LAUNCH_LIFETIME_MS / 1000} s) used first by another local user (${stolen.status}), then by its browser: shown "${text}", ${logged} log line`,
+    );
+    expect(stolen.status).toBe(200);
+    expect([
+      'This launch address was already used; open the app again',
+      '此启动地址已被使用，请重新打开应用',
+    ]).toContain(text);
+    expect(logged).toBe(1);
     await context.close();
     await app.stop();
     dir.remove();

@@ -139,7 +139,11 @@ describe('parsers of outside data, fuzzed', () => {
     ['getFolderVideos', 'medias', (api) => api.getFolderVideos(1, 1)],
     ['getCreatedFolders', 'list', (api) => api.getCreatedFolders(1)],
     ['getCollectedFolders', 'list', (api) => api.getCollectedFolders(1)],
-    ['getSeasonVideos', 'archives', (api) => api.getSeasonVideos(1, 2, 1)],
+    [
+      'getSeasonVideos',
+      'archives',
+      (api) => api.getSeasonVideos({ id: 1, type: 21, upper: { mid: 2, name: '' } }, 1),
+    ],
     ['getFollowings', 'list', (api) => api.getFollowings(1)],
     ['getVideoDetail', 'pages', async (api) => [await api.getVideoDetail('BV1xx')]],
   ];

@@ -51,7 +51,8 @@ function findFolder(emu: Emulator, mediaId: number): EmuFolder | undefined {
   const c = emu.scenario.content;
   return (
     c.createdFolders.find((f) => f.id === mediaId) ??
-    c.collected.flatMap((e) => (e.kind === 'folder' ? [e.folder] : [])).find((f) => f.id === mediaId)
+    c.collected.flatMap((e) => (e.kind === 'folder' ? [e.folder] : [])).find((f) => f.id === mediaId) ??
+    c.publicFolders.find((f) => f.id === mediaId)
   );
 }
 
@@ -59,13 +60,14 @@ function resourceMedia(emu: Emulator, v: EmuVideo, favTime: number) {
   return {
     id: v.aid,
     type: 2,
-    title: v.title,
+    // A deleted video keeps its place in the folder under the service's own title.
+    title: v.removed ? '已失效视频' : v.title,
     cover: cover(emu, v.cover),
     intro: v.intro,
     page: v.pages.length,
     duration: v.duration,
     upper: { mid: v.ownerMid, name: v.ownerName, face: faceUrl(emu.bases.image, `face${v.ownerMid}`) },
-    attr: 0,
+    attr: v.removed ? 9 : 0,
     cnt_info: {
       collect: Math.floor(v.play / 40),
       play: v.play,
@@ -101,7 +103,7 @@ function folderRecord(emu: Emulator, f: EmuFolder, type: number) {
     intro: '',
     ctime: 1_680_000_000,
     mtime: 1_700_000_000,
-    state: 0,
+    state: f.invalid ? 1 : 0,
     fav_state: 0,
     media_count: f.bvids.length,
     view_count: 0,
@@ -235,7 +237,8 @@ export function registerContentRoutes(emu: Emulator): void {
         pic: cover(emu, v.cover),
         playback_position: 0,
         pubdate: v.pubdate,
-        stat: { view: v.play, vt: 0, danmaku: v.danmaku },
+        // Season archives carry no author and no danmaku count.
+        stat: { view: v.play, vt: 0 },
         state: 0,
         title: v.title,
         ugc_pay: 0,
@@ -295,6 +298,7 @@ export function registerContentRoutes(emu: Emulator): void {
     if (!/^BV[0-9A-Za-z]{10}$/.test(bvid)) return reply.fail(-400, '请求错误');
     const v = emu.scenario.content.videos.get(bvid);
     if (!v) return reply.fail(-404, '啥都木有');
+    if (v.removed) return reply.fail(62002, '稿件不可见');
     reply.ok({
       bvid: v.bvid,
       aid: v.aid,

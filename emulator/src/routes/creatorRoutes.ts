@@ -19,10 +19,28 @@ export function expectedWRid(query: URLSearchParams, imgKey: string, subKey: str
     .slice(0, 32);
   const entries = [...query.entries()].filter(([k]) => k !== 'w_rid');
   entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const text = entries.map(([k, v]) => `${k}=${v.replace(/[!'()*]/g, '')}`).join('&');
+  // Over the percent-encoded form (RFC 3986), as the service checks it.
+  const text = entries
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v.replace(/[!'()*]/g, ''))}`)
+    .join('&');
   return createHash('md5')
     .update(text + mixin, 'utf8')
     .digest('hex');
+}
+
+/** Whether the request carries a `w_rid` over the scenario's current keys. */
+export function wbiSigned(req: EmuRequest, emu: Emulator): boolean {
+  const { wbiImgKey, wbiSubKey } = emu.scenario.account;
+  const wRid = req.query.get('w_rid');
+  return req.query.has('wts') && !!wRid && wRid === expectedWRid(req.query, wbiImgKey, wbiSubKey);
+}
+
+/**
+ * What the service answers a missing or wrong signature with: success, holding only a voucher for
+ * the verification it wants instead of the data.
+ */
+export function replyVoucher(reply: EmuReply): void {
+  reply.ok({ v_voucher: 'voucher_2f0c6a1e-58b4-4f0e-9d3c-7a1b2c3d4e5f' });
 }
 
 function midParam(req: EmuRequest, name: string): number | undefined {
@@ -57,11 +75,9 @@ function lengthText(seconds: number): string {
 export function registerCreatorRoutes(emu: Emulator): void {
   const api = emu.router('api');
 
-  api.get('/x/space/acc/info', (req, reply, emu) => {
-    const c = creatorOf(req, reply, emu, 'mid');
-    if (!c) return;
+  const accountInfo = (c: EmuCreator): Record<string, unknown> => {
     const stats = creatorStats(emu.scenario.creator, c.mid);
-    reply.ok({
+    return {
       mid: c.mid,
       name: c.name,
       sex: stats.sex,
@@ -99,7 +115,24 @@ export function registerCreatorRoutes(emu: Emulator): void {
       is_risk: false,
       elec: { show_info: { show: false, state: -1, title: '', icon: '', jump_url: '' } },
       contract: null,
-    });
+    };
+  };
+
+  // The old account endpoint is deprecated; under risk control it answers -799 to everyone.
+  api.get('/x/space/acc/info', (req, reply, emu) => {
+    if (emu.scenario.creator.oldInfoRefused) {
+      if (desktopClientOk(req, reply)) reply.fail(-799, '请求过于频繁，请稍后再试');
+      return;
+    }
+    const c = creatorOf(req, reply, emu, 'mid');
+    if (c) reply.ok(accountInfo(c));
+  });
+
+  api.get('/x/space/wbi/acc/info', (req, reply, emu) => {
+    if (!desktopClientOk(req, reply)) return;
+    if (!wbiSigned(req, emu)) return replyVoucher(reply);
+    const c = creatorOf(req, reply, emu, 'mid');
+    if (c) reply.ok(accountInfo(c));
   });
 
   api.get('/x/relation/stat', (req, reply, emu) => {
@@ -142,12 +175,7 @@ export function registerCreatorRoutes(emu: Emulator): void {
 
   api.get('/x/space/wbi/arc/search', (req, reply, emu) => {
     if (!desktopClientOk(req, reply)) return;
-    const { wbiImgKey, wbiSubKey } = emu.scenario.account;
-    const wRid = req.query.get('w_rid');
-    if (!req.query.has('wts') || !wRid || wRid !== expectedWRid(req.query, wbiImgKey, wbiSubKey)) {
-      reply.fail(-403, '访问权限不足');
-      return;
-    }
+    if (!wbiSigned(req, emu)) return replyVoucher(reply);
     const c = creatorOf(req, reply, emu, 'mid');
     if (!c) return;
     const pn = Number(req.query.get('pn') ?? '1');
@@ -166,7 +194,8 @@ export function registerCreatorRoutes(emu: Emulator): void {
       comment: Math.floor(v.danmaku / 3),
       typeid: 208,
       play: v.play,
-      pic: archiveCoverUrl(emu.bases.image, v.cover),
+      // The upload search writes its covers without a scheme.
+      pic: archiveCoverUrl(emu.bases.image, v.cover).replace(/^https?:/, ''),
       subtitle: '',
       description: v.intro,
       copyright: '1',

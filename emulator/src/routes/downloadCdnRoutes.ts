@@ -15,6 +15,7 @@ import { DESKTOP_USER_AGENT, WEB_ORIGIN, desktopClientOk } from './apiGuard.js';
  *   ignoreRange=1 answer 200 and the whole file to a Range     wrongStart=1 Content-Range starts 1000 bytes late
  *   wrongTotal=1  a Range request finds a bigger file          noLength=1  no Content-Length (chunked)
  *   gzip=1        content-encoding gzip, no Content-Length    noContentRange=1 a 206 without Content-Range
+ *   status=N      answer N with a short text instead (a mirror that refuses or is down)
  */
 export const DEFAULT_DL_SIZE = 64 * 1024 * 1024;
 const PATTERN_LENGTH = 1_048_573; // prime, so the pattern never lines up with power-of-two chunks
@@ -127,6 +128,11 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply, emu: Emulator): 
     return;
   }
   const q = req.query;
+  const refusal = intParam(q, 'status', 0);
+  if (refusal > 0) {
+    res.writeHead(refusal, { 'content-type': 'text/plain' }).end(`${refusal}`);
+    return;
+  }
   const range =
     typeof req.headers.range === 'string' ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range.trim()) : null;
   // wrongTotal: a continued request finds a bigger file than the first answer announced.
@@ -199,9 +205,12 @@ async function serveGenerated(req: EmuRequest, reply: EmuReply, emu: Emulator): 
   sink.end();
 }
 
-/** Parts whose progressive play URL points at a generated file, by "bvid:cid". */
-export function downloadPlayUrlOverrides(emu: Emulator): Map<string, string> {
-  let map = emu.state.get('downloads.playUrlOverrides') as Map<string, string> | undefined;
+/**
+ * Parts whose progressive play URL points at a generated file, by "bvid:cid": one address, or the
+ * primary and its backups as the service lists them.
+ */
+export function downloadPlayUrlOverrides(emu: Emulator): Map<string, string | string[]> {
+  let map = emu.state.get('downloads.playUrlOverrides') as Map<string, string | string[]> | undefined;
   if (!map) {
     map = new Map();
     emu.state.set('downloads.playUrlOverrides', map);
@@ -228,7 +237,8 @@ function withPlayUrlOverrides(emu: Emulator): void {
   const original: Handler | undefined = emu.router('api').match('GET', '/x/player/playurl');
   emu.router('api').get('/x/player/playurl', (req, reply, e) => {
     const key = `${req.query.get('bvid') ?? ''}:${req.query.get('cid') ?? ''}`;
-    const url = downloadPlayUrlOverrides(e).get(key);
+    const urls = downloadPlayUrlOverrides(e).get(key);
+    const [url, ...backups] = typeof urls === 'string' ? [urls] : (urls ?? []);
     const fnval = Number(req.query.get('fnval') ?? '1') || 1;
     if (url === undefined || (fnval & 16) !== 0) {
       if (original) return original(req, reply, e);
@@ -237,7 +247,7 @@ function withPlayUrlOverrides(emu: Emulator): void {
     }
     if (!desktopClientOk(req, reply)) return;
     const qn = Number(req.query.get('qn') ?? '64') || 64;
-    const size = intParam(new URL(url).searchParams, 'size', DEFAULT_DL_SIZE);
+    const size = intParam(new URL(backups.at(-1) ?? url).searchParams, 'size', DEFAULT_DL_SIZE);
     reply.ok({
       from: 'local',
       result: 'suee',
@@ -249,7 +259,17 @@ function withPlayUrlOverrides(emu: Emulator): void {
       accept_description: ['高清 720P'],
       accept_quality: [qn],
       video_codecid: 7,
-      durl: [{ order: 1, length: 60_000, size, ahead: '', vhead: '', url, backup_url: null }],
+      durl: [
+        {
+          order: 1,
+          length: 60_000,
+          size,
+          ahead: '',
+          vhead: '',
+          url,
+          backup_url: backups.length > 0 ? backups : null,
+        },
+      ],
     });
   });
 }

@@ -3,7 +3,7 @@ import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import type { EmuVideo } from '../scenario/contentScenario.js';
 import type { SubtitleFault } from '../scenario/subtitleScenario.js';
 import { desktopClientOk, sessionMid, WEB_ORIGIN } from './apiGuard.js';
-import { expectedWRid } from './creatorRoutes.js';
+import { replyVoucher, wbiSigned } from './creatorRoutes.js';
 
 /** The tracks every part has: a generated Chinese one (listed to logged-in users only) and two made by people. */
 const TRACKS = [
@@ -115,18 +115,9 @@ function trackUrl(emu: Emulator, aid: number, track: ServedTrack, lanIndex: numb
   return `${staticHost}${path}`;
 }
 
-function signedOk(req: EmuRequest, emu: Emulator): boolean {
-  const { wbiImgKey, wbiSubKey } = emu.scenario.account;
-  const wRid = req.query.get('w_rid');
-  return req.query.has('wts') && !!wRid && wRid === expectedWRid(req.query, wbiImgKey, wbiSubKey);
-}
-
 function playerInfo(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
   if (!desktopClientOk(req, reply)) return;
-  if (!signedOk(req, emu)) {
-    reply.fail(-403, '访问权限不足');
-    return;
-  }
+  if (!wbiSigned(req, emu)) return replyVoucher(reply);
   const aid = Number(req.query.get('aid'));
   const cid = Number(req.query.get('cid'));
   if (!Number.isSafeInteger(aid) || aid <= 0 || !Number.isSafeInteger(cid) || cid <= 0) {

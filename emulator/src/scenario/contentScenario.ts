@@ -20,6 +20,8 @@ export interface EmuVideo {
   danmaku: number;
   pubdate: number;
   pages: EmuPart[];
+  /** Deleted by its uploader: favourites still list it, as `attr` 9 titled "已失效视频". */
+  removed?: boolean;
 }
 
 export interface EmuFolder {
@@ -30,6 +32,8 @@ export interface EmuFolder {
   ownerMid: number;
   ownerName: string;
   bvids: string[];
+  /** Its owner deleted or hid it: the collected list says `state` 1. */
+  invalid?: boolean;
 }
 
 export interface EmuSeason {
@@ -61,6 +65,11 @@ export interface ContentScenario {
   createdFolders: EmuFolder[];
   collected: EmuCollected[];
   followings: EmuCreator[];
+  /**
+   * Other users' public folders, reachable by media id. Folder ids overlap season ids: one of
+   * them has the id of a subscribed season.
+   */
+  publicFolders: EmuFolder[];
 }
 
 /** A cover URL as the service writes it (plain http), on the image role. */
@@ -151,8 +160,9 @@ const OTHER_UPLOADERS: [number, string][] = [
 ];
 
 /**
- * The default library: 45 created folders (one of 45 videos, one of 40, several empty), a
- * collected folder and two subscribed seasons, 27 followed creators with a few uploads each.
+ * The default library: 45 created folders (one of 45 videos, one of 40, several empty, one
+ * listing two deleted videos), a collected folder, two subscribed seasons and an invalid collected
+ * folder, 27 followed creators with a few uploads each.
  */
 export function defaultContentScenario(
   userMid = 20240101,
@@ -247,6 +257,16 @@ export function defaultContentScenario(
   const smallSeason: string[] = [];
   for (let i = 0; i < 4; i++) smallSeason.push(makeVideo(smallSeasonOwner.mid, smallSeasonOwner.name));
 
+  // Videos their uploaders deleted since they were favoured; only favourites still list them.
+  const removed: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const [mid, name] = OTHER_UPLOADERS[(i + 2) % OTHER_UPLOADERS.length]!;
+    const bvid = makeVideo(mid, name);
+    videos.get(bvid)!.removed = true;
+    removed.push(bvid);
+  }
+  createdFolders[3]!.bvids.push(...removed);
+
   const collected: EmuCollected[] = [
     {
       kind: 'folder',
@@ -281,7 +301,31 @@ export function defaultContentScenario(
         bvids: smallSeason,
       },
     },
+    {
+      kind: 'folder',
+      folder: {
+        id: 5_200_002 * 100 + 3,
+        fid: 5_200_002,
+        title: '已删除的收藏夹',
+        ownerMid: OTHER_UPLOADERS[3]![0],
+        ownerName: OTHER_UPLOADERS[3]![1],
+        bvids: library.slice(106, 109),
+        invalid: true,
+      },
+    },
   ];
 
-  return { videos, createdFolders, collected, followings };
+  const stranger = OTHER_UPLOADERS[1]!;
+  const publicFolders: EmuFolder[] = [
+    {
+      id: 1_880_001,
+      fid: 18_800,
+      title: '别人的收藏夹',
+      ownerMid: stranger[0],
+      ownerName: stranger[1],
+      bvids: library.slice(60, 66),
+    },
+  ];
+
+  return { videos, createdFolders, collected, followings, publicFolders };
 }

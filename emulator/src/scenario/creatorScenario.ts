@@ -15,10 +15,12 @@ export interface CreatorScenario {
   stats: Map<number, Partial<EmuCreatorStats>>;
   /** The upload search leaves out `page.count`, as some of the service's answers do. */
   omitPageCount: boolean;
+  /** The deprecated `/x/space/acc/info` answers -799, as the service's does under risk control. */
+  oldInfoRefused: boolean;
 }
 
 export function defaultCreatorScenario(): CreatorScenario {
-  return { stats: new Map(), omitPageCount: false };
+  return { stats: new Map(), omitPageCount: false, oldInfoRefused: true };
 }
 
 export function creatorStats(scenario: CreatorScenario, mid: number): EmuCreatorStats {

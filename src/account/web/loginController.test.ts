@@ -209,7 +209,7 @@ describe('LoginController', () => {
     expect(offersRefresh(c.snapshot)).toBe(false);
     core.qrCalls.shift()!.reject(new BiliFailure('bizError', 86015, 'busy'));
     await p;
-    expect(text()).toBe('Something went wrong on our side (86015). Please try again later.');
+    expect(text()).toBe('Something went wrong on our side (86015: busy). Please try again later.');
     expect(c.snapshot).toMatchObject({ qrUrl: undefined, expired: false });
     expect(awaitsCode(c.snapshot)).toBe(false);
     expect(offersRefresh(c.snapshot)).toBe(true);

@@ -25,6 +25,7 @@ export const appStrings = defineStrings(
     startupFailedHeading: 'App failed to start',
     startupPhaseError: (phase: string) => 'Error during startup phase ' + phase + '. Please retry.',
     accessRequiredHeading: 'Open Quillen from its own address',
+    launchAddressUsed: 'This launch address was already used; open the app again',
     accessRequiredBody:
       'This browser has not been let in. Open the address Quillen printed when it started ("Quillen running at …"), or start Quillen again: it opens its own window.',
     dataResetTitle: 'Some saved data could not be read',
@@ -63,6 +64,7 @@ export const appStrings = defineStrings(
     startupFailedHeading: '应用启动失败',
     startupPhaseError: (phase: string) => '启动阶段 ' + phase + ' 出错，请重试',
     accessRequiredHeading: '请从墨研给出的地址打开',
+    launchAddressUsed: '此启动地址已被使用，请重新打开应用',
     accessRequiredBody:
       '此浏览器尚未获准访问。请打开墨研启动时显示的地址（“Quillen running at …”），或重新启动墨研：它会自己打开窗口。',
     dataResetTitle: '部分已保存的数据无法读取',

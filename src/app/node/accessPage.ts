@@ -1,6 +1,7 @@
 import { appStrings } from '../common/appStrings.js';
 import type { Locale } from '../common/strings.js';
 import { devicesStrings } from '../../devices/common/devicesStrings.js';
+import type { AccessRequiredReason } from './requestGuard.js';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -12,7 +13,7 @@ function escapeHtml(text: string): string {
  */
 export function accessRequiredPage(
   locale: Locale,
-  lan: { onLan: boolean; refused: boolean } = { onLan: false, refused: false },
+  lan: AccessRequiredReason = { onLan: false, refused: false },
 ): string {
   const t = appStrings[locale];
   const d = devicesStrings[locale];
@@ -25,7 +26,7 @@ ${lan.refused ? `<p class="refused" role="alert" data-testid="pair-refused">${es
 <button type="submit">${escapeHtml(d.pairSubmit)}</button>
 </form>`
     : `<h1>${escapeHtml(t.accessRequiredHeading)}</h1>
-<p>${escapeHtml(t.accessRequiredBody)}</p>`;
+${lan.launchUsed ? `<p class="refused" role="alert" data-testid="launch-used">${escapeHtml(t.launchAddressUsed)}</p>\n` : ''}<p>${escapeHtml(t.accessRequiredBody)}</p>`;
   return `<!doctype html>
 <html lang="${locale === 'zh' ? 'zh-CN' : 'en'}">
 <head>

@@ -20,7 +20,7 @@ describe('loadConfig', () => {
       openBrowser: true,
       lan: false,
       playerEngine: 'auto',
-      mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'],
+      mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.mcdn.bilivideo.cn:4483', '*.akamaized.net'],
     });
     expect(c.dataDir).toMatch(/quillen$/);
   });

@@ -45,7 +45,16 @@ export class ConfigError extends Error {
 }
 
 export const DEFAULT_IMAGE_HOSTS = ['*.hdslb.com', '*.biliimg.com'];
-export const DEFAULT_MEDIA_HOSTS = ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net'];
+/**
+ * Where media may come from: the service's CDN, its peer-assisted edge (`*.mcdn.bilivideo.cn`,
+ * which serves on port 4483; tried last, see `byHostPreference`) and its overseas mirror.
+ */
+export const DEFAULT_MEDIA_HOSTS = [
+  '*.bilivideo.com',
+  '*.bilivideo.cn',
+  '*.mcdn.bilivideo.cn:4483',
+  '*.akamaized.net',
+];
 
 export function defaultDataDir(env: NodeJS.ProcessEnv): string {
   if (process.platform === 'win32')

@@ -3,7 +3,7 @@ import type { CoreServices } from './coreServices.js';
 import { preferences } from './coreServices.js';
 import { service } from './service.js';
 import { SettingsService } from './settingsService.js';
-import { BrowserSessions, LaunchCodes } from './browserSessions.js';
+import { BrowserSessions, LAUNCH_LIFETIME_MS, LaunchCodes } from './browserSessions.js';
 import { ImageCache } from '../../platform/node/imageCache.js';
 import { MediaKit } from '../../player/node/mediaKit.js';
 
@@ -26,7 +26,7 @@ export const BROWSER_SESSIONS = service({
 
 export const LAUNCH_CODES = service({
   name: 'launchCodes',
-  create: (core) => new LaunchCodes(120_000, () => core.clock.now()),
+  create: (core) => new LaunchCodes(LAUNCH_LIFETIME_MS, () => core.clock.now()),
 });
 
 export const IMAGE_CACHE = service({

@@ -201,12 +201,26 @@ export class BrowserSessions {
   }
 }
 
-/** One-time launch codes for the start-up open: short-lived, and spent at their first use. */
+/** How long a launch address works: its code is in the opener's command line meanwhile. */
+export const LAUNCH_LIFETIME_MS = 15_000;
+/** Spent codes remembered, so a second use is told apart from a wrong or late one. */
+const SPENT_KEPT = 64;
+
+/** What a launch code turned out to be. */
+export type LaunchAnswer = 'ok' | 'spent' | 'expired' | 'unknown';
+
+/**
+ * One-time launch codes for the start-up open: short-lived, and spent at their first use. While it
+ * lives, a code can be read from the opener's command line by any local user; a code used twice
+ * (by whoever came first, then by the browser it was meant for) is answered as such, so a stolen
+ * launch shows.
+ */
 export class LaunchCodes {
   private readonly codes = new Map<string, number>();
+  private readonly spent: string[] = [];
 
   constructor(
-    private readonly lifetimeMs = 120_000,
+    private readonly lifetimeMs = LAUNCH_LIFETIME_MS,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -216,11 +230,15 @@ export class LaunchCodes {
     return code;
   }
 
-  redeem(code: string): boolean {
+  redeem(code: string): LaunchAnswer {
     const key = hash(code);
     const until = this.codes.get(key);
     this.codes.delete(key);
     for (const [k, t] of this.codes) if (t < this.now()) this.codes.delete(k);
-    return until !== undefined && until >= this.now();
+    if (until === undefined) return this.spent.includes(key) ? 'spent' : 'unknown';
+    if (until < this.now()) return 'expired';
+    this.spent.push(key);
+    if (this.spent.length > SPENT_KEPT) this.spent.shift();
+    return 'ok';
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { request as httpRequest } from 'node:http';
 import { WebSocket } from 'ws';
 import type { FastifyInstance } from 'fastify';
@@ -285,9 +286,30 @@ describe('request guard', () => {
         )
       ).status,
     ).toBe(200);
-    const again = await send('GET', `/launch/${code}`, { host: `127.0.0.1:${port}`, accept: 'text/html' });
-    expect(again.status).toBe(401);
-    expect(again.headers['set-cookie']).toBeUndefined();
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      const again = await send('GET', `/launch/${code}`, {
+        host: `127.0.0.1:${port}`,
+        accept: 'text/html',
+        'accept-language': 'zh-CN',
+      });
+      expect(again.status).toBe(401);
+      expect(again.headers['set-cookie']).toBeUndefined();
+      // Used twice: the one it was meant for is told, and the log keeps it.
+      expect(again.body).toContain('此启动地址已被使用，请重新打开应用');
+      expect(lines).toEqual([expect.stringMatching(/^Launch address refused: already used/)]);
+      // A code never issued is refused too, without that claim.
+      const unknown = await send('GET', `/launch/${'x'.repeat(32)}`, {
+        host: `127.0.0.1:${port}`,
+        accept: 'text/html',
+      });
+      expect(unknown.status).toBe(401);
+      expect(unknown.body).not.toContain('already used');
+      expect(lines[1]).toBe('Launch address refused: unknown');
+    } finally {
+      setDebugLogSink((line) => process.stderr.write(line + '\n'));
+    }
   });
 
   it.each([

@@ -29,13 +29,16 @@ export interface GuardOptions {
    * Answers a page load without a session: the short page that says what to open instead. On the
    * home network it asks for the pairing code, and says so when a code was just refused.
    */
-  accessRequired?: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    lan: { onLan: boolean; refused: boolean },
-  ) => Promise<void>;
+  accessRequired?: (request: FastifyRequest, reply: FastifyReply, why: AccessRequiredReason) => Promise<void>;
   /** Access from devices of the home network, when the core offers it. */
   lan?: LanGate;
+}
+
+/** Why a page load has no session: on the home network, a refused code; on loopback, a spent launch. */
+export interface AccessRequiredReason {
+  onLan: boolean;
+  refused: boolean;
+  launchUsed?: boolean;
 }
 
 /** What the guard needs to know of the home-network listener. */
@@ -183,8 +186,18 @@ export function makeRequestGuard(opts: GuardOptions) {
       const launch = /^\/launch\/([A-Za-z0-9_-]{16,64})$/.exec(url.pathname);
       const fromQuery = url.searchParams.get('token') ?? undefined;
       let next: string | undefined;
-      if (launch && opts.launchCodes.redeem(launch[1]!)) next = '/';
-      else if (tokenMatches(opts.token, fromQuery)) {
+      const launched = launch ? opts.launchCodes.redeem(launch[1]!) : undefined;
+      if (launched === 'ok') next = '/';
+      else if (launched !== undefined) {
+        // A spent code opened again means its first use was someone else's, or a second open.
+        debugLog(
+          launched === 'spent'
+            ? 'Launch address refused: already used (a second open, or another local user opened it first)'
+            : `Launch address refused: ${launched}`,
+        );
+        if (launched === 'spent' && opts.accessRequired)
+          return opts.accessRequired(request, reply, { onLan, refused: false, launchUsed: true });
+      } else if (tokenMatches(opts.token, fromQuery)) {
         url.searchParams.delete('token');
         const rest = url.searchParams.toString();
         next = url.pathname + (rest ? `?${rest}` : '');

@@ -233,8 +233,10 @@ describe('what the readers produce passes every call that carries it back', () =
         const detail = await content.getVideoDetail('BV1xx411c7mD');
         const videos = [
           ...(await content.getFolderVideos(1, 1)),
-          ...(await content.getSeasonVideos(seasons[0]!.id, seasons[0]!.upper.mid, 1)),
-          ...(await content.getSeasonVideos(2, 3, 1).catch(() => [])),
+          ...(await content.getSeasonVideos(seasons[0]!, 1)),
+          ...(await content
+            .getSeasonVideos({ id: 2, type: 21, upper: { mid: 3, name: '' } }, 1)
+            .catch(() => [])),
           ...(await creators.searchUpperVideos(1, 1)).items,
         ];
         const creatorCards = [profile, ...followings].map((p) => ({
@@ -264,7 +266,7 @@ describe('what the readers produce passes every call that carries it back', () =
           ...folders.map((f): Call => ['browse.folderVideos', { folderId: f.id, page: 1 }]),
           ...seasons.map((s): Call => [
             'browse.seasonVideos',
-            { seasonId: s.id, ownerMid: s.upper.mid, page: 1 },
+            { seasonId: s.id, type: s.type, ownerMid: s.upper.mid, page: 1 },
           ]),
           ...sources.flatMap(({ source, title }): Call[] => [
             ['progress.ofSources', { sources: [source] }],

@@ -12,6 +12,8 @@ export const homeStrings = defineStrings(
     homeSourceFolder: 'Folder',
     homeSourceSeason: 'Season',
     homeSourceCreator: 'Creator',
+    /** An entry the service lists whose video or folder is gone. */
+    unavailableMark: 'Unavailable',
     homeFirstRunText:
       'Nothing is chosen yet. Pick the folders, seasons and creators you study with, and they appear here.',
     homeChooseContent: 'Choose content',
@@ -27,6 +29,7 @@ export const homeStrings = defineStrings(
     homeSourceFolder: '收藏夹',
     homeSourceSeason: '合集',
     homeSourceCreator: 'UP主',
+    unavailableMark: '已失效',
     homeFirstRunText: '还没有选择要显示的内容。选择你用来学习的收藏夹、合集和UP主，它们就会显示在这里。',
     homeChooseContent: '选择内容',
     homeKeptCards: '上次显示的内容，可打开已缓存的视频',

@@ -17,7 +17,7 @@ export const listsRpc = {
     z.object({ folderId: id, page, keyword: z.string().max(SEARCH_TEXT_MAX).optional() }).strict(),
   ),
   'browse.seasonVideos': method<PageResult<VideoSummary>>()(
-    z.object({ seasonId: id, ownerMid: id, page }).strict(),
+    z.object({ seasonId: id, type: id, ownerMid: id, page }).strict(),
   ),
   'browse.upperProfile': method<UpperProfile>()(z.object({ mid: id, owner: owner.optional() }).strict()),
   'browse.upperVideos': method<PageResult<VideoSummary>>()(

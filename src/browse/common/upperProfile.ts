@@ -4,7 +4,8 @@ export interface UpperProfile {
   readonly name: string;
   readonly face: string;
   readonly sign: string;
-  readonly videoCount: number;
+  /** Absent when the count endpoint failed. */
+  readonly videoCount?: number;
 }
 
 /** The order of a creator's uploads: newest first or most viewed first. */

@@ -5,7 +5,7 @@ import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServ
 import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import { tempDir } from '../../../test/support/tempDir.js';
-import { coverImageRoute } from './coverImageRoute.js';
+import { coverImageRoute, withServiceScheme } from './coverImageRoute.js';
 
 let emu: Emulator;
 let core: CoreServices;
@@ -97,5 +97,21 @@ describe('GET /img', () => {
     const res = await app.inject(img(`${emu.bases.image}/bfs/archive/cover0002.jpg`, '&w=99999&h=-1'));
     expect(res.statusCode).toBe(200);
     expect(emu.log.entries.map((e) => e.path)).toEqual(['/bfs/archive/cover0002.jpg']);
+  });
+
+  it('gives a protocol-relative cover the scheme of the service that sent it', async () => {
+    emu.log.clear();
+    const cover = `${emu.bases.image.replace(/^http:/, '')}/bfs/archive/cover0007.jpg`;
+    const res = await app.inject(img(cover));
+    expect(res.statusCode).toBe(200);
+    expect(emu.log.entries.filter((e) => e.role === 'image').map((e) => e.path)).toContain(
+      '/bfs/archive/cover0007.jpg',
+    );
+    expect(withServiceScheme('//i0.hdslb.com/a.jpg', 'https://api.bilibili.com')).toBe(
+      'https://i0.hdslb.com/a.jpg',
+    );
+    expect(withServiceScheme('http://i0.hdslb.com/a.jpg', 'https://api.example')).toBe(
+      'http://i0.hdslb.com/a.jpg',
+    );
   });
 });

@@ -14,6 +14,15 @@ function sizeParam(v: unknown): number | undefined {
 }
 
 /**
+ * A protocol-relative address (`//i0.hdslb.com/…`, as the service writes some covers) takes the
+ * scheme of the API host whose answer carried it; any other address stays as it is.
+ */
+export function withServiceScheme(url: string, apiBase: string): string {
+  if (!url.startsWith('//')) return url;
+  return (apiBase.startsWith('http://') ? 'http:' : 'https:') + url;
+}
+
+/**
  * `GET /img?u=<cover URL>&w=<px>&h=<px>`: a cover from the image cache, asked of the image CDN at
  * the drawn size. Anything refused or failed answers an error the page shows as a broken image.
  */
@@ -25,10 +34,11 @@ export function coverImageRoute(core: CoreServices) {
       userAgent: DESKTOP_USER_AGENT,
     });
     app.get<{ Querystring: Record<string, unknown> }>(COVER_IMAGE_PATH, async (request, reply) => {
-      const u = request.query.u;
-      if (typeof u !== 'string' || u.length === 0 || u.length > 2048) {
+      const asked = request.query.u;
+      if (typeof asked !== 'string' || asked.length === 0 || asked.length > 2048) {
         return reply.code(400).header('cache-control', 'no-store').send({ error: 'bad image address' });
       }
+      const u = withServiceScheme(asked, core.config.apiBase);
       const url = withSizeSuffix(u, sizeParam(request.query.w), sizeParam(request.query.h));
       try {
         const image = await core

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { defaultScenario } from '../../../emulator/src/scenario.js';
-import { BiliFailure } from '../../service/common/biliFailure.js';
 import { BiliApiClient } from '../../service/node/biliApiClient.js';
 import { BiliHttp } from '../../service/node/biliHttp.js';
 import { WbiSigner } from '../../service/node/wbiSigner.js';
@@ -58,28 +57,66 @@ describe('CreatorApi.getUpperProfile', () => {
     expect(emu.log.find('api', '/x/relation/stat')[0]!.query).toEqual({ vmid: String(creator.mid) });
   });
 
-  it('starts the four requests at once', async () => {
+  it('asks the signed account endpoint and the three counts at once', async () => {
     const creator = emu.scenario.content.followings[1]!;
-    emu.faults.add({ role: 'api', path: '/x/space/acc/info', kind: 'delay', ms: 1500 });
+    emu.faults.add({ role: 'api', path: '/x/space/wbi/acc/info', kind: 'delay', ms: 1500 });
     const pending = newCreatorApi().getUpperProfile(creator.mid);
     await new Promise((r) => setTimeout(r, 400));
-    // The slow first request has not answered, yet the other three are already asked.
+    // The slow account request has not answered, yet the three counts are already asked.
     const paths = emu.log.entries.map((e) => e.path).sort();
-    expect(paths).toEqual(['/x/relation/stat', '/x/space/acc/info', '/x/space/navnum', '/x/space/upstat']);
+    expect(paths).toEqual([
+      '/x/relation/stat',
+      '/x/space/navnum',
+      '/x/space/upstat',
+      '/x/space/wbi/acc/info',
+      '/x/web-interface/nav',
+    ]);
     await pending;
+    expect(emu.log.find('api', '/x/space/acc/info')).toEqual([]);
   });
 
   it.each([
-    ['/x/relation/stat', 'status', 'network'],
-    ['/x/space/upstat', 'status', 'network'],
-    ['/x/space/navnum', 'html', 'network'],
-  ] as const)('fails when %s fails, though its values are not used', async (path, kind, failureKind) => {
+    ['/x/relation/stat', 'status'],
+    ['/x/space/upstat', 'status'],
+    ['/x/space/navnum', 'html'],
+  ] as const)('keeps the profile when %s fails', async (path, kind) => {
+    const creator = prolificCreator(12);
     emu.faults.add({ role: 'api', path, kind, status: 500 });
+    const profile = await newCreatorApi().getUpperProfile(creator.mid);
+    expect(profile).toMatchObject({ mid: creator.mid, name: creator.name, sign: creator.sign });
+    // Only a failed navigation count leaves the count unknown, never 0.
+    expect(profile.videoCount).toBe(path === '/x/space/navnum' ? undefined : 12);
+  });
+
+  it.each([
+    ['a voucher', { kind: 'voucher' } as const],
+    ['HTTP 412', { kind: 'html', status: 412 } as const],
+    ['-352', { kind: 'code', code: -352 } as const],
+  ])('falls back to the old account endpoint when the signed one answers %s', async (_name, fault) => {
+    const creator = emu.scenario.content.followings[2]!;
+    emu.scenario.creator.oldInfoRefused = false;
+    emu.faults.add({ role: 'api', path: '/x/space/wbi/acc/info', ...fault });
+    const profile = await newCreatorApi().getUpperProfile(creator.mid);
+    expect(profile).toMatchObject({ mid: creator.mid, name: creator.name });
+    expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(1);
+  });
+
+  it("passes on the signed endpoint's risk control when the old one answers -799 too", async () => {
+    emu.faults.add({ role: 'api', path: '/x/space/wbi/acc/info', kind: 'voucher' });
     const error = await newCreatorApi()
       .getUpperProfile(emu.scenario.content.followings[0]!.mid)
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BiliFailure);
-    expect((error as BiliFailure).kind).toBe(failureKind);
+    expect(error).toMatchObject({ kind: 'riskControl' });
+    expect(emu.log.find('api', '/x/space/acc/info')).toHaveLength(1);
+  });
+
+  it('does not try the old endpoint when the network fails', async () => {
+    emu.faults.add({ role: 'api', path: '/x/space/wbi/acc/info', kind: 'drop' });
+    const error = await newCreatorApi()
+      .getUpperProfile(emu.scenario.content.followings[0]!.mid)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'network' });
+    expect(emu.log.find('api', '/x/space/acc/info')).toEqual([]);
   });
 
   it('fails with a type error on a value of the wrong type', async () => {
@@ -132,13 +169,24 @@ describe('CreatorApi.searchUpperVideos', () => {
     expect(first).toEqual({
       bvid: source.bvid,
       title: source.title,
-      cover: `${emu.bases.image}/bfs/archive/${source.cover}.jpg`,
+      // The upload search writes covers without a scheme; they stay so until the image route.
+      cover: `${emu.bases.image.replace(/^http:/, '')}/bfs/archive/${source.cover}.jpg`,
       duration: source.duration,
       upper: { mid: source.ownerMid, name: source.ownerName },
       play: source.play,
       danmaku: source.danmaku,
       pubTime: source.pubdate,
     });
+  });
+
+  it('reads an upload longer than an hour and a protocol-relative cover as the service sends them', async () => {
+    const creator = prolificCreator(3);
+    const long = emu.scenario.content.videos.get(creator.bvids[0]!)!;
+    long.duration = 124 * 60 + 28;
+    const page = await newCreatorApi().searchUpperVideos(creator.mid, 1);
+    const read = page.items.find((v) => v.bvid === long.bvid)!;
+    expect(read.duration).toBe(7468);
+    expect(read.cover).toMatch(/^\/\/127\.0\.0\.1:\d+\/bfs\/archive\//);
   });
 
   it('asks for the most viewed first with order click', async () => {
@@ -149,14 +197,14 @@ describe('CreatorApi.searchUpperVideos', () => {
     expect(emu.log.find('api', '/x/space/wbi/arc/search')[0]!.query.order).toBe('click');
   });
 
-  it('gets -403 from the service when the signature is wrong', async () => {
+  it('reads the voucher the service answers a wrong signature with as risk control, not as no uploads', async () => {
     const creator = prolificCreator(5);
     const api = newCreatorApi();
     await api.searchUpperVideos(creator.mid, 1);
     // The service rotates its keys; the owner's cached mixin key now signs wrongly.
     emu.scenario.account.wbiSubKey = 'f'.repeat(32);
     const error = await api.searchUpperVideos(creator.mid, 1).catch((e: unknown) => e);
-    expect(error).toMatchObject({ kind: 'bizError', code: -403 });
+    expect(error).toMatchObject({ kind: 'riskControl' });
   });
 
   it('fails before the search when the keys are missing', async () => {

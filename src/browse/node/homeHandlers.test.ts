@@ -71,10 +71,24 @@ describe('home handlers', () => {
     expect(lines[0]).toMatch(/^Search error: SqliteError: no such table: videos/);
   });
 
+  it('a failing count leaves the creator without it, and the count is not made up', async () => {
+    const core = await loggedInCore();
+    const creator = emu.scenario.content.followings[4]!;
+    emu.faults.add({ role: 'api', path: '/x/space/navnum', kind: 'drop', times: 1 });
+    const profile = await homeHandlers(core)['home.upperProfile']({ mid: creator.mid }, ctx);
+    expect(profile).toEqual({
+      mid: creator.mid,
+      name: creator.name,
+      face: expect.stringContaining(creator.face),
+      sign: creator.sign,
+    });
+    expect(lines.some((l) => l.startsWith(`Creator ${creator.mid}: nav counts not read: `))).toBe(true);
+  });
+
   it('a failing creator profile is logged with its id and fails the call', async () => {
     const core = await loggedInCore();
     const mid = emu.scenario.content.followings[2]!.mid;
-    emu.faults.add({ role: 'api', path: '/x/space/navnum', kind: 'drop', times: 1 });
+    emu.faults.add({ role: 'api', path: '/x/space/wbi/acc/info', kind: 'drop', times: 1 });
     await expect(homeHandlers(core)['home.upperProfile']({ mid }, ctx)).rejects.toMatchObject({
       kind: 'network',
     });

@@ -14,7 +14,13 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
     'home.upperProfile': async ({ mid }) => {
       try {
         const p = await newCreatorApi(core).getUpperProfile(mid);
-        return { mid: p.mid, name: p.name, face: p.face, sign: p.sign, videoCount: p.videoCount };
+        return {
+          mid: p.mid,
+          name: p.name,
+          face: p.face,
+          sign: p.sign,
+          ...(p.videoCount !== undefined ? { videoCount: p.videoCount } : {}),
+        };
       } catch (error) {
         // The home screen leaves the creator out; the reason only goes to the log.
         debugLog('Failed to load up ' + mid + ': ', error);

@@ -26,7 +26,14 @@ const cards: LibrarySource[] = [
   { kind: 'folder', folder: { id: 11, title: 'Algebra', mediaCount: 3, cover: '' } },
   {
     kind: 'season',
-    season: { id: 22, title: 'Lectures', cover: '', upper: { mid: 5, name: 'Owner' }, mediaCount: 9 },
+    season: {
+      id: 22,
+      type: 21,
+      title: 'Lectures',
+      cover: '',
+      upper: { mid: 5, name: 'Owner' },
+      mediaCount: 9,
+    },
   },
   { kind: 'creator', creator: { mid: 33, name: 'Teacher', face: '', sign: '', videoCount: 40 } },
 ];

@@ -88,7 +88,7 @@ describe('list handlers', () => {
     const entry = emu.scenario.content.collected.find((c) => c.kind === 'season')!;
     if (entry.kind !== 'season') throw new Error('scenario has no season');
     const page = await listsHandlers(core)['browse.seasonVideos'](
-      { seasonId: entry.season.id, ownerMid: entry.season.ownerMid, page: 1 },
+      { seasonId: entry.season.id, type: 21, ownerMid: entry.season.ownerMid, page: 1 },
       ctx,
     );
     expect(page.items).toHaveLength(20);

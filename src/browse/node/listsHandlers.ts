@@ -1,6 +1,7 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
+import { playable } from '../../library/node/librarySync.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import { newContentApi } from '../../account/node/apiClients.js';
@@ -16,11 +17,12 @@ function writeThrough(
   folderId?: number,
   seasonId?: number,
 ) {
-  if (videos.length === 0) return;
+  const found = playable(videos);
+  if (found.length === 0) return;
   try {
     core
       .get(VIDEO_CACHE)
-      .upsertVideos(videos, folderId, seasonId)
+      .upsertVideos(found, folderId, seasonId)
       .catch((error: unknown) => debugLog('Cache write failed: ', error));
   } catch (error) {
     debugLog('Cache write failed: ', error);
@@ -34,8 +36,9 @@ export function listsHandlers(core: CoreServices): HandlersFor<typeof listsRpc> 
       writeThrough(core, items, folderId);
       return { items, hasMore: items.length >= LIST_PAGE_SIZE };
     },
-    'browse.seasonVideos': async ({ seasonId, ownerMid, page }) => {
-      const items = await newContentApi(core).getSeasonVideos(seasonId, ownerMid, page);
+    'browse.seasonVideos': async ({ seasonId, type, ownerMid, page }) => {
+      const entry = { id: seasonId, type, upper: { mid: ownerMid, name: '' } };
+      const items = await newContentApi(core).getSeasonVideos(entry, page);
       writeThrough(core, items, undefined, seasonId);
       return { items, hasMore: items.length >= LIST_PAGE_SIZE };
     },

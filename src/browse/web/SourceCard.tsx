@@ -18,9 +18,12 @@ interface CardFacts {
   key: string;
   cover: string;
   title: string;
-  count: number;
+  /** Undefined when the service's count could not be read. */
+  count: number | undefined;
   /** A line under the title: a season's owner, a creator's bio. */
   detail: string;
+  /** The service lists the source but it is gone: marked, and it does not open. */
+  unavailable: boolean;
 }
 
 function facts(source: LibrarySource): CardFacts {
@@ -32,6 +35,7 @@ function facts(source: LibrarySource): CardFacts {
         title: source.folder.title,
         count: source.folder.mediaCount,
         detail: '',
+        unavailable: false,
       };
     case 'season':
       return {
@@ -40,6 +44,7 @@ function facts(source: LibrarySource): CardFacts {
         title: source.season.title,
         count: source.season.mediaCount,
         detail: source.season.upper.name,
+        unavailable: source.season.unavailable === true,
       };
     case 'creator':
       return {
@@ -48,6 +53,7 @@ function facts(source: LibrarySource): CardFacts {
         title: source.creator.name,
         count: source.creator.videoCount,
         detail: source.creator.sign,
+        unavailable: false,
       };
   }
 }
@@ -130,6 +136,8 @@ export const SourceCard = memo(function SourceCard({
         data-testid="source-card"
         data-kind={source.kind}
         data-key={f.key}
+        data-unavailable={f.unavailable ? 'true' : undefined}
+        disabled={f.unavailable}
         onClick={() => onOpen(source)}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
@@ -162,6 +170,23 @@ export const SourceCard = memo(function SourceCard({
             {kind.icon}
             {kind.label}
           </Box>
+          {f.unavailable && (
+            <Box
+              data-testid="source-card-unavailable"
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: 'rgba(0, 0, 0, 0.55)',
+                color: '#fff',
+                fontWeight: 600,
+              }}
+            >
+              {l.unavailableMark}
+            </Box>
+          )}
         </Box>
         {/* Sized to its lines (two of title, one about the source, the count), so the card's
             height beyond them goes to the picture instead of standing empty. */}
@@ -192,10 +217,12 @@ export const SourceCard = memo(function SourceCard({
               {f.detail}
             </Typography>
           )}
-          <SourceProgressLine source={sourceRefOf(source)} declaredCount={f.count}>
-            <Typography variant="caption" sx={{ color: 'grey.500', ...clamp(1) }}>
-              {l.selectionVideoCount(f.count)}
-            </Typography>
+          <SourceProgressLine source={sourceRefOf(source)} declaredCount={f.count ?? 0}>
+            {f.count !== undefined && (
+              <Typography variant="caption" sx={{ color: 'grey.500', ...clamp(1) }}>
+                {l.selectionVideoCount(f.count)}
+              </Typography>
+            )}
           </SourceProgressLine>
         </Box>
       </CardActionArea>

@@ -89,9 +89,22 @@ const Upper = styled('span')({
   whiteSpace: 'nowrap',
 });
 const Count = styled('span')({ fontSize: 11, marginLeft: 3 });
+const Unavailable = styled('span')(({ theme }) => ({
+  alignSelf: 'flex-start',
+  marginTop: 6,
+  padding: '0 6px',
+  borderRadius: 4,
+  fontSize: 11,
+  lineHeight: 1.6,
+  color: theme.palette.text.secondary,
+  border: `1px solid ${theme.palette.divider}`,
+}));
 const DateText = styled('span')({ fontSize: 11, marginLeft: 'auto', paddingLeft: 8, whiteSpace: 'nowrap' });
 
-/** One video of a list: cover with its duration badge, title, uploader, counts and date. */
+/**
+ * One video of a list: cover with its duration badge, title, uploader, counts and date. A video
+ * the service says is gone is marked and cannot be opened.
+ */
 export const VideoCard = memo(function VideoCard({
   video,
   onOpen,
@@ -110,8 +123,11 @@ export const VideoCard = memo(function VideoCard({
       data-testid="video-card"
       data-bvid={video.bvid}
       data-roomy={roomy ? 'true' : undefined}
+      data-unavailable={video.unavailable ? 'true' : undefined}
+      disabled={video.unavailable === true}
       onClick={onOpen}
       type="button"
+      style={video.unavailable ? { cursor: 'default', opacity: 0.6 } : undefined}
     >
       <CoverBox>
         <CoverImage url={video.cover} width={coverWidth} height={coverHeight} radius={6} fadeInMs={300} />
@@ -124,6 +140,7 @@ export const VideoCard = memo(function VideoCard({
         <Title data-testid="video-title" data-part="title">
           {video.title}
         </Title>
+        {video.unavailable && <Unavailable data-testid="video-unavailable">{l.unavailableMark}</Unavailable>}
         {video.upper.name !== '' && (
           <Line data-part="line">
             <PersonOutline />
@@ -135,9 +152,15 @@ export const VideoCard = memo(function VideoCard({
         <Line data-part="line">
           <PlayCircleOutline />
           <Count data-part="count">{formatCount(video.play, l.locale)}</Count>
-          <span style={{ width: 12, flexShrink: 0 }} />
-          <SubtitlesOutlined />
-          <Count data-part="count">{formatCount(video.danmaku, l.locale)}</Count>
+          {video.danmaku !== undefined && (
+            <>
+              <span style={{ width: 12, flexShrink: 0 }} />
+              <SubtitlesOutlined />
+              <Count data-part="count" data-testid="video-danmaku">
+                {formatCount(video.danmaku, l.locale)}
+              </Count>
+            </>
+          )}
           <DateText data-testid="video-date" data-part="date">
             {formatPubDate(video.pubTime, Date.now())}
           </DateText>

@@ -23,12 +23,12 @@ describe('coverImageSrc', () => {
       `/img?u=${encodeURIComponent(cover)}`,
     ],
     [
-      'with https for an address without a scheme',
+      'an address without a scheme as written, for the core to complete',
       '//i0.hdslb.com/bfs/face/x.jpg',
       64,
       64,
       1,
-      `/img?u=${encodeURIComponent('https://i0.hdslb.com/bfs/face/x.jpg')}&w=64&h=64`,
+      `/img?u=${encodeURIComponent('//i0.hdslb.com/bfs/face/x.jpg')}&w=64&h=64`,
     ],
   ])('asks %s', (_name, url, w, h, ratio, src) => {
     expect(coverImageSrc(url, w, h, ratio)).toBe(src);

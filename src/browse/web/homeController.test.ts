@@ -11,7 +11,7 @@ function folder(id: number): FavFolder {
   return { id, title: `Folder ${id}`, mediaCount: id % 50, cover: `http://img/${id}.jpg` };
 }
 function season(id: number): SeasonInfo {
-  return { id, title: `Season ${id}`, cover: '', upper: { mid: 9, name: 'Owner' }, mediaCount: 3 };
+  return { id, type: 21, title: `Season ${id}`, cover: '', upper: { mid: 9, name: 'Owner' }, mediaCount: 3 };
 }
 function upper(mid: number): FollowedUpper {
   return { mid, name: `Creator ${mid}`, face: '', sign: '', videoCount: mid % 7 };

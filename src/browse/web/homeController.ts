@@ -207,10 +207,13 @@ export class HomeController extends Store<HomeControllerState> {
       // The core logs a failed profile; here it is simply left out.
       const settled = await Promise.allSettled(group.map((mid) => this.rpc('home.upperProfile', { mid })));
       if (this.isDisposed) return [];
-      // A service out of reach fails the load at once, rather than one time-out per group.
+      // A service out of reach fails the load at once, rather than one time-out per group; so
+      // does its risk control, which would refuse the other profiles as well.
       const unreachable = settled.find(
         (r): r is PromiseRejectedResult =>
-          r.status === 'rejected' && isBiliFailure(r.reason) && r.reason.kind === 'network',
+          r.status === 'rejected' &&
+          isBiliFailure(r.reason) &&
+          (r.reason.kind === 'network' || r.reason.kind === 'riskControl'),
       );
       if (unreachable) throw unreachable.reason;
       for (const r of settled) if (r.status === 'fulfilled') creators.push(r.value);

@@ -122,6 +122,7 @@ describe('season list', () => {
     const { rpc, calls } = fakeCore();
     const season: SeasonInfo = {
       id: 1880001,
+      type: 21,
       title: 'S',
       cover: '',
       upper: { mid: 4100001, name: 'x' },
@@ -129,7 +130,7 @@ describe('season list', () => {
     };
     await seasonList(season, rpc).refresh();
     expect(calls).toEqual([
-      { name: 'browse.seasonVideos', input: { seasonId: 1880001, ownerMid: 4100001, page: 1 } },
+      { name: 'browse.seasonVideos', input: { seasonId: 1880001, type: 21, ownerMid: 4100001, page: 1 } },
     ]);
   });
 
@@ -141,7 +142,7 @@ describe('season list', () => {
       { ...fakeVideo(3), upper: { mid: 99, name: '' } },
     ];
     const rpc = (async () => ({ items: rows, hasMore: false })) as unknown as ListRpc;
-    const list = seasonList({ id: 1, title: 'S', cover: '', upper: owner, mediaCount: 3 }, rpc);
+    const list = seasonList({ id: 1, type: 21, title: 'S', cover: '', upper: owner, mediaCount: 3 }, rpc);
     await list.refresh();
     const state = list.snapshot.list;
     if (state.kind !== 'loaded') throw new Error(`list is ${state.kind}`);

@@ -4,7 +4,10 @@ import type { NoteSource } from '../../notes/common/noteRecord.js';
 import type { PagedListState } from './pagedListController.js';
 import { newHistoryEntry } from '../common/watchHistoryEntry.js';
 
-/** The player on every video loaded so far, starting at the tapped one; nothing for a stale tap. */
+/**
+ * The player on every playable video loaded so far, starting at the tapped one; nothing for a
+ * stale tap or one on a video the service says is gone (those never join the playlist either).
+ */
 export function playerRouteFor(
   state: PagedListState<VideoSummary>,
   index: number,
@@ -12,8 +15,10 @@ export function playerRouteFor(
 ): RouteOf<'player'> | undefined {
   // Without the service a list shows what the cache has of it; those play the same way.
   const items = state.kind === 'loaded' ? state.items : state.kind === 'failed' ? state.cached : [];
-  if (index < 0 || index >= items.length) return undefined;
-  return { name: 'player', playlist: [...items], index, ...(source ? { source } : {}) };
+  const tapped = items[index];
+  if (index < 0 || !tapped || tapped.unavailable) return undefined;
+  const playlist = items.filter((v) => !v.unavailable);
+  return { name: 'player', playlist, index: playlist.indexOf(tapped), ...(source ? { source } : {}) };
 }
 
 /** A moment of a video to open the player at: its part and a whole second in it. */

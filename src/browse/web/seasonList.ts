@@ -14,6 +14,7 @@ export function seasonList(
   return new PagedListController(async (page) => {
     const result = await rpc('browse.seasonVideos', {
       seasonId: season.id,
+      type: season.type,
       ownerMid: season.upper.mid,
       page,
     });

@@ -49,6 +49,7 @@ export const downloadsRpc = {
           cover: modelText,
           duration: wholeNumber.optional(),
           upper: z.object({ mid: wholeNumber, name: modelText }).strict().optional(),
+          unavailable: z.boolean().optional(),
         }),
         cid: wholeNumber,
         aid: wholeNumber,

@@ -35,7 +35,7 @@ afterEach(async () => {
 /** A manager on a fresh data directory whose media URL per bvid the test sets (and may change). */
 async function setUp(subtitles?: DownloadSubtitles) {
   const t = tempDir('quillen-dl-mgr-');
-  const urls = new Map<string, string>();
+  const urls = new Map<string, string | string[]>();
   const resolved: string[] = [];
   const manager = new DownloadManager({
     clock: systemClock,
@@ -74,6 +74,53 @@ const dlRequests = (name: string) => emu.log.entries.filter((e) => e.path === `/
 const statusOf = (t: DownloadTask | undefined) => t?.status;
 
 describe('DownloadManager', () => {
+  it('falls over to the next address on a refused host, an error status and a broken transfer', async () => {
+    const { urls, add, task, until } = await setUp();
+    const good = generatedFileUrl(emu, 'fo', { size: SIZE, seed: 5 });
+    urls.set('BVfo', [
+      // A host the list does not name (the peer edge on its own port), a mirror that is down, one
+      // that breaks off, and the one that works.
+      'https://xy1x2x3x4xy.mcdn.bilivideo.cn:4483/dl/fo',
+      generatedFileUrl(emu, 'fo', { size: SIZE, seed: 5, status: 503 }),
+      generatedFileUrl(emu, 'fo', { size: SIZE, seed: 5, dropAfter: 300_000 }),
+      good,
+    ]);
+    await add('BVfo');
+    await until(() => statusOf(task('BVfo')) === 'completed');
+    expect(dlRequests('fo').map((e) => [e.query.status, e.query.dropAfter, e.headers.range])).toEqual([
+      ['503', undefined, undefined],
+      [undefined, '300000', undefined],
+      // The working address continues the bytes the broken one left.
+      [undefined, undefined, expect.stringMatching(/^bytes=\d+-$/)],
+    ]);
+    expect(digest(task('BVfo')!.filePath!)).toBe(generatedDigest(SIZE, 5));
+    expect(logs.filter((l) => l.startsWith('Download address '))).toHaveLength(3);
+  });
+
+  it('fails after the last address, having tried each once', async () => {
+    const { urls, add, task, until } = await setUp();
+    urls.set('BVnone', [
+      generatedFileUrl(emu, 'none', { size: SIZE, status: 503 }),
+      generatedFileUrl(emu, 'none', { size: SIZE, status: 404 }),
+    ]);
+    await add('BVnone');
+    await until(() => statusOf(task('BVnone')) === 'failed');
+    expect(dlRequests('none').map((e) => e.query.status)).toEqual(['503', '404']);
+  });
+
+  it('refuses a video the service says is gone, asking nothing', async () => {
+    const { manager, resolved } = await setUp();
+    const added = await manager.addTask(
+      { bvid: 'BVgone', title: '已失效视频', cover: '', unavailable: true },
+      1,
+      1,
+      80,
+    );
+    expect(added).toBe(false);
+    expect(manager.tasks).toEqual([]);
+    expect(resolved).toEqual([]);
+  });
+
   it('runs two of three queued tasks at once; the third starts when one ends, even by failing', async () => {
     const { manager, urls, add, task, until } = await setUp();
     urls.set('BVq1', generatedFileUrl(emu, 'q1', { size: SIZE, rate: SLOW, dropAfter: 200_000 }));

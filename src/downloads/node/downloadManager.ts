@@ -10,9 +10,24 @@ import type { ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import { DOWNLOADS_FILE, DownloadDatabase } from './downloadDatabase.js';
 import { DownloadTaskStore, type TaskStoreOptions } from './downloadTaskStore.js';
 import { notMp4Reason } from '../../platform/node/mp4Signature.js';
-import { DownloadCancelled, DownloadError, ResumableDownloader } from './resumableDownloader.js';
+import {
+  DownloadCancelled,
+  DownloadError,
+  ResumableDownloader,
+  type DownloadFailureKind,
+  type DownloadResult,
+} from './resumableDownloader.js';
 
 export const MAX_ACTIVE_DOWNLOADS = 2;
+
+/** Failures of one address that another address of the same file may not have. */
+const FALLS_OVER: ReadonlySet<DownloadFailureKind> = new Set([
+  'refused',
+  'http',
+  'network',
+  'incomplete',
+  'badResponse',
+]);
 
 export interface DownloadManagerOptions extends TaskStoreOptions {
   clock: Clock;
@@ -22,8 +37,11 @@ export interface DownloadManagerOptions extends TaskStoreOptions {
   webOrigin: string;
   /** The media hosts downloads may come from (see `ImageHostList`). */
   mediaHosts: readonly string[];
-  /** A fresh media URL for one attempt at the task (the progressive single-file answer). */
-  resolveMediaUrl: (task: DownloadTask) => Promise<string>;
+  /**
+   * Fresh media addresses for one attempt at the task (the progressive single-file answer): one,
+   * or the file's addresses in the order they are tried.
+   */
+  resolveMediaUrl: (task: DownloadTask) => Promise<string | readonly string[]>;
   /** Moves a damaged database file aside (true when it did), so the list starts afresh. */
   resetDamaged?: ResetDamaged;
   /** The engine's own HTTP client; made on first need when absent. */
@@ -102,12 +120,18 @@ export class DownloadManager {
 
   /** Queues a part unless a task for it exists in any state; says whether it added one. */
   async addTask(
-    video: Pick<VideoSummary, 'bvid' | 'title' | 'cover'> & Partial<Pick<VideoSummary, 'duration' | 'upper'>>,
+    video: Pick<VideoSummary, 'bvid' | 'title' | 'cover'> &
+      Partial<Pick<VideoSummary, 'duration' | 'upper' | 'unavailable'>>,
     cid: number,
     aid: number,
     quality: number,
     batchId?: number,
   ): Promise<boolean> {
+    if (video.unavailable) {
+      // The service says the video is gone; there is nothing to fetch.
+      debugLog('Download refused: ' + video.bvid + ' is no longer available');
+      return false;
+    }
     if (!this.finalPathFor(video.bvid, cid)) {
       // Such a bvid could neither name a file nor be found again by its key.
       debugLog(
@@ -299,33 +323,41 @@ export class DownloadManager {
           'unsafePath',
           `Refused to name a file after bvid ${JSON.stringify(task.bvid)}`,
         );
-      const url = await this.options.resolveMediaUrl(task);
+      const resolved = await this.options.resolveMediaUrl(task);
       stopIfCancelled();
-      if (url === '') throw new DownloadError('noUrl', 'No playable URL');
+      const urls = (typeof resolved === 'string' ? [resolved] : resolved).filter((u) => u !== '');
+      if (urls.length === 0) throw new DownloadError('noUrl', 'No playable URL');
       await mkdir(this.downloadsDir, { recursive: true });
       stopIfCancelled();
       const partialPath = finalPath + '.part';
-      const start = await stat(partialPath).then(
-        (s) => s.size,
-        () => 0,
-      );
-      stopIfCancelled();
-      const running = this.store.updateTask(key, (t) => ({
-        ...t,
-        status: 'running',
-        filePath: finalPath,
-        progress: 0,
-      }));
+      this.store.updateTask(key, (t) => ({ ...t, status: 'running', filePath: finalPath, progress: 0 }));
       const headers = { 'User-Agent': DESKTOP_USER_AGENT, Referer: `${this.options.webOrigin}/` };
-      const result = await this.client().download(
-        url,
-        partialPath,
-        start,
-        headers,
-        signal,
-        (received, expected) => this.onProgress(key, received, expected),
-        start > 0 ? (running?.totalBytes ?? 0) : 0,
-      );
+      let result: DownloadResult | undefined;
+      for (const [i, url] of urls.entries()) {
+        // Each address continues what the ones before it left in the partial file.
+        const start = await stat(partialPath).then(
+          (s) => s.size,
+          () => 0,
+        );
+        stopIfCancelled();
+        try {
+          result = await this.client().download(
+            url,
+            partialPath,
+            start,
+            headers,
+            signal,
+            (received, expected) => this.onProgress(key, received, expected),
+            start > 0 ? (this.store.findByKey(key)?.totalBytes ?? 0) : 0,
+          );
+          break;
+        } catch (error) {
+          if (i === urls.length - 1 || !(error instanceof DownloadError) || !FALLS_OVER.has(error.kind))
+            throw error;
+          debugLog(`Download address ${i + 1} of ${urls.length} failed, trying the next: `, error);
+        }
+      }
+      if (!result) throw new DownloadError('noUrl', 'No playable URL');
       const notVideo = await notMp4Reason(partialPath);
       if (notVideo !== undefined) {
         // Nothing of it is kept: a retry starts from its first byte.

@@ -9,6 +9,7 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import type { ContentApi } from '../../service/node/contentApi.js';
 import type { SubtitleService } from '../../subtitles/node/subtitleService.js';
 import { SUBTITLE_SERVICE } from '../../subtitles/node/subtitleServices.js';
+import { byHostPreference } from '../../player/common/mediaHostPreference.js';
 import { DownloadManager, type DownloadSubtitles } from './downloadManager.js';
 import { BatchPlanner, PLAN_PAUSE_MS } from './batchPlanner.js';
 import { DownloadBatches } from './downloadBatches.js';
@@ -50,9 +51,12 @@ export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
       webOrigin: core.config.webOrigin,
       mediaHosts: core.config.mediaHosts,
       resetDamaged: (path, error) => core.resets.resetIfDamaged('downloads', path, error),
-      // A fresh address for every attempt: the CDN's signed URLs expire.
-      resolveMediaUrl: async (task) =>
-        (await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality)).videoUrl,
+      // Fresh addresses for every attempt (the CDN's signed URLs expire), the service's own CDN
+      // before the peer-assisted edge, which often refuses or stalls.
+      resolveMediaUrl: async (task) => {
+        const info = await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality);
+        return byHostPreference(info.videoUrls ?? [info.videoUrl]);
+      },
       subtitles: downloadSubtitles(() => newContentApi(core), subtitles),
       maxActive: () => batches().queueSettings.parallel,
       batchPaceMs: PLAN_PAUSE_MS,

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
+import { defaultScenario } from '../../../emulator/src/scenario.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 import { FakeTimers } from '../../platform/common/fakeTimers.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
@@ -34,6 +35,7 @@ beforeEach(() => {
   cache = new VideoCacheDatabase(join(dir.dir, 'quillen.db'));
   emu.log.clear();
   emu.faults.clear();
+  emu.scenario = defaultScenario();
 });
 
 afterEach(async () => {
@@ -44,8 +46,8 @@ afterEach(async () => {
 function folder(id: number): FavFolder {
   return { id, title: '', mediaCount: 0, cover: '' };
 }
-function entry(id: number, ownerMid: number): SeasonInfo {
-  return { id, title: '', cover: '', upper: { mid: ownerMid, name: '' }, mediaCount: 0 };
+function entry(id: number, ownerMid: number, type = 21): SeasonInfo {
+  return { id, type, title: '', cover: '', upper: { mid: ownerMid, name: '' }, mediaCount: 0 };
 }
 function creator(mid: number): FollowedUpper {
   return { mid, name: '', face: '', sign: '', videoCount: 0 };
@@ -117,7 +119,7 @@ describe('LibrarySync.syncSources', () => {
 
     const { sequence, pauseLengths } = await runPass(
       [folder(full), folder(empty), folder(gone)],
-      [entry(collectedFolder!.id, collectedFolder!.ownerMid), entry(season!.id, season!.ownerMid)],
+      [entry(collectedFolder!.id, collectedFolder!.ownerMid, 11), entry(season!.id, season!.ownerMid)],
       [creator(teacher.mid)],
       (kind, id, error) => failures.push([kind, id, error]),
     );
@@ -130,8 +132,7 @@ describe('LibrarySync.syncSources', () => {
       `fav ${gone}`,
       `fav ${collectedFolder!.id}`,
       'pause',
-      // A season answers the favourites request with a business error, then its own endpoint.
-      `fav ${season!.id}`,
+      // A season is asked of its own endpoint only, never of the favourites one.
       `season ${season!.id}`,
       'pause',
       `up ${teacher.mid}`,
@@ -171,17 +172,43 @@ describe('LibrarySync.syncSources', () => {
           logSyncFailure(kind, id, error);
         },
       );
-      expect(sequence).toEqual([
-        `fav ${season.season.id}`,
-        `season ${season.season.id}`,
-        `up ${teacher.mid}`,
-        'pause',
-      ]);
+      expect(sequence).toEqual([`season ${season.season.id}`, `up ${teacher.mid}`, 'pause']);
     } finally {
       setDebugLogSink((line) => process.stderr.write(line + '\n'));
     }
     expect(lines).toEqual([`Sync failed for season ${season.season.id}: ${String(reported)}`]);
     expect(await memberships()).toEqual({ [`up ${teacher.mid}`]: teacher.bvids.length });
+  });
+
+  it('caches no entry whose video is gone, and skips an invalid collected folder', async () => {
+    const c = emu.scenario.content;
+    const f = c.createdFolders[1]!;
+    const gone = new Set(f.bvids.slice(0, 3));
+    for (const b of gone) c.videos.get(b)!.removed = true;
+    const invalid = { ...entry(c.collected[0]!.kind === 'folder' ? c.collected[0]!.folder.id : 0, 1, 11) };
+    const { sequence } = await runPass(
+      [folder(f.id)],
+      [{ ...invalid, unavailable: true }],
+      [],
+      () => undefined,
+    );
+    expect(sequence).toEqual([`fav ${f.id}`, 'pause']);
+    const cached = await cache.bvidsOf('folder', f.id);
+    expect(cached).toHaveLength(17);
+    expect(cached.some((b) => gone.has(b))).toBe(false);
+  });
+
+  it.each([
+    ['a voucher', { kind: 'voucher' } as const],
+    ['HTTP 412', { kind: 'html', status: 412 } as const],
+    ['-352', { kind: 'code', code: -352 } as const],
+  ])('writes nothing for uploads answered with risk control (%s) and reports it', async (_name, fault) => {
+    const teacher = emu.scenario.content.followings[0]!;
+    emu.faults.add({ role: 'api', path: '/x/space/wbi/arc/search', ...fault });
+    const failures: unknown[] = [];
+    await runPass([], [], [creator(teacher.mid)], (_kind, _id, error) => failures.push(error));
+    expect(failures).toEqual([expect.objectContaining({ kind: 'riskControl' })]);
+    expect(await memberships()).toEqual({});
   });
 
   it('goes on when the cache write fails, reporting that source', async () => {

@@ -13,6 +13,11 @@ type Content = Pick<ContentApi, 'getFolderVideos' | 'getSeasonVideos'>;
 type Uploads = Pick<CreatorApi, 'searchUpperVideos'>;
 type Cache = Pick<VideoCacheDatabase, 'upsertVideos'>;
 
+/** The videos local search may find: an entry whose video is gone is never one of them. */
+export function playable(videos: readonly VideoSummary[]): VideoSummary[] {
+  return videos.filter((v) => !v.unavailable);
+}
+
 /**
  * One background pass writing the first page of every shown source into the video cache. Sources
  * go strictly one at a time with a pause after each success, which bounds the load on the service.
@@ -33,20 +38,21 @@ export class LibrarySync {
   ): Promise<void> {
     for (const f of folders) {
       await this.step('folder', f.id, onFailure, async () => {
-        const videos = await this.content.getFolderVideos(f.id, 1);
+        const videos = playable(await this.content.getFolderVideos(f.id, 1));
         await this.write(videos, () => this.cache.upsertVideos(videos, f.id));
       });
     }
-    for (const s of seasons) {
+    // An invalid collected folder lists nothing that plays; it is not asked for.
+    for (const s of seasons.filter((entry) => !entry.unavailable)) {
       await this.step('season', s.id, onFailure, async () => {
-        const videos = await this.content.getSeasonVideos(s.id, s.upper.mid, 1);
+        const videos = playable(await this.content.getSeasonVideos(s, 1));
         await this.write(videos, () => this.cache.upsertVideos(videos, undefined, s.id));
       });
     }
     for (const c of creators) {
       await this.step('up', c.mid, onFailure, async () => {
-        const page = await this.uploads.searchUpperVideos(c.mid, 1, 'pubdate');
-        await this.write(page.items, () => this.cache.upsertVideos(page.items, undefined, undefined, c.mid));
+        const videos = playable((await this.uploads.searchUpperVideos(c.mid, 1, 'pubdate')).items);
+        await this.write(videos, () => this.cache.upsertVideos(videos, undefined, undefined, c.mid));
       });
     }
   }

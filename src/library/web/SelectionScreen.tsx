@@ -152,7 +152,10 @@ function TabPages({
             checked={state.seasonIds.includes(s.id)}
             onToggle={() => controller.toggleSeason(s.id)}
             title={s.title}
-            subtitle={l.selectionSeasonSubtitle(s.mediaCount, s.upper.name)}
+            subtitle={
+              (s.unavailable ? l.unavailableMark + ' · ' : '') +
+              l.selectionSeasonSubtitle(s.mediaCount, s.upper.name)
+            }
             image={<SourceImage url={s.cover} round={false} />}
           />
         ))}

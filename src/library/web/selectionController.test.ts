@@ -58,8 +58,10 @@ describe('loading the selection screen', () => {
     expect(s.error).toBeUndefined();
     expect(s.folders).toHaveLength(45);
     expect(s.folderIds).toEqual(content().createdFolders.map((f) => f.id));
-    expect(s.seasonIds).toEqual(s.seasons.map((e) => e.id));
+    // Every entry but the invalid collected folder, which is listed all the same.
+    expect(s.seasonIds).toEqual(s.seasons.filter((e) => !e.unavailable).map((e) => e.id));
     expect(s.seasonIds).toHaveLength(3);
+    expect(s.seasons).toHaveLength(4);
     expect(s.upIds).toEqual(
       content()
         .followings.slice(0, 20)

@@ -35,6 +35,11 @@ function toggle(list: readonly number[], id: number): number[] {
   return list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
 }
 
+/** The entries "everything" ticks: an invalid collected folder would only show a dead card. */
+function chosenByDefault(seasons: readonly SeasonInfo[]): number[] {
+  return seasons.filter((s) => !s.unavailable).map((s) => s.id);
+}
+
 /** The source-selection screen: loads what the user may choose, keeps the choice, saves it. */
 export class SelectionController extends Store<SelectionState> {
   private nextPage = 1;
@@ -108,7 +113,7 @@ export class SelectionController extends Store<SelectionState> {
         folders,
         seasons,
         folderIds: selectEverything ? folders.map((f) => f.id) : stored.folderIds,
-        seasonIds: selectEverything ? seasons.map((s) => s.id) : stored.seasonIds,
+        seasonIds: selectEverything ? chosenByDefault(seasons) : stored.seasonIds,
         upIds: selectEverything ? this.state.creators.map((c) => c.mid) : stored.upIds,
         loading: false,
       });
@@ -169,7 +174,7 @@ export class SelectionController extends Store<SelectionState> {
   selectAll(): void {
     this.setState({
       folderIds: this.state.folders.map((f) => f.id),
-      seasonIds: this.state.seasons.map((s) => s.id),
+      seasonIds: chosenByDefault(this.state.seasons),
       upIds: this.state.creators.map((c) => c.mid),
     });
   }

@@ -1,3 +1,4 @@
+import { loadConfig } from '../../app/node/appConfig.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
@@ -306,6 +307,19 @@ describe('ImageHostList', () => {
     ['ws://127.0.0.1:9000/a.png', false],
   ])('%s → %s', (url, allowed) => {
     expect(list.allows(new URL(url))).toBe(allowed);
+  });
+
+  // The media hosts as shipped: the peer-assisted edge serves on a port of its own.
+  const media = new ImageHostList(loadConfig({}).mediaHosts);
+  it.each([
+    ['https://upos-sz-mirrorali.bilivideo.com/upgcxcode/a.m4s', true],
+    ['https://cn-jxjj-ct-01-01.bilivideo.com/upgcxcode/a.m4s', true],
+    ['https://xy125x75x230x185xy.mcdn.bilivideo.cn:4483/upgcxcode/a.m4s', true],
+    ['https://xy125x75x230x185xy.mcdn.bilivideo.cn:4484/upgcxcode/a.m4s', false],
+    ['https://xy125x75x230x185xy.mcdn.bilivideo.cn/upgcxcode/a.m4s', true],
+    ['https://upos-sz-mirrorali.bilivideo.com:4483/upgcxcode/a.m4s', false],
+  ])('the default media list: %s → %s', (url, allowed) => {
+    expect(media.allows(new URL(url))).toBe(allowed);
   });
 });
 

@@ -3,6 +3,8 @@ import { clampToSafe } from '../../service/common/jsonReader.js';
 export interface PlayInfo {
   /** The chosen video stream, or the first segment; empty when nothing playable was found. */
   readonly videoUrl: string;
+  /** Every address of that stream or segment as the service lists them: `videoUrl`, then backups. */
+  readonly videoUrls?: readonly string[];
   readonly audioUrl?: string;
   readonly quality: number;
   /** The first element is the best quality on offer. */
@@ -101,12 +103,14 @@ export function parsePlayInfo(data: unknown, requestedQuality: number): PlayInfo
   }
   let quality = toInt(d.quality) ?? 0;
   let videoUrl = '';
+  let videoUrls: string[] = [];
   let audioUrl: string | undefined;
   const dash = isObject(d.dash) ? d.dash : {};
   const videos = objects(dash.video);
   const chosen = chooseVideo(videos, requestedQuality);
   if (chosen) {
-    videoUrl = urlList(chosen, 'baseUrl', 'base_url')[0] ?? '';
+    videoUrls = urlList(chosen, 'baseUrl', 'base_url');
+    videoUrl = videoUrls[0] ?? '';
     const id = toInt(chosen.id);
     if (id !== undefined) quality = id;
     const audio = chooseAudio(objects(dash.audio));
@@ -123,8 +127,10 @@ export function parsePlayInfo(data: unknown, requestedQuality: number): PlayInfo
       return a.position - b.position;
     });
     for (const { o } of segments) {
-      const url = urlList(o, 'url', 'baseUrl')[0];
+      const urls = urlList(o, 'url', 'baseUrl');
+      const url = urls[0];
       if (url === undefined) continue;
+      if (segmentUrls.length === 0) videoUrls = urls;
       segmentUrls.push(url);
       segmentLengthsMs.push(Math.min(Math.max(toInt(o.length) ?? 0, 0), MAX_SEGMENT_MS));
     }
@@ -132,6 +138,7 @@ export function parsePlayInfo(data: unknown, requestedQuality: number): PlayInfo
   }
   return {
     videoUrl,
+    ...(videoUrls.length > 0 ? { videoUrls } : {}),
     ...(audioUrl !== undefined ? { audioUrl } : {}),
     quality,
     acceptQuality,

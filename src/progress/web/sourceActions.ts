@@ -27,7 +27,12 @@ export function sourcePages(
       return (page) => rpc('browse.folderVideos', { folderId: source.folder.id, page });
     case 'season':
       return (page) =>
-        rpc('browse.seasonVideos', { seasonId: source.season.id, ownerMid: source.season.upper.mid, page });
+        rpc('browse.seasonVideos', {
+          seasonId: source.season.id,
+          type: source.season.type,
+          ownerMid: source.season.upper.mid,
+          page,
+        });
     case 'creator':
       return undefined;
   }
@@ -40,7 +45,11 @@ export function continueDeps(
   strings: () => AppLocalizations,
 ): ContinueDeps {
   return {
-    fetchPage,
+    // A video the service says is gone is never where Continue goes on.
+    fetchPage: async (page) => {
+      const result = await fetchPage(page);
+      return { ...result, items: result.items.filter((v) => !v.unavailable) };
+    },
     progressOf: (bvids) => rpc('progress.ofVideos', { bvids }),
     speedOf: (source) => rpc('progress.sourceSpeed', { source }),
     open,

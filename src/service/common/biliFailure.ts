@@ -4,6 +4,8 @@ export const BiliFailureKind = {
   network: 'network',
   notFound: 'notFound',
   unknown: 'unknown',
+  /** The service's risk control wants a verification first (a voucher, HTTP 412, -352). */
+  riskControl: 'riskControl',
 } as const;
 export type BiliFailureKind = (typeof BiliFailureKind)[keyof typeof BiliFailureKind];
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { MODEL_TEXT_MAX } from './jsonReader.js';
+import { COLLECTED_SEASON_TYPE } from './models.js';
 import type { FavFolder, FollowedUpper, SeasonInfo, UpperInfo, VideoSummary } from './models.js';
 
 /**
@@ -19,8 +20,9 @@ export const videoSummarySchema = z.object({
   duration: wholeNumber,
   upper: upperInfoSchema,
   play: wholeNumber,
-  danmaku: wholeNumber,
+  danmaku: wholeNumber.optional(),
   pubTime: wholeNumber,
+  unavailable: z.boolean().optional(),
 }) satisfies z.ZodType<VideoSummary>;
 
 export const favFolderSchema = z.object({
@@ -32,10 +34,13 @@ export const favFolderSchema = z.object({
 
 export const seasonInfoSchema = z.object({
   id: wholeNumber,
+  // A record kept before the type was read is taken for a season, what most entries are.
+  type: wholeNumber.default(COLLECTED_SEASON_TYPE),
   title: modelText,
   cover: modelText,
   upper: upperInfoSchema,
   mediaCount: wholeNumber,
+  unavailable: z.boolean().optional(),
 }) satisfies z.ZodType<SeasonInfo>;
 
 export const followedUpperSchema = z.object({
@@ -43,5 +48,5 @@ export const followedUpperSchema = z.object({
   name: modelText,
   face: modelText,
   sign: modelText,
-  videoCount: wholeNumber,
+  videoCount: wholeNumber.optional(),
 }) satisfies z.ZodType<FollowedUpper>;

@@ -12,8 +12,11 @@ export interface VideoSummary {
   readonly duration: number;
   readonly upper: UpperInfo;
   readonly play: number;
-  readonly danmaku: number;
+  /** Absent when the service does not say (season archives carry no danmaku count). */
+  readonly danmaku?: number;
   readonly pubTime: number;
+  /** The service lists the entry but its video is gone (deleted or hidden): shown, never played. */
+  readonly unavailable?: boolean;
 }
 
 export interface FavFolder {
@@ -23,12 +26,20 @@ export interface FavFolder {
   readonly cover: string;
 }
 
+/** What an entry of the collected list is: another user's favourites folder or a season. */
+export const COLLECTED_FOLDER_TYPE = 11;
+export const COLLECTED_SEASON_TYPE = 21;
+
 export interface SeasonInfo {
   readonly id: number;
+  /** `COLLECTED_FOLDER_TYPE` or `COLLECTED_SEASON_TYPE`; it decides which endpoint lists the videos. */
+  readonly type: number;
   readonly title: string;
   readonly cover: string;
   readonly upper: UpperInfo;
   readonly mediaCount: number;
+  /** The service marks the collected folder invalid (its owner deleted or hid it). */
+  readonly unavailable?: boolean;
 }
 
 export interface FollowedUpper {
@@ -36,7 +47,8 @@ export interface FollowedUpper {
   readonly name: string;
   readonly face: string;
   readonly sign: string;
-  readonly videoCount: number;
+  /** Absent when the count could not be read. */
+  readonly videoCount?: number;
 }
 
 export interface VideoPart {

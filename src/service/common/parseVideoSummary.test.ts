@@ -42,19 +42,47 @@ describe('parseVideoSummary', () => {
       { ...base, title: 'a'.repeat(4095) + '😀' },
       { title: 'a'.repeat(4095) },
     ],
+    [
+      'favourites: pubtime first',
+      { ...base, pubtime: 5, ctime: 4, fav_time: 9, pub_time: 1, pubdate: 2 },
+      { pubTime: 5 },
+    ],
+    ['favourites: ctime when no pubtime', { ...base, ctime: 4, fav_time: 9, pubdate: 2 }, { pubTime: 4 }],
+    ['the favouring time is no publication date', { ...base, fav_time: 9 }, { pubTime: 0 }],
     ['pub_time first', { ...base, pub_time: 1, pubdate: 2, created: 3 }, { pubTime: 1 }],
     ['pubdate next', { ...base, pubdate: 2, created: 3 }, { pubTime: 2 }],
     ['created last', { ...base, created: 3 }, { pubTime: 3 }],
     ['length 12:34', { ...base, duration: 0, length: '12:34' }, { duration: 754 }],
+    ['an upload longer than an hour: length 124:28', { ...base, length: '124:28' }, { duration: 7468 }],
     ['length 1:02:03 has three pieces', { ...base, length: '1:02:03' }, { duration: 0 }],
     ['length ab:07', { ...base, length: 'ab:07' }, { duration: 7 }],
     ['duration wins over length', { ...base, duration: 99, length: '12:34' }, { duration: 99 }],
     ['cover first', { ...base, cover: 'c', pic: 'p' }, { cover: 'c' }],
     ['pic next', { ...base, pic: 'p' }, { cover: 'p' }],
     ['placeholder last', { ...base }, { cover: PLACEHOLDER }],
-    ['missing texts are empty', {}, { bvid: '', title: '', duration: 0, play: 0, danmaku: 0, pubTime: 0 }],
+    ['an empty cover gets the placeholder', { ...base, cover: '' }, { cover: PLACEHOLDER }],
+    [
+      'a protocol-relative pic stays as sent',
+      { ...base, pic: '//i2.hdslb.com/a.jpg' },
+      { cover: '//i2.hdslb.com/a.jpg' },
+    ],
+    ['missing texts are empty', {}, { bvid: '', title: '', duration: 0, play: 0, pubTime: 0 }],
   ])('%s', (_name, json, expected) => {
     expect(parseVideoSummary(json, PLACEHOLDER)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['attr 0: a playable item', { ...base, attr: 0 }, false],
+    ['no attr', { ...base }, false],
+    ['attr 9: removed by its uploader', { ...base, attr: 9, title: '已失效视频' }, true],
+    ['attr 1: removed', { ...base, attr: 1, title: '已失效视频' }, true],
+  ])('%s', (_name, json, unavailable) => {
+    expect(parseVideoSummary(json, PLACEHOLDER).unavailable === true).toBe(unavailable);
+  });
+
+  it('reads no danmaku count as none rather than 0', () => {
+    expect(parseVideoSummary({ ...base, stat: { view: 3 } }, PLACEHOLDER).danmaku).toBeUndefined();
+    expect(parseVideoSummary({ ...base, stat: { view: 3, danmaku: 0 } }, PLACEHOLDER).danmaku).toBe(0);
   });
 
   it('reads the cache JSON back to the same summary', () => {

@@ -17,6 +17,17 @@ function readUpper(o: JsonObject): UpperInfo {
   return { mid: optInt(o, 'mid') ?? 0, name: optText(o, 'author') ?? '' };
 }
 
+/** An empty cover is no picture either: both get the placeholder. */
+export function coverOr(cover: string | undefined, placeholderCover: string): string {
+  return cover === undefined || cover === '' ? placeholderCover : cover;
+}
+
+/** A favourites item whose video is gone: `attr` 1 (removed) or 9 (removed by its uploader). */
+function isUnavailable(o: JsonObject): boolean {
+  const attr = optInt(o, 'attr');
+  return attr !== undefined && (attr & 1) === 1;
+}
+
 function readDuration(o: JsonObject): number {
   const duration = optInt(o, 'duration') ?? 0;
   if (duration !== 0) return duration;
@@ -36,13 +47,21 @@ export function parseVideoSummary(json: unknown, placeholderCover: string): Vide
   const cnt = optObject(o, 'cnt_info');
   const stat = optObject(o, 'stat');
   const upper = readUpper(o);
-  const pubTime = firstInt([o, 'pub_time'], [o, 'pubdate'], [o, 'created']) ?? 0;
+  // Favourites items say `pubtime` and `ctime`; other lists and the cache use the other names.
+  const pubTime =
+    firstInt([o, 'pubtime'], [o, 'ctime'], [o, 'pub_time'], [o, 'pubdate'], [o, 'created']) ?? 0;
   const duration = readDuration(o);
   const play = firstInt([cnt, 'play'], [stat, 'view'], [o, 'play'], [o, 'play_count'], [o, 'view']) ?? 0;
-  const danmaku =
-    firstInt([cnt, 'danmaku'], [stat, 'danmaku'], [o, 'video_review'], [o, 'dm'], [o, 'danmaku']) ?? 0;
+  const danmaku = firstInt(
+    [cnt, 'danmaku'],
+    [stat, 'danmaku'],
+    [o, 'video_review'],
+    [o, 'dm'],
+    [o, 'danmaku'],
+  );
   const bvid = optText(o, 'bvid') ?? '';
   const title = optText(o, 'title') ?? '';
-  const cover = optText(o, 'cover') ?? optText(o, 'pic') ?? placeholderCover;
-  return { bvid, title, cover, duration, upper, play, danmaku, pubTime };
+  const cover = coverOr(optText(o, 'cover') ?? optText(o, 'pic'), placeholderCover);
+  const v: VideoSummary = { bvid, title, cover, duration, upper, play, danmaku, pubTime };
+  return isUnavailable(o) ? { ...v, unavailable: true } : v;
 }

@@ -16,9 +16,29 @@ describe('userMessage', () => {
       'Your session has expired. Please log in again.',
     ],
     [
-      new BiliFailure('bizError', -352, 'risk'),
-      '服务开小差了（-352），请稍后重试',
-      'Something went wrong on our side (-352). Please try again later.',
+      new BiliFailure('bizError', 62002, '稿件不可见'),
+      '服务开小差了（62002：稿件不可见），请稍后重试',
+      'Something went wrong on our side (62002: 稿件不可见). Please try again later.',
+    ],
+    [
+      new BiliFailure('bizError', -404, '-404'),
+      '服务开小差了（-404），请稍后重试',
+      'Something went wrong on our side (-404). Please try again later.',
+    ],
+    [
+      new BiliFailure('bizError', 7, '  '),
+      '服务开小差了（7），请稍后重试',
+      'Something went wrong on our side (7). Please try again later.',
+    ],
+    [
+      new BiliFailure('riskControl', -352, '风控校验失败'),
+      '服务要求验证，请稍后再试 (风控)',
+      'The service asks for verification; try again later (risk control)',
+    ],
+    [
+      new BiliFailure('riskControl', undefined, 'http 412'),
+      '服务要求验证，请稍后再试 (风控)',
+      'The service asks for verification; try again later (risk control)',
     ],
     [
       new BiliFailure('bizError', 0),
@@ -58,8 +78,10 @@ describe('userMessage', () => {
   it('works on a failure rebuilt from its record, as the page gets it', () => {
     const rebuilt = BiliFailure.fromRecord(new BiliFailure('bizError', 7, 'm').toRecord());
     expect(userMessage(rebuilt, localizationsFor('en'))).toBe(
-      'Something went wrong on our side (7). Please try again later.',
+      'Something went wrong on our side (7: m). Please try again later.',
     );
+    const risk = BiliFailure.fromRecord(new BiliFailure('riskControl', 0).toRecord());
+    expect(userMessage(risk, localizationsFor('zh'))).toBe('服务要求验证，请稍后再试 (风控)');
   });
 });
 

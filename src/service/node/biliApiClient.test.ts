@@ -81,12 +81,27 @@ describe('envelope check and failure mapping', () => {
     ['HTTP 403', 403, '<html></html>', new BiliFailure('unauthorized', undefined, 'http auth rejected')],
     ['HTTP 404', 404, '{"code":-404}', new BiliFailure('notFound', undefined, 'http 404')],
     ['HTTP 500', 500, '{"code":0}', new BiliFailure('network', undefined, 'http status 500')],
+    // Risk control, in each of the forms the service sends it.
     [
       'HTTP 412 with HTML',
       412,
       '<html>blocked</html>',
-      new BiliFailure('network', undefined, 'http status 412'),
+      new BiliFailure('riskControl', undefined, 'http 412'),
     ],
+    [
+      'code 0 holding only a voucher',
+      200,
+      '{"code":0,"message":"0","ttl":1,"data":{"v_voucher":"voucher_2f0c6a1e"}}',
+      new BiliFailure('riskControl', 0, 'verification voucher'),
+    ],
+    ['code -352', 200, '{"code":-352,"message":"风控校验失败","ttl":1,"data":{"v_voucher":"voucher_x"}}', new BiliFailure('riskControl', -352, '风控校验失败')], // prettier-ignore
+    [
+      'code -412',
+      200,
+      '{"code":-412,"message":"请求被拦截"}',
+      new BiliFailure('riskControl', -412, '请求被拦截'),
+    ],
+    ['code 0 with data null', 200, '{"code":0,"message":"0","data":null}', { ok: { code: 0, message: '0', data: null } }], // prettier-ignore
   ])('%s', async (_name, status, body, expected) => {
     answer = { status, body };
     const result = await outcome(client().get('/x/test', { a: 1 }));
@@ -124,6 +139,19 @@ describe('envelope check and failure mapping', () => {
     const result = await pending;
     expect(result).toBeInstanceOf(BiliFailure);
     expect((result as BiliFailure).toRecord()).toEqual({ kind: 'unknown', message: 'cancelled' });
+  });
+
+  it('reads a -101 envelope as it is when the caller accepts that code, and fails otherwise', async () => {
+    answer = { status: 200, body: '{"code":-101,"message":"账号未登录","data":{"isLogin":false}}' };
+    expect(await client().get('/x/nav', undefined, { acceptCodes: [-101] })).toEqual({
+      code: -101,
+      message: '账号未登录',
+      data: { isLogin: false },
+    });
+    expect(await outcome(client().get('/x/nav', undefined, { acceptCodes: [-352] }))).toMatchObject({
+      kind: 'unauthorized',
+      code: -101,
+    });
   });
 
   it('shows -101 and 7.0 with the right texts', async () => {

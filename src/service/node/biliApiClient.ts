@@ -14,14 +14,30 @@ export interface BiliEnvelope {
   [key: string]: unknown;
 }
 
-/** Checks the service's JSON envelope: code 0 is success and the whole body is returned. */
+/** Codes of the service's risk control: -352 (verification wanted) and -412 (request blocked). */
+const RISK_CONTROL_CODES = new Set([-352, -412]);
+
+/** A success answer that holds only a verification voucher instead of the data asked for. */
+function isVoucher(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && 'v_voucher' in data;
+}
+
+/**
+ * Checks the service's JSON envelope: code 0 is success and the whole body is returned. Risk
+ * control is a failure of its own kind, whether it comes as a code or as a voucher under code 0.
+ */
 export function checkEnvelope(body: unknown): BiliEnvelope {
   if (body === null || body === undefined) throw new BiliFailure('notFound', undefined, 'empty data');
   const o = (typeof body === 'object' ? body : {}) as Record<string, unknown>;
   const code = o.code;
-  if (typeof code === 'number' && Number.isInteger(code) && code === 0) return o as BiliEnvelope;
-  const failureCode = typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : undefined;
   const message = o.message === undefined || o.message === null ? undefined : String(o.message);
+  if (typeof code === 'number' && Number.isInteger(code) && code === 0) {
+    if (isVoucher(o.data)) throw new BiliFailure('riskControl', 0, 'verification voucher');
+    return o as BiliEnvelope;
+  }
+  const failureCode = typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : undefined;
+  if (failureCode !== undefined && RISK_CONTROL_CODES.has(failureCode))
+    throw new BiliFailure('riskControl', failureCode, message);
   const kind = failureCode === -101 || failureCode === -400 ? 'unauthorized' : 'bizError';
   throw new BiliFailure(kind, failureCode, message);
 }
@@ -33,6 +49,8 @@ export function mapTransportFailure(error: unknown): unknown {
   if (error.status === 401 || error.status === 403)
     return new BiliFailure('unauthorized', undefined, 'http auth rejected');
   if (error.status === 404) return new BiliFailure('notFound', undefined, 'http 404');
+  // The service's risk control refuses a request it wants verified with a bare 412 page.
+  if (error.status === 412) return new BiliFailure('riskControl', undefined, 'http 412');
   return new BiliFailure('network', undefined, error.message || undefined);
 }
 
@@ -45,7 +63,12 @@ export class BiliApiClient {
     private readonly session: CookieSource,
   ) {}
 
-  async get(path: string, query?: QueryMap, opts: { signal?: AbortSignal } = {}): Promise<BiliEnvelope> {
+  /** `acceptCodes`: failure codes whose envelope is still returned, for answers that carry data. */
+  async get(
+    path: string,
+    query?: QueryMap,
+    opts: { signal?: AbortSignal; acceptCodes?: readonly number[] } = {},
+  ): Promise<BiliEnvelope> {
     const cookie = await this.session.cookieHeader();
     try {
       const res = await this.http.send({
@@ -55,6 +78,9 @@ export class BiliApiClient {
         headers: cookie ? { Cookie: cookie } : {},
         signal: opts.signal,
       });
+      const body = res.body as { code?: unknown } | null;
+      if (typeof body?.code === 'number' && opts.acceptCodes?.includes(body.code))
+        return body as BiliEnvelope;
       return checkEnvelope(res.body);
     } catch (error) {
       throw mapTransportFailure(error);

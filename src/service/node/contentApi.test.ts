@@ -91,10 +91,11 @@ describe('ContentApi lists', () => {
 
   it('reads collected entries of both kinds', async () => {
     const entries = await content.getCollectedFolders(1);
-    expect(entries.map((e) => e.title)).toEqual([
-      '期末复习资料合辑',
-      '线性代数 完整课程',
-      'Algorithms Crash Course',
+    expect(entries.map((e) => [e.title, e.type, e.unavailable === true])).toEqual([
+      ['期末复习资料合辑', 11, false],
+      ['线性代数 完整课程', 21, false],
+      ['Algorithms Crash Course', 21, false],
+      ['已删除的收藏夹', 11, true],
     ]);
     expect(entries[1]).toMatchObject({ mediaCount: 25, upper: { name: '公开课搬运工' } });
     expect(emu.log.find('api', '/x/v3/fav/folder/collected/list')[0]!.query.platform).toBe('web');
@@ -138,34 +139,42 @@ describe('ContentApi.getSeasonVideos', () => {
     uid = emu.scenario.account.mid;
   });
 
+  const entryOf = (type: number, id: number, mid: number, name = '') => ({ id, type, upper: { mid, name } });
+
   it('serves a collected folder from the favourites endpoint without asking for season archives', async () => {
     const entry = emu.scenario.content.collected.find((e) => e.kind === 'folder')!;
     if (entry.kind !== 'folder') throw new Error('scenario');
-    const videos = await content.getSeasonVideos(entry.folder.id, entry.folder.ownerMid, 1);
+    const videos = await content.getSeasonVideos(entryOf(11, entry.folder.id, entry.folder.ownerMid), 1);
     expect(videos.map((v) => v.bvid)).toEqual(entry.folder.bvids);
     expect(emu.log.find('api', SEASONS)).toEqual([]);
   });
 
-  it('asks the season archives when the favourites request fails with a business error', async () => {
+  it("asks only the season archives for a season, though a stranger's folder has the same id", async () => {
     const entry = emu.scenario.content.collected.find((e) => e.kind === 'season')!;
     if (entry.kind !== 'season') throw new Error('scenario');
-    const videos = await content.getSeasonVideos(entry.season.id, entry.season.ownerMid, 2);
-    expect(videos.map((v) => v.bvid)).toEqual(entry.season.bvids.slice(20, 25));
-    expect(videos[0]!.upper.mid).toBe(entry.season.ownerMid);
+    const s = entry.season;
+    // Folder ids overlap season ids: the favourites endpoint would answer with this folder.
+    const stranger = { ...emu.scenario.content.createdFolders[1]!, id: s.id, ownerMid: 1, ownerName: 'x' };
+    emu.scenario.content.createdFolders.push(stranger);
+    const videos = await content.getSeasonVideos(entryOf(21, s.id, s.ownerMid, s.ownerName), 2);
+    expect(videos.map((v) => v.bvid)).toEqual(s.bvids.slice(20, 25));
+    expect(videos[0]!.upper).toEqual({ mid: s.ownerMid, name: s.ownerName });
+    expect(videos[0]!.danmaku).toBeUndefined();
+    expect(emu.log.find('api', FOLDERS)).toEqual([]);
     expect(Object.entries(emu.log.find('api', SEASONS)[0]!.query)).toEqual([
-      ['mid', String(entry.season.ownerMid)],
-      ['season_id', String(entry.season.id)],
+      ['mid', String(s.ownerMid)],
+      ['season_id', String(s.id)],
       ['sort_reverse', 'false'],
       ['page_num', '2'],
       ['page_size', '20'],
     ]);
   });
 
-  it('reports a network failure of the first request without a second request', async () => {
-    emu.faults.add({ role: 'api', path: FOLDERS, kind: 'drop' });
-    const error = await failureOf(content.getSeasonVideos(1_880_001, 4100001, 1));
+  it('passes a failure of the season archives on without asking the favourites endpoint', async () => {
+    emu.faults.add({ role: 'api', path: SEASONS, kind: 'drop' });
+    const error = await failureOf(content.getSeasonVideos(entryOf(21, 1_880_001, 4100001), 1));
     expect(isBiliFailure(error) && error.kind).toBe('network');
-    expect(emu.log.find('api', SEASONS)).toEqual([]);
+    expect(emu.log.find('api', FOLDERS)).toEqual([]);
   });
 });
 
@@ -205,22 +214,85 @@ describe('ContentApi shape edge cases', () => {
   const serve = (path: string, data: unknown) =>
     shapes.router('api').get(path, (_req, reply) => reply.ok(data));
 
-  it('gives a season archive without pic an empty cover and a created folder without cover the placeholder', async () => {
-    serve(FOLDERS, { medias: null });
-    serve(SEASONS, { archives: [{ bvid: 'BV1', title: 't', stat: { view: 3 } }] });
-    serve('/x/v3/fav/folder/created/list', { list: [{ id: 5, title: 'f' }] });
-    expect((await api.getSeasonVideos(9, 77, 1))[0]).toEqual({
+  it("reads a season archive as sent (no author, no danmaku count, no pic) with the season's owner", async () => {
+    serve(SEASONS, {
+      archives: [{ aid: 1, bvid: 'BV1', title: 't', pubdate: 1_700_000_000, stat: { view: 3, vt: 0 } }],
+    });
+    const entry = { id: 9, type: 21, upper: { mid: 77, name: 'Owner' } };
+    expect((await api.getSeasonVideos(entry, 1))[0]).toEqual({
       bvid: 'BV1',
       title: 't',
-      cover: '',
+      cover: PLACEHOLDER,
       duration: 0,
-      upper: { mid: 77, name: '' },
+      upper: { mid: 77, name: 'Owner' },
       play: 3,
-      danmaku: 0,
-      pubTime: 0,
+      pubTime: 1_700_000_000,
     });
+  });
+
+  it.each([
+    ['without cover', { id: 5, title: 'f' }],
+    ['with an empty cover', { id: 5, title: 'f', cover: '' }],
+  ])('gives a created folder %s the placeholder', async (_name, folder) => {
+    serve('/x/v3/fav/folder/created/list', { list: [folder] });
     expect(await api.getCreatedFolders(1)).toEqual([
       { id: 5, title: 'f', mediaCount: 0, cover: PLACEHOLDER },
+    ]);
+  });
+
+  it('keeps the type of each collected entry and marks an invalid folder, still counting its videos', async () => {
+    // The collected list as the service sends it: a folder, a season and an invalid folder.
+    const upper = (mid: number, name: string) => ({ mid, name, face: '' });
+    serve('/x/v3/fav/folder/collected/list', {
+      count: 3,
+      list: [
+        { id: 496307088, fid: 4963070, mid: 412466388, attr: 22, title: '入站必刷', cover: 'http://i0.hdslb.com/a.jpg', upper: upper(412466388, '热门菌'), cover_type: 2, intro: '', ctime: 1563394571, mtime: 1563394571, state: 0, fav_state: 0, media_count: 55, type: 11 }, // prettier-ignore
+        { id: 1227671, fid: 0, mid: 37737161, attr: 0, title: '合集', cover: 'https://archive.biliimg.com/b.jpg', upper: upper(37737161, '讲师'), cover_type: 2, intro: '', ctime: 1682777425, mtime: 1682777425, state: 0, fav_state: 1, media_count: 2, view_count: 64888, type: 21, link: 'https://space.bilibili.com/37737161/channel/collectiondetail?sid=1227671' }, // prettier-ignore
+        { id: 381779121, fid: 3817791, mid: 7792521, attr: 22, title: '鬼畜小课堂', cover: 'http://i2.hdslb.com/c.jpg', upper: upper(7792521, '放假'), cover_type: 2, intro: '', ctime: 1553700224, mtime: 1557291666, state: 1, fav_state: 0, media_count: 25, type: 11 }, // prettier-ignore
+      ],
+      has_more: false,
+    });
+    const entries = await api.getCollectedFolders(1);
+    expect(entries.map((e) => [e.id, e.type, e.mediaCount, e.unavailable === true])).toEqual([
+      [496307088, 11, 55, false],
+      [1227671, 21, 2, false],
+      [381779121, 11, 25, true],
+    ]);
+  });
+
+  it('reads favourites items as sent: dates from pubtime, and a deleted video marked', async () => {
+    const item = (attr: number, title: string, bvid: string) => ({
+      id: 371494037,
+      type: 2,
+      title,
+      cover: 'http://i2.hdslb.com/bfs/archive/bb.jpg',
+      intro: '',
+      page: 1,
+      duration: 546,
+      upper: { mid: 686127, name: '籽岷', face: '' },
+      attr,
+      cnt_info: { collect: 11256, play: 1638040, danmaku: 7697 },
+      link: 'bilibili://video/371494037',
+      ctime: 1595690513,
+      pubtime: 1595690600,
+      fav_time: 1598884777,
+      bv_id: bvid,
+      bvid,
+      season: null, // prettier-ignore
+    });
+    serve(FOLDERS, {
+      medias: [
+        item(0, '猛 男 生 存', 'BV1CZ4y1T7gC'),
+        item(9, '已失效视频', 'BV1fK4y1e7Yj'),
+        item(1, '已失效视频', 'BV1oA411a72k'),
+      ],
+      has_more: false,
+    });
+    const videos = await api.getFolderVideos(1, 1);
+    expect(videos.map((v) => [v.bvid, v.pubTime, v.unavailable === true])).toEqual([
+      ['BV1CZ4y1T7gC', 1595690600, false],
+      ['BV1fK4y1e7Yj', 1595690600, true],
+      ['BV1oA411a72k', 1595690600, true],
     ]);
   });
 
@@ -264,12 +336,5 @@ describe('ContentApi shape edge cases', () => {
     const error = await failureOf(api.getCreatedFolders(1));
     expect(error).toBeInstanceOf(TypeError);
     expect(isBiliFailure(error)).toBe(false);
-  });
-
-  it('passes a type error of the favourites request on without asking for season archives', async () => {
-    serve(FOLDERS, { medias: [{ bvid: 'BV1', duration: '61' }] });
-    shapes.log.clear();
-    expect(await failureOf(api.getSeasonVideos(9, 77, 1))).toBeInstanceOf(TypeError);
-    expect(shapes.log.find('api', SEASONS)).toEqual([]);
   });
 });

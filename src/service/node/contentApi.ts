@@ -1,15 +1,18 @@
-import { BiliFailure, isBiliFailure } from '../common/biliFailure.js';
+import { BiliFailure } from '../common/biliFailure.js';
 import type { JsonObject } from '../common/jsonReader.js';
 import { asObject, listData, optInt, optList, optObject, optText } from '../common/jsonReader.js';
-import type {
-  FavFolder,
-  FollowedUpper,
-  SeasonInfo,
-  VideoDetail,
-  VideoPart,
-  VideoSummary,
+import {
+  COLLECTED_FOLDER_TYPE,
+  COLLECTED_SEASON_TYPE,
+  type FavFolder,
+  type FollowedUpper,
+  type SeasonInfo,
+  type UpperInfo,
+  type VideoDetail,
+  type VideoPart,
+  type VideoSummary,
 } from '../common/models.js';
-import { parseVideoSummary } from '../common/parseVideoSummary.js';
+import { coverOr, parseVideoSummary } from '../common/parseVideoSummary.js';
 import type { BiliApiClient, QueryMap } from './biliApiClient.js';
 
 export const CONTENT_PAGE_SIZE = 20;
@@ -24,7 +27,7 @@ function readFolder(json: unknown, placeholderCover: string): FavFolder {
     id: optInt(o, 'id') ?? 0,
     title: optText(o, 'title') ?? '',
     mediaCount: optInt(o, 'media_count') ?? 0,
-    cover: optText(o, 'cover') ?? placeholderCover,
+    cover: coverOr(optText(o, 'cover'), placeholderCover),
   };
 }
 
@@ -35,13 +38,17 @@ function readCollected(json: unknown): SeasonInfo {
   if (id === undefined) throw new TypeError('collected entry: id is required');
   if (title === undefined) throw new TypeError('collected entry: title is required');
   const upper = optObject(o, 'upper');
-  return {
+  const entry: SeasonInfo = {
     id,
+    type: optInt(o, 'type') ?? COLLECTED_SEASON_TYPE,
     title,
     cover: optText(o, 'cover') ?? '',
     upper: { mid: (upper && optInt(upper, 'mid')) ?? 0, name: (upper && optText(upper, 'name')) ?? '' },
+    // The service still counts an invalid entry's videos; so does the card.
     mediaCount: optInt(o, 'media_count') ?? 0,
   };
+  // `state` 1: the folder's owner deleted or hid it.
+  return optInt(o, 'state') === 1 ? { ...entry, unavailable: true } : entry;
 }
 
 function readFollowed(json: unknown): FollowedUpper {
@@ -55,17 +62,19 @@ function readFollowed(json: unknown): FollowedUpper {
   };
 }
 
-function readArchive(json: unknown, ownerMid: number): VideoSummary {
+/** A season archive: no author (the season's owner uploaded it) and, as sent, no danmaku count. */
+function readArchive(json: unknown, owner: UpperInfo, placeholderCover: string): VideoSummary {
   const o = asObject(json, 'archive');
   const stat = optObject(o, 'stat');
+  const danmaku = stat && optInt(stat, 'danmaku');
   return {
     bvid: optText(o, 'bvid') ?? '',
     title: optText(o, 'title') ?? '',
-    cover: optText(o, 'pic') ?? '',
+    cover: coverOr(optText(o, 'pic'), placeholderCover),
     duration: optInt(o, 'duration') ?? 0,
-    upper: { mid: ownerMid, name: optText(o, 'author') ?? '' },
+    upper: { mid: owner.mid, name: optText(o, 'author') ?? owner.name },
     play: (stat && optInt(stat, 'view')) ?? 0,
-    danmaku: (stat && optInt(stat, 'danmaku')) ?? 0,
+    ...(danmaku !== undefined ? { danmaku } : {}),
     pubTime: optInt(o, 'pubdate') ?? 0,
   };
 }
@@ -136,24 +145,23 @@ export class ContentApi {
   }
 
   /**
-   * A collected entry may be a collected folder or a season; the favourites endpoint is asked
-   * first and the season archives answer when it has nothing or refuses the id.
+   * The videos of a collected entry, from the endpoint its type names: a folder's from the
+   * favourites list, a season's from the season archives. A season is never asked of the folder
+   * endpoint: folder ids overlap season ids, so that could answer with a stranger's folder.
    */
-  async getSeasonVideos(seasonId: number, ownerMid: number, page: number): Promise<VideoSummary[]> {
-    try {
-      const videos = await this.getFolderVideos(seasonId, page);
-      if (videos.length > 0) return videos;
-    } catch (error) {
-      if (!isBiliFailure(error) || error.kind === 'network' || error.kind === 'unauthorized') throw error;
-    }
+  async getSeasonVideos(
+    entry: Pick<SeasonInfo, 'id' | 'type' | 'upper'>,
+    page: number,
+  ): Promise<VideoSummary[]> {
+    if (entry.type === COLLECTED_FOLDER_TYPE) return this.getFolderVideos(entry.id, page);
     const data = await this.listRequest('/x/polymer/web-space/seasons_archives_list', {
-      mid: ownerMid,
-      season_id: seasonId,
+      mid: entry.upper.mid,
+      season_id: entry.id,
       sort_reverse: false,
       page_num: page,
       page_size: CONTENT_PAGE_SIZE,
     });
-    return listOf(data, 'archives').map((a) => readArchive(a, ownerMid));
+    return listOf(data, 'archives').map((a) => readArchive(a, entry.upper, this.placeholderCover));
   }
 
   async getFollowings(page: number): Promise<FollowedUpper[]> {

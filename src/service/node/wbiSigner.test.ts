@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectedWRid } from '../../../emulator/src/routes/creatorRoutes.js';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { BiliFailure } from '../common/biliFailure.js';
 import { BiliApiClient } from './biliApiClient.js';
@@ -64,6 +66,23 @@ describe('signature', () => {
     });
   });
 
+  it('digests the percent-encoded query: a space as %20, CJK in UTF-8 percent form', () => {
+    const signed = signWithMixinKey({ foo: 'one two', bar: '五一四', zab: 1919810 }, mixin, 1702204169_000);
+    const onTheWire = 'bar=%E4%BA%94%E4%B8%80%E5%9B%9B&foo=one%20two&wts=1702204169&zab=1919810';
+    expect(signed.w_rid).toBe(
+      createHash('md5')
+        .update(onTheWire + mixin)
+        .digest('hex'),
+    );
+    // The unencoded text gives another digest, which the service refuses.
+    const unencoded = 'bar=五一四&foo=one two&wts=1702204169&zab=1919810';
+    expect(signed.w_rid).not.toBe(
+      createHash('md5')
+        .update(unencoded + mixin, 'utf8')
+        .digest('hex'),
+    );
+  });
+
   it("keeps the caller's parameter order on the wire, then wts and w_rid", () => {
     const signed = signWithMixinKey(
       { mid: 7, pn: 1, ps: 20, order: 'pubdate', platform: 'web' },
@@ -119,13 +138,16 @@ describe('WbiSigner against the emulator', () => {
     expect(navCount()).toBe(2);
   });
 
-  it('passes the -101 of a missing session on and caches nothing', async () => {
+  it('reads the keys from the -101 answer of a missing session', async () => {
     cookie.value = '';
-    const s = signer();
-    await expect(s.getMixinKey()).rejects.toMatchObject({ kind: 'unauthorized', code: -101 });
-    cookie.value = `SESSDATA=${emu.scenario.account.sessData}; bili_jct=x`;
-    await expect(s.getMixinKey()).resolves.toBe('ea1db124af3c7062474693fa704f4ff8');
-    expect(navCount()).toBe(2);
+    await expect(signer().getMixinKey()).resolves.toBe('ea1db124af3c7062474693fa704f4ff8');
+    expect(navCount()).toBe(1);
+  });
+
+  it('signs a query with a space and CJK text so that the emulator accepts it', async () => {
+    const signed = await signer().signQuery({ mid: 7, keyword: '线性 代数 a+b' });
+    const query = new URLSearchParams(signed);
+    expect(expectedWRid(query, IMG, SUB)).toBe(signed.w_rid);
   });
 
   it('fails with "WBI key missing" when a key URL is empty', async () => {

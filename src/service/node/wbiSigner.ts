@@ -37,9 +37,10 @@ export function signWithMixinKey(params: WbiParams, mixinKey: string, nowMs: num
     map[k] = String(v).replace(/[!'()*]/g, '');
   }
   map.wts = String(Math.floor(nowMs / 1000));
-  // Code-unit order, which is what the default sort compares.
+  // Code-unit order, which is what the default sort compares. The digest covers the query as it
+  // goes on the wire: percent-encoded (a space is %20, other text UTF-8 in percent form).
   const keys = Object.keys(map).sort();
-  const query = keys.map((k) => `${k}=${map[k]}`).join('&');
+  const query = keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(map[k]!)}`).join('&');
   const wRid = createHash('md5')
     .update(query + mixinKey, 'utf8')
     .digest('hex');
@@ -69,7 +70,8 @@ export class WbiSigner {
   async getMixinKey(): Promise<string> {
     const now = this.now();
     if (this.mixinKey !== undefined && now - this.mixinKeyFetchedAt < KEY_LIFETIME_MS) return this.mixinKey;
-    const envelope = await this.api.get('/x/web-interface/nav');
+    // Logged out, the service answers -101 and still publishes the keys.
+    const envelope = await this.api.get('/x/web-interface/nav', undefined, { acceptCodes: [-101] });
     const imgKey = keyOfUrl(textAt(envelope, 'data', 'wbi_img', 'img_url'));
     const subKey = keyOfUrl(textAt(envelope, 'data', 'wbi_img', 'sub_url'));
     if (imgKey === '' || subKey === '') throw new BiliFailure('notFound', undefined, 'WBI key missing');

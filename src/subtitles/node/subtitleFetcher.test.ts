@@ -81,6 +81,18 @@ describe('the track list', () => {
     expect(anonymous.map((t) => t.lan)).toEqual(['zh-CN', 'en-US']);
   });
 
+  it.each([
+    ['a voucher', { kind: 'voucher' } as const],
+    ['HTTP 412', { kind: 'html', status: 412 } as const],
+    ['-352', { kind: 'code', code: -352 } as const],
+  ])('fails as risk control, not as no subtitles, when the service answers %s', async (_name, fault) => {
+    const { aid, cid } = somePart();
+    emu.faults.add({ role: 'api', path: '/x/player/wbi/v2', times: 1, ...fault });
+    const f = fetcher();
+    await expect(f.listTracks(aid, cid)).rejects.toMatchObject({ kind: 'riskControl' });
+    expect(await f.listTracks(aid, cid)).toHaveLength(3);
+  });
+
   it('is empty for a part without subtitles', async () => {
     const { aid, cid } = somePart();
     emu.scenario.subtitles.withoutSubtitles.push(cid);

@@ -115,6 +115,24 @@ describe('MPRIS on a private session bus', () => {
     await service.close();
   });
 
+  it.each([
+    [
+      'an https cover as it is',
+      'https://i0.hdslb.com/bfs/archive/a.jpg',
+      'https://i0.hdslb.com/bfs/archive/a.jpg',
+    ],
+    [
+      'a protocol-relative cover over https',
+      '//i0.hdslb.com/bfs/archive/a.jpg',
+      'https://i0.hdslb.com/bfs/archive/a.jpg',
+    ],
+    ['no file address', 'file:///etc/passwd', undefined],
+  ])('shows %s as the art', async (_name, art, shown) => {
+    const { service } = startService();
+    service.setItem('page-d', { id: 'BV1a:1', title: 'T', artist: '', playable: true, art });
+    expect(service.metadata()['xesam:artUrl']?.value).toBe(shown);
+  });
+
   it('stops offering commands once the owner clears the session', async () => {
     const { service, commands } = startService();
     await service.start();

@@ -200,8 +200,9 @@ export class MprisService implements MprisModel {
     if (item.duration !== undefined && item.duration > 0) {
       m['mpris:length'] = new Variant('x', BigInt(Math.round(item.duration * 1_000_000)));
     }
-    if (item.art !== undefined && /^https?:\/\//i.test(item.art))
-      m['xesam:artUrl'] = new Variant('s', item.art);
+    // Covers the service writes without a scheme are shown over https, as its pages load them.
+    const art = item.art?.startsWith('//') ? 'https:' + item.art : item.art;
+    if (art !== undefined && /^https?:\/\//i.test(art)) m['xesam:artUrl'] = new Variant('s', art);
     return m;
   }
 
