@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { EmuVideo } from '../../emulator/src/scenario/contentScenario.js';
 import { archiveCoverUrl } from '../../emulator/src/scenario/contentScenario.js';
 import type { Route } from '../../src/app/web/routes.js';
+import { COLLECTED_SEASON_TYPE } from '../../src/service/common/models.js';
 import { auditPage, type AuditFinding } from '../support/axeAudit.js';
 import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
@@ -176,6 +177,7 @@ const STATES: UiState[] = [
         name: 'season',
         season: {
           id: season.id,
+          type: COLLECTED_SEASON_TYPE,
           title: season.title,
           cover: '',
           upper: { mid: season.ownerMid, name: season.ownerName },

@@ -65,7 +65,7 @@ describe('choosing sources after login', () => {
     expect(await page.locator('[data-testid^="season-row-"]').count()).toBe(4);
     const invalid = emu.scenario.content.collected.find((e) => e.kind === 'folder' && e.folder.invalid)!;
     const invalidRow = page.getByTestId(`season-row-${invalid.kind === 'folder' ? invalid.folder.id : 0}`);
-    expect(await invalidRow.getAttribute('aria-pressed')).toBe('false');
+    expect(await invalidRow.getByRole('checkbox').isChecked()).toBe(false);
     expect(await invalidRow.textContent()).toContain('Unavailable · 3 Videos');
 
     await page.getByRole('tab', { name: 'Creators' }).click();
