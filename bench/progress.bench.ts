@@ -35,7 +35,8 @@ const dir = mkdtempSync(join(tmpdir(), 'quillen-bench-progress-'));
 try {
   const cache = new VideoCacheDatabase(join(dir, 'quillen.db'));
   const folderVideos = Array.from({ length: SIZE }, (_, i) => video(i));
-  for (let i = 0; i < SIZE; i += 20) await cache.upsertVideos(folderVideos.slice(i, i + 20), FOLDER);
+  for (let i = 0; i < SIZE; i += 20)
+    await cache.upsertVideos(folderVideos.slice(i, i + 20), { folderId: FOLDER });
 
   const db = ProgressDatabase.open(join(dir, 'progress.db'));
   let clock = 1_700_000_000_000;

@@ -64,7 +64,7 @@ function video(n: number): VideoSummary {
 
 async function buildCache(dir: string, count: number): Promise<VideoCacheDatabase> {
   let clock = 1_700_000_000_000;
-  const cache = new VideoCacheDatabase(join(dir, `cache-${count}.db`), () => clock);
+  const cache = new VideoCacheDatabase(join(dir, `cache-${count}.db`), { now: () => clock });
   // Pages of 20 as the sync and the lists write them, each source in turn; a fifth of the
   // videos turn up in a second source too.
   const page = 20;
@@ -79,9 +79,9 @@ async function buildCache(dir: string, count: number): Promise<VideoCacheDatabas
 }
 
 function write(cache: VideoCacheDatabase, videos: VideoSummary[], src: Source): Promise<void> {
-  if (src.type === 'folder') return cache.upsertVideos(videos, src.id);
-  if (src.type === 'season') return cache.upsertVideos(videos, undefined, src.id);
-  return cache.upsertVideos(videos, undefined, undefined, src.id);
+  if (src.type === 'folder') return cache.upsertVideos(videos, { folderId: src.id });
+  if (src.type === 'season') return cache.upsertVideos(videos, { seasonId: src.id });
+  return cache.upsertVideos(videos, { mid: src.id });
 }
 
 function stats(samples: number[]): { median: number; p95: number } {

@@ -59,6 +59,8 @@ export interface PageOptions {
   /** The browser's preferred language, e.g. 'en-US', 'zh-CN', 'fr-FR'. */
   locale?: string;
   isMobile?: boolean;
+  /** The zone the page's clock shows, e.g. 'Asia/Shanghai'; the machine's own when absent. */
+  timezoneId?: string;
   /** Runs in the page before any of its own scripts, at every load. */
   initScript?: () => void;
   /** Set-up of the context before the page opens (request routes, say). */
@@ -75,6 +77,7 @@ export async function openPage(
     locale: opts.locale ?? 'en-US',
     isMobile: opts.isMobile ?? false,
     hasTouch: opts.isMobile ?? false,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.initScript) await context.addInitScript(opts.initScript);
   if (opts.prepare) await opts.prepare(context);

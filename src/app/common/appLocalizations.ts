@@ -10,6 +10,7 @@ import { overlayStrings } from '../../player/common/overlayStrings.js';
 import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
 import { notesStrings } from '../../notes/common/notesStrings.js';
 import { progressStrings } from '../../progress/common/progressStrings.js';
+import { studyStrings } from '../../progress/common/studyStrings.js';
 import { settingsStrings } from '../../settings/common/settingsStrings.js';
 import { subtitleTrackStrings } from '../../subtitles/common/subtitleTrackStrings.js';
 import { subtitleSearchStrings } from '../../subtitles/common/subtitleSearchStrings.js';
@@ -27,6 +28,7 @@ export const stringTables = [
   downloadsStrings,
   notesStrings,
   progressStrings,
+  studyStrings,
   settingsStrings,
   subtitleTrackStrings,
   subtitleSearchStrings,

@@ -1,6 +1,11 @@
 import { z } from 'zod';
 import { method } from './rpc.js';
-import { PLAYER_ENGINES, SUBTITLE_LANGUAGE_PATTERN, type AppSettings } from './appSettings.js';
+import {
+  DAILY_GOAL_MAX,
+  PLAYER_ENGINES,
+  SUBTITLE_LANGUAGE_PATTERN,
+  type AppSettings,
+} from './appSettings.js';
 import type { DataReset } from './dataResets.js';
 
 const none = z.object({}).strict();
@@ -27,6 +32,9 @@ export const appRpc = {
   'settings.setPlayerEngine': method<AppSettings>()(z.object({ value: z.enum(PLAYER_ENGINES) }).strict()),
   'settings.setSubtitleLanguage': method<AppSettings>()(
     z.object({ value: z.string().regex(SUBTITLE_LANGUAGE_PATTERN) }).strict(),
+  ),
+  'settings.setDailyGoal': method<AppSettings>()(
+    z.object({ value: z.number().int().min(0).max(DAILY_GOAL_MAX) }).strict(),
   ),
   'settings.setAppLocale': method<AppSettings>()(z.object({ value: z.enum(['en', 'zh']).nullable() })),
   'settings.setAutoCheckUpdate': method<AppSettings>()(z.object({ value: z.boolean() })),

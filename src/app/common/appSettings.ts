@@ -26,7 +26,13 @@ export interface AppSettings {
   readonly playerEngine: PlayerEngine;
   /** "off" or a base language; see `SUBTITLE_LANGUAGE_PATTERN`. */
   readonly subtitleLanguage: string;
+  /** Minutes of study a day the home's ring counts towards; 0: no goal. */
+  readonly dailyGoalMinutes: number;
 }
+
+/** The daily goals offered, in minutes; 0 is none. */
+export const DAILY_GOALS = [0, 10, 15, 20, 30, 45, 60, 90, 120] as const;
+export const DAILY_GOAL_MAX = 600;
 
 export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
   defaultResolution: 64,
@@ -37,4 +43,5 @@ export const DEFAULT_SETTINGS: AppSettings = Object.freeze({
   appLocale: null,
   playerEngine: 'auto',
   subtitleLanguage: 'off',
+  dailyGoalMinutes: 0,
 });

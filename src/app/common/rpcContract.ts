@@ -13,6 +13,7 @@ import { settingsRpc } from '../../settings/common/settingsRpc.js';
 import { subtitleSearchRpc } from '../../subtitles/common/subtitleSearchRpc.js';
 import { devicesRpc } from '../../devices/common/devicesRpc.js';
 import { subtitleTracksRpc } from '../../subtitles/common/subtitleTracksRpc.js';
+import { studyRpc } from '../../progress/common/studyRpc.js';
 
 /** The whole RPC surface between the page and the core. Names are unique across subsystems. */
 export const rpcContract = {
@@ -31,6 +32,7 @@ export const rpcContract = {
   ...subtitleSearchRpc,
   ...devicesRpc,
   ...subtitleTracksRpc,
+  ...studyRpc,
 };
 
 export type RpcContract = typeof rpcContract;

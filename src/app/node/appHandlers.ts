@@ -68,6 +68,7 @@ export function appHandlers(core: CoreServices): HandlersFor<typeof appRpc> {
     'settings.setBackgroundPlayback': ({ value }) => settings().setBackgroundPlayback(value),
     'settings.setPlayerEngine': ({ value }) => settings().setPlayerEngine(value),
     'settings.setSubtitleLanguage': ({ value }) => settings().setSubtitleLanguage(value),
+    'settings.setDailyGoal': ({ value }) => settings().setDailyGoal(value),
     'settings.setAppLocale': ({ value }) => settings().setAppLocale(value),
     'settings.setAutoCheckUpdate': ({ value }) => settings().setAutoCheckUpdate(value),
     'settings.setLastPromptedUpdateVersion': ({ value }) => settings().setLastPromptedUpdateVersion(value),

@@ -46,7 +46,7 @@ const stores: [string, string, (core: CoreServices) => Promise<void>, string][] 
             pubTime: 1_700_000_000,
           },
         ],
-        7,
+        { folderId: 7 },
       ),
     'SELECT count(*) AS n FROM videos',
   ],

@@ -15,6 +15,7 @@ import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 import { subtitleSearchHandlers } from '../../subtitles/node/subtitleSearchHandlers.js';
 import { devicesHandlers } from '../../devices/node/devicesHandlers.js';
 import { subtitleTracksHandlers } from '../../subtitles/node/subtitleTracksHandlers.js';
+import { studyHandlers } from '../../progress/node/studyHandlers.js';
 
 /** Every RPC operation of the core; the type makes a missing one fail the build. */
 export function rpcHandlers(core: CoreServices): RpcHandlers {
@@ -34,5 +35,6 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...subtitleSearchHandlers(core),
     ...devicesHandlers(core),
     ...subtitleTracksHandlers(core),
+    ...studyHandlers(core),
   };
 }

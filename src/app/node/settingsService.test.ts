@@ -29,6 +29,7 @@ describe('SettingsService', () => {
       appLocale: null,
       playerEngine: 'auto',
       subtitleLanguage: 'off',
+      dailyGoalMinutes: 0,
     });
     expect(locales).toEqual([]);
   });
@@ -40,6 +41,16 @@ describe('SettingsService', () => {
     expect((await new SettingsService(() => p, 'mpv').load()).playerEngine).toBe('page');
     p.setString('player_engine', 'vlc');
     expect((await new SettingsService(() => p, 'mpv').load()).playerEngine).toBe('mpv');
+  });
+
+  it('a daily goal outside its range reads as none, and none is not stored', async () => {
+    const p = store();
+    await new SettingsService(() => p).setDailyGoal(45);
+    expect((await new SettingsService(() => p).load()).dailyGoalMinutes).toBe(45);
+    p.setInt('daily_goal_minutes', 100_000);
+    expect((await new SettingsService(() => p).load()).dailyGoalMinutes).toBe(0);
+    await new SettingsService(() => p).setDailyGoal(0);
+    expect(p.getInt('daily_goal_minutes')).toBeUndefined();
   });
 
   it('a subtitle language that is no language reads as off', async () => {
@@ -60,6 +71,7 @@ describe('SettingsService', () => {
     p.setString('app_locale', 'zh');
     p.setString('player_engine', 'page');
     p.setString('subtitle_language', 'en');
+    p.setInt('daily_goal_minutes', 30);
     const s = new SettingsService(() => p);
     const seen: unknown[] = [];
     s.localeChanged.listen((l) => seen.push(l));
@@ -72,6 +84,7 @@ describe('SettingsService', () => {
       appLocale: 'zh',
       playerEngine: 'page',
       subtitleLanguage: 'en',
+      dailyGoalMinutes: 30,
     });
     expect(seen).toEqual(['zh']);
   });

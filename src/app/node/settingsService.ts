@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../../platform/node/preferencesStore.js';
 import {
+  DAILY_GOAL_MAX,
   DEFAULT_SETTINGS,
   isPlayerEngine,
   isSubtitleLanguage,
@@ -53,6 +54,7 @@ export class SettingsService {
       appLocale: toLocale(p.getString('app_locale')),
       playerEngine: toEngine(p.getString('player_engine')) ?? this.defaultEngine,
       subtitleLanguage: toSubtitleLanguage(p.getString('subtitle_language')) ?? 'off',
+      dailyGoalMinutes: toDailyGoal(p.getInt('daily_goal_minutes')),
     });
     this.settingsChanged.set(record);
     if (record.appLocale !== null) this.localeChanged.set(record.appLocale);
@@ -98,6 +100,12 @@ export class SettingsService {
     return this.replace('subtitleLanguage', value);
   }
 
+  async setDailyGoal(minutes: number): Promise<AppSettings> {
+    if (minutes === 0) this.prefs().remove('daily_goal_minutes');
+    else this.prefs().setInt('daily_goal_minutes', minutes);
+    return this.replace('dailyGoalMinutes', minutes);
+  }
+
   async setAutoCheckUpdate(value: boolean): Promise<AppSettings> {
     this.prefs().setBool('auto_check_update', value);
     return this.replace('autoCheckUpdate', value);
@@ -113,6 +121,10 @@ export class SettingsService {
 
 function toSubtitleLanguage(v: string | undefined): string | undefined {
   return isSubtitleLanguage(v) ? v : undefined;
+}
+
+function toDailyGoal(v: number | undefined): number {
+  return v !== undefined && v >= 0 && v <= DAILY_GOAL_MAX ? v : 0;
 }
 
 function toEngine(v: string | undefined): PlayerEngine | undefined {

@@ -5,8 +5,7 @@ import { NavigationStack } from '../../platform/common/navigationStack.js';
 import { bindToBrowserHistory } from '../../platform/web/browserNavigation.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { NavigationContext } from './navigation.js';
-import { DataResetNotice } from './DataResetNotice.js';
-import { SubtitleWalkDialog } from '../../subtitles/web/SubtitleWalkDialog.js';
+import { deferredPart } from './deferredPart.js';
 import { ScreenStack } from './ScreenStack.js';
 import { RemotePlaybackNotice } from '../../player/web/RemotePlaybackNotice.js';
 import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
@@ -15,6 +14,13 @@ import { settingsMirror } from './settingsMirror.js';
 import { appLocalizations, systemLanguages } from './localeController.js';
 import { makeAppTheme, spokenTheme } from './theme.js';
 import type { Route } from './routes.js';
+
+const DataResetNotice = deferredPart('data reset notice', () =>
+  import('./DataResetNotice.js').then((m) => m.DataResetNotice),
+);
+const SubtitleWalkDialog = deferredPart('subtitle fetch dialog', () =>
+  import('../../subtitles/web/SubtitleWalkDialog.js').then((m) => m.SubtitleWalkDialog),
+);
 
 const theme = makeAppTheme();
 /** The page runs on the computer itself, where devices' playback on it is shown. */

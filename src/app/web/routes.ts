@@ -29,6 +29,8 @@ export type Route =
       source?: NoteSource;
     }
   | { name: 'about' }
+  /** `source`: the source whose row the statistics single out, when opened from its menu. */
+  | { name: 'stats'; source?: { type: 'folder' | 'season' | 'up'; id: number; title: string } }
   | { name: 'devices' };
 
 export type RouteName = Route['name'];

@@ -22,6 +22,7 @@ export const screens: { [N in RouteName]: ScreenCode<N> } = {
   notes: code(() => import('../../notes/web/NotesScreen.js').then((m) => m.NotesScreen)),
   player: code(() => import('../../player/web/PlayerScreen.js').then((m) => m.PlayerScreen)),
   devices: code(() => import('../../devices/web/DevicesScreen.js').then((m) => m.DevicesScreen)),
+  stats: code(() => import('../../progress/web/StudyStatsScreen.js').then((m) => m.StudyStatsScreen)),
   about: code(() => import('../../settings/web/AboutScreen.js').then((m) => m.AboutScreen)),
 };
 
@@ -38,6 +39,7 @@ export const reachableScreens: { [N in RouteName]: readonly RouteName[] } = {
     'selection',
     'about',
     'devices',
+    'stats',
   ],
   login: ['selection'],
   selection: [],
@@ -50,4 +52,5 @@ export const reachableScreens: { [N in RouteName]: readonly RouteName[] } = {
   player: [],
   devices: [],
   about: [],
+  stats: [],
 };

@@ -27,5 +27,7 @@ export function screenTitle(route: Route, l: AppLocalizations): string {
       return l.devicesTitle;
     case 'about':
       return l.about;
+    case 'stats':
+      return l.studyTitle;
   }
 }

@@ -52,6 +52,10 @@ export class SettingsMirror extends Store<SettingsMirrorState> {
   setSubtitleLanguage(value: string) {
     return this.apply(rpc('settings.setSubtitleLanguage', { value }));
   }
+
+  setDailyGoal(value: number) {
+    return this.apply(rpc('settings.setDailyGoal', { value }));
+  }
   async setAppLocale(value: Locale | null) {
     const s = await this.apply(rpc('settings.setAppLocale', { value }));
     this.setState({ locale: value });

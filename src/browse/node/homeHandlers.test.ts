@@ -62,7 +62,7 @@ describe('home handlers', () => {
   it('search answers from the cache, and a database failure logs "Search error: " and finds nothing', async () => {
     const core = await loggedInCore();
     const h = homeHandlers(core);
-    await core.get(VIDEO_CACHE).upsertVideos([fakeVideo(1), fakeVideo(2)], 7);
+    await core.get(VIDEO_CACHE).upsertVideos([fakeVideo(1), fakeVideo(2)], { folderId: 7 });
     const input = { query: 'video 1', folderIds: [7], seasonIds: [], creatorMids: [] };
     expect(await h['home.search'](input, ctx)).toEqual([fakeVideo(1)]);
     (await core.get(VIDEO_CACHE).openCache()).exec('DROP TABLE videos');

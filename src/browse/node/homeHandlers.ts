@@ -28,11 +28,14 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
       }
     },
     'home.sync': ({ folders, seasons, creators }) => {
-      const pass = new LibrarySync(newContentApi(core), newCreatorApi(core), core.get(VIDEO_CACHE), (ms) =>
-        sleep(core.clock, ms),
-      );
+      const pass = new LibrarySync({
+        content: newContentApi(core),
+        uploads: newCreatorApi(core),
+        cache: core.get(VIDEO_CACHE),
+        sleep: (ms) => sleep(core.clock, ms),
+      });
       // Detached on purpose: the refresh ends when the list is rebuilt, the pass runs on alone.
-      pass.syncSources(folders, seasons, creators, logSyncFailure).then(
+      pass.syncSources({ folders, seasons, creators }, logSyncFailure).then(
         () => core.events.publish('library.synced', {}),
         (error: unknown) => debugLog('Sync failed: ', error),
       );

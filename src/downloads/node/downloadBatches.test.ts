@@ -58,12 +58,27 @@ function setUp(over: Partial<HarnessOptions> = {}, dir = tempDir('quillen-batch-
     dataDir: dir.dir,
     mediaHosts: core.config.mediaHosts,
     resolveMediaUrl: async (task) =>
-      (await fetchPlayInfo(newApiClient(core), task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality, 80))
-        .videoUrl,
+      (
+        await fetchPlayInfo(newApiClient(core), {
+          bvid: task.bvid,
+          cid: task.cid,
+          fnval: FNVAL_PROGRESSIVE,
+          qn: task.quality,
+          defaultResolution: 80,
+        })
+      ).videoUrl,
     detailOf: (bvid) => newContentApi(core).getVideoDetail(bvid),
     partSize: async (part, quality) =>
       progressiveSizeOf(
-        (await fetchPlayData(newApiClient(core), part.bvid, part.cid, FNVAL_PROGRESSIVE, quality, 80)).data,
+        (
+          await fetchPlayData(newApiClient(core), {
+            bvid: part.bvid,
+            cid: part.cid,
+            fnval: FNVAL_PROGRESSIVE,
+            qn: quality,
+            defaultResolution: 80,
+          })
+        ).data,
       ),
     paceMs: 5,
     retryDelaysMs: [200],

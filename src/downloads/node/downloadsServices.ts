@@ -54,7 +54,12 @@ export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
       // Fresh addresses for every attempt (the CDN's signed URLs expire), the service's own CDN
       // before the peer-assisted edge, which often refuses or stalls.
       resolveMediaUrl: async (task) => {
-        const info = await fetchPlayInfoFor(core, task.bvid, task.cid, FNVAL_PROGRESSIVE, task.quality);
+        const info = await fetchPlayInfoFor(core, {
+          bvid: task.bvid,
+          cid: task.cid,
+          fnval: FNVAL_PROGRESSIVE,
+          qn: task.quality,
+        });
         return byHostPreference(info.videoUrls ?? [info.videoUrl]);
       },
       subtitles: downloadSubtitles(() => newContentApi(core), subtitles),
@@ -102,15 +107,14 @@ export const BATCH_PLANNER = service({
     new BatchPlanner({
       detailOf: (bvid) => newContentApi(core).getVideoDetail(bvid),
       partSize: async (part, quality, signal) => {
-        const { data } = await fetchPlayData(
-          newApiClient(core),
-          part.bvid,
-          part.cid,
-          FNVAL_PROGRESSIVE,
-          quality,
-          settings.current.defaultResolution,
-          { signal },
-        );
+        const { data } = await fetchPlayData(newApiClient(core), {
+          bvid: part.bvid,
+          cid: part.cid,
+          fnval: FNVAL_PROGRESSIVE,
+          qn: quality,
+          defaultResolution: settings.current.defaultResolution,
+          signal,
+        });
         return progressiveSizeOf(data);
       },
       hasTask: (bvid, cid) => manager.store.findByKey(`${bvid}:${cid}`) !== undefined,

@@ -7,11 +7,10 @@ import { VIDEO_CACHE_FILE, VideoCacheDatabase } from './videoCacheDatabase.js';
 export const VIDEO_CACHE = service({
   name: 'videoCache',
   create: (core) =>
-    new VideoCacheDatabase(
-      join(core.config.dataDir, VIDEO_CACHE_FILE),
-      () => core.clock.now(),
-      (path, error) => core.resets.resetIfDamaged('videoCache', path, error),
-    ),
+    new VideoCacheDatabase(join(core.config.dataDir, VIDEO_CACHE_FILE), {
+      now: () => core.clock.now(),
+      resetDamaged: (path, error) => core.resets.resetIfDamaged('videoCache', path, error),
+    }),
   dispose: (cache) => cache.close(),
 });
 

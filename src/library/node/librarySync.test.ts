@@ -70,12 +70,17 @@ async function runPass(
   const uploads = new CreatorApi(api, new WbiSigner(api), 'http://placeholder/');
   const timers = new FakeTimers();
   const pauses: { afterRequests: number; ms: number }[] = [];
-  const sync = new LibrarySync(content, uploads, cache, (ms) => {
-    pauses.push({ afterRequests: emu.log.entries.length, ms });
-    return new Promise((resolve) => timers.setTimeout(resolve, ms));
+  const sync = new LibrarySync({
+    content,
+    uploads,
+    cache,
+    sleep: (ms) => {
+      pauses.push({ afterRequests: emu.log.entries.length, ms });
+      return new Promise((resolve) => timers.setTimeout(resolve, ms));
+    },
   });
   let done = false;
-  const pass = sync.syncSources(folders, seasons, creators, onFailure).then(() => (done = true));
+  const pass = sync.syncSources({ folders, seasons, creators }, onFailure).then(() => (done = true));
   while (!done) {
     await new Promise((r) => setTimeout(r, 2));
     if (timers.pendingCount > 0) await timers.advance(500);

@@ -18,41 +18,46 @@ export function playable(videos: readonly VideoSummary[]): VideoSummary[] {
   return videos.filter((v) => !v.unavailable);
 }
 
+export interface LibrarySyncDeps {
+  content: Content;
+  uploads: Uploads;
+  cache: Cache;
+  /** The pause after each source written. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+/** The shown sources a pass writes. */
+export interface SyncedSources {
+  folders: readonly FavFolder[];
+  seasons: readonly SeasonInfo[];
+  creators: readonly FollowedUpper[];
+}
+
 /**
  * One background pass writing the first page of every shown source into the video cache. Sources
  * go strictly one at a time with a pause after each success, which bounds the load on the service.
  */
 export class LibrarySync {
-  constructor(
-    private readonly content: Content,
-    private readonly uploads: Uploads,
-    private readonly cache: Cache,
-    private readonly sleep: (ms: number) => Promise<void>,
-  ) {}
+  constructor(private readonly deps: LibrarySyncDeps) {}
 
-  async syncSources(
-    folders: readonly FavFolder[],
-    seasons: readonly SeasonInfo[],
-    creators: readonly FollowedUpper[],
-    onFailure: SyncFailure,
-  ): Promise<void> {
+  async syncSources({ folders, seasons, creators }: SyncedSources, onFailure: SyncFailure): Promise<void> {
     for (const f of folders) {
       await this.step('folder', f.id, onFailure, async () => {
-        const videos = playable(await this.content.getFolderVideos(f.id, 1));
-        await this.write(videos, () => this.cache.upsertVideos(videos, f.id));
+        const videos = playable(await this.deps.content.getFolderVideos(f.id, 1));
+        await this.write(videos, () => this.deps.cache.upsertVideos(videos, { folderId: f.id }));
       });
     }
     // An invalid collected folder lists nothing that plays; it is not asked for.
     for (const s of seasons.filter((entry) => !entry.unavailable)) {
       await this.step('season', s.id, onFailure, async () => {
-        const videos = playable(await this.content.getSeasonVideos(s, 1));
-        await this.write(videos, () => this.cache.upsertVideos(videos, undefined, s.id));
+        const videos = playable(await this.deps.content.getSeasonVideos(s, 1));
+        await this.write(videos, () => this.deps.cache.upsertVideos(videos, { seasonId: s.id }));
       });
     }
     for (const c of creators) {
       await this.step('up', c.mid, onFailure, async () => {
-        const videos = playable((await this.uploads.searchUpperVideos(c.mid, 1, 'pubdate')).items);
-        await this.write(videos, () => this.cache.upsertVideos(videos, undefined, undefined, c.mid));
+        const videos = playable((await this.deps.uploads.searchUpperVideos(c.mid, 1, 'pubdate')).items);
+        await this.write(videos, () => this.deps.cache.upsertVideos(videos, { mid: c.mid }));
       });
     }
   }
@@ -77,7 +82,7 @@ export class LibrarySync {
       }
       return;
     }
-    await this.sleep(SYNC_PAUSE_MS);
+    await this.deps.sleep(SYNC_PAUSE_MS);
   }
 }
 

@@ -56,7 +56,7 @@ describe('searchVideos', () => {
   beforeEach(() => {
     dir = tempDir('quillen-search-');
     now = 1_000;
-    cache = new VideoCacheDatabase(join(dir.dir, 'quillen.db'), () => now);
+    cache = new VideoCacheDatabase(join(dir.dir, 'quillen.db'), { now: () => now });
   });
 
   afterEach(async () => {
@@ -67,14 +67,14 @@ describe('searchVideos', () => {
   const bvids = (list: VideoSummary[]) => list.map((v) => v.bvid);
 
   it('finds matches newest write first, each video once, restricted to the selected sources', async () => {
-    await cache.upsertVideos([video('BV1', 'Linear Algebra 1'), video('BV2', 'Calculus')], 7);
+    await cache.upsertVideos([video('BV1', 'Linear Algebra 1'), video('BV2', 'Calculus')], { folderId: 7 });
     now = 2_000;
-    await cache.upsertVideos([video('BV3', 'Linear algebra review')], undefined, 900);
+    await cache.upsertVideos([video('BV3', 'Linear algebra review')], { seasonId: 900 });
     now = 3_000;
     // Also in folder 7 now: still one result.
-    await cache.upsertVideos([video('BV1', 'Linear Algebra 1')], undefined, undefined, 5);
+    await cache.upsertVideos([video('BV1', 'Linear Algebra 1')], { mid: 5 });
     now = 4_000;
-    await cache.upsertVideos([video('BV4', 'Linear Algebra elsewhere')], 8);
+    await cache.upsertVideos([video('BV4', 'Linear Algebra elsewhere')], { folderId: 8 });
 
     expect(bvids(await searchVideos(cache, 'algebra', [7], [900], [5]))).toEqual(['BV1', 'BV3']);
     expect(bvids(await searchVideos(cache, 'algebra', [], [900], []))).toEqual(['BV3']);
@@ -86,12 +86,14 @@ describe('searchVideos', () => {
 
   it('reads rows back to the summaries they were written from', async () => {
     const v = video('BV9', '高等数学 第1讲');
-    await cache.upsertVideos([v], 7);
+    await cache.upsertVideos([v], { folderId: 7 });
     expect(await searchVideos(cache, '数学', [7], [], [])).toEqual([v]);
   });
 
   it('matches ASCII letters in either case and other letters only as themselves', async () => {
-    await cache.upsertVideos([video('A', 'MATRIX Rank'), video('B', 'Ärger mit Ä'), video('C', 'ärger')], 1);
+    await cache.upsertVideos([video('A', 'MATRIX Rank'), video('B', 'Ärger mit Ä'), video('C', 'ärger')], {
+      folderId: 1,
+    });
     expect(bvids(await searchVideos(cache, 'matrix rank', [1], [], []))).toEqual(['A']);
     expect(new Set(bvids(await searchVideos(cache, 'Ä', [1], [], [])))).toEqual(new Set(['B']));
   });
@@ -133,7 +135,7 @@ describe('searchVideos', () => {
   ])('the query %j matches as LIKE does and leaves the cache intact', async (query) => {
     await cache.upsertVideos(
       titles.map((t, i) => video('BV' + i, t)),
-      3,
+      { folderId: 3 },
     );
     const found = new Set((await searchVideos(cache, query, [3], [], [])).map((v) => v.title));
     expect(found).toEqual(new Set(titles.filter((t) => likeMatches(t, query))));
@@ -143,7 +145,7 @@ describe('searchVideos', () => {
   });
 
   it('fails with a database error when the cache cannot be read', async () => {
-    await cache.upsertVideos([video('BV1', 'x')], 1);
+    await cache.upsertVideos([video('BV1', 'x')], { folderId: 1 });
     const db = await cache.openCache();
     db.exec('DROP TABLE video_sources');
     await expect(searchVideos(cache, 'x', [1], [], [])).rejects.toThrow(/video_sources/);

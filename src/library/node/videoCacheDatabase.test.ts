@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { tempDir } from '../../../test/support/tempDir.js';
 import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import { parseVideoSummary } from '../../service/common/parseVideoSummary.js';
-import { VideoCacheDatabase } from './videoCacheDatabase.js';
+import { VIDEO_CACHE_VERSION, VideoCacheDatabase } from './videoCacheDatabase.js';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -137,10 +137,41 @@ describe('VideoCacheDatabase schema', () => {
     const before = readFileSync(path);
     const cache = new VideoCacheDatabase(path);
     await expect(cache.openCache()).rejects.toThrow();
-    await expect(cache.upsertVideos([video('BV1a')], 1)).rejects.toThrow();
+    await expect(cache.upsertVideos([video('BV1a')], { folderId: 1 })).rejects.toThrow();
     expect(readFileSync(path).equals(before)).toBe(true);
     writeFileSync(path, '');
     await expect(cache.openCache()).resolves.toBeDefined();
+  });
+
+  it('refuses a file of a newer version and leaves it as it was, without moving it aside', async () => {
+    const path = freshPath();
+    // A newer release's file: today's videos table under a later version number, and no sources table.
+    writeOldFile(path, 2, [['BV1a', 7, null, 1000]]);
+    const raw = new Database(path);
+    raw.pragma(`user_version = ${VIDEO_CACHE_VERSION + 1}`);
+    raw.close();
+    const reset = vi.fn(() => true);
+    const cache = new VideoCacheDatabase(path, { resetDamaged: reset });
+    await expect(cache.openCache()).rejects.toThrow(/newer/);
+    await expect(cache.upsertVideos([video('BV1b')], { folderId: 7 })).rejects.toThrow(/newer/);
+    expect(reset).not.toHaveBeenCalled();
+    closeSqlite(path);
+    const check = new Database(path, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(VIDEO_CACHE_VERSION + 1);
+    expect(check.prepare('SELECT bvid FROM videos').pluck().all()).toEqual(['BV1a']);
+    expect(
+      check.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'video_sources'").get(),
+    ).toEqual({
+      n: 0,
+    });
+    check.close();
+  });
+
+  it('opens nothing once closed', async () => {
+    const cache = new VideoCacheDatabase(freshPath());
+    await cache.upsertVideos([video('BV1a')], { folderId: 1 });
+    await cache.close();
+    await expect(cache.bvidsOf('folder', 1)).rejects.toThrow(/closed/);
   });
 
   it('hands overlapping first callers the same connection', async () => {
@@ -153,10 +184,10 @@ describe('VideoCacheDatabase schema', () => {
 describe('VideoCacheDatabase writes', () => {
   it('keeps every source of a video written from folder 7 and then season 9', async () => {
     let now = 1000;
-    const cache = new VideoCacheDatabase(freshPath(), () => now);
-    await cache.upsertVideos([video('BV1a')], 7);
+    const cache = new VideoCacheDatabase(freshPath(), { now: () => now });
+    await cache.upsertVideos([video('BV1a')], { folderId: 7 });
     now = 2000;
-    await cache.upsertVideos([video('BV1a', 'renamed')], undefined, 9);
+    await cache.upsertVideos([video('BV1a', 'renamed')], { seasonId: 9 });
     const db = await cache.openCache();
     expect(db.prepare('SELECT title, folder_id, season_id, timestamp FROM videos').all()).toEqual([
       { title: 'renamed', folder_id: null, season_id: 9, timestamp: 2000 },
@@ -168,9 +199,9 @@ describe('VideoCacheDatabase writes', () => {
   });
 
   it('records a creator membership and stores JSON that reads back to the summary', async () => {
-    const cache = new VideoCacheDatabase(freshPath(), () => 5);
+    const cache = new VideoCacheDatabase(freshPath(), { now: () => 5 });
     const v = { ...video('BV1a', '线性代数'), upper: { mid: 42, name: '数学老师' } };
-    await cache.upsertVideos([v], undefined, undefined, 42);
+    await cache.upsertVideos([v], { mid: 42 });
     const db = await cache.openCache();
     const row = db.prepare('SELECT upper_name, folder_id, season_id, json_data FROM videos').get() as {
       upper_name: string;
@@ -187,7 +218,7 @@ describe('VideoCacheDatabase writes', () => {
     const cache = new VideoCacheDatabase(freshPath());
     // NOT NULL of video_sources refuses the second video after the first is written.
     const broken = { ...video('BV1b'), bvid: null as unknown as string };
-    await expect(cache.upsertVideos([video('BV1a'), broken], 3)).rejects.toThrow();
+    await expect(cache.upsertVideos([video('BV1a'), broken], { folderId: 3 })).rejects.toThrow();
     const db = await cache.openCache();
     expect(db.prepare('SELECT count(*) AS n FROM videos').get()).toEqual({ n: 0 });
     expect(sources(db)).toEqual([]);
@@ -195,9 +226,9 @@ describe('VideoCacheDatabase writes', () => {
 
   it('accepts an empty list, and clears everything, also when already empty', async () => {
     const cache = new VideoCacheDatabase(freshPath());
-    await cache.upsertVideos([], 1);
+    await cache.upsertVideos([], { folderId: 1 });
     await cache.clearCache();
-    await cache.upsertVideos([video('BV1a'), video('BV1b')], 1);
+    await cache.upsertVideos([video('BV1a'), video('BV1b')], { folderId: 1 });
     await cache.clearCache();
     const db = await cache.openCache();
     expect(db.prepare('SELECT count(*) AS n FROM videos').get()).toEqual({ n: 0 });

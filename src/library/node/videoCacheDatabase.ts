@@ -1,7 +1,10 @@
-import { existsSync } from 'node:fs';
 import type { VideoSummary } from '../../service/common/models.js';
-import type { SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
-import { closeSqlite, openSqlite, setUserVersion, userVersion } from '../../platform/node/sqliteDatabase.js';
+import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
+import {
+  openVersionedSqlite,
+  type ResetDamaged,
+  type VersionedSchema,
+} from '../../platform/node/versionedDatabase.js';
 import { videoCacheJson } from '../common/videoCacheJson.js';
 
 export const VIDEO_CACHE_FILE = 'quillen.db';
@@ -15,51 +18,59 @@ const CREATE_SOURCES =
   'source_id INTEGER NOT NULL, synced_at INTEGER NOT NULL, PRIMARY KEY (bvid, source_type, source_id))';
 const CREATE_SOURCES_INDEX = 'CREATE INDEX video_sources_by_source ON video_sources (source_type, source_id)';
 
-function create(db: SqliteDatabase): void {
-  db.exec(CREATE_VIDEOS);
-  db.exec(CREATE_SOURCES);
-  db.exec(CREATE_SOURCES_INDEX);
+const SCHEMA: VersionedSchema = {
+  name: VIDEO_CACHE_FILE,
+  version: VIDEO_CACHE_VERSION,
+  create: [CREATE_VIDEOS, CREATE_SOURCES, CREATE_SOURCES_INDEX],
+  upgrades: {
+    1: ['ALTER TABLE videos ADD COLUMN season_id INTEGER'],
+    2: [
+      CREATE_SOURCES,
+      CREATE_SOURCES_INDEX,
+      "INSERT OR IGNORE INTO video_sources (bvid, source_type, source_id, synced_at) SELECT bvid, 'folder', folder_id, timestamp FROM videos WHERE folder_id IS NOT NULL AND folder_id > 0",
+      "INSERT OR IGNORE INTO video_sources (bvid, source_type, source_id, synced_at) SELECT bvid, 'season', season_id, timestamp FROM videos WHERE season_id IS NOT NULL AND season_id > 0",
+    ],
+  },
+};
+
+export interface VideoCacheOptions {
+  now?: () => number;
+  /** Moves a damaged file aside (true when it did), so the cache starts afresh. */
+  resetDamaged?: ResetDamaged;
 }
 
-function upgrade(db: SqliteDatabase, from: number): void {
-  if (from < 2) db.exec('ALTER TABLE videos ADD COLUMN season_id INTEGER');
-  if (from < 3) {
-    db.exec(CREATE_SOURCES);
-    db.exec(CREATE_SOURCES_INDEX);
-    db.exec(
-      "INSERT OR IGNORE INTO video_sources (bvid, source_type, source_id, synced_at) SELECT bvid, 'folder', folder_id, timestamp FROM videos WHERE folder_id IS NOT NULL AND folder_id > 0",
-    );
-    db.exec(
-      "INSERT OR IGNORE INTO video_sources (bvid, source_type, source_id, synced_at) SELECT bvid, 'season', season_id, timestamp FROM videos WHERE season_id IS NOT NULL AND season_id > 0",
-    );
-  }
+/** The source a batch of videos was listed from; the videos are recorded as its members. */
+export interface VideoSource {
+  folderId?: number;
+  seasonId?: number;
+  /** A creator's uploads. */
+  mid?: number;
 }
 
 /**
  * The local cache of listed videos, for title search without the network. One per process; the
- * file is opened on first use and kept open until `close`.
+ * file is opened on first use and kept open until `close`, after which it is not opened again.
  */
 export class VideoCacheDatabase {
   private opening: Promise<SqliteDatabase> | undefined;
+  private closed = false;
+  private readonly now: () => number;
 
   constructor(
     readonly path: string,
-    private readonly now: () => number = () => Date.now(),
-    /** Moves a damaged file aside (true when it did), so the cache starts afresh. */
-    private readonly resetDamaged?: (path: string, error: unknown) => boolean,
-  ) {}
+    private readonly opts: VideoCacheOptions = {},
+  ) {
+    this.now = opts.now ?? (() => Date.now());
+  }
 
-  /** The open database; overlapping first callers share one opening, a failed one is retried later. */
+  /**
+   * The open database; overlapping first callers share one opening, a failed one is retried later.
+   * A file of a newer version of the app is refused, never written.
+   */
   openCache(): Promise<SqliteDatabase> {
+    if (this.closed) return Promise.reject(new Error(`${VIDEO_CACHE_FILE} is closed`));
     this.opening ??= Promise.resolve()
-      .then(() => {
-        try {
-          return this.open();
-        } catch (error) {
-          if (!this.resetDamaged?.(this.path, error)) throw error;
-          return this.open();
-        }
-      })
+      .then(() => openVersionedSqlite(this.path, SCHEMA, this.opts.resetDamaged))
       .catch((error: unknown) => {
         this.opening = undefined;
         throw error;
@@ -67,29 +78,9 @@ export class VideoCacheDatabase {
     return this.opening;
   }
 
-  private open(): SqliteDatabase {
-    const isNew = !existsSync(this.path);
-    // openSqlite proves the file is a database before anything is written to it.
-    const db = openSqlite(this.path);
-    const version = userVersion(db);
-    if (version === VIDEO_CACHE_VERSION) return db;
-    // The schema steps and the version move together, so an interrupted upgrade is redone whole.
-    db.transaction(() => {
-      if (isNew || version === 0) create(db);
-      else if (version < VIDEO_CACHE_VERSION) upgrade(db, version);
-      else return;
-      setUserVersion(db, VIDEO_CACHE_VERSION);
-    })();
-    return db;
-  }
-
   /** Writes the videos and their membership in the given source, all in one transaction. */
-  async upsertVideos(
-    videos: readonly VideoSummary[],
-    folderId?: number,
-    seasonId?: number,
-    mid?: number,
-  ): Promise<void> {
+  async upsertVideos(videos: readonly VideoSummary[], source: VideoSource = {}): Promise<void> {
+    const { folderId, seasonId, mid } = source;
     const db = await this.openCache();
     const time = this.now();
     const putVideo = db.prepare(
@@ -132,8 +123,9 @@ export class VideoCacheDatabase {
     db.exec('DELETE FROM videos');
   }
 
-  /** Closes the file once any opening under way has settled; a later use opens it again. */
+  /** Closes the file once any opening under way has settled. */
   async close(): Promise<void> {
+    this.closed = true;
     const opening = this.opening;
     this.opening = undefined;
     if (!opening) return;

@@ -197,7 +197,7 @@ describe('saving the choice', () => {
 
   it('stores only the one creator ticked, empties the cache and hands over to the main screen', async () => {
     const cache = harness.videoCache;
-    await cache.upsertVideos([video], 7);
+    await cache.upsertVideos([video], { folderId: 7 });
     const c = screen(true);
     await c.load();
     c.clear();

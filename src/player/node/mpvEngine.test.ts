@@ -62,7 +62,12 @@ afterAll(async () => {
 
 describe('mpv engine against the emulator CDN', () => {
   it('plays the edl:// video+audio source, seeks, changes rate and completes once', async () => {
-    const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+    const info = await fetchPlayInfo(api, {
+      bvid: 'BV1emuTest001',
+      cid: 4242,
+      fnval: FNVAL_DASH,
+      defaultResolution: 64,
+    });
     expect(info.audioUrl).toBeDefined();
     const { playerId } = await engine.create('page-1');
     await engine.open(
@@ -110,7 +115,12 @@ describe('mpv engine against the emulator CDN', () => {
   });
 
   it('repeats A to B for several turns, at another speed too, and plays on once cleared', async () => {
-    const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+    const info = await fetchPlayInfo(api, {
+      bvid: 'BV1emuTest001',
+      cid: 4242,
+      fnval: FNVAL_DASH,
+      defaultResolution: 64,
+    });
     const { playerId } = await engine.create('page-ab');
     const state = () => stateOf(playerId);
     await engine.open(
@@ -155,7 +165,12 @@ describe('mpv engine against the emulator CDN', () => {
 
   it('refuses sources with other schemes before they reach mpv', async () => {
     const { playerId } = await engine.create('page-2');
-    const info = await fetchPlayInfo(api, 'BV1emuTest001', 990003, FNVAL_DASH, undefined, 64);
+    const info = await fetchPlayInfo(api, {
+      bvid: 'BV1emuTest001',
+      cid: 990003,
+      fnval: FNVAL_DASH,
+      defaultResolution: 64,
+    });
     expect(info.videoUrl).toBe('file:///etc/passwd');
     const before = emu.log.entries.length;
     for (const videoUrl of [
@@ -244,7 +259,12 @@ describe('mpv engine against the emulator CDN', () => {
     );
     try {
       const { playerId } = await broken.create('page-b');
-      const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+      const info = await fetchPlayInfo(api, {
+        bvid: 'BV1emuTest001',
+        cid: 4242,
+        fnval: FNVAL_DASH,
+        defaultResolution: 64,
+      });
       await expect(
         broken.open(
           playerId,
@@ -299,7 +319,12 @@ describe('the spare mpv', () => {
       const first = e.sparePid!;
       const { playerId } = await e.create('page-w');
       expect(e.pids()).toEqual([first]);
-      const info = await fetchPlayInfo(api, 'BV1emuTest001', 4242, FNVAL_DASH, undefined, 64);
+      const info = await fetchPlayInfo(api, {
+        bvid: 'BV1emuTest001',
+        cid: 4242,
+        fnval: FNVAL_DASH,
+        defaultResolution: 64,
+      });
       await e.open(
         playerId,
         'page-w',

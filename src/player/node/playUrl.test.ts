@@ -22,7 +22,12 @@ afterAll(async () => {
 describe('fetchPlayInfo against the emulator', () => {
   it('sends the query in order, with the default resolution when no quality is asked', async () => {
     emu.log.clear();
-    const info = await fetchPlayInfo(api, 'BV1abc', 4242, FNVAL_DASH, undefined, 32);
+    const info = await fetchPlayInfo(api, {
+      bvid: 'BV1abc',
+      cid: 4242,
+      fnval: FNVAL_DASH,
+      defaultResolution: 32,
+    });
     const [req] = emu.log.find('api', '/x/player/playurl');
     expect(Object.entries(req!.query)).toEqual([
       ['bvid', 'BV1abc'],
@@ -39,7 +44,13 @@ describe('fetchPlayInfo against the emulator', () => {
   });
 
   it('reads the progressive answer for fnval 1', async () => {
-    const info = await fetchPlayInfo(api, 'BV1abc', 4242, FNVAL_PROGRESSIVE, 64, 80);
+    const info = await fetchPlayInfo(api, {
+      bvid: 'BV1abc',
+      cid: 4242,
+      fnval: FNVAL_PROGRESSIVE,
+      qn: 64,
+      defaultResolution: 80,
+    });
     expect(info.audioUrl).toBeUndefined();
     expect(info.segmentUrls).toHaveLength(1);
     expect(info.videoUrl).toBe(info.segmentUrls[0]);
@@ -48,20 +59,25 @@ describe('fetchPlayInfo against the emulator', () => {
 
   it('passes the service failure of a failing quality through', async () => {
     const failing = Number(Object.keys(emu.scenario.player.failingQualities)[0]);
-    const error = await fetchPlayInfo(api, 'BV1abc', failing, FNVAL_DASH, undefined, 64).catch(
-      (e: unknown) => e,
-    );
+    const error = await fetchPlayInfo(api, {
+      bvid: 'BV1abc',
+      cid: failing,
+      fnval: FNVAL_DASH,
+      defaultResolution: 64,
+    }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BiliFailure);
     expect((error as BiliFailure).code).toBe(-404);
-    await expect(fetchPlayInfo(api, 'BV1abc', failing, FNVAL_DASH, 16, 64)).resolves.toMatchObject({
+    await expect(
+      fetchPlayInfo(api, { bvid: 'BV1abc', cid: failing, fnval: FNVAL_DASH, qn: 16, defaultResolution: 64 }),
+    ).resolves.toMatchObject({
       quality: 16,
     });
   });
 
   it('fails on an envelope without a data object', async () => {
     const fake = { get: async () => ({ code: 0, data: [1] }) };
-    await expect(fetchPlayInfo(fake, 'BV1', 1, FNVAL_DASH, undefined, 64)).rejects.toBeInstanceOf(
-      BiliFailure,
-    );
+    await expect(
+      fetchPlayInfo(fake, { bvid: 'BV1', cid: 1, fnval: FNVAL_DASH, defaultResolution: 64 }),
+    ).rejects.toBeInstanceOf(BiliFailure);
   });
 });

@@ -10,24 +10,32 @@ export const FNVAL_DASH = 4048;
 /** The progressive single-file answer, as the download engine asks. */
 export const FNVAL_PROGRESSIVE = 1;
 
+/** One part's play-URL request. */
+export interface PlayUrlRequest {
+  bvid: string;
+  cid: number;
+  /** `FNVAL_DASH` or `FNVAL_PROGRESSIVE`. */
+  fnval: number;
+  /** The quality asked for; without it the default resolution is sent. */
+  qn?: number;
+  defaultResolution: number;
+  signal?: AbortSignal;
+}
+
 /**
  * Asks the play-URL endpoint for one part's streams; the answer's `data` and the quality asked
- * for. Without `qn` the default resolution is sent. Service failures pass through as `BiliFailure`.
+ * for. Service failures pass through as `BiliFailure`.
  */
 export async function fetchPlayData(
   api: Pick<BiliApiClient, 'get'>,
-  bvid: string,
-  cid: number,
-  fnval: number,
-  qn: number | undefined,
-  defaultResolution: number,
-  opts: { signal?: AbortSignal } = {},
+  req: PlayUrlRequest,
 ): Promise<{ data: unknown; quality: number }> {
-  const quality = qn ?? defaultResolution;
+  const { bvid, cid, fnval } = req;
+  const quality = req.qn ?? req.defaultResolution;
   const envelope = await api.get(
     '/x/player/playurl',
     { bvid, cid, qn: quality, fnval, fnver: 0, fourk: 1 },
-    { signal: opts.signal },
+    { signal: req.signal },
   );
   const data = envelope.data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -37,28 +45,16 @@ export async function fetchPlayData(
 }
 
 /** `fetchPlayData` read by the play rule: the one stream pair for the given quality. */
-export async function fetchPlayInfo(
-  api: Pick<BiliApiClient, 'get'>,
-  bvid: string,
-  cid: number,
-  fnval: number,
-  qn: number | undefined,
-  defaultResolution: number,
-  opts: { signal?: AbortSignal } = {},
-): Promise<PlayInfo> {
-  const { data, quality } = await fetchPlayData(api, bvid, cid, fnval, qn, defaultResolution, opts);
+export async function fetchPlayInfo(api: Pick<BiliApiClient, 'get'>, req: PlayUrlRequest): Promise<PlayInfo> {
+  const { data, quality } = await fetchPlayData(api, req);
   return parsePlayInfo(data, quality);
 }
 
 /** `fetchPlayInfo` with the core's own client and the current settings' default resolution. */
 export function fetchPlayInfoFor(
   core: CoreServices,
-  bvid: string,
-  cid: number,
-  fnval: number,
-  qn?: number,
-  opts: { signal?: AbortSignal } = {},
+  req: Omit<PlayUrlRequest, 'defaultResolution'>,
 ): Promise<PlayInfo> {
   const defaultResolution = core.get(SETTINGS_SERVICE).current.defaultResolution;
-  return fetchPlayInfo(newApiClient(core), bvid, cid, fnval, qn, defaultResolution, opts);
+  return fetchPlayInfo(newApiClient(core), { ...req, defaultResolution });
 }

@@ -123,7 +123,7 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       core.get(PLAY_SESSIONS).open({ pageId, bvid, cid, qn, decodable }),
     'player.openLocalSession': ({ path }, { pageId }) => core.get(PLAY_SESSIONS).openLocal({ pageId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
-      fetchPlayInfoFor(core, bvid, cid, FNVAL_DASH, qn, { signal }),
+      fetchPlayInfoFor(core, { bvid, cid, fnval: FNVAL_DASH, qn, signal }),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),
     'player.reportProgress': async ({ aid, cid, progress }) => {
       const session = core.get(SESSION_STORE);

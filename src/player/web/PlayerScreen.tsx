@@ -25,6 +25,9 @@ import { notesLinkOf } from './notesLink.js';
 import { StatusTopBar } from './overlay/StatusTopBar.js';
 import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlay/overlayLayout.js';
 import { debugLog } from '../../platform/web/debugLog.js';
+import { StudyTimeMeter } from '../../progress/web/studyTimeMeter.js';
+import { studyMeterDeps } from '../../progress/web/studyMeterDeps.js';
+import { linkControllerToStudyMeter } from './studyTimeLink.js';
 
 /**
  * Where the screen's messages sit: while the controls show, above the bottom bar (and above the
@@ -58,10 +61,17 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
     setController(c);
     if (route.playlist.length > 0) c.start();
     const unlink = linkControllerToBridge(c, sharedPlaybackBridge());
-    const onPageHide = () => c.pageHidden();
+    const meter = new StudyTimeMeter(studyMeterDeps());
+    const unmeter = linkControllerToStudyMeter(c, meter, route.source, route.localFile?.cid);
+    const onPageHide = () => {
+      c.pageHidden();
+      meter.flush();
+    };
     window.addEventListener('pagehide', onPageHide);
     return () => {
       window.removeEventListener('pagehide', onPageHide);
+      unmeter();
+      meter.dispose();
       unlink();
       c.dispose();
     };

@@ -2,4 +2,6 @@
 export interface ProgressEvents {
   /** The progress of these videos changed; `all` after everything was cleared. */
   'progress.changed': { bvids: string[]; all: boolean };
+  /** Study time was added: today's figures may have grown. */
+  'study.changed': Record<string, never>;
 }

@@ -5,7 +5,26 @@ import type { SourceRef } from '../common/sourceProgress.js';
 import type { PartProgress, VideoProgress } from '../common/videoProgress.js';
 
 export const PROGRESS_FILE = 'progress.db';
-export const PROGRESS_SCHEMA_VERSION = 2;
+export const PROGRESS_SCHEMA_VERSION = 3;
+
+const STUDY_TABLES = [
+  // Time actually played, per day of the learner's zone, part and the source it was played from.
+  `CREATE TABLE study_time (
+    day TEXT NOT NULL,
+    bvid TEXT NOT NULL,
+    cid INTEGER NOT NULL,
+    source_type TEXT NOT NULL DEFAULT '',
+    source_id INTEGER NOT NULL DEFAULT 0,
+    seconds REAL NOT NULL DEFAULT 0,
+    plays INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (day, bvid, cid, source_type, source_id)
+  ) WITHOUT ROWID`,
+  // The newest title of each video and source studied, for the statistics' rows.
+  `CREATE TABLE study_titles (
+    key TEXT PRIMARY KEY,
+    title TEXT NOT NULL
+  ) WITHOUT ROWID`,
+];
 
 const CREATE = [
   `CREATE TABLE videos (
@@ -42,11 +61,16 @@ const CREATE = [
     PRIMARY KEY (aid, cid)
   )`,
   'CREATE INDEX pending_reports_by_age ON pending_reports (made_at)',
+  ...STUDY_TABLES,
 ];
 
-/** Steps from each older version to the next; version 1 kept reports without their account. */
+/**
+ * Steps from each older version to the next; version 1 kept reports without their account, version
+ * 2 no study time.
+ */
 const UPGRADES: Record<number, string[]> = {
   1: ['ALTER TABLE pending_reports ADD COLUMN mid INTEGER NOT NULL DEFAULT 0'],
+  2: STUDY_TABLES,
 };
 
 /** A progress report the network kept from the service. */
@@ -65,6 +89,19 @@ export interface VideoRow {
   readonly title: string;
   readonly partCids: readonly number[];
   readonly changedAt: number;
+}
+
+/** Study time to add to one day, part and source. */
+export interface StudyRow {
+  readonly day: string;
+  readonly bvid: string;
+  readonly cid: number;
+  /** '' and 0 when not played from one of the learner's sources. */
+  readonly sourceType: string;
+  readonly sourceId: number;
+  readonly seconds: number;
+  /** Plays of the part that began in this span. */
+  readonly plays: number;
 }
 
 export interface PartRow extends PartProgress {
@@ -162,6 +199,15 @@ export class ProgressDatabase {
     putPending: Statement<[number, number, number, number, number]>;
     dropPending: Statement<[number, number, number]>;
   };
+  private readonly study: {
+    add: Statement<[Raw]>;
+    title: Statement<[string, string]>;
+    days: Statement<[]>;
+    sources: Statement<[string]>;
+    parts: Statement<[]>;
+    titles: Statement<[]>;
+    dayTotal: Statement<[string]>;
+  };
 
   private constructor(
     readonly path: string,
@@ -193,6 +239,26 @@ export class ProgressDatabase {
          WHERE excluded.made_at >= pending_reports.made_at`,
       ),
       dropPending: db.prepare('DELETE FROM pending_reports WHERE aid = ? AND cid = ? AND made_at <= ?'),
+    };
+    this.study = {
+      add: db.prepare(
+        `INSERT INTO study_time (day, bvid, cid, source_type, source_id, seconds, plays)
+         VALUES (@day, @bvid, @cid, @sourceType, @sourceId, @seconds, @plays)
+         ON CONFLICT (day, bvid, cid, source_type, source_id) DO UPDATE
+           SET seconds = seconds + excluded.seconds, plays = plays + excluded.plays`,
+      ),
+      title: db.prepare('INSERT OR REPLACE INTO study_titles (key, title) VALUES (?, ?)'),
+      days: db.prepare('SELECT day, SUM(seconds) AS seconds FROM study_time GROUP BY day ORDER BY day'),
+      sources: db.prepare(
+        `SELECT source_type, source_id, SUM(seconds) AS seconds,
+                SUM(CASE WHEN day >= ? THEN seconds ELSE 0 END) AS recent
+         FROM study_time WHERE source_type <> '' GROUP BY source_type, source_id`,
+      ),
+      parts: db.prepare(
+        'SELECT bvid, cid, SUM(seconds) AS seconds, SUM(plays) AS plays FROM study_time GROUP BY bvid, cid',
+      ),
+      titles: db.prepare('SELECT key, title FROM study_titles'),
+      dayTotal: db.prepare('SELECT COALESCE(SUM(seconds), 0) AS seconds FROM study_time WHERE day = ?'),
     };
   }
 
@@ -302,11 +368,54 @@ export class ProgressDatabase {
     this.s.dropPending.run(aid, cid, madeAt);
   }
 
-  /** Forgets what was watched; the sources' speeds and the reports owed stay. */
+  /** Adds study time and keeps the titles it was studied under, in one transaction. */
+  addStudy(rows: readonly StudyRow[], titles: ReadonlyMap<string, string>): void {
+    this.db.transaction(() => {
+      for (const r of rows) this.study.add.run({ ...r });
+      for (const [key, title] of titles) this.study.title.run(key, title);
+    })();
+  }
+
+  /** Every day with study time, oldest first. */
+  studyDays(): { day: string; seconds: number }[] {
+    return (this.study.days.all() as Raw[]).map((r) => ({ day: text(r, 'day'), seconds: Number(r.seconds) }));
+  }
+
+  /** Each source's study time, in all and since `since` (a day). */
+  studySources(since: string): { type: string; id: number; seconds: number; recent: number }[] {
+    return (this.study.sources.all(since) as Raw[]).map((r) => ({
+      type: text(r, 'source_type'),
+      id: int(r, 'source_id'),
+      seconds: Number(r.seconds),
+      recent: Number(r.recent),
+    }));
+  }
+
+  /** Each part's study time and how often it was played. */
+  studyParts(): { bvid: string; cid: number; seconds: number; plays: number }[] {
+    return (this.study.parts.all() as Raw[]).map((r) => ({
+      bvid: text(r, 'bvid'),
+      cid: int(r, 'cid'),
+      seconds: Number(r.seconds),
+      plays: int(r, 'plays'),
+    }));
+  }
+
+  studyDayTotal(day: string): number {
+    return Number((this.study.dayTotal.get(day) as Raw).seconds);
+  }
+
+  studyTitles(): Map<string, string> {
+    return new Map((this.study.titles.all() as Raw[]).map((r) => [text(r, 'key'), text(r, 'title')]));
+  }
+
+  /** Forgets what was watched and the time studied; the sources' speeds and the reports owed stay. */
   clearProgress(): void {
     this.db.transaction(() => {
       this.db.exec('DELETE FROM parts');
       this.db.exec('DELETE FROM videos');
+      this.db.exec('DELETE FROM study_time');
+      this.db.exec('DELETE FROM study_titles');
     })();
   }
 

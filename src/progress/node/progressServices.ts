@@ -14,6 +14,7 @@ import { LastSnapshots } from './lastSnapshots.js';
 import { PROGRESS_FILE, ProgressDatabase } from './progressDatabase.js';
 import { ProgressReporter } from './progressReporter.js';
 import { ProgressStore } from './progressStore.js';
+import { StudyLog } from './studyLog.js';
 
 /** How often kept reports are tried again while the service does not answer. */
 export const REPORT_RETRY_MS = 5_000;
@@ -103,5 +104,24 @@ export const LAST_SNAPSHOTS = service({
     core.onDispose(core.pages.onPageLeft((pageId) => last.pageLeft(pageId)));
     core.onDispose(core.pages.onPageGone((pageId) => last.forget(pageId)));
     return last;
+  },
+});
+
+/** The time studied, kept in "progress.db" beside the progress it belongs to. */
+export const STUDY_LOG = service({
+  name: 'studyLog',
+  needs: (use) => ({ db: use(PROGRESS_DATABASE), store: use(PROGRESS_STORE), cache: use(VIDEO_CACHE) }),
+  create: ({ db, store, cache }, core) => {
+    const log = new StudyLog({
+      db,
+      progressOfSource: async (source) => {
+        const bvids = await cache.bvidsOf(source.kind, source.id);
+        return { bvids, records: store.ofVideos(bvids) };
+      },
+      now: () => core.clock.now(),
+      log: (message) => debugLog(message),
+    });
+    core.onDispose(core.pages.onPageGone((pageId) => log.forget(pageId)));
+    return log;
   },
 });

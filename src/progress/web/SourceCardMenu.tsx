@@ -5,6 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
@@ -38,8 +39,8 @@ function titleOf(source: LibrarySource): string {
 }
 
 /**
- * A home card's menu: Continue and Fetch subtitles (folders and seasons), the source's own speed
- * and the CSV export.
+ * A home card's menu: Continue and Fetch subtitles (folders and seasons), the source's own speed,
+ * its study statistics and the CSV export.
  * It opens from its button, a right click or a long press on the card.
  */
 export function useSourceCardMenu(source: LibrarySource) {
@@ -149,6 +150,18 @@ export function useSourceCardMenu(source: LibrarySource) {
             {l.walkAction}
           </MenuItem>
         )}
+        <MenuItem
+          data-testid="source-study-stats"
+          onClick={() => {
+            close();
+            nav.push({ name: 'stats', source: { type: ref.kind, id: ref.id, title: titleOf(source) } });
+          }}
+        >
+          <ListItemIcon>
+            <InsightsOutlined fontSize="small" />
+          </ListItemIcon>
+          {l.studyTitle}
+        </MenuItem>
         <MenuItem
           data-testid="source-export"
           onClick={() => {

@@ -37,6 +37,7 @@ import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { Locale } from '../../app/common/strings.js';
 import { ClearProgressRow } from '../../progress/web/ClearProgressRow.js';
+import { DailyGoalRow } from '../../progress/web/DailyGoalRow.js';
 import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
@@ -175,6 +176,7 @@ export function SettingsPage() {
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
           />
+          <DailyGoalRow />
           <ClearProgressRow />
           <NavigationRow
             testId="settings-clear-notes"

@@ -40,13 +40,12 @@ describe('fetching the subtitles of a source', () => {
     emu.scenario.subtitles.faults[single.pages[0]!.cid] = 'malformed';
     const gone = { ...summaryOf(single), bvid: 'BV1gone00000', title: 'Removed video' };
     // A folder the cache knows three videos of; the one the service no longer has comes first.
-    await harness.videoCache.upsertVideos([summaryOf(multi), summaryOf(single)], 7001);
-    await harness.videoCache.upsertVideos([gone], 7001);
+    await harness.videoCache.upsertVideos([summaryOf(multi), summaryOf(single)], { folderId: 7001 });
+    await harness.videoCache.upsertVideos([gone], { folderId: 7001 });
     // Another source's video is not walked.
-    await harness.videoCache.upsertVideos(
-      [summaryOf(videos().find((v) => v !== multi && v !== single)!)],
-      7002,
-    );
+    await harness.videoCache.upsertVideos([summaryOf(videos().find((v) => v !== multi && v !== single)!)], {
+      folderId: 7002,
+    });
     states.length = 0;
 
     const first = await harness.rpc('subtitles.walkSource', {
@@ -97,8 +96,7 @@ describe('fetching the subtitles of a source', () => {
     const some = videos().slice(10, 16);
     await harness.videoCache.upsertVideos(
       some.map((v) => summaryOf(v)),
-      undefined,
-      7101,
+      { seasonId: 7101 },
     );
     states.length = 0;
     await harness.rpc('subtitles.walkSource', { source: { kind: 'season', id: 7101, title: 'Season' } });

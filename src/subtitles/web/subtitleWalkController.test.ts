@@ -33,8 +33,8 @@ function follower(): SubtitleWalkController {
 describe('Fetch subtitles in the page', () => {
   it('starts the walk, follows it to the end, and shows a running walk instead of starting another', async () => {
     const single = [...emu.scenario.content.videos.values()].filter((v) => v.pages.length === 1);
-    await harness.videoCache.upsertVideos([summaryOf(single[0]!)], 8001);
-    await harness.videoCache.upsertVideos([summaryOf(single[1]!)], 8002);
+    await harness.videoCache.upsertVideos([summaryOf(single[0]!)], { folderId: 8001 });
+    await harness.videoCache.upsertVideos([summaryOf(single[1]!)], { folderId: 8002 });
     const a = follower();
     const b = follower();
     await a.start({ kind: 'folder', id: 8001, title: 'First' });

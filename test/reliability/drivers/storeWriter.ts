@@ -44,7 +44,7 @@ async function videos(): Promise<void> {
   await db.openCache();
   say('ready');
   for (let gen = start; ; gen++) {
-    await db.upsertVideos(crashVideoBatch(gen), gen + 1);
+    await db.upsertVideos(crashVideoBatch(gen), { folderId: gen + 1 });
     say(`ack ${gen}`);
   }
 }

@@ -22,14 +22,13 @@ export const PLAY_SESSIONS = service({
   create: ({ upstream, settings }, core) => {
     const sessions = new PlaySessions({
       fetchPlayData: (bvid, cid, form, qn) =>
-        fetchPlayData(
-          newApiClient(core),
+        fetchPlayData(newApiClient(core), {
           bvid,
           cid,
-          form === 'dash' ? FNVAL_DASH : FNVAL_PROGRESSIVE,
+          fnval: form === 'dash' ? FNVAL_DASH : FNVAL_PROGRESSIVE,
           qn,
-          settings.current.defaultResolution,
-        ),
+          defaultResolution: settings.current.defaultResolution,
+        }),
       upstream,
       mediaHosts: () => core.config.mediaHosts,
       webOrigin: core.config.webOrigin,
