@@ -21,6 +21,9 @@ const DataResetNotice = deferredPart('data reset notice', () =>
 const SubtitleWalkDialog = deferredPart('subtitle fetch dialog', () =>
   import('../../subtitles/web/SubtitleWalkDialog.js').then((m) => m.SubtitleWalkDialog),
 );
+const BatchDialog = deferredPart('batch download dialog', () =>
+  import('../../downloads/web/BatchDialog.js').then((m) => m.BatchDialog),
+);
 
 const theme = makeAppTheme();
 /** The page runs on the computer itself, where devices' playback on it is shown. */
@@ -63,6 +66,7 @@ export function AppRoot({ first }: { first: Route }) {
           <ScreenStack />
           <DataResetNotice />
           <SubtitleWalkDialog />
+          <BatchDialog />
           {onComputer && <RemotePlaybackNotice />}
         </NavigationContext.Provider>
       </StringsContext.Provider>
