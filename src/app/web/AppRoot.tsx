@@ -12,7 +12,7 @@ import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
 import { StringsContext } from './strings.js';
 import { settingsMirror } from './settingsMirror.js';
 import { appLocalizations, systemLanguages } from './localeController.js';
-import { makeAppTheme } from './theme.js';
+import { makeAppTheme, spokenTheme } from './theme.js';
 import type { Route } from './routes.js';
 
 const DataResetNotice = deferredPart('data reset notice', () =>
@@ -34,6 +34,7 @@ export function AppRoot({ first }: { first: Route }) {
   const { locale } = useStore(settingsMirror);
   const [languages, setLanguages] = useState(systemLanguages);
   const l = useMemo(() => appLocalizations(locale, languages), [locale, languages]);
+  const themed = useMemo(() => spokenTheme(theme, l), [l]);
   const [nav] = useState(() => new NavigationStack<Route>(first));
 
   useEffect(() => {
@@ -58,7 +59,7 @@ export function AppRoot({ first }: { first: Route }) {
   }, [l]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={themed}>
       <CssBaseline />
       <StringsContext.Provider value={l}>
         <NavigationContext.Provider value={nav}>
