@@ -238,6 +238,17 @@ describe('media relay', () => {
     expect(cdnRequests().map((e) => e.path.split('/')[1])).toEqual(['backup', 'backup']);
   });
 
+  it('falls over from a peer-edge primary that drops the connection to the CDN backups', async () => {
+    const cid = emu.scenario.player.pcdnPrimaryCids[0]!;
+    const [video] = await addresses(await openPage(cid));
+    emu.log.clear();
+    const { res, body } = await bytesOf(video!, 'bytes=3000-3999');
+    expect(res.statusCode).toBe(206);
+    expect(body.equals(mediaFixture('video-large.m4s').subarray(3000, 4000))).toBe(true);
+    const asked = cdnRequests().map((e) => e.path.split('/')[1]);
+    expect(asked.every((p) => p === 'upgcxcode')).toBe(true);
+  });
+
   it('answers 502 when no URL of the stream works, and keeps serving others', async () => {
     const [video, audio] = await addresses(await openPage(4107));
     emu.faults.add({ role: 'cdn', path: '*', kind: 'status', status: 500, times: 2 });

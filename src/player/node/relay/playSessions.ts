@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
+import { byHostPreference } from '../../common/mediaHostPreference.js';
 import { ImageHostList as HostList } from '../../../platform/node/imageHostList.js';
 import type { OpenedSession } from '../../common/openedSession.js';
 import { parsePlayInfo, type PlayInfo } from '../../common/playInfo.js';
@@ -233,15 +234,18 @@ export class PlaySessions {
     return info;
   }
 
+  /** The listed addresses, the service's own CDN before the peer-assisted edge. */
   private allowedUrls(urls: readonly string[]): string[] {
     const hosts = new HostList(this.deps.mediaHosts());
-    return urls.filter((u) => {
-      try {
-        return hosts.allows(new URL(u));
-      } catch {
-        return false;
-      }
-    });
+    return byHostPreference(
+      urls.filter((u) => {
+        try {
+          return hosts.allows(new URL(u));
+        } catch {
+          return false;
+        }
+      }),
+    );
   }
 
   private relayStream(
