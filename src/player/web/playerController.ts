@@ -581,6 +581,14 @@ export class PlayerController extends Store<PlayerState> {
     };
   }
 
+  /** The cues of one of the open part's (or file's) tracks, as the menu lists them. */
+  subtitleTrack(id: string): Promise<SubtitleTrack> {
+    const subtitles = this.services.subtitles;
+    const source = this.subtitleSource;
+    if (!subtitles || !source) return Promise.reject(new Error('no subtitles are open'));
+    return subtitles.track(source, id);
+  }
+
   /** Reads the open part's tracks and shows the one the remembered language picks. */
   private async loadSubtitles(source: SubtitleSource, generation: number): Promise<void> {
     const subtitles = this.services.subtitles;

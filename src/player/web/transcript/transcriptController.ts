@@ -78,7 +78,7 @@ export class TranscriptController extends Store<TranscriptState> {
   private generation = 0;
   private token = 0;
   private noticeId = 0;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: () => void;
 
   constructor(private readonly deps: TranscriptDeps) {
     super({
@@ -96,6 +96,14 @@ export class TranscriptController extends Store<TranscriptState> {
       error: undefined,
     });
     this.unsubscribe = deps.player.subscribe(() => this.playerChanged());
+  }
+
+  /** The screen made a new player: read that one from now on. */
+  playerReplaced(): void {
+    this.unsubscribe();
+    this.unsubscribe = this.deps.player.subscribe(() => this.playerChanged());
+    this.loadedKey = undefined;
+    this.playerChanged();
   }
 
   private get l(): AppLocalizations {
