@@ -8,10 +8,9 @@ import {
   wholeNumber,
 } from '../../service/common/modelSchemas.js';
 
-/** The longest search text the core takes; the page's search fields stop there. */
-export const SEARCH_TEXT_MAX = 500;
-/** The most ids of one kind of source a search may name. */
-export const SOURCE_IDS_MAX = 20_000;
+import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from './homeLimits.js';
+
+export { SEARCH_TEXT_MAX, SOURCE_IDS_MAX };
 
 const ids = z.array(wholeNumber).max(SOURCE_IDS_MAX);
 
