@@ -53,8 +53,7 @@ export const devicesStrings = defineStrings(
     devicesLoginOnComputer: '请在运行墨研的电脑上登录，此设备将使用该登录。',
     devicesOnDevice: '设备的配对和移除需在运行墨研的电脑上进行。',
     pairHeading: '配对此设备',
-    pairBody:
-      '在运行墨研的电脑上打开“设置”中的“局域网设备”，用此设备扫描二维码，或输入那里显示的配对码。',
+    pairBody: '在运行墨研的电脑上打开“设置”中的“局域网设备”，用此设备扫描二维码，或输入那里显示的配对码。',
     pairSubmit: '配对',
     pairRefused: '配对码错误或已过期。请在电脑上显示新的配对码后重试。',
   },
