@@ -19,6 +19,8 @@ export interface PlayerScenario {
   hevcOnlyQuality: Record<number, number>;
   /** cids whose primary media URLs answer 503 while their backups work. */
   failingPrimaryCids: number[];
+  /** cids whose media plays its first fragment, then answers 503 for every later range on every host. */
+  breakingCids: number[];
   /** How long a media URL's signature lasts; after its `deadline` the CDN answers 403. */
   urlLifetimeSeconds: number;
 }
@@ -34,6 +36,7 @@ export function defaultPlayerScenario(): PlayerScenario {
     foreignSchemeCids: [990003],
     hevcOnlyQuality: { 990012: 64 },
     failingPrimaryCids: [990503],
+    breakingCids: [],
     urlLifetimeSeconds: 7200,
   };
 }
