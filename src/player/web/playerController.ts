@@ -62,7 +62,7 @@ export class PlayerController extends Store<PlayerState> {
   constructor(
     private readonly inputs: PlayerInputs,
     private readonly services: PlayerServices,
-    lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void,
+    private readonly lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void,
   ) {
     super(
       initialPlayerState(
@@ -107,11 +107,11 @@ export class PlayerController extends Store<PlayerState> {
       useMpv: () => this.openInMpv(),
     });
     this.attention = new PlaybackAttention(session);
-    this.attention.listen(lifecycle);
   }
 
-  /** Start: create the player, then open the current video. */
+  /** Start: hear the page's lifecycle and the other players, create the engine, open the video. */
   start(): void {
+    this.attention.listen(this.lifecycle);
     this.attention.listenToOthers();
     this.engines.start();
     void this.restart();
