@@ -189,7 +189,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     sessionFrom(paired!);
   });
 
-  it("every operation answers by its declared right: a paired device is refused the computer's, the computer none", async () => {
+  it("every operation answers by its declared right: a paired device is refused the computer's, the computer a device's", async () => {
     const { pairUrl } = await computerRpc<PairingOfferView>('devices.offer');
     const device = sessionFrom(await pair(new URL(pairUrl).pathname));
     // An input no schema takes: a call the right lets through stops at the input, so nothing runs.
@@ -206,18 +206,26 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
         probe,
       );
       const asComputer = await loop.request('POST', `/rpc/${name}`, core.computerHeaders(), probe);
-      const computerOnly = def.access === 'computer';
-      const deniedToDevice = asDevice.status === 200 && /"errorType":"ComputerOnlyError"/.test(asDevice.body);
-      if (deniedToDevice) refused += 1;
-      if (computerOnly ? !deniedToDevice : asDevice.status !== 400)
+      const refusalOf = (r: BridgeAnswer) =>
+        r.status === 200 ? /"errorType":"(\w+)"/.exec(r.body)?.[1] : undefined;
+      const deviceRefusal = refusalOf(asDevice);
+      const computerRefusal = refusalOf(asComputer);
+      if (deviceRefusal === 'ComputerOnlyError') refused += 1;
+      const expectDevice = def.access === 'computer' ? 'ComputerOnlyError' : undefined;
+      const expectComputer = def.access === 'device' ? 'DeviceOnlyError' : undefined;
+      if (deviceRefusal !== expectDevice || (!expectDevice && asDevice.status !== 400))
         wrong.push(`${name} from the device: ${asDevice.status} ${asDevice.body.slice(0, 80)}`);
-      if (asComputer.status !== 400) wrong.push(`${name} from the computer: ${asComputer.status}`);
+      if (computerRefusal !== expectComputer || (!expectComputer && asComputer.status !== 400))
+        wrong.push(`${name} from the computer: ${asComputer.status} ${asComputer.body.slice(0, 80)}`);
     }
     const declared = Object.entries(contract)
       .filter(([, d]) => d.access === 'computer')
       .map(([n]) => n);
+    const deviceOnly = Object.entries(contract)
+      .filter(([, d]) => d.access === 'device')
+      .map(([n]) => n);
     figure(
-      `access rights: ${Object.keys(contract).length} operations, ${declared.length} declared the computer's; a paired device refused ${refused} of them, ${wrong.length} answered against the declaration (target 0)`,
+      `access rights: ${Object.keys(contract).length} operations, ${declared.length} declared the computer's and ${deviceOnly.length} a device's; a paired device refused ${refused} of the computer's, ${wrong.length} calls answered against the declaration (target 0)`,
     );
     expect(wrong).toEqual([]);
     // What a device may never do: the service login, mpv on the computer, device management, signing out.
@@ -228,6 +236,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
         'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
       ].sort(),
     ); // prettier-ignore
+    expect(deviceOnly).toEqual(['player.createRemote']);
   });
 
   it('after Remove, not one request of a removed device is accepted: RPC, media, event stream, page', async () => {

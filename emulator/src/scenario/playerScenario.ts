@@ -21,6 +21,11 @@ export interface PlayerScenario {
   failingPrimaryCids: number[];
   /** cids whose media plays its first fragment, then answers 503 for every later range on every host. */
   breakingCids: number[];
+  /**
+   * cids whose primary is the peer-assisted edge (it drops every connection, as one that refuses
+   * does) with the CDN's addresses as backups.
+   */
+  pcdnPrimaryCids: number[];
   /** How long a media URL's signature lasts; after its `deadline` the CDN answers 403. */
   urlLifetimeSeconds: number;
 }
@@ -37,6 +42,7 @@ export function defaultPlayerScenario(): PlayerScenario {
     hevcOnlyQuality: { 990012: 64 },
     failingPrimaryCids: [990503],
     breakingCids: [],
+    pcdnPrimaryCids: [990483],
     urlLifetimeSeconds: 7200,
   };
 }

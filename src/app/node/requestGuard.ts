@@ -83,7 +83,10 @@ export function remoteAddressOf(raw: IncomingMessage): string {
 
 const sessionIds = new WeakMap<FastifyRequest['raw'], string>();
 
-/** The browser session a request was let in by (RPC calls and the event stream carry one). */
+/**
+ * The browser session a request was let in by: by cookie and secret for calls and the event
+ * stream, by cookie alone for the page's files and media.
+ */
 export function sessionOf(request: FastifyRequest): string | undefined {
   return sessionIds.get(request.raw);
 }
@@ -215,7 +218,11 @@ export function makeRequestGuard(opts: GuardOptions) {
       }
       if (next !== undefined) return startSession(next);
     }
-    if (opts.sessions.knowsCookie(cookies, onLan)) return;
+    const cookieSession = opts.sessions.cookieSession(cookies, onLan);
+    if (cookieSession !== undefined) {
+      sessionIds.set(request.raw, cookieSession);
+      return;
+    }
     const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
     if (wantsPage && !isUpgrade && opts.accessRequired)
       return opts.accessRequired(request, reply, { onLan, refused: false });

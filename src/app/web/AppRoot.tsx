@@ -12,7 +12,7 @@ import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
 import { StringsContext } from './strings.js';
 import { settingsMirror } from './settingsMirror.js';
 import { appLocalizations, systemLanguages } from './localeController.js';
-import { makeAppTheme } from './theme.js';
+import { makeAppTheme, spokenTheme } from './theme.js';
 import type { Route } from './routes.js';
 
 const DataResetNotice = deferredPart('data reset notice', () =>
@@ -20,6 +20,9 @@ const DataResetNotice = deferredPart('data reset notice', () =>
 );
 const SubtitleWalkDialog = deferredPart('subtitle fetch dialog', () =>
   import('../../subtitles/web/SubtitleWalkDialog.js').then((m) => m.SubtitleWalkDialog),
+);
+const BatchDialog = deferredPart('batch download dialog', () =>
+  import('../../downloads/web/BatchDialog.js').then((m) => m.BatchDialog),
 );
 
 const theme = makeAppTheme();
@@ -31,6 +34,7 @@ export function AppRoot({ first }: { first: Route }) {
   const { locale } = useStore(settingsMirror);
   const [languages, setLanguages] = useState(systemLanguages);
   const l = useMemo(() => appLocalizations(locale, languages), [locale, languages]);
+  const themed = useMemo(() => spokenTheme(theme, l), [l]);
   const [nav] = useState(() => new NavigationStack<Route>(first));
 
   useEffect(() => {
@@ -55,13 +59,14 @@ export function AppRoot({ first }: { first: Route }) {
   }, [l]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={themed}>
       <CssBaseline />
       <StringsContext.Provider value={l}>
         <NavigationContext.Provider value={nav}>
           <ScreenStack />
           <DataResetNotice />
           <SubtitleWalkDialog />
+          <BatchDialog />
           {onComputer && <RemotePlaybackNotice />}
         </NavigationContext.Provider>
       </StringsContext.Provider>

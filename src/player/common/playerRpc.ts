@@ -39,6 +39,7 @@ export const playerRpc = {
    */
   'player.createRemote': method<{ playerId: string; headless: boolean }>()(
     z.object({ title: z.string().max(200) }).strict(),
+    { access: 'device' },
   ),
   /**
    * A device's page loaded afresh ends what its earlier load played on the computer: no screen
