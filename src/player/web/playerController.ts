@@ -85,7 +85,7 @@ export class PlayerController extends Store<PlayerState> {
     });
     const session = this.session;
     this.subtitles = new PlayerSubtitles(session);
-    this.loop = new AbLoopControl(session, () => declaredDuration(this.session));
+    this.loop = new AbLoopControl(session, () => declaredDuration(session));
     const pipeline = new OpenPipeline(session, async () => {
       await this.loop.reapply();
       this.subtitles.reapply();
@@ -96,7 +96,7 @@ export class PlayerController extends Store<PlayerState> {
       get atEnd() {
         return pipeline.atEnd;
       },
-      duration: () => pipeline.knownDuration(declaredDuration(this.session)),
+      duration: () => pipeline.knownDuration(declaredDuration(session)),
     });
     this.opens = new PlaybackOpens(session, inputs, {
       engines: this.engines,
