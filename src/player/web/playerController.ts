@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { Store } from '../../platform/common/store.js';
 import type { VideoSummary } from '../../service/common/models.js';
+import type { SubtitleTrack } from '../../subtitles/common/subtitleTrack.js';
 import { readHistoryEntry, type WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
 import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 import type { LevelKind } from '../common/mpvLevels.js';
@@ -210,6 +211,11 @@ export class PlayerController extends Store<PlayerState> {
   /** The menu's subtitle choice; undefined is off. */
   async chooseSubtitle(id: string | undefined): Promise<void> {
     await this.subtitles.choose(id);
+  }
+
+  /** The cues of one of the open part's tracks, as the subtitle menu lists them. */
+  subtitleTrack(id: string): Promise<SubtitleTrack> {
+    return this.subtitles.track(id);
   }
 
   /** The overlay's bottom bar shows or hides. */
