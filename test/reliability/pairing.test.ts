@@ -232,7 +232,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     expect(declared.sort()).toEqual(
       [
         'account.logout', 'account.pollQr', 'account.requestQr', 'account.saveLogin',
-        'devices.offer', 'devices.remove', 'devices.setEnabled', 'devices.status',
+        'devices.offer', 'devices.remove', 'devices.rename', 'devices.setEnabled', 'devices.status',
         'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
       ].sort(),
     ); // prettier-ignore

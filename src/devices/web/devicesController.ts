@@ -8,6 +8,8 @@ export interface DevicesState {
   readonly offer: PairingOfferView | null;
   /** The device whose removal waits for a yes. */
   readonly confirming: DeviceView | null;
+  /** The device being renamed, with the name typed so far. */
+  readonly renaming: { readonly device: DeviceView; readonly name: string } | null;
   /** The screen runs on a paired device: it explains instead of showing the switch. */
   readonly onDevice: boolean;
   /** The last call that failed, for the screen to say so. */
@@ -34,7 +36,15 @@ export class DevicesController extends Store<DevicesState> {
     changes: DevicesChanges,
     private readonly now: () => number = Date.now,
   ) {
-    super({ status: null, offer: null, confirming: null, onDevice: false, failed: false, switchingTo: null });
+    super({
+      status: null,
+      offer: null,
+      confirming: null,
+      renaming: null,
+      onDevice: false,
+      failed: false,
+      switchingTo: null,
+    });
     this.unsubscribe = changes.onChanged(() => void this.refresh());
   }
 
@@ -90,6 +100,34 @@ export class DevicesController extends Store<DevicesState> {
       return;
     }
     if (on) await this.refresh();
+  }
+
+  askRename(device: DeviceView): void {
+    this.setState({ renaming: { device, name: device.name } });
+  }
+
+  setRenameText(name: string): void {
+    const renaming = this.snapshot.renaming;
+    if (renaming) this.setState({ renaming: { ...renaming, name } });
+  }
+
+  cancelRename(): void {
+    this.setState({ renaming: null });
+  }
+
+  /** A blank name, or the same one, changes nothing. */
+  async confirmRename(): Promise<void> {
+    const renaming = this.snapshot.renaming;
+    if (!renaming) return;
+    const name = renaming.name.trim();
+    this.setState({ renaming: null });
+    if (name === '' || name === renaming.device.name) return;
+    try {
+      const status = await this.rpc('devices.rename', { id: renaming.device.id, name });
+      this.setState({ status, failed: false });
+    } catch {
+      this.setState({ failed: true });
+    }
   }
 
   askRemove(device: DeviceView): void {
