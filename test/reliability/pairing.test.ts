@@ -228,12 +228,15 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
       `access rights: ${Object.keys(contract).length} operations, ${declared.length} declared the computer's and ${deviceOnly.length} a device's; a paired device refused ${refused} of the computer's, ${wrong.length} calls answered against the declaration (target 0)`,
     );
     expect(wrong).toEqual([]);
-    // What a device may never do: the service login, mpv on the computer, device management, signing out.
+    // What a device may never do: the service login, mpv on the computer, device management, signing
+    // out, and the computer's desktop media controls.
     expect(declared.sort()).toEqual(
       [
         'account.logout', 'account.pollQr', 'account.requestQr', 'account.saveLogin',
         'devices.offer', 'devices.remove', 'devices.setEnabled', 'devices.status',
+        'mediaSession.setItem', 'mediaSession.setPosition', 'mediaSession.setState',
         'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
+        'startup.audio',
       ].sort(),
     ); // prettier-ignore
     expect(deviceOnly).toEqual(['player.createRemote']);
