@@ -5,7 +5,9 @@ import { pageRpc } from '../support/browserSession.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import type { DownloadTaskList } from '../../src/downloads/common/downloadTask.js';
 import type { DownloadBatchList } from '../../src/downloads/common/downloadBatch.js';
+import type { BatchPlanState, DownloadBatch } from '../../src/downloads/common/downloadBatch.js';
 import { COLLECTED_SEASON_TYPE } from '../../src/service/common/models.js';
+import { downloadPlayUrlOverrides, generatedFileUrl } from '../../emulator/src/routes/downloadCdnRoutes.js';
 
 let s: LoggedInSession;
 
@@ -180,5 +182,89 @@ describe.each([
     expect(await page.getByTestId('list-download-selected').isDisabled()).toBe(true);
     await page.getByTestId('list-end-select').click();
     expect(await page.getByTestId('list-batch-menu').count()).toBe(1);
+  });
+
+  it('the offline screen: one bar per batch, paused, resumed and cancelled as a whole and part by part', async () => {
+    const page = await open();
+    const f = s.emu.scenario.content.createdFolders[mobile ? 11 : 13]!;
+    const videos = f.bvids.map((b) => s.emu.scenario.content.videos.get(b)!);
+    const overrides = downloadPlayUrlOverrides(s.emu);
+    for (const v of videos)
+      for (const p of v.pages)
+        overrides.set(
+          `${v.bvid}:${p.cid}`,
+          generatedFileUrl(s.emu, `e2e${p.cid}`, { size: 1_500_000, rate: 250_000 }),
+        );
+    onTestFinished(() => {
+      for (const v of videos) for (const p of v.pages) overrides.delete(`${v.bvid}:${p.cid}`);
+    });
+    const planned = await pageRpc<{ ok: boolean; result: BatchPlanState }>(page, 'downloads.planBatch', {
+      source: { kind: 'folder', id: f.id, title: f.title },
+      selection: false,
+      quality: 64,
+      videos: videos.map((v) => ({ bvid: v.bvid, title: v.title, cover: '' })),
+    });
+    await expect
+      .poll(
+        async () =>
+          (
+            await pageRpc<{ result: BatchPlanState }>(page, 'downloads.planQuality', {
+              planId: planned.result.id,
+              quality: 64,
+            })
+          ).result.phase,
+        { timeout: 30_000 },
+      )
+      .not.toBe('parts');
+    const started = await pageRpc<{ result: { started: DownloadBatch } }>(page, 'downloads.startBatch', {
+      planId: planned.result.id,
+      confirmLowSpace: true,
+    });
+    const id = started.result.started.id;
+    const parts = videos.reduce((n, v) => n + v.pages.length, 0);
+    await openPushed(page, { name: 'offline' });
+    await page.getByTestId('offline-tab-downloading').click();
+    const bar = page.getByTestId(`offline-batch-${id}`);
+    await bar.waitFor();
+    expect(await bar.getAttribute('data-total')).toBe(String(parts));
+    await expect.poll(() => bar.getAttribute('data-phase'), { timeout: 15_000 }).toBe('running');
+    expect(await page.getByTestId(`offline-batch-status-${id}`).textContent()).toBe(
+      zh ? `已完成 0/${parts} · 下载中` : `0 of ${parts} done · Downloading`,
+    );
+    await expect
+      .poll(async () =>
+        Number(await page.getByTestId(`offline-batch-progress-${id}`).getAttribute('data-progress')),
+      )
+      .toBeGreaterThan(0);
+    // The parts are folded under the bar until asked for.
+    expect(await page.locator('[data-testid^="offline-row-"]').count()).toBe(0);
+
+    const action = page.getByTestId(`offline-batch-action-${id}`);
+    expect(await action.getAttribute('aria-label')).toBe(zh ? '全部暂停' : 'Pause all');
+    await action.click();
+    await expect.poll(() => bar.getAttribute('data-phase')).toBe('pausedByUser');
+    expect((await batchTasks(page)).map((t) => t.status)).toEqual(Array(parts).fill('paused'));
+    expect(await action.getAttribute('aria-label')).toBe(zh ? '全部继续' : 'Resume all');
+    await action.click();
+    await expect.poll(() => bar.getAttribute('data-phase'), { timeout: 15_000 }).toBe('running');
+
+    await page.getByTestId(`offline-batch-toggle-${id}`).click();
+    const rows = page.locator('[data-testid^="offline-row-"]');
+    await expect.poll(() => rows.count()).toBe(parts);
+    const running = page.locator('[data-testid^="offline-row-"][data-status="running"]').first();
+    await running.waitFor();
+    const key = (await running.getAttribute('data-testid'))!.slice('offline-row-'.length);
+    await page.getByTestId(`offline-action-${key}`).click();
+    await expect
+      .poll(() => page.getByTestId(`offline-row-${key}`).getAttribute('data-status'))
+      .toBe('paused');
+    // The rest of the batch goes on while that part waits.
+    await expect.poll(() => bar.getAttribute('data-phase')).toBe('running');
+    const box = await bar.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+
+    await page.getByTestId(`offline-batch-cancel-${id}`).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await batchTasks(page)).toEqual([]);
   });
 });
