@@ -6,17 +6,14 @@ import { MAX_PARALLEL } from './downloadBatch.js';
 import type { FinishedDownloads, StorageReport } from './storageReport.js';
 import { SAFE_BVID } from './downloadTask.js';
 import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
+import { MAX_BATCH_VIDEOS, MAX_DELETE_PARTS } from './downloadLimits.js';
+
+export { MAX_BATCH_VIDEOS, MAX_DELETE_PARTS };
 
 const bvid = z.string().regex(SAFE_BVID);
 const part = z.object({ bvid, cid: wholeNumber }).strict();
 const batchId = z.object({ batchId: wholeNumber }).strict();
 const planId = wholeNumber;
-
-/** The most parts one deletion takes. */
-export const MAX_DELETE_PARTS = 50_000;
-
-/** The most videos one batch takes: a creator's uploads run into the thousands. */
-export const MAX_BATCH_VIDEOS = 5000;
 
 const batchSource = z
   .object({
