@@ -43,8 +43,12 @@ function downloadSubtitles(content: () => ContentApi, subtitles: SubtitleService
 export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
   name: 'downloadManager',
   // The batches are made over the manager, so they are reached once it runs (and stopped before it).
-  needs: (use) => ({ subtitles: use(SUBTITLE_SERVICE), batches: use.later(DOWNLOAD_BATCHES) }),
-  create: ({ subtitles, batches }, core) => {
+  needs: (use) => ({
+    subtitles: use(SUBTITLE_SERVICE),
+    settings: use(SETTINGS_SERVICE),
+    batches: use.later(DOWNLOAD_BATCHES),
+  }),
+  create: ({ subtitles, settings, batches }, core) => {
     const manager = new DownloadManager({
       clock: core.clock,
       dataDir: core.config.dataDir,
@@ -54,12 +58,15 @@ export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
       // Fresh addresses for every attempt (the CDN's signed URLs expire), the service's own CDN
       // before the peer-assisted edge, which often refuses or stalls.
       resolveMediaUrl: async (task) => {
-        const info = await fetchPlayInfoFor(core, {
-          bvid: task.bvid,
-          cid: task.cid,
-          fnval: FNVAL_PROGRESSIVE,
-          qn: task.quality,
-        });
+        const info = await fetchPlayInfoFor(
+          { api: newApiClient(core), settings },
+          {
+            bvid: task.bvid,
+            cid: task.cid,
+            fnval: FNVAL_PROGRESSIVE,
+            qn: task.quality,
+          },
+        );
         return byHostPreference(info.videoUrls ?? [info.videoUrl]);
       },
       subtitles: downloadSubtitles(() => newContentApi(core), subtitles),

@@ -124,7 +124,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     'player.openLocalSession': ({ path }, { pageId, sessionId }) =>
       core.get(PLAY_SESSIONS).openLocal({ pageId, owner: sessionId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
-      fetchPlayInfoFor(core, { bvid, cid, fnval: FNVAL_DASH, qn, signal }),
+      fetchPlayInfoFor(
+        { api: newApiClient(core), settings: core.get(SETTINGS_SERVICE) },
+        { bvid, cid, fnval: FNVAL_DASH, qn, signal },
+      ),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),
     'player.reportProgress': async ({ aid, cid, progress }) => {
       const session = core.get(SESSION_STORE);

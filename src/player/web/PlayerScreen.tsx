@@ -53,27 +53,30 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
   const l = useStrings();
   const [strings] = useState(() => ({ current: l }));
   strings.current = l;
-  const [controller, setController] = useState<PlayerController | undefined>(undefined);
-  // A layout effect starts the engine before the first paint; each mount owns one controller.
+  // Each mount owns one controller; a layout effect starts the engine before the first paint.
+  const controller = useOwned(
+    () =>
+      new PlayerController(
+        {
+          videos: route.playlist,
+          initialIndex: Math.min(Math.max(route.index, 0), Math.max(route.playlist.length - 1, 0)),
+          ...(route.localFile ? { localPath: route.localFile.path } : {}),
+          ...(route.historyEntry !== undefined ? { historyEntry: route.historyEntry } : {}),
+          ...(route.speed !== undefined ? { speed: route.speed } : {}),
+        },
+        playerServices((): AppLocalizations => strings.current),
+        onLifecycleChange,
+      ),
+    (c) => {
+      if (route.playlist.length > 0) c.start();
+    },
+  );
   useLayoutEffect(() => {
-    const c = new PlayerController(
-      {
-        videos: route.playlist,
-        initialIndex: Math.min(Math.max(route.index, 0), Math.max(route.playlist.length - 1, 0)),
-        ...(route.localFile ? { localPath: route.localFile.path } : {}),
-        ...(route.historyEntry !== undefined ? { historyEntry: route.historyEntry } : {}),
-        ...(route.speed !== undefined ? { speed: route.speed } : {}),
-      },
-      playerServices((): AppLocalizations => strings.current),
-      onLifecycleChange,
-    );
-    setController(c);
-    if (route.playlist.length > 0) c.start();
-    const unlink = linkControllerToBridge(c, sharedPlaybackBridge());
+    const unlink = linkControllerToBridge(controller, sharedPlaybackBridge());
     const meter = new StudyTimeMeter(studyMeterDeps());
-    const unmeter = linkControllerToStudyMeter(c, meter, route.source, route.localFile?.cid);
+    const unmeter = linkControllerToStudyMeter(controller, meter, route.source, route.localFile?.cid);
     const onPageHide = () => {
-      c.pageHidden();
+      controller.pageHidden();
       meter.flush();
     };
     window.addEventListener('pagehide', onPageHide);
@@ -82,15 +85,14 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
       unmeter();
       meter.dispose();
       unlink();
-      c.dispose();
     };
-  }, [route, strings]);
+  }, [controller, route]);
   return (
     <Box
       data-testid="player-screen"
       sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', color: 'common.white' }}
     >
-      {controller ? <PlayerView controller={controller} route={route} strings={strings} /> : <Spinner />}
+      <PlayerView controller={controller} route={route} strings={strings} />
     </Box>
   );
 }

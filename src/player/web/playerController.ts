@@ -63,7 +63,7 @@ export class PlayerController extends Store<PlayerState> {
   constructor(
     private readonly inputs: PlayerInputs,
     private readonly services: PlayerServices,
-    lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void,
+    private readonly lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void,
   ) {
     super(
       initialPlayerState(
@@ -86,7 +86,7 @@ export class PlayerController extends Store<PlayerState> {
     });
     const session = this.session;
     this.subtitles = new PlayerSubtitles(session);
-    this.loop = new AbLoopControl(session, () => declaredDuration(this.session));
+    this.loop = new AbLoopControl(session, () => declaredDuration(session));
     const pipeline = new OpenPipeline(session, async () => {
       await this.loop.reapply();
       this.subtitles.reapply();
@@ -97,7 +97,7 @@ export class PlayerController extends Store<PlayerState> {
       get atEnd() {
         return pipeline.atEnd;
       },
-      duration: () => pipeline.knownDuration(declaredDuration(this.session)),
+      duration: () => pipeline.knownDuration(declaredDuration(session)),
     });
     this.opens = new PlaybackOpens(session, inputs, {
       engines: this.engines,
@@ -108,11 +108,11 @@ export class PlayerController extends Store<PlayerState> {
       useMpv: () => this.openInMpv(),
     });
     this.attention = new PlaybackAttention(session);
-    this.attention.listen(lifecycle);
   }
 
-  /** Start: create the player, then open the current video. */
+  /** Start: hear the page's lifecycle and the other players, create the engine, open the video. */
   start(): void {
+    this.attention.listen(this.lifecycle);
     this.attention.listenToOthers();
     this.engines.start();
     void this.restart();
