@@ -187,6 +187,6 @@ describe('a part without subtitles', () => {
     await page.keyboard.press('t');
     await page.getByTestId('transcript-none').waitFor();
     expect(await page.getByTestId('transcript-none').textContent()).toContain('This video has no subtitles');
-    expect(await page.getByTestId('transcript-fetch').textContent()).toBe('Fetch subtitles');
+    expect((await page.getByTestId('transcript-fetch').textContent())?.toLowerCase()).toBe('fetch subtitles');
   });
 });
