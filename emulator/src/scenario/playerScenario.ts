@@ -21,6 +21,8 @@ export interface PlayerScenario {
   failingPrimaryCids: number[];
   /** How long a media URL's signature lasts; after its `deadline` the CDN answers 403. */
   urlLifetimeSeconds: number;
+  /** How far the CDN's clock runs ahead of the wall clock when it judges a deadline. */
+  cdnClockAheadMs: number;
 }
 
 export function defaultPlayerScenario(): PlayerScenario {
@@ -35,6 +37,7 @@ export function defaultPlayerScenario(): PlayerScenario {
     hevcOnlyQuality: { 990012: 64 },
     failingPrimaryCids: [990503],
     urlLifetimeSeconds: 7200,
+    cdnClockAheadMs: 0,
   };
 }
 

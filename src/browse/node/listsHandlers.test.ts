@@ -10,6 +10,7 @@ import { VIDEO_CACHE_FILE } from '../../library/node/videoCacheDatabase.js';
 import { seedLogin } from '../../../test/support/seedLogin.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 import { listsHandlers } from './listsHandlers.js';
+import { waitFor } from '../../../test/support/waitFor.js';
 
 let emu: Emulator;
 const ctx: RpcCallContext = { pageId: 'page-aaaaaaaa', signal: new AbortController().signal };
@@ -38,14 +39,6 @@ async function cachedCount(
   return row.n;
 }
 
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition not reached');
-}
-
 beforeAll(async () => {
   emu = await startEmulator();
 });
@@ -68,7 +61,7 @@ describe('list handlers', () => {
       [20, true],
       [5, false],
     ]);
-    await eventually(async () => (await cachedCount(core, 'folder_id', folder.id)) === 45);
+    await waitFor(async () => (await cachedCount(core, 'folder_id', folder.id)) === 45);
   });
 
   it('searches inside a folder with the keyword', async () => {
@@ -92,7 +85,7 @@ describe('list handlers', () => {
       ctx,
     );
     expect(page.items).toHaveLength(20);
-    await eventually(async () => (await cachedCount(core, 'season_id', entry.season.id)) === 20);
+    await waitFor(async () => (await cachedCount(core, 'season_id', entry.season.id)) === 20);
   });
 
   it('shows the page when the cache cannot be written', async () => {

@@ -21,6 +21,7 @@ import { systemClock, type Clock } from '../../../platform/node/clock.js';
 import type { OpenedSession } from '../../common/openedSession.js';
 import { mediaRelayRoute, OPEN_RANGE_CAP } from './mediaRelayRoute.js';
 import { PLAY_SESSIONS } from './relayServices.js';
+import { waitFor } from '../../../../test/support/waitFor.js';
 
 const TOKEN = 'a'.repeat(43);
 const BVID = 'BV1relayTest1';
@@ -70,6 +71,7 @@ beforeEach(() => {
   emu.faults.clear();
   clockOffset = 0;
   emu.scenario.player.urlLifetimeSeconds = 7200;
+  emu.scenario.player.cdnClockAheadMs = 0;
 });
 
 let cookie = '';
@@ -102,11 +104,6 @@ async function addresses(opened: OpenedSession): Promise<string[]> {
   if (opened.page?.kind !== 'dash') throw new Error('not a dash session');
   const { body } = await bytesOf(opened.page.manifest);
   return [...body.toString('utf8').matchAll(/<BaseURL>([^<]+)<\/BaseURL>/g)].map((m) => m[1]!);
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }
 
 describe('media relay', () => {
@@ -246,9 +243,10 @@ describe('media relay', () => {
     emu.scenario.player.urlLifetimeSeconds = 1;
     const [video] = await addresses(await openPage(4108));
     emu.scenario.player.urlLifetimeSeconds = 7200;
-    await new Promise((r) => setTimeout(r, 2100));
-    // Behind by an hour, the core still trusts the URLs and learns from the CDN's 403.
-    if (mode === 'clock behind') clockOffset = -3_600_000;
+    // Past the URLs' deadline for the CDN; behind by an hour, the core still trusts them and learns
+    // from the CDN's 403.
+    emu.scenario.player.cdnClockAheadMs = 2100;
+    clockOffset = mode === 'clock behind' ? -3_600_000 : 2100;
     emu.log.clear();
     const { res, body } = await bytesOf(video!, 'bytes=3000-3999');
     expect(res.statusCode).toBe(206);
@@ -306,7 +304,7 @@ describe('media relay with large ranges', () => {
       if (got > 64 * 1024) break;
     }
     res.body.destroy();
-    await until(() => generatedAnswers(emu)[before]?.cut === true);
+    await waitFor(() => generatedAnswers(emu)[before]?.cut === true, 'the cut answer');
     const answer = generatedAnswers(emu)[before]!;
     expect(answer.asked).toBe(32 * MIB);
     expect(answer.cut).toBe(true);
