@@ -68,7 +68,9 @@ describe('study progress', () => {
 
     emu.stopRole('api');
     // Past the first five seconds, so the periodic report has a position worth telling.
-    await waitFor(async () => (await playerSeconds(page)) >= 12, 'twelve seconds played', { timeoutMs: 30_000 });
+    await waitFor(async () => (await playerSeconds(page)) >= 12, 'twelve seconds played', {
+      timeoutMs: 30_000,
+    });
     await page.mouse.move(300, 300);
     await page.mouse.move(305, 300);
     await page.locator('[data-screen="player"] [data-testid="player-back"]').click();
@@ -128,7 +130,9 @@ describe('study progress', () => {
     await waitFor(() => playUrls() > before, 'the play address of the chosen part', { timeoutMs: 30_000 });
     const asked = emu.log.find('api', '/x/player/playurl').slice(before);
     expect(asked.every((r) => r.query.cid === String(first!.pages[0]!.cid))).toBe(true);
-    await waitFor(async () => (await playerSeconds(page)) >= 12, 'the resumed position', { timeoutMs: 30_000 });
+    await waitFor(async () => (await playerSeconds(page)) >= 12, 'the resumed position', {
+      timeoutMs: 30_000,
+    });
     await page.mouse.move(300, 300);
     await page.mouse.move(305, 300);
     await page.locator('[data-screen="player"] [data-testid="player-back"]').click();

@@ -15,7 +15,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { pageAccess, type PageAccess } from '../../platform/web/browserSession.js';
 import { debugLog } from '../../platform/web/debugLog.js';
-import { ListScreenFrame } from '../../browse/web/ListScreenFrame.js';
+import { ListScreenFrame } from './ListScreenFrame.js';
 import { ErrorView } from './ErrorView.js';
 import { useStrings } from './strings.js';
 

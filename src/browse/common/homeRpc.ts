@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchText.js';
 import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import {
   favFolderSchema,
@@ -8,8 +9,6 @@ import {
   wholeNumber,
 } from '../../service/common/modelSchemas.js';
 
-/** The longest search text the core takes; the page's search fields stop there. */
-export const SEARCH_TEXT_MAX = 500;
 /** The most ids of one kind of source a search may name. */
 export const SOURCE_IDS_MAX = 20_000;
 

@@ -6,11 +6,11 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { useOwned } from '../../platform/web/useOwned.js';
-import { ContinueButton } from '../../progress/web/ContinueButton.js';
+import { ContinueButton } from './ContinueButton.js';
 import { FolderController } from './folderController.js';
-import { ListScreenFrame } from './ListScreenFrame.js';
+import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
-import { SearchField } from './SearchField.js';
+import { SearchField } from '../../app/web/SearchField.js';
 import { FetchSubtitlesButton } from '../../subtitles/web/FetchSubtitlesButton.js';
 
 /** A created favourites folder, page by page, with an online search inside the folder. */

@@ -2,10 +2,10 @@ import type { ScreenProps } from '../../app/web/routes.js';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
-import { ListScreenFrame } from './ListScreenFrame.js';
+import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
-import { ContinueButton } from '../../progress/web/ContinueButton.js';
-import { sourcePages } from '../../progress/web/sourceActions.js';
+import { ContinueButton } from './ContinueButton.js';
+import { sourcePages } from './sourceActions.js';
 import { seasonList } from './seasonList.js';
 import { FetchSubtitlesButton } from '../../subtitles/web/FetchSubtitlesButton.js';
 

@@ -170,11 +170,9 @@ describe('a batch', () => {
 
       const batch = await h.batches.start(plan, { confirmLowSpace: true });
       expect(batch).toMatchObject({ source, quality: 80, pausedBy: null, skipped: plan.skipped });
-      await waitFor(
-        () => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'),
-        'every part',
-        { timeoutMs: 30_000 },
-      );
+      await waitFor(() => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'), 'every part', {
+        timeoutMs: 30_000,
+      });
       const tasks = h.batches.tasksOf(batch.id);
       expect(tasks).toHaveLength(parts.length - 1);
       for (const t of tasks) {
@@ -212,11 +210,9 @@ describe('a batch', () => {
       }),
     );
     const batch = await h.batches.start(plan, { confirmLowSpace: true });
-    await waitFor(
-      () => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'),
-      'the batch',
-      { timeoutMs: 30_000 },
-    );
+    await waitFor(() => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'), 'the batch', {
+      timeoutMs: 30_000,
+    });
     for (const v of videos)
       for (const p of v.pages) starts.push(emu.log.find('cdn', `/dl/par${p.cid}`)[0]!.at);
     starts.sort((a, b) => a - b);
@@ -353,7 +349,9 @@ describe('a batch', () => {
     h.batches.saveSettings({ parallel: 2, spaceLimitBytes: 900_000 });
     logs.length = 0;
     const b = await slowBatch(h, 'lim', 600_000, 1_000_000);
-    await waitFor(() => h.batches.find(b.batch.id)!.pausedBy === 'spaceLimit', 'the limit', { timeoutMs: 20_000 });
+    await waitFor(() => h.batches.find(b.batch.id)!.pausedBy === 'spaceLimit', 'the limit', {
+      timeoutMs: 20_000,
+    });
     expect(b.tasks().some((t) => t.status === 'pending' || t.status === 'running')).toBe(false);
     expect(logs).toContain('Download space limit reached, batch paused: ' + b.batch.title);
     const used = b

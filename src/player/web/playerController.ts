@@ -17,7 +17,7 @@ import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { processSnapshot, ProgressSaver, type ProgressSink } from '../../progress/common/progressSaver.js';
 import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 import type { MediaPlayer } from './mediaPlayer.js';
-import { formatClock } from '../common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import type { SubtitleSource } from '../../subtitles/common/subtitleSourceSchema.js';
 import type { SubtitleTrack, SubtitleTrackInfo } from '../../subtitles/common/subtitleTrack.js';
 import { chooseSubtitle, preferenceFor } from '../../subtitles/common/subtitleChoice.js';

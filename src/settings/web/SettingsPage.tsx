@@ -49,12 +49,12 @@ import {
   SPEEDS,
   resolutionLabel,
   speedLabel,
-} from '../common/settingsChoices.js';
-import { ChoiceDialog } from './ChoiceDialog.js';
+} from '../../app/common/settingsChoices.js';
+import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
 import { useOwned } from '../../platform/web/useOwned.js';
-import { NavigationRow, SwitchRow } from './SettingsRows.js';
-import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { NavigationRow, SwitchRow } from '../../platform/web/SettingsRows.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
   return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];

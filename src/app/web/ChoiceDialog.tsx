@@ -7,7 +7,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Check from '@mui/icons-material/Check';
-import { useStrings } from '../../app/web/strings.js';
+import { useStrings } from './strings.js';
 
 export interface Choice<T> {
   readonly value: T;

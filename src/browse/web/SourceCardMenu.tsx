@@ -17,14 +17,14 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { userMessage } from '../../service/common/userMessage.js';
-import { SPEEDS, speedLabel } from '../../settings/common/settingsChoices.js';
-import { ChoiceDialog } from '../../settings/web/ChoiceDialog.js';
-import type { LibrarySource } from '../../browse/web/homeController.js';
-import { ContinueController } from './continueController.js';
-import { refreshSource } from './progressMirrors.js';
+import { SPEEDS, speedLabel } from '../../app/common/settingsChoices.js';
+import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
+import type { LibrarySource } from './homeController.js';
+import { ContinueController } from '../../progress/web/continueController.js';
+import { refreshSource } from '../../progress/web/progressMirrors.js';
 import { continueDeps, downloadProgressCsv, sourcePages, sourceRefOf } from './sourceActions.js';
-import { useLongPress, type MenuPlace } from './useLongPress.js';
-import { useSourceProgress } from './useProgress.js';
+import { useLongPress, type MenuPlace } from '../../progress/web/useLongPress.js';
+import { useSourceProgress } from '../../progress/web/useProgress.js';
 import { subtitleWalks } from '../../subtitles/web/subtitleWalks.js';
 
 function titleOf(source: LibrarySource): string {
