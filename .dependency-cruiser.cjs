@@ -10,10 +10,10 @@ const LAYERS = [
   ['account'],
   ['library'],
   ['progress', 'notes', 'subtitles'],
+  ['downloads'],
   ['browse'],
   ['devices'],
   ['player'],
-  ['downloads'],
   ['settings'],
   ['cli'],
 ];

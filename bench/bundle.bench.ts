@@ -48,8 +48,8 @@ report({
   figure: 'first-screen JS+CSS (gzip)',
   unit: 'KB',
   median: Math.round(total / 102.4) / 10,
-  target: '<= 250 KB',
-  pass: total <= 250 * 1024,
+  target: '<= 200 KB',
+  pass: total <= 200 * 1024,
 });
 const packageOf = (id: string) => {
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);

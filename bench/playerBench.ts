@@ -2,12 +2,12 @@
 // parts, and the tap timed inside the page.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../emulator/src/emulatorServer.js';
 import { archiveCoverUrl, type EmuVideo } from '../emulator/src/scenario/contentScenario.js';
 import { buildPlaySource, engineOptionsFor, mediaHeadersFor } from '../src/player/common/playSource.js';
 import { loadfileOptions, loadfileTakesIndex } from '../src/player/node/mpvPlayer.js';
-import { fetchPlayInfo, FNVAL_DASH } from '../src/player/node/playUrl.js';
+import { fetchPlayInfo, FNVAL_DASH } from '../src/service/node/playUrl.js';
 import { BiliApiClient } from '../src/service/node/biliApiClient.js';
 import { BiliHttp } from '../src/service/node/biliHttp.js';
 import { startApp, type RunningApp } from '../test/support/appProcess.js';
@@ -134,18 +134,26 @@ export async function startPlayerBench(prefix: string): Promise<PlayerBench> {
 
 /**
  * Arms the page to time from the tap's event to the moment `armed` (a script resolving
- * `window.benchT1`) resolves, taps the card and answers the time.
+ * `window.benchT1`) resolves, taps the target and answers the time.
  */
-export async function timedTap(page: Page, index: number, armed: string): Promise<number> {
-  const card = page.locator('[data-screen="folder"] [data-testid="video-card"]').nth(index);
-  await card.waitFor();
+export async function timedClick(page: Page, target: Locator, armed: string): Promise<number> {
+  await target.waitFor();
   // A string, so the bundler's helpers stay out of the page.
   await page.evaluate(`
     window.benchT1 = ${armed};
     document.addEventListener('pointerdown', () => (window.benchT0 = performance.now()), { capture: true, once: true });
   `);
-  await card.click();
+  await target.click();
   return (await page.evaluate('window.benchT1.then((t1) => t1 - window.benchT0)')) as number;
+}
+
+/** `timedClick` on the folder screen's video card at `index`. */
+export function timedTap(page: Page, index: number, armed: string): Promise<number> {
+  return timedClick(
+    page,
+    page.locator('[data-screen="folder"] [data-testid="video-card"]').nth(index),
+    armed,
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import { writePreferences } from '../support/writePreferences.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { waitFor } from '../support/waitFor.js';
+import { pageRpc } from '../support/browserSession.js';
 
 let browser: Browser;
 let emu: Emulator;
@@ -107,6 +108,35 @@ describe('home screen', () => {
       emu.resumeRole('api');
     }
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('marks an invalid collected folder on Home, still counting its videos, and does not open it', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    await page.getByTestId('home-grid').waitFor();
+    const entry = emu.scenario.content.collected.find((e) => e.kind === 'folder' && e.folder.invalid);
+    if (entry?.kind !== 'folder') throw new Error('the scenario has no invalid collected folder');
+    const invalid = entry.folder;
+    const chosen = { folderIds: [folderId], seasonIds: [seasonId, invalid.id], upIds: [creatorMid] };
+    await pageRpc(page, 'library.saveSelection', chosen);
+    try {
+      await page.reload();
+      const card = page.locator(`[data-testid="source-card"][data-key="season-${invalid.id}"]`);
+      await card.waitFor();
+      expect(await card.getAttribute('data-unavailable')).toBe('true');
+      expect(await card.getByTestId('source-card-unavailable').textContent()).toBe('Unavailable');
+      expect(await card.getByText(`${invalid.bvids.length} Videos`).count()).toBe(1);
+      await card.click({ force: true });
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-screen="season"]').count()).toBe(0);
+      // Its videos are never asked for, neither by the refresh's sync nor by a tap.
+      await page.getByTestId('home-refresh').click();
+      await waitFor(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 1, 'the sync');
+      const asked = emu.log.find('api', '/x/v3/fav/resource/list').map((e) => e.query.media_id);
+      expect(asked).not.toContain(String(invalid.id));
+    } finally {
+      await pageRpc(page, 'library.saveSelection', { ...chosen, seasonIds: [seasonId] });
+    }
     await context.close();
   });
 

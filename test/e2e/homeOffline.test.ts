@@ -107,7 +107,7 @@ describe('the first run', () => {
       await page.getByRole('button', { name: button }).click();
       await page.getByTestId('selection-screen').waitFor();
       await page.locator('[data-testid^="folder-row-"]').first().waitFor();
-      expect(await page.locator('[data-testid^="folder-row-"][aria-pressed="true"]').count()).toBe(
+      expect(await page.locator('[data-testid^="folder-row-"] input:checked').count()).toBe(
         await page.locator('[data-testid^="folder-row-"]').count(),
       );
       expect(await page.locator('[data-testid^="folder-row-"]').count()).toBeGreaterThan(0);

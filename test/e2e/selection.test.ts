@@ -54,9 +54,9 @@ describe('choosing sources after login', () => {
     const folders = emu.scenario.content.createdFolders;
     await page.getByTestId(`folder-row-${folders[44]!.id}`).waitFor();
     expect(await page.locator('[data-testid^="folder-row-"]').count()).toBe(45);
-    await expect(page.getByTestId(`folder-row-${folders[0]!.id}`).getAttribute('aria-pressed')).resolves.toBe(
-      'true',
-    );
+    await expect(
+      page.getByTestId(`folder-row-${folders[0]!.id}`).getByRole('checkbox').isChecked(),
+    ).resolves.toBe(true);
     await expect.poll(() => page.getByText('45 Videos').first().isVisible(), { timeout: 10_000 }).toBe(true);
 
     await page.getByRole('tab', { name: 'Subscribed Seasons' }).click();
@@ -65,7 +65,7 @@ describe('choosing sources after login', () => {
     expect(await page.locator('[data-testid^="season-row-"]').count()).toBe(4);
     const invalid = emu.scenario.content.collected.find((e) => e.kind === 'folder' && e.folder.invalid)!;
     const invalidRow = page.getByTestId(`season-row-${invalid.kind === 'folder' ? invalid.folder.id : 0}`);
-    expect(await invalidRow.getAttribute('aria-pressed')).toBe('false');
+    expect(await invalidRow.getByRole('checkbox').isChecked()).toBe(false);
     expect(await invalidRow.textContent()).toContain('Unavailable · 3 Videos');
 
     await page.getByRole('tab', { name: 'Creators' }).click();
@@ -105,11 +105,11 @@ describe('choosing sources after login', () => {
     await openSelection(again.page, false);
     await again.page.getByTestId(`folder-row-${folders[1]!.id}`).waitFor();
     await expect(
-      again.page.getByTestId(`folder-row-${folders[1]!.id}`).getAttribute('aria-pressed'),
-    ).resolves.toBe('true');
+      again.page.getByTestId(`folder-row-${folders[1]!.id}`).getByRole('checkbox').isChecked(),
+    ).resolves.toBe(true);
     await expect(
-      again.page.getByTestId(`folder-row-${folders[0]!.id}`).getAttribute('aria-pressed'),
-    ).resolves.toBe('false');
+      again.page.getByTestId(`folder-row-${folders[0]!.id}`).getByRole('checkbox').isChecked(),
+    ).resolves.toBe(false);
     await again.context.close();
   });
 

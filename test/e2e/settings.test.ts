@@ -98,7 +98,7 @@ describe('settings page', () => {
     const picker = page.getByTestId('picker-language');
     await expect.poll(() => picker.getByRole('heading').textContent(), { timeout: 10_000 }).toBe('选择语言');
     await expect
-      .poll(() => picker.locator('[aria-selected="true"]').textContent(), { timeout: 10_000 })
+      .poll(() => picker.locator('[aria-current="true"]').textContent(), { timeout: 10_000 })
       .toBe('跟随系统');
     await picker.getByText('English', { exact: true }).click();
     await picker.waitFor({ state: 'detached' });
@@ -111,7 +111,7 @@ describe('settings page', () => {
 
     await page.getByTestId('settings-language').click();
     await expect
-      .poll(() => picker.locator('[aria-selected="true"]').textContent(), { timeout: 10_000 })
+      .poll(() => picker.locator('[aria-current="true"]').textContent(), { timeout: 10_000 })
       .toBe('English');
     await picker.getByText('Follow System', { exact: true }).click();
     await page.getByText('默认清晰度', { exact: true }).waitFor();
@@ -132,7 +132,7 @@ describe('settings page', () => {
     const rows = await picker.getByRole('button').allTextContents();
     expect(rows).toEqual(['4K', '1080P+', '1080P', '720P', '480P', '360P', 'Cancel']);
     await expect
-      .poll(() => picker.locator('[aria-selected="true"]').textContent(), { timeout: 10_000 })
+      .poll(() => picker.locator('[aria-current="true"]').textContent(), { timeout: 10_000 })
       .toBe('720P');
     await picker.getByText('1080P', { exact: true }).click();
     await picker.waitFor({ state: 'detached' });

@@ -37,6 +37,27 @@ async function start(env: Record<string, string> = {}, dir = data.dir): Promise<
   return app;
 }
 
+/** The core started with the start-up open, its opener a script that notes the address it is handed. */
+async function startOpened(
+  prefix: string,
+): Promise<{ dir: ReturnType<typeof tempDir>; app: RunningApp; opened: string }> {
+  const dir = tempDir(prefix);
+  await seedLogin(dir.dir, emu);
+  const record = join(dir.dir, 'opened.txt');
+  const opener = join(dir.dir, 'opener.sh');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\n`);
+  chmodSync(opener, 0o700);
+  const app = await start({ QUILLEN_OPEN: '1', QUILLEN_OPENER: opener }, dir.dir);
+  await waitFor(() => {
+    try {
+      return readFileSync(record, 'utf8').includes('/launch/');
+    } catch {
+      return false;
+    }
+  }, 'the opener to run');
+  return { dir, app, opened: readFileSync(record, 'utf8').trim() };
+}
+
 /** Another web server on this machine, on its own port, that keeps every Cookie header it gets. */
 async function otherLocalServer(
   plant: string[],
@@ -121,22 +142,8 @@ describe('the browser session', () => {
   });
 
   it('the start-up open uses the opener with a one-time launch address: no token on any command line', async () => {
-    const dir = tempDir('quillen-launch-');
-    await seedLogin(dir.dir, emu);
-    const record = join(dir.dir, 'opened.txt');
-    const opener = join(dir.dir, 'opener.sh');
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\n`);
-    chmodSync(opener, 0o700);
-    const app = await start({ QUILLEN_OPEN: '1', QUILLEN_OPENER: opener }, dir.dir);
+    const { dir, app, opened } = await startOpened('quillen-launch-');
     const token = new URL(app.url).searchParams.get('token')!;
-    await waitFor(() => {
-      try {
-        return readFileSync(record, 'utf8').includes('/launch/');
-      } catch {
-        return false;
-      }
-    }, 'the opener to run');
-    const opened = readFileSync(record, 'utf8').trim();
     // Every process on the machine, not only the core's children.
     const lines: string[] = [];
     for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
@@ -164,22 +171,8 @@ describe('the browser session', () => {
   });
 
   it('a launch address taken from the opener’s command line first: the browser it was for says so, and the log keeps it', async () => {
-    const dir = tempDir('quillen-launch-stolen-');
-    await seedLogin(dir.dir, emu);
-    const record = join(dir.dir, 'opened.txt');
-    const opener = join(dir.dir, 'opener.sh');
     // The address is in the opener's arguments, which any local user may read while it runs.
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\n`);
-    chmodSync(opener, 0o700);
-    const app = await start({ QUILLEN_OPEN: '1', QUILLEN_OPENER: opener }, dir.dir);
-    await waitFor(() => {
-      try {
-        return readFileSync(record, 'utf8').includes('/launch/');
-      } catch {
-        return false;
-      }
-    }, 'the opener to run');
-    const opened = readFileSync(record, 'utf8').trim();
+    const { dir, app, opened } = await startOpened('quillen-launch-stolen-');
     const stolen = await fetch(opened, { headers: { accept: 'text/html' } });
     const { context, page } = await openPage(browser, opened);
     const notice = page.getByTestId('launch-used');

@@ -6,7 +6,7 @@ import {
   PairingCodes,
 } from '../../src/devices/node/pairingCodes.js';
 import { MEDIA_ROUTE } from '../../src/player/node/relay/relayServices.js';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import { sessionFrom, startLanCore, type LanCore, type LanSession as Session } from '../support/lanCore.js';
 import { figure } from '../support/reliabilityArbitraries.js';
 import { createTestNetwork, type Bridge, type BridgeAnswer } from '../support/testNetwork.js';
@@ -27,7 +27,7 @@ const wrongCode = (right: string, n: number) => {
 const wrongSecret = (n: number) => `${'A'.repeat(16)}${n.toString(36).padStart(6, '0')}`;
 
 describe('pairing codes under brute force, with a stepped clock', () => {
-  it('waits double from the fifth wrong attempt up to 30 s, and the offer dies with nothing accepted', () => {
+  it('waits double from the fifth wrong attempt up to 30 s, and the short code dies with nothing accepted', () => {
     const start = 1_000_000;
     let now = start;
     const codes = new PairingCodes(() => now);
@@ -35,41 +35,42 @@ describe('pairing codes under brute force, with a stepped clock', () => {
     const waits: number[] = [];
     let accepted = 0;
     let tried = 0;
-    let checked = 0;
+    let checkedCodes = 0;
     const attempt = (ok: boolean) => {
       if (ok) accepted += 1;
     };
     // An attacker who tries again the moment each wait ends, several times a round.
-    for (let round = 0; round < 4 * MAX_FAILURES_PER_OFFER && codes.activeUntil !== undefined; round++) {
+    for (let round = 0; round < 4 * MAX_FAILURES_PER_OFFER && codes.codeActive; round++) {
       for (let i = 0; i < 3; i++) {
         tried += 2;
-        if (codes.backOffLeftMs() === 0) checked += 1;
+        if (codes.backOffLeftMs() === 0) checkedCodes += 1;
         attempt(codes.redeemShortCode(wrongCode(offer.shortCode, tried)));
-        if (codes.backOffLeftMs() === 0) checked += 1;
         attempt(codes.redeemSecret(wrongSecret(tried)));
       }
       waits.push(codes.backOffLeftMs());
       now += codes.backOffLeftMs();
     }
     const diedAt = now - start;
-    // Past the last wait, so a refusal now is the void offer's, not the slowing's.
+    // Past the last wait, so a refusal now is the void code's, not the slowing's.
     now += codes.backOffLeftMs();
-    const rightRefused = !codes.redeemShortCode(offer.shortCode) && !codes.redeemSecret(offer.secret);
+    const rightRefused = !codes.redeemShortCode(offer.shortCode);
+    // The QR secret cannot be guessed, so the guessing voided none of it: the phone still pairs.
+    const secretPairs = codes.redeemSecret(offer.secret, '10.0.0.7');
     figure(
       `pairing (clock): ${tried} wrong codes and secrets, ${accepted} accepted (target 0); waits seen ${waits
         .map((w) => `${w / 1000}s`)
         .join(' ')}`,
     );
     figure(
-      `pairing (clock): offer void after ${checked} checked wrong attempts (void at ${MAX_FAILURES_PER_OFFER}) and ${diedAt / 1000} s of its ${PAIRING_LIFETIME_MS / 1000} s; the right code and secret then refused: ${rightRefused}`,
+      `pairing (clock): short code void after ${checkedCodes} checked wrong codes (void at ${MAX_FAILURES_PER_OFFER}) and ${diedAt / 1000} s of its ${PAIRING_LIFETIME_MS / 1000} s; the right code then refused: ${rightRefused}, the QR secret then pairs: ${secretPairs}`,
     );
     expect(accepted).toBe(0);
     expect(waits.filter((w) => w > 0).slice(0, 6)).toEqual([1000, 2000, 4000, 8000, 16000, 30000]);
-    expect(codes.activeUntil).toBeUndefined();
-    // One offer never has more than its allowance of wrong attempts checked against it.
-    expect(checked).toBeLessThanOrEqual(MAX_FAILURES_PER_OFFER);
+    // One offer never has more than its allowance of wrong codes checked against it.
+    expect(checkedCodes).toBeLessThanOrEqual(MAX_FAILURES_PER_OFFER);
     expect(rightRefused).toBe(true);
-    // A new offer pairs, but only once the wait the failures earned has passed.
+    expect(secretPairs).toBe(true);
+    // A new offer pairs, but from the guesser's address only once the wait its failures earned has passed.
     const next = codes.issue();
     expect(codes.redeemShortCode(next.shortCode)).toBe(false);
     now += codes.backOffLeftMs();
@@ -159,7 +160,10 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     const rightAtOnce = await pair(`/pair?code=${offer.shortCode}`);
     const refusedAt = Date.now();
     const all = [...burst, ...inRow];
-    const accepted = all.filter((r) => r.status !== 401 || r.headers['set-cookie'] !== undefined).length;
+    // Refused is 401 (checked, or slowed) or 429 (too many from the address, unchecked).
+    const accepted = all.filter(
+      (r) => ![401, 429].includes(r.status) || r.headers['set-cookie'] !== undefined,
+    ).length;
     const counted = (await computerRpc('devices.status')).failedAttempts - before;
     let waited = 0;
     let paired: BridgeAnswer | undefined;
@@ -179,12 +183,13 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     );
     expect(accepted).toBe(0);
     expect(counted).toBeGreaterThanOrEqual(all.length);
-    expect(rightAtOnce.status).toBe(401);
+    expect([401, 429]).toContain(rightAtOnce.status);
+    expect(rightAtOnce.headers['set-cookie']).toBeUndefined();
     expect(paired).toBeDefined();
     sessionFrom(paired!);
   });
 
-  it("every operation answers by its declared right: a paired device is refused the computer's, the computer none", async () => {
+  it("every operation answers by its declared right: a paired device is refused the computer's, the computer a device's", async () => {
     const { pairUrl } = await computerRpc<PairingOfferView>('devices.offer');
     const device = sessionFrom(await pair(new URL(pairUrl).pathname));
     // An input no schema takes: a call the right lets through stops at the input, so nothing runs.
@@ -201,18 +206,26 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
         probe,
       );
       const asComputer = await loop.request('POST', `/rpc/${name}`, core.computerHeaders(), probe);
-      const computerOnly = def.access === 'computer';
-      const deniedToDevice = asDevice.status === 200 && /"errorType":"ComputerOnlyError"/.test(asDevice.body);
-      if (deniedToDevice) refused += 1;
-      if (computerOnly ? !deniedToDevice : asDevice.status !== 400)
+      const refusalOf = (r: BridgeAnswer) =>
+        r.status === 200 ? /"errorType":"(\w+)"/.exec(r.body)?.[1] : undefined;
+      const deviceRefusal = refusalOf(asDevice);
+      const computerRefusal = refusalOf(asComputer);
+      if (deviceRefusal === 'ComputerOnlyError') refused += 1;
+      const expectDevice = def.access === 'computer' ? 'ComputerOnlyError' : undefined;
+      const expectComputer = def.access === 'device' ? 'DeviceOnlyError' : undefined;
+      if (deviceRefusal !== expectDevice || (!expectDevice && asDevice.status !== 400))
         wrong.push(`${name} from the device: ${asDevice.status} ${asDevice.body.slice(0, 80)}`);
-      if (asComputer.status !== 400) wrong.push(`${name} from the computer: ${asComputer.status}`);
+      if (computerRefusal !== expectComputer || (!expectComputer && asComputer.status !== 400))
+        wrong.push(`${name} from the computer: ${asComputer.status} ${asComputer.body.slice(0, 80)}`);
     }
     const declared = Object.entries(contract)
       .filter(([, d]) => d.access === 'computer')
       .map(([n]) => n);
+    const deviceOnly = Object.entries(contract)
+      .filter(([, d]) => d.access === 'device')
+      .map(([n]) => n);
     figure(
-      `access rights: ${Object.keys(contract).length} operations, ${declared.length} declared the computer's; a paired device refused ${refused} of them, ${wrong.length} answered against the declaration (target 0)`,
+      `access rights: ${Object.keys(contract).length} operations, ${declared.length} declared the computer's and ${deviceOnly.length} a device's; a paired device refused ${refused} of the computer's, ${wrong.length} calls answered against the declaration (target 0)`,
     );
     expect(wrong).toEqual([]);
     // What a device may never do: the service login, mpv on the computer, device management, signing out.
@@ -223,6 +236,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
         'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
       ].sort(),
     ); // prettier-ignore
+    expect(deviceOnly).toEqual(['player.createRemote']);
   });
 
   it('after Remove, not one request of a removed device is accepted: RPC, media, event stream, page', async () => {
@@ -286,5 +300,72 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     expect(codes).toEqual(devices.map(() => 4401));
     expect(accepted).toBe(0);
     expect((await computerRpc('devices.status')).devices).toEqual([]);
+  });
+  it('a flood of wrong codes from one address: the computer hears once a second, the log a few lines, and a phone on another address pairs', async () => {
+    const flooder = await net!.deviceBridge(core.port, net!.secondDevice);
+    try {
+      const { pairUrl } = await computerRpc<PairingOfferView>('devices.offer');
+      const before = (await computerRpc('devices.status')).failedAttempts;
+      const changedAt: number[] = [];
+      const events = new WebSocket(
+        `ws+unix://${loop.socketPath}:/events?page=computerpage01`,
+        ['quillen', `quillen.session.${core.computer.secret}`],
+        { headers: { host: core.loopHost, origin: `http://${core.loopHost}`, cookie: core.computer.cookie } },
+      );
+      events.on('message', (m: Buffer) => {
+        if ((JSON.parse(m.toString()) as { topic: string }).topic === 'devices.changed')
+          changedAt.push(Date.now());
+      });
+      await new Promise((resolve, reject) => events.once('open', resolve).once('error', reject));
+      const logBefore = core.app.output().length;
+      const FLOOD_MS = 5_000;
+      const started = Date.now();
+      const statuses = new Map<number, number>();
+      let sent = 0;
+      const flood = async () => {
+        while (Date.now() - started < FLOOD_MS) {
+          sent += 1;
+          const r = await flooder.request('GET', `/pair?code=${String(sent % 10 ** 8).padStart(8, '3')}`, {
+            host: lanHost(),
+            accept: 'text/html',
+          });
+          statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+        }
+      };
+      const phone = (async () => {
+        await new Promise((r) => setTimeout(r, 2_000));
+        const at = Date.now();
+        const r = await pair(new URL(pairUrl).pathname);
+        return { r, ms: Date.now() - at };
+      })();
+      const [, { r: paired, ms: pairedIn }] = await Promise.all([
+        Promise.all(Array.from({ length: 32 }, flood)),
+        phone,
+      ]);
+      const floodMs = Date.now() - started;
+      // Notices of the last second of the flood arrive within a second of its end.
+      await new Promise((r) => setTimeout(r, 1_500));
+      events.close();
+      const refusedLines = core.app
+        .output()
+        .slice(logBefore)
+        .split('\n')
+        .filter((l) => l.includes('Pairing refused')).length;
+      const counted = (await computerRpc('devices.status')).failedAttempts - before;
+      figure(
+        `pairing flood: ${sent} wrong codes from one address in ${(floodMs / 1000).toFixed(1)} s (answers ${JSON.stringify(Object.fromEntries(statuses))}), ${counted} counted; ${changedAt.length} devices.changed on the computer's page (target <= ${Math.ceil(floodMs / 1000) + 2}), ${refusedLines} log lines (target <= 2); a phone on another address paired: ${paired.status === 200} in ${pairedIn} ms`,
+      );
+      expect(paired.status).toBe(200);
+      sessionFrom(paired);
+      expect(statuses.get(200)).toBeUndefined();
+      expect(counted).toBe(sent);
+      expect(changedAt.length).toBeGreaterThan(0);
+      expect(changedAt.length).toBeLessThanOrEqual(Math.ceil(floodMs / 1000) + 2);
+      // Never two within a second of each other.
+      expect(changedAt.slice(1).every((t, i) => t - changedAt[i]! >= 900)).toBe(true);
+      expect(refusedLines).toBeLessThanOrEqual(2);
+    } finally {
+      flooder.close();
+    }
   });
 });

@@ -17,13 +17,15 @@ export interface TestNetwork {
   computer: string;
   /** The device's address, inside its namespace. */
   device: string;
+  /** A second address of the device's namespace: another phone on the same network. */
+  secondDevice: string;
   /** The command prefixes that run a program inside each namespace. */
   computerExec: string[];
   deviceExec: string[];
   /** Requests to the core's loopback, as the computer's own browser sends them. */
   loopbackBridge(port: number): Promise<Bridge>;
-  /** Requests from the device to the computer's network address. */
-  deviceBridge(port: number): Promise<Bridge>;
+  /** Requests from the device to the computer's network address (from its first address by default). */
+  deviceBridge(port: number, from?: string): Promise<Bridge>;
   /** Whether anything accepts a TCP connection at the computer's address, seen from the device. */
   answers(port: number): boolean;
   remove(): void;
@@ -95,6 +97,7 @@ export function createTestNetwork(): TestNetwork | { skip: string } {
     ip('-n', computerNs, 'addr', 'add', `${subnet}.1/24`, 'dev', computerIf);
     ip('-n', computerNs, 'link', 'set', computerIf, 'up');
     ip('-n', deviceNs, 'addr', 'add', `${subnet}.2/24`, 'dev', deviceIf);
+    ip('-n', deviceNs, 'addr', 'add', `${subnet}.3/24`, 'dev', deviceIf);
     ip('-n', deviceNs, 'link', 'set', deviceIf, 'up');
   } catch (error) {
     removeNamespaces();
@@ -104,12 +107,12 @@ export function createTestNetwork(): TestNetwork | { skip: string } {
   const deviceExec = ['ip', 'netns', 'exec', deviceNs];
   const bridges: ChildProcess[] = [];
 
-  async function bridge(exec: string[], host: string, port: number): Promise<Bridge> {
+  async function bridge(exec: string[], host: string, port: number, from = ''): Promise<Bridge> {
     const socketPath = join(tmpdir(), `quillen-bridge-${randomBytes(6).toString('hex')}.sock`);
-    const code = `const net=require('node:net');const [p,h,port]=process.argv.slice(1);net.createServer((c)=>{const s=net.connect(Number(port),h);c.pipe(s).pipe(c);c.on('error',()=>s.destroy());s.on('error',()=>c.destroy());}).listen(p,()=>console.log('ready'));`;
+    const code = `const net=require('node:net');const [p,h,port,from]=process.argv.slice(1);net.createServer((c)=>{const s=net.connect({port:Number(port),host:h,...(from?{localAddress:from}:{})});c.pipe(s).pipe(c);c.on('error',()=>s.destroy());s.on('error',()=>c.destroy());}).listen(p,()=>console.log('ready'));`;
     const child = spawn(
       exec[0]!,
-      [...exec.slice(1), process.execPath, '-e', code, socketPath, host, String(port)],
+      [...exec.slice(1), process.execPath, '-e', code, socketPath, host, String(port), from],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -145,10 +148,11 @@ export function createTestNetwork(): TestNetwork | { skip: string } {
   return {
     computer: `${subnet}.1`,
     device: `${subnet}.2`,
+    secondDevice: `${subnet}.3`,
     computerExec,
     deviceExec,
     loopbackBridge: (port) => bridge(computerExec, '127.0.0.1', port),
-    deviceBridge: (port) => bridge(deviceExec, `${subnet}.1`, port),
+    deviceBridge: (port, from) => bridge(deviceExec, `${subnet}.1`, port, from),
     answers(port) {
       const code = `require('node:net').connect(${port},'${subnet}.1').on('connect',()=>process.exit(0)).on('error',()=>process.exit(1));`;
       return spawnSync(deviceExec[0]!, [...deviceExec.slice(1), process.execPath, '-e', code]).status === 0;

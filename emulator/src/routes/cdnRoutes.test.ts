@@ -61,19 +61,22 @@ describe('CDN', () => {
     expect(beyond.statusCode).toBe(416);
   });
 
-  it.each(['video.m4s', 'video-large.m4s', 'video-hevc.m4s', 'audio.m4s'] as MediaFixtureName[])(
-    '%s has a header followed by its segment index',
-    (name) => {
-      const file = mediaFixture(name);
-      const r = segmentRangesOf(file)!;
-      expect(file.toString('latin1', 4, 8)).toBe('ftyp');
-      expect(r.initialization.start).toBe(0);
-      expect(r.index.start).toBe(r.initialization.end + 1);
-      expect(file.toString('latin1', r.index.start + 4, r.index.start + 8)).toBe('sidx');
-      expect(file.readUInt32BE(r.index.start)).toBe(r.index.end - r.index.start + 1);
-      expect(file.toString('latin1', r.index.end + 5, r.index.end + 9)).toBe('moof');
-    },
-  );
+  it.each([
+    'video.m4s',
+    'video-large.m4s',
+    'video-hevc.m4s',
+    'video-av1.m4s',
+    'audio.m4s',
+  ] as MediaFixtureName[])('%s has a header followed by its segment index', (name) => {
+    const file = mediaFixture(name);
+    const r = segmentRangesOf(file)!;
+    expect(file.toString('latin1', 4, 8)).toBe('ftyp');
+    expect(r.initialization.start).toBe(0);
+    expect(r.index.start).toBe(r.initialization.end + 1);
+    expect(file.toString('latin1', r.index.start + 4, r.index.start + 8)).toBe('sidx');
+    expect(file.readUInt32BE(r.index.start)).toBe(r.index.end - r.index.start + 1);
+    expect(file.toString('latin1', r.index.end + 5, r.index.end + 9)).toBe('moof');
+  });
 
   it.each([
     ['a plain MP4 file', mediaFixture('progressive.mp4')],

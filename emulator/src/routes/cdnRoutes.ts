@@ -10,7 +10,7 @@ const FIXTURES = join(projectRoot(), 'emulator', 'fixtures');
 const files = new Map<string, Buffer>();
 
 export type MediaFixtureName =
-  'video.m4s' | 'video-large.m4s' | 'video-hevc.m4s' | 'audio.m4s' | 'progressive.mp4';
+  'video.m4s' | 'video-large.m4s' | 'video-hevc.m4s' | 'video-av1.m4s' | 'audio.m4s' | 'progressive.mp4';
 
 /** The media fixtures, read once. */
 export function mediaFixture(name: MediaFixtureName): Buffer {
@@ -22,12 +22,14 @@ export function mediaFixture(name: MediaFixtureName): Buffer {
   return data;
 }
 
-/** The HEVC codec id of the play-URL answer; every other video stream is AVC. */
+/** The codec ids of the play-URL answer: HEVC and AV1; every other video stream is AVC. */
 export const HEVC_CODEC_ID = 12;
+export const AV1_CODEC_ID = 13;
 
 /** Which fixture a video stream of this quality and codec is made of. */
 export function videoFixtureFor(quality: number, codecid: number): MediaFixtureName {
   if (codecid === HEVC_CODEC_ID) return 'video-hevc.m4s';
+  if (codecid === AV1_CODEC_ID) return 'video-av1.m4s';
   return quality >= 64 ? 'video-large.m4s' : 'video.m4s';
 }
 
@@ -121,4 +123,8 @@ function serveMedia(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
 export function registerCdnRoutes(emu: Emulator): void {
   emu.router('cdn').prefix('/upgcxcode/', serveMedia);
   emu.router('cdn').prefix('/backup/', serveMedia);
+  // The peer-assisted edge's stand-in: it takes the connection and drops it.
+  emu.router('cdn').prefix('/pcdn/', (req) => {
+    req.raw.socket.destroy();
+  });
 }

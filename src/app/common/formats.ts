@@ -26,6 +26,11 @@ export function formatCount(n: number, locale: Locale): string {
   return f.format(n);
 }
 
+/** Builds the count format ahead (its first construction takes a frame's worth of locale data). */
+export function prepareCountFormat(locale: Locale): void {
+  formatCount(0, locale);
+}
+
 /**
  * The publication date of a card, in local time: "M-D" within the current year, else "YYYY-M-D";
  * empty when the time is unknown (0).

@@ -1,10 +1,10 @@
 import type { z } from 'zod';
 
 /**
- * Who may call an operation: every browser session (`any`), or only the computer's own browsers
- * (`computer`), never a paired device of the home network.
+ * Who may call an operation: every browser session (`any`), only the computer's own browsers
+ * (`computer`), never a paired device of the home network, or only a paired device (`device`).
  */
-export type RpcAccess = 'any' | 'computer';
+export type RpcAccess = 'any' | 'computer' | 'device';
 
 /** One RPC operation: the input schema (validated by the core), who may call it, and the output type. */
 export interface RpcMethod<I extends z.ZodType, O> {

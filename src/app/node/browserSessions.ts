@@ -108,9 +108,12 @@ export class BrowserSessions {
       created: now,
       ...(device ? { device: { name: device.name, lastSeen: now } } : {}),
     });
-    if (this.sessions.length > MAX_BROWSER_SESSIONS)
-      this.sessions.splice(0, this.sessions.length - MAX_BROWSER_SESSIONS);
+    const dropped =
+      this.sessions.length > MAX_BROWSER_SESSIONS
+        ? this.sessions.splice(0, this.sessions.length - MAX_BROWSER_SESSIONS).map((s) => s.id)
+        : [];
     this.save();
+    if (dropped.length > 0) this.ended(dropped);
     return session;
   }
 
@@ -125,12 +128,12 @@ export class BrowserSessions {
   }
 
   /**
-   * Whether a cookie belongs to a session of that kind: enough for the page's files and covers,
-   * not for calls. A device's cookie opens nothing on loopback, the computer's nothing on the LAN.
+   * The session a cookie belongs to, when of that kind: enough for the page's files, covers and
+   * media, not for calls. A device's cookie opens nothing on loopback, the computer's nothing on the LAN.
    */
-  knowsCookie(cookies: readonly string[], device = false): boolean {
+  cookieSession(cookies: readonly string[], device = false): string | undefined {
     const found = this.byCookie(cookies);
-    return found !== undefined && (found.device !== undefined) === device;
+    return found !== undefined && (found.device !== undefined) === device ? found.id : undefined;
   }
 
   /** Whether the session is a paired device's. */
@@ -164,7 +167,7 @@ export class BrowserSessions {
     this.sessions = this.sessions.filter((s) => !(s.id === id && s.device !== undefined));
     if (this.sessions.length === before) return false;
     this.save();
-    for (const l of [...this.endedListeners]) l([id]);
+    this.ended([id]);
     return true;
   }
 
@@ -186,7 +189,7 @@ export class BrowserSessions {
     if (ended.length === 0) return 0;
     this.sessions = this.sessions.filter((s) => s.id === keepId);
     this.save();
-    for (const l of [...this.endedListeners]) l(ended);
+    this.ended(ended);
     return ended.length;
   }
 
@@ -194,6 +197,10 @@ export class BrowserSessions {
   onEnded(listener: (ids: readonly string[]) => void): () => void {
     this.endedListeners.add(listener);
     return () => this.endedListeners.delete(listener);
+  }
+
+  private ended(ids: readonly string[]): void {
+    for (const l of [...this.endedListeners]) l(ids);
   }
 
   get count(): number {

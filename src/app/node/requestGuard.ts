@@ -49,9 +49,11 @@ export interface LanGate {
   hosts(): string[];
   /** Whether that listener speaks TLS. */
   secure(): boolean;
-  /** Spends the pairing offer by the QR code's secret or by the typed short code. */
-  redeemSecret(secret: string): boolean;
-  redeemShortCode(code: string): boolean;
+  /**
+   * One pairing attempt from a remote address, by the QR code's secret or by the typed short code:
+   * `paired` spends the offer; `limited` means too many from that address, refused unchecked.
+   */
+  attempt(kind: 'secret' | 'code', value: string, from: string): 'paired' | 'wrong' | 'slowed' | 'limited';
 }
 
 export function allowedHosts(opts: Pick<GuardOptions, 'port'>, names = LOOPBACK_NAMES): string[] {
@@ -74,9 +76,17 @@ export function requestTarget(raw: string): URL | undefined {
   }
 }
 
+/** The address a request came from, as its socket sees it (IPv4 ones without the IPv6 prefix). */
+export function remoteAddressOf(raw: IncomingMessage): string {
+  return (raw.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+}
+
 const sessionIds = new WeakMap<FastifyRequest['raw'], string>();
 
-/** The browser session a request was let in by (RPC calls and the event stream carry one). */
+/**
+ * The browser session a request was let in by: by cookie and secret for calls and the event
+ * stream, by cookie alone for the page's files and media.
+ */
 export function sessionOf(request: FastifyRequest): string | undefined {
   return sessionIds.get(request.raw);
 }
@@ -108,7 +118,7 @@ export function isPublicFile(method: string, pathname: string): boolean {
 export function makeRequestGuard(opts: GuardOptions) {
   return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const isUpgrade = (request.headers.upgrade ?? '').toLowerCase() === 'websocket';
-    const refuse = async (status: 401 | 403 | 404, error: string): Promise<void> => {
+    const refuse = async (status: 401 | 403 | 404 | 429, error: string): Promise<void> => {
       if (!isUpgrade) {
         await reply.code(status).header('cache-control', 'no-store').send({ error });
         return;
@@ -116,7 +126,9 @@ export function makeRequestGuard(opts: GuardOptions) {
       // An upgrade's socket is outside the server's bookkeeping: answer on it and close it.
       reply.hijack();
       const body = JSON.stringify({ error });
-      const text = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
+      const text = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests' }[
+        status
+      ];
       request.raw.socket.end(
         `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
       );
@@ -171,11 +183,13 @@ export function makeRequestGuard(opts: GuardOptions) {
       const bySecret = /^\/pair\/([A-Za-z0-9_-]{1,64})$/.exec(url.pathname);
       const code = url.pathname === '/pair' ? url.searchParams.get('code') : null;
       if (bySecret || code !== null) {
-        const ok = bySecret
-          ? opts.lan.redeemSecret(bySecret[1]!)
-          : opts.lan.redeemShortCode(code!.slice(0, 64));
-        if (ok) return startSession('/', { name: deviceNameFrom(request.headers['user-agent']) });
-        debugLog(`Pairing refused (${bySecret ? 'QR address' : 'typed code'})`);
+        const answer = bySecret
+          ? opts.lan.attempt('secret', bySecret[1]!, remoteAddressOf(request.raw))
+          : opts.lan.attempt('code', code!.slice(0, 64), remoteAddressOf(request.raw));
+        if (answer === 'paired')
+          return startSession('/', { name: deviceNameFrom(request.headers['user-agent']) });
+        // Refusals are summed up in the log by the pairing itself: a flood writes one line a window.
+        if (answer === 'limited') return refuse(429, 'too many pairing attempts');
         if (opts.accessRequired) return opts.accessRequired(request, reply, { onLan, refused: true });
         return refuse(401, 'pairing refused');
       }
@@ -204,7 +218,11 @@ export function makeRequestGuard(opts: GuardOptions) {
       }
       if (next !== undefined) return startSession(next);
     }
-    if (opts.sessions.knowsCookie(cookies, onLan)) return;
+    const cookieSession = opts.sessions.cookieSession(cookies, onLan);
+    if (cookieSession !== undefined) {
+      sessionIds.set(request.raw, cookieSession);
+      return;
+    }
     const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
     if (wantsPage && !isUpgrade && opts.accessRequired)
       return opts.accessRequired(request, reply, { onLan, refused: false });

@@ -149,9 +149,14 @@ describe('before any handler: the body is an object or absent, and the caller ha
       for (const device of [true, false]) {
         fromDevice = device;
         const r = await call(name, '{"probe":1}');
-        const refused = r.statusCode === 200 && r.json().error?.errorType === 'ComputerOnlyError';
-        const expected = device && def.access === 'computer';
-        if (refused !== expected || (!expected && r.statusCode !== 400))
+        const refusal = r.statusCode === 200 ? (r.json().error?.errorType as string | undefined) : undefined;
+        const expected =
+          device && def.access === 'computer'
+            ? 'ComputerOnlyError'
+            : !device && def.access === 'device'
+              ? 'DeviceOnlyError'
+              : undefined;
+        if (refusal !== expected || (!expected && r.statusCode !== 400))
           wrong.push(`${name} from ${device ? 'a device' : 'the computer'}: ${r.statusCode} ${r.body}`);
       }
     }

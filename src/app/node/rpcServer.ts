@@ -40,9 +40,19 @@ export class ComputerOnlyError extends PublicError {
   }
 }
 
+/** Refused to the computer's own browsers: the step is a paired device's. */
+export class DeviceOnlyError extends PublicError {
+  constructor() {
+    super('Only a paired device plays on the computer');
+    this.name = 'DeviceOnlyError';
+  }
+}
+
 /** The refusal of a call the caller has no right to, or undefined when it may go on. */
 export function accessRefusal(access: RpcAccess, fromDevice: boolean): PublicError | undefined {
-  return access === 'computer' && fromDevice ? new ComputerOnlyError() : undefined;
+  if (access === 'computer' && fromDevice) return new ComputerOnlyError();
+  if (access === 'device' && !fromDevice) return new DeviceOnlyError();
+  return undefined;
 }
 
 /**

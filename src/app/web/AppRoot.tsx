@@ -5,16 +5,25 @@ import { NavigationStack } from '../../platform/common/navigationStack.js';
 import { bindToBrowserHistory } from '../../platform/web/browserNavigation.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { NavigationContext } from './navigation.js';
-import { DataResetNotice } from './DataResetNotice.js';
-import { SubtitleWalkDialog } from '../../subtitles/web/SubtitleWalkDialog.js';
+import { deferredPart } from './deferredPart.js';
 import { ScreenStack } from './ScreenStack.js';
 import { RemotePlaybackNotice } from '../../player/web/RemotePlaybackNotice.js';
 import { pageIsLocal } from '../../platform/web/pageLocation.js';
 import { StringsContext } from './strings.js';
 import { settingsMirror } from './settingsMirror.js';
 import { appLocalizations, systemLanguages } from './localeController.js';
-import { makeAppTheme } from './theme.js';
+import { makeAppTheme, spokenTheme } from './theme.js';
 import type { Route } from './routes.js';
+
+const DataResetNotice = deferredPart('data reset notice', () =>
+  import('./DataResetNotice.js').then((m) => m.DataResetNotice),
+);
+const SubtitleWalkDialog = deferredPart('subtitle fetch dialog', () =>
+  import('../../subtitles/web/SubtitleWalkDialog.js').then((m) => m.SubtitleWalkDialog),
+);
+const BatchDialog = deferredPart('batch download dialog', () =>
+  import('../../downloads/web/BatchDialog.js').then((m) => m.BatchDialog),
+);
 
 const theme = makeAppTheme();
 /** The page runs on the computer itself, where devices' playback on it is shown. */
@@ -25,6 +34,7 @@ export function AppRoot({ first }: { first: Route }) {
   const { locale } = useStore(settingsMirror);
   const [languages, setLanguages] = useState(systemLanguages);
   const l = useMemo(() => appLocalizations(locale, languages), [locale, languages]);
+  const themed = useMemo(() => spokenTheme(theme, l), [l]);
   const [nav] = useState(() => new NavigationStack<Route>(first));
 
   useEffect(() => {
@@ -49,13 +59,14 @@ export function AppRoot({ first }: { first: Route }) {
   }, [l]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={themed}>
       <CssBaseline />
       <StringsContext.Provider value={l}>
         <NavigationContext.Provider value={nav}>
           <ScreenStack />
           <DataResetNotice />
           <SubtitleWalkDialog />
+          <BatchDialog />
           {onComputer && <RemotePlaybackNotice />}
         </NavigationContext.Provider>
       </StringsContext.Provider>

@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Check from '@mui/icons-material/Check';
@@ -14,7 +15,10 @@ export interface Choice<T> {
   readonly label: string;
 }
 
-/** A picker: one row per choice, the current one highlighted with a green check, and Cancel. */
+/**
+ * A picker: one row per choice, the current one highlighted with a green check (and named the
+ * current one to a screen reader), and Cancel. The current row takes the focus as it opens.
+ */
 export function ChoiceDialog<T>(props: {
   open: boolean;
   title: string;
@@ -40,15 +44,17 @@ export function ChoiceDialog<T>(props: {
           {props.choices.map((c) => {
             const selected = props.open && Object.is(c.value, props.current);
             return (
-              <ListItemButton
-                key={c.label}
-                selected={selected}
-                aria-selected={selected}
-                onClick={() => props.onChoose(c.value)}
-              >
-                <ListItemText primary={c.label} />
-                {selected && <Check sx={{ color: 'success.main' }} data-testid="choice-current" />}
-              </ListItemButton>
+              <ListItem key={c.label} disablePadding>
+                <ListItemButton
+                  selected={selected}
+                  aria-current={selected ? 'true' : undefined}
+                  autoFocus={selected}
+                  onClick={() => props.onChoose(c.value)}
+                >
+                  <ListItemText primary={c.label} />
+                  {selected && <Check sx={{ color: 'success.main' }} data-testid="choice-current" />}
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

@@ -1,22 +1,14 @@
-import {
-  Component,
-  Suspense,
-  createElement,
-  use,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Suspense, createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
-import { pageAccess, type PageAccess } from '../../platform/web/browserSession.js';
-import { debugLog } from '../../platform/web/debugLog.js';
+import type { PageAccess } from '../../platform/web/browserSession.js';
+import { screenCodeFailed } from './screenCodeFailed.js';
 import { ListScreenFrame } from './ListScreenFrame.js';
 import { ErrorView } from './ErrorView.js';
+import { LoadBoundary, Loaded } from './LoadBoundary.js';
 import { useStrings } from './strings.js';
 
 export type Loadable<P> = ComponentType<P> | ModuleLoader<ComponentType<P>>;
@@ -53,52 +45,12 @@ export function ScreenCode<P extends object>({
   );
 }
 
-function Loaded<P extends object>({ loader, props }: { loader: ModuleLoader<ComponentType<P>>; props: P }) {
-  // Code already here draws at once; only a first fetch suspends.
-  const screen = loader.value ?? use(loader.load());
-  return createElement(screen, props);
-}
-
 function Waiting() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress />
     </Box>
   );
-}
-
-class LoadBoundary extends Component<
-  {
-    loader: ModuleLoader<unknown>;
-    fallback: (failure: unknown, retry: () => void) => ReactNode;
-    children: ReactNode;
-  },
-  { failure: unknown; failed: boolean }
-> {
-  override state = { failure: undefined as unknown, failed: false };
-
-  static getDerivedStateFromError(failure: unknown) {
-    return { failure, failed: true };
-  }
-
-  private readonly retry = () => {
-    this.props.loader.retry();
-    this.setState({ failure: undefined, failed: false });
-  };
-
-  override render() {
-    return this.state.failed ? this.props.fallback(this.state.failure, this.retry) : this.props.children;
-  }
-}
-
-/**
- * Logs a failed fetch of a screen's code, unless the core refused this browser: its log call would be
- * refused too (and reload the page), and the screen says so instead.
- */
-export async function screenCodeFailed(prefix: string, failure: unknown): Promise<PageAccess> {
-  const access = await pageAccess();
-  if (access !== 'refused') debugLog(prefix, failure);
-  return access;
 }
 
 /** Why the code did not arrive, asked of the core once; a refused session says so without Retry. */

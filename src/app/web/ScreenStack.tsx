@@ -4,17 +4,22 @@ import { useStore } from '../../platform/web/useStore.js';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { ScreenActiveContext, useNavigation } from './navigation.js';
 import { reachableScreens, screens } from './screenRegistry.js';
-import { ScreenCode, screenCodeFailed, type Loadable } from './ScreenCode.js';
+import { ScreenCode, type Loadable } from './ScreenCode.js';
+import { screenCodeFailed } from './screenCodeFailed.js';
+import { preloadDeferredParts } from './deferredPart.js';
 import { screenTitle } from './screenTitle.js';
 import { useStrings } from './strings.js';
 import type { Route, RouteName } from './routes.js';
+import type { Locale } from '../common/strings.js';
+import { prepareCountFormat } from '../common/formats.js';
 
 /** Every screen on the stack stays mounted (scroll position, loaded pages); only the top shows. */
 export function ScreenStack() {
   const nav = useNavigation();
   const { entries } = useStore(nav);
   const top = entries[entries.length - 1]?.route.name;
-  useEffect(() => (top ? preloadReachable(top) : undefined), [top]);
+  const { locale } = useStrings();
+  useEffect(() => (top ? preloadReachable(top, locale) : undefined), [top, locale]);
   return (
     <>
       {entries.map((entry, i) => (
@@ -68,8 +73,11 @@ const ScreenBody = memo(function ScreenBody({
  * Once the screen on top has painted, the code of the screens one tap away is fetched in the
  * background, so their first open waits no longer than a later one.
  */
-function preloadReachable(from: RouteName): () => void {
+function preloadReachable(from: RouteName, locale: Locale): () => void {
   const fetchAll = () => {
+    // The video lists' counts are formatted on their first draw.
+    prepareCountFormat(locale);
+    preloadDeferredParts();
     for (const name of reachableScreens[from]) {
       const code = screens[name];
       if (code instanceof ModuleLoader)

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { AppLocalizations } from '../common/appLocalizations.js';
 import { DARK_BASE, DARK_SCHEME as scheme } from '../common/darkScheme.js';
 
 export { SEED_COLOR, DARK_BASE } from '../common/darkScheme.js';
@@ -13,6 +14,37 @@ const touchTarget = { [COARSE_POINTER]: { minWidth: TOUCH_TARGET, minHeight: TOU
  * the phone's navigation bar), which the default 8 px from the bottom would cover.
  */
 export const SNACKBAR_ABOVE_BOTTOM_ACTIONS = { bottom: { xs: 96, sm: 96 } } as const;
+
+/** The ring every control draws while it has the keyboard's focus, on any background. */
+export const FOCUS_RING = `2px solid ${scheme.primary}`;
+
+/**
+ * Shared page styles: the focus ring (controls reset the browser's own outline, so a keyboard user
+ * would not see where they are) and, for those who ask for less motion, no slides, fades or pulses;
+ * a spinner keeps turning, since a still one would look stalled.
+ */
+const globalStyles = {
+  ':focus-visible, .Mui-focusVisible': { outline: `${FOCUS_RING} !important`, outlineOffset: 2 },
+  // Inside a rounded, clipping field the ring is drawn within it.
+  'input:focus-visible, textarea:focus-visible': { outlineOffset: -2 },
+  '@media (prefers-reduced-motion: reduce)': {
+    ':not(.MuiCircularProgress-root, .MuiCircularProgress-circle, .MuiLinearProgress-bar), ::before, ::after':
+      {
+        animationDuration: '0.01ms !important',
+        animationIterationCount: '1 !important',
+        transitionDuration: '0.01ms !important',
+        transitionDelay: '0s !important',
+        scrollBehavior: 'auto !important',
+      },
+  },
+};
+
+/** The theme with the defaults that speak the UI language: a spinner is named "Loading". */
+export function spokenTheme(base: Theme, l: AppLocalizations): Theme {
+  return createTheme(base, {
+    components: { MuiCircularProgress: { defaultProps: { 'aria-label': l.loading } } },
+  });
+}
 
 function hoverless(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(hover: none)').matches === true;
@@ -53,6 +85,7 @@ export function makeAppTheme(): Theme {
       ].join(', '),
     },
     components: {
+      MuiCssBaseline: { styleOverrides: globalStyles },
       MuiCard: { defaultProps: { elevation: 2 }, styleOverrides: { root: { borderRadius: 12, margin: 0 } } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },

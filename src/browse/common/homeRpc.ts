@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
-import { SEARCH_TEXT_MAX } from '../../app/common/searchText.js';
 import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import {
   favFolderSchema,
@@ -9,8 +8,9 @@ import {
   wholeNumber,
 } from '../../service/common/modelSchemas.js';
 
-/** The most ids of one kind of source a search may name. */
-export const SOURCE_IDS_MAX = 20_000;
+import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from '../../app/common/searchLimits.js';
+
+export { SEARCH_TEXT_MAX, SOURCE_IDS_MAX };
 
 const ids = z.array(wholeNumber).max(SOURCE_IDS_MAX);
 

@@ -64,6 +64,20 @@ describe('list handlers', () => {
     await waitFor(async () => (await cachedCount(core, 'folder_id', folder.id)) === 45);
   });
 
+  it('hands the deleted videos of a folder to the page, marked, and keeps them out of the cache', async () => {
+    const core = await loggedInCore();
+    const folder = emu.scenario.content.createdFolders[3]!;
+    const removed = folder.bvids.filter((b) => emu.scenario.content.videos.get(b)!.removed);
+    expect(removed.length).toBeGreaterThan(0);
+    const page = await listsHandlers(core)['browse.folderVideos']({ folderId: folder.id, page: 1 }, ctx);
+    expect(page.items.filter((v) => v.unavailable).map((v) => v.bvid)).toEqual(removed);
+    const playable = folder.bvids.length - removed.length;
+    await waitFor(async () => (await cachedCount(core, 'folder_id', folder.id)) === playable);
+    const db = await core.get(VIDEO_CACHE).openCache();
+    const cached = db.prepare('SELECT bvid FROM videos').pluck().all() as string[];
+    expect(cached.some((b) => removed.includes(b))).toBe(false);
+  });
+
   it('searches inside a folder with the keyword', async () => {
     const core = await loggedInCore();
     const folder = emu.scenario.content.createdFolders[0]!;

@@ -22,6 +22,8 @@ import { VideoListView } from './VideoListView.js';
 import { FailureNotice } from './FailureNotice.js';
 import { creatorBodyPhase } from './creatorBodyPhase.js';
 import { playerRouteFor } from '../../app/web/playerRoute.js';
+import { BatchActions } from '../../downloads/web/BatchActions.js';
+import { RowSelection, RowSelectionContext } from '../../downloads/web/rowSelection.js';
 
 function ProfileHeader({ controller }: { controller: CreatorSpaceController }) {
   const l = useStrings();
@@ -105,6 +107,7 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
     (c) => void c.reloadAll(),
   );
   const { profile } = useStore(controller);
+  const selection = useOwned(() => new RowSelection());
   const { list } = useStore(controller.list);
   const source = useMemo(
     () => ({ type: 'up' as const, id: route.mid, title: route.upperName }),
@@ -189,17 +192,28 @@ export function CreatorSpaceScreen({ route }: ScreenProps<'creator'>) {
   }
 
   return (
-    <ListScreenFrame title={profile ? l.creatorSpaceOf(profile.name) : screenTitle(route, l)}>
-      <Box
-        key={creatorBodyPhase(list)}
-        sx={{
-          height: '100%',
-          '@keyframes creatorFade': { from: { opacity: 0 }, to: { opacity: 1 } },
-          animation: 'creatorFade 200ms ease-in',
-        }}
-      >
-        {body}
-      </Box>
+    <ListScreenFrame
+      title={profile ? l.creatorSpaceOf(profile.name) : screenTitle(route, l)}
+      actions={
+        <BatchActions
+          source={{ kind: 'creator', id: route.mid, title: profile?.name ?? route.upperName }}
+          fetchPage={(page) => rpc('browse.upperVideos', { mid: route.mid, page, order: 'pubdate' })}
+          selection={selection}
+        />
+      }
+    >
+      <RowSelectionContext.Provider value={selection}>
+        <Box
+          key={creatorBodyPhase(list)}
+          sx={{
+            height: '100%',
+            '@keyframes creatorFade': { from: { opacity: 0 }, to: { opacity: 1 } },
+            animation: 'creatorFade 200ms ease-in',
+          }}
+        >
+          {body}
+        </Box>
+      </RowSelectionContext.Provider>
     </ListScreenFrame>
   );
 }

@@ -12,6 +12,8 @@ import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
 import { SearchField } from '../../app/web/SearchField.js';
 import { FetchSubtitlesButton } from '../../subtitles/web/FetchSubtitlesButton.js';
+import { BatchActions } from '../../downloads/web/BatchActions.js';
+import { RowSelection, RowSelectionContext } from '../../downloads/web/rowSelection.js';
 
 /** A created favourites folder, page by page, with an online search inside the folder. */
 export function FolderScreen({ route }: ScreenProps<'folder'>) {
@@ -24,6 +26,8 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
     (c) => c.start(),
   );
   const state = useStore(controller);
+  const selection = useOwned(() => new RowSelection());
+  const selecting = useStore(selection).active;
   return (
     <ListScreenFrame
       title={route.folder.title}
@@ -44,33 +48,44 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
       actions={
         <>
           {!state.searchMode && (
+            <BatchActions
+              source={{ kind: 'folder', id: route.folder.id, title: route.folder.title }}
+              fetchPage={(page) => rpc('browse.folderVideos', { folderId: route.folder.id, page })}
+              selection={selection}
+            />
+          )}
+          {!state.searchMode && !selecting && (
             <ContinueButton
               source={{ kind: 'folder', id: route.folder.id }}
               fetchPage={controller.fetchPage}
             />
           )}
-          {!state.searchMode && (
+          {!state.searchMode && !selecting && (
             <FetchSubtitlesButton
               source={{ kind: 'folder', id: route.folder.id, title: route.folder.title }}
             />
           )}
-          <IconButton
-            edge="end"
-            data-testid="folder-search-toggle"
-            aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
-            onClick={() => controller.toggleSearch()}
-          >
-            {state.searchMode ? <SearchOff /> : <Search />}
-          </IconButton>
+          {!selecting && (
+            <IconButton
+              edge="end"
+              data-testid="folder-search-toggle"
+              aria-label={state.searchMode ? l.listCloseSearch : l.listSearchAction}
+              onClick={() => controller.toggleSearch()}
+            >
+              {state.searchMode ? <SearchOff /> : <Search />}
+            </IconButton>
+          )}
         </>
       }
     >
-      <PagedVideoBody
-        list={controller.list}
-        emptyText={l.listFolderEmpty}
-        source={{ kind: 'folder', id: route.folder.id }}
-        sourceTitle={route.folder.title}
-      />
+      <RowSelectionContext.Provider value={selection}>
+        <PagedVideoBody
+          list={controller.list}
+          emptyText={l.listFolderEmpty}
+          source={{ kind: 'folder', id: route.folder.id }}
+          sourceTitle={route.folder.title}
+        />
+      </RowSelectionContext.Provider>
     </ListScreenFrame>
   );
 }

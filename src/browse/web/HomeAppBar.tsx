@@ -1,8 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,11 +12,17 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
-import { SEARCH_TEXT_MAX } from '../../app/common/searchText.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import { CrossFade } from './CrossFade.js';
 import type { HomeController, HomeControllerState } from './homeController.js';
 import { SearchField } from '../../app/web/SearchField.js';
 import { StudyGoalButton } from '../../progress/web/StudyGoalButton.js';
+import { deferredPart } from '../../app/web/deferredPart.js';
+
+// Drawn only while searching: its code comes after the home's first paint.
+const HomeSearchTabs = deferredPart('search tabs', () =>
+  import('./HomeSearchTabs.js').then((m) => m.HomeSearchTabs),
+);
 
 /**
  * The home's bar: the title and the ways out (refresh for a mouse, cache, history, study
@@ -134,26 +138,7 @@ export function HomeAppBar(props: {
         )}
       </Toolbar>
       {state.searchMode && (
-        <Tabs
-          value={state.searchTab}
-          onChange={(_e, tab: 'titles' | 'subtitles') => controller.setSearchTab(tab)}
-          variant="fullWidth"
-          data-testid="home-search-tabs"
-          sx={{ minHeight: 40, maxWidth: 480, width: '100%', mx: 'auto' }}
-        >
-          <Tab
-            value="titles"
-            label={l.searchTabTitles}
-            data-testid="home-tab-titles"
-            sx={{ minHeight: 40 }}
-          />
-          <Tab
-            value="subtitles"
-            label={l.searchTabSubtitles}
-            data-testid="home-tab-subtitles"
-            sx={{ minHeight: 40 }}
-          />
-        </Tabs>
+        <HomeSearchTabs tab={state.searchTab} onChange={(tab) => controller.setSearchTab(tab)} />
       )}
     </AppBar>
   );

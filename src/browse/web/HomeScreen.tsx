@@ -10,7 +10,6 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
-import { SetLockPasswordDialog, UnlockDialog } from '../../library/web/LockDialogs.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { HomeController, type LibrarySource } from './homeController.js';
 import { homeLayout } from './homeLayout.js';
@@ -19,13 +18,26 @@ import { CrossFade } from './CrossFade.js';
 import { FailureNotice } from './FailureNotice.js';
 import { FirstRun } from './FirstRun.js';
 import { HomeAppBar } from './HomeAppBar.js';
-import { HomeSearchResults } from './HomeSearchResults.js';
 import { LockButton } from './LockButton.js';
 import { PlaceholderGrid } from './PlaceholderGrid.js';
 import { SourceGrid } from './SourceGrid.js';
 import { useWindowWidth } from './useWindowWidth.js';
 import { SubtitleSearchController, playerRouteForHit } from '../../subtitles/web/subtitleSearchController.js';
-import { SubtitleSearchResults } from '../../subtitles/web/SubtitleSearchResults.js';
+import { deferredPart } from '../../app/web/deferredPart.js';
+
+// Drawn only once asked for: they come after the home's first paint.
+const SetLockPasswordDialog = deferredPart('lock password dialog', () =>
+  import('../../library/web/LockDialogs.js').then((m) => m.SetLockPasswordDialog),
+);
+const UnlockDialog = deferredPart('unlock dialog', () =>
+  import('../../library/web/LockDialogs.js').then((m) => m.UnlockDialog),
+);
+const HomeSearchResults = deferredPart('search results', () =>
+  import('./HomeSearchResults.js').then((m) => m.HomeSearchResults),
+);
+const SubtitleSearchResults = deferredPart('subtitle search results', () =>
+  import('../../subtitles/web/SubtitleSearchResults.js').then((m) => m.SubtitleSearchResults),
+);
 
 /** The first tab of the main screen: the selected sources as a grid, local search, the lock. */
 export function HomeScreen({ shown = true }: { shown?: boolean }) {

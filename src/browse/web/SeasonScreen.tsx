@@ -8,6 +8,9 @@ import { ContinueButton } from './ContinueButton.js';
 import { sourcePages } from './sourceActions.js';
 import { seasonList } from './seasonList.js';
 import { FetchSubtitlesButton } from '../../subtitles/web/FetchSubtitlesButton.js';
+import { useStore } from '../../platform/web/useStore.js';
+import { BatchActions } from '../../downloads/web/BatchActions.js';
+import { RowSelection, RowSelectionContext } from '../../downloads/web/rowSelection.js';
 
 /** The videos of a collected entry (a subscribed season or a collected folder), page by page. */
 export function SeasonScreen({ route }: ScreenProps<'season'>) {
@@ -20,25 +23,36 @@ export function SeasonScreen({ route }: ScreenProps<'season'>) {
     (c) => void c.refresh(),
   );
   const source = { kind: 'season', id: route.season.id } as const;
+  const selection = useOwned(() => new RowSelection());
+  const selecting = useStore(selection).active;
+  const pages = sourcePages({ kind: 'season', season: route.season })!;
   return (
     <ListScreenFrame
       title={route.season.title}
       actions={
         <>
-          <ContinueButton
-            source={source}
-            fetchPage={sourcePages({ kind: 'season', season: route.season })!}
+          <BatchActions
+            source={{ kind: 'season', id: route.season.id, title: route.season.title }}
+            fetchPage={pages}
+            selection={selection}
           />
-          <FetchSubtitlesButton source={{ kind: 'season', id: route.season.id, title: route.season.title }} />
+          {!selecting && <ContinueButton source={source} fetchPage={pages} />}
+          {!selecting && (
+            <FetchSubtitlesButton
+              source={{ kind: 'season', id: route.season.id, title: route.season.title }}
+            />
+          )}
         </>
       }
     >
-      <PagedVideoBody
-        list={list}
-        emptyText={l.listSeasonEmpty}
-        source={source}
-        sourceTitle={route.season.title}
-      />
+      <RowSelectionContext.Provider value={selection}>
+        <PagedVideoBody
+          list={list}
+          emptyText={l.listSeasonEmpty}
+          source={source}
+          sourceTitle={route.season.title}
+        />
+      </RowSelectionContext.Provider>
     </ListScreenFrame>
   );
 }

@@ -26,6 +26,8 @@ import { continueDeps, downloadProgressCsv, sourcePages, sourceRefOf } from './s
 import { useLongPress, type MenuPlace } from '../../progress/web/useLongPress.js';
 import { useSourceProgress } from '../../progress/web/useProgress.js';
 import { subtitleWalks } from '../../subtitles/web/subtitleWalks.js';
+import { batchDialogs } from '../../downloads/web/batchDialogs.js';
+import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
 
 function titleOf(source: LibrarySource): string {
   switch (source.kind) {
@@ -150,6 +152,26 @@ export function useSourceCardMenu(source: LibrarySource) {
             {l.walkAction}
           </MenuItem>
         )}
+        <MenuItem
+          data-testid="source-download-all"
+          onClick={() => {
+            close();
+            const id =
+              source.kind === 'folder'
+                ? source.folder.id
+                : source.kind === 'season'
+                  ? source.season.id
+                  : source.creator.mid;
+            const fetchPage =
+              pages ?? ((page: number) => rpc('browse.upperVideos', { mid: id, page, order: 'pubdate' }));
+            void batchDialogs().openForSource({ kind: source.kind, id, title: titleOf(source) }, fetchPage);
+          }}
+        >
+          <ListItemIcon>
+            <DownloadForOfflineOutlined fontSize="small" />
+          </ListItemIcon>
+          {l.batchDownloadAll}
+        </MenuItem>
         <MenuItem
           data-testid="source-study-stats"
           onClick={() => {

@@ -5,7 +5,10 @@ import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { VideoSummary } from '../../service/common/models.js';
 import { useScreenActive } from '../../app/web/navigation.js';
 import { PullToRefresh } from './PullToRefresh.js';
+import Checkbox from '@mui/material/Checkbox';
 import { VideoRowMenu } from '../../progress/web/VideoRowMenu.js';
+import { useStore } from '../../platform/web/useStore.js';
+import { useRowSelection, type RowSelection } from '../../downloads/web/rowSelection.js';
 import { VideoCard } from './VideoCard.js';
 import { VIDEO_COLUMN_GAP, videoListLayout, type VideoListLayout } from './videoListLayout.js';
 
@@ -54,12 +57,45 @@ const VideoRow = memo(function VideoRow(props: {
   onOpen: (index: number) => void;
 }) {
   const { video, index, roomy, onOpen } = props;
+  const selection = useRowSelection();
+  if (selection)
+    return <SelectableRow video={video} roomy={roomy} selection={selection} onOpen={() => onOpen(index)} />;
   return (
     <VideoRowMenu video={video}>
       <VideoCard video={video} roomy={roomy} onOpen={() => onOpen(index)} />
     </VideoRowMenu>
   );
 });
+
+/** A row of a list that offers checkbox mode: in it a tap ticks the row instead of playing it. */
+function SelectableRow(props: {
+  video: VideoSummary;
+  roomy: boolean;
+  selection: RowSelection;
+  onOpen: () => void;
+}) {
+  const { video, roomy, selection } = props;
+  const { active, selected } = useStore(selection);
+  const ticked = selected.has(video.bvid);
+  if (!active)
+    return (
+      <VideoRowMenu video={video} onSelect={() => selection.begin(video)}>
+        <VideoCard video={video} roomy={roomy} onOpen={props.onOpen} />
+      </VideoRowMenu>
+    );
+  return (
+    <Box data-testid="video-row" data-selected={ticked} sx={{ position: 'relative' }}>
+      <VideoCard video={video} roomy={roomy} onOpen={() => selection.toggle(video)} />
+      <Checkbox
+        checked={ticked}
+        onChange={() => selection.toggle(video)}
+        data-testid="video-row-check"
+        inputProps={{ 'aria-label': video.title }}
+        sx={{ position: 'absolute', top: 2, right: 2, bgcolor: 'background.paper', borderRadius: 1, p: 0.5 }}
+      />
+    </Box>
+  );
+}
 
 /** The width of a box, kept while the box is hidden (a screen below another measures 0). */
 export function useBoxWidth(ref: React.RefObject<HTMLElement | null>): number {

@@ -154,6 +154,7 @@ function HistoryTile({
           <LinearProgress
             variant="determinate"
             value={progressFraction(entry) * 100}
+            aria-label={progressText(entry)}
             sx={{ height: 4, borderRadius: 2 }}
           />
         </Box>

@@ -4,7 +4,13 @@ import { PublicError } from '../../app/node/rpcServer.js';
 import type { LanGate } from '../../app/node/requestGuard.js';
 import { LanListener, type TlsFiles } from './lanListener.js';
 import { lanAddresses, machineNames, urlHostOf } from './lanAddresses.js';
-import { PairingCodes, type PairingOffer } from './pairingCodes.js';
+import { PairingCodes, type PairingAnswer, type PairingOffer } from './pairingCodes.js';
+import { AttemptLimiter } from './attemptLimiter.js';
+import { RefusalLog } from './refusalLog.js';
+import { CoalescedCall } from '../../platform/node/coalescedCall.js';
+
+/** The devices screen hears of pairing attempts at most this often; it re-reads the state then. */
+export const ATTEMPT_NOTICE_MS = 1000;
 
 export interface LanAccessOptions {
   tls?: TlsFiles;
@@ -12,9 +18,20 @@ export interface LanAccessOptions {
   addresses?: () => string[];
   names?: () => string[];
   now?: () => number;
-  /** Told after access was switched on or off. */
+  /**
+   * Told when what the devices screen shows changed: at once after a switch, at most once a
+   * second for pairings and refused attempts (the count it shows).
+   */
   changed?: () => void;
+  /** Where refused attempts are summed up (the debug log). */
+  log?: (line: string) => void;
 }
+
+const REFUSAL_REASONS = {
+  wrong: { secret: 'wrong QR address', code: 'wrong typed code' },
+  slowed: { secret: 'QR address while slowed', code: 'typed code while slowed' },
+  limited: { secret: 'too many attempts', code: 'too many attempts' },
+} as const;
 
 /**
  * Access from devices of the home network: the listener on the machine's addresses, the names it
@@ -22,6 +39,9 @@ export interface LanAccessOptions {
  */
 export class LanAccess implements LanGate {
   readonly pairing: PairingCodes;
+  private readonly limiter: AttemptLimiter;
+  private readonly refusals: RefusalLog;
+  private readonly attemptNotice: CoalescedCall;
   private listener: LanListener | undefined;
   private target: { server: Server; port: number } | undefined;
   private on = false;
@@ -30,6 +50,9 @@ export class LanAccess implements LanGate {
 
   constructor(private readonly opts: LanAccessOptions = {}) {
     this.pairing = new PairingCodes(opts.now);
+    this.limiter = new AttemptLimiter(opts.now);
+    this.refusals = new RefusalLog('Pairing', undefined, opts.log);
+    this.attemptNotice = new CoalescedCall(() => this.opts.changed?.(), ATTEMPT_NOTICE_MS);
   }
 
   /** The core's server and port, once it listens on loopback. */
@@ -95,21 +118,28 @@ export class LanAccess implements LanGate {
     return this.opts.tls !== undefined;
   }
 
-  redeemSecret(secret: string): boolean {
-    return this.paired(this.on && this.pairing.redeemSecret(secret));
-  }
-
-  redeemShortCode(code: string): boolean {
-    return this.paired(this.on && this.pairing.redeemShortCode(code));
-  }
-
-  /** A pairing (or a refused attempt, which the screen counts) changes what the screen shows. */
-  private paired(ok: boolean): boolean {
-    this.opts.changed?.();
-    return ok;
+  /**
+   * One pairing attempt from a remote address. Too frequent ones from that address are refused
+   * before anything is checked; refusals are counted, summed up in the log, and the screen told.
+   */
+  attempt(kind: 'secret' | 'code', value: string, from: string): PairingAnswer {
+    let answer: PairingAnswer;
+    if (!this.limiter.take(from)) {
+      this.pairing.countRefused();
+      answer = 'limited';
+    } else if (!this.on) {
+      this.pairing.countRefused();
+      answer = 'wrong';
+    } else answer = this.pairing.attempt(kind, value, from);
+    if (answer === 'paired') this.limiter.forget(from);
+    else this.refusals.refused(REFUSAL_REASONS[answer][kind], from);
+    this.attemptNotice.call();
+    return answer;
   }
 
   close(): Promise<void> {
+    this.attemptNotice.cancel();
+    this.refusals.close();
     return this.setEnabled(false);
   }
 }

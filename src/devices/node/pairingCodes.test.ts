@@ -68,15 +68,14 @@ describe('PairingCodes', () => {
     expect(codes.failedAttempts).toBe(7);
   });
 
-  it('voids an offer after repeated wrong attempts, well inside its life, so guessing cannot go on', () => {
+  it('voids the short code after repeated wrong ones, well inside its life; the QR secret still pairs', () => {
     const c = clock();
     const codes = new PairingCodes(c.now);
     const offer = codes.issue();
-    // A guesser who tries again the moment each wait ends, until the offer is gone.
+    // A guesser who tries again the moment each wait ends, until the code is gone.
     let wrong = 0;
-    while (codes.activeUntil !== undefined) {
+    while (codes.codeActive) {
       c.advance(codes.backOffLeftMs());
-      if (codes.activeUntil === undefined) break;
       expect(codes.redeemShortCode(String(wrong).padStart(8, '9'))).toBe(false);
       wrong += 1;
     }
@@ -84,6 +83,27 @@ describe('PairingCodes', () => {
     expect(c.now()).toBeLessThan(offer.expiresAt);
     expect(wrong).toBe(MAX_FAILURES_PER_OFFER);
     c.advance(codes.backOffLeftMs());
-    expect(codes.redeemSecret(offer.secret)).toBe(false);
+    expect(codes.redeemShortCode(offer.shortCode)).toBe(false);
+    c.advance(codes.backOffLeftMs());
+    // From the phone at another address, the QR code pairs at once.
+    expect(codes.redeemSecret(offer.secret, '10.0.0.7')).toBe(true);
+  });
+
+  it('slows each address by its own wrong attempts; the cap on wrong codes counts them all', () => {
+    const c = clock();
+    const codes = new PairingCodes(c.now);
+    const offer = codes.issue();
+    for (let i = 0; i < 5; i++) expect(codes.attempt('code', '00000000x', '10.0.0.9')).toBe('wrong');
+    expect(codes.attempt('secret', offer.secret, '10.0.0.9')).toBe('slowed');
+    expect(codes.backOffLeftMs('10.0.0.9')).toBe(1000);
+    expect(codes.backOffLeftMs('10.0.0.7')).toBe(0);
+    // Five more wrong codes, each from a new address: none of them is slowed, but the code is void.
+    for (let i = 0; i < 5; i++) expect(codes.attempt('code', '00000000x', `10.0.1.${i}`)).toBe('wrong');
+    expect(codes.codeActive).toBe(false);
+    expect(codes.attempt('code', offer.shortCode, '10.0.0.7')).toBe('wrong');
+    // Wrong secrets slow their address only; they void nothing.
+    for (let i = 0; i < 20; i++) codes.attempt('secret', `x${i}`, '10.0.2.1');
+    expect(codes.attempt('secret', offer.secret, '10.0.0.8')).toBe('paired');
+    expect(codes.failedAttempts).toBe(5 + 1 + 5 + 1 + 20);
   });
 });

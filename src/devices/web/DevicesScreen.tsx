@@ -90,7 +90,7 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
           )}
           {status?.enabled && offer && (
             <>
-              <Divider component="li" />
+              <Divider component="li" aria-hidden />
               <ListSubheader disableSticky sx={{ bgcolor: 'transparent' }}>
                 {l.devicesPairTitle}
               </ListSubheader>
@@ -153,7 +153,7 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
           )}
           {status && !onDevice && (
             <>
-              <Divider component="li" />
+              <Divider component="li" aria-hidden />
               <ListSubheader disableSticky sx={{ bgcolor: 'transparent' }}>
                 {l.devicesPaired}
               </ListSubheader>

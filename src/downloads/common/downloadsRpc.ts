@@ -29,7 +29,7 @@ const planVideo = z
     cover: modelText,
     duration: wholeNumber.optional(),
     upper: z.object({ mid: wholeNumber, name: modelText }).strict().optional(),
-    unavailable: modelText.optional(),
+    unavailable: z.boolean().optional(),
   })
   .strict();
 

@@ -10,7 +10,7 @@ const MAX_PLANS = 8;
 export type PlanVideo = Pick<VideoSummary, 'bvid' | 'title' | 'cover'> &
   Partial<Pick<VideoSummary, 'duration' | 'upper'>> & {
     /** Already known to be gone from the service (the list marked it). */
-    readonly unavailable?: string;
+    readonly unavailable?: boolean;
   };
 
 export interface PlannerDeps {
@@ -166,8 +166,8 @@ export class BatchPlanner {
           skipped: [...plan.state.skipped, { bvid: video.bvid, title: video.title, reason, detail }],
           alreadyThere: plan.state.alreadyThere + there,
         });
-      if (video.unavailable !== undefined) {
-        skip('unavailable', video.unavailable);
+      if (video.unavailable === true) {
+        skip('unavailable', '');
         continue;
       }
       let detail: VideoDetail;

@@ -13,7 +13,7 @@ import { tempDir } from '../../../test/support/tempDir.js';
 import { waitFor } from '../../../test/support/waitFor.js';
 import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
-import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfo } from '../../player/node/playUrl.js';
+import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfo } from '../../service/node/playUrl.js';
 import { systemClock } from '../../platform/node/clock.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';

@@ -3,13 +3,13 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import { service, type Service } from '../../app/node/service.js';
 import { SETTINGS_SERVICE } from '../../app/node/appServices.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
-import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfoFor } from '../../player/node/playUrl.js';
+import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfo } from '../../service/node/playUrl.js';
 import { cancellableSleep } from '../../platform/node/clock.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { ContentApi } from '../../service/node/contentApi.js';
 import type { SubtitleService } from '../../subtitles/node/subtitleService.js';
 import { SUBTITLE_SERVICE } from '../../subtitles/node/subtitleServices.js';
-import { byHostPreference } from '../../player/common/mediaHostPreference.js';
+import { byHostPreference } from '../../service/common/mediaHostPreference.js';
 import { DownloadManager, type DownloadSubtitles } from './downloadManager.js';
 import { BatchPlanner, PLAN_PAUSE_MS } from './batchPlanner.js';
 import { DownloadBatches } from './downloadBatches.js';
@@ -43,8 +43,12 @@ function downloadSubtitles(content: () => ContentApi, subtitles: SubtitleService
 export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
   name: 'downloadManager',
   // The batches are made over the manager, so they are reached once it runs (and stopped before it).
-  needs: (use) => ({ subtitles: use(SUBTITLE_SERVICE), batches: use.later(DOWNLOAD_BATCHES) }),
-  create: ({ subtitles, batches }, core) => {
+  needs: (use) => ({
+    settings: use(SETTINGS_SERVICE),
+    subtitles: use(SUBTITLE_SERVICE),
+    batches: use.later(DOWNLOAD_BATCHES),
+  }),
+  create: ({ settings, subtitles, batches }, core) => {
     const manager = new DownloadManager({
       clock: core.clock,
       dataDir: core.config.dataDir,
@@ -54,11 +58,12 @@ export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
       // Fresh addresses for every attempt (the CDN's signed URLs expire), the service's own CDN
       // before the peer-assisted edge, which often refuses or stalls.
       resolveMediaUrl: async (task) => {
-        const info = await fetchPlayInfoFor(core, {
+        const info = await fetchPlayInfo(newApiClient(core), {
           bvid: task.bvid,
           cid: task.cid,
           fnval: FNVAL_PROGRESSIVE,
           qn: task.quality,
+          defaultResolution: settings.current.defaultResolution,
         });
         return byHostPreference(info.videoUrls ?? [info.videoUrl]);
       },

@@ -8,6 +8,7 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -56,30 +57,40 @@ function CheckRow(props: {
   image: ReactNode;
   twoLineSubtitle?: boolean;
 }) {
+  // The row is the checkbox's label: one control, named by the row's text, toggled by a tap
+  // anywhere on the row or by Space once the box has the focus.
   return (
-    <ListItemButton onClick={props.onToggle} data-testid={props.testId} aria-pressed={props.checked}>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Checkbox edge="start" checked={props.checked} tabIndex={-1} disableRipple />
-      </ListItemIcon>
-      <ListItemAvatar sx={{ minWidth: 52 }}>{props.image}</ListItemAvatar>
-      <ListItemText
-        primary={props.title}
-        secondary={props.subtitle}
-        slotProps={{
-          secondary: props.twoLineSubtitle
-            ? {
-                sx: {
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                },
-              }
-            : undefined,
-        }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        component="label"
+        role={undefined}
+        tabIndex={-1}
+        data-testid={props.testId}
+        sx={{ '&:has(input:focus-visible)': { bgcolor: 'action.focus' } }}
+      >
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Checkbox edge="start" checked={props.checked} onChange={props.onToggle} />
+        </ListItemIcon>
+        <ListItemAvatar sx={{ minWidth: 52 }}>{props.image}</ListItemAvatar>
+        <ListItemText
+          primary={props.title}
+          secondary={props.subtitle}
+          slotProps={{
+            secondary: props.twoLineSubtitle
+              ? {
+                  sx: {
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  },
+                }
+              : undefined,
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -186,7 +197,11 @@ function CreatorList({ state, controller }: { state: SelectionState; controller:
         />
       ))}
       {state.loadingMore && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }} data-testid="creators-loading-more">
+        <Box
+          component="li"
+          sx={{ display: 'flex', justifyContent: 'center', py: 2 }}
+          data-testid="creators-loading-more"
+        >
           <CircularProgress size={24} />
         </Box>
       )}

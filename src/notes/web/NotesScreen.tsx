@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -198,40 +199,47 @@ function VideoGroup({
       </Box>
       <List disablePadding>
         {group.notes.map((note) => (
-          <ListItemButton
-            key={note.id}
-            data-testid="notes-screen-row"
-            data-kind={note.kind}
-            onClick={() => onOpen(note)}
-            sx={{ alignItems: 'flex-start', gap: 1.5, minHeight: 48, borderTop: 1, borderColor: 'divider' }}
-          >
-            <Typography
-              variant="body2"
-              color="primary"
-              sx={{
-                fontVariantNumeric: 'tabular-nums',
-                minWidth: hasParts ? 76 : 44,
-                pt: '2px',
-                flexShrink: 0,
-              }}
+          <ListItem disablePadding key={note.id}>
+            <ListItemButton
+              data-testid="notes-screen-row"
+              data-kind={note.kind}
+              onClick={() => onOpen(note)}
+              sx={{ alignItems: 'flex-start', gap: 1.5, minHeight: 48, borderTop: 1, borderColor: 'divider' }}
             >
-              {hasParts
-                ? l.notesAtTime('P' + note.page, formatClock(note.position))
-                : formatClock(note.position)}
-            </Typography>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              {note.kind === 'bookmark' ? (
-                <Box
-                  sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'warning.light', pt: '2px' }}
-                >
-                  <Bookmark fontSize="small" />
-                  <Typography variant="body2">{l.notesBookmark}</Typography>
-                </Box>
-              ) : (
-                <NoteText text={note.text} />
-              )}
-            </Box>
-          </ListItemButton>
+              <Typography
+                variant="body2"
+                color="primary"
+                sx={{
+                  fontVariantNumeric: 'tabular-nums',
+                  minWidth: hasParts ? 76 : 44,
+                  pt: '2px',
+                  flexShrink: 0,
+                }}
+              >
+                {hasParts
+                  ? l.notesAtTime('P' + note.page, formatClock(note.position))
+                  : formatClock(note.position)}
+              </Typography>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                {note.kind === 'bookmark' ? (
+                  <Box
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 0.5,
+                      color: 'warning.light',
+                      pt: '2px',
+                    }}
+                  >
+                    <Bookmark fontSize="small" />
+                    <Typography variant="body2">{l.notesBookmark}</Typography>
+                  </Box>
+                ) : (
+                  <NoteText text={note.text} />
+                )}
+              </Box>
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Paper>

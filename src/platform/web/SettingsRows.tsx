@@ -32,23 +32,25 @@ export function NavigationRow(props: {
   testId: string;
 }) {
   return (
-    <ListItemButton onClick={props.onClick} data-testid={props.testId}>
-      <ListItemIcon sx={props.danger ? { color: 'error.main' } : undefined}>{props.icon}</ListItemIcon>
-      <ListItemText
-        primary={props.title}
-        secondary={
-          props.address && props.subtitle !== undefined ? wrappableAddress(props.subtitle) : props.subtitle
-        }
-        slotProps={{
-          primary: props.danger ? { sx: { color: 'error.main' } } : undefined,
-          secondary: {
-            'data-testid': `${props.testId}-subtitle`,
-            ...(props.address ? { sx: { overflowWrap: 'break-word' } } : {}),
-          } as object,
-        }}
-      />
-      {props.chevron !== false && !props.danger && <ChevronRight sx={{ color: 'text.secondary' }} />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick} data-testid={props.testId}>
+        <ListItemIcon sx={props.danger ? { color: 'error.main' } : undefined}>{props.icon}</ListItemIcon>
+        <ListItemText
+          primary={props.title}
+          secondary={
+            props.address && props.subtitle !== undefined ? wrappableAddress(props.subtitle) : props.subtitle
+          }
+          slotProps={{
+            primary: props.danger ? { sx: { color: 'error.main' } } : undefined,
+            secondary: {
+              'data-testid': `${props.testId}-subtitle`,
+              ...(props.address ? { sx: { overflowWrap: 'break-word' } } : {}),
+            } as object,
+          }}
+        />
+        {props.chevron !== false && !props.danger && <ChevronRight sx={{ color: 'text.secondary' }} />}
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -3,7 +3,7 @@ import { method } from '../../app/common/rpc.js';
 import type { VideoDetail } from '../../service/common/models.js';
 import type { WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
 import type { OpenedSession } from './openedSession.js';
-import type { PlayInfo } from './playInfo.js';
+import type { PlayInfo } from '../../service/common/playInfo.js';
 import { modelText, videoSummarySchema, wholeNumber } from '../../service/common/modelSchemas.js';
 import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';
@@ -39,6 +39,7 @@ export const playerRpc = {
    */
   'player.createRemote': method<{ playerId: string; headless: boolean }>()(
     z.object({ title: z.string().max(200) }).strict(),
+    { access: 'device' },
   ),
   /**
    * A device's page loaded afresh ends what its earlier load played on the computer: no screen

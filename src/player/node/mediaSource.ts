@@ -1,4 +1,4 @@
-import type { PlayInfo } from '../common/playInfo.js';
+import type { PlayInfo } from '../../service/common/playInfo.js';
 import { UnsafeSourceError } from '../../platform/node/localPath.js';
 
 /** Only plain http(s) URLs reach the media engine: no other protocol, no control characters. */

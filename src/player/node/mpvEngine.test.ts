@@ -9,7 +9,7 @@ import { BiliApiClient } from '../../service/node/biliApiClient.js';
 import { BiliHttp } from '../../service/node/biliHttp.js';
 import type { MediaState } from '../common/playerEvents.js';
 import { MpvEngine } from './mpvEngine.js';
-import { fetchPlayInfo, FNVAL_DASH } from './playUrl.js';
+import { fetchPlayInfo, FNVAL_DASH } from '../../service/node/playUrl.js';
 import { waitFor } from '../../../test/support/waitFor.js';
 
 const WEB = 'https://www.bilibili.com';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { AbLoop } from '../common/abLoop.js';
-import type { PlayInfo } from '../common/playInfo.js';
+import type { PlayInfo } from '../../service/common/playInfo.js';
 import { buildPlaySource, engineOptionsFor, mediaHeadersFor } from '../common/playSource.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
 import { checkNetworkPlayInfo } from './mediaSource.js';

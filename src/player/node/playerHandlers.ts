@@ -6,7 +6,8 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
 import type { playerRpc } from '../common/playerRpc.js';
 import { MPV_ENGINE, REMOTE_PLAYERS, WATCH_HISTORY_STORE } from './playerServices.js';
-import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
+import { fetchPlayInfoFor } from './playUrl.js';
+import { FNVAL_DASH } from '../../service/node/playUrl.js';
 import { reportProgress } from '../../progress/node/progressReport.js';
 import { PLAY_SESSIONS } from './relay/relayServices.js';
 import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';
@@ -28,7 +29,7 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     'player.createRemote': async ({ title }, ctx) => {
       const { pageId, sessionId } = ctx;
       // The device's explicit choice is the one way it gets mpv started, and only while it may reach the core.
-      if (!callFromDevice(core, ctx) || sessionId === undefined || pageId === undefined)
+      if (sessionId === undefined || pageId === undefined)
         throw new PublicError('Only a paired device plays on the computer');
       if (!core.get(LAN_ACCESS).enabled) throw new PublicError('Home-network access is off');
       const device =
@@ -119,9 +120,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
       }
       return { warm: engine().warm(pageId) };
     },
-    'player.openSession': ({ bvid, cid, qn, decodable }, { pageId }) =>
-      core.get(PLAY_SESSIONS).open({ pageId, bvid, cid, qn, decodable }),
-    'player.openLocalSession': ({ path }, { pageId }) => core.get(PLAY_SESSIONS).openLocal({ pageId, path }),
+    'player.openSession': ({ bvid, cid, qn, decodable }, { pageId, sessionId }) =>
+      core.get(PLAY_SESSIONS).open({ pageId, owner: sessionId, bvid, cid, qn, decodable }),
+    'player.openLocalSession': ({ path }, { pageId, sessionId }) =>
+      core.get(PLAY_SESSIONS).openLocal({ pageId, owner: sessionId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
       fetchPlayInfoFor(core, { bvid, cid, fnval: FNVAL_DASH, qn, signal }),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),

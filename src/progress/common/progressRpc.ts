@@ -3,11 +3,14 @@ import type { LockAnswer } from '../../library/common/libraryRpc.js';
 import { method } from '../../app/common/rpc.js';
 import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
 import { snapshotSchema } from './progressSnapshot.js';
-import { sourceRefSchema, type SourceProgress } from './sourceProgress.js';
+import { SOURCE_KINDS, type SourceProgress, type SourceRef } from './sourceProgress.js';
 import type { VideoProgress } from './videoProgress.js';
 
 const bvid = z.string().regex(/^[0-9A-Za-z]{1,32}$/);
 const cid = z.number().int().min(1);
+const sourceRefSchema = z
+  .object({ kind: z.enum(SOURCE_KINDS), id: wholeNumber })
+  .strict() satisfies z.ZodType<SourceRef>;
 
 /** The fields of one progress report to the service. */
 export const reportSchema = z.object({ aid: cid, cid, progress: wholeNumber }).strict();

@@ -1,13 +1,11 @@
-import { z } from 'zod';
-import { wholeNumber } from '../../service/common/modelSchemas.js';
-
 export const SOURCE_KINDS = ['folder', 'season', 'up'] as const;
 export type SourceKind = (typeof SOURCE_KINDS)[number];
 
-export const sourceRefSchema = z.object({ kind: z.enum(SOURCE_KINDS), id: wholeNumber }).strict();
-
 /** A folder, season or creator, as the video cache records membership. */
-export type SourceRef = z.infer<typeof sourceRefSchema>;
+export interface SourceRef {
+  kind: SourceKind;
+  id: number;
+}
 
 /** A source's progress for its card: the videos the cache knows of it and how far they were watched. */
 export interface SourceProgress {

@@ -16,6 +16,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
+import Checklist from '@mui/icons-material/Checklist';
 import ListAlt from '@mui/icons-material/ListAlt';
 import MoreVert from '@mui/icons-material/MoreVert';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
@@ -42,7 +43,16 @@ const Area = styled('div')({
  * A list row with its menu: mark the video, or one of its parts, as done or not done. The menu
  * opens from a long press, a right click, or the button a mouse sees in the row's corner.
  */
-export function VideoRowMenu({ video, children }: { video: VideoSummary; children: ReactNode }) {
+export function VideoRowMenu({
+  video,
+  children,
+  onSelect,
+}: {
+  video: VideoSummary;
+  children: ReactNode;
+  /** Where the list offers checkbox mode: "Select" enters it with this row ticked. */
+  onSelect?: () => void;
+}) {
   const l = useStrings();
   const [place, setPlace] = useState<MenuPlace | undefined>(undefined);
   const [partsOpen, setPartsOpen] = useState(false);
@@ -126,6 +136,20 @@ export function VideoRowMenu({ video, children }: { video: VideoSummary; childre
               <ListAlt fontSize="small" />
             </ListItemIcon>
             {l.progressPartsMenu}
+          </MenuItem>
+        )}
+        {onSelect && (
+          <MenuItem
+            data-testid="video-row-select"
+            onClick={() => {
+              setPlace(undefined);
+              onSelect();
+            }}
+          >
+            <ListItemIcon>
+              <Checklist fontSize="small" />
+            </ListItemIcon>
+            {l.batchSelect}
           </MenuItem>
         )}
       </Menu>

@@ -118,7 +118,7 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
               checked={settings.autoCheckUpdate}
               onChange={(checked) => void controller.setAutoCheckUpdate(checked)}
             />
-            <Divider component="li" />
+            <Divider component="li" aria-hidden />
             <NavigationRow
               address
               testId="about-repository"

@@ -163,7 +163,7 @@ export function SettingsPage() {
             subtitle={languageLabel(settings.appLocale, l)}
             onClick={() => controller.openLanguagePicker()}
           />
-          <Divider component="li" />
+          <Divider component="li" aria-hidden />
           <NavigationRow
             testId="settings-select-folders"
             icon={<FolderSpecialOutlined />}
@@ -198,14 +198,14 @@ export function SettingsPage() {
               onClick={() => void controller.signOutOtherBrowsers()}
             />
           )}
-          <Divider component="li" />
+          <Divider component="li" aria-hidden />
           <NavigationRow
             testId="settings-about"
             icon={<InfoOutlined />}
             title={l.about}
             onClick={() => nav.push({ name: 'about' })}
           />
-          <Divider component="li" />
+          <Divider component="li" aria-hidden />
           {/* Said only where the login is not encrypted; the keyring is what a user expects. */}
           {credentialStore === 'file' && (
             <ListItem data-testid="settings-login-storage">

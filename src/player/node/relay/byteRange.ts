@@ -18,9 +18,20 @@ export function parseByteRange(header: string | undefined): ByteRange | undefine
   return end >= start ? { start, end } : 'invalid';
 }
 
-/** The range asked of the CDN: an open one capped, so a seek does not leave the rest coming. */
-export function upstreamRange(range: ByteRange, openCap: number): { start: number; end: number } {
-  return { start: range.start, end: range.end ?? range.start + openCap - 1 };
+/**
+ * The first range asked of the CDN: `cap` long at most, so a seek or a page that stops reading
+ * does not leave the rest coming.
+ */
+export function upstreamRange(range: ByteRange, cap: number): { start: number; end: number } {
+  return { start: range.start, end: Math.min(range.end ?? Infinity, range.start + cap - 1) };
+}
+
+/** The pieces, each `cap` long at most, that cover the bytes `from` to `to` (both included). */
+export function upstreamPieces(from: number, to: number, cap: number): { start: number; end: number }[] {
+  const pieces: { start: number; end: number }[] = [];
+  for (let start = from; start <= to; start += cap)
+    pieces.push({ start, end: Math.min(start + cap - 1, to) });
+  return pieces;
 }
 
 /** `total` from a `Content-Range: bytes a-b/total` answer, undefined when unknown. */

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { linkSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { request } from 'undici';
@@ -13,6 +15,7 @@ import {
 import { tempDir } from '../../../../test/support/tempDir.js';
 import { sessionCookieName } from '../../../app/node/accessToken.js';
 import { loadConfig } from '../../../app/node/appConfig.js';
+import { downloadsDirectoryIn } from '../../../app/node/dataDirectory.js';
 import { BROWSER_SESSIONS, LAUNCH_CODES } from '../../../app/node/appServices.js';
 import { CoreServices } from '../../../app/node/coreServices.js';
 import { SOCKET_HIGH_WATER_MARK } from '../../../platform/node/socketBuffer.js';
@@ -20,7 +23,7 @@ import { makeRequestGuard } from '../../../app/node/requestGuard.js';
 import { systemClock, type Clock } from '../../../platform/node/clock.js';
 import type { OpenedSession } from '../../common/openedSession.js';
 import { mediaRelayRoute, OPEN_RANGE_CAP } from './mediaRelayRoute.js';
-import { PLAY_SESSIONS } from './relayServices.js';
+import { MEDIA_REPLIES, PLAY_SESSIONS } from './relayServices.js';
 import { waitFor } from '../../../../test/support/waitFor.js';
 
 const TOKEN = 'a'.repeat(43);
@@ -55,7 +58,9 @@ beforeAll(async () => {
   port = (app.server.address() as AddressInfo).port;
   base = `http://127.0.0.1:${port}`;
   // The relay's addresses are fetched by the page's player: the browser session's cookie opens them.
-  cookie = `${sessionCookieName(port)}=${core.get(BROWSER_SESSIONS).create().cookie}`;
+  const created = core.get(BROWSER_SESSIONS).create();
+  owner = created.id;
+  cookie = `${sessionCookieName(port)}=${created.cookie}`;
   wrongCookie = `${sessionCookieName(port)}=${'b'.repeat(43)}`;
 });
 
@@ -76,6 +81,8 @@ beforeEach(() => {
 
 let cookie = '';
 let wrongCookie = '';
+/** The browser session the cookie belongs to, which opens the play sessions. */
+let owner = '';
 
 function get(path: string, headers: Record<string, string> = {}) {
   return request(base + path, { headers: { cookie, ...headers } });
@@ -93,6 +100,7 @@ function cdnRequests() {
 function openPage(cid: number, opts: { decodable?: ('avc' | 'av1' | 'hevc')[]; bvid?: string } = {}) {
   return core.get(PLAY_SESSIONS).open({
     pageId: undefined,
+    owner,
     bvid: opts.bvid ?? BVID,
     cid,
     decodable: opts.decodable ?? ['avc', 'av1'],
@@ -198,6 +206,7 @@ describe('media relay', () => {
   it('forgets the tokens of a page that went away', async () => {
     const opened = await core.get(PLAY_SESSIONS).open({
       pageId: 'page-gone',
+      owner,
       bvid: BVID,
       cid: 4106,
       decodable: ['avc'],
@@ -224,6 +233,17 @@ describe('media relay', () => {
       expect(body.equals(file.subarray(start, start + 1000))).toBe(true);
     }
     expect(cdnRequests().map((e) => e.path.split('/')[1])).toEqual(['backup', 'backup']);
+  });
+
+  it('falls over from a peer-edge primary that drops the connection to the CDN backups', async () => {
+    const cid = emu.scenario.player.pcdnPrimaryCids[0]!;
+    const [video] = await addresses(await openPage(cid));
+    emu.log.clear();
+    const { res, body } = await bytesOf(video!, 'bytes=3000-3999');
+    expect(res.statusCode).toBe(206);
+    expect(body.equals(mediaFixture('video-large.m4s').subarray(3000, 4000))).toBe(true);
+    const asked = cdnRequests().map((e) => e.path.split('/')[1]);
+    expect(asked.every((p) => p === 'upgcxcode')).toBe(true);
   });
 
   it('answers 502 when no URL of the stream works, and keeps serving others', async () => {
@@ -263,11 +283,11 @@ describe('media relay', () => {
       loadConfig({ ...emu.envForCore(), QUILLEN_DATA_DIR: data.dir, QUILLEN_MEDIA_HOSTS: '*.bilivideo.com' }),
     );
     await expect(
-      other.get(PLAY_SESSIONS).open({ pageId: undefined, bvid: BVID, cid: 4109, decodable: ['avc'] }),
+      other.get(PLAY_SESSIONS).open({ pageId: undefined, owner, bvid: BVID, cid: 4109, decodable: ['avc'] }),
     ).rejects.toThrow(/media hosts/);
-    await expect(other.get(PLAY_SESSIONS).open({ pageId: undefined, bvid: BVID, cid: 4109 })).rejects.toThrow(
-      /media hosts/,
-    );
+    await expect(
+      other.get(PLAY_SESSIONS).open({ pageId: undefined, owner, bvid: BVID, cid: 4109 }),
+    ).rejects.toThrow(/media hosts/);
     await other.dispose();
     expect(cdnRequests()).toEqual([]);
   });
@@ -306,25 +326,32 @@ describe('media relay with large ranges', () => {
     res.body.destroy();
     await waitFor(() => generatedAnswers(emu)[before]?.cut === true, 'the cut answer');
     const answer = generatedAnswers(emu)[before]!;
-    expect(answer.asked).toBe(32 * MIB);
+    // A named range is asked of the CDN a capped piece at a time, like an open one.
+    expect(answer.asked).toBe(OPEN_RANGE_CAP);
     expect(answer.cut).toBe(true);
     expect(answer.sent).toBeLessThan(8 * MIB);
   });
 
-  it('ends the page answer when the CDN cuts the body, and serves the next request', async () => {
-    const address = await generatedSession('cut', { size: 4 * MIB, dropAfter: MIB });
-    const res = await get(address, { range: `bytes=0-${2 * MIB - 1}` });
-    let got = 0;
-    await expect(
-      (async () => {
-        for await (const chunk of res.body) got += (chunk as Buffer).length;
-      })(),
-    ).rejects.toThrow();
-    expect(got).toBeLessThan(2 * MIB);
-    const again = await bytesOf(address, 'bytes=0-1023');
-    expect(again.res.statusCode).toBe(206);
-    expect(again.body.equals(generatedBytes(1024))).toBe(true);
-  });
+  it.each([
+    ['within one piece', 'cut', 2 * MIB],
+    ['longer than a piece', 'cutlong', 3 * OPEN_RANGE_CAP],
+  ])(
+    'ends the page answer when the CDN cuts the body of a range %s, and serves the next request',
+    async (_name, name, length) => {
+      const address = await generatedSession(name, { size: 4 * OPEN_RANGE_CAP, dropAfter: MIB });
+      const res = await get(address, { range: `bytes=0-${length - 1}` });
+      let got = 0;
+      await expect(
+        (async () => {
+          for await (const chunk of res.body) got += (chunk as Buffer).length;
+        })(),
+      ).rejects.toThrow();
+      expect(got).toBeLessThan(2 * MIB);
+      const again = await bytesOf(address, 'bytes=0-1023');
+      expect(again.res.statusCode).toBe(206);
+      expect(again.body.equals(generatedBytes(1024))).toBe(true);
+    },
+  );
 
   it('keeps its memory flat while a slow page reads a large range', async () => {
     const size = 64 * MIB;
@@ -359,9 +386,181 @@ describe('media relay with large ranges', () => {
     expect(peak).toBeLessThan(32 * MIB);
   });
 
+  it.each([
+    ['a named range', `bytes=${MIB + 5}-${11 * MIB + 6}`, MIB + 5, 11 * MIB + 6, 206],
+    ['a named range past the end', `bytes=${2 * MIB}-${40 * MIB}`, 2 * MIB, 13 * MIB - 1, 206],
+    ['the whole file', undefined, 0, 13 * MIB - 1, 200],
+  ])('relays %s longer than the cap whole, asking the CDN a capped piece at a time', async (...args) => {
+    const [, range, start, end, status] = args;
+    const address = await generatedSession(`pieces${start}x${status}`, { size: 13 * MIB, seed: 4 });
+    const before = generatedAnswers(emu).length;
+    const { res, body } = await bytesOf(address, range);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-length']).toBe(String(end - start + 1));
+    if (range) expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${13 * MIB}`);
+    expect(body.equals(generatedBytes(end + 1, 4).subarray(start))).toBe(true);
+    const asked = generatedAnswers(emu).slice(before);
+    expect(asked.length).toBe(Math.ceil((end - start + 1) / OPEN_RANGE_CAP));
+    expect(Math.max(...asked.map((a) => a.asked))).toBeLessThanOrEqual(OPEN_RANGE_CAP);
+  });
+
   it('relays the generated bytes exactly', async () => {
     const address = await generatedSession('exact', { size: 3 * MIB, seed: 9 });
     const { body } = await bytesOf(address, `bytes=${MIB}-${2 * MIB - 1}`);
     expect(body.equals(generatedBytes(2 * MIB, 9).subarray(MIB))).toBe(true);
+  });
+});
+
+describe('media relay and browser sessions', () => {
+  const MIB = 1024 * 1024;
+  const cookieOf = (created: { cookie: string }) =>
+    `${sessionCookieName(Number(new URL(base).port))}=${created.cookie}`;
+
+  /** A second browser, signed in like the first. */
+  function otherBrowser() {
+    const created = core.get(BROWSER_SESSIONS).create();
+    return { id: created.id, cookie: cookieOf(created) };
+  }
+
+  async function slowSession(opener: string, name: string) {
+    const bvid = `BV1own${name}`;
+    downloadPlayUrlOverrides(emu).set(
+      `${bvid}:77`,
+      generatedFileUrl(emu, `${name}.mp4`, { size: 64 * MIB, rate: 4 * MIB }),
+    );
+    const opened = await core.get(PLAY_SESSIONS).open({
+      pageId: undefined,
+      owner: opener,
+      bvid,
+      cid: 77,
+      decodable: [],
+    });
+    return (opened.page as { address: string }).address;
+  }
+
+  /** A downloaded file of the downloads directory, opened for the page by the first browser. */
+  function localFile(name: string, body: Buffer) {
+    const dir = downloadsDirectoryIn(data.dir);
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, name);
+    writeFileSync(path, body);
+    const opened = core.get(PLAY_SESSIONS).openLocal({ pageId: undefined, owner, path });
+    return { path, address: (opened.page as { address: string }).address };
+  }
+
+  it('answers every address of a play session to the browser that opened it alone', async () => {
+    const other = otherBrowser();
+    const dash = await openPage(4201);
+    const [video, audio] = await addresses(dash);
+    const progressive = (await openPage(4202, { decodable: [] })).page as { address: string };
+    const file = localFile('own.mp4', Buffer.alloc(4096, 7));
+    const targets = [
+      ['manifest', (dash.page as { manifest: string }).manifest],
+      ['video', video!],
+      ['audio', audio!],
+      ['single file', progressive.address],
+      ['downloaded file', file.address],
+    ];
+    emu.log.clear();
+    const answered: string[] = [];
+    for (const [name, path] of targets) {
+      const res = await request(base + path!, { headers: { cookie: other.cookie, range: 'bytes=0-1023' } });
+      await res.body.dump();
+      if (res.statusCode !== 404) answered.push(`${name}: ${res.statusCode}`);
+    }
+    expect(answered).toEqual([]);
+    expect(cdnRequests()).toEqual([]);
+    // The opener's own cookie still gets them all.
+    for (const [, path] of targets) {
+      const { res } = await bytesOf(path!, 'bytes=0-1023');
+      expect(res.statusCode).toBeLessThan(300);
+    }
+  });
+
+  it("ends a signed-out browser's open streams at once and forgets its tokens", async () => {
+    const other = otherBrowser();
+    const address = await slowSession(other.id, 'ended');
+    const res = await request(base + address, {
+      headers: { cookie: other.cookie, range: `bytes=0-${32 * MIB - 1}` },
+    });
+    let got = 0;
+    let ended = false;
+    const done = new Promise<void>((resolve) => {
+      res.body.on('data', (c: Buffer) => (got += c.length));
+      res.body.on('error', () => undefined);
+      res.body.on('close', () => {
+        ended = true;
+        resolve();
+      });
+    });
+    await waitFor(() => got > 256 * 1024, 'the first 256 KiB');
+    core.get(BROWSER_SESSIONS).endAllBut(owner);
+    const at = got;
+    const t0 = Date.now();
+    await done;
+    expect(ended).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(1000);
+    // What was already on its way may still arrive, but nothing the CDN sends after.
+    expect(got - at).toBeLessThan(4 * MIB);
+    expect(core.get(PLAY_SESSIONS).stream(address.split('/').at(-1)!, other.id)).toBeUndefined();
+  });
+
+  it('ends a reply the page stopped reading once the stall time has passed on the clock', async () => {
+    const address = await slowSession(owner, 'stalled');
+    const before = generatedAnswers(emu).length;
+    const res = await request(base + address, {
+      headers: { cookie, range: `bytes=0-${32 * MIB - 1}` },
+      highWaterMark: 16 * 1024,
+    });
+    // Nobody reads: the socket fills, then the clock runs twenty times faster than the wall clock.
+    res.body.pause();
+    await waitFor(() => core.get(MEDIA_REPLIES).size === 1, 'one reply in flight');
+    await new Promise((r) => setTimeout(r, 500));
+    const t0 = Date.now();
+    while (core.get(MEDIA_REPLIES).size > 0 && Date.now() - t0 < 10_000) {
+      clockOffset += 2_000;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(core.get(MEDIA_REPLIES).size).toBe(0);
+    // Over twenty seconds on the clock, some of them spent filling the socket's buffers.
+    expect(clockOffset).toBeGreaterThanOrEqual(20_000);
+    // The CDN was asked for no more than the pieces the buffers took.
+    expect(generatedAnswers(emu).length - before).toBeLessThanOrEqual(3);
+    // What the page reads now ends short of the range.
+    let got = 0;
+    await expect(
+      (async () => {
+        for await (const chunk of res.body) got += (chunk as Buffer).length;
+      })(),
+    ).rejects.toThrow();
+    expect(got).toBeLessThan(16 * MIB);
+  });
+
+  it.each([
+    [
+      'a link to a file outside the downloads directory',
+      (path: string, outside: string) => {
+        rmSync(path);
+        symlinkSync(outside, path);
+      },
+    ],
+    [
+      'a hard link to a file outside the downloads directory',
+      (path: string, outside: string) => {
+        rmSync(path);
+        linkSync(outside, path);
+      },
+    ],
+  ])('serves no byte of a downloaded file swapped for %s after it was opened', async (name, swap) => {
+    const outside = join(data.dir, 'secret.txt');
+    writeFileSync(outside, 'a secret outside the downloads directory');
+    const file = localFile(`swapped-${name.length}.mp4`, Buffer.alloc(4096, 7));
+    const ok = await bytesOf(file.address, 'bytes=0-99');
+    expect(ok.res.statusCode).toBe(206);
+    expect(ok.body.equals(Buffer.alloc(100, 7))).toBe(true);
+    swap(file.path, outside);
+    const after = await bytesOf(file.address, 'bytes=0-99');
+    expect(after.res.statusCode).toBe(404);
+    expect(after.body.toString()).not.toContain('secret');
   });
 });

@@ -1,4 +1,4 @@
-import type { PlayInfo } from '../../common/playInfo.js';
+import type { PlayInfo } from '../../../service/common/playInfo.js';
 import type { PlayStreams } from '../../common/playStreams.js';
 
 /** A network stream behind one token: its URLs, the one that answers now, and how to find it again. */
@@ -19,6 +19,8 @@ export interface FileStream {
   readonly kind: 'file';
   readonly token: string;
   readonly path: string;
+  /** The file checked at open: a path that names another file since is not served. */
+  readonly identity: { readonly dev: number; readonly ino: number };
 }
 
 export type SessionStream = RelayStream | FileStream;
@@ -33,6 +35,8 @@ export type PagePlayback =
 export interface PlaySession {
   readonly id: string;
   readonly pageId: string | undefined;
+  /** The browser session that opened it: its tokens answer that session alone. */
+  readonly owner: string | undefined;
   readonly bvid: string;
   readonly cid: number;
   /** The quality asked for (absent: the default resolution). */

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { byHostPreference } from '../../../service/common/mediaHostPreference.js';
 import { ImageHostList as HostList } from '../../../platform/node/imageHostList.js';
 import type { OpenedSession } from '../../common/openedSession.js';
-import { parsePlayInfo, type PlayInfo } from '../../common/playInfo.js';
+import { parsePlayInfo, type PlayInfo } from '../../../service/common/playInfo.js';
 import { parsePlayStreams, type DashStream, type PlayStreams } from '../../common/playStreams.js';
 import { mediaHeadersFor } from '../../common/playSource.js';
 import { chooseDashPair, type CodecFamily } from '../../common/streamChoice.js';
@@ -68,6 +70,7 @@ export class PlaySessions {
    */
   async open(req: {
     pageId: string | undefined;
+    owner: string | undefined;
     bvid: string;
     cid: number;
     qn?: number | undefined;
@@ -79,6 +82,7 @@ export class PlaySessions {
     const session: PlaySession = {
       id: newToken(),
       pageId: req.pageId,
+      owner: req.owner,
       bvid: req.bvid,
       cid: req.cid,
       qn: req.qn,
@@ -96,12 +100,20 @@ export class PlaySessions {
   }
 
   /** A downloaded file, for the page's engine: only from inside the downloads directory. */
-  openLocal(req: { pageId: string | undefined; path: string }): OpenedSession {
+  openLocal(req: { pageId: string | undefined; owner: string | undefined; path: string }): OpenedSession {
     const path = checkLocalPath(req.path, this.deps.downloadsDir());
-    const stream: FileStream = { kind: 'file', token: newToken(), path };
+    let identity: FileStream['identity'];
+    try {
+      const { dev, ino } = statSync(path);
+      identity = { dev, ino };
+    } catch {
+      throw new UnsafeSourceError('file not found');
+    }
+    const stream: FileStream = { kind: 'file', token: newToken(), path, identity };
     const session: PlaySession = {
       id: newToken(),
       pageId: req.pageId,
+      owner: req.owner,
       bvid: '',
       cid: 0,
       qn: undefined,
@@ -130,17 +142,23 @@ export class PlaySessions {
     return s;
   }
 
-  /** The stream behind a token, or undefined when no live session issued it. */
-  stream(token: string): { session: PlaySession; stream: SessionStream } | undefined {
+  /**
+   * The stream behind a token, or undefined when no live session issued it to this browser
+   * session: another browser's token is as unknown as a made-up one.
+   */
+  stream(
+    token: string,
+    owner: string | undefined,
+  ): { session: PlaySession; stream: SessionStream } | undefined {
     const found = this.tokens.get(token);
-    if (!found || !this.live(found.session)) return undefined;
+    if (!found || !this.live(found.session) || !ownedBy(found.session, owner)) return undefined;
     found.session.lastUsed = this.deps.now();
     return found;
   }
 
-  manifest(sessionId: string): string | undefined {
+  manifest(sessionId: string, owner: string | undefined): string | undefined {
     const s = this.live(this.sessions.get(sessionId));
-    if (s?.page?.kind !== 'dash') return undefined;
+    if (!s || !ownedBy(s, owner) || s.page?.kind !== 'dash') return undefined;
     s.lastUsed = this.deps.now();
     return s.page.manifest;
   }
@@ -160,6 +178,12 @@ export class PlaySessions {
 
   closePage(pageId: string): void {
     for (const s of [...this.sessions.values()]) if (s.pageId === pageId) this.remove(s);
+  }
+
+  /** Forgets every session the given browser sessions opened, with their tokens. */
+  closeOwners(owners: readonly string[]): void {
+    for (const s of [...this.sessions.values()])
+      if (s.owner !== undefined && owners.includes(s.owner)) this.remove(s);
   }
 
   get size(): number {
@@ -211,15 +235,18 @@ export class PlaySessions {
     return info;
   }
 
+  /** The listed addresses, the service's own CDN before the peer-assisted edge. */
   private allowedUrls(urls: readonly string[]): string[] {
     const hosts = new HostList(this.deps.mediaHosts());
-    return urls.filter((u) => {
-      try {
-        return hosts.allows(new URL(u));
-      } catch {
-        return false;
-      }
-    });
+    return byHostPreference(
+      urls.filter((u) => {
+        try {
+          return hosts.allows(new URL(u));
+        } catch {
+          return false;
+        }
+      }),
+    );
   }
 
   private relayStream(
@@ -331,6 +358,11 @@ export class PlaySessions {
     this.sessions.delete(session.id);
     for (const [token, found] of this.tokens) if (found.session === session) this.tokens.delete(token);
   }
+}
+
+/** A session opened without a browser session (inside the core) answers no browser. */
+function ownedBy(session: PlaySession, owner: string | undefined): boolean {
+  return owner !== undefined && session.owner === owner;
 }
 
 function toQuality(data: unknown, fallback: number): number {

@@ -30,11 +30,14 @@ function ChoiceItems<T extends number | string>({
   choices: MenuChoices<T>;
   close: () => void;
 }) {
+  // One of a set, the one in use checked: read out as a radio choice of the menu.
   return choices.items.map((item) => (
     <MenuItem
       key={item.value}
       data-testid={`${testId}_item`}
       data-value={item.value}
+      role="menuitemradio"
+      aria-checked={item.value === choices.selected}
       selected={item.value === choices.selected || item.highlighted}
       onClick={() => {
         close();
@@ -72,7 +75,10 @@ export function OverlayMenu<T extends number | string>({
       <Tooltip title={tooltip}>
         <Button
           data-testid={testId}
-          aria-label={tooltip}
+          // The name holds what the button shows (the speed, the quality), as a speaking user says it.
+          aria-label={typeof face === 'string' ? `${tooltip} ${face}` : tooltip}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
           onClick={(e) => {
             if (anchor === null) watch.onOpen();
             setAnchor(e.currentTarget);
@@ -127,6 +133,8 @@ export function OverflowMenu({
         <IconButton
           data-testid={testId}
           aria-label={tooltip}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
           onClick={(e) => {
             if (anchor === null) watch.onOpen();
             setAnchor(e.currentTarget);

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -70,31 +71,33 @@ export function PartsPanel({
             {request.parts.map((part, i) => {
               const current = i === request.currentIndex;
               return (
-                <ListItemButton
-                  key={`${part.cid}-${i}`}
-                  data-testid={`video_parts_row_${i}`}
-                  data-current={current ? 'true' : 'false'}
-                  onClick={() => {
-                    onClose();
-                    request.onSelect(i);
-                  }}
-                  sx={{
-                    gap: 1.5,
-                    color: current ? 'primary.main' : 'text.primary',
-                    fontWeight: current ? 700 : 400,
-                    bgcolor: current ? 'action.selected' : undefined,
-                  }}
-                >
-                  <Box component="span" sx={{ minWidth: 32, fontWeight: 'inherit' }}>
-                    P{part.page}
-                  </Box>
-                  <Typography noWrap sx={{ flex: 1, fontWeight: 'inherit', color: 'inherit' }}>
-                    {part.part}
-                  </Typography>
-                  <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 'inherit' }}>
-                    {formatPartDuration(part.duration)}
-                  </Box>
-                </ListItemButton>
+                <ListItem disablePadding key={`${part.cid}-${i}`}>
+                  <ListItemButton
+                    data-testid={`video_parts_row_${i}`}
+                    aria-current={current ? 'true' : undefined}
+                    data-current={current ? 'true' : 'false'}
+                    onClick={() => {
+                      onClose();
+                      request.onSelect(i);
+                    }}
+                    sx={{
+                      gap: 1.5,
+                      color: current ? 'primary.main' : 'text.primary',
+                      fontWeight: current ? 700 : 400,
+                      bgcolor: current ? 'action.selected' : undefined,
+                    }}
+                  >
+                    <Box component="span" sx={{ minWidth: 32, fontWeight: 'inherit' }}>
+                      P{part.page}
+                    </Box>
+                    <Typography noWrap sx={{ flex: 1, fontWeight: 'inherit', color: 'inherit' }}>
+                      {part.part}
+                    </Typography>
+                    <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 'inherit' }}>
+                      {formatPartDuration(part.duration)}
+                    </Box>
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
+import { useStrings } from '../../../app/web/strings.js';
 import { barFraction } from './overlayRules.js';
 
 const DRAG_SLOP_PX = 3;
@@ -17,8 +18,11 @@ export function SeekBar({
   onChange,
   onChangeEnd,
   onCancel,
+  valueText,
 }: {
   played: number;
+  /** The position as a listener hears it ("03:12 / 10:00"). */
+  valueText?: string;
   buffered: number;
   /** Notes and bookmarks of the part, as fractions of it. */
   marks?: readonly SeekBarMark[];
@@ -28,6 +32,7 @@ export function SeekBar({
   onChangeEnd: (fraction: number) => void;
   onCancel: () => void;
 }) {
+  const l = useStrings();
   const strip = useRef<HTMLDivElement>(null);
   const press = useRef<{ id: number; x: number; lastX: number; dragging: boolean } | undefined>(undefined);
   const fractionAt = (clientX: number) => {
@@ -39,6 +44,8 @@ export function SeekBar({
       ref={strip}
       data-testid="player_chrome_main_progress_bar"
       role="slider"
+      aria-label={l.overlaySeekBar}
+      aria-valuetext={valueText}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(played * 100)}
