@@ -49,6 +49,27 @@ export default tseslint.config(
     },
   },
   {
+    // The core validates every call; a value from a contract or schema module would bring the schema
+    // library into the page's code (types are free).
+    files: ['src/*/web/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nodeOnly, message: 'The web UI never imports Node code.' },
+            {
+              group: ['zod', '**/*Rpc.js', '**/modelSchemas.js'],
+              allowTypeImports: true,
+              message: 'The page takes only types from the RPC contracts and schemas.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The page's lines go to the core's log (platform/web/debugLog.ts), which falls back to the console.
     files: ['src/*/web/**'],
     ignores: ['src/platform/web/debugLog.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -341,6 +341,23 @@ describe('player in the page', () => {
     expect(await page.getByTestId('player-cache').count()).toBe(0);
   });
 
+  it('says the player stopped when the stream breaks after it started, and Retry plays it again', async () => {
+    const v = folderVideos(1)[4]!;
+    const cid = v.pages[0]!.cid;
+    emu.scenario.player.breakingCids.push(cid);
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => {
+      emu.scenario.player.breakingCids = emu.scenario.player.breakingCids.filter((c) => c !== cid);
+      return context.close();
+    });
+    await openFromFolder(page, v);
+    await page.getByTestId('error-view').waitFor({ timeout: 60_000 });
+    await page.getByText('The player stopped unexpectedly').waitFor();
+    emu.scenario.player.breakingCids = emu.scenario.player.breakingCids.filter((c) => c !== cid);
+    await page.getByTestId('error-view').getByRole('button', { name: 'Retry' }).click();
+    await until(page, (f) => f.time >= 2 && !f.paused, 'playback after Retry', 30_000);
+  });
+
   it('says when the page cannot play a video and opens it in mpv on request', async () => {
     // Two single-file segments and no separate streams: mpv joins them, the page cannot.
     const v = folderVideos(1)[3]!;

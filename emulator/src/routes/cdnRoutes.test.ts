@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'undici';
 import { startEmulator, type Emulator } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT } from './apiGuard.js';
-import { segmentRangesOf } from '../mediaBoxes.js';
+import { secondFragmentStart, segmentRangesOf } from '../mediaBoxes.js';
 import { mediaFixture, parseRange, type MediaFixtureName } from './cdnRoutes.js';
 
 let emu: Emulator;
@@ -121,6 +121,28 @@ describe('CDN', () => {
     const backup = await request(`${emu.bases.cdn}/backup/${cid}/${cid}-1-video32c7.m4s`, { headers: ok });
     await backup.body.dump();
     expect([primary.statusCode, backup.statusCode]).toEqual([503, 200]);
+  });
+
+  it('serves a breaking video its header and first fragment, then 503 on every host', async () => {
+    const cid = 990777;
+    emu.scenario.player.breakingCids.push(cid);
+    const breaksAt = secondFragmentStart(mediaFixture('video.m4s'))!;
+    const status = async (host: string, range: string) => {
+      const res = await request(`${emu.bases.cdn}/${host}/${cid}/${cid}-1-video32c7.m4s`, {
+        headers: { ...ok, range: `bytes=${range}` },
+      });
+      await res.body.dump();
+      return res.statusCode;
+    };
+    expect(breaksAt).toBeGreaterThan(segmentRangesOf(mediaFixture('video.m4s'))!.index.end);
+    expect([
+      await status('upgcxcode', '0-99'),
+      await status('upgcxcode', `${breaksAt - 100}-${breaksAt - 1}`),
+      await status('upgcxcode', `${breaksAt}-`),
+      await status('backup', `${breaksAt}-`),
+    ]).toEqual([206, 206, 503, 503]);
+    emu.scenario.player.breakingCids.pop();
+    expect(await status('upgcxcode', `${breaksAt}-`)).toBe(206);
   });
 
   it('answers 403 once a URL is past its deadline', async () => {

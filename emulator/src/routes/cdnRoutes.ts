@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { projectRoot } from '../../../src/platform/node/projectRoot.js';
 import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT, WEB_ORIGIN } from './apiGuard.js';
+import { secondFragmentStart } from '../mediaBoxes.js';
 
 // From the project root: the built emulator (dist/emulator) has no copy of the media.
 const FIXTURES = join(projectRoot(), 'emulator', 'fixtures');
@@ -105,6 +106,16 @@ function serveMedia(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
     const r = parseRange(range, size);
     if (!r) {
       res.writeHead(416, { ...base, 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    const anyHostCid = Number(/^\/(?:upgcxcode|backup)\/(\d+)\//.exec(req.path)?.[1]);
+    const breaksAt = secondFragmentStart(file.data);
+    if (
+      emu.scenario.player.breakingCids.includes(anyHostCid) &&
+      breaksAt !== undefined &&
+      r.start >= breaksAt
+    ) {
+      res.writeHead(503, { 'content-type': 'text/plain' }).end('503 Service Unavailable');
       return;
     }
     res.writeHead(206, {

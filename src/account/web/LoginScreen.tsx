@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useOwned } from '../../platform/web/useOwned.js';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -123,21 +124,19 @@ export function LoginScreen(props: ScreenProps<'login'>) {
 
 function ComputerLogin(_props: ScreenProps<'login'>) {
   const nav = useNavigation();
-  const [controller, setController] = useState<LoginController | undefined>();
+  const controller = useOwned(
+    () =>
+      new LoginController({
+        rpc,
+        timers: realTimers,
+        openSelection: () => nav.replaceAll({ name: 'selection', initialSetup: true }),
+        lifecycle: onLifecycleChange,
+      }),
+  );
+  // After the first frame: the effect runs once the screen has painted.
   useEffect(() => {
-    const c = new LoginController({
-      rpc,
-      timers: realTimers,
-      openSelection: () => nav.replaceAll({ name: 'selection', initialSetup: true }),
-      lifecycle: onLifecycleChange,
-    });
-    setController(c);
-    // After the first frame: the effect runs once the screen has painted.
-    const first = setTimeout(() => void c.refresh(), 0);
-    return () => {
-      clearTimeout(first);
-      c.dispose();
-    };
-  }, [nav]);
-  return controller ? <LoginView controller={controller} /> : null;
+    const first = setTimeout(() => void controller.refresh(), 0);
+    return () => clearTimeout(first);
+  }, [controller]);
+  return <LoginView controller={controller} />;
 }

@@ -11,8 +11,9 @@ const part = z.object({ bvid, cid: wholeNumber }).strict();
 const batchId = z.object({ batchId: wholeNumber }).strict();
 const planId = wholeNumber;
 
-/** The most videos one batch takes: a creator's uploads run into the thousands. */
-export const MAX_BATCH_VIDEOS = 5000;
+import { MAX_BATCH_VIDEOS } from './downloadLimits.js';
+
+export { MAX_BATCH_VIDEOS };
 
 const batchSource = z
   .object({

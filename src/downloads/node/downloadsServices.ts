@@ -3,7 +3,7 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import { service, type Service } from '../../app/node/service.js';
 import { SETTINGS_SERVICE } from '../../app/node/appServices.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
-import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfo } from '../../service/node/playUrl.js';
+import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfoFor } from '../../service/node/playUrl.js';
 import { cancellableSleep } from '../../platform/node/clock.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { ContentApi } from '../../service/node/contentApi.js';
@@ -44,11 +44,11 @@ export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
   name: 'downloadManager',
   // The batches are made over the manager, so they are reached once it runs (and stopped before it).
   needs: (use) => ({
-    settings: use(SETTINGS_SERVICE),
     subtitles: use(SUBTITLE_SERVICE),
+    settings: use(SETTINGS_SERVICE),
     batches: use.later(DOWNLOAD_BATCHES),
   }),
-  create: ({ settings, subtitles, batches }, core) => {
+  create: ({ subtitles, settings, batches }, core) => {
     const manager = new DownloadManager({
       clock: core.clock,
       dataDir: core.config.dataDir,
@@ -58,13 +58,15 @@ export const DOWNLOAD_MANAGER: Service<DownloadManager> = service({
       // Fresh addresses for every attempt (the CDN's signed URLs expire), the service's own CDN
       // before the peer-assisted edge, which often refuses or stalls.
       resolveMediaUrl: async (task) => {
-        const info = await fetchPlayInfo(newApiClient(core), {
-          bvid: task.bvid,
-          cid: task.cid,
-          fnval: FNVAL_PROGRESSIVE,
-          qn: task.quality,
-          defaultResolution: settings.current.defaultResolution,
-        });
+        const info = await fetchPlayInfoFor(
+          { api: newApiClient(core), settings },
+          {
+            bvid: task.bvid,
+            cid: task.cid,
+            fnval: FNVAL_PROGRESSIVE,
+            qn: task.quality,
+          },
+        );
         return byHostPreference(info.videoUrls ?? [info.videoUrl]);
       },
       subtitles: downloadSubtitles(() => newContentApi(core), subtitles),

@@ -46,3 +46,17 @@ export async function fetchPlayInfo(api: Pick<BiliApiClient, 'get'>, req: PlayUr
   const { data, quality } = await fetchPlayData(api, req);
   return parsePlayInfo(data, quality);
 }
+
+/** What `fetchPlayInfoFor` asks with: the service client and the settings as they are now. */
+export interface PlayUrlDeps {
+  readonly api: Pick<BiliApiClient, 'get'>;
+  readonly settings: { readonly current: { readonly defaultResolution: number } };
+}
+
+/** `fetchPlayInfo` at the current settings' default resolution. */
+export function fetchPlayInfoFor(
+  deps: PlayUrlDeps,
+  req: Omit<PlayUrlRequest, 'defaultResolution'>,
+): Promise<PlayInfo> {
+  return fetchPlayInfo(deps.api, { ...req, defaultResolution: deps.settings.current.defaultResolution });
+}
