@@ -3,8 +3,8 @@ import { defineStrings } from '../../app/common/strings.js';
 /** Texts of the devices screen and of what a device may not do. Keys are unique across all tables. */
 export const devicesStrings = defineStrings(
   {
-    devicesTitle: 'Devices on this network',
-    devicesSwitch: 'Allow devices on this network',
+    devicesTitle: 'Devices on This Network',
+    devicesSwitch: 'Allow Devices on This Network',
     devicesSwitchHint: 'Phones and tablets on your home network can open Quillen after pairing',
     devicesOffHint: 'Only this computer can open Quillen.',
     devicesNoAddress: 'This computer has no network address devices can reach.',
@@ -33,8 +33,8 @@ export const devicesStrings = defineStrings(
   {
     devicesTitle: '局域网设备',
     devicesSwitch: '允许局域网设备访问',
-    devicesSwitchHint: '家庭网络中的手机和平板配对后即可打开 Quillen',
-    devicesOffHint: '只有这台电脑可以打开 Quillen。',
+    devicesSwitchHint: '家庭网络中的手机和平板配对后即可打开墨研',
+    devicesOffHint: '只有这台电脑可以打开墨研。',
     devicesNoAddress: '这台电脑没有设备可以访问的网络地址。',
     devicesPairTitle: '配对新设备',
     devicesPairHint: '用手机或平板扫描二维码，或在设备上打开该地址并输入配对码。',
@@ -48,13 +48,12 @@ export const devicesStrings = defineStrings(
     devicesRemove: '移除',
     devicesRemoveQuestion: (name: string) => `${name} 将立即失去访问权限，之后可以重新配对。`,
     devicesFailedAttempts: (count: number) => `配对失败次数：${count}`,
-    devicesComputerOnly: '此操作只能在运行 Quillen 的电脑上进行。',
+    devicesComputerOnly: '此操作只能在运行墨研的电脑上进行。',
     devicesFailed: '操作未完成，请重试。',
-    devicesLoginOnComputer: '请在运行 Quillen 的电脑上登录，此设备将使用该登录。',
-    devicesOnDevice: '设备的配对和移除需在运行 Quillen 的电脑上进行。',
+    devicesLoginOnComputer: '请在运行墨研的电脑上登录，此设备将使用该登录。',
+    devicesOnDevice: '设备的配对和移除需在运行墨研的电脑上进行。',
     pairHeading: '配对此设备',
-    pairBody:
-      '在运行 Quillen 的电脑上打开“设置”中的“局域网设备”，用此设备扫描二维码，或输入那里显示的配对码。',
+    pairBody: '在运行墨研的电脑上打开“设置”中的“局域网设备”，用此设备扫描二维码，或输入那里显示的配对码。',
     pairSubmit: '配对',
     pairRefused: '配对码错误或已过期。请在电脑上显示新的配对码后重试。',
   },

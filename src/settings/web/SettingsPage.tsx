@@ -55,15 +55,20 @@ import { SettingsPageController, type SettingsMessageKind } from './settingsPage
 import { useOwned } from '../../platform/web/useOwned.js';
 import { NavigationRow, SwitchRow } from '../../platform/web/SettingsRows.js';
 import { pageIsLocal } from '../../platform/web/pageLocation.js';
+import { decodableFamilies } from '../../player/web/engines/page/pageCapabilities.js';
+import { chooseEngine } from '../../player/web/chooseEngine.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
   return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];
 }
 
-function playerEngineLabel(engine: PlayerEngine, l: AppLocalizations): string {
+/** Auto says what it picks here: the page where this browser decodes the streams, else mpv. */
+function playerEngineLabel(engine: PlayerEngine, l: AppLocalizations, mpvMissing: boolean): string {
   switch (engine) {
-    case 'auto':
-      return l.settingsPlayerAuto;
+    case 'auto': {
+      const picked = mpvMissing ? 'page' : chooseEngine('auto', decodableFamilies(), pageIsLocal());
+      return l.settingsPlayerAutoPicks(playerEngineLabel(picked, l, mpvMissing));
+    }
     case 'page':
       return l.settingsPlayerPage;
     case 'mpv':
@@ -141,7 +146,7 @@ export function SettingsPage() {
             testId="settings-player"
             icon={<SmartDisplayOutlined />}
             title={l.settingsPlayer}
-            subtitle={playerEngineLabel(settings.playerEngine, l)}
+            subtitle={playerEngineLabel(settings.playerEngine, l, mpvMissing)}
             onClick={() => controller.openPlayerPicker()}
           />
           <NavigationRow
@@ -259,7 +264,7 @@ export function SettingsPage() {
         title={l.settingsPlayer}
         choices={PLAYER_ENGINE_CHOICES.filter((c) => c !== 'mpv' || !mpvMissing).map((c) => ({
           value: c,
-          label: playerEngineLabel(c, l),
+          label: playerEngineLabel(c, l, mpvMissing),
         }))}
         current={dialog?.kind === 'player' ? dialog.current : undefined}
         onChoose={(c) => void controller.choosePlayerEngine(c)}
