@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/chromium.js';
 import { pageRpc } from '../support/browserSession.js';
@@ -186,7 +188,7 @@ describe.each([
 
   it('the offline screen: one bar per batch, paused, resumed and cancelled as a whole and part by part', async () => {
     const page = await open();
-    const f = s.emu.scenario.content.createdFolders[mobile ? 11 : 13]!;
+    const f = s.emu.scenario.content.createdFolders[mobile ? 11 : 17]!;
     const videos = f.bvids.map((b) => s.emu.scenario.content.videos.get(b)!);
     const overrides = downloadPlayUrlOverrides(s.emu);
     for (const v of videos)
@@ -266,5 +268,141 @@ describe.each([
     await page.getByTestId(`offline-batch-cancel-${id}`).click();
     await bar.waitFor({ state: 'detached' });
     expect(await batchTasks(page)).toEqual([]);
+  });
+
+  /**
+   * Queues a batch of a folder's parts (or of some of a season's videos) through the core, each a
+   * generated file of the given size. The tests pick sources that share no video.
+   */
+  async function queueFolder(
+    page: Page,
+    folderIndex: number,
+    bytes: number,
+    seasonVideos?: [number, number],
+  ) {
+    const season = s.emu.scenario.content.collected.flatMap((e) =>
+      e.kind === 'season' ? [e.season] : [],
+    )[0]!;
+    const f = seasonVideos
+      ? { id: season.id, title: season.title, bvids: season.bvids.slice(...seasonVideos) }
+      : s.emu.scenario.content.createdFolders[folderIndex]!;
+    const videos = f.bvids.map((b) => s.emu.scenario.content.videos.get(b)!);
+    const overrides = downloadPlayUrlOverrides(s.emu);
+    for (const v of videos)
+      for (const p of v.pages)
+        overrides.set(
+          `${v.bvid}:${p.cid}`,
+          generatedFileUrl(s.emu, `st${p.cid}`, { size: bytes, rate: 2_000_000 }),
+        );
+    onTestFinished(() => {
+      for (const v of videos) for (const p of v.pages) overrides.delete(`${v.bvid}:${p.cid}`);
+    });
+    const planned = await pageRpc<{ result: BatchPlanState }>(page, 'downloads.planBatch', {
+      source: { kind: seasonVideos ? 'season' : 'folder', id: f.id, title: f.title },
+      selection: false,
+      quality: 64,
+      videos: videos.map((v) => ({ bvid: v.bvid, title: v.title, cover: '' })),
+    });
+    await expect
+      .poll(
+        async () =>
+          (
+            await pageRpc<{ result: BatchPlanState }>(page, 'downloads.planQuality', {
+              planId: planned.result.id,
+              quality: 64,
+            })
+          ).result.phase,
+        { timeout: 30_000 },
+      )
+      .not.toBe('parts');
+    const started = await pageRpc<{ result: { started: DownloadBatch } }>(page, 'downloads.startBatch', {
+      planId: planned.result.id,
+      confirmLowSpace: true,
+    });
+    const prefixes = videos.flatMap((v) => v.pages.map((p) => `${v.bvid}_${p.cid}.`));
+    return { f, batch: started.result.started, prefixes };
+  }
+
+  const bytesOnDisk = (match: (name: string) => boolean = () => true) => {
+    const dir = join(s.dataDir, 'downloads');
+    return readdirSync(dir)
+      .filter(match)
+      .reduce((sum, n) => sum + statSync(join(dir, n)).size, 0);
+  };
+
+  it("Settings → Storage: the figures are the files on disk, a source's downloads go after a confirmation, the limit pauses a batch", async () => {
+    const page = await open();
+    const { f, batch, prefixes } = await queueFolder(page, mobile ? 16 : 19, 150_000);
+    await expect
+      .poll(
+        async () =>
+          (await batchTasks(page))
+            .filter((t) => t.batchId === batch.id)
+            .every((t) => t.status === 'completed'),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    await page.locator('[data-screen="main"]').waitFor();
+    await openPushed(page, { name: 'storage' });
+    const total = page.getByTestId('storage-total');
+    await total.waitFor();
+    expect(Number(await total.getAttribute('data-bytes'))).toBe(bytesOnDisk());
+    expect(await total.textContent()).toMatch(zh ? /^下载共占用 \d/ : /^Downloads take \d/);
+    const row = page.getByTestId(`storage-source-folder-${f.id}`);
+    const mine = bytesOnDisk((n) => prefixes.some((p) => n.startsWith(p)));
+    expect(Number(await row.getAttribute('data-bytes'))).toBe(mine);
+    expect(Number(await page.getByTestId(`storage-segment-folder:${f.id}`).getAttribute('data-bytes'))).toBe(
+      mine,
+    );
+    expect(await page.getByTestId('storage-legend-image').textContent()).toContain(
+      zh ? '图片缓存' : 'Image cache',
+    );
+    expect(await page.getByTestId('storage-legend-free').textContent()).toContain(
+      zh ? '可用空间' : 'Free space',
+    );
+    const bar = (await page.getByTestId('storage-bar').boundingBox())!;
+    expect(bar.x + bar.width).toBeLessThanOrEqual(width);
+
+    await page.getByTestId(`storage-delete-folder-${f.id}`).click();
+    const dialog = page.getByTestId('storage-confirm');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('storage-confirm-part').count()).toBe(prefixes.length);
+    expect(await page.getByTestId('storage-confirm-frees').textContent()).toMatch(
+      zh ? /^将释放 / : /^Frees /,
+    );
+    await page.getByTestId('storage-confirm-delete').click();
+    await expect
+      .poll(() => page.getByTestId('storage-notice').textContent())
+      .toMatch(zh ? /^已释放 / : /^Freed /);
+    await row.waitFor({ state: 'detached' });
+    expect(bytesOnDisk((n) => prefixes.some((p) => n.startsWith(p)))).toBe(0);
+    expect(Number(await total.getAttribute('data-bytes'))).toBe(bytesOnDisk());
+
+    // The limit: chosen here, it holds a batch back, and the offline screen says so.
+    await page.getByTestId('storage-limit').click();
+    await page.getByTestId('storage-limit-picker').getByText('2.00 GB', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('storage-limit').textContent()).toContain('2.00 GB');
+    onTestFinished(() => pageRpc(page, 'downloads.saveQueueSettings', { parallel: 2, spaceLimitBytes: 0 }));
+    await pageRpc(page, 'downloads.saveQueueSettings', { parallel: 2, spaceLimitBytes: 100_000 });
+    const held = await queueFolder(page, 0, 150_000, mobile ? [0, 3] : [3, 6]);
+    const pausedBy = async () =>
+      (await pageRpc<{ result: DownloadBatchList }>(page, 'downloads.batches', {})).result.batches.find(
+        (b) => b.id === held.batch.id,
+      )?.pausedBy;
+    await expect.poll(pausedBy, { timeout: 15_000 }).toBe('spaceLimit');
+    await openPushed(page, { name: 'offline' });
+    await page.getByTestId('offline-tab-downloading').click();
+    expect(await page.getByTestId('offline-limit-notice').textContent()).toBe(
+      zh
+        ? '已达到下载空间上限，批量下载已暂停。可在 设置 → 存储空间 中调整。'
+        : 'The download space limit is reached: batch downloads are paused. Change it in Settings → Storage.',
+    );
+    expect(await page.getByTestId(`offline-batch-${held.batch.id}`).getAttribute('data-phase')).toBe(
+      'pausedByLimit',
+    );
+    await pageRpc(page, 'downloads.saveQueueSettings', { parallel: 2, spaceLimitBytes: 0 });
+    await page.getByTestId('offline-limit-notice').waitFor({ state: 'detached' });
   });
 });

@@ -2,3 +2,6 @@
 
 /** The most videos one batch takes: a creator's uploads run into the thousands. */
 export const MAX_BATCH_VIDEOS = 5000;
+
+/** The most parts one deletion takes. */
+export const MAX_DELETE_PARTS = 50_000;

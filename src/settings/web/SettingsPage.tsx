@@ -23,6 +23,7 @@ import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import Language from '@mui/icons-material/Language';
 import Logout from '@mui/icons-material/Logout';
@@ -174,6 +175,12 @@ export function SettingsPage() {
             icon={<FolderSpecialOutlined />}
             title={l.settingsSelectDisplayedFolders}
             onClick={() => void controller.openSelection()}
+          />
+          <NavigationRow
+            testId="settings-storage"
+            icon={<StorageOutlined />}
+            title={l.storageTitle}
+            onClick={() => nav.push({ name: 'storage' })}
           />
           <NavigationRow
             testId="settings-clear-cache"
