@@ -31,7 +31,7 @@ import { QrCode } from '../../platform/web/QrCode.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { SwitchRow } from '../../settings/web/SettingsRows.js';
+import { SwitchRow } from '../../platform/web/SettingsRows.js';
 import { DevicesController } from './devicesController.js';
 import { DEVICE_NAME_MAX } from '../common/deviceLimits.js';
 
