@@ -125,6 +125,13 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     return phone;
   }
 
+  /** The calls the core refused for want of the right: a phone's page makes none of them. */
+  const refusedRights = () =>
+    app
+      .output()
+      .split('\n')
+      .filter((l) => /RPC \S+ refused: only on the computer/.test(l));
+
   /** The computer removes the one paired device. */
   async function removeDevice(computer: Page, l: AppLocalizations) {
     const item = computer.getByTestId('devices-item').first();
@@ -164,6 +171,8 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
           document.querySelector('[data-testid="devices-qr"]')?.getAttribute('data-qr-content') !== old,
         pairUrl,
       );
+      // It played with its browser's media session, never reaching for the computer's.
+      expect(refusedRights()).toEqual([]);
       await removeDevice(computer, l);
       expect((await callCore(phone, 'settings.current', {})).status).toBe(401);
       // The spent QR address opens nothing for another phone.
@@ -235,6 +244,9 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     // Removed while it plays on the computer: mpv ends at once, the phone is refused.
     await pressControl(phone, 'player-play-on-computer');
     await notice.waitFor();
+    // As a remote it reached mpv through its own player only (its volume carried both ways), never
+    // through the desktop's controls.
+    expect(refusedRights()).toEqual([]);
     await removeDevice(computer, l);
     await notice.waitFor({ state: 'detached' });
     await expect.poll(() => descendants(app.child.pid!)).not.toMatch(/\bmpv\b/);

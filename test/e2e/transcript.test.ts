@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
-import { startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { dayOf } from '../../src/progress/common/studyDay.js';
 import { openPlaying, pressControl, readoutSeconds, WINDOWLESS_MPV } from '../support/playerScreen.js';
 
 let s: LoggedInSession;
@@ -130,6 +131,47 @@ describe.each([
   },
 );
 
+describe('offline', () => {
+  it("reads a downloaded part's stored track with the service and its CDN gone, and counts the time played", async () => {
+    const v = oneParter(4);
+    const cid = v.pages[0]!.cid;
+    const { context, page } = await openPage(s.browser, s.app.url, { locale: 'en-US' });
+    onTestFinished(() => {
+      s.emu.resumeRole('cdn');
+      s.emu.resumeRole('api');
+      return context.close();
+    });
+    await pageRpc(page, 'settings.setPlayerEngine', { value: 'page' });
+    await page.locator('[data-screen="main"]').waitFor();
+    const added = await pageRpc(page, 'downloads.add', {
+      video: { bvid: v.bvid, title: v.title, cover: '' },
+      cid,
+      aid: v.aid,
+      quality: 64,
+    });
+    expect(added.ok).toBe(true);
+    await openPushed(page, { name: 'offline' });
+    const open = page.getByTestId(`offline-open-${v.bvid}:${cid}`);
+    await open.waitFor({ timeout: 30_000 });
+    const day = () =>
+      pageRpc<{ result: { seconds: number } }>(page, 'study.dayTotal', {
+        day: dayOf(Date.now(), Intl.DateTimeFormat().resolvedOptions().timeZone),
+      });
+    const before = (await day()).result.seconds;
+    s.emu.stopRole('cdn');
+    s.emu.stopRole('api');
+    await open.click();
+    await expect.poll(() => readoutSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await page.keyboard.press('t');
+    await expect.poll(() => lines(page).count(), { timeout: 15_000 }).toBe(5);
+    expect(await lines(page).first().getByTestId('transcript-text').textContent()).toContain(v.title);
+    await page.goBack();
+    await expect
+      .poll(async () => (await day()).result.seconds, { timeout: 10_000 })
+      .toBeGreaterThan(before + 1);
+  });
+});
+
 describe('a part without subtitles', () => {
   it('says so in the transcript', async () => {
     const v = oneParter(3);
@@ -145,6 +187,6 @@ describe('a part without subtitles', () => {
     await page.keyboard.press('t');
     await page.getByTestId('transcript-none').waitFor();
     expect(await page.getByTestId('transcript-none').textContent()).toContain('This video has no subtitles');
-    expect(await page.getByTestId('transcript-fetch').textContent()).toBe('Fetch subtitles');
+    expect((await page.getByTestId('transcript-fetch').textContent())?.toLowerCase()).toBe('fetch subtitles');
   });
 });

@@ -20,6 +20,8 @@ export interface DevicesStatus {
   devices: DeviceView[];
   /** Wrong pairing attempts since the core started. */
   failedAttempts: number;
+  /** Wrong codes voided the current offer's typed code; its QR address still pairs. */
+  codeVoided: boolean;
 }
 
 /** A pairing offer: the QR code's address (with the one-time secret) and the code to type. */

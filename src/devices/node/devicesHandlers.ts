@@ -13,6 +13,7 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
       secure: lan.secure(),
       devices: core.get(BROWSER_SESSIONS).devices(),
       failedAttempts: lan.pairing.failedAttempts,
+      codeVoided: lan.pairing.codeVoided,
     };
   };
   return {

@@ -29,7 +29,7 @@ import { QrCode } from '../../platform/web/QrCode.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { SwitchRow } from '../../settings/web/SettingsRows.js';
+import { SwitchRow } from '../../platform/web/SettingsRows.js';
 import { DevicesController } from './devicesController.js';
 
 const changes = { onChanged: (listener: () => void) => eventStream.on('devices.changed', listener) };
@@ -45,7 +45,7 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
     () => new DevicesController(rpc, changes),
     (c) => void c.load(),
   );
-  const { status, offer, confirming, onDevice, failed, switchingTo } = useStore(controller);
+  const { status, offer, codeVoided, confirming, onDevice, failed, switchingTo } = useStore(controller);
   const when = (ms: number) =>
     new Date(ms).toLocaleString(l.locale === 'zh' ? 'zh-CN' : 'en', {
       dateStyle: 'medium',
@@ -131,10 +131,21 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
                   </Typography>
                   <Typography
                     data-testid="devices-code"
-                    sx={{ fontSize: '1.8rem', fontFamily: 'monospace', letterSpacing: '0.1em' }}
+                    data-voided={codeVoided}
+                    sx={{
+                      fontSize: '1.8rem',
+                      fontFamily: 'monospace',
+                      letterSpacing: '0.1em',
+                      ...(codeVoided ? { textDecoration: 'line-through', color: 'text.disabled' } : {}),
+                    }}
                   >
                     {grouped(offer.shortCode)}
                   </Typography>
+                  {codeVoided && (
+                    <Typography variant="body2" color="error" role="alert" data-testid="devices-code-voided">
+                      {l.devicesPairCodeVoided}
+                    </Typography>
+                  )}
                   <Typography variant="caption" color="text.secondary">
                     {l.devicesPairExpires}
                   </Typography>

@@ -11,6 +11,7 @@ function fakeCore(opts: { device?: boolean; enabled?: boolean } = {}) {
     secure: false,
     devices: [],
     failedAttempts: 0,
+    codeVoided: false,
   };
   const calls: string[] = [];
   let offers = 0;
@@ -32,6 +33,7 @@ function fakeCore(opts: { device?: boolean; enabled?: boolean } = {}) {
         return status();
       case 'devices.offer':
         offers++;
+        state.codeVoided = false;
         return {
           pairUrl: `http://10.0.0.5:8719/pair/s${offers}`,
           origin: 'http://10.0.0.5:8719',
@@ -53,6 +55,7 @@ function fakeCore(opts: { device?: boolean; enabled?: boolean } = {}) {
     calls,
     state,
     pairDevice,
+    changed: () => listener(),
     changes: { onChanged: (l: () => void) => ((listener = l), () => {}) },
   };
 }
@@ -98,6 +101,22 @@ describe('DevicesController', () => {
     expect(c.snapshot.offer).toBeNull();
     await c.refresh();
     expect(core.calls.filter((n) => n === 'devices.offer')).toHaveLength(2);
+  });
+
+  it('shows the typed code void when the core says so, until a new code is made', async () => {
+    const core = fakeCore({ enabled: true });
+    const c = new DevicesController(core.rpc, core.changes, () => 0);
+    await c.load();
+    expect(c.snapshot).toMatchObject({ codeVoided: false, offer: { shortCode: '00000001' } });
+    // Wrong codes voided it: the core tells the screen, which reads the state again.
+    core.state.codeVoided = true;
+    core.changed();
+    await settle();
+    // The offer stays (its QR code still pairs); only the code is marked.
+    expect(c.snapshot).toMatchObject({ codeVoided: true, offer: { shortCode: '00000001' } });
+    expect(core.calls.filter((n) => n === 'devices.offer')).toHaveLength(1);
+    await c.newOffer();
+    expect(c.snapshot).toMatchObject({ codeVoided: false, offer: { shortCode: '00000002' } });
   });
 
   it('removes a device only after the yes', async () => {

@@ -6,6 +6,8 @@ export interface DevicesState {
   /** Null until the core has answered. */
   readonly status: DevicesStatus | null;
   readonly offer: PairingOfferView | null;
+  /** Wrong codes voided the shown offer's typed code: a new one is needed (its QR code still pairs). */
+  readonly codeVoided: boolean;
   /** The device whose removal waits for a yes. */
   readonly confirming: DeviceView | null;
   /** The screen runs on a paired device: it explains instead of showing the switch. */
@@ -34,7 +36,15 @@ export class DevicesController extends Store<DevicesState> {
     changes: DevicesChanges,
     private readonly now: () => number = Date.now,
   ) {
-    super({ status: null, offer: null, confirming: null, onDevice: false, failed: false, switchingTo: null });
+    super({
+      status: null,
+      offer: null,
+      codeVoided: false,
+      confirming: null,
+      onDevice: false,
+      failed: false,
+      switchingTo: null,
+    });
     this.unsubscribe = changes.onChanged(() => void this.refresh());
   }
 
@@ -62,7 +72,12 @@ export class DevicesController extends Store<DevicesState> {
     }
     if (this.isDisposed || gen !== this.generation) return;
     const previous = this.snapshot.status;
-    this.setState({ status, failed: false, ...(status.enabled ? {} : { offer: null }) });
+    this.setState({
+      status,
+      failed: false,
+      codeVoided: status.codeVoided,
+      ...(status.enabled ? {} : { offer: null }),
+    });
     // A device that just paired spent the offer; a new one is shown for the next.
     const paired = previous !== null && status.devices.length > previous.devices.length;
     const stale = this.snapshot.offer === null || this.snapshot.offer.expiresAt <= this.now();
@@ -73,7 +88,8 @@ export class DevicesController extends Store<DevicesState> {
     const gen = ++this.generation;
     try {
       const offer = await this.rpc('devices.offer', {});
-      if (!this.isDisposed && gen === this.generation) this.setState({ offer, failed: false });
+      if (!this.isDisposed && gen === this.generation)
+        this.setState({ offer, codeVoided: false, failed: false });
     } catch {
       if (gen === this.generation) this.setState({ failed: true });
     }
@@ -84,7 +100,13 @@ export class DevicesController extends Store<DevicesState> {
     this.setState({ switchingTo: on });
     try {
       const status = await this.rpc('devices.setEnabled', { on });
-      this.setState({ status, switchingTo: null, failed: false, ...(on ? {} : { offer: null }) });
+      this.setState({
+        status,
+        switchingTo: null,
+        failed: false,
+        codeVoided: status.codeVoided,
+        ...(on ? {} : { offer: null }),
+      });
     } catch {
       this.setState({ switchingTo: null, failed: true });
       return;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
@@ -136,6 +136,14 @@ function PlayerView({
     () => strings.current,
   );
   const transcriptState = useStore(transcript);
+  // Fetching the source's subtitles can help a part without any when it came from a folder or season.
+  const walkLabel = l.walkAction;
+  const fetchSubtitles = useMemo(() => {
+    const source = route.source;
+    if (!source || source.type === 'up' || route.localFile) return {};
+    const walk = { kind: source.type, id: source.id, title: source.title };
+    return { fetchSubtitles: { label: walkLabel, run: () => void subtitleWalks().start(walk) } };
+  }, [route, walkLabel]);
   const beside = useMediaQuery(TRANSCRIPT_BESIDE);
   const active = useScreenActive();
   useEffect(() => {
@@ -234,21 +242,7 @@ function PlayerView({
         {overlay}
         {content}
       </Box>
-      <TranscriptPanel
-        controller={transcript}
-        wide={beside}
-        {...(route.source && route.source.type !== 'up' && !route.localFile
-          ? {
-              fetchSubtitles: {
-                label: l.walkAction,
-                run: () => {
-                  const { type, id, title } = route.source!;
-                  if (type !== 'up') void subtitleWalks().start({ kind: type, id, title });
-                },
-              },
-            }
-          : {})}
-      />
+      <TranscriptPanel controller={transcript} wide={beside} {...fetchSubtitles} />
       <Snackbar
         key={state.notice?.id}
         open={noticeOpen}

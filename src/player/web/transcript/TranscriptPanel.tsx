@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +21,7 @@ import Search from '@mui/icons-material/Search';
 import { useStrings } from '../../../app/web/strings.js';
 import { useStore } from '../../../platform/web/useStore.js';
 import type { SubtitleCue } from '../../../subtitles/common/subtitleTrack.js';
-import { formatClock } from '../../common/clockFormat.js';
+import { formatClock } from '../../../platform/common/clockFormat.js';
 import { cueLine } from '../../common/transcriptText.js';
 import type { TranscriptController } from './transcriptController.js';
 
@@ -137,7 +137,7 @@ const Line = memo(function Line({
 });
 
 /** The transcript: the lines with their times, the one spoken kept in view, find, and the line's actions. */
-export function TranscriptPanel({
+export const TranscriptPanel = memo(function TranscriptPanel({
   controller,
   wide,
   fetchSubtitles,
@@ -167,8 +167,11 @@ export function TranscriptPanel({
   useEffect(() => {
     if (s.reveal) virtualizer.scrollToIndex(s.reveal.index, { align: 'center' });
   }, [s.reveal, virtualizer]);
+  const matches = useMemo(() => new Set(s.matches), [s.matches]);
+  // Stable, so a line redraws only when its own props change.
+  const seek = useCallback((i: number) => void controller.seekToLine(i), [controller]);
+  const openMenu = useCallback((index: number, anchor: HTMLElement) => setLineMenu({ index, anchor }), []);
   if (!s.open) return null;
-  const matches = new Set(s.matches);
   const byHand = () => controller.userScrolled();
 
   let body: ReactNode;
@@ -240,8 +243,8 @@ export function TranscriptPanel({
                   current={item.index === s.current}
                   matched={matches.has(item.index)}
                   query={s.query}
-                  onSeek={(i) => void controller.seekToLine(i)}
-                  onMenu={(index, anchor) => setLineMenu({ index, anchor })}
+                  onSeek={seek}
+                  onMenu={openMenu}
                 />
               </Box>
             ))}
@@ -450,4 +453,4 @@ export function TranscriptPanel({
       />
     </Paper>
   );
-}
+});
