@@ -29,7 +29,7 @@ import { QrCode } from '../../platform/web/QrCode.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { SwitchRow } from '../../settings/web/SettingsRows.js';
+import { SwitchRow } from '../../platform/web/SettingsRows.js';
 import { DevicesController } from './devicesController.js';
 
 const changes = { onChanged: (listener: () => void) => eventStream.on('devices.changed', listener) };

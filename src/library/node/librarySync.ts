@@ -1,6 +1,11 @@
-import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
+import type {
+  FavFolder,
+  FollowedUpper,
+  PageResult,
+  SeasonInfo,
+  VideoSummary,
+} from '../../service/common/models.js';
 import type { ContentApi } from '../../service/node/contentApi.js';
-import type { CreatorApi } from '../../browse/node/creatorApi.js';
 import type { VideoCacheDatabase } from './videoCacheDatabase.js';
 import type { SourceType } from './searchVideos.js';
 import { debugLog } from '../../platform/node/debugLog.js';
@@ -10,7 +15,10 @@ export const SYNC_PAUSE_MS = 500;
 export type SyncFailure = (kind: SourceType, id: number, error: unknown) => void;
 
 type Content = Pick<ContentApi, 'getFolderVideos' | 'getSeasonVideos'>;
-type Uploads = Pick<CreatorApi, 'searchUpperVideos'>;
+/** A creator's uploads, newest first (the creator client of the browse screens answers it). */
+type Uploads = {
+  searchUpperVideos(mid: number, page: number, order: 'pubdate'): Promise<PageResult<VideoSummary>>;
+};
 type Cache = Pick<VideoCacheDatabase, 'upsertVideos'>;
 
 /** The videos local search may find: an entry whose video is gone is never one of them. */

@@ -24,7 +24,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { VideoPart, VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
-import { formatDuration } from '../../browse/common/formats.js';
+import { formatDuration } from '../../app/common/formats.js';
 import { isVideoFinished } from '../common/videoProgress.js';
 import { useLongPress, type MenuPlace } from './useLongPress.js';
 import { useVideoProgress } from './useProgress.js';

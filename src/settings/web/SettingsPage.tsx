@@ -50,12 +50,13 @@ import {
   SPEEDS,
   resolutionLabel,
   speedLabel,
-} from '../common/settingsChoices.js';
-import { ChoiceDialog } from './ChoiceDialog.js';
+} from '../../app/common/settingsChoices.js';
+import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
 import { useOwned } from '../../platform/web/useOwned.js';
-import { NavigationRow, SwitchRow } from './SettingsRows.js';
-import { decodableFamilies, pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { NavigationRow, SwitchRow } from '../../platform/web/SettingsRows.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
+import { decodableFamilies } from '../../player/web/engines/page/pageCapabilities.js';
 import { chooseEngine } from '../../player/web/chooseEngine.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
