@@ -21,6 +21,7 @@ export default tseslint.config(
       'coverage/**',
       '**/*.js',
       '**/*.mjs',
+      '**/*.cjs',
       'vite.config.ts',
       'vitest.config.ts',
     ],
@@ -44,6 +45,27 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: nodeOnly, message: 'The web UI never imports Node code.' }] },
+      ],
+    },
+  },
+  {
+    // The core validates every call; a value from a contract or schema module would bring the schema
+    // library into the page's code (types are free).
+    files: ['src/*/web/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nodeOnly, message: 'The web UI never imports Node code.' },
+            {
+              group: ['zod', '**/*Rpc.js', '**/modelSchemas.js'],
+              allowTypeImports: true,
+              message: 'The page takes only types from the RPC contracts and schemas.',
+            },
+          ],
+        },
       ],
     },
   },

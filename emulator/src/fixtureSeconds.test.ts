@@ -14,6 +14,7 @@ describe('the declared durations match the media the CDN serves', () => {
     ['video.m4s', indexSecondsOf],
     ['video-large.m4s', indexSecondsOf],
     ['video-hevc.m4s', indexSecondsOf],
+    ['video-av1.m4s', indexSecondsOf],
     ['audio.m4s', indexSecondsOf],
   ])('%s lasts the fixtures length', (name, read) => {
     const seconds = read(fixture(name));

@@ -24,6 +24,21 @@ export function segmentRangesOf(file: Buffer): SegmentRanges | undefined {
   return undefined;
 }
 
+/** Where a fragmented file's second fragment starts: what follows the header, index and first fragment. */
+export function secondFragmentStart(file: Buffer): number | undefined {
+  const ranges = segmentRangesOf(file);
+  if (!ranges) return undefined;
+  let at = ranges.index.end + 1;
+  let moofs = 0;
+  while (at + 8 <= file.length) {
+    const size = file.readUInt32BE(at);
+    if (size < 8) return undefined;
+    if (file.toString('latin1', at + 4, at + 8) === 'moof' && ++moofs === 2) return at;
+    at += size;
+  }
+  return undefined;
+}
+
 function childBoxes(file: Buffer, start: number, end: number): { type: string; at: number; size: number }[] {
   const boxes: { type: string; at: number; size: number }[] = [];
   let at = start;

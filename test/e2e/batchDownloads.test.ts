@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openPage } from '../support/chromium.js';
 import { pageRpc } from '../support/browserSession.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import type { DownloadTaskList } from '../../src/downloads/common/downloadTask.js';
 import type { DownloadBatchList } from '../../src/downloads/common/downloadBatch.js';
+import type { BatchPlanState, DownloadBatch } from '../../src/downloads/common/downloadBatch.js';
 import { COLLECTED_SEASON_TYPE } from '../../src/service/common/models.js';
+import { downloadPlayUrlOverrides, generatedFileUrl } from '../../emulator/src/routes/downloadCdnRoutes.js';
 
 let s: LoggedInSession;
 
@@ -180,5 +184,245 @@ describe.each([
     expect(await page.getByTestId('list-download-selected').isDisabled()).toBe(true);
     await page.getByTestId('list-end-select').click();
     expect(await page.getByTestId('list-batch-menu').count()).toBe(1);
+
+    // The same menu keeps the season's new videos in step.
+    await page.getByTestId('list-batch-menu').click();
+    const auto = page.getByTestId('list-auto-download');
+    await expect.poll(() => auto.getAttribute('aria-disabled')).not.toBe('true');
+    expect(await auto.textContent()).toBe(zh ? '自动下载新视频' : 'Download new videos automatically');
+    expect(await auto.getAttribute('data-checked')).toBe('false');
+    await auto.click();
+    await expect
+      .poll(
+        async () =>
+          (await pageRpc<{ result: { source: { id: number } }[] }>(page, 'downloads.autoSources', {})).result,
+      )
+      .toEqual([expect.objectContaining({ source: expect.objectContaining({ id: season.id }) })]);
+    await page.getByTestId('list-batch-menu').click();
+    await expect.poll(() => auto.getAttribute('data-checked')).toBe('true');
+    await auto.click();
+    await expect
+      .poll(async () => (await pageRpc<{ result: unknown[] }>(page, 'downloads.autoSources', {})).result)
+      .toEqual([]);
+  });
+
+  it('the offline screen: one bar per batch, paused, resumed and cancelled as a whole and part by part', async () => {
+    const page = await open();
+    const f = s.emu.scenario.content.createdFolders[mobile ? 11 : 17]!;
+    const videos = f.bvids.map((b) => s.emu.scenario.content.videos.get(b)!);
+    const overrides = downloadPlayUrlOverrides(s.emu);
+    for (const v of videos)
+      for (const p of v.pages)
+        overrides.set(
+          `${v.bvid}:${p.cid}`,
+          generatedFileUrl(s.emu, `e2e${p.cid}`, { size: 1_500_000, rate: 250_000 }),
+        );
+    onTestFinished(() => {
+      for (const v of videos) for (const p of v.pages) overrides.delete(`${v.bvid}:${p.cid}`);
+    });
+    const planned = await pageRpc<{ ok: boolean; result: BatchPlanState }>(page, 'downloads.planBatch', {
+      source: { kind: 'folder', id: f.id, title: f.title },
+      selection: false,
+      quality: 64,
+      videos: videos.map((v) => ({ bvid: v.bvid, title: v.title, cover: '' })),
+    });
+    await expect
+      .poll(
+        async () =>
+          (
+            await pageRpc<{ result: BatchPlanState }>(page, 'downloads.planQuality', {
+              planId: planned.result.id,
+              quality: 64,
+            })
+          ).result.phase,
+        { timeout: 30_000 },
+      )
+      .not.toBe('parts');
+    const started = await pageRpc<{ result: { started: DownloadBatch } }>(page, 'downloads.startBatch', {
+      planId: planned.result.id,
+      confirmLowSpace: true,
+    });
+    const id = started.result.started.id;
+    const parts = videos.reduce((n, v) => n + v.pages.length, 0);
+    await openPushed(page, { name: 'offline' });
+    await page.getByTestId('offline-tab-downloading').click();
+    const bar = page.getByTestId(`offline-batch-${id}`);
+    await bar.waitFor();
+    expect(await bar.getAttribute('data-total')).toBe(String(parts));
+    await expect.poll(() => bar.getAttribute('data-phase'), { timeout: 15_000 }).toBe('running');
+    expect(await page.getByTestId(`offline-batch-status-${id}`).textContent()).toBe(
+      zh ? `已完成 0/${parts} · 下载中` : `0 of ${parts} done · Downloading`,
+    );
+    await expect
+      .poll(async () =>
+        Number(await page.getByTestId(`offline-batch-progress-${id}`).getAttribute('data-progress')),
+      )
+      .toBeGreaterThan(0);
+    // The parts are folded under the bar until asked for.
+    expect(await page.locator('[data-testid^="offline-row-"]').count()).toBe(0);
+
+    const action = page.getByTestId(`offline-batch-action-${id}`);
+    expect(await action.getAttribute('aria-label')).toBe(zh ? '全部暂停' : 'Pause all');
+    await action.click();
+    await expect.poll(() => bar.getAttribute('data-phase')).toBe('pausedByUser');
+    expect((await batchTasks(page)).map((t) => t.status)).toEqual(Array(parts).fill('paused'));
+    expect(await action.getAttribute('aria-label')).toBe(zh ? '全部继续' : 'Resume all');
+    await action.click();
+    await expect.poll(() => bar.getAttribute('data-phase'), { timeout: 15_000 }).toBe('running');
+
+    await page.getByTestId(`offline-batch-toggle-${id}`).click();
+    const rows = page.locator('[data-testid^="offline-row-"]');
+    await expect.poll(() => rows.count()).toBe(parts);
+    const running = page.locator('[data-testid^="offline-row-"][data-status="running"]').first();
+    await running.waitFor();
+    const key = (await running.getAttribute('data-testid'))!.slice('offline-row-'.length);
+    await page.getByTestId(`offline-action-${key}`).click();
+    await expect
+      .poll(() => page.getByTestId(`offline-row-${key}`).getAttribute('data-status'))
+      .toBe('paused');
+    // The rest of the batch goes on while that part waits.
+    await expect.poll(() => bar.getAttribute('data-phase')).toBe('running');
+    const box = await bar.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+
+    await page.getByTestId(`offline-batch-cancel-${id}`).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await batchTasks(page)).toEqual([]);
+  });
+
+  /**
+   * Queues a batch of a folder's parts (or of some of a season's videos) through the core, each a
+   * generated file of the given size. The tests pick sources that share no video.
+   */
+  async function queueFolder(
+    page: Page,
+    folderIndex: number,
+    bytes: number,
+    seasonVideos?: [number, number],
+  ) {
+    const season = s.emu.scenario.content.collected.flatMap((e) =>
+      e.kind === 'season' ? [e.season] : [],
+    )[0]!;
+    const f = seasonVideos
+      ? { id: season.id, title: season.title, bvids: season.bvids.slice(...seasonVideos) }
+      : s.emu.scenario.content.createdFolders[folderIndex]!;
+    const videos = f.bvids.map((b) => s.emu.scenario.content.videos.get(b)!);
+    const overrides = downloadPlayUrlOverrides(s.emu);
+    for (const v of videos)
+      for (const p of v.pages)
+        overrides.set(
+          `${v.bvid}:${p.cid}`,
+          generatedFileUrl(s.emu, `st${p.cid}`, { size: bytes, rate: 2_000_000 }),
+        );
+    onTestFinished(() => {
+      for (const v of videos) for (const p of v.pages) overrides.delete(`${v.bvid}:${p.cid}`);
+    });
+    const planned = await pageRpc<{ result: BatchPlanState }>(page, 'downloads.planBatch', {
+      source: { kind: seasonVideos ? 'season' : 'folder', id: f.id, title: f.title },
+      selection: false,
+      quality: 64,
+      videos: videos.map((v) => ({ bvid: v.bvid, title: v.title, cover: '' })),
+    });
+    await expect
+      .poll(
+        async () =>
+          (
+            await pageRpc<{ result: BatchPlanState }>(page, 'downloads.planQuality', {
+              planId: planned.result.id,
+              quality: 64,
+            })
+          ).result.phase,
+        { timeout: 30_000 },
+      )
+      .not.toBe('parts');
+    const started = await pageRpc<{ result: { started: DownloadBatch } }>(page, 'downloads.startBatch', {
+      planId: planned.result.id,
+      confirmLowSpace: true,
+    });
+    const prefixes = videos.flatMap((v) => v.pages.map((p) => `${v.bvid}_${p.cid}.`));
+    return { f, batch: started.result.started, prefixes };
+  }
+
+  const bytesOnDisk = (match: (name: string) => boolean = () => true) => {
+    const dir = join(s.dataDir, 'downloads');
+    return readdirSync(dir)
+      .filter(match)
+      .reduce((sum, n) => sum + statSync(join(dir, n)).size, 0);
+  };
+
+  it("Settings → Storage: the figures are the files on disk, a source's downloads go after a confirmation, the limit pauses a batch", async () => {
+    const page = await open();
+    const { f, batch, prefixes } = await queueFolder(page, mobile ? 16 : 19, 150_000);
+    await expect
+      .poll(
+        async () =>
+          (await batchTasks(page))
+            .filter((t) => t.batchId === batch.id)
+            .every((t) => t.status === 'completed'),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    await page.locator('[data-screen="main"]').waitFor();
+    await openPushed(page, { name: 'storage' });
+    const total = page.getByTestId('storage-total');
+    await total.waitFor();
+    expect(Number(await total.getAttribute('data-bytes'))).toBe(bytesOnDisk());
+    expect(await total.textContent()).toMatch(zh ? /^下载共占用 \d/ : /^Downloads take \d/);
+    const row = page.getByTestId(`storage-source-folder-${f.id}`);
+    const mine = bytesOnDisk((n) => prefixes.some((p) => n.startsWith(p)));
+    expect(Number(await row.getAttribute('data-bytes'))).toBe(mine);
+    expect(Number(await page.getByTestId(`storage-segment-folder:${f.id}`).getAttribute('data-bytes'))).toBe(
+      mine,
+    );
+    expect(await page.getByTestId('storage-legend-image').textContent()).toContain(
+      zh ? '图片缓存' : 'Image cache',
+    );
+    expect(await page.getByTestId('storage-legend-free').textContent()).toContain(
+      zh ? '可用空间' : 'Free space',
+    );
+    const bar = (await page.getByTestId('storage-bar').boundingBox())!;
+    expect(bar.x + bar.width).toBeLessThanOrEqual(width);
+
+    await page.getByTestId(`storage-delete-folder-${f.id}`).click();
+    const dialog = page.getByTestId('storage-confirm');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('storage-confirm-part').count()).toBe(prefixes.length);
+    expect(await page.getByTestId('storage-confirm-frees').textContent()).toMatch(
+      zh ? /^将释放 / : /^Frees /,
+    );
+    await page.getByTestId('storage-confirm-delete').click();
+    await expect
+      .poll(() => page.getByTestId('storage-notice').textContent())
+      .toMatch(zh ? /^已释放 / : /^Freed /);
+    await row.waitFor({ state: 'detached' });
+    expect(bytesOnDisk((n) => prefixes.some((p) => n.startsWith(p)))).toBe(0);
+    expect(Number(await total.getAttribute('data-bytes'))).toBe(bytesOnDisk());
+
+    // The limit: chosen here, it holds a batch back, and the offline screen says so.
+    await page.getByTestId('storage-limit').click();
+    await page.getByTestId('storage-limit-picker').getByText('2.00 GB', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('storage-limit').textContent()).toContain('2.00 GB');
+    onTestFinished(() => pageRpc(page, 'downloads.saveQueueSettings', { parallel: 2, spaceLimitBytes: 0 }));
+    await pageRpc(page, 'downloads.saveQueueSettings', { parallel: 2, spaceLimitBytes: 100_000 });
+    const held = await queueFolder(page, 0, 150_000, mobile ? [0, 3] : [3, 6]);
+    const pausedBy = async () =>
+      (await pageRpc<{ result: DownloadBatchList }>(page, 'downloads.batches', {})).result.batches.find(
+        (b) => b.id === held.batch.id,
+      )?.pausedBy;
+    await expect.poll(pausedBy, { timeout: 15_000 }).toBe('spaceLimit');
+    await openPushed(page, { name: 'offline' });
+    await page.getByTestId('offline-tab-downloading').click();
+    expect(await page.getByTestId('offline-limit-notice').textContent()).toBe(
+      zh
+        ? '已达到下载空间上限，批量下载已暂停。可在 设置 → 存储空间 中调整。'
+        : 'The download space limit is reached: batch downloads are paused. Change it in Settings → Storage.',
+    );
+    expect(await page.getByTestId(`offline-batch-${held.batch.id}`).getAttribute('data-phase')).toBe(
+      'pausedByLimit',
+    );
+    await pageRpc(page, 'downloads.saveQueueSettings', { parallel: 2, spaceLimitBytes: 0 });
+    await page.getByTestId('offline-limit-notice').waitFor({ state: 'detached' });
   });
 });

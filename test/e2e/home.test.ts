@@ -8,6 +8,8 @@ import { startApp, type RunningApp } from '../support/appProcess.js';
 import { writePreferences } from '../support/writePreferences.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
+import { waitFor } from '../support/waitFor.js';
+import { pageRpc } from '../support/browserSession.js';
 
 let browser: Browser;
 let emu: Emulator;
@@ -60,14 +62,6 @@ async function search(page: Page, word: string): Promise<string[]> {
   return cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-bvid') ?? ''));
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
-
 describe('home screen', () => {
   it('refreshes, syncs, finds videos of two sources, opens the player, and searches offline', async () => {
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
@@ -87,7 +81,7 @@ describe('home screen', () => {
     await page.getByTestId('home-refresh').click();
     await page.getByTestId('home-grid').waitFor();
     // The creator is the last source of the pass; the folder and season are written before it is asked.
-    await until(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 0, 'the sync');
+    await waitFor(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 0, 'the sync');
 
     await page.getByTestId('home-search').click();
     await page.getByTestId('home-search-hint').waitFor();
@@ -114,6 +108,35 @@ describe('home screen', () => {
       emu.resumeRole('api');
     }
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('marks an invalid collected folder on Home, still counting its videos, and does not open it', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    await page.getByTestId('home-grid').waitFor();
+    const entry = emu.scenario.content.collected.find((e) => e.kind === 'folder' && e.folder.invalid);
+    if (entry?.kind !== 'folder') throw new Error('the scenario has no invalid collected folder');
+    const invalid = entry.folder;
+    const chosen = { folderIds: [folderId], seasonIds: [seasonId, invalid.id], upIds: [creatorMid] };
+    await pageRpc(page, 'library.saveSelection', chosen);
+    try {
+      await page.reload();
+      const card = page.locator(`[data-testid="source-card"][data-key="season-${invalid.id}"]`);
+      await card.waitFor();
+      expect(await card.getAttribute('data-unavailable')).toBe('true');
+      expect(await card.getByTestId('source-card-unavailable').textContent()).toBe('Unavailable');
+      expect(await card.getByText(`${invalid.bvids.length} Videos`).count()).toBe(1);
+      await card.click({ force: true });
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-screen="season"]').count()).toBe(0);
+      // Its videos are never asked for, neither by the refresh's sync nor by a tap.
+      await page.getByTestId('home-refresh').click();
+      await waitFor(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 1, 'the sync');
+      const asked = emu.log.find('api', '/x/v3/fav/resource/list').map((e) => e.query.media_id);
+      expect(asked).not.toContain(String(invalid.id));
+    } finally {
+      await pageRpc(page, 'library.saveSelection', { ...chosen, seasonIds: [seasonId] });
+    }
     await context.close();
   });
 
@@ -153,7 +176,7 @@ describe('home screen', () => {
     const syncsBefore = syncs();
     await page.getByTestId('home-grid').hover();
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -60);
-    await until(() => lists() > before && syncs() > syncsBefore, 'a wheel refresh and its sync');
+    await waitFor(() => lists() > before && syncs() > syncsBefore, 'a wheel refresh and its sync');
     await page.getByTestId('home-grid').waitFor();
 
     // The same pull with a mouse drag from the top of the grid.
@@ -164,7 +187,7 @@ describe('home screen', () => {
     await page.mouse.down();
     for (let y = 20; y <= 200; y += 30) await page.mouse.move(box.x + box.width / 2, box.y + y);
     await page.mouse.up();
-    await until(() => lists() > dragged && syncs() > wheelSyncs, 'a drag refresh and its sync');
+    await waitFor(() => lists() > dragged && syncs() > wheelSyncs, 'a drag refresh and its sync');
     await page.getByTestId('home-grid').waitFor();
     expect(await page.locator('[data-screen="folder"]').count()).toBe(0);
 
@@ -178,7 +201,7 @@ describe('home screen', () => {
     });
     const asked = lists();
     await page.getByTestId('home-refresh').click();
-    await until(() => lists() > asked, 'the failing refresh');
+    await waitFor(() => lists() > asked, 'the failing refresh');
     await page.locator('[data-testid="home-body"][data-state="loaded"]').waitFor();
     expect(await page.getByTestId('error-view').count()).toBe(0);
     expect(await page.getByTestId('source-card').count()).toBe(3);

@@ -79,6 +79,13 @@ describe('the installable app', () => {
       const side = Number(icon.sizes.split('x')[0]);
       expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([side, side]);
     }
+    // A browser that prefers Chinese gets the product's Chinese name.
+    const zh = (await (
+      await fetch(`${stack.app.origin}/manifest.webmanifest`, {
+        headers: { 'accept-language': 'zh-CN,zh;q=0.9' },
+      })
+    ).json()) as Record<string, unknown>;
+    expect(zh).toMatchObject({ name: '墨研', short_name: '墨研', lang: 'zh-CN', display: 'standalone' });
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
     };

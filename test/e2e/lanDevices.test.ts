@@ -125,9 +125,20 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     return phone;
   }
 
-  /** The computer removes the one paired device. */
+  /** The calls the core refused for want of the right: a phone's page makes none of them. */
+  const refusedRights = () =>
+    app
+      .output()
+      .split('\n')
+      .filter((l) => /RPC \S+ refused: only on the computer/.test(l));
+
+  /** The computer names the one paired device after its owner's choice, then removes it. */
   async function removeDevice(computer: Page, l: AppLocalizations) {
     const item = computer.getByTestId('devices-item').first();
+    await item.getByTestId('devices-rename').click();
+    await computer.getByTestId('devices-rename-field').fill('书桌上的手机 desk phone');
+    await computer.getByTestId('devices-rename-confirm').click();
+    await item.getByText('书桌上的手机 desk phone', { exact: true }).waitFor();
     await item.getByTestId('devices-remove').click();
     expect(await computer.getByTestId('devices-remove-confirm').textContent()).toBe(l.devicesRemove);
     await computer.getByTestId('devices-remove-confirm').click();
@@ -164,6 +175,8 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
           document.querySelector('[data-testid="devices-qr"]')?.getAttribute('data-qr-content') !== old,
         pairUrl,
       );
+      // It played with its browser's media session, never reaching for the computer's.
+      expect(refusedRights()).toEqual([]);
       await removeDevice(computer, l);
       expect((await callCore(phone, 'settings.current', {})).status).toBe(401);
       // The spent QR address opens nothing for another phone.
@@ -235,6 +248,9 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
     // Removed while it plays on the computer: mpv ends at once, the phone is refused.
     await pressControl(phone, 'player-play-on-computer');
     await notice.waitFor();
+    // As a remote it reached mpv through its own player only (its volume carried both ways), never
+    // through the desktop's controls.
+    expect(refusedRights()).toEqual([]);
     await removeDevice(computer, l);
     await notice.waitFor({ state: 'detached' });
     await expect.poll(() => descendants(app.child.pid!)).not.toMatch(/\bmpv\b/);

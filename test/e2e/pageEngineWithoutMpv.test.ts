@@ -30,8 +30,9 @@ async function openSettings(page: Page, zh: boolean): Promise<void> {
 describe('a computer without mpv', () => {
   it.each([
     // The second case finds what the first one chose: the choice is stored.
-    ['en-US', 1280, 'Player', 'Auto', 'In this page', 'mpv is not installed'],
-    ['zh-CN', 390, '播放器', '在页面中播放', '自动', '未安装 mpv'],
+    // Auto says what it picks: the page, as nothing else plays here.
+    ['en-US', 1280, 'Player', 'Auto (In This Page)', 'In This Page', 'mpv is not installed'],
+    ['zh-CN', 390, '播放器', '在页面中播放', '自动（在页面中播放）', '未安装 mpv'],
   ])(
     'starts, says so in Settings (%s) and offers no mpv',
     async (locale, width, title, before, choice, note) => {

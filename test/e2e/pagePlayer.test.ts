@@ -9,6 +9,7 @@ import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import { showControlsByHover as showControls } from '../support/playerScreen.js';
+import { waitFor } from '../support/waitFor.js';
 
 let s: LoggedInSession;
 let browser: Browser;
@@ -55,20 +56,25 @@ function facts(page: Page): Promise<VideoFacts | null> {
   });
 }
 
+/** Polls the video's facts until `check` holds; answers the facts that passed. */
 async function until(
   page: Page,
   check: (f: VideoFacts) => boolean,
   what: string,
-  ms = 20_000,
+  timeoutMs = 20_000,
 ): Promise<VideoFacts> {
-  const end = Date.now() + ms;
   let last: VideoFacts | null = null;
-  while (Date.now() < end) {
-    last = await facts(page);
-    if (last && check(last)) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(last)}`);
+  await waitFor(
+    async () => {
+      last = await facts(page);
+      return last !== null && check(last);
+    },
+    what,
+    { timeoutMs, everyMs: 100 },
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}; last ${JSON.stringify(last)}`);
+  });
+  return last!;
 }
 
 /** Records which media session actions the page sets, so a test can press them. */
@@ -333,6 +339,23 @@ describe('player in the page', () => {
     await page.getByTestId('player-overflow-menu').click();
     await page.locator('.MuiPopover-root [data-testid="player-speed-menu"]').waitFor();
     expect(await page.getByTestId('player-cache').count()).toBe(0);
+  });
+
+  it('says the player stopped when the stream breaks after it started, and Retry plays it again', async () => {
+    const v = folderVideos(1)[4]!;
+    const cid = v.pages[0]!.cid;
+    emu.scenario.player.breakingCids.push(cid);
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => {
+      emu.scenario.player.breakingCids = emu.scenario.player.breakingCids.filter((c) => c !== cid);
+      return context.close();
+    });
+    await openFromFolder(page, v);
+    await page.getByTestId('error-view').waitFor({ timeout: 60_000 });
+    await page.getByText('The player stopped unexpectedly').waitFor();
+    emu.scenario.player.breakingCids = emu.scenario.player.breakingCids.filter((c) => c !== cid);
+    await page.getByTestId('error-view').getByRole('button', { name: 'Retry' }).click();
+    await until(page, (f) => f.time >= 2 && !f.paused, 'playback after Retry', 30_000);
   });
 
   it('says when the page cannot play a video and opens it in mpv on request', async () => {

@@ -130,7 +130,7 @@ describe('Fetch subtitles on a folder', () => {
     const progress = page.getByTestId('subtitle-walk-progress');
     await expect
       .poll(() => page.getByTestId('subtitle-walk').locator('h2').textContent())
-      .toBe(`Fetch subtitles: ${folder.title}`);
+      .toBe(`Fetch Subtitles: ${folder.title}`);
     await expect
       .poll(async () => Number(await progress.getAttribute('data-done')), { timeout: 60_000 })
       .toBeGreaterThanOrEqual(1);

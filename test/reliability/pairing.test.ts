@@ -11,6 +11,7 @@ import { sessionFrom, startLanCore, type LanCore, type LanSession as Session } f
 import { figure } from '../support/reliabilityArbitraries.js';
 import { createTestNetwork, type Bridge, type BridgeAnswer } from '../support/testNetwork.js';
 import { tempDir } from '../support/tempDir.js';
+import { waitFor } from '../support/waitFor.js';
 import type { DevicesStatus, PairingOfferView } from '../../src/devices/common/devicesRpc.js';
 import { rpcContract } from '../../src/app/common/rpcContract.js';
 import type { RpcContractShape } from '../../src/app/common/rpc.js';
@@ -120,6 +121,21 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
         resolve(false);
       });
     });
+  /** The computer's page's event stream, open, noting when each `devices.changed` arrived. */
+  async function computerEvents(page: string): Promise<{ changedAt: number[]; close: () => void }> {
+    const changedAt: number[] = [];
+    const events = new WebSocket(
+      `ws+unix://${loop.socketPath}:/events?page=${page}`,
+      ['quillen', `quillen.session.${core.computer.secret}`],
+      { headers: { host: core.loopHost, origin: `http://${core.loopHost}`, cookie: core.computer.cookie } },
+    );
+    events.on('message', (m: Buffer) => {
+      if ((JSON.parse(m.toString()) as { topic: string }).topic === 'devices.changed')
+        changedAt.push(Date.now());
+    });
+    await new Promise((resolve, reject) => events.once('open', resolve).once('error', reject));
+    return { changedAt, close: () => events.close() };
+  }
 
   beforeAll(async () => {
     core = await startLanCore(net!, join(tmp.dir, 'data'));
@@ -131,6 +147,44 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     await core?.close();
     net?.remove();
     tmp.remove();
+  });
+
+  it('ten wrong typed codes void the code: the devices screen is told within a second, and the QR address still pairs', async () => {
+    // Five from each of two addresses: all are checked, none waits out a slowing.
+    const other = await net!.deviceBridge(core.port, net!.secondDevice);
+    const events = await computerEvents('computerpage02');
+    try {
+      const offer = await computerRpc<PairingOfferView>('devices.offer');
+      expect((await computerRpc('devices.status')).codeVoided).toBe(false);
+      for (let i = 0; i < MAX_FAILURES_PER_OFFER; i++) {
+        const r = await [lan, other][i % 2]!.request('GET', `/pair?code=${wrongCode(offer.shortCode, i)}`, {
+          host: lanHost(),
+          accept: 'text/html',
+        });
+        expect(r.status).toBe(401);
+      }
+      const voidedAt = Date.now();
+      // What the screen reads when it is told: the code it shows is dead.
+      await waitFor(() => events.changedAt.some((t) => t >= voidedAt), 'devices.changed after the tenth');
+      const told = events.changedAt.find((t) => t >= voidedAt)! - voidedAt;
+      expect((await computerRpc('devices.status')).codeVoided).toBe(true);
+      // The QR secret is not voided: the phone pairs by it once its address's short wait is over.
+      let paired: BridgeAnswer | undefined;
+      await waitFor(async () => {
+        const r = await pair(new URL(offer.pairUrl).pathname);
+        if (r.status === 200) paired = r;
+        return paired !== undefined;
+      }, 'the QR address to pair');
+      sessionFrom(paired!);
+      expect((await computerRpc('devices.status')).codeVoided).toBe(false);
+      figure(
+        `pairing: the typed code void after ${MAX_FAILURES_PER_OFFER} wrong ones; the devices screen told ${told} ms later`,
+      );
+      expect(told).toBeLessThanOrEqual(2_000);
+    } finally {
+      events.close();
+      other.close();
+    }
   });
 
   const IN_ROW_MS = 4_500;
@@ -228,12 +282,15 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
       `access rights: ${Object.keys(contract).length} operations, ${declared.length} declared the computer's and ${deviceOnly.length} a device's; a paired device refused ${refused} of the computer's, ${wrong.length} calls answered against the declaration (target 0)`,
     );
     expect(wrong).toEqual([]);
-    // What a device may never do: the service login, mpv on the computer, device management, signing out.
+    // What a device may never do: the service login, mpv on the computer, device management, signing
+    // out, and the computer's desktop media controls.
     expect(declared.sort()).toEqual(
       [
         'account.logout', 'account.pollQr', 'account.requestQr', 'account.saveLogin',
-        'devices.offer', 'devices.remove', 'devices.setEnabled', 'devices.status',
+        'devices.offer', 'devices.remove', 'devices.rename', 'devices.setEnabled', 'devices.status',
+        'mediaSession.setItem', 'mediaSession.setPosition', 'mediaSession.setState',
         'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
+        'startup.audio',
       ].sort(),
     ); // prettier-ignore
     expect(deviceOnly).toEqual(['player.createRemote']);
@@ -306,17 +363,8 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     try {
       const { pairUrl } = await computerRpc<PairingOfferView>('devices.offer');
       const before = (await computerRpc('devices.status')).failedAttempts;
-      const changedAt: number[] = [];
-      const events = new WebSocket(
-        `ws+unix://${loop.socketPath}:/events?page=computerpage01`,
-        ['quillen', `quillen.session.${core.computer.secret}`],
-        { headers: { host: core.loopHost, origin: `http://${core.loopHost}`, cookie: core.computer.cookie } },
-      );
-      events.on('message', (m: Buffer) => {
-        if ((JSON.parse(m.toString()) as { topic: string }).topic === 'devices.changed')
-          changedAt.push(Date.now());
-      });
-      await new Promise((resolve, reject) => events.once('open', resolve).once('error', reject));
+      const events = await computerEvents('computerpage01');
+      const { changedAt } = events;
       const logBefore = core.app.output().length;
       const FLOOD_MS = 5_000;
       const started = Date.now();

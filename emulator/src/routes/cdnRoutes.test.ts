@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'undici';
 import { startEmulator, type Emulator } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT } from './apiGuard.js';
-import { segmentRangesOf } from '../mediaBoxes.js';
+import { secondFragmentStart, segmentRangesOf } from '../mediaBoxes.js';
 import { mediaFixture, parseRange, type MediaFixtureName } from './cdnRoutes.js';
 
 let emu: Emulator;
@@ -61,19 +61,22 @@ describe('CDN', () => {
     expect(beyond.statusCode).toBe(416);
   });
 
-  it.each(['video.m4s', 'video-large.m4s', 'video-hevc.m4s', 'audio.m4s'] as MediaFixtureName[])(
-    '%s has a header followed by its segment index',
-    (name) => {
-      const file = mediaFixture(name);
-      const r = segmentRangesOf(file)!;
-      expect(file.toString('latin1', 4, 8)).toBe('ftyp');
-      expect(r.initialization.start).toBe(0);
-      expect(r.index.start).toBe(r.initialization.end + 1);
-      expect(file.toString('latin1', r.index.start + 4, r.index.start + 8)).toBe('sidx');
-      expect(file.readUInt32BE(r.index.start)).toBe(r.index.end - r.index.start + 1);
-      expect(file.toString('latin1', r.index.end + 5, r.index.end + 9)).toBe('moof');
-    },
-  );
+  it.each([
+    'video.m4s',
+    'video-large.m4s',
+    'video-hevc.m4s',
+    'video-av1.m4s',
+    'audio.m4s',
+  ] as MediaFixtureName[])('%s has a header followed by its segment index', (name) => {
+    const file = mediaFixture(name);
+    const r = segmentRangesOf(file)!;
+    expect(file.toString('latin1', 4, 8)).toBe('ftyp');
+    expect(r.initialization.start).toBe(0);
+    expect(r.index.start).toBe(r.initialization.end + 1);
+    expect(file.toString('latin1', r.index.start + 4, r.index.start + 8)).toBe('sidx');
+    expect(file.readUInt32BE(r.index.start)).toBe(r.index.end - r.index.start + 1);
+    expect(file.toString('latin1', r.index.end + 5, r.index.end + 9)).toBe('moof');
+  });
 
   it.each([
     ['a plain MP4 file', mediaFixture('progressive.mp4')],
@@ -118,6 +121,28 @@ describe('CDN', () => {
     const backup = await request(`${emu.bases.cdn}/backup/${cid}/${cid}-1-video32c7.m4s`, { headers: ok });
     await backup.body.dump();
     expect([primary.statusCode, backup.statusCode]).toEqual([503, 200]);
+  });
+
+  it('serves a breaking video its header and first fragment, then 503 on every host', async () => {
+    const cid = 990777;
+    emu.scenario.player.breakingCids.push(cid);
+    const breaksAt = secondFragmentStart(mediaFixture('video.m4s'))!;
+    const status = async (host: string, range: string) => {
+      const res = await request(`${emu.bases.cdn}/${host}/${cid}/${cid}-1-video32c7.m4s`, {
+        headers: { ...ok, range: `bytes=${range}` },
+      });
+      await res.body.dump();
+      return res.statusCode;
+    };
+    expect(breaksAt).toBeGreaterThan(segmentRangesOf(mediaFixture('video.m4s'))!.index.end);
+    expect([
+      await status('upgcxcode', '0-99'),
+      await status('upgcxcode', `${breaksAt - 100}-${breaksAt - 1}`),
+      await status('upgcxcode', `${breaksAt}-`),
+      await status('backup', `${breaksAt}-`),
+    ]).toEqual([206, 206, 503, 503]);
+    emu.scenario.player.breakingCids.pop();
+    expect(await status('upgcxcode', `${breaksAt}-`)).toBe(206);
   });
 
   it('answers 403 once a URL is past its deadline', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { projectRoot } from '../../../src/platform/node/projectRoot.js';
 import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import { DESKTOP_USER_AGENT, WEB_ORIGIN } from './apiGuard.js';
+import { secondFragmentStart } from '../mediaBoxes.js';
 
 // From the project root: the built emulator (dist/emulator) has no copy of the media.
 const FIXTURES = join(projectRoot(), 'emulator', 'fixtures');
@@ -10,7 +11,7 @@ const FIXTURES = join(projectRoot(), 'emulator', 'fixtures');
 const files = new Map<string, Buffer>();
 
 export type MediaFixtureName =
-  'video.m4s' | 'video-large.m4s' | 'video-hevc.m4s' | 'audio.m4s' | 'progressive.mp4';
+  'video.m4s' | 'video-large.m4s' | 'video-hevc.m4s' | 'video-av1.m4s' | 'audio.m4s' | 'progressive.mp4';
 
 /** The media fixtures, read once. */
 export function mediaFixture(name: MediaFixtureName): Buffer {
@@ -22,12 +23,14 @@ export function mediaFixture(name: MediaFixtureName): Buffer {
   return data;
 }
 
-/** The HEVC codec id of the play-URL answer; every other video stream is AVC. */
+/** The codec ids of the play-URL answer: HEVC and AV1; every other video stream is AVC. */
 export const HEVC_CODEC_ID = 12;
+export const AV1_CODEC_ID = 13;
 
 /** Which fixture a video stream of this quality and codec is made of. */
 export function videoFixtureFor(quality: number, codecid: number): MediaFixtureName {
   if (codecid === HEVC_CODEC_ID) return 'video-hevc.m4s';
+  if (codecid === AV1_CODEC_ID) return 'video-av1.m4s';
   return quality >= 64 ? 'video-large.m4s' : 'video.m4s';
 }
 
@@ -73,14 +76,15 @@ function cdnClientOk(req: EmuRequest): boolean {
 }
 
 /** The signed URL's `deadline` (seconds since the epoch) has passed. */
-function expired(req: EmuRequest): boolean {
+function expired(req: EmuRequest, emu: Emulator): boolean {
   const deadline = req.query.get('deadline');
-  return deadline !== null && /^\d{1,12}$/.test(deadline) && Number(deadline) * 1000 < Date.now();
+  const now = Date.now() + emu.scenario.player.cdnClockAheadMs;
+  return deadline !== null && /^\d{1,12}$/.test(deadline) && Number(deadline) * 1000 < now;
 }
 
 function serveMedia(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
   const res = reply.raw;
-  if (!cdnClientOk(req) || expired(req)) {
+  if (!cdnClientOk(req) || expired(req, emu)) {
     res.writeHead(403, { 'content-type': 'text/plain' }).end('403 Forbidden');
     return;
   }
@@ -104,6 +108,16 @@ function serveMedia(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
       res.writeHead(416, { ...base, 'content-range': `bytes */${size}` }).end();
       return;
     }
+    const anyHostCid = Number(/^\/(?:upgcxcode|backup)\/(\d+)\//.exec(req.path)?.[1]);
+    const breaksAt = secondFragmentStart(file.data);
+    if (
+      emu.scenario.player.breakingCids.includes(anyHostCid) &&
+      breaksAt !== undefined &&
+      r.start >= breaksAt
+    ) {
+      res.writeHead(503, { 'content-type': 'text/plain' }).end('503 Service Unavailable');
+      return;
+    }
     res.writeHead(206, {
       ...base,
       'content-range': `bytes ${r.start}-${r.end}/${size}`,
@@ -120,4 +134,8 @@ function serveMedia(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
 export function registerCdnRoutes(emu: Emulator): void {
   emu.router('cdn').prefix('/upgcxcode/', serveMedia);
   emu.router('cdn').prefix('/backup/', serveMedia);
+  // The peer-assisted edge's stand-in: it takes the connection and drops it.
+  emu.router('cdn').prefix('/pcdn/', (req) => {
+    req.raw.socket.destroy();
+  });
 }

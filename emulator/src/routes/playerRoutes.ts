@@ -2,7 +2,13 @@ import type { EmuReply, EmuRequest, Emulator } from '../emulatorServer.js';
 import type { ReportedProgress } from '../scenario/playerScenario.js';
 import { cookieValue, desktopClientOk, requireSession } from './apiGuard.js';
 import { segmentRangesOf } from '../mediaBoxes.js';
-import { HEVC_CODEC_ID, mediaFixture, videoFixtureFor, type MediaFixtureName } from './cdnRoutes.js';
+import {
+  AV1_CODEC_ID,
+  HEVC_CODEC_ID,
+  mediaFixture,
+  videoFixtureFor,
+  type MediaFixtureName,
+} from './cdnRoutes.js';
 
 const SIGNATURE =
   'e=ig8euxZM2rNcNbdlhoNvNC8BqJIzNbfqXBvEqxTEto8BTrNvN0GvT90W5JZMkX_YN0MvXg8gNEV4NC8xNEV4N03eN0B5tZlqNxTEto8BTrNvNeZVuJ10Kj_g2UB02J0mN0B5tZlqNCNEto8BTrNvNC7MTX502C8f2jmMQJ6mqF2fka1mqx6gqj0eN0B599M=&uipk=5&nbs=1&gen=playurlv2&os=cosovbv&oi=0&trid=0000a1b2c3d4&mid=0&platform=pc&upsig=5f0e2c&uparams=e,uipk,nbs,deadline,gen,os,oi,trid,mid,platform&bw=20000&logo=80000000';
@@ -12,6 +18,7 @@ const FIXTURE_CODECS: Record<MediaFixtureName, string> = {
   'video.m4s': 'avc1.64000C',
   'video-large.m4s': 'avc1.640015',
   'video-hevc.m4s': 'hvc1.1.6.L90.90',
+  'video-av1.m4s': 'av01.0.00M.08',
   'audio.m4s': 'mp4a.40.2',
   'progressive.mp4': 'avc1.64000C,mp4a.40.2',
 };
@@ -20,6 +27,7 @@ const FIXTURE_SIZE: Partial<Record<MediaFixtureName, [number, number]>> = {
   'video.m4s': [160, 90],
   'video-large.m4s': [320, 180],
   'video-hevc.m4s': [160, 90],
+  'video-av1.m4s': [160, 90],
 };
 
 const ranges = new Map<MediaFixtureName, ReturnType<typeof segmentRangesOf>>();
@@ -41,10 +49,12 @@ function mediaUrls(emu: Emulator, cid: number, name: string) {
   const path = `${cid}/${cid}-1-${name}`;
   const deadline = Math.floor(Date.now() / 1000) + emu.scenario.player.urlLifetimeSeconds;
   const query = `${SIGNATURE}&deadline=${deadline}`;
-  return {
-    baseUrl: `${emu.bases.cdn}/upgcxcode/${path}?${query}`,
-    backupUrl: [`${emu.bases.cdn}/backup/${path}?${query}&bak=1`],
-  };
+  const cdn = `${emu.bases.cdn}/upgcxcode/${path}?${query}`;
+  const backup = `${emu.bases.cdn}/backup/${path}?${query}&bak=1`;
+  // The service often lists its peer-assisted edge first and its own CDN in the backups.
+  if (emu.scenario.player.pcdnPrimaryCids.includes(cid))
+    return { baseUrl: `${emu.bases.cdn}/pcdn/${path}?${query}`, backupUrl: [cdn, backup] };
+  return { baseUrl: cdn, backupUrl: [backup] };
 }
 
 function videoStream(emu: Emulator, cid: number, id: number, codecid: number, foreign: boolean) {
@@ -66,8 +76,9 @@ function videoStream(emu: Emulator, cid: number, id: number, codecid: number, fo
     codecs: FIXTURE_CODECS[fixture],
     width,
     height,
-    frameRate: '10',
-    frame_rate: '10',
+    // The service writes frame rates as decimals; the fixtures have 10 frames a second.
+    frameRate: '10.000',
+    frame_rate: '10.000',
     sar: '1:1',
     startWithSap: 1,
     start_with_sap: 1,
@@ -136,7 +147,11 @@ function playUrl(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
       new_description: s.acceptDescription[i] ?? '',
       display_desc: s.acceptDescription[i] ?? '',
       superscript: '',
-      codecs: [FIXTURE_CODECS['video.m4s'], FIXTURE_CODECS['video-hevc.m4s']],
+      codecs: [
+        FIXTURE_CODECS['video.m4s'],
+        FIXTURE_CODECS['video-hevc.m4s'],
+        ...(i === 0 ? [FIXTURE_CODECS['video-av1.m4s']] : []),
+      ],
     })),
     high_format: null,
     last_play_time: 0,
@@ -169,10 +184,15 @@ function playUrl(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
   }
   const foreign = s.foreignSchemeCids.includes(cid);
   const hevcOnly = s.hevcOnlyQuality[cid];
-  const video = offered.flatMap((q) =>
+  // AVC and HEVC at every quality, AV1 as well at the best, as the service offers them.
+  const video = offered.flatMap((q, i) =>
     q === hevcOnly
       ? [videoStream(emu, cid, q, HEVC_CODEC_ID, foreign)]
-      : [videoStream(emu, cid, q, 7, foreign), videoStream(emu, cid, q, HEVC_CODEC_ID, foreign)],
+      : [
+          videoStream(emu, cid, q, 7, foreign),
+          videoStream(emu, cid, q, HEVC_CODEC_ID, foreign),
+          ...(i === 0 ? [videoStream(emu, cid, q, AV1_CODEC_ID, foreign)] : []),
+        ],
   );
   const audio = [audioStream(emu, cid, 30216, 67_000), audioStream(emu, cid, 30280, 192_000)];
   reply.ok({

@@ -19,6 +19,8 @@ interface ServedTrack {
   title: string;
   lan: TrackLan;
   fault: SubtitleFault | undefined;
+  /** Cues of a long lecture: a line every three seconds. */
+  cues?: number;
 }
 
 /** Cue times of every track: four seconds each with a gap between, inside the media's length. */
@@ -90,6 +92,16 @@ function cueBody(track: ServedTrack): unknown {
     case 'foreignHost':
     case 'otherScheme':
     case undefined:
+      if (track.cues !== undefined)
+        return Array.from({ length: track.cues }, (_, i) => ({
+          from: i * 3,
+          to: i * 3 + 2.5,
+          sid: i + 1,
+          location: 2,
+          // Lines of a lecture: some short, some wrapping over two lines.
+          content: `${LINES[track.lan](track.title, i)}${i % 4 === 0 ? '，接着说明这一步为什么成立，以及它和上一节的关系' : ''}`,
+          music: 0,
+        }));
       return CUE_TIMES.map(([from, to], i) => ({
         from,
         to,
@@ -137,7 +149,14 @@ function playerInfo(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
     ? []
     : TRACKS.flatMap((t, i) => {
         if (t.needsLogin && mid === undefined) return [];
-        const track: ServedTrack = { cid, title, lan: t.lan, fault: i === 1 ? fault : undefined };
+        const cues = s.cueCounts[cid];
+        const track: ServedTrack = {
+          cid,
+          title,
+          lan: t.lan,
+          fault: i === 1 ? fault : undefined,
+          ...(cues !== undefined ? { cues } : {}),
+        };
         const id = trackId(cid, i);
         return [
           {

@@ -19,8 +19,17 @@ export interface PlayerScenario {
   hevcOnlyQuality: Record<number, number>;
   /** cids whose primary media URLs answer 503 while their backups work. */
   failingPrimaryCids: number[];
+  /** cids whose media plays its first fragment, then answers 503 for every later range on every host. */
+  breakingCids: number[];
+  /**
+   * cids whose primary is the peer-assisted edge (it drops every connection, as one that refuses
+   * does) with the CDN's addresses as backups.
+   */
+  pcdnPrimaryCids: number[];
   /** How long a media URL's signature lasts; after its `deadline` the CDN answers 403. */
   urlLifetimeSeconds: number;
+  /** How far the CDN's clock runs ahead of the wall clock when it judges a deadline. */
+  cdnClockAheadMs: number;
 }
 
 export function defaultPlayerScenario(): PlayerScenario {
@@ -34,7 +43,10 @@ export function defaultPlayerScenario(): PlayerScenario {
     foreignSchemeCids: [990003],
     hevcOnlyQuality: { 990012: 64 },
     failingPrimaryCids: [990503],
+    breakingCids: [],
+    pcdnPrimaryCids: [990483],
     urlLifetimeSeconds: 7200,
+    cdnClockAheadMs: 0,
   };
 }
 

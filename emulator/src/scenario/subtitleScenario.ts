@@ -17,6 +17,8 @@ export interface SubtitleScenario {
   withoutSubtitles: number[];
   /** cid -> a fault of the people-made Chinese track of that part. */
   faults: Record<number, SubtitleFault>;
+  /** cid -> how many cues each track of that part has, for a long lecture (five otherwise). */
+  cueCounts: Record<number, number>;
 }
 
 export function defaultSubtitleScenario(): SubtitleScenario {
@@ -29,5 +31,6 @@ export function defaultSubtitleScenario(): SubtitleScenario {
       990104: 'malformed',
       990105: 'messyCues',
     },
+    cueCounts: {},
   };
 }

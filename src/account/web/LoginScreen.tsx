@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useOwned } from '../../platform/web/useOwned.js';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +18,7 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { LoginController, awaitsCode, offersRefresh, statusText } from './loginController.js';
 import { QrCode } from '../../platform/web/QrCode.js';
-import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 
 const QR_SIZE = 200;
 
@@ -123,21 +124,19 @@ export function LoginScreen(props: ScreenProps<'login'>) {
 
 function ComputerLogin(_props: ScreenProps<'login'>) {
   const nav = useNavigation();
-  const [controller, setController] = useState<LoginController | undefined>();
+  const controller = useOwned(
+    () =>
+      new LoginController({
+        rpc,
+        timers: realTimers,
+        openSelection: () => nav.replaceAll({ name: 'selection', initialSetup: true }),
+        lifecycle: onLifecycleChange,
+      }),
+  );
+  // After the first frame: the effect runs once the screen has painted.
   useEffect(() => {
-    const c = new LoginController({
-      rpc,
-      timers: realTimers,
-      openSelection: () => nav.replaceAll({ name: 'selection', initialSetup: true }),
-      lifecycle: onLifecycleChange,
-    });
-    setController(c);
-    // After the first frame: the effect runs once the screen has painted.
-    const first = setTimeout(() => void c.refresh(), 0);
-    return () => {
-      clearTimeout(first);
-      c.dispose();
-    };
-  }, [nav]);
-  return controller ? <LoginView controller={controller} /> : null;
+    const first = setTimeout(() => void controller.refresh(), 0);
+    return () => clearTimeout(first);
+  }, [controller]);
+  return <LoginView controller={controller} />;
 }

@@ -272,6 +272,13 @@ describe('LoginController', () => {
     expect(c.snapshot).toMatchObject({ authCode: code, expired: false, secondsLeft: 180 });
   });
 
+  it('hears the page only once it refreshes, so one made and dropped unseen leaves nothing behind', async () => {
+    expect(lifecycle).toBeUndefined();
+    expect(fake.pendingCount).toBe(0);
+    await showCode();
+    expect(lifecycle).toBeDefined();
+  });
+
   it('stops every timer and listener when the screen goes', async () => {
     await showCode();
     await fake.advance(1500);

@@ -96,13 +96,11 @@ export class LoginController extends Store<LoginState> {
   private countdownTicker: number | undefined;
   /** Cancels the request of the poll in flight when it is abandoned. */
   private pollAbort: AbortController | undefined;
-  private readonly stopLifecycle: (() => void) | undefined;
+  private stopLifecycle: (() => void) | undefined;
 
+  /** Builds only: the page's lifecycle is heard from the first refresh on. */
   constructor(private readonly deps: LoginControllerDeps) {
     super(initial);
-    this.stopLifecycle = deps.lifecycle?.((s) => {
-      if (s === 'resumed') this.resumed();
-    });
   }
 
   private get t(): Timers {
@@ -131,6 +129,9 @@ export class LoginController extends Store<LoginState> {
 
   async refresh(): Promise<void> {
     if (this.isDisposed) return;
+    this.stopLifecycle ??= this.deps.lifecycle?.((s) => {
+      if (s === 'resumed') this.resumed();
+    });
     const gen = ++this.generation;
     this.cancelPollTicker();
     this.dropWatchdog();
@@ -292,6 +293,7 @@ export class LoginController extends Store<LoginState> {
     this.cancelCountdown();
     this.abandonPoll();
     this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
     super.dispose();
   }
 }

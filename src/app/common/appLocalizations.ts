@@ -6,6 +6,7 @@ import { libraryStrings } from '../../library/common/libraryStrings.js';
 import { browseStrings } from '../../browse/common/browseStrings.js';
 import { playerStrings } from '../../player/common/playerStrings.js';
 import { abLoopStrings } from '../../player/common/abLoopStrings.js';
+import { transcriptStrings } from '../../player/common/transcriptStrings.js';
 import { overlayStrings } from '../../player/common/overlayStrings.js';
 import { downloadsStrings } from '../../downloads/common/downloadsStrings.js';
 import { notesStrings } from '../../notes/common/notesStrings.js';
@@ -25,6 +26,7 @@ export const stringTables = [
   playerStrings,
   overlayStrings,
   abLoopStrings,
+  transcriptStrings,
   downloadsStrings,
   notesStrings,
   progressStrings,

@@ -16,7 +16,8 @@ export const appRpc = {
   'startup.mediaKit': method<{ version: string | null }>()(none),
   'startup.download': method<null>()(none),
   'startup.cache': method<{ emptied: boolean }>()(none),
-  'startup.audio': method<null>()(none),
+  /** Starts the desktop's media controls (MPRIS): the computer's pages only. */
+  'startup.audio': method<null>()(none, { access: 'computer' }),
   'startup.settings': method<AppSettings>()(none),
   'startup.authCheck': method<{ loggedIn: boolean }>()(none),
   /** The stores this run started afresh because their files were damaged; told once, then empty. */

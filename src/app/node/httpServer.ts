@@ -8,6 +8,7 @@ import { makeRequestGuard, requestTarget, sessionOf } from './requestGuard.js';
 import { resolveLocale, type Locale } from '../common/strings.js';
 import { registerRpc, type RpcHandlers } from './rpcServer.js';
 import { loadStaticFiles } from './staticFiles.js';
+import { localizedManifest } from './webManifest.js';
 import { reaches } from './eventHub.js';
 import { LAN_ACCESS } from '../../devices/node/devicesServices.js';
 import { SOCKET_HIGH_WATER_MARK } from '../../platform/node/socketBuffer.js';
@@ -73,6 +74,11 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
 
   const files = loadStaticFiles(opts.webRoot);
   const index = files.get('/index.html');
+  const manifestFile = files.get('/manifest.webmanifest');
+  const manifests = manifestFile && {
+    en: localizedManifest(manifestFile.body, 'en'),
+    zh: localizedManifest(manifestFile.body, 'zh'),
+  };
   const pageLocale = (acceptLanguage: string | undefined): Locale => {
     let chosen: string | undefined;
     try {
@@ -179,6 +185,12 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     let file = files.get(path);
     if (!file && !path.startsWith('/assets/') && !path.startsWith('/rpc/')) file = index;
     if (!file) return reply.code(404).send({ error: 'not found' });
+    if (file === manifestFile && manifests) {
+      // A browser asks for it without the page's cookie: its own languages choose.
+      const locale = pageLocale(request.headers['accept-language']);
+      reply.type(file.type).header('cache-control', 'no-cache').header('vary', 'accept-language');
+      return reply.header('content-language', locale === 'zh' ? 'zh-CN' : 'en').send(manifests[locale]);
+    }
     const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     reply.type(file.type);
     reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -14,6 +14,7 @@ export type Route =
   | { name: 'creator'; mid: number; upperName: string; face: string }
   | { name: 'history' }
   | { name: 'offline' }
+  | { name: 'storage' }
   | { name: 'notes' }
   | {
       name: 'player';

@@ -19,6 +19,8 @@ export function screenTitle(route: Route, l: AppLocalizations): string {
       return l.historyTitle;
     case 'offline':
       return l.offlineTitle;
+    case 'storage':
+      return l.storageTitle;
     case 'notes':
       return l.notesTitle;
     case 'player':

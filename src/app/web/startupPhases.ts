@@ -1,5 +1,6 @@
 import { rpc } from '../../platform/web/rpcClient.js';
 import { decodableFamilies } from '../../player/web/engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 import { setUpPlaybackBridge } from '../../player/web/playbackBridgeSetup.js';
 import { settingsMirror } from './settingsMirror.js';
 import type { StartupPhases } from './startupSequence.js';
@@ -14,8 +15,9 @@ export const startupPhases: StartupPhases = {
   },
   download: () => rpc('startup.download', {}),
   cache: () => rpc('startup.cache', {}),
+  // A device's page has its browser's media session; the desktop's controls are the computer's.
   audio: async () => {
-    await rpc('startup.audio', {});
+    if (pageIsLocal()) await rpc('startup.audio', {});
     await setUpPlaybackBridge();
   },
   settings: async () => settingsMirror.loaded(await rpc('startup.settings', {})),

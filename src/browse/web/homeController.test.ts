@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SEARCH_TEXT_MAX, homeRpc } from '../common/homeRpc.js';
+import { homeRpc } from '../common/homeRpc.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import { FakeTimers, flushMicrotasks } from '../../platform/common/fakeTimers.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
@@ -187,8 +188,10 @@ describe('HomeController.loadSources', () => {
     expect(idsOf(loaded(c))).toEqual(['f100', 's500']);
   });
 
-  it('fails after the first group of profiles when the service cannot be reached', async () => {
-    const down = new BiliFailure('network', undefined, 'timeout');
+  it.each([
+    ['cannot be reached', new BiliFailure('network', undefined, 'timeout')],
+    ['asks for verification', new BiliFailure('riskControl', -352, '风控校验失败')],
+  ])('fails after the first group of profiles when the service %s', async (_name, down) => {
     const core = fakeCore({
       creatorMids: [1, 2, 3, 4, 5, 6, 7, 8, 9],
       profile: (mid) => (mid === 2 ? Promise.reject(down) : Promise.resolve(upper(mid))),
@@ -197,6 +200,19 @@ describe('HomeController.loadSources', () => {
     await c.loadSources();
     expect(c.home).toEqual({ kind: 'failed', error: down });
     expect(core.named('home.upperProfile').map((x) => x.input.mid)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('leaves out a creator whose profile fails otherwise, keeping the rest', async () => {
+    const core = fakeCore({
+      creatorMids: [1, 2, 3],
+      profile: (mid) =>
+        mid === 2
+          ? Promise.reject(new BiliFailure('bizError', -404, '啥都木有'))
+          : Promise.resolve(upper(mid)),
+    });
+    const c = new HomeController(core.rpc, new FakeTimers());
+    await c.loadSources();
+    expect(idsOf(loaded(c))).toEqual(['u1', 'u3']);
   });
 
   it('fails the whole load when a folder page fails', async () => {

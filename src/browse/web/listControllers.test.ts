@@ -8,8 +8,8 @@ import type { UpperProfile } from '../common/upperProfile.js';
 import { CreatorSpaceController } from './creatorSpaceController.js';
 import { FolderController } from './folderController.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController } from './pagedListController.js';
-import { playerRouteFor } from './playerRoute.js';
+import { PagedListController } from '../../platform/web/pagedListController.js';
+import { playerRouteFor } from '../../app/web/playerRoute.js';
 import { seasonList } from './seasonList.js';
 import { fakeVideo, pagedSource } from './testing/fakeVideos.js';
 
@@ -50,6 +50,16 @@ describe('opening the player', () => {
     expect(route?.name).toBe('player');
     expect(route?.index).toBe(24);
     expect(route?.playlist.map((v) => v.bvid)).toEqual(source.all.slice(0, 40).map((v) => v.bvid));
+  });
+
+  it('never plays a video the service says is gone: no route for it, and none in the playlist', async () => {
+    const rows = [fakeVideo(1), { ...fakeVideo(2), unavailable: true }, fakeVideo(3), fakeVideo(4)];
+    const list = new PagedListController(async () => ({ items: rows, hasMore: false }));
+    await list.refresh();
+    expect(playerRouteFor(list.list, 1)).toBeUndefined();
+    const route = playerRouteFor(list.list, 2);
+    expect(route?.playlist.map((v) => v.bvid)).toEqual([rows[0]!.bvid, rows[2]!.bvid, rows[3]!.bvid]);
+    expect(route?.playlist[route.index]?.bvid).toBe(rows[2]!.bvid);
   });
 
   it.each([

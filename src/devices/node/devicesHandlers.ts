@@ -13,6 +13,7 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
       secure: lan.secure(),
       devices: core.get(BROWSER_SESSIONS).devices(),
       failedAttempts: lan.pairing.failedAttempts,
+      codeVoided: lan.pairing.codeVoided,
     };
   };
   return {
@@ -35,6 +36,11 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
         shortCode: offer.shortCode,
         expiresAt: offer.expiresAt,
       };
+    },
+    'devices.rename': ({ id, name }) => {
+      if (!core.get(BROWSER_SESSIONS).renameDevice(id, name)) throw new PublicError('No such device');
+      core.events.publish('devices.changed', {}, { computerOnly: true });
+      return status();
     },
     'devices.remove': ({ id }) => {
       if (core.get(BROWSER_SESSIONS).removeDevice(id))

@@ -74,6 +74,7 @@ describe('PairingCodes', () => {
     const offer = codes.issue();
     // A guesser who tries again the moment each wait ends, until the code is gone.
     let wrong = 0;
+    const voidedBefore = codes.codeVoided;
     while (codes.codeActive) {
       c.advance(codes.backOffLeftMs());
       expect(codes.redeemShortCode(String(wrong).padStart(8, '9'))).toBe(false);
@@ -82,11 +83,33 @@ describe('PairingCodes', () => {
     // Voided by the count, not outlived: the five minutes are not over.
     expect(c.now()).toBeLessThan(offer.expiresAt);
     expect(wrong).toBe(MAX_FAILURES_PER_OFFER);
+    // The devices screen is told the code it shows is dead, while the offer itself is still good.
+    expect([voidedBefore, codes.codeVoided]).toEqual([false, true]);
+    expect(codes.activeUntil).toBe(offer.expiresAt);
     c.advance(codes.backOffLeftMs());
     expect(codes.redeemShortCode(offer.shortCode)).toBe(false);
     c.advance(codes.backOffLeftMs());
-    // From the phone at another address, the QR code pairs at once.
+    // From the phone at another address, the QR code pairs at once; nothing is left to call void.
     expect(codes.redeemSecret(offer.secret, '10.0.0.7')).toBe(true);
+    expect(codes.codeVoided).toBe(false);
+  });
+
+  it('calls a code void only for wrong codes, never for an offer that expired, was spent or is new', () => {
+    const c = clock();
+    const codes = new PairingCodes(c.now);
+    codes.issue();
+    for (let i = 0; i < MAX_FAILURES_PER_OFFER - 1; i++) codes.attempt('code', '0000000x', `10.0.3.${i}`);
+    // One short of the limit, and wrong secrets besides: the code still pairs.
+    for (let i = 0; i < 20; i++) codes.attempt('secret', `x${i}`, `10.0.4.${i}`);
+    expect([codes.codeActive, codes.codeVoided]).toEqual([true, false]);
+    codes.attempt('code', '0000000x', '10.0.3.99');
+    expect([codes.codeActive, codes.codeVoided]).toEqual([false, true]);
+    // A new offer has a good code again.
+    const second = codes.issue();
+    expect([codes.codeActive, codes.codeVoided]).toEqual([true, false]);
+    // Outlived, not voided: the screen renews it as an expired offer.
+    c.advance(second.expiresAt - c.now() + 1);
+    expect([codes.codeActive, codes.codeVoided]).toEqual([false, false]);
   });
 
   it('slows each address by its own wrong attempts; the cap on wrong codes counts them all', () => {

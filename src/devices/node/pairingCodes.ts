@@ -135,6 +135,11 @@ export class PairingCodes {
     return this.activeUntil !== undefined && this.offer?.codeHash !== undefined;
   }
 
+  /** Whether wrong codes voided the short code of an offer that is still good by its QR secret. */
+  get codeVoided(): boolean {
+    return this.activeUntil !== undefined && this.offer?.codeHash === undefined;
+  }
+
   private fail(from: string): void {
     this.failedTotal += 1;
     const held = this.slowings.get(from) ?? { failuresInRow: 0, blockedUntil: 0 };

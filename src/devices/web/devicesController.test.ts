@@ -11,6 +11,7 @@ function fakeCore(opts: { device?: boolean; enabled?: boolean } = {}) {
     secure: false,
     devices: [],
     failedAttempts: 0,
+    codeVoided: false,
   };
   const calls: string[] = [];
   let offers = 0;
@@ -32,12 +33,18 @@ function fakeCore(opts: { device?: boolean; enabled?: boolean } = {}) {
         return status();
       case 'devices.offer':
         offers++;
+        state.codeVoided = false;
         return {
           pairUrl: `http://10.0.0.5:8719/pair/s${offers}`,
           origin: 'http://10.0.0.5:8719',
           shortCode: `0000000${offers}`,
           expiresAt: 10_000,
         };
+      case 'devices.rename':
+        state.devices = state.devices.map((d) =>
+          d.id === input.id ? { ...d, name: input.name as string } : d,
+        );
+        return status();
       case 'devices.remove':
         state.devices = state.devices.filter((d) => d.id !== input.id);
         return status();
@@ -53,6 +60,7 @@ function fakeCore(opts: { device?: boolean; enabled?: boolean } = {}) {
     calls,
     state,
     pairDevice,
+    changed: () => listener(),
     changes: { onChanged: (l: () => void) => ((listener = l), () => {}) },
   };
 }
@@ -100,6 +108,22 @@ describe('DevicesController', () => {
     expect(core.calls.filter((n) => n === 'devices.offer')).toHaveLength(2);
   });
 
+  it('shows the typed code void when the core says so, until a new code is made', async () => {
+    const core = fakeCore({ enabled: true });
+    const c = new DevicesController(core.rpc, core.changes, () => 0);
+    await c.load();
+    expect(c.snapshot).toMatchObject({ codeVoided: false, offer: { shortCode: '00000001' } });
+    // Wrong codes voided it: the core tells the screen, which reads the state again.
+    core.state.codeVoided = true;
+    core.changed();
+    await settle();
+    // The offer stays (its QR code still pairs); only the code is marked.
+    expect(c.snapshot).toMatchObject({ codeVoided: true, offer: { shortCode: '00000001' } });
+    expect(core.calls.filter((n) => n === 'devices.offer')).toHaveLength(1);
+    await c.newOffer();
+    expect(c.snapshot).toMatchObject({ codeVoided: false, offer: { shortCode: '00000002' } });
+  });
+
   it('removes a device only after the yes', async () => {
     const core = fakeCore({ enabled: true });
     core.state.devices.push(phone);
@@ -113,5 +137,24 @@ describe('DevicesController', () => {
     await c.confirmRemove();
     expect(c.snapshot.status?.devices).toEqual([]);
     expect(c.snapshot.confirming).toBeNull();
+  });
+
+  it.each([
+    ['a new name', 'Study tablet', 'Study tablet', 1],
+    ['a padded name, trimmed', '  Kitchen phone  ', 'Kitchen phone', 1],
+    ['a blank name, ignored', '   ', 'Chrome on Android', 0],
+    ['the same name, ignored', 'Chrome on Android', 'Chrome on Android', 0],
+  ])('renames a device with %s', async (_what, typed, shown, calls) => {
+    const core = fakeCore({ enabled: true });
+    core.state.devices.push(phone);
+    const c = new DevicesController(core.rpc, core.changes, () => 0);
+    await c.load();
+    c.askRename(phone);
+    expect(c.snapshot.renaming).toEqual({ device: phone, name: 'Chrome on Android' });
+    c.setRenameText(typed);
+    await c.confirmRename();
+    expect(c.snapshot.renaming).toBeNull();
+    expect(c.snapshot.status?.devices.map((d) => d.name)).toEqual([shown]);
+    expect(core.calls.filter((n) => n === 'devices.rename')).toHaveLength(calls);
   });
 });

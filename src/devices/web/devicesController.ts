@@ -6,8 +6,12 @@ export interface DevicesState {
   /** Null until the core has answered. */
   readonly status: DevicesStatus | null;
   readonly offer: PairingOfferView | null;
+  /** Wrong codes voided the shown offer's typed code: a new one is needed (its QR code still pairs). */
+  readonly codeVoided: boolean;
   /** The device whose removal waits for a yes. */
   readonly confirming: DeviceView | null;
+  /** The device being renamed, with the name typed so far. */
+  readonly renaming: { readonly device: DeviceView; readonly name: string } | null;
   /** The screen runs on a paired device: it explains instead of showing the switch. */
   readonly onDevice: boolean;
   /** The last call that failed, for the screen to say so. */
@@ -34,7 +38,16 @@ export class DevicesController extends Store<DevicesState> {
     changes: DevicesChanges,
     private readonly now: () => number = Date.now,
   ) {
-    super({ status: null, offer: null, confirming: null, onDevice: false, failed: false, switchingTo: null });
+    super({
+      status: null,
+      offer: null,
+      codeVoided: false,
+      confirming: null,
+      renaming: null,
+      onDevice: false,
+      failed: false,
+      switchingTo: null,
+    });
     this.unsubscribe = changes.onChanged(() => void this.refresh());
   }
 
@@ -62,7 +75,12 @@ export class DevicesController extends Store<DevicesState> {
     }
     if (this.isDisposed || gen !== this.generation) return;
     const previous = this.snapshot.status;
-    this.setState({ status, failed: false, ...(status.enabled ? {} : { offer: null }) });
+    this.setState({
+      status,
+      failed: false,
+      codeVoided: status.codeVoided,
+      ...(status.enabled ? {} : { offer: null }),
+    });
     // A device that just paired spent the offer; a new one is shown for the next.
     const paired = previous !== null && status.devices.length > previous.devices.length;
     const stale = this.snapshot.offer === null || this.snapshot.offer.expiresAt <= this.now();
@@ -73,7 +91,8 @@ export class DevicesController extends Store<DevicesState> {
     const gen = ++this.generation;
     try {
       const offer = await this.rpc('devices.offer', {});
-      if (!this.isDisposed && gen === this.generation) this.setState({ offer, failed: false });
+      if (!this.isDisposed && gen === this.generation)
+        this.setState({ offer, codeVoided: false, failed: false });
     } catch {
       if (gen === this.generation) this.setState({ failed: true });
     }
@@ -84,12 +103,46 @@ export class DevicesController extends Store<DevicesState> {
     this.setState({ switchingTo: on });
     try {
       const status = await this.rpc('devices.setEnabled', { on });
-      this.setState({ status, switchingTo: null, failed: false, ...(on ? {} : { offer: null }) });
+      this.setState({
+        status,
+        switchingTo: null,
+        failed: false,
+        codeVoided: status.codeVoided,
+        ...(on ? {} : { offer: null }),
+      });
     } catch {
       this.setState({ switchingTo: null, failed: true });
       return;
     }
     if (on) await this.refresh();
+  }
+
+  askRename(device: DeviceView): void {
+    this.setState({ renaming: { device, name: device.name } });
+  }
+
+  setRenameText(name: string): void {
+    const renaming = this.snapshot.renaming;
+    if (renaming) this.setState({ renaming: { ...renaming, name } });
+  }
+
+  cancelRename(): void {
+    this.setState({ renaming: null });
+  }
+
+  /** A blank name, or the same one, changes nothing. */
+  async confirmRename(): Promise<void> {
+    const renaming = this.snapshot.renaming;
+    if (!renaming) return;
+    const name = renaming.name.trim();
+    this.setState({ renaming: null });
+    if (name === '' || name === renaming.device.name) return;
+    try {
+      const status = await this.rpc('devices.rename', { id: renaming.device.id, name });
+      this.setState({ status, failed: false });
+    } catch {
+      this.setState({ failed: true });
+    }
   }
 
   askRemove(device: DeviceView): void {

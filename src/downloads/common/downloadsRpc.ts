@@ -1,18 +1,25 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import type { DownloadTaskList } from './downloadTask.js';
-import type { BatchPlanState, DownloadBatch, DownloadBatchList, QueueSettings } from './downloadBatch.js';
+import type {
+  BatchPlanState,
+  BatchSource,
+  DownloadBatch,
+  DownloadBatchList,
+  QueueSettings,
+} from './downloadBatch.js';
 import { MAX_PARALLEL } from './downloadBatch.js';
+import type { FinishedDownloads, StorageReport } from './storageReport.js';
 import { SAFE_BVID } from './downloadTask.js';
 import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
+import { MAX_BATCH_VIDEOS, MAX_DELETE_PARTS } from './downloadLimits.js';
+
+export { MAX_BATCH_VIDEOS, MAX_DELETE_PARTS };
 
 const bvid = z.string().regex(SAFE_BVID);
 const part = z.object({ bvid, cid: wholeNumber }).strict();
 const batchId = z.object({ batchId: wholeNumber }).strict();
 const planId = wholeNumber;
-
-/** The most videos one batch takes: a creator's uploads run into the thousands. */
-export const MAX_BATCH_VIDEOS = 5000;
 
 const batchSource = z
   .object({
@@ -82,6 +89,24 @@ export const downloadsRpc = {
   'downloads.resumeBatch': method<null>()(batchId),
   'downloads.cancelBatch': method<null>()(batchId),
   'downloads.queueSettings': method<QueueSettings>()(z.object({}).strict()),
+  'downloads.storage': method<StorageReport>()(z.object({}).strict()),
+  'downloads.autoSources': method<{ source: BatchSource; quality: number }[]>()(z.object({}).strict()),
+  /** `shown`: the videos the learner sees now; only others count as new. */
+  'downloads.setAutoDownload': method<null>()(
+    z
+      .object({
+        source: batchSource,
+        enabled: z.boolean(),
+        quality: wholeNumber,
+        shown: z.array(bvid).max(MAX_BATCH_VIDEOS),
+      })
+      .strict(),
+  ),
+  'downloads.finishedDownloads': method<FinishedDownloads>()(z.object({}).strict()),
+  /** Deletes the parts the learner confirmed (a source's, or those already finished); answers the bytes freed. */
+  'downloads.deleteParts': method<{ freedBytes: number }>()(
+    z.object({ parts: z.array(part).max(MAX_DELETE_PARTS) }).strict(),
+  ),
   'downloads.saveQueueSettings': method<QueueSettings>()(
     z
       .object({

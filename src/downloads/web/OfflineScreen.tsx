@@ -31,14 +31,20 @@ import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
-import { coverImageSrc } from '../../browse/web/coverImageUrl.js';
+import { coverImageSrc } from '../../platform/web/coverImageUrl.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import type { DownloadStatus, DownloadTask } from '../common/downloadTask.js';
 import { taskKey } from '../common/downloadTask.js';
-import { OfflineController } from './offlineController.js';
+import { OfflineController, SPACE_LIMIT_ERROR, type TaskGroup } from './offlineController.js';
+import Alert from '@mui/material/Alert';
+import ListSubheader from '@mui/material/ListSubheader';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import type { DownloadBatch } from '../common/downloadBatch.js';
+import { batchProgressOf, type BatchProgress } from '../common/batchProgress.js';
 
 const COVER_W = 80;
 const COVER_H = 45;
@@ -155,6 +161,135 @@ function UnfinishedRow({ task, controller }: { task: DownloadTask; controller: O
   );
 }
 
+function batchPhaseText(phase: BatchProgress['phase'], l: AppLocalizations): string {
+  switch (phase) {
+    case 'done':
+      return l.batchDone;
+    case 'pausedByUser':
+      return l.offlineStatusPaused;
+    case 'pausedByLimit':
+      return l.batchPausedByLimit;
+    case 'running':
+      return l.offlineStatusRunning;
+    case 'failed':
+      return l.offlineStatusFailed;
+    case 'waiting':
+      return l.offlineStatusPending;
+  }
+}
+
+/** One bar for a whole batch, its pause or resume and its cancel; its parts fold out beneath. */
+function BatchRow({
+  batch,
+  tasks,
+  expanded,
+  controller,
+}: {
+  batch: DownloadBatch;
+  tasks: readonly DownloadTask[];
+  expanded: boolean;
+  controller: OfflineController;
+}) {
+  const l = useStrings();
+  const p = batchProgressOf(batch, tasks);
+  const paused = batch.pausedBy !== null;
+  const action = paused
+    ? { label: l.batchResumeAll, icon: <PlayArrow />, run: () => controller.resumeBatch(batch) }
+    : { label: l.batchPauseAll, icon: <Pause />, run: () => controller.pauseBatch(batch) };
+  const toggle = expanded ? l.batchHideParts : l.batchShowParts;
+  return (
+    <ListItem
+      data-testid={`offline-batch-${batch.id}`}
+      data-phase={p.phase}
+      data-done={p.done}
+      data-total={p.total}
+      sx={{ gap: 2, alignItems: 'center', bgcolor: 'action.hover', borderRadius: 1, my: 0.5 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 500 }}>
+          {batch.title}
+        </Typography>
+        <Box sx={{ height: 4 }} />
+        <LinearProgress
+          variant="determinate"
+          value={p.fraction * 100}
+          data-testid={`offline-batch-progress-${batch.id}`}
+          data-progress={p.fraction}
+        />
+        <Box sx={{ height: 4 }} />
+        <Typography variant="body2" color="text.secondary" data-testid={`offline-batch-status-${batch.id}`}>
+          {l.batchPartsDone(p.done, p.total) + ' · ' + batchPhaseText(p.phase, l)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flex: 'none' }}>
+        <Tooltip title={action.label}>
+          <IconButton
+            aria-label={action.label}
+            onClick={action.run}
+            data-testid={`offline-batch-action-${batch.id}`}
+          >
+            {action.icon}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={toggle}>
+          <IconButton
+            aria-label={toggle}
+            aria-expanded={expanded}
+            onClick={() => controller.toggleExpanded(batch.id)}
+            data-testid={`offline-batch-toggle-${batch.id}`}
+          >
+            {expanded ? <ExpandLess /> : <ExpandMore />}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l.batchCancel}>
+          <IconButton
+            aria-label={l.batchCancel}
+            onClick={() => controller.cancelBatch(batch)}
+            data-testid={`offline-batch-cancel-${batch.id}`}
+          >
+            <Close />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </ListItem>
+  );
+}
+
+/** The Downloading tab: a bar per batch (its parts when unfolded), then the single downloads. */
+function UnfinishedGroups({ groups, controller }: { groups: TaskGroup[]; controller: OfflineController }) {
+  const l = useStrings();
+  const { expanded, tasks } = useStore(controller);
+  return (
+    <List>
+      {groups.map((g) =>
+        g.batch ? (
+          <Box key={`b${g.batch.id}`} component="li" sx={{ listStyle: 'none' }}>
+            <List disablePadding>
+              <BatchRow
+                batch={g.batch}
+                tasks={tasks}
+                expanded={expanded.includes(g.batch.id)}
+                controller={controller}
+              />
+              {expanded.includes(g.batch.id) &&
+                g.tasks.map((t) => <UnfinishedRow key={taskKey(t)} task={t} controller={controller} />)}
+            </List>
+          </Box>
+        ) : (
+          <Box key="single" component="li" sx={{ listStyle: 'none' }}>
+            <List disablePadding>
+              {groups.length > 1 && <ListSubheader disableSticky>{l.batchSingles}</ListSubheader>}
+              {g.tasks.map((t) => (
+                <UnfinishedRow key={taskKey(t)} task={t} controller={controller} />
+              ))}
+            </List>
+          </Box>
+        ),
+      )}
+    </List>
+  );
+}
+
 function CompletedRow({
   task,
   video,
@@ -221,7 +356,12 @@ export function OfflineScreen(_props: ScreenProps<'offline'>) {
   const nav = useNavigation();
   const [message, setMessage] = useState<string | null>(null);
   const controller = useOwned(
-    () => new OfflineController(rpc, eventStream, (e) => setMessage(userMessage(e, l))),
+    () =>
+      new OfflineController(rpc, eventStream, (e) =>
+        setMessage(
+          e instanceof Error && e.name === SPACE_LIMIT_ERROR ? l.batchLimitNotice : userMessage(e, l),
+        ),
+      ),
     (c) => c.start(),
   );
   const state = useStore(controller);
@@ -261,24 +401,40 @@ export function OfflineScreen(_props: ScreenProps<'offline'>) {
             <Empty text={l.offlineNoCompleted} />
           ) : (
             <List>
-              {completed.map((t) => (
-                <CompletedRow
-                  key={taskKey(t)}
-                  task={t}
-                  video={state.videos[t.bvid]}
-                  controller={controller}
-                />
+              {controller.groupsOf(completed).map((g, _i, groups) => (
+                <Box key={g.batch ? `b${g.batch.id}` : 'single'} component="li" sx={{ listStyle: 'none' }}>
+                  <List disablePadding data-testid={g.batch ? `offline-done-batch-${g.batch.id}` : undefined}>
+                    {(g.batch || groups.length > 1) && (
+                      <ListSubheader disableSticky>
+                        {g.batch ? `${g.batch.title} · ${g.tasks.length}` : l.batchSingles}
+                      </ListSubheader>
+                    )}
+                    {g.tasks.map((t) => (
+                      <CompletedRow
+                        key={taskKey(t)}
+                        task={t}
+                        video={state.videos[t.bvid]}
+                        controller={controller}
+                      />
+                    ))}
+                  </List>
+                </Box>
               ))}
             </List>
           )
-        ) : unfinished.length === 0 ? (
-          <Empty text={l.offlineNoActive} />
         ) : (
-          <List>
-            {unfinished.map((t) => (
-              <UnfinishedRow key={taskKey(t)} task={t} controller={controller} />
-            ))}
-          </List>
+          <>
+            {controller.limitReached && (
+              <Alert severity="warning" sx={{ m: 1 }} data-testid="offline-limit-notice">
+                {l.batchLimitNotice}
+              </Alert>
+            )}
+            {unfinished.length === 0 ? (
+              <Empty text={l.offlineNoActive} />
+            ) : (
+              <UnfinishedGroups groups={controller.groupsOf(unfinished)} controller={controller} />
+            )}
+          </>
         )}
       </Box>
       <Dialog

@@ -4,7 +4,7 @@ import type { RpcCall } from '../../platform/web/rpcClient.js';
 import type { PageResult, VideoSummary } from '../../service/common/models.js';
 import type { BatchPlanState, BatchSource, DownloadBatch } from '../common/downloadBatch.js';
 import { leavesLowSpace } from '../common/downloadBatch.js';
-import { MAX_BATCH_VIDEOS } from '../common/downloadsRpc.js';
+import { MAX_BATCH_VIDEOS } from '../common/downloadLimits.js';
 
 /** A row of a list as a batch takes it; the list may mark it gone from the service. */
 export type BatchVideo = Pick<

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
+import type { DownloadBatch, DownloadBatchList } from '../common/downloadBatch.js';
 import { localizationsFor } from '../../app/common/appLocalizations.js';
 import { flushMicrotasks } from '../../platform/common/fakeTimers.js';
 import type { VideoProgress } from '../../progress/common/videoProgress.js';
@@ -28,6 +29,7 @@ const task = (
 function setUp(
   initial: DownloadTaskList,
   progress: (bvids: string[]) => Promise<VideoProgress[]> = async () => [],
+  batches: DownloadBatch[] = [],
 ) {
   const calls: [string, unknown][] = [];
   let resolveList: (l: DownloadTaskList) => void = () => {};
@@ -35,17 +37,20 @@ function setUp(
     calls.push([name, input]);
     if (name === 'downloads.list') return new Promise<DownloadTaskList>((r) => (resolveList = r));
     if (name === 'progress.ofVideos') return progress((input as { bvids: string[] }).bvids);
+    if (name === 'downloads.batches') return Promise.resolve({ batches });
     return Promise.resolve(null);
   }) as OfflineCall;
   let push: (l: DownloadTaskList) => void = () => {};
+  let pushBatches: (l: DownloadBatchList) => void = () => {};
   let reopen: () => void = () => {};
   let subscribed = 0;
   const events: TaskEvents = {
-    on: (_topic, handler) => {
-      push = handler;
+    on: ((topic: string, handler: (l: unknown) => void) => {
+      if (topic === 'downloads.tasksChanged') push = handler as (l: DownloadTaskList) => void;
+      else pushBatches = handler as (l: DownloadBatchList) => void;
       subscribed++;
       return () => subscribed--;
-    },
+    }) as TaskEvents['on'],
     onOpen: (l) => {
       reopen = l;
       return () => {};
@@ -57,10 +62,10 @@ function setUp(
     c,
     calls,
     push: (l: DownloadTaskList) => push(l),
+    pushBatches: (l: DownloadBatchList) => pushBatches(l),
     answerList: async (l: DownloadTaskList = initial) => {
       resolveList(l);
-      await Promise.resolve();
-      await Promise.resolve();
+      await flushMicrotasks();
     },
     reopen: () => reopen(),
     subscribed: () => subscribed,
@@ -117,7 +122,11 @@ describe('OfflineController', () => {
     c.askDelete(done);
     c.confirmDelete();
     expect(c.snapshot.confirming).toBeNull();
-    expect(calls.filter(([n]) => n.startsWith('downloads.') && n !== 'downloads.list')).toEqual([
+    expect(
+      calls.filter(
+        ([n]) => n.startsWith('downloads.') && n !== 'downloads.list' && n !== 'downloads.batches',
+      ),
+    ).toEqual([
       ['downloads.pause', { bvid: 'BVoff', cid: 1 }],
       ['downloads.resume', { bvid: 'BVoff', cid: 1 }],
       ['downloads.delete', { bvid: 'BVoff', cid: 1 }],
@@ -190,11 +199,96 @@ describe('OfflineController', () => {
 
   it('drops its subscription and late answers once disposed', async () => {
     const { c, answerList, subscribed } = setUp({ version: 1, tasks: [task(1, 'running')] });
-    expect(subscribed()).toBe(1);
+    expect(subscribed()).toBe(2);
     c.dispose();
     expect(subscribed()).toBe(0);
     await answerList();
     expect(c.snapshot.loaded).toBe(false);
+  });
+});
+
+const batch = (id: number, pausedBy: DownloadBatch['pausedBy'] = null): DownloadBatch => ({
+  id,
+  title: `course ${id}`,
+  source: { kind: 'season', id: 100 + id, title: `course ${id}` },
+  selection: false,
+  quality: 80,
+  pausedBy,
+  createTime: id,
+  skipped: [],
+});
+
+describe('OfflineController batches', () => {
+  it('groups each tab by batch, newest batch first, single downloads last', async () => {
+    const list = {
+      version: 2,
+      tasks: [
+        task(6, 'running', { batchId: 2 }),
+        task(5, 'completed'),
+        task(4, 'pending', { batchId: 1 }),
+        task(3, 'completed', { batchId: 2 }),
+        task(2, 'paused'),
+        task(1, 'completed', { batchId: 1 }),
+        // A batch the page has not heard of yet counts as single.
+        task(0, 'pending', { batchId: 9 }),
+      ],
+    };
+    const { c, answerList } = setUp(list, async () => [], [batch(2), batch(1)]);
+    await answerList();
+    const cids = (tasks: readonly DownloadTask[]) =>
+      c.groupsOf(tasks).map((g) => [g.batch?.id ?? null, g.tasks.map((t) => t.cid)]);
+    expect(cids(c.unfinished)).toEqual([
+      [2, [6]],
+      [1, [4]],
+      [null, [2, 0]],
+    ]);
+    expect(cids(c.completed)).toEqual([
+      [2, [3]],
+      [1, [1]],
+      [null, [5]],
+    ]);
+  });
+
+  it("sends a batch's pause, resume and cancel, follows the batches pushed, and tells a refusal", async () => {
+    const errors: unknown[] = [];
+    const calls: [string, unknown][] = [];
+    const refusal = Object.assign(new Error('SpaceLimitError'), { name: 'SpaceLimitError' });
+    const call = ((name: string, input: unknown) => {
+      calls.push([name, input]);
+      if (name === 'downloads.list') return Promise.resolve({ version: 1, tasks: [] });
+      if (name === 'downloads.batches') return Promise.resolve({ batches: [batch(3)] });
+      if (name === 'downloads.resumeBatch') return Promise.reject(refusal);
+      return Promise.resolve(null);
+    }) as OfflineCall;
+    let pushBatches: (l: DownloadBatchList) => void = () => {};
+    const events = {
+      on: ((topic: string, handler: (l: unknown) => void) => {
+        if (topic === 'downloads.batchesChanged') pushBatches = handler as (l: DownloadBatchList) => void;
+        return () => {};
+      }) as TaskEvents['on'],
+      onOpen: () => () => {},
+    };
+    const c = new OfflineController(call, events, (e) => errors.push(e));
+    c.start();
+    await flushMicrotasks();
+    expect(c.snapshot.batches.map((b) => b.id)).toEqual([3]);
+    expect(c.limitReached).toBe(false);
+    c.pauseBatch(batch(3));
+    c.resumeBatch(batch(3));
+    c.cancelBatch(batch(3));
+    await flushMicrotasks();
+    expect(calls.filter(([n]) => n.endsWith('Batch'))).toEqual([
+      ['downloads.pauseBatch', { batchId: 3 }],
+      ['downloads.resumeBatch', { batchId: 3 }],
+      ['downloads.cancelBatch', { batchId: 3 }],
+    ]);
+    expect(errors).toEqual([refusal]);
+    pushBatches({ batches: [batch(3, 'spaceLimit')] });
+    expect(c.limitReached).toBe(true);
+    c.toggleExpanded(3);
+    expect(c.snapshot.expanded).toEqual([3]);
+    c.toggleExpanded(3);
+    expect(c.snapshot.expanded).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
-import type { DownloadTask, DownloadTaskList } from '../../downloads/common/downloadTask.js';
+import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
 import { Store } from '../../platform/common/store.js';
 import type { RouteOf } from '../../app/web/routes.js';
 import type { InputOf, OutputOf } from '../../app/common/rpc.js';
 import type { RpcContract } from '../../app/common/rpcContract.js';
 import type { VideoProgress } from '../../progress/common/videoProgress.js';
 import { debugLogVia } from '../../platform/web/debugLog.js';
+import type { DownloadBatch, DownloadBatchList } from '../common/downloadBatch.js';
 
 export type OfflineTab = 'completed' | 'downloading';
 
@@ -17,7 +18,20 @@ export interface OfflineState {
   readonly confirming: DownloadTask | null;
   /** The learner's record of the finished downloads' videos, by bvid: their parts' names. */
   readonly videos: Readonly<Record<string, VideoProgress>>;
+  /** The batches the tasks belong to, newest first. */
+  readonly batches: readonly DownloadBatch[];
+  /** Batches whose parts are shown under their bar. */
+  readonly expanded: readonly number[];
 }
+
+/** Tasks of one batch (or, with `batch` null, those queued on their own) in the manager's order. */
+export interface TaskGroup {
+  readonly batch: DownloadBatch | null;
+  readonly tasks: readonly DownloadTask[];
+}
+
+/** Refused: the download space limit is reached (the core's error type). */
+export const SPACE_LIMIT_ERROR = 'SpaceLimitError';
 
 type OfflineOp =
   | 'downloads.list'
@@ -25,6 +39,10 @@ type OfflineOp =
   | 'downloads.resume'
   | 'downloads.delete'
   | 'progress.ofVideos'
+  | 'downloads.batches'
+  | 'downloads.pauseBatch'
+  | 'downloads.resumeBatch'
+  | 'downloads.cancelBatch'
   | 'app.debugLog';
 
 /** The part of the RPC client the screen uses. */
@@ -35,6 +53,7 @@ export type OfflineCall = <K extends OfflineOp>(
 
 export interface TaskEvents {
   on(topic: 'downloads.tasksChanged', handler: (list: DownloadTaskList) => void): () => void;
+  on(topic: 'downloads.batchesChanged', handler: (list: DownloadBatchList) => void): () => void;
   /** Every (re)connection of the event stream. */
   onOpen(listener: () => void): () => void;
 }
@@ -52,11 +71,24 @@ export class OfflineController extends Store<OfflineState> {
     private readonly events: TaskEvents,
     private readonly onError: (error: unknown) => void = () => {},
   ) {
-    super({ loaded: false, tasks: [], tab: 'completed', confirming: null, videos: {} });
+    super({
+      loaded: false,
+      tasks: [],
+      tab: 'completed',
+      confirming: null,
+      videos: {},
+      batches: [],
+      expanded: [],
+    });
   }
 
   start(): void {
     this.unsubscribe.push(this.events.on('downloads.tasksChanged', (list) => this.accept(list)));
+    this.unsubscribe.push(
+      this.events.on('downloads.batchesChanged', (list) => {
+        if (!this.isDisposed) this.setState({ batches: list.batches });
+      }),
+    );
     this.unsubscribe.push(
       this.events.onOpen(() => {
         // A restarted core counts its versions from the beginning again.
@@ -73,6 +105,45 @@ export class OfflineController extends Store<OfflineState> {
 
   get unfinished(): DownloadTask[] {
     return this.state.tasks.filter((t) => t.status !== 'completed');
+  }
+
+  /** The tasks of a tab grouped by batch, newest batch first, then those queued on their own. */
+  groupsOf(tasks: readonly DownloadTask[]): TaskGroup[] {
+    const groups: TaskGroup[] = [];
+    const known = new Set<number>();
+    for (const batch of this.state.batches) {
+      known.add(batch.id);
+      const mine = tasks.filter((t) => t.batchId === batch.id);
+      if (mine.length > 0) groups.push({ batch, tasks: mine });
+    }
+    const single = tasks.filter((t) => t.batchId === undefined || !known.has(t.batchId));
+    if (single.length > 0) groups.push({ batch: null, tasks: single });
+    return groups;
+  }
+
+  /** Whether a batch waits at the download space limit (the screen says so at the top). */
+  get limitReached(): boolean {
+    return this.state.batches.some((b) => b.pausedBy === 'spaceLimit');
+  }
+
+  toggleExpanded(batchId: number): void {
+    const expanded = this.state.expanded.includes(batchId)
+      ? this.state.expanded.filter((id) => id !== batchId)
+      : [...this.state.expanded, batchId];
+    this.setState({ expanded });
+  }
+
+  pauseBatch(batch: DownloadBatch): void {
+    this.fireBatch('downloads.pauseBatch', batch);
+  }
+
+  resumeBatch(batch: DownloadBatch): void {
+    this.fireBatch('downloads.resumeBatch', batch);
+  }
+
+  /** Stops the batch: its unfinished parts go, finished ones stay. */
+  cancelBatch(batch: DownloadBatch): void {
+    this.fireBatch('downloads.cancelBatch', batch);
   }
 
   selectTab(tab: OfflineTab): void {
@@ -165,12 +236,26 @@ export class OfflineController extends Store<OfflineState> {
 
   private async refresh(): Promise<void> {
     try {
-      const list = await this.call('downloads.list', {});
+      const [list, batches] = await Promise.all([
+        this.call('downloads.list', {}),
+        this.call('downloads.batches', {}),
+      ]);
       if (this.isDisposed) return;
+      this.setState({ batches: batches.batches });
       this.accept(list);
     } catch (error) {
       if (!this.isDisposed) this.onError(error);
     }
+  }
+
+  private fireBatch(
+    name: 'downloads.pauseBatch' | 'downloads.resumeBatch' | 'downloads.cancelBatch',
+    batch: DownloadBatch,
+  ): void {
+    this.call(name, { batchId: batch.id }).catch((error: unknown) => {
+      debugLogVia(this.call, `Batch ${batch.id} not changed: `, error);
+      if (!this.isDisposed) this.onError(error);
+    });
   }
 
   private fire(name: 'downloads.pause' | 'downloads.resume' | 'downloads.delete', task: DownloadTask): void {

@@ -107,7 +107,7 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
       <Snackbar
         key={state.problemId}
         open={state.problem !== undefined && state.problemId !== dismissedProblem}
-        autoHideDuration={4000}
+        autoHideDuration={state.waiting ? null : 4000}
         onClose={(_e, reason) => reason !== 'clickaway' && setDismissedProblem(state.problemId)}
         message={state.problem}
         data-testid="lock-message"

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
 import { localizationsFor } from '../../app/common/appLocalizations.js';
+import { FakeTimers } from '../../platform/common/fakeTimers.js';
 import { LockDialogController, type LockDialogKind } from './lockDialogController.js';
 
 const zh = localizationsFor('zh');
@@ -11,6 +12,13 @@ const clock = { t: 1_800_000_000_000, now: () => clock.t, setTimeout, clearTimeo
 let emu: Emulator;
 let harness: ReturnType<typeof inProcessCore>;
 let accepted: number;
+/** The page's timers, moved together with the core's clock by `elapse`. */
+let page: FakeTimers;
+
+async function elapse(ms: number): Promise<void> {
+  clock.t += ms;
+  await page.advance(ms);
+}
 
 beforeAll(async () => {
   emu = await startEmulator();
@@ -21,6 +29,7 @@ afterAll(async () => {
 beforeEach(() => {
   harness = inProcessCore(emu, { clock });
   accepted = 0;
+  page = new FakeTimers(clock.t);
 });
 afterEach(async () => {
   await harness.close();
@@ -32,6 +41,7 @@ function dialog(kind: LockDialogKind, strings = zh): LockDialogController {
     harness.rpc,
     () => strings,
     () => accepted++,
+    page,
   );
 }
 
@@ -142,21 +152,67 @@ describe('lock dialogs', () => {
       // The fifth wrong one shut the lock for a second: even the right password is refused unchecked.
       await enter(d, 'right');
       expect(d.snapshot).toMatchObject({ problem: waits[0], problemId: 6, done: false });
-      clock.t += 400;
+      await elapse(400);
       await enter(d, 'right');
       expect(d.snapshot).toMatchObject({ problem: waits[0], problemId: 7, done: false });
       // Once the wait is over a wrong one is checked again, and shuts the lock for twice as long.
-      clock.t += 600;
+      await elapse(600);
       await enter(d, 'wrong');
       expect(d.snapshot.problem).toBe(wrong);
       await enter(d, 'right');
       expect(d.snapshot.problem).toBe(waits[1]);
       expect(accepted).toBe(1);
-      clock.t += 2000;
+      await elapse(2000);
       await enter(d, 'right');
       expect(d.snapshot).toMatchObject({ done: true, problem: undefined });
       expect(accepted).toBe(2);
       expect((await lockState()).locked).toBe(kind === 'verify');
     },
   );
+
+  it('counts the wait down by the second and says nothing once it is over', async () => {
+    await enter(dialog('setPassword'), 'right');
+    const d = dialog('unlock', en);
+    for (let i = 0; i < 5; i++) await enter(d, `guess ${i}`);
+    await elapse(1000);
+    // The sixth wrong one in a row shuts the lock for two seconds.
+    await enter(d, 'wrong');
+    const seen: (string | undefined)[] = [d.snapshot.problem];
+    d.subscribe(() => {
+      if (seen[seen.length - 1] !== d.snapshot.problem) seen.push(d.snapshot.problem);
+    });
+    await enter(d, 'right');
+    expect(d.snapshot).toMatchObject({
+      waiting: true,
+      problem: 'Too many wrong passwords. Try again in 2 s.',
+    });
+    await elapse(999);
+    expect(d.snapshot.problem).toBe('Too many wrong passwords. Try again in 2 s.');
+    await elapse(1);
+    expect(d.snapshot.problem).toBe('Too many wrong passwords. Try again in 1 s.');
+    await elapse(999);
+    expect(d.snapshot.waiting).toBe(true);
+    await elapse(1);
+    expect(d.snapshot).toMatchObject({ waiting: false, problem: undefined });
+    expect(seen).toEqual([
+      'Incorrect Password',
+      undefined,
+      'Too many wrong passwords. Try again in 2 s.',
+      'Too many wrong passwords. Try again in 1 s.',
+      undefined,
+    ]);
+    expect(page.pendingCount).toBe(0);
+    // The right password goes through once the wait is over.
+    await enter(d, 'right');
+    expect(d.snapshot.done).toBe(true);
+  });
+
+  it('stops counting when the dialog goes away', async () => {
+    await enter(dialog('setPassword'), 'right');
+    const d = dialog('unlock', en);
+    for (let i = 0; i < 6; i++) await enter(d, `guess ${i}`);
+    expect(d.snapshot.waiting).toBe(true);
+    d.dispose();
+    expect(page.pendingCount).toBe(0);
+  });
 });

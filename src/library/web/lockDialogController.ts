@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
-import { Store } from '../../platform/common/store.js';
+import { Store, realTimers, type Timers } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import type { LockAnswer } from '../common/libraryRpc.js';
@@ -25,6 +25,8 @@ export interface LockDialogState {
   readonly problem: string | undefined;
   /** Grows with every problem, so a second wrong password shows its message again. */
   readonly problemId: number;
+  /** The problem is the lock's wait: its text counts down and it clears when the wait ends. */
+  readonly waiting: boolean;
   readonly done: boolean;
 }
 
@@ -36,6 +38,7 @@ export class LockDialogController extends Store<LockDialogState> {
     private readonly strings: () => AppLocalizations,
     /** Told once, after the password was accepted (and the lock changed where the kind says). */
     private readonly onAccepted: () => void,
+    private readonly timers: Timers = realTimers,
   ) {
     super({
       password: '',
@@ -44,9 +47,12 @@ export class LockDialogController extends Store<LockDialogState> {
       busy: false,
       problem: undefined,
       problemId: 0,
+      waiting: false,
       done: false,
     });
   }
+
+  private waitTimer: number | undefined;
 
   setPassword(password: string): void {
     this.setState({ password, fieldError: undefined });
@@ -73,7 +79,8 @@ export class LockDialogController extends Store<LockDialogState> {
       this.setState({ fieldError: 'mismatch' });
       return;
     }
-    this.setState({ busy: true, problem: undefined });
+    this.stopWait();
+    this.setState({ busy: true, problem: undefined, waiting: false });
     try {
       const answer = await this.submit(password);
       if (this.isDisposed) return;
@@ -86,6 +93,7 @@ export class LockDialogController extends Store<LockDialogState> {
           problem: lockRefusalText(answer, this.strings()),
           problemId: this.state.problemId + 1,
         });
+        if (answer.waitMs !== undefined) this.countDown(this.timers.now() + answer.waitMs);
       }
     } catch (error) {
       if (this.isDisposed) return;
@@ -95,6 +103,29 @@ export class LockDialogController extends Store<LockDialogState> {
         problemId: this.state.problemId + 1,
       });
     }
+  }
+
+  override dispose(): void {
+    this.stopWait();
+    super.dispose();
+  }
+
+  /** Says the seconds left each time they change, and nothing once the lock takes passwords again. */
+  private countDown(end: number): void {
+    const left = end - this.timers.now();
+    if (left <= 0) {
+      this.waitTimer = undefined;
+      this.setState({ problem: undefined, waiting: false });
+      return;
+    }
+    this.setState({ problem: lockRefusalText({ ok: false, waitMs: left }, this.strings()), waiting: true });
+    // The text changes when the whole seconds left do.
+    this.waitTimer = this.timers.setTimeout(() => this.countDown(end), left % 1000 || 1000);
+  }
+
+  private stopWait(): void {
+    this.timers.clearTimeout(this.waitTimer);
+    this.waitTimer = undefined;
   }
 
   private async submit(password: string): Promise<LockAnswer> {

@@ -39,9 +39,19 @@ const playbackState = z
   })
   .strict();
 
-/** The page's background session, as the core shows it on the desktop (MPRIS on Linux). */
+/**
+ * The page's background session, as the core shows it on the desktop (MPRIS on Linux). The
+ * computer's own pages only: a device's page plays in its own browser, whose session it uses, and
+ * would otherwise put its playback on the computer's media controls and take their keys.
+ */
 export const mediaSessionRpc = {
-  'mediaSession.setItem': method<null>()(z.object({ item: mediaItem.nullable() }).strict()),
-  'mediaSession.setState': method<null>()(z.object({ state: playbackState }).strict()),
-  'mediaSession.setPosition': method<null>()(z.object({ position: seconds }).strict()),
+  'mediaSession.setItem': method<null>()(z.object({ item: mediaItem.nullable() }).strict(), {
+    access: 'computer',
+  }),
+  'mediaSession.setState': method<null>()(z.object({ state: playbackState }).strict(), {
+    access: 'computer',
+  }),
+  'mediaSession.setPosition': method<null>()(z.object({ position: seconds }).strict(), {
+    access: 'computer',
+  }),
 };

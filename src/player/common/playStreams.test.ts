@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePlayStreams } from './playStreams.js';
+import { dashFrameRate, parsePlayStreams } from './playStreams.js';
 
 const ranges = { segment_base: { initialization: '0-781', index_range: '782-965' } };
 
@@ -102,6 +102,17 @@ describe('parsePlayStreams', () => {
       { bandwidth: 0, width: 0, height: 0 },
     ],
     ['an odd frame rate', { id: 64, baseUrl: 'u', frameRate: '10"/><x' }, { frameRate: '' }],
+    [
+      "the service's decimal frame rate as a fraction",
+      { id: 16, baseUrl: 'u', frameRate: '29.412' },
+      { frameRate: '7353/250' },
+    ],
+    [
+      'frame_rate when frameRate is empty',
+      { id: 16, baseUrl: 'u', frameRate: '', frame_rate: '111.111' },
+      { frameRate: '111111/1000' },
+    ],
+    ['a whole decimal as an integer', { id: 16, baseUrl: 'u', frameRate: '25.000' }, { frameRate: '25' }],
     ['wrong-typed texts', { id: 64, baseUrl: 'u', codecs: 7, mimeType: null }, { codecs: '', mimeType: '' }],
   ])('a stream with %s', (_name, stream, expected) => {
     const [read] = parsePlayStreams({ dash: { video: [stream] } }).video;
@@ -144,5 +155,27 @@ describe('parsePlayStreams', () => {
       { urls: ['two'], lengthMs: 1000, size: 10 },
       { urls: ['none'], lengthMs: 0, size: 0 },
     ]);
+  });
+});
+
+describe('dashFrameRate', () => {
+  it.each([
+    ['125', '125'],
+    ['29.412', '7353/250'],
+    ['29.970', '2997/100'],
+    ['30000/1001', '30000/1001'],
+    ['0', ''],
+    ['30/0', ''],
+    ['1e3', ''],
+    ['', ''],
+  ])('%s is written %s', (text, written) => {
+    expect(dashFrameRate(text)).toBe(written);
+  });
+
+  it('writes what the schema takes and keeps the value exact', () => {
+    const written = dashFrameRate('29.412');
+    expect(written).toMatch(/^\d+(\/\d+)?$/);
+    const [n, d] = written.split('/').map(Number);
+    expect(n! / d!).toBe(29.412);
   });
 });

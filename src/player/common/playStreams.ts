@@ -1,4 +1,4 @@
-import { isObject, nonEmptyText, objects, toInt, urlList, type Obj } from './playInfo.js';
+import { isObject, nonEmptyText, objects, toInt, urlList, type Obj } from '../../service/common/playInfo.js';
 
 /** Byte ranges of a fragmented file: the header and the segment index, inclusive ends. */
 export interface ByteRanges {
@@ -64,6 +64,27 @@ function nonNegative(v: unknown): number {
   return Math.max(0, toInt(v) ?? 0);
 }
 
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
+/**
+ * A frame rate as the DASH schema takes it: an integer or a fraction. The service writes decimals
+ * ("29.412"), which become the exact fraction (7353/250); anything else unusable is left out.
+ */
+export function dashFrameRate(text: string): string {
+  const fraction = /^(\d{1,6})\/(\d{1,6})$/.exec(text);
+  if (fraction) return Number(fraction[1]) > 0 && Number(fraction[2]) > 0 ? text : '';
+  const decimal = /^(\d{1,6})(?:\.(\d{1,6}))?$/.exec(text);
+  if (!decimal) return '';
+  const digits = decimal[2] ?? '';
+  const scale = 10 ** digits.length;
+  const numerator = Number(decimal[1]) * scale + Number(digits || '0');
+  if (numerator === 0) return '';
+  const d = gcd(numerator, scale);
+  return scale / d === 1 ? String(numerator / d) : `${numerator / d}/${scale / d}`;
+}
+
 function streamOf(o: Obj): DashStream | undefined {
   const id = toInt(o.id);
   const urls = urlList(o, 'baseUrl', 'base_url');
@@ -75,7 +96,7 @@ function streamOf(o: Obj): DashStream | undefined {
     bandwidth: nonNegative(o.bandwidth),
     width: nonNegative(o.width),
     height: nonNegative(o.height),
-    frameRate: /^\d{1,6}(?:[./]\d{1,6})?$/.test(frameRate) ? frameRate : '',
+    frameRate: dashFrameRate(frameRate),
     mimeType: nonEmptyText(o.mimeType) ?? nonEmptyText(o.mime_type) ?? '',
     segmentBase: segmentBaseOf(o),
     urls,

@@ -6,7 +6,7 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
 import type { playerRpc } from '../common/playerRpc.js';
 import { MPV_ENGINE, REMOTE_PLAYERS, WATCH_HISTORY_STORE } from './playerServices.js';
-import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
+import { fetchPlayInfoFor, FNVAL_DASH } from '../../service/node/playUrl.js';
 import { reportProgress } from '../../progress/node/progressReport.js';
 import { PLAY_SESSIONS } from './relay/relayServices.js';
 import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';
@@ -124,7 +124,10 @@ export function playerHandlers(core: CoreServices): HandlersFor<typeof playerRpc
     'player.openLocalSession': ({ path }, { pageId, sessionId }) =>
       core.get(PLAY_SESSIONS).openLocal({ pageId, owner: sessionId, path }),
     'player.playInfo': ({ bvid, cid, qn }, { signal }) =>
-      fetchPlayInfoFor(core, { bvid, cid, fnval: FNVAL_DASH, qn, signal }),
+      fetchPlayInfoFor(
+        { api: newApiClient(core), settings: core.get(SETTINGS_SERVICE) },
+        { bvid, cid, fnval: FNVAL_DASH, qn, signal },
+      ),
     'player.videoDetail': ({ bvid }) => newContentApi(core).getVideoDetail(bvid),
     'player.reportProgress': async ({ aid, cid, progress }) => {
       const session = core.get(SESSION_STORE);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
@@ -25,6 +25,15 @@ import { notesLinkOf } from './notesLink.js';
 import { StatusTopBar } from './overlay/StatusTopBar.js';
 import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlay/overlayLayout.js';
 import { debugLog } from '../../platform/web/debugLog.js';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { subtitleWalks } from '../../subtitles/web/subtitleWalks.js';
+import { useTranscript } from './transcript/useTranscript.js';
+import {
+  TRANSCRIPT_BESIDE,
+  TRANSCRIPT_SHEET,
+  TRANSCRIPT_WIDTH_PX,
+  TranscriptPanel,
+} from './transcript/TranscriptPanel.js';
 import { StudyTimeMeter } from '../../progress/web/studyTimeMeter.js';
 import { studyMeterDeps } from '../../progress/web/studyMeterDeps.js';
 import { linkControllerToStudyMeter } from './studyTimeLink.js';
@@ -46,27 +55,30 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
   const l = useStrings();
   const [strings] = useState(() => ({ current: l }));
   strings.current = l;
-  const [controller, setController] = useState<PlayerController | undefined>(undefined);
-  // A layout effect starts the engine before the first paint; each mount owns one controller.
+  // Each mount owns one controller; a layout effect starts the engine before the first paint.
+  const controller = useOwned(
+    () =>
+      new PlayerController(
+        {
+          videos: route.playlist,
+          initialIndex: Math.min(Math.max(route.index, 0), Math.max(route.playlist.length - 1, 0)),
+          ...(route.localFile ? { localPath: route.localFile.path } : {}),
+          ...(route.historyEntry !== undefined ? { historyEntry: route.historyEntry } : {}),
+          ...(route.speed !== undefined ? { speed: route.speed } : {}),
+        },
+        playerServices((): AppLocalizations => strings.current),
+        onLifecycleChange,
+      ),
+    (c) => {
+      if (route.playlist.length > 0) c.start();
+    },
+  );
   useLayoutEffect(() => {
-    const c = new PlayerController(
-      {
-        videos: route.playlist,
-        initialIndex: Math.min(Math.max(route.index, 0), Math.max(route.playlist.length - 1, 0)),
-        ...(route.localFile ? { localPath: route.localFile.path } : {}),
-        ...(route.historyEntry !== undefined ? { historyEntry: route.historyEntry } : {}),
-        ...(route.speed !== undefined ? { speed: route.speed } : {}),
-      },
-      playerServices((): AppLocalizations => strings.current),
-      onLifecycleChange,
-    );
-    setController(c);
-    if (route.playlist.length > 0) c.start();
-    const unlink = linkControllerToBridge(c, sharedPlaybackBridge());
+    const unlink = linkControllerToBridge(controller, sharedPlaybackBridge());
     const meter = new StudyTimeMeter(studyMeterDeps());
-    const unmeter = linkControllerToStudyMeter(c, meter, route.source, route.localFile?.cid);
+    const unmeter = linkControllerToStudyMeter(controller, meter, route.source, route.localFile?.cid);
     const onPageHide = () => {
-      c.pageHidden();
+      controller.pageHidden();
       meter.flush();
     };
     window.addEventListener('pagehide', onPageHide);
@@ -75,15 +87,14 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
       unmeter();
       meter.dispose();
       unlink();
-      c.dispose();
     };
-  }, [route, strings]);
+  }, [controller, route]);
   return (
     <Box
       data-testid="player-screen"
       sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', color: 'common.white' }}
     >
-      {controller ? <PlayerView controller={controller} route={route} strings={strings} /> : <Spinner />}
+      <PlayerView controller={controller} route={route} strings={strings} />
     </Box>
   );
 }
@@ -109,16 +120,33 @@ function PlayerView({
   const nav = useNavigation();
   const current = useRef(controller);
   current.current = controller;
+  const [link] = useState(() => notesLinkOf(() => current.current, route.source, route.localFile));
   const notes = useOwned(
     () =>
       new NotesPanelController({
         rpc,
-        player: notesLinkOf(() => current.current, route.source, route.localFile),
+        player: link,
         strings: () => strings.current,
         download: downloadText,
         log: debugLog,
       }),
   );
+  const { transcript, toggle: toggleTranscript } = useTranscript(
+    () => current.current,
+    notes,
+    link,
+    () => strings.current,
+  );
+  const transcriptState = useStore(transcript);
+  // Fetching the source's subtitles can help a part without any when it came from a folder or season.
+  const walkLabel = l.walkAction;
+  const fetchSubtitles = useMemo(() => {
+    const source = route.source;
+    if (!source || source.type === 'up' || route.localFile) return {};
+    const walk = { kind: source.type, id: source.id, title: source.title };
+    return { fetchSubtitles: { label: walkLabel, run: () => void subtitleWalks().start(walk) } };
+  }, [route, walkLabel]);
+  const beside = useMediaQuery(TRANSCRIPT_BESIDE);
   const active = useScreenActive();
   useEffect(() => {
     if (!active) return;
@@ -162,6 +190,7 @@ function PlayerView({
         controller={controller}
         state={state}
         notes={notes}
+        onTranscript={route.playlist.length > 0 ? toggleTranscript : undefined}
         onBack={back}
         onControlsShown={setControlsUp}
         shown={!state.loading}
@@ -201,11 +230,21 @@ function PlayerView({
       : state.surface
         ? 'bar'
         : 'barAndNote';
+  // The transcript takes the right of a wide screen or the bottom of a narrow one: the picture
+  // and its controls keep the rest.
+  const playerArea = transcriptState.open
+    ? beside
+      ? { right: TRANSCRIPT_WIDTH_PX }
+      : { bottom: TRANSCRIPT_SHEET }
+    : {};
   return (
     <>
-      <Box ref={surfaceHost} data-testid="player-surface" sx={{ position: 'absolute', inset: 0 }} />
-      {overlay}
-      {content}
+      <Box data-testid="player-area" sx={{ position: 'absolute', inset: 0, ...playerArea }}>
+        <Box ref={surfaceHost} data-testid="player-surface" sx={{ position: 'absolute', inset: 0 }} />
+        {overlay}
+        {content}
+      </Box>
+      <TranscriptPanel controller={transcript} wide={beside} {...fetchSubtitles} />
       <Snackbar
         key={state.notice?.id}
         open={noticeOpen}

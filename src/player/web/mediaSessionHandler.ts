@@ -14,6 +14,14 @@ export interface MediaSessionPlatform {
   onCommand(listener: (command: SessionCommand) => void): () => void;
 }
 
+/** Shows nothing and sends no command: where no such session is the page's to use. */
+export const NO_MEDIA_SESSION: MediaSessionPlatform = {
+  setMediaItem: async () => undefined,
+  setPlaybackState: async () => undefined,
+  updatePosition: () => undefined,
+  onCommand: () => () => undefined,
+};
+
 /** The bridge operations the session's commands end in. */
 export interface SessionCommandTarget {
   play(): Promise<void>;

@@ -6,7 +6,8 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { DesktopAudioSession } from './audioSession.js';
 import { BrowserMediaSession } from './browserMediaSession.js';
 import { CoreMediaSession } from './coreMediaSession.js';
-import { MediaSessionHandler } from './mediaSessionHandler.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
+import { MediaSessionHandler, NO_MEDIA_SESSION } from './mediaSessionHandler.js';
 import { PlaybackBridge } from './playbackBridge.js';
 
 let bridge: PlaybackBridge | undefined;
@@ -27,7 +28,10 @@ export async function setUpPlaybackBridge(): Promise<void> {
   const b = sharedPlaybackBridge();
   if (!handlerAttached) {
     handlerAttached = true;
-    const desktop = new CoreMediaSession(rpc, eventStream, pageId, realTimers);
+    // The desktop's controls show the computer's own pages only; a device's page has its browser's.
+    const desktop = pageIsLocal()
+      ? new CoreMediaSession(rpc, eventStream, pageId, realTimers)
+      : NO_MEDIA_SESSION;
     const session =
       'mediaSession' in navigator ? new BrowserMediaSession(navigator.mediaSession, desktop) : desktop;
     b.attachHandler(new MediaSessionHandler(session, b, realTimers));

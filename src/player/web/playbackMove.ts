@@ -1,5 +1,6 @@
 import { userMessage } from '../../service/common/userMessage.js';
 import type { EngineSlot } from './engineSlot.js';
+import type { MediaPlayer } from './mediaPlayer.js';
 import type { OpenPipeline, OpenSource } from './openPipeline.js';
 import { handOver } from './playbackHandover.js';
 import type { PlaybackSession } from './playbackSession.js';
@@ -19,6 +20,9 @@ export interface MoveRequest {
  * quality in use, and keeps its loop and subtitle.
  */
 export class PlaybackMove {
+  /** A move back asked while another move was under way, and the player that had ended. */
+  private asked: { how: MoveRequest; player: MediaPlayer | undefined } | undefined;
+
   constructor(
     private readonly s: PlaybackSession,
     private readonly engines: EngineSlot,
@@ -28,6 +32,23 @@ export class PlaybackMove {
   ) {}
 
   async move(how: MoveRequest): Promise<void> {
+    if (this.s.state.moving) {
+      // The computer's player ended while the move there was finishing (a busy phone): the move
+      // back follows once that one is over, if that player is still the one driven. A tap
+      // during a move is dropped.
+      if (how.gone) this.asked = { how, player: this.engines.player };
+      return;
+    }
+    try {
+      await this.moveNow(how);
+    } finally {
+      const asked = this.asked;
+      this.asked = undefined;
+      if (asked && asked.player === this.engines.player) await this.move(asked.how);
+    }
+  }
+
+  private async moveNow(how: MoveRequest): Promise<void> {
     const s = this.s;
     const remote = s.services.remote;
     const from = this.engines.player;

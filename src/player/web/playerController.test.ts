@@ -87,7 +87,8 @@ function harness(
     /** The tracks of each cid (a track id that starts with "bad" fails to fetch). */
     subtitles?: Record<number, SubtitleTrackInfo[]>;
     /** A paired device's page: mpv on the computer can take over, failing its first this many times. */
-    remote?: { failures: number };
+    /** `openGate`: what the computer's players wait for before their open answers. */
+    remote?: { failures: number; openGate?: Promise<void> };
   } = {},
 ): Harness {
   let pageFailures = opts.page?.failures ?? 0;
@@ -204,6 +205,7 @@ function harness(
               if (remoteFailures-- > 0) throw new Error('mpv did not start');
               const p = new FakePlayer();
               p.headless = false;
+              p.openGate = opts.remote?.openGate;
               players.push(p);
               return p;
             },
@@ -1182,10 +1184,10 @@ describe('PlayerController on a paired device', () => {
   const v = video(9);
   const detail = detailOf(9, [91, 92]);
   const tracks = { 91: [{ id: '13', lan: 'en', lanDoc: 'English', aiGenerated: false }] };
-  async function playing(failures = 0) {
+  async function playing(failures = 0, openGate?: Promise<void>) {
     const h = harness(
       { videos: [v] },
-      { details: { [v.bvid]: detail }, remote: { failures }, subtitles: tracks },
+      { details: { [v.bvid]: detail }, remote: { failures, openGate }, subtitles: tracks },
     );
     h.ctrl.start();
     await flushMicrotasks(100);
@@ -1272,6 +1274,38 @@ describe('PlayerController on a paired device', () => {
       expect(h.ctrl.snapshot.notice?.text).toBe(text);
     },
   );
+
+  it.each([
+    ['while mpv still opens the part', 'open'],
+    ["while the page's player still ends", 'dispose'],
+  ] as const)('comes back here when the computer stops its player %s', async (_name, slowStep) => {
+    // A busy phone: one step of the move there is slow, and the stop on the computer comes first.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { h, page } = await playing(0, slowStep === 'open' ? gate : undefined);
+    if (slowStep === 'dispose') {
+      const dispose = page.dispose.bind(page);
+      page.dispose = async () => {
+        await gate;
+        await dispose();
+      };
+    }
+    const created = h.players.length;
+    const moving = h.ctrl.playOnComputer();
+    await flushMicrotasks(50);
+    const computer = h.players[created]!;
+    expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'computer', moving: true });
+    computer.close('stopped');
+    release();
+    await moving;
+    await flushMicrotasks(50);
+    const back = h.players[created + 1];
+    // At the place the page left for the computer, paused.
+    expect(back && opensOf(back)).toEqual(['session-64 @42.5']);
+    expect(back!.opens[0]!.play).toBe(false);
+    expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'here', moving: false, surface: back!.surface });
+    expect(h.ctrl.snapshot.notice?.text).toBe('Stopped on the computer: playback is back on this device');
+  });
 
   it('is not offered on the computer itself', async () => {
     const h = harness({ videos: [v] }, { details: { [v.bvid]: detail } });

@@ -1,11 +1,12 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { Store } from '../../platform/common/store.js';
 import type { VideoSummary } from '../../service/common/models.js';
+import type { SubtitleTrack } from '../../subtitles/common/subtitleTrack.js';
 import { readHistoryEntry, type WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
 import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 import type { LevelKind } from '../common/mpvLevels.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
-import { formatClock } from '../common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import { afterEnd } from '../common/playbackPlan.js';
 import { AbLoopControl } from './abLoopControl.js';
 import { EngineSlot } from './engineSlot.js';
@@ -62,7 +63,7 @@ export class PlayerController extends Store<PlayerState> {
   constructor(
     private readonly inputs: PlayerInputs,
     private readonly services: PlayerServices,
-    lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void,
+    private readonly lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void,
   ) {
     super(
       initialPlayerState(
@@ -85,7 +86,7 @@ export class PlayerController extends Store<PlayerState> {
     });
     const session = this.session;
     this.subtitles = new PlayerSubtitles(session);
-    this.loop = new AbLoopControl(session, () => declaredDuration(this.session));
+    this.loop = new AbLoopControl(session, () => declaredDuration(session));
     const pipeline = new OpenPipeline(session, async () => {
       await this.loop.reapply();
       this.subtitles.reapply();
@@ -96,7 +97,7 @@ export class PlayerController extends Store<PlayerState> {
       get atEnd() {
         return pipeline.atEnd;
       },
-      duration: () => pipeline.knownDuration(declaredDuration(this.session)),
+      duration: () => pipeline.knownDuration(declaredDuration(session)),
     });
     this.opens = new PlaybackOpens(session, inputs, {
       engines: this.engines,
@@ -107,11 +108,11 @@ export class PlayerController extends Store<PlayerState> {
       useMpv: () => this.openInMpv(),
     });
     this.attention = new PlaybackAttention(session);
-    this.attention.listen(lifecycle);
   }
 
-  /** Start: create the player, then open the current video. */
+  /** Start: hear the page's lifecycle and the other players, create the engine, open the video. */
   start(): void {
+    this.attention.listen(this.lifecycle);
     this.attention.listenToOthers();
     this.engines.start();
     void this.restart();
@@ -210,6 +211,11 @@ export class PlayerController extends Store<PlayerState> {
   /** The menu's subtitle choice; undefined is off. */
   async chooseSubtitle(id: string | undefined): Promise<void> {
     await this.subtitles.choose(id);
+  }
+
+  /** The cues of one of the open part's tracks, as the subtitle menu lists them. */
+  subtitleTrack(id: string): Promise<SubtitleTrack> {
+    return this.subtitles.track(id);
   }
 
   /** The overlay's bottom bar shows or hides. */

@@ -1,5 +1,5 @@
 import type { SubtitleSource } from '../../subtitles/common/subtitleSourceSchema.js';
-import type { SubtitleTrackInfo } from '../../subtitles/common/subtitleTrack.js';
+import type { SubtitleTrack, SubtitleTrackInfo } from '../../subtitles/common/subtitleTrack.js';
 import { chooseSubtitle, preferenceFor } from '../../subtitles/common/subtitleChoice.js';
 import type { PlaybackSession } from './playbackSession.js';
 
@@ -62,6 +62,14 @@ export class PlayerSubtitles {
       ?.rememberLanguage(preferenceFor(track))
       .catch((error: unknown) => this.s.services.log('Subtitle language not saved: ', error));
     await this.show(track?.id);
+  }
+
+  /** The cues of one of the open part's (or file's) tracks, for the transcript. */
+  track(id: string): Promise<SubtitleTrack> {
+    const subtitles = this.s.services.subtitles;
+    const source = this.source;
+    if (!subtitles || !source) return Promise.reject(new Error('no subtitles are open'));
+    return subtitles.track(source, id);
   }
 
   /** The engine opened afresh without a track: the one shown before comes back. */

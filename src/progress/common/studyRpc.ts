@@ -4,6 +4,7 @@ import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
 import { SOURCE_KINDS } from './sourceProgress.js';
 import { STUDY_DAY_PATTERN } from './studyDay.js';
 import type { DayTotal } from './studySummary.js';
+import { STUDY_SPAN_MAX_SECONDS } from './studyLimits.js';
 
 const day = z.string().regex(STUDY_DAY_PATTERN);
 
@@ -13,8 +14,7 @@ export const studySourceSchema = z
   .strict();
 export type StudySource = z.infer<typeof studySourceSchema>;
 
-/** The longest span one report may carry: a page reports far more often while it plays. */
-export const STUDY_SPAN_MAX_SECONDS = 3600;
+export { STUDY_SPAN_MAX_SECONDS };
 
 /** Time played of one part on one day of the learner's zone. */
 export const studySpanSchema = z

@@ -13,9 +13,10 @@ import type { ScreenProps } from '../../app/web/routes.js';
 import { ErrorView } from '../../app/web/ErrorView.js';
 import { useScreenActive } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
-import { ListScreenFrame } from '../../browse/web/ListScreenFrame.js';
+import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { realTimers } from '../../platform/common/store.js';
 import { debugLog } from '../../platform/web/debugLog.js';
+import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { downloadText } from '../../platform/web/downloadText.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
@@ -26,9 +27,12 @@ import { DaysTable, WeeksTable } from './StudyTables.js';
 import { StudyStatsController } from './studyStatsController.js';
 import { StudySourcesList, StudyVideosList } from './StudyLists.js';
 
-// The charts' library is loaded with the screen's first chart, never with the first screen.
-const DaysHeatMap = lazy(() => import('./StudyCharts.js').then((m) => ({ default: m.DaysHeatMap })));
-const WeeksBarChart = lazy(() => import('./StudyCharts.js').then((m) => ({ default: m.WeeksBarChart })));
+// The charts' library never comes with the first screen: it is fetched once this screen's code is
+// there (fetched in the background one tap away), so a first open need not wait for it.
+const charts = new ModuleLoader(() => import('./StudyCharts.js'));
+charts.preload((error) => debugLog('Charts not fetched ahead: ', error));
+const DaysHeatMap = lazy(() => charts.load().then((m) => ({ default: m.DaysHeatMap })));
+const WeeksBarChart = lazy(() => charts.load().then((m) => ({ default: m.WeeksBarChart })));
 
 /** Time studied per day and week, streaks and totals, per source and per video. */
 export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {

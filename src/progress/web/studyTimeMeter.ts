@@ -1,5 +1,6 @@
 import { splitByDay } from '../common/studyDay.js';
-import { STUDY_SPAN_MAX_SECONDS, type StudySource, type StudySpan } from '../common/studyRpc.js';
+import { STUDY_SPAN_MAX_SECONDS } from '../common/studyLimits.js';
+import type { StudySource, StudySpan } from '../common/studyRpc.js';
 
 /** What plays, as the meter needs to know it. */
 export interface StudiedPart {

@@ -23,6 +23,7 @@ import FolderSpecialOutlined from '@mui/icons-material/FolderSpecialOutlined';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HighQualityOutlined from '@mui/icons-material/HighQualityOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import Language from '@mui/icons-material/Language';
 import Logout from '@mui/icons-material/Logout';
@@ -49,21 +50,26 @@ import {
   SPEEDS,
   resolutionLabel,
   speedLabel,
-} from '../common/settingsChoices.js';
-import { ChoiceDialog } from './ChoiceDialog.js';
+} from '../../app/common/settingsChoices.js';
+import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
 import { useOwned } from '../../platform/web/useOwned.js';
-import { NavigationRow, SwitchRow } from './SettingsRows.js';
-import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { NavigationRow, SwitchRow } from '../../platform/web/SettingsRows.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
+import { decodableFamilies } from '../../player/web/engines/page/pageCapabilities.js';
+import { chooseEngine } from '../../player/web/chooseEngine.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
   return locale === null ? l.settingsFollowSystem : LANGUAGE_NAMES[locale];
 }
 
-function playerEngineLabel(engine: PlayerEngine, l: AppLocalizations): string {
+/** Auto says what it picks here: the page where this browser decodes the streams, else mpv. */
+function playerEngineLabel(engine: PlayerEngine, l: AppLocalizations, mpvMissing: boolean): string {
   switch (engine) {
-    case 'auto':
-      return l.settingsPlayerAuto;
+    case 'auto': {
+      const picked = mpvMissing ? 'page' : chooseEngine('auto', decodableFamilies(), pageIsLocal());
+      return l.settingsPlayerAutoPicks(playerEngineLabel(picked, l, mpvMissing));
+    }
     case 'page':
       return l.settingsPlayerPage;
     case 'mpv':
@@ -90,6 +96,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.notesCleared;
     case 'otherBrowsersSignedOut':
       return l.settingsOtherBrowsersSignedOut;
+    case 'otherBrowsersNotSignedOut':
+      return l.settingsOtherBrowsersNotSignedOut;
   }
 }
 
@@ -141,7 +149,7 @@ export function SettingsPage() {
             testId="settings-player"
             icon={<SmartDisplayOutlined />}
             title={l.settingsPlayer}
-            subtitle={playerEngineLabel(settings.playerEngine, l)}
+            subtitle={playerEngineLabel(settings.playerEngine, l, mpvMissing)}
             onClick={() => controller.openPlayerPicker()}
           />
           <NavigationRow
@@ -171,6 +179,12 @@ export function SettingsPage() {
             onClick={() => void controller.openSelection()}
           />
           <NavigationRow
+            testId="settings-storage"
+            icon={<StorageOutlined />}
+            title={l.storageTitle}
+            onClick={() => nav.push({ name: 'storage' })}
+          />
+          <NavigationRow
             testId="settings-clear-cache"
             icon={<CleaningServicesOutlined />}
             title={l.settingsClearImageCache}
@@ -195,7 +209,7 @@ export function SettingsPage() {
               testId="settings-sign-out-browsers"
               icon={<DevicesOutlined />}
               title={l.settingsSignOutOtherBrowsers}
-              onClick={() => void controller.signOutOtherBrowsers()}
+              onClick={() => controller.askSignOutOtherBrowsers()}
             />
           )}
           <Divider component="li" aria-hidden />
@@ -259,7 +273,7 @@ export function SettingsPage() {
         title={l.settingsPlayer}
         choices={PLAYER_ENGINE_CHOICES.filter((c) => c !== 'mpv' || !mpvMissing).map((c) => ({
           value: c,
-          label: playerEngineLabel(c, l),
+          label: playerEngineLabel(c, l, mpvMissing),
         }))}
         current={dialog?.kind === 'player' ? dialog.current : undefined}
         onChoose={(c) => void controller.choosePlayerEngine(c)}
@@ -327,6 +341,17 @@ export function SettingsPage() {
         confirm={l.delete}
         onCancel={() => controller.closeDialog()}
         onConfirm={() => void controller.confirmClearNotes()}
+      />
+
+      <DestructiveConfirmDialog
+        open={dialog?.kind === 'signOutOthers'}
+        testId="sign-out-browsers"
+        title={l.settingsSignOutOtherBrowsers}
+        text={l.settingsSignOutOtherBrowsersQuestion}
+        cancel={l.cancel}
+        confirm={l.settingsSignOut}
+        onCancel={() => controller.closeDialog()}
+        onConfirm={() => void controller.confirmSignOutOtherBrowsers()}
       />
 
       <DestructiveConfirmDialog

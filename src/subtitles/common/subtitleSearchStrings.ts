@@ -12,8 +12,8 @@ export const subtitleSearchStrings = defineStrings(
     subtitleWhere: (page: number, part: string, time: string) =>
       'P' + page + (part ? ' ' + part : '') + ' · ' + time,
     subtitleAi: 'AI',
-    walkAction: 'Fetch subtitles',
-    walkTitle: (source: string) => 'Fetch subtitles: ' + source,
+    walkAction: 'Fetch Subtitles',
+    walkTitle: (source: string) => 'Fetch Subtitles: ' + source,
     walkProgress: (done: number, total: number) => done + ' / ' + total + ' videos',
     walkFailed: (failed: number) =>
       failed + (failed === 1 ? ' video failed (see the log)' : ' videos failed (see the log)'),

@@ -8,7 +8,7 @@ export const subtitleTrackStrings = defineStrings(
     subtitlesAi: 'AI',
     subtitlesNone: 'No subtitles for this part',
     subtitlesLoadFailed: 'Subtitles could not be loaded',
-    subtitleLanguageSetting: 'Subtitle language',
+    subtitleLanguageSetting: 'Subtitle Language',
     subtitleLanguageChinese: 'Chinese',
     subtitleLanguageEnglish: 'English',
   },

@@ -31,6 +31,7 @@ function ControllerOverlayBody({
   controller,
   state,
   notes,
+  onTranscript,
   onBack,
   onControlsShown,
   shown = true,
@@ -38,6 +39,8 @@ function ControllerOverlayBody({
   controller: PlayerController;
   state: PlayerState;
   notes: NotesPanelController;
+  /** Opens or closes the screen's transcript; absent where it has none. */
+  onTranscript?: () => void;
   onBack: () => void;
   onControlsShown?: (shown: boolean) => void;
   /** False while drawn hidden under the loading screen. */
@@ -59,6 +62,7 @@ function ControllerOverlayBody({
       controller={controller}
       state={state}
       notes={notes}
+      onTranscript={onTranscript}
       onBack={onBack}
       levels={levels}
       onControlsShown={onControlsShown}
@@ -71,6 +75,7 @@ function Wired({
   controller,
   state,
   notes,
+  onTranscript,
   onBack,
   levels,
   onControlsShown,
@@ -79,6 +84,7 @@ function Wired({
   controller: PlayerController;
   state: PlayerState;
   notes: NotesPanelController;
+  onTranscript: (() => void) | undefined;
   onBack: () => void;
   levels: LevelController;
   onControlsShown: ((shown: boolean) => void) | undefined;
@@ -137,6 +143,7 @@ function Wired({
       void (state.playingOn === 'computer' ? controller.playHere() : controller.playOnComputer()),
     study: {
       openNotes: () => void notes.openPanel(),
+      ...(onTranscript ? { toggleTranscript: onTranscript } : {}),
       addBookmark: () => void notes.addBookmark(),
       setLoopA: () => void controller.setLoopA(),
       setLoopB: () => void controller.setLoopB(),

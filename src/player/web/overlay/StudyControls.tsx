@@ -6,6 +6,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import EditNote from '@mui/icons-material/EditNote';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -21,7 +22,7 @@ export const WIDE_TOP_BAR = '(min-width:600px)';
 type ButtonProps = { label: string; testId: string; onClick: () => void; children: ReactNode };
 
 /**
- * The notes and bookmark buttons and the menu of the A-B repeat. On a wide screen they sit in the
+ * The notes, transcript and bookmark buttons and the menu of the A-B repeat. On a wide screen they sit in the
  * top bar; on a phone, whose top bar is full, in a column at the right edge. The overlay's own
  * button and touch wrapper draw them.
  */
@@ -62,6 +63,15 @@ export function StudyControls({
       <Button label={l.notesTitle} testId="player-notes-button" onClick={() => actions.openNotes()}>
         <EditNote />
       </Button>
+      {actions.toggleTranscript && (
+        <Button
+          label={l.transcriptTitle}
+          testId="player-transcript-button"
+          onClick={() => actions.toggleTranscript?.()}
+        >
+          <ArticleOutlined />
+        </Button>
+      )}
       <Button label={l.notesBookmark} testId="player-bookmark-button" onClick={() => actions.addBookmark()}>
         <BookmarkAddOutlined />
       </Button>

@@ -75,7 +75,7 @@ export function overlayKey(
   }
 }
 
-/** N notes, B bookmark, [ and ] the A-B repeat; only where the screen offers them. */
+/** N notes, T transcript, B bookmark, [ and ] the A-B repeat; only where the screen offers them. */
 function studyKey(key: string, actions: OverlayActions): boolean {
   const study = actions.study;
   if (!study) return false;
@@ -83,6 +83,11 @@ function studyKey(key: string, actions: OverlayActions): boolean {
     case 'n':
     case 'N':
       study.openNotes();
+      return true;
+    case 't':
+    case 'T':
+      if (!study.toggleTranscript) return false;
+      study.toggleTranscript();
       return true;
     case 'b':
     case 'B':

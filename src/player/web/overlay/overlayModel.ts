@@ -53,6 +53,8 @@ export interface StudyModel {
 /** The study tools the overlay calls: notes panel, bookmark, A-B repeat. */
 export interface StudyActions {
   openNotes(): void;
+  /** Opens or closes the transcript; absent where the screen has none. */
+  toggleTranscript?(): void;
   addBookmark(): void;
   setLoopA(): void;
   setLoopB(): void;

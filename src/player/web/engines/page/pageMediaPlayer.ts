@@ -17,6 +17,9 @@ const clamp01 = (v: number) => Math.min(Math.max(v, 0), 1);
 /** How often a loop looks at the element's time: B is overshot by at most this, times the rate. */
 const LOOP_CHECK_MS = 40;
 
+/** The DASH library's severity of an error it cannot recover from. */
+const CRITICAL = 2;
+
 /** Waits for one event of the element, or fails on its error. */
 function once(video: HTMLVideoElement, type: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -53,6 +56,10 @@ export class PageMediaPlayer implements MediaPlayer {
   private rate = 1;
   private brightness = 0.5;
   private opening = 0;
+  /** Opens not answered yet; a failure of the stream meanwhile fails the open instead. */
+  private opensInFlight = 0;
+  /** The stream failed for good while an open was in flight. */
+  private brokenDuringOpen: unknown;
   private disposed = false;
   private readonly wakeLock = new ScreenWakeLock();
   private readonly detach: (() => void)[] = [];
@@ -146,6 +153,19 @@ export class PageMediaPlayer implements MediaPlayer {
   }
 
   async open(source: MediaSource, opts: { start?: number; play: boolean }): Promise<void> {
+    this.opensInFlight++;
+    this.brokenDuringOpen = undefined;
+    try {
+      await this.openNow(source, opts);
+    } finally {
+      this.opensInFlight--;
+    }
+    const broken = this.brokenDuringOpen;
+    this.brokenDuringOpen = undefined;
+    if (broken !== undefined) throw broken instanceof Error ? broken : new Error(JSON.stringify(broken));
+  }
+
+  private async openNow(source: MediaSource, opts: { start?: number; play: boolean }): Promise<void> {
     const generation = ++this.opening;
     await this.setLoop(null);
     this.cues.setCues([]);
@@ -197,10 +217,18 @@ export class PageMediaPlayer implements MediaPlayer {
     dash.configure({
       abr: { enabled: false },
       manifest: { dash: { ignoreMinBufferTime: true } },
-      streaming: { bufferingGoal: 30, rebufferingGoal: 0.01, bufferBehind: 30 },
+      streaming: {
+        bufferingGoal: 30,
+        rebufferingGoal: 0.01,
+        bufferBehind: 30,
+        // The library gave up fetching the stream (its retries are done): without this it waits forever.
+        failureCallback: (error: unknown) => this.failed(error),
+      },
     });
     dash.addEventListener('error', (event) => {
-      debugLog('Page engine error: ' + JSON.stringify((event as Event & { detail?: unknown }).detail));
+      const detail = (event as Event & { detail?: { severity?: number } }).detail;
+      debugLog('Page engine error: ' + JSON.stringify(detail));
+      if (detail?.severity === CRITICAL) this.failed(detail);
     });
     if (this.disposed) {
       await dash.destroy();
@@ -208,6 +236,21 @@ export class PageMediaPlayer implements MediaPlayer {
     }
     this.dash = dash;
     return dash;
+  }
+
+  /**
+   * The stream cannot go on. During an open, the open fails with it (and the screen may offer mpv);
+   * after one, the player has stopped: its screen is told it closed, and it ends itself.
+   */
+  private failed(error: unknown): void {
+    if (this.disposed) return;
+    if (this.opensInFlight > 0) {
+      this.brokenDuringOpen ??= error;
+      return;
+    }
+    debugLog('The page engine stopped: ', error);
+    for (const l of [...this.closedListeners]) l('crashed');
+    void this.dispose();
   }
 
   async play(): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { byHostPreference } from './mediaHostPreference.js';
 import { parsePlayInfo, toInt, urlList } from './playInfo.js';
 
 const v = (id: unknown, url: string, extra: Record<string, unknown> = {}) => ({ id, baseUrl: url, ...extra });
@@ -158,5 +159,38 @@ describe('parsePlayInfo lists and odd shapes', () => {
     [Number.NaN, undefined],
   ])('integer rule %j -> %j', (input, out) => {
     expect(toInt(input)).toBe(out);
+  });
+});
+
+describe('parsePlayInfo addresses of the chosen file', () => {
+  const path = '/upgcxcode/65/46/244954665/244954665-1-16.mp4?deadline=1674133321&upsig=f1';
+  const pcdn = `https://xy125x75x230x185xy.mcdn.bilivideo.cn:4483${path}`;
+  const upos = `https://upos-sz-estgoss.bilivideo.com${path}`;
+  const mirror = `https://upos-sz-mirrorali.bilivideo.com${path}`;
+
+  it('lists a single file with its peer-edge primary and CDN backups, in the order sent', () => {
+    // The progressive answer as the service sends it: the peer edge on its port first.
+    const data = {
+      quality: 16,
+      format: 'mp4',
+      durl: [{ order: 1, length: 346410, size: 12_345_678, ahead: '', vhead: '', url: pcdn, backup_url: [upos, mirror] }], // prettier-ignore
+    };
+    const info = parsePlayInfo(data, 16);
+    expect(info.videoUrl).toBe(pcdn);
+    expect(info.videoUrls).toEqual([pcdn, upos, mirror]);
+    expect(byHostPreference(info.videoUrls!)).toEqual([upos, mirror, pcdn]);
+  });
+
+  it("lists the chosen stream's base and backup addresses", () => {
+    const stream = { id: 80, baseUrl: pcdn, base_url: pcdn, backupUrl: [upos, mirror], backup_url: [upos, mirror], codecs: 'avc1.640032', codecid: 7 }; // prettier-ignore
+    expect(parsePlayInfo({ dash: { video: [stream], audio: [] } }, 80).videoUrls).toEqual([
+      pcdn,
+      upos,
+      mirror,
+    ]);
+  });
+
+  it('lists nothing when nothing is playable', () => {
+    expect(parsePlayInfo({ dash: { video: [] }, durl: null }, 80).videoUrls).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServ
 import { BiliFailure } from '../../service/common/biliFailure.js';
 import { BiliApiClient } from '../../service/node/biliApiClient.js';
 import { BiliHttp } from '../../service/node/biliHttp.js';
-import { fetchPlayInfo, FNVAL_DASH, FNVAL_PROGRESSIVE } from './playUrl.js';
+import { fetchPlayInfo, fetchPlayInfoFor, FNVAL_DASH, FNVAL_PROGRESSIVE } from './playUrl.js';
 
 let emu: Emulator;
 let http: BiliHttp;
@@ -41,6 +41,17 @@ describe('fetchPlayInfo against the emulator', () => {
     expect(info.videoUrl).toContain('/upgcxcode/4242/4242-1-video32c12.m4s');
     expect(info.audioUrl).toContain('audio30280');
     expect(info.acceptQuality).toEqual([80, 64, 32, 16]);
+  });
+
+  it('asks at the default resolution the settings hold at the time of each request', async () => {
+    const settings = { current: { defaultResolution: 64 } };
+    const ask = () => fetchPlayInfoFor({ api, settings }, { bvid: 'BV1abc', cid: 4242, fnval: FNVAL_DASH });
+    emu.log.clear();
+    await ask();
+    settings.current = { defaultResolution: 16 };
+    await ask();
+    await fetchPlayInfoFor({ api, settings }, { bvid: 'BV1abc', cid: 4242, fnval: FNVAL_DASH, qn: 80 });
+    expect(emu.log.find('api', '/x/player/playurl').map((r) => r.query.qn)).toEqual(['64', '16', '80']);
   });
 
   it('reads the progressive answer for fnval 1', async () => {

@@ -1,8 +1,5 @@
-import type { CoreServices } from '../../app/node/coreServices.js';
-import { SETTINGS_SERVICE } from '../../app/node/appServices.js';
-import { BiliFailure } from '../../service/common/biliFailure.js';
-import type { BiliApiClient } from '../../service/node/biliApiClient.js';
-import { newApiClient } from '../../account/node/apiClients.js';
+import { BiliFailure } from '../common/biliFailure.js';
+import type { BiliApiClient } from './biliApiClient.js';
 import { parsePlayInfo, type PlayInfo } from '../common/playInfo.js';
 
 /** Separate video and audio streams, as the player asks. */
@@ -50,11 +47,16 @@ export async function fetchPlayInfo(api: Pick<BiliApiClient, 'get'>, req: PlayUr
   return parsePlayInfo(data, quality);
 }
 
-/** `fetchPlayInfo` with the core's own client and the current settings' default resolution. */
+/** What `fetchPlayInfoFor` asks with: the service client and the settings as they are now. */
+export interface PlayUrlDeps {
+  readonly api: Pick<BiliApiClient, 'get'>;
+  readonly settings: { readonly current: { readonly defaultResolution: number } };
+}
+
+/** `fetchPlayInfo` at the current settings' default resolution. */
 export function fetchPlayInfoFor(
-  core: CoreServices,
+  deps: PlayUrlDeps,
   req: Omit<PlayUrlRequest, 'defaultResolution'>,
 ): Promise<PlayInfo> {
-  const defaultResolution = core.get(SETTINGS_SERVICE).current.defaultResolution;
-  return fetchPlayInfo(newApiClient(core), { ...req, defaultResolution });
+  return fetchPlayInfo(deps.api, { ...req, defaultResolution: deps.settings.current.defaultResolution });
 }
