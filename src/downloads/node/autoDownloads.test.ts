@@ -73,11 +73,9 @@ describe('automatic downloads', () => {
       expect.arrayContaining(fresh.pages.map((p) => [fresh.bvid, p.cid, batch!.id])),
     );
     expect((await tasks()).every((t) => t.bvid === fresh.bvid)).toBe(true);
-    await waitFor(
-      async () => (await tasks()).every((t) => t.status === 'completed'),
-      'the new parts',
-      30_000,
-    );
+    await waitFor(async () => (await tasks()).every((t) => t.status === 'completed'), 'the new parts', {
+      timeoutMs: 30_000,
+    });
 
     // The next pass knows it already; a source switched off downloads nothing new.
     await sync();
