@@ -19,7 +19,7 @@ export function accessRequiredPage(
   const d = devicesStrings[locale];
   const content = lan.onLan
     ? `<h1>${escapeHtml(d.pairHeading)}</h1>
-${lan.refused ? `<p class="refused" role="alert" data-testid="pair-refused">${escapeHtml(d.pairRefused)}</p>\n` : ''}<p>${escapeHtml(d.pairBody)}</p>
+${lan.refused ? `<p class="refused" role="alert" data-testid="pair-refused">${escapeHtml(d.pairRefused)}</p>\n` : ''}${lan.limited ? `<p class="refused" role="alert" data-testid="pair-limited">${escapeHtml(d.pairLimited(lan.limited.retryAfterS))}</p>\n` : ''}<p>${escapeHtml(d.pairBody)}</p>
 <form method="get" action="/pair">
 <label for="code">${escapeHtml(d.devicesPairCode)}</label>
 <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="20" required autofocus>

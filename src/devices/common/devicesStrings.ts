@@ -33,6 +33,10 @@ export const devicesStrings = defineStrings(
       'On the computer Quillen runs on, open Settings, then Devices on this network, and scan the code with this device, or type the pairing code shown there.',
     pairSubmit: 'Pair',
     pairRefused: 'That code is wrong or has expired. Show a new code on the computer and try again.',
+    pairLimited: (seconds: number | undefined) =>
+      seconds === undefined
+        ? 'Too many attempts; try again in a moment.'
+        : `Too many attempts; try again in ${seconds} s.`,
   },
   {
     devicesTitle: '局域网设备',
@@ -64,5 +68,7 @@ export const devicesStrings = defineStrings(
     pairBody: '在运行墨研的电脑上打开“设置”中的“局域网设备”，用此设备扫描二维码，或输入那里显示的配对码。',
     pairSubmit: '配对',
     pairRefused: '配对码错误或已过期。请在电脑上显示新的配对码后重试。',
+    pairLimited: (seconds: number | undefined) =>
+      seconds === undefined ? '尝试次数过多，请稍后再试。' : `尝试次数过多，请 ${seconds} 秒后再试。`,
   },
 );
