@@ -196,8 +196,16 @@ const STATES: UiState[] = [
     },
   },
   {
+    name: 'keyboard shortcuts',
+    async open({ page }) {
+      await page.keyboard.press('?');
+      await page.getByTestId('keyboard-shortcuts').waitFor();
+    },
+  },
+  {
     name: 'home: a card menu',
     async open({ page }) {
+      await closeLayers(page);
       await openWithStack(page, [{ name: 'main' }]);
       await page.getByTestId('source-card').first().click({ button: 'right' });
       await page.getByRole('menu').waitFor();
