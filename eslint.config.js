@@ -21,6 +21,7 @@ export default tseslint.config(
       'coverage/**',
       '**/*.js',
       '**/*.mjs',
+      '**/*.cjs',
       'vite.config.ts',
       'vitest.config.ts',
     ],

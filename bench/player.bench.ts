@@ -12,17 +12,10 @@ import {
   timedTap,
   type BenchApp,
 } from './playerBench.js';
+import { waitFor } from '../test/support/waitFor.js';
 
 const RUNS = 11;
 const SEEKS = 9;
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 30_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function appRun(b: BenchApp, index: number): Promise<number> {
   const t = await timedTap(b.page, index, PLAYING_SHOWN);
@@ -36,7 +29,7 @@ try {
   const cold = await bench.open({ QUILLEN_SPARE_MPV: '0' });
   const warm = await bench.open({ QUILLEN_SPARE_MPV: '1' });
   // Only the spare is up: the core is idle with it beside.
-  await until(() => mpvChildren(warm.app).length === 1, 'the spare mpv');
+  await waitFor(() => mpvChildren(warm.app).length === 1, 'the spare mpv', { timeoutMs: 30_000 });
   await new Promise((r) => setTimeout(r, 1500));
   const spare = rssMiB(mpvChildren(warm.app)[0]!);
   const core = rssMiB(warm.app.child.pid!);
@@ -48,7 +41,7 @@ try {
   const taken = new Set<number>();
   const warmRun = async (i: number) => {
     // The spare taken by the last screen is replaced a moment after that one played.
-    await until(() => {
+    await waitFor(() => {
       const pids = mpvChildren(warm.app);
       return pids.length === 1 && !taken.has(pids[0]!);
     }, 'the next spare');

@@ -7,7 +7,7 @@ import { startEmulator, type Emulator } from '../emulator/src/emulatorServer.js'
 import { archiveCoverUrl, type EmuVideo } from '../emulator/src/scenario/contentScenario.js';
 import { buildPlaySource, engineOptionsFor, mediaHeadersFor } from '../src/player/common/playSource.js';
 import { loadfileOptions, loadfileTakesIndex } from '../src/player/node/mpvPlayer.js';
-import { fetchPlayInfo, FNVAL_DASH } from '../src/player/node/playUrl.js';
+import { fetchPlayInfo, FNVAL_DASH } from '../src/service/node/playUrl.js';
 import { BiliApiClient } from '../src/service/node/biliApiClient.js';
 import { BiliHttp } from '../src/service/node/biliHttp.js';
 import { startApp, type RunningApp } from '../test/support/appProcess.js';

@@ -8,6 +8,7 @@ import { startApp, type RunningApp } from '../support/appProcess.js';
 import { writePreferences } from '../support/writePreferences.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
+import { waitFor } from '../support/waitFor.js';
 import { pageRpc } from '../support/browserSession.js';
 
 let browser: Browser;
@@ -61,14 +62,6 @@ async function search(page: Page, word: string): Promise<string[]> {
   return cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-bvid') ?? ''));
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
-
 describe('home screen', () => {
   it('refreshes, syncs, finds videos of two sources, opens the player, and searches offline', async () => {
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
@@ -88,7 +81,7 @@ describe('home screen', () => {
     await page.getByTestId('home-refresh').click();
     await page.getByTestId('home-grid').waitFor();
     // The creator is the last source of the pass; the folder and season are written before it is asked.
-    await until(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 0, 'the sync');
+    await waitFor(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 0, 'the sync');
 
     await page.getByTestId('home-search').click();
     await page.getByTestId('home-search-hint').waitFor();
@@ -138,7 +131,7 @@ describe('home screen', () => {
       expect(await page.locator('[data-screen="season"]').count()).toBe(0);
       // Its videos are never asked for, neither by the refresh's sync nor by a tap.
       await page.getByTestId('home-refresh').click();
-      await until(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 1, 'the sync');
+      await waitFor(() => emu.log.find('api', '/x/space/wbi/arc/search').length > 1, 'the sync');
       const asked = emu.log.find('api', '/x/v3/fav/resource/list').map((e) => e.query.media_id);
       expect(asked).not.toContain(String(invalid.id));
     } finally {
@@ -183,7 +176,7 @@ describe('home screen', () => {
     const syncsBefore = syncs();
     await page.getByTestId('home-grid').hover();
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -60);
-    await until(() => lists() > before && syncs() > syncsBefore, 'a wheel refresh and its sync');
+    await waitFor(() => lists() > before && syncs() > syncsBefore, 'a wheel refresh and its sync');
     await page.getByTestId('home-grid').waitFor();
 
     // The same pull with a mouse drag from the top of the grid.
@@ -194,7 +187,7 @@ describe('home screen', () => {
     await page.mouse.down();
     for (let y = 20; y <= 200; y += 30) await page.mouse.move(box.x + box.width / 2, box.y + y);
     await page.mouse.up();
-    await until(() => lists() > dragged && syncs() > wheelSyncs, 'a drag refresh and its sync');
+    await waitFor(() => lists() > dragged && syncs() > wheelSyncs, 'a drag refresh and its sync');
     await page.getByTestId('home-grid').waitFor();
     expect(await page.locator('[data-screen="folder"]').count()).toBe(0);
 
@@ -208,7 +201,7 @@ describe('home screen', () => {
     });
     const asked = lists();
     await page.getByTestId('home-refresh').click();
-    await until(() => lists() > asked, 'the failing refresh');
+    await waitFor(() => lists() > asked, 'the failing refresh');
     await page.locator('[data-testid="home-body"][data-state="loaded"]').waitFor();
     expect(await page.getByTestId('error-view').count()).toBe(0);
     expect(await page.getByTestId('source-card').count()).toBe(3);

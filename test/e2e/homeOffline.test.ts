@@ -5,6 +5,8 @@ import { startApp } from '../support/appProcess.js';
 import { writePreferences } from '../support/writePreferences.js';
 import { collectPageErrors, openPage } from '../support/chromium.js';
 import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { pageRpc } from '../support/browserSession.js';
+import { waitFor } from '../support/waitFor.js';
 import type { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
 
 let s: LoggedInSession;
@@ -44,10 +46,14 @@ describe('the home without the service', () => {
     expect(shown).toEqual([`folder-${folder.id}`, `creator-${creator.mid}`]);
     // A refresh fills the cache with the first page of each source.
     await page.getByTestId('home-refresh').click();
-    for (let i = 0; i < 200 && s.emu.log.find('api', '/x/space/wbi/arc/search').length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await new Promise((r) => setTimeout(r, 500));
+    const cachedCount = async (kind: 'folder' | 'up', id: number) =>
+      (await pageRpc<{ result?: unknown[] }>(page, 'library.cachedVideos', { kind, id })).result?.length ?? 0;
+    await waitFor(
+      async () =>
+        (await cachedCount('folder', folder.id)) === Math.min(20, folder.bvids.length) &&
+        (await cachedCount('up', creator.mid)) > 0,
+      'the refresh to fill the cache with both sources',
+    );
 
     s.emu.stopRole('api');
     await page.reload();

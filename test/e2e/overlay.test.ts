@@ -14,6 +14,7 @@ import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
 import { showControlsByHover } from '../support/playerScreen.js';
+import { waitFor } from '../support/waitFor.js';
 
 let browser: Browser;
 let emu: Emulator;
@@ -119,15 +120,6 @@ async function mpvIpc(command: unknown[]): Promise<unknown> {
   });
 }
 
-async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 async function openPlayer(page: Page, video: VideoSummary): Promise<void> {
   await page.getByTestId('page-home').waitFor({ state: 'attached' });
   const route: Route = { name: 'player', playlist: [video], index: 0 };
@@ -170,7 +162,9 @@ describe('player overlay with headless mpv', () => {
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
     onTestFinished(() => context.close());
     await openPlayer(page, video);
-    await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', {
+      timeoutMs: 30_000,
+    });
 
     // 80 px to the right on a 24-second stream: 200 ms per pixel, 16 s forward.
     const before = Number(await mpvProperty('time-pos'));
@@ -183,7 +177,7 @@ describe('player overlay with headless mpv', () => {
       'seekPreview',
     );
     await page.mouse.up();
-    await until(async () => Number(await mpvProperty('time-pos')) >= before + 12, 'the drag to seek');
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= before + 12, 'the drag to seek');
 
     await showControls(page);
     await page.getByTestId('player-parts-button').click();
@@ -191,7 +185,7 @@ describe('player overlay with headless mpv', () => {
     await sheet.waitFor();
     expect(await sheet.getByTestId('video_parts_row_0').getAttribute('data-current')).toBe('true');
     // At desktop width the list is a column at the right edge, not a full-width sheet.
-    await until(async () => {
+    await waitFor(async () => {
       const b = await sheet.boundingBox();
       return b !== null && b.x > 0 && Math.abs(b.x + b.width - 1280) < 2;
     }, 'the panel to slide in');
@@ -200,12 +194,12 @@ describe('player overlay with headless mpv', () => {
     expect(panel.height).toBeGreaterThan(790);
     await sheet.getByTestId('video_parts_row_1').click();
     const second = v.pages[1]!;
-    await until(
+    await waitFor(
       async () =>
         ((await page.getByTestId('player-title').textContent()) ?? '').includes(`P2 ${second.part}`),
       'the title to name the second part',
     );
-    await until(
+    await waitFor(
       async () =>
         emu.log.entries.some((e) => e.role === 'cdn' && e.path.startsWith(`/upgcxcode/${second.cid}/`)) &&
         Number(await mpvProperty('time-pos')) > 0,
@@ -215,7 +209,7 @@ describe('player overlay with headless mpv', () => {
     await showControls(page);
     await page.getByTestId('player-speed-menu').click();
     await page.locator('[data-testid="player-speed-menu_item"][data-value="1.5"]').click();
-    await until(async () => Number(await mpvProperty('speed')) === 1.5, 'mpv to play at 1.5x');
+    await waitFor(async () => Number(await mpvProperty('speed')) === 1.5, 'mpv to play at 1.5x');
     await expect
       .poll(() => page.getByTestId('player-speed-menu').textContent(), { timeout: 10_000 })
       .toBe('1.5x');
@@ -223,16 +217,16 @@ describe('player overlay with headless mpv', () => {
     // Desktop keys: Space pauses, Right jumps ten seconds like a double tap (once the menu is gone).
     await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     await page.keyboard.press('Space');
-    await until(async () => (await mpvProperty('pause')) === true, 'Space to pause');
+    await waitFor(async () => (await mpvProperty('pause')) === true, 'Space to pause');
     const paused = Number(await mpvProperty('time-pos'));
     await page.keyboard.press('ArrowRight');
-    await until(
+    await waitFor(
       async () => Math.abs(Number(await mpvProperty('time-pos')) - Math.min(paused + 10, 24)) < 1.5,
       'Right to jump ten seconds',
     );
     // Down lowers mpv's own volume, read back from mpv first (100 at start).
     await page.keyboard.press('ArrowDown');
-    await until(async () => Number(await mpvProperty('volume')) === 95, 'mpv volume 95');
+    await waitFor(async () => Number(await mpvProperty('volume')) === 95, 'mpv volume 95');
     await expect
       .poll(() => page.getByTestId('player_chrome_hud_capsule').textContent(), { timeout: 10_000 })
       .toBe('Volume 95%');
@@ -243,7 +237,9 @@ describe('player overlay with headless mpv', () => {
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
     onTestFinished(() => context.close());
     await openPlayer(page, summaryOf(v));
-    await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', {
+      timeoutMs: 30_000,
+    });
     const speed = page.getByTestId('player-speed-menu');
     const playPause = page.getByTestId('player-play-pause');
     const fullscreen = page.getByTestId('player-fullscreen');
@@ -258,7 +254,7 @@ describe('player overlay with headless mpv', () => {
     // The page's button puts mpv's window alone in full screen, never the page too.
     await showControls(page);
     await fullscreen.click();
-    await until(async () => (await mpvProperty('fullscreen')) === true, 'mpv to go full screen');
+    await waitFor(async () => (await mpvProperty('fullscreen')) === true, 'mpv to go full screen');
     await expect
       .poll(() => fullscreen.getAttribute('aria-label'), { timeout: 10_000 })
       .toBe('Exit full screen');
@@ -274,7 +270,7 @@ describe('player overlay with headless mpv', () => {
       .toBe('Exit full screen');
     await showControls(page);
     await page.getByTestId('player-back').click();
-    await until(async () => (await mpvProperty('fullscreen')) === false, 'Back to leave full screen');
+    await waitFor(async () => (await mpvProperty('fullscreen')) === false, 'Back to leave full screen');
     expect(await page.locator('[data-screen="player"]').count()).toBe(1);
     await showControls(page);
     await page.getByTestId('player-back').click();
@@ -286,30 +282,35 @@ describe('player overlay with headless mpv', () => {
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
     onTestFinished(() => context.close());
     await openPlayer(page, summaryOf(v));
-    await until(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', 30_000);
-    await until(
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', {
+      timeoutMs: 30_000,
+    });
+    await waitFor(
       async () => (await playerctl('status')).stdout.trim() === 'Playing',
       'the session to say playing',
     );
     expect((await playerctl('metadata', 'title')).stdout.trim()).toBe(v.title);
 
     await playerctl('play-pause');
-    await until(async () => (await mpvProperty('pause')) === true, 'mpv to pause');
-    await until(
+    await waitFor(async () => (await mpvProperty('pause')) === true, 'mpv to pause');
+    await waitFor(
       async () => (await playerctl('status')).stdout.trim() === 'Paused',
       'the session to say paused',
     );
     const before = Number(await mpvProperty('time-pos'));
     await playerctl('next');
-    await until(
+    await waitFor(
       async () => Math.abs(Number(await mpvProperty('time-pos')) - Math.min(before + 10, 24)) < 1.5,
       'a ten-second step',
     );
     await playerctl('play-pause');
-    await until(async () => (await mpvProperty('pause')) === false, 'mpv to play again');
+    await waitFor(async () => (await mpvProperty('pause')) === false, 'mpv to play again');
 
     await showControls(page);
     await page.getByTestId('player-back').click();
-    await until(async () => (await playerctl('status')).stdout.trim() === 'Stopped', 'the session to clear');
+    await waitFor(
+      async () => (await playerctl('status')).stdout.trim() === 'Stopped',
+      'the session to clear',
+    );
   });
 });

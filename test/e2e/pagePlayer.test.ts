@@ -9,6 +9,7 @@ import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import { showControlsByHover as showControls } from '../support/playerScreen.js';
+import { waitFor } from '../support/waitFor.js';
 
 let s: LoggedInSession;
 let browser: Browser;
@@ -55,20 +56,25 @@ function facts(page: Page): Promise<VideoFacts | null> {
   });
 }
 
+/** Polls the video's facts until `check` holds; answers the facts that passed. */
 async function until(
   page: Page,
   check: (f: VideoFacts) => boolean,
   what: string,
-  ms = 20_000,
+  timeoutMs = 20_000,
 ): Promise<VideoFacts> {
-  const end = Date.now() + ms;
   let last: VideoFacts | null = null;
-  while (Date.now() < end) {
-    last = await facts(page);
-    if (last && check(last)) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(last)}`);
+  await waitFor(
+    async () => {
+      last = await facts(page);
+      return last !== null && check(last);
+    },
+    what,
+    { timeoutMs, everyMs: 100 },
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}; last ${JSON.stringify(last)}`);
+  });
+  return last!;
 }
 
 /** Records which media session actions the page sets, so a test can press them. */

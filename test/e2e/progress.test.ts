@@ -64,11 +64,13 @@ describe('study progress', () => {
     const row = page.locator(`[data-screen="folder"] [data-testid="video-card"][data-bvid="${first.bvid}"]`);
     await row.click();
     await page.locator('[data-screen="player"] [data-testid="player-time"]').waitFor({ timeout: 30_000 });
-    await waitFor(async () => (await playerSeconds(page)) >= 1, 'playback', 30_000);
+    await waitFor(async () => (await playerSeconds(page)) >= 1, 'playback', { timeoutMs: 30_000 });
 
     emu.stopRole('api');
     // Past the first five seconds, so the periodic report has a position worth telling.
-    await waitFor(async () => (await playerSeconds(page)) >= 12, 'twelve seconds played', 30_000);
+    await waitFor(async () => (await playerSeconds(page)) >= 12, 'twelve seconds played', {
+      timeoutMs: 30_000,
+    });
     await page.mouse.move(300, 300);
     await page.mouse.move(305, 300);
     await page.locator('[data-screen="player"] [data-testid="player-back"]').click();
@@ -85,7 +87,7 @@ describe('study progress', () => {
     expect(ofPart()).toEqual([]);
 
     emu.resumeRole('api');
-    await waitFor(() => ofPart().length > 0, 'the kept report to arrive', 20_000);
+    await waitFor(() => ofPart().length > 0, 'the kept report to arrive', { timeoutMs: 20_000 });
     const [report] = ofPart();
     expect(report!.progress).toBeGreaterThanOrEqual(12);
     expect(report!.platform).toBe('android');
@@ -119,16 +121,24 @@ describe('study progress', () => {
       async () => (await markOf(rest[0]!.bvid).getAttribute('data-finished')) === 'true',
       'the check',
     );
+    // Its menu now offers only the mark that applies: not done.
+    await rowOf(rest[0]!.bvid).getByTestId('video-card').click({ button: 'right' });
+    await page.getByTestId('video-mark-not-done').waitFor();
+    expect(await page.getByTestId('video-mark-done').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('video-row-menu-list').waitFor({ state: 'detached' });
 
     // The first video was left at twelve seconds or more of its first part: Continue opens it there.
     const playUrls = () => emu.log.find('api', '/x/player/playurl').length;
     const before = playUrls();
     await page.getByTestId('progress-continue').click();
     await page.locator('[data-screen="player"] [data-testid="player-time"]').waitFor({ timeout: 30_000 });
-    await waitFor(() => playUrls() > before, 'the play address of the chosen part', 30_000);
+    await waitFor(() => playUrls() > before, 'the play address of the chosen part', { timeoutMs: 30_000 });
     const asked = emu.log.find('api', '/x/player/playurl').slice(before);
     expect(asked.every((r) => r.query.cid === String(first!.pages[0]!.cid))).toBe(true);
-    await waitFor(async () => (await playerSeconds(page)) >= 12, 'the resumed position', 30_000);
+    await waitFor(async () => (await playerSeconds(page)) >= 12, 'the resumed position', {
+      timeoutMs: 30_000,
+    });
     await page.mouse.move(300, 300);
     await page.mouse.move(305, 300);
     await page.locator('[data-screen="player"] [data-testid="player-back"]').click();

@@ -13,6 +13,7 @@ import { openPushed, summaryOf } from '../support/loggedInSession.js';
 import { seedLogin } from '../support/seedLogin.js';
 import { tempDir } from '../support/tempDir.js';
 import { showControlsByHover as showControls } from '../support/playerScreen.js';
+import { waitFor } from '../support/waitFor.js';
 
 let browser: Browser;
 let emu: Emulator;
@@ -43,15 +44,6 @@ afterAll(async () => {
   pageData.remove();
   mpvData.remove();
 });
-
-async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const oneParter = (n: number): EmuVideo =>
   [...emu.scenario.content.videos.values()].filter((v) => v.pages.length === 1)[n]!;
@@ -108,18 +100,18 @@ describe('subtitles in the page engine', () => {
 
     // Paused at times inside and between cues: the cue of that interval, then none.
     await videoAt(page, 7, false);
-    await until(async () => (await drawnLine(page)) === `Line 2 of ${v.title}`, 'the second cue');
+    await waitFor(async () => (await drawnLine(page)) === `Line 2 of ${v.title}`, 'the second cue');
     await videoAt(page, 10, false);
-    await until(async () => (await drawnLine(page)) === null, 'the gap after it');
+    await waitFor(async () => (await drawnLine(page)) === null, 'the gap after it');
     await videoAt(page, 12.5, false);
-    await until(async () => (await drawnLine(page)) === `Line 3 of ${v.title}`, 'the third cue');
+    await waitFor(async () => (await drawnLine(page)) === `Line 3 of ${v.title}`, 'the third cue');
     // Playing: the fourth cue comes, then goes before the fifth.
     await videoAt(page, 15, true);
-    await until(
+    await waitFor(
       async () => (await drawnLine(page)) === `Line 4 of ${v.title}`,
       'the fourth cue while playing',
     );
-    await until(async () => (await drawnLine(page)) === null, 'the fourth cue to end');
+    await waitFor(async () => (await drawnLine(page)) === null, 'the fourth cue to end');
 
     // Above the bottom bar while the controls show, back down once they hide.
     const bottom = () =>
@@ -127,9 +119,9 @@ describe('subtitles in the page engine', () => {
         () => document.querySelector<HTMLElement>('[data-testid="player-subtitle-layer"]')!.style.bottom,
       );
     await showControls(page);
-    await until(async () => (await bottom()).includes('72px'), 'the lines to rise above the bar');
+    await waitFor(async () => (await bottom()).includes('72px'), 'the lines to rise above the bar');
     await page.locator('[data-testid="player_chrome_controls"][data-visible="false"]').waitFor();
-    await until(async () => (await bottom()) === '6%', 'the lines to go back down');
+    await waitFor(async () => (await bottom()) === '6%', 'the lines to go back down');
 
     const settings = await pageRpc<{ result: { subtitleLanguage: string } }>(page, 'settings.current', {});
     expect(settings.result.subtitleLanguage).toBe('en');
@@ -137,7 +129,7 @@ describe('subtitles in the page engine', () => {
     await page.reload();
     await page.getByTestId('player-subtitle-menu').waitFor({ state: 'attached', timeout: 30_000 });
     await videoAt(page, 2, false);
-    await until(async () => (await drawnLine(page)) === `Line 1 of ${v.title}`, 'the remembered track');
+    await waitFor(async () => (await drawnLine(page)) === `Line 1 of ${v.title}`, 'the remembered track');
   });
 
   it('draws markup as text and leaves the bad cues of a messy track out', async () => {
@@ -227,25 +219,25 @@ describe('subtitles in mpv', () => {
     onTestFinished(() => context.close());
     await openPushed(page, { name: 'player', playlist: [summaryOf(v)], index: 0 });
     await page.getByTestId('player-subtitle-menu').waitFor({ state: 'attached', timeout: 30_000 });
-    await until(async () => Number(await mpvProperty('time-pos')) > 0, 'mpv to play');
+    await waitFor(async () => Number(await mpvProperty('time-pos')) > 0, 'mpv to play');
 
     await chooseSubtitle(page, trackId(cid, 1));
     let file: string | undefined;
-    await until(async () => (file = await externalSubtitleFile()) !== undefined, 'the track to be added');
+    await waitFor(async () => (file = await externalSubtitleFile()) !== undefined, 'the track to be added');
     const dir = dirname(file!);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(file!).mode & 0o777).toBe(0o600);
     expect(readFileSync(file!, 'utf8')).toContain(`00:00:06,000 --> 00:00:09,000\n${v.title} 第2句`);
-    await until(
+    await waitFor(
       async () => cueLine(v.title).test(String(await mpvProperty('sub-text'))),
       'mpv to show a cue',
     );
 
     // Off: mpv shows no track; English: another file, its cues shown.
     await chooseSubtitle(page, 'off');
-    await until(async () => (await mpvProperty('sid')) === false, 'mpv to show no subtitle');
+    await waitFor(async () => (await mpvProperty('sid')) === false, 'mpv to show no subtitle');
     await chooseSubtitle(page, trackId(cid, 2));
-    await until(
+    await waitFor(
       async () => /^Line [1-5] of /.test(String(await mpvProperty('sub-text'))),
       'mpv to show an English cue',
     );
@@ -253,7 +245,7 @@ describe('subtitles in mpv', () => {
     await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     await showControls(page);
     await page.getByTestId('player-back').click();
-    await until(async () => !existsSync(dir), 'the subtitle directory to go with the player');
+    await waitFor(async () => !existsSync(dir), 'the subtitle directory to go with the player');
   });
 
   it('stores the tracks of a download beside its file and plays the file with them, asking the service nothing', async () => {
@@ -270,7 +262,7 @@ describe('subtitles in mpv', () => {
     });
     expect(added).toMatchObject({ ok: true, result: { added: true } });
     const path = join(mpvData.dir, 'downloads', `${v.bvid}_${cid}.mp4`);
-    await until(
+    await waitFor(
       async () => {
         const list = await pageRpc<{ result: { tasks: { bvid: string; status: string }[] } }>(
           page,
@@ -280,7 +272,7 @@ describe('subtitles in mpv', () => {
         return list.result.tasks.some((t) => t.bvid === v.bvid && t.status === 'completed');
       },
       'the download to complete',
-      60_000,
+      { timeoutMs: 60_000 },
     );
     const stored = JSON.parse(
       readFileSync(join(mpvData.dir, 'downloads', `${v.bvid}_${cid}.subtitles.json`), 'utf8'),
@@ -302,7 +294,7 @@ describe('subtitles in mpv', () => {
     });
     await page.getByTestId('player-subtitle-menu').waitFor({ state: 'attached', timeout: 30_000 });
     await chooseSubtitle(page, trackId(cid, 0));
-    await until(
+    await waitFor(
       async () => /^（自动）.* 第[1-5]句$/.test(String(await mpvProperty('sub-text'))),
       'mpv to show a stored cue',
     );

@@ -17,7 +17,7 @@ import {
 } from '../../src/browse/node/watchHistoryStore.js';
 import { DOWNLOAD_STATUSES } from '../../src/downloads/common/downloadTask.js';
 import { DownloadDatabase, RowMappingError, taskFromRow } from '../../src/downloads/node/downloadDatabase.js';
-import { parsePlayInfo } from '../../src/player/common/playInfo.js';
+import { parsePlayInfo } from '../../src/service/common/playInfo.js';
 import { forgetSecret, setDebugLogSink } from '../../src/platform/node/debugLog.js';
 import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';
 import { closeSqlite } from '../../src/platform/node/sqliteDatabase.js';

@@ -253,7 +253,7 @@ describe('media streams that are never read', () => {
         return still;
       },
       'the stalled streams to stop moving',
-      60_000,
+      { timeoutMs: 60_000 },
     );
     const during = await settledRss(pid, 3000);
     const growth = (during - before) / MIB;

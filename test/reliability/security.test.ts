@@ -24,7 +24,7 @@ import { createHttpServer } from '../../src/app/node/httpServer.js';
 import { httpRoutes } from '../../src/app/node/httpRoutes.js';
 import { rpcHandlers } from '../../src/app/node/rpcHandlers.js';
 import type { RpcHandlers } from '../../src/app/node/rpcServer.js';
-import type { PlayInfo } from '../../src/player/common/playInfo.js';
+import type { PlayInfo } from '../../src/service/common/playInfo.js';
 import { MpvEngine } from '../../src/player/node/mpvEngine.js';
 import { MpvProcess } from '../../src/player/node/mpvProcess.js';
 import { PreferencesStore } from '../../src/platform/node/preferencesStore.js';

@@ -76,14 +76,15 @@ function cdnClientOk(req: EmuRequest): boolean {
 }
 
 /** The signed URL's `deadline` (seconds since the epoch) has passed. */
-function expired(req: EmuRequest): boolean {
+function expired(req: EmuRequest, emu: Emulator): boolean {
   const deadline = req.query.get('deadline');
-  return deadline !== null && /^\d{1,12}$/.test(deadline) && Number(deadline) * 1000 < Date.now();
+  const now = Date.now() + emu.scenario.player.cdnClockAheadMs;
+  return deadline !== null && /^\d{1,12}$/.test(deadline) && Number(deadline) * 1000 < now;
 }
 
 function serveMedia(req: EmuRequest, reply: EmuReply, emu: Emulator): void {
   const res = reply.raw;
-  if (!cdnClientOk(req) || expired(req)) {
+  if (!cdnClientOk(req) || expired(req, emu)) {
     res.writeHead(403, { 'content-type': 'text/plain' }).end('403 Forbidden');
     return;
   }

@@ -28,6 +28,8 @@ export interface PlayerScenario {
   pcdnPrimaryCids: number[];
   /** How long a media URL's signature lasts; after its `deadline` the CDN answers 403. */
   urlLifetimeSeconds: number;
+  /** How far the CDN's clock runs ahead of the wall clock when it judges a deadline. */
+  cdnClockAheadMs: number;
 }
 
 export function defaultPlayerScenario(): PlayerScenario {
@@ -44,6 +46,7 @@ export function defaultPlayerScenario(): PlayerScenario {
     breakingCids: [],
     pcdnPrimaryCids: [990483],
     urlLifetimeSeconds: 7200,
+    cdnClockAheadMs: 0,
   };
 }
 

@@ -6,7 +6,7 @@ import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { RpcCallContext } from '../../app/node/rpcServer.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
-import { newApiClient } from '../../account/node/apiClients.js';
+import { newApiClient } from './apiClients.js';
 import { accountHandlers } from './accountHandlers.js';
 import { SESSION_STORE } from './accountServices.js';
 

@@ -18,7 +18,7 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { LoginController, awaitsCode, offersRefresh, statusText } from './loginController.js';
 import { QrCode } from '../../platform/web/QrCode.js';
-import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 
 const QR_SIZE = 200;
 

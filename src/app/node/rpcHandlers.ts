@@ -11,6 +11,7 @@ import { overlayHandlers } from '../../player/node/overlayHandlers.js';
 import { downloadsHandlers } from '../../downloads/node/downloadsHandlers.js';
 import { notesHandlers } from '../../notes/node/notesHandlers.js';
 import { progressHandlers } from '../../progress/node/progressHandlers.js';
+import { playbackProgressHandlers } from '../../player/node/playbackProgress.js';
 import { settingsHandlers } from '../../settings/node/settingsHandlers.js';
 import { subtitleSearchHandlers } from '../../subtitles/node/subtitleSearchHandlers.js';
 import { devicesHandlers } from '../../devices/node/devicesHandlers.js';
@@ -31,6 +32,7 @@ export function rpcHandlers(core: CoreServices): RpcHandlers {
     ...downloadsHandlers(core),
     ...notesHandlers(core),
     ...progressHandlers(core),
+    ...playbackProgressHandlers(core),
     ...settingsHandlers(core),
     ...subtitleSearchHandlers(core),
     ...devicesHandlers(core),

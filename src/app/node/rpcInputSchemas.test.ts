@@ -8,7 +8,7 @@ import { ContentApi } from '../../service/node/contentApi.js';
 import type { BiliApiClient, BiliEnvelope } from '../../service/node/biliApiClient.js';
 import type { WbiSigner } from '../../service/node/wbiSigner.js';
 import { CreatorApi } from '../../browse/node/creatorApi.js';
-import { parsePlayInfo } from '../../player/common/playInfo.js';
+import { parsePlayInfo } from '../../service/common/playInfo.js';
 import type { VideoSummary } from '../../service/common/models.js';
 
 const PLACEHOLDER = 'https://img.example/placeholder.png';

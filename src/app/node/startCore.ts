@@ -14,7 +14,8 @@ import { projectRoot } from '../../platform/node/projectRoot.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { MPV_ENGINE } from '../../player/node/playerServices.js';
 import { IdleCollector, processHeap } from '../../platform/node/idleCollector.js';
-import { LAST_SNAPSHOTS, PROGRESS_REPORTER, PROGRESS_STORE } from '../../progress/node/progressServices.js';
+import { PROGRESS_REPORTER, PROGRESS_STORE } from '../../progress/node/progressServices.js';
+import { LAST_SNAPSHOTS } from '../../player/node/playbackProgress.js';
 import { SUBTITLE_INDEX_FEED } from '../../subtitles/node/subtitleSearchServices.js';
 import { LAN_ACCESS, lanAccessWanted } from '../../devices/node/devicesServices.js';
 

@@ -8,7 +8,7 @@ import { NavigationContext } from './navigation.js';
 import { deferredPart } from './deferredPart.js';
 import { ScreenStack } from './ScreenStack.js';
 import { RemotePlaybackNotice } from '../../player/web/RemotePlaybackNotice.js';
-import { pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 import { StringsContext } from './strings.js';
 import { settingsMirror } from './settingsMirror.js';
 import { appLocalizations, systemLanguages } from './localeController.js';

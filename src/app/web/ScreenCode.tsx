@@ -6,7 +6,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import type { PageAccess } from '../../platform/web/browserSession.js';
 import { screenCodeFailed } from './screenCodeFailed.js';
-import { ListScreenFrame } from '../../browse/web/ListScreenFrame.js';
+import { ListScreenFrame } from './ListScreenFrame.js';
 import { ErrorView } from './ErrorView.js';
 import { LoadBoundary, Loaded } from './LoadBoundary.js';
 import { useStrings } from './strings.js';

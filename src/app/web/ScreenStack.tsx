@@ -11,7 +11,7 @@ import { screenTitle } from './screenTitle.js';
 import { useStrings } from './strings.js';
 import type { Route, RouteName } from './routes.js';
 import type { Locale } from '../common/strings.js';
-import { prepareCountFormat } from '../../browse/common/formats.js';
+import { prepareCountFormat } from '../common/formats.js';
 
 /** Every screen on the stack stays mounted (scroll position, loaded pages); only the top shows. */
 export function ScreenStack() {

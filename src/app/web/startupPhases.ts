@@ -1,5 +1,6 @@
 import { rpc } from '../../platform/web/rpcClient.js';
-import { decodableFamilies, pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { decodableFamilies } from '../../player/web/engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 import { setUpPlaybackBridge } from '../../player/web/playbackBridgeSetup.js';
 import { settingsMirror } from './settingsMirror.js';
 import type { StartupPhases } from './startupSequence.js';

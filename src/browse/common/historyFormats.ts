@@ -1,5 +1,5 @@
 import type { VideoSummary } from '../../service/common/models.js';
-import { formatDuration } from './formats.js';
+import { formatDuration } from '../../app/common/formats.js';
 import type { WatchHistoryEntry } from './watchHistoryEntry.js';
 
 const two = (n: number) => String(n).padStart(2, '0');

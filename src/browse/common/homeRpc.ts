@@ -8,7 +8,7 @@ import {
   wholeNumber,
 } from '../../service/common/modelSchemas.js';
 
-import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from './homeLimits.js';
+import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from '../../app/common/searchLimits.js';
 
 export { SEARCH_TEXT_MAX, SOURCE_IDS_MAX };
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { SEARCH_TEXT_MAX } from './homeRpc.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import { method } from '../../app/common/rpc.js';
 import type { PageResult, VideoSummary } from '../../service/common/models.js';
 import { wholeNumber } from '../../service/common/modelSchemas.js';

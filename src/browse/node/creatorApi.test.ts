@@ -5,6 +5,7 @@ import { BiliApiClient } from '../../service/node/biliApiClient.js';
 import { BiliHttp } from '../../service/node/biliHttp.js';
 import { WbiSigner } from '../../service/node/wbiSigner.js';
 import { CreatorApi } from './creatorApi.js';
+import { waitFor } from '../../../test/support/waitFor.js';
 
 let emu: Emulator;
 let http: BiliHttp;
@@ -60,9 +61,13 @@ describe('CreatorApi.getUpperProfile', () => {
   it('asks the signed account endpoint and the three counts at once', async () => {
     const creator = emu.scenario.content.followings[1]!;
     emu.faults.add({ role: 'api', path: '/x/space/wbi/acc/info', kind: 'delay', ms: 1500 });
-    const pending = newCreatorApi().getUpperProfile(creator.mid);
-    await new Promise((r) => setTimeout(r, 400));
+    let answered = false;
+    const pending = newCreatorApi()
+      .getUpperProfile(creator.mid)
+      .finally(() => (answered = true));
+    await waitFor(() => emu.log.entries.length >= 5, 'the three counts to be asked');
     // The slow account request has not answered, yet the three counts are already asked.
+    expect(answered).toBe(false);
     const paths = emu.log.entries.map((e) => e.path).sort();
     expect(paths).toEqual([
       '/x/relation/stat',

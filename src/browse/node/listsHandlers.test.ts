@@ -10,6 +10,7 @@ import { VIDEO_CACHE_FILE } from '../../library/node/videoCacheDatabase.js';
 import { seedLogin } from '../../../test/support/seedLogin.js';
 import { tempDir } from '../../../test/support/tempDir.js';
 import { listsHandlers } from './listsHandlers.js';
+import { waitFor } from '../../../test/support/waitFor.js';
 
 let emu: Emulator;
 const ctx: RpcCallContext = { pageId: 'page-aaaaaaaa', signal: new AbortController().signal };
@@ -38,14 +39,6 @@ async function cachedCount(
   return row.n;
 }
 
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition not reached');
-}
-
 beforeAll(async () => {
   emu = await startEmulator();
 });
@@ -68,7 +61,7 @@ describe('list handlers', () => {
       [20, true],
       [5, false],
     ]);
-    await eventually(async () => (await cachedCount(core, 'folder_id', folder.id)) === 45);
+    await waitFor(async () => (await cachedCount(core, 'folder_id', folder.id)) === 45);
   });
 
   it('hands the deleted videos of a folder to the page, marked, and keeps them out of the cache', async () => {
@@ -79,7 +72,7 @@ describe('list handlers', () => {
     const page = await listsHandlers(core)['browse.folderVideos']({ folderId: folder.id, page: 1 }, ctx);
     expect(page.items.filter((v) => v.unavailable).map((v) => v.bvid)).toEqual(removed);
     const playable = folder.bvids.length - removed.length;
-    await eventually(async () => (await cachedCount(core, 'folder_id', folder.id)) === playable);
+    await waitFor(async () => (await cachedCount(core, 'folder_id', folder.id)) === playable);
     const db = await core.get(VIDEO_CACHE).openCache();
     const cached = db.prepare('SELECT bvid FROM videos').pluck().all() as string[];
     expect(cached.some((b) => removed.includes(b))).toBe(false);
@@ -106,7 +99,7 @@ describe('list handlers', () => {
       ctx,
     );
     expect(page.items).toHaveLength(20);
-    await eventually(async () => (await cachedCount(core, 'season_id', entry.season.id)) === 20);
+    await waitFor(async () => (await cachedCount(core, 'season_id', entry.season.id)) === 20);
   });
 
   it('shows the page when the cache cannot be written', async () => {

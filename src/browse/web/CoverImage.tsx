@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { styled } from '@mui/material/styles';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import { coverImageSrc } from './coverImageUrl.js';
+import { coverImageSrc } from '../../platform/web/coverImageUrl.js';
 
 export interface CoverImageProps {
   url: string;

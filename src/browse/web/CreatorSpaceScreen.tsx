@@ -17,11 +17,11 @@ import { useOwned } from '../../platform/web/useOwned.js';
 import { CoverImage } from './CoverImage.js';
 import { CreatorSpaceController } from './creatorSpaceController.js';
 import { screenTitle } from '../../app/web/screenTitle.js';
-import { ListScreenFrame } from './ListScreenFrame.js';
+import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { VideoListView } from './VideoListView.js';
 import { FailureNotice } from './FailureNotice.js';
 import { creatorBodyPhase } from './creatorBodyPhase.js';
-import { playerRouteFor } from './playerRoute.js';
+import { playerRouteFor } from '../../app/web/playerRoute.js';
 import { BatchActions } from '../../downloads/web/BatchActions.js';
 import { RowSelection, RowSelectionContext } from '../../downloads/web/rowSelection.js';
 

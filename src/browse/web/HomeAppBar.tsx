@@ -12,10 +12,10 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
-import { SEARCH_TEXT_MAX } from '../common/homeLimits.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import { CrossFade } from './CrossFade.js';
 import type { HomeController, HomeControllerState } from './homeController.js';
-import { SearchField } from './SearchField.js';
+import { SearchField } from '../../app/web/SearchField.js';
 import { StudyGoalButton } from '../../progress/web/StudyGoalButton.js';
 import { deferredPart } from '../../app/web/deferredPart.js';
 

@@ -11,11 +11,11 @@ import { userMessage } from '../../service/common/userMessage.js';
 import type { SourceRef } from '../../progress/common/sourceProgress.js';
 import { useSourceProgress } from '../../progress/web/useProgress.js';
 import { refreshSource } from '../../progress/web/progressMirrors.js';
-import type { PagedListController } from './pagedListController.js';
+import type { PagedListController } from '../../platform/web/pagedListController.js';
 import { FailureNotice } from './FailureNotice.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { VideoListView } from './VideoListView.js';
-import { playerRouteFor } from './playerRoute.js';
+import { playerRouteFor } from '../../app/web/playerRoute.js';
 
 /** The body of a folder or season list by its state: progress, error, the list, or the empty text. */
 export function PagedVideoBody({

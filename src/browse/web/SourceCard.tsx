@@ -9,8 +9,8 @@ import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { useStrings } from '../../app/web/strings.js';
 import { SourceProgressLine } from '../../progress/web/SourceProgressLine.js';
-import { useSourceCardMenu } from '../../progress/web/SourceCardMenu.js';
-import { sourceRefOf } from '../../progress/web/sourceActions.js';
+import { useSourceCardMenu } from './SourceCardMenu.js';
+import { sourceRefOf } from './sourceActions.js';
 import { CoverImage } from './CoverImage.js';
 import type { LibrarySource } from './homeController.js';
 

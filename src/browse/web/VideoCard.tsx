@@ -5,7 +5,7 @@ import PlayCircleOutline from '@mui/icons-material/PlayCircleOutline';
 import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
 import type { VideoSummary } from '../../service/common/models.js';
 import { useStrings } from '../../app/web/strings.js';
-import { formatCount, formatDuration, formatPubDate } from '../common/formats.js';
+import { formatCount, formatDuration, formatPubDate } from '../../app/common/formats.js';
 import { VideoProgressMarks } from '../../progress/web/VideoProgressMarks.js';
 import { CoverImage } from './CoverImage.js';
 

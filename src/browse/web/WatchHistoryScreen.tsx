@@ -23,7 +23,7 @@ import { useNavigation, useScreenActive } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { formatDuration } from '../common/formats.js';
+import { formatDuration } from '../../app/common/formats.js';
 import {
   formatVisitTime,
   partLabel,
@@ -34,7 +34,7 @@ import {
 import type { WatchHistoryEntry } from '../common/watchHistoryEntry.js';
 import { VideoProgressMarks } from '../../progress/web/VideoProgressMarks.js';
 import { CoverImage } from './CoverImage.js';
-import { ListScreenFrame } from './ListScreenFrame.js';
+import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { PullToRefresh } from './PullToRefresh.js';
 import { WatchHistoryController } from './watchHistoryController.js';
 import { useVideoListLayout } from './VideoListView.js';

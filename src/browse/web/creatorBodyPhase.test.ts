@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { creatorBodyPhase } from './creatorBodyPhase.js';
-import type { PagedListState } from './pagedListController.js';
+import type { PagedListState } from '../../platform/web/pagedListController.js';
 import { fakeVideo } from './testing/fakeVideos.js';
 
 describe('creatorBodyPhase', () => {

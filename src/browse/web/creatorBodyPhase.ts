@@ -1,4 +1,4 @@
-import type { PagedListState } from './pagedListController.js';
+import type { PagedListState } from '../../platform/web/pagedListController.js';
 
 /** What the creator space's body shows; the body cross-fades whenever this changes. */
 export type CreatorBodyPhase = 'none' | 'loading' | 'empty' | 'videos' | 'failed';

@@ -2,7 +2,7 @@ import { Store } from '../../platform/common/store.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import type { UploadOrder, UpperProfile } from '../common/upperProfile.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController, type CachedItems } from './pagedListController.js';
+import { PagedListController, type CachedItems } from '../../platform/web/pagedListController.js';
 
 export interface CreatorSpaceState {
   readonly profile: UpperProfile | undefined;

@@ -1,7 +1,11 @@
 import { Store } from '../../platform/common/store.js';
 import type { FavFolder, VideoSummary } from '../../service/common/models.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController, type CachedItems, type PageFetch } from './pagedListController.js';
+import {
+  PagedListController,
+  type CachedItems,
+  type PageFetch,
+} from '../../platform/web/pagedListController.js';
 
 export interface FolderState {
   readonly searchMode: boolean;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SEARCH_TEXT_MAX, homeRpc } from '../common/homeRpc.js';
+import { homeRpc } from '../common/homeRpc.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import { FakeTimers, flushMicrotasks } from '../../platform/common/fakeTimers.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';

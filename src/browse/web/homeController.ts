@@ -1,5 +1,5 @@
 import { Store, type Timers } from '../../platform/common/store.js';
-import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from '../common/homeLimits.js';
+import { SEARCH_TEXT_MAX, SOURCE_IDS_MAX } from '../../app/common/searchLimits.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import type { FavFolder, FollowedUpper, SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import { isBiliFailure } from '../../service/common/biliFailure.js';

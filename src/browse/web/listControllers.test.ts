@@ -8,8 +8,8 @@ import type { UpperProfile } from '../common/upperProfile.js';
 import { CreatorSpaceController } from './creatorSpaceController.js';
 import { FolderController } from './folderController.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController } from './pagedListController.js';
-import { playerRouteFor } from './playerRoute.js';
+import { PagedListController } from '../../platform/web/pagedListController.js';
+import { playerRouteFor } from '../../app/web/playerRoute.js';
 import { seasonList } from './seasonList.js';
 import { fakeVideo, pagedSource } from './testing/fakeVideos.js';
 

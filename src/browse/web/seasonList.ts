@@ -1,6 +1,6 @@
 import type { SeasonInfo, VideoSummary } from '../../service/common/models.js';
 import type { ListRpc } from './listRpc.js';
-import { PagedListController, type CachedItems } from './pagedListController.js';
+import { PagedListController, type CachedItems } from '../../platform/web/pagedListController.js';
 
 /**
  * The paged videos of a collected entry; the core writes each page into the video cache. A row

@@ -137,6 +137,11 @@ export class LanAccess implements LanGate {
     return answer;
   }
 
+  /** How long until an address refused as too frequent may try again (0: it may now). */
+  retryAfterMs(from: string): number {
+    return this.limiter.waitMs(from);
+  }
+
   close(): Promise<void> {
     this.attemptNotice.cancel();
     this.refusals.close();

@@ -13,7 +13,7 @@ import { tempDir } from '../../../test/support/tempDir.js';
 import { waitFor } from '../../../test/support/waitFor.js';
 import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
-import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfo } from '../../player/node/playUrl.js';
+import { FNVAL_PROGRESSIVE, fetchPlayData, fetchPlayInfo } from '../../service/node/playUrl.js';
 import { systemClock } from '../../platform/node/clock.js';
 import { setDebugLogSink } from '../../platform/node/debugLog.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
@@ -170,11 +170,9 @@ describe('a batch', () => {
 
       const batch = await h.batches.start(plan, { confirmLowSpace: true });
       expect(batch).toMatchObject({ source, quality: 80, pausedBy: null, skipped: plan.skipped });
-      await waitFor(
-        () => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'),
-        'every part',
-        30_000,
-      );
+      await waitFor(() => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'), 'every part', {
+        timeoutMs: 30_000,
+      });
       const tasks = h.batches.tasksOf(batch.id);
       expect(tasks).toHaveLength(parts.length - 1);
       for (const t of tasks) {
@@ -212,11 +210,9 @@ describe('a batch', () => {
       }),
     );
     const batch = await h.batches.start(plan, { confirmLowSpace: true });
-    await waitFor(
-      () => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'),
-      'the batch',
-      30_000,
-    );
+    await waitFor(() => h.batches.tasksOf(batch.id).every((t) => t.status === 'completed'), 'the batch', {
+      timeoutMs: 30_000,
+    });
     for (const v of videos)
       for (const p of v.pages) starts.push(emu.log.find('cdn', `/dl/par${p.cid}`)[0]!.at);
     starts.sort((a, b) => a - b);
@@ -289,7 +285,7 @@ describe('a batch', () => {
 
     h.batches.resume(b.batch.id);
     expect(h.batches.find(b.batch.id)!.pausedBy).toBeNull();
-    await waitFor(() => b.tasks().every((t) => t.status === 'completed'), 'the batch', 30_000);
+    await waitFor(() => b.tasks().every((t) => t.status === 'completed'), 'the batch', { timeoutMs: 30_000 });
     for (const t of b.tasks()) expect(b.exact(t)).toBe(true);
     for (const t of begun) {
       const asks = emu.log.find('cdn', `/dl/${b.files.get(b.key(t))}`);
@@ -312,7 +308,7 @@ describe('a batch', () => {
           .filter((t) => b.key(t) !== b.key(one))
           .every((t) => t.status === 'completed'),
       'the other parts',
-      30_000,
+      { timeoutMs: 30_000 },
     );
     expect(h.manager.store.findByKey(b.key(one))!.status).toBe('paused');
     expect(h.manager.store.findByKey(b.key(pending))).toBeUndefined();
@@ -353,7 +349,9 @@ describe('a batch', () => {
     h.batches.saveSettings({ parallel: 2, spaceLimitBytes: 900_000 });
     logs.length = 0;
     const b = await slowBatch(h, 'lim', 600_000, 1_000_000);
-    await waitFor(() => h.batches.find(b.batch.id)!.pausedBy === 'spaceLimit', 'the limit', 20_000);
+    await waitFor(() => h.batches.find(b.batch.id)!.pausedBy === 'spaceLimit', 'the limit', {
+      timeoutMs: 20_000,
+    });
     expect(b.tasks().some((t) => t.status === 'pending' || t.status === 'running')).toBe(false);
     expect(logs).toContain('Download space limit reached, batch paused: ' + b.batch.title);
     const used = b
@@ -375,7 +373,7 @@ describe('a batch', () => {
       () =>
         [b.batch.id, second.id].every((id) => h.batches.tasksOf(id).every((t) => t.status === 'completed')),
       'both batches',
-      30_000,
+      { timeoutMs: 30_000 },
     );
     for (const t of b.tasks()) expect(b.exact(t)).toBe(true);
   });
@@ -403,7 +401,7 @@ describe('a batch', () => {
           .filter((t) => b.key(t) !== b.key(held))
           .every((t) => t.status === 'completed'),
       'the rest of the batch',
-      30_000,
+      { timeoutMs: 30_000 },
     );
     expect(second.manager.store.findByKey(b.key(held))!.status).toBe('paused');
     for (const t of tasks().filter((x) => x.status === 'completed')) expect(b.exact(t)).toBe(true);

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { DownloadTask } from '../../downloads/common/downloadTask.js';
-import { DOWNLOAD_STATUSES, statusIndex } from '../../downloads/common/downloadTask.js';
+import type { DownloadTask } from '../common/downloadTask.js';
+import { DOWNLOAD_STATUSES, statusIndex } from '../common/downloadTask.js';
 import { closeSqlite, type SqliteDatabase } from '../../platform/node/sqliteDatabase.js';
 import { openVersionedSqlite, type ResetDamaged } from '../../platform/node/versionedDatabase.js';
 import { BatchTables, CREATE_BATCH_TABLES } from './batchTables.js';

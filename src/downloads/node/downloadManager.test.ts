@@ -12,6 +12,7 @@ import { closeSqlite } from '../../platform/node/sqliteDatabase.js';
 import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
 import { DOWNLOADS_FILE, DownloadDatabase } from './downloadDatabase.js';
 import { DownloadManager, type DownloadSubtitles } from './downloadManager.js';
+import { waitFor } from '../../../test/support/waitFor.js';
 
 const SIZE = 2 * 1024 * 1024 + 5;
 const SLOW = 1024 * 1024; // bytes per second: a transfer that is still running when the test acts
@@ -59,14 +60,6 @@ async function setUp(subtitles?: DownloadSubtitles) {
   const task = (bvid: string, cid = 1) => manager.store.findByKey(`${bvid}:${cid}`);
   const until = (cond: () => boolean) => waitFor(cond);
   return { manager, urls, resolved, snapshots, add, task, until, dir: t.dir };
-}
-
-async function waitFor(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1500; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');

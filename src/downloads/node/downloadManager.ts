@@ -1,7 +1,7 @@
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import type { DownloadTask } from '../../downloads/common/downloadTask.js';
-import { SAFE_BVID, taskKey } from '../../downloads/common/downloadTask.js';
+import type { DownloadTask } from '../common/downloadTask.js';
+import { SAFE_BVID, taskKey } from '../common/downloadTask.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import type { Clock } from '../../platform/node/clock.js';
 import { debugLog } from '../../platform/node/debugLog.js';

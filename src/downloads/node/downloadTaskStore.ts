@@ -1,5 +1,5 @@
-import type { DownloadTask, DownloadTaskList } from '../../downloads/common/downloadTask.js';
-import { taskKey } from '../../downloads/common/downloadTask.js';
+import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
+import { taskKey } from '../common/downloadTask.js';
 import type { Clock } from '../../platform/node/clock.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import type { DownloadDatabase } from './downloadDatabase.js';

@@ -2,7 +2,13 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { downloadsRpc } from '../common/downloadsRpc.js';
 import { LowSpaceError, PlanNotStartableError } from './downloadBatches.js';
-import { BATCH_PLANNER, DOWNLOAD_BATCHES, DOWNLOAD_MANAGER, freeSpaceOf } from './downloadsServices.js';
+import {
+  AUTO_DOWNLOADS,
+  BATCH_PLANNER,
+  DOWNLOAD_BATCHES,
+  DOWNLOAD_MANAGER,
+  freeSpaceOf,
+} from './downloadsServices.js';
 import { IMAGE_CACHE } from '../../app/node/appServices.js';
 import { PROGRESS_STORE } from '../../progress/node/progressServices.js';
 import type { StoredPart } from '../common/storageReport.js';
@@ -42,6 +48,18 @@ export function downloadsHandlers(core: CoreServices): HandlersFor<typeof downlo
         freeBytes: await freeSpaceOf(core),
         settings: batches().queueSettings,
       });
+    },
+    'downloads.autoSources': async () => {
+      await manager().init();
+      return core
+        .get(AUTO_DOWNLOADS)
+        .list()
+        .map((a) => ({ source: a.source, quality: a.quality }));
+    },
+    'downloads.setAutoDownload': async ({ source, enabled, quality, shown }) => {
+      await manager().init();
+      await core.get(AUTO_DOWNLOADS).set(source, enabled, quality, shown);
+      return null;
     },
     'downloads.finishedDownloads': async () => {
       const parts = await finishedParts();

@@ -13,6 +13,7 @@ import { loadConfig } from '../../app/node/appConfig.js';
 import { CoreServices } from '../../app/node/coreServices.js';
 import type { EventMessage } from '../../app/common/eventTopics.js';
 import { DOWNLOAD_MANAGER } from './downloadsServices.js';
+import { waitFor } from '../../../test/support/waitFor.js';
 
 let emu: Emulator;
 let data: { dir: string; remove: () => void };
@@ -27,11 +28,6 @@ afterAll(async () => {
   await emu.close();
   data.remove();
 });
-
-async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 1500 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error('timed out');
-}
 
 describe('the process-wide download manager', () => {
   it('asks for a fresh progressive play URL on every attempt and fetches it with the browser headers only', async () => {

@@ -62,14 +62,14 @@ describe('the storage figures', () => {
     await waitFor(
       async () => (await rpc('downloads.planQuality', { planId: plan.id, quality: 64 }))?.phase !== 'parts',
       'the parts',
-      30_000,
+      { timeoutMs: 30_000 },
     );
     const started = await rpc('downloads.startBatch', { planId: plan.id, confirmLowSpace: true });
     expect('started' in started).toBe(true);
     await waitFor(
       async () => (await rpc('downloads.list', {})).tasks.every((t) => t.status === 'completed'),
       'every download',
-      30_000,
+      { timeoutMs: 30_000 },
     );
     const downloads = join(harness.dataDir, 'downloads');
     writeFileSync(join(downloads, 'left-behind.bin'), Buffer.alloc(4321));

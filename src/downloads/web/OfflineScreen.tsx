@@ -31,7 +31,7 @@ import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
-import { coverImageSrc } from '../../browse/web/coverImageUrl.js';
+import { coverImageSrc } from '../../platform/web/coverImageUrl.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';

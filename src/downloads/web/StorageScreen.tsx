@@ -26,7 +26,7 @@ import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { userMessage } from '../../service/common/userMessage.js';
-import { ChoiceDialog } from '../../settings/web/ChoiceDialog.js';
+import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
 import { MAX_PARALLEL } from '../common/downloadBatch.js';
 import { formatFileSize } from '../common/offlineFacts.js';
 import { SPACE_LIMIT_CHOICES, type StorageReport, type StorageSource } from '../common/storageReport.js';

@@ -57,7 +57,7 @@ describe('the batch dialog in the page', () => {
     });
     expect(asked).toEqual([1, 2]);
     expect(c.snapshot).toMatchObject({ open: true, reading: false, read: f.bvids.length });
-    await waitFor(() => c.snapshot.plan?.phase === 'ready', 'the plan', 30_000);
+    await waitFor(() => c.snapshot.plan?.phase === 'ready', 'the plan', { timeoutMs: 30_000 });
     const plan = c.snapshot.plan!;
     const parts = f.bvids.reduce((n, b) => n + emu.scenario.content.videos.get(b)!.pages.length, 0);
     expect(plan).toMatchObject({ quality: 64, videos: f.bvids.length, skipped: [], alreadyThere: 0 });
@@ -101,7 +101,7 @@ describe('the batch dialog in the page', () => {
       `${v.bvid}:${v.pages[0]!.cid}`,
       generatedFileUrl(emu, 'huge', { size: free }),
     );
-    await waitFor(() => c.snapshot.plan?.phase === 'ready', 'the plan', 30_000);
+    await waitFor(() => c.snapshot.plan?.phase === 'ready', 'the plan', { timeoutMs: 30_000 });
     expect(c.snapshot.plan!.estimatedBytes).toBeGreaterThan(free);
     expect(c.lowSpace).toBe(true);
     await c.start(false);

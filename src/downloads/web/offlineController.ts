@@ -1,4 +1,4 @@
-import type { DownloadTask, DownloadTaskList } from '../../downloads/common/downloadTask.js';
+import type { DownloadTask, DownloadTaskList } from '../common/downloadTask.js';
 import { Store } from '../../platform/common/store.js';
 import type { RouteOf } from '../../app/web/routes.js';
 import type { InputOf, OutputOf } from '../../app/common/rpc.js';

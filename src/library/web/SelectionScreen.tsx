@@ -29,7 +29,7 @@ import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { isNearEnd } from '../../browse/web/pagedListController.js';
+import { isNearEnd } from '../../platform/web/pagedListController.js';
 import { SelectionController, type SelectionState } from './selectionController.js';
 
 /** A cover through the core's image cache; a grey square when it cannot be drawn. */

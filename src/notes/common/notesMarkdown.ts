@@ -1,4 +1,4 @@
-import { formatClock } from '../../player/common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import type { Note } from './noteRecord.js';
 import { exportFileName } from '../../platform/common/exportFileName.js';
 

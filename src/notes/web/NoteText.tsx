@@ -1,6 +1,6 @@
 import { Suspense, lazy } from 'react';
 import Typography from '@mui/material/Typography';
-import { openInBrowser } from '../../settings/web/appUpdateCheck.js';
+import { openInBrowser } from '../../platform/web/openInBrowser.js';
 
 // The Markdown renderer loads with the first note shown, not with the app.
 const SafeMarkdown = lazy(() =>

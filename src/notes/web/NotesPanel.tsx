@@ -17,7 +17,7 @@ import Edit from '@mui/icons-material/Edit';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import { useStrings } from '../../app/web/strings.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { formatClock } from '../../player/common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import { NOTE_MAX_LENGTH, type Note } from '../common/noteRecord.js';
 import type { NotesPanelController } from './notesPanelController.js';
 import { NoteText } from './NoteText.js';

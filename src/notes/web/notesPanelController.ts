@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { Store } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
-import { formatClock } from '../../player/common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import { NOTE_MAX_LENGTH, noteTextProblem, type Note, type NoteAnchor } from '../common/noteRecord.js';
 import { compareInVideo } from '../common/notesMarkdown.js';

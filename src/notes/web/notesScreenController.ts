@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { RouteOf } from '../../app/web/routes.js';
-import { playerRouteAt } from '../../browse/web/playerRoute.js';
+import { playerRouteAt } from '../../app/web/playerRoute.js';
 import { Store, type Timers } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import { userMessage } from '../../service/common/userMessage.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localPlayInfo, type PlayInfo } from './playInfo.js';
+import { localPlayInfo, type PlayInfo } from '../../service/common/playInfo.js';
 import { buildPlaySource, engineOptionsFor, mediaHeadersFor, secondsText } from './playSource.js';
 
 const info = (p: Partial<PlayInfo>): PlayInfo => ({

@@ -1,4 +1,4 @@
-import type { PlayInfo } from './playInfo.js';
+import type { PlayInfo } from '../../service/common/playInfo.js';
 
 export const MEDIA_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';

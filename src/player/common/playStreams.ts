@@ -1,4 +1,4 @@
-import { isObject, nonEmptyText, objects, toInt, urlList, type Obj } from './playInfo.js';
+import { isObject, nonEmptyText, objects, toInt, urlList, type Obj } from '../../service/common/playInfo.js';
 
 /** Byte ranges of a fragmented file: the header and the segment index, inclusive ends. */
 export interface ByteRanges {

@@ -3,7 +3,7 @@ import { method } from '../../app/common/rpc.js';
 import type { VideoDetail } from '../../service/common/models.js';
 import type { WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
 import type { OpenedSession } from './openedSession.js';
-import type { PlayInfo } from './playInfo.js';
+import type { PlayInfo } from '../../service/common/playInfo.js';
 import { modelText, videoSummarySchema, wholeNumber } from '../../service/common/modelSchemas.js';
 import { CODEC_FAMILIES } from './streamChoice.js';
 import type { MediaState } from './playerEvents.js';

@@ -1,6 +1,6 @@
 import { markdownText } from '../../notes/common/notesMarkdown.js';
 import type { SubtitleCue } from '../../subtitles/common/subtitleTrack.js';
-import { formatClock } from './clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 
 /** What the transcript is of: the video, its part and the track's language. */
 export interface TranscriptHeading {

@@ -1,13 +1,5 @@
-import { realpathSync } from 'node:fs';
-import { isAbsolute, relative, resolve } from 'node:path';
-import type { PlayInfo } from '../common/playInfo.js';
-
-export class UnsafeSourceError extends Error {
-  constructor(reason: string) {
-    super(`refused media source: ${reason}`);
-    this.name = 'UnsafeSourceError';
-  }
-}
+import type { PlayInfo } from '../../service/common/playInfo.js';
+import { UnsafeSourceError } from '../../platform/node/localPath.js';
 
 /** Only plain http(s) URLs reach the media engine: no other protocol, no control characters. */
 export function checkNetworkUrl(url: string): void {
@@ -33,25 +25,4 @@ export function checkNetworkPlayInfo(info: PlayInfo): void {
   checkNetworkUrl(info.videoUrl);
   if (info.audioUrl !== undefined && info.audioUrl !== '') checkNetworkUrl(info.audioUrl);
   for (const u of info.segmentUrls) checkNetworkUrl(u);
-}
-
-/**
- * A local file must resolve (links followed) to a file inside the downloads directory; returns
- * the resolved absolute path, which is what the engine opens.
- */
-export function checkLocalPath(path: string, downloadsDir: string): string {
-  if (!isAbsolute(path)) throw new UnsafeSourceError('relative path');
-  let real: string;
-  let root: string;
-  try {
-    real = realpathSync(path);
-    root = realpathSync(downloadsDir);
-  } catch {
-    throw new UnsafeSourceError('file not found');
-  }
-  const rel = relative(root, real);
-  if (rel === '' || rel.startsWith('..') || isAbsolute(rel) || resolve(root, rel) !== real) {
-    throw new UnsafeSourceError('outside the downloads directory');
-  }
-  return real;
 }

@@ -9,7 +9,8 @@ import { BiliApiClient } from '../../service/node/biliApiClient.js';
 import { BiliHttp } from '../../service/node/biliHttp.js';
 import type { MediaState } from '../common/playerEvents.js';
 import { MpvEngine } from './mpvEngine.js';
-import { fetchPlayInfo, FNVAL_DASH } from './playUrl.js';
+import { fetchPlayInfo, FNVAL_DASH } from '../../service/node/playUrl.js';
+import { waitFor } from '../../../test/support/waitFor.js';
 
 const WEB = 'https://www.bilibili.com';
 let emu: Emulator;
@@ -23,14 +24,6 @@ const closed: string[] = [];
 
 function stateOf(id: string): MediaState {
   return states.get(id) ?? ({} as MediaState);
-}
-
-async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 beforeAll(async () => {
@@ -76,27 +69,27 @@ describe('mpv engine against the emulator CDN', () => {
       { local: false, playInfo: info, bvid: 'BV1emuTest001' },
       { start: 3, play: true },
     );
-    await until('playback under way', () => stateOf(playerId).playing && stateOf(playerId).position > 3.5);
+    await waitFor(() => stateOf(playerId).playing && stateOf(playerId).position > 3.5, 'playback under way');
     expect(stateOf(playerId)).toMatchObject({ width: 160, height: 90 });
     expect(stateOf(playerId).duration).toBeCloseTo(24, 0);
 
     await engine.seek(playerId, 'page-1', 12);
-    await until('seek', () => stateOf(playerId).position >= 12 && stateOf(playerId).position < 16);
+    await waitFor(() => stateOf(playerId).position >= 12 && stateOf(playerId).position < 16, 'seek');
 
     await engine.setRate(playerId, 'page-1', 4);
-    await until('the rate reported', () => stateOf(playerId).rate === 4);
+    await waitFor(() => stateOf(playerId).rate === 4, 'the rate reported');
     await engine.setFullscreen(playerId, 'page-1', true);
-    await until('full screen reported', () => stateOf(playerId).fullscreen);
+    await waitFor(() => stateOf(playerId).fullscreen, 'full screen reported');
     await engine.setFullscreen(playerId, 'page-1', false);
-    await until('full screen left', () => !stateOf(playerId).fullscreen);
+    await waitFor(() => !stateOf(playerId).fullscreen, 'full screen left');
     await engine.pause(playerId, 'page-1');
-    await until('paused', () => !stateOf(playerId).playing);
+    await waitFor(() => !stateOf(playerId).playing, 'paused');
     const held = stateOf(playerId).position;
     await new Promise((r) => setTimeout(r, 400));
     expect(stateOf(playerId).position).toBeCloseTo(held, 0);
 
     await engine.play(playerId, 'page-1');
-    await until('completion', () => stateOf(playerId).completed, 20_000);
+    await waitFor(() => stateOf(playerId).completed, 'completion', { timeoutMs: 20_000 });
     await new Promise((r) => setTimeout(r, 500));
     expect(completions.get(playerId)).toBe(1);
     expect(stateOf(playerId).playing).toBe(false);
@@ -131,7 +124,10 @@ describe('mpv engine against the emulator CDN', () => {
     );
     await engine.setLoop(playerId, 'page-ab', { a: 5, b: 7.5 });
     await engine.setRate(playerId, 'page-ab', 2);
-    await until('inside the loop', () => state().playing && state().position >= 5 && state().position < 7.5);
+    await waitFor(
+      () => state().playing && state().position >= 5 && state().position < 7.5,
+      'inside the loop',
+    );
     let turns = 0;
     let last = state().position;
     const seen: number[] = [];
@@ -149,7 +145,7 @@ describe('mpv engine against the emulator CDN', () => {
     expect(Math.max(...seen)).toBeLessThan(8.5);
 
     await engine.setLoop(playerId, 'page-ab', null);
-    await until('past B once cleared', () => state().position > 9);
+    await waitFor(() => state().position > 9, 'past B once cleared');
 
     // A new open starts without the last file's loop.
     await engine.setLoop(playerId, 'page-ab', { a: 1, b: 2 });
@@ -159,7 +155,7 @@ describe('mpv engine against the emulator CDN', () => {
       { local: false, playInfo: info, bvid: 'BV1emuTest001' },
       { start: 3, play: true },
     );
-    await until('playing on from 3', () => state().position > 4.5);
+    await waitFor(() => state().position > 4.5, 'playing on from 3');
     await engine.dispose(playerId, 'page-ab');
   });
 
@@ -222,7 +218,7 @@ describe('mpv engine against the emulator CDN', () => {
       );
     }
     await engine.open(playerId, 'page-3', { local: true, path: inside }, { play: true });
-    await until('local playback', () => stateOf(playerId).position > 0.5);
+    await waitFor(() => stateOf(playerId).position > 0.5, 'local playback');
     await engine.dispose(playerId, 'page-3');
   });
 
@@ -241,7 +237,7 @@ describe('mpv engine against the emulator CDN', () => {
     const { playerId } = await engine.create('page-x');
     const [pid] = engine.pids();
     process.kill(pid!, 'SIGKILL');
-    await until('closed report', () => closed.includes(playerId));
+    await waitFor(() => closed.includes(playerId), 'closed report');
     expect(engine.count).toBe(0);
   });
 
@@ -273,7 +269,7 @@ describe('mpv engine against the emulator CDN', () => {
           { play: true },
         ),
       ).rejects.toThrow(/media could not be opened/);
-      await until('closed report', () => reasons.length > 0);
+      await waitFor(() => reasons.length > 0, 'closed report');
       expect(reasons).toEqual(['crashed']);
       expect(broken.count).toBe(0);
     } finally {
@@ -315,7 +311,7 @@ describe('the spare mpv', () => {
     const { e, updatePages } = spareEngine();
     try {
       expect(e.warm('page-w')).toBe(true);
-      await until('a spare', () => e.sparePid !== undefined);
+      await waitFor(() => e.sparePid !== undefined, 'a spare');
       const first = e.sparePid!;
       const { playerId } = await e.create('page-w');
       expect(e.pids()).toEqual([first]);
@@ -333,11 +329,11 @@ describe('the spare mpv', () => {
       );
       // Its replacement waits until the open has answered and the screen could show it playing.
       expect(e.hasSpare).toBe(false);
-      await until('playback', () => stateOf(playerId).playing && stateOf(playerId).position > 0.5);
+      await waitFor(() => stateOf(playerId).playing && stateOf(playerId).position > 0.5, 'playback');
       // Its updates are addressed to the page that took it, so no other page hears them.
       expect([...updatePages.get(playerId)!]).toEqual(['page-w']);
       // The next spare is another process, while the first one plays on.
-      await until('the next spare', () => e.sparePid !== undefined);
+      await waitFor(() => e.sparePid !== undefined, 'the next spare');
       const second = e.sparePid!;
       expect(second).not.toBe(first);
       expect(e.pids()).toEqual([first]);
@@ -346,9 +342,9 @@ describe('the spare mpv', () => {
       const b = await e.create('page-w');
       expect(e.pids()).toEqual([first, second]);
       await e.dispose(b.playerId, 'page-w');
-      await until('a spare after the second screen ended', () => e.sparePid !== undefined);
+      await waitFor(() => e.sparePid !== undefined, 'a spare after the second screen ended');
       await e.dispose(playerId, 'page-w');
-      await until('the first process ended', () => !alive(first) && !alive(second));
+      await waitFor(() => !alive(first) && !alive(second), 'the first process ended');
       expect(e.count).toBe(0);
     } finally {
       await e.close();
@@ -364,10 +360,10 @@ describe('the spare mpv', () => {
     try {
       e.warm('page-other');
       e.warm('page-g');
-      await until('a spare', () => e.sparePid !== undefined);
+      await waitFor(() => e.sparePid !== undefined, 'a spare');
       const pid = e.sparePid!;
       await end(e);
-      await until('the spare ended', () => !alive(pid));
+      await waitFor(() => !alive(pid), 'the spare ended');
       expect(e.sparePid).toBeUndefined();
       // Nobody was told of a player they never had.
       expect(closedIds).toEqual([]);
@@ -382,7 +378,7 @@ describe('the spare mpv', () => {
     try {
       e.warm('page-1');
       e.warm('page-2');
-      await until('a spare', () => e.sparePid !== undefined);
+      await waitFor(() => e.sparePid !== undefined, 'a spare');
       const pid = e.sparePid!;
       await e.pageGone('page-1');
       expect(e.sparePid).toBe(pid);
@@ -396,7 +392,7 @@ describe('the spare mpv', () => {
     const { e, closedIds } = spareEngine('/nonexistent/mpv');
     try {
       e.warm('page-n');
-      await until('no spare', () => e.sparePid === undefined);
+      await waitFor(() => e.sparePid === undefined, 'no spare');
       await new Promise((r) => setTimeout(r, 300));
       expect(e.sparePid).toBeUndefined();
       expect(closedIds).toEqual([]);

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { AbLoop } from '../common/abLoop.js';
-import type { PlayInfo } from '../common/playInfo.js';
+import type { PlayInfo } from '../../service/common/playInfo.js';
 import { buildPlaySource, engineOptionsFor, mediaHeadersFor } from '../common/playSource.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
-import { checkLocalPath, checkNetworkPlayInfo, UnsafeSourceError } from './mediaSource.js';
+import { checkNetworkPlayInfo } from './mediaSource.js';
+import { checkLocalPath, UnsafeSourceError } from '../../platform/node/localPath.js';
 import { hasNoDisplay } from './mpvProcess.js';
 import { notMp4Reason } from '../../platform/node/mp4Signature.js';
 import { debugLog } from '../../platform/node/debugLog.js';

@@ -6,7 +6,7 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
 import type { playerRpc } from '../common/playerRpc.js';
 import { MPV_ENGINE, REMOTE_PLAYERS, WATCH_HISTORY_STORE } from './playerServices.js';
-import { fetchPlayInfoFor, FNVAL_DASH } from './playUrl.js';
+import { fetchPlayInfoFor, FNVAL_DASH } from '../../service/node/playUrl.js';
 import { reportProgress } from '../../progress/node/progressReport.js';
 import { PLAY_SESSIONS } from './relay/relayServices.js';
 import { subtitleTrackFor } from '../../subtitles/node/subtitleTracksHandlers.js';

@@ -1,4 +1,4 @@
-import { formatClock } from '../common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import { abLoopProblem, type AbLoop } from '../common/abLoop.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import type { MediaPlayer } from './mediaPlayer.js';

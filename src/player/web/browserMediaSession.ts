@@ -1,4 +1,4 @@
-import { coverImageSrc } from '../../browse/web/coverImageUrl.js';
+import { coverImageSrc } from '../../platform/web/coverImageUrl.js';
 import type { MediaItem, SessionCommand, SessionPlaybackState } from '../common/mediaSessionState.js';
 import type { MediaSessionPlatform } from './mediaSessionHandler.js';
 import { debugLog } from '../../platform/web/debugLog.js';

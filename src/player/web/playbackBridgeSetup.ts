@@ -6,7 +6,7 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { DesktopAudioSession } from './audioSession.js';
 import { BrowserMediaSession } from './browserMediaSession.js';
 import { CoreMediaSession } from './coreMediaSession.js';
-import { pageIsLocal } from './engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 import { MediaSessionHandler, NO_MEDIA_SESSION } from './mediaSessionHandler.js';
 import { PlaybackBridge } from './playbackBridge.js';
 

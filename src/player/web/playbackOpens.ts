@@ -1,6 +1,6 @@
 import type { WatchHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
 import { userMessage } from '../../service/common/userMessage.js';
-import { formatClock } from '../common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import { entryResume, partDuration, partToOpen, startFor } from '../common/playbackPlan.js';
 import type { EngineSlot } from './engineSlot.js';
 import type { MediaPlayer } from './mediaPlayer.js';

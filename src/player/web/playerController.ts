@@ -6,7 +6,7 @@ import { readHistoryEntry, type WatchHistoryEntry } from '../../browse/common/wa
 import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 import type { LevelKind } from '../common/mpvLevels.js';
 import type { MediaState, PlayerClosedReason } from '../common/playerEvents.js';
-import { formatClock } from '../common/clockFormat.js';
+import { formatClock } from '../../platform/common/clockFormat.js';
 import { afterEnd } from '../common/playbackPlan.js';
 import { AbLoopControl } from './abLoopControl.js';
 import { EngineSlot } from './engineSlot.js';

@@ -6,7 +6,8 @@ import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js
 import { isReportable } from '../../progress/common/progressSaver.js';
 import { chooseEngine } from './chooseEngine.js';
 import { MpvMediaPlayer } from './engines/mpv/mpvMediaPlayer.js';
-import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.js';
+import { decodableFamilies } from './engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 import { PageMediaPlayer } from './engines/page/pageMediaPlayer.js';
 import type { PlayerServices } from './playerController.js';
 import { debugLog } from '../../platform/web/debugLog.js';

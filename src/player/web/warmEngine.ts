@@ -2,7 +2,8 @@ import { settingsMirror } from '../../app/web/settingsMirror.js';
 import { debugLog } from '../../platform/web/debugLog.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { chooseEngine } from './chooseEngine.js';
-import { decodableFamilies, pageIsLocal } from './engines/page/pageCapabilities.js';
+import { decodableFamilies } from './engines/page/pageCapabilities.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
 import { loadDashLibrary } from './engines/page/shakaLoader.js';
 
 /**

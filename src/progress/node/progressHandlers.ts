@@ -4,17 +4,13 @@ import { CONTENT_SELECTION } from '../../library/node/libraryServices.js';
 import { progressCsv } from '../common/progressCsv.js';
 import { exportFileName } from '../../platform/common/exportFileName.js';
 import type { progressRpc } from '../common/progressRpc.js';
-import { LAST_SNAPSHOTS, PROGRESS_REPORTER, PROGRESS_STORE, saveSnapshot } from './progressServices.js';
+import { PROGRESS_REPORTER, PROGRESS_STORE } from './progressServices.js';
 
-export function progressHandlers(core: CoreServices): HandlersFor<typeof progressRpc> {
+/** The progress operations; the player's save of its place is the player's own (`playbackProgressHandlers`). */
+export function progressHandlers(core: CoreServices): Omit<HandlersFor<typeof progressRpc>, 'progress.save'> {
   const store = () => core.get(PROGRESS_STORE);
   const changed = (bvids: string[], all = false) => core.events.publish('progress.changed', { bvids, all });
   return {
-    'progress.save': (snapshot, { pageId }) => {
-      saveSnapshot(core, snapshot);
-      core.get(LAST_SNAPSHOTS).remember(pageId, snapshot);
-      return null;
-    },
     'progress.report': async ({ aid, cid, progress }) => {
       await core.get(PROGRESS_REPORTER).report(aid, cid, progress);
       return null;

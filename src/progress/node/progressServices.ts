@@ -1,16 +1,10 @@
 import { join } from 'node:path';
-import type { CoreServices } from '../../app/node/coreServices.js';
-import type { EventHub } from '../../app/node/eventHub.js';
-import type { WatchHistoryStore } from '../../browse/node/watchHistoryStore.js';
 import { service } from '../../app/node/service.js';
 import { SESSION_STORE } from '../../account/node/accountServices.js';
 import { newApiClient, newContentApi } from '../../account/node/apiClients.js';
 import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { sendProgressReport } from './progressReport.js';
-import { MPV_ENGINE, WATCH_HISTORY_STORE } from '../../player/node/playerServices.js';
-import type { ProgressSnapshot } from '../common/progressSnapshot.js';
-import { LastSnapshots } from './lastSnapshots.js';
 import { PROGRESS_FILE, ProgressDatabase } from './progressDatabase.js';
 import { ProgressReporter } from './progressReporter.js';
 import { ProgressStore } from './progressStore.js';
@@ -64,47 +58,6 @@ export const PROGRESS_REPORTER = service({
     }),
   // Closed before the database it writes to.
   dispose: (reporter) => reporter.close(),
-});
-
-/** Saves a snapshot of the player: the watch history first (the player resumes from it), then progress. */
-function saveTo(
-  history: WatchHistoryStore,
-  store: ProgressStore,
-  events: EventHub,
-  snapshot: ProgressSnapshot,
-): void {
-  history.saveProgress(snapshot);
-  if (store.save(snapshot)) events.publish('progress.changed', { bvids: [snapshot.video.bvid], all: false });
-}
-
-export function saveSnapshot(core: CoreServices, snapshot: ProgressSnapshot): void {
-  saveTo(core.get(WATCH_HISTORY_STORE), core.get(PROGRESS_STORE), core.events, snapshot);
-}
-
-/**
- * Each page's newest snapshot: the place its mpv reached is saved when the page leaves, when the
- * player ends by itself, and when the core stops.
- */
-export const LAST_SNAPSHOTS = service({
-  name: 'lastSnapshots',
-  needs: (use) => ({
-    engine: use(MPV_ENGINE),
-    history: use(WATCH_HISTORY_STORE),
-    store: use(PROGRESS_STORE),
-    reporter: use(PROGRESS_REPORTER),
-  }),
-  create: ({ engine, history, store, reporter }, core) => {
-    const last = new LastSnapshots({
-      playing: (pageId) => engine.playingOf(pageId),
-      save: (snapshot) => saveTo(history, store, core.events, snapshot),
-      report: (aid, cid, progress) => reporter.report(aid, cid, progress),
-      log: (prefix, error) => debugLog(prefix, error),
-    });
-    core.onDispose(engine.onPlayerEnded((pageId, player) => last.playerEnded(pageId, player)));
-    core.onDispose(core.pages.onPageLeft((pageId) => last.pageLeft(pageId)));
-    core.onDispose(core.pages.onPageGone((pageId) => last.forget(pageId)));
-    return last;
-  },
 });
 
 /** The time studied, kept in "progress.db" beside the progress it belongs to. */

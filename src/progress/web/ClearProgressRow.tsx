@@ -12,7 +12,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { NavigationRow } from '../../settings/web/SettingsRows.js';
+import { NavigationRow } from '../../platform/web/SettingsRows.js';
 import { ClearProgressController } from './clearProgressController.js';
 
 /** The Settings row that forgets every video's study progress, behind the lock. */

@@ -6,8 +6,8 @@ import { DAILY_GOALS } from '../../app/common/appSettings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { debugLog } from '../../platform/web/debugLog.js';
 import { useStore } from '../../platform/web/useStore.js';
-import { ChoiceDialog } from '../../settings/web/ChoiceDialog.js';
-import { NavigationRow } from '../../settings/web/SettingsRows.js';
+import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
+import { NavigationRow } from '../../platform/web/SettingsRows.js';
 
 export function goalLabel(minutes: number, l: AppLocalizations): string {
   return minutes > 0 ? l.studyGoalMinutes(minutes) : l.studyGoalOff;

@@ -13,7 +13,7 @@ import type { ScreenProps } from '../../app/web/routes.js';
 import { ErrorView } from '../../app/web/ErrorView.js';
 import { useScreenActive } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
-import { ListScreenFrame } from '../../browse/web/ListScreenFrame.js';
+import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { realTimers } from '../../platform/common/store.js';
 import { debugLog } from '../../platform/web/debugLog.js';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';

@@ -24,7 +24,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { VideoPart, VideoSummary } from '../../service/common/models.js';
 import { userMessage } from '../../service/common/userMessage.js';
-import { formatDuration } from '../../browse/common/formats.js';
+import { formatDuration } from '../../app/common/formats.js';
 import { isVideoFinished } from '../common/videoProgress.js';
 import { useLongPress, type MenuPlace } from './useLongPress.js';
 import { useVideoProgress } from './useProgress.js';
@@ -98,32 +98,34 @@ export function VideoRowMenu({
         anchorPosition={place}
         data-testid="video-row-menu-list"
       >
-        <MenuItem
-          data-testid="video-mark-done"
-          disabled={finished}
-          onClick={() => {
-            setPlace(undefined);
-            void mark(true);
-          }}
-        >
-          <ListItemIcon>
-            <CheckCircleOutline fontSize="small" />
-          </ListItemIcon>
-          {l.progressMarkDone}
-        </MenuItem>
-        <MenuItem
-          data-testid="video-mark-not-done"
-          disabled={!progress}
-          onClick={() => {
-            setPlace(undefined);
-            void mark(false);
-          }}
-        >
-          <ListItemIcon>
-            <RadioButtonUnchecked fontSize="small" />
-          </ListItemIcon>
-          {l.progressMarkNotDone}
-        </MenuItem>
+        {/* The one mark that changes something: done, or not done once it is. */}
+        {finished ? (
+          <MenuItem
+            data-testid="video-mark-not-done"
+            onClick={() => {
+              setPlace(undefined);
+              void mark(false);
+            }}
+          >
+            <ListItemIcon>
+              <RadioButtonUnchecked fontSize="small" />
+            </ListItemIcon>
+            {l.progressMarkNotDone}
+          </MenuItem>
+        ) : (
+          <MenuItem
+            data-testid="video-mark-done"
+            onClick={() => {
+              setPlace(undefined);
+              void mark(true);
+            }}
+          >
+            <ListItemIcon>
+              <CheckCircleOutline fontSize="small" />
+            </ListItemIcon>
+            {l.progressMarkDone}
+          </MenuItem>
+        )}
         {multiPart && (
           <MenuItem
             data-testid="video-mark-parts"

@@ -22,10 +22,11 @@ import { useStore } from '../../platform/web/useStore.js';
 import logo from '../../../assets/images/logo.webp';
 import avatar from '../../../assets/images/marlowfen.webp';
 import { AboutController, type AboutMessage } from './aboutController.js';
-import { appUpdateCheck, openInBrowser } from './appUpdateCheck.js';
+import { appUpdateCheck } from './appUpdateCheck.js';
+import { openInBrowser } from '../../platform/web/openInBrowser.js';
 import { UpdateDialog } from './UpdateDialog.js';
 import { useOwned } from '../../platform/web/useOwned.js';
-import { NavigationRow, SwitchRow } from './SettingsRows.js';
+import { NavigationRow, SwitchRow } from '../../platform/web/SettingsRows.js';
 
 function messageText(m: AboutMessage, l: AppLocalizations): string {
   switch (m.kind) {

@@ -50,12 +50,13 @@ import {
   SPEEDS,
   resolutionLabel,
   speedLabel,
-} from '../common/settingsChoices.js';
-import { ChoiceDialog } from './ChoiceDialog.js';
+} from '../../app/common/settingsChoices.js';
+import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
 import { SettingsPageController, type SettingsMessageKind } from './settingsPageController.js';
 import { useOwned } from '../../platform/web/useOwned.js';
-import { NavigationRow, SwitchRow } from './SettingsRows.js';
-import { decodableFamilies, pageIsLocal } from '../../player/web/engines/page/pageCapabilities.js';
+import { NavigationRow, SwitchRow } from '../../platform/web/SettingsRows.js';
+import { pageIsLocal } from '../../platform/web/pageLocation.js';
+import { decodableFamilies } from '../../player/web/engines/page/pageCapabilities.js';
 import { chooseEngine } from '../../player/web/chooseEngine.js';
 
 function languageLabel(locale: Locale | null, l: AppLocalizations): string {
@@ -95,6 +96,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.notesCleared;
     case 'otherBrowsersSignedOut':
       return l.settingsOtherBrowsersSignedOut;
+    case 'otherBrowsersNotSignedOut':
+      return l.settingsOtherBrowsersNotSignedOut;
   }
 }
 
@@ -206,7 +209,7 @@ export function SettingsPage() {
               testId="settings-sign-out-browsers"
               icon={<DevicesOutlined />}
               title={l.settingsSignOutOtherBrowsers}
-              onClick={() => void controller.signOutOtherBrowsers()}
+              onClick={() => controller.askSignOutOtherBrowsers()}
             />
           )}
           <Divider component="li" aria-hidden />
@@ -338,6 +341,17 @@ export function SettingsPage() {
         confirm={l.delete}
         onCancel={() => controller.closeDialog()}
         onConfirm={() => void controller.confirmClearNotes()}
+      />
+
+      <DestructiveConfirmDialog
+        open={dialog?.kind === 'signOutOthers'}
+        testId="sign-out-browsers"
+        title={l.settingsSignOutOtherBrowsers}
+        text={l.settingsSignOutOtherBrowsersQuestion}
+        cancel={l.cancel}
+        confirm={l.settingsSignOut}
+        onCancel={() => controller.closeDialog()}
+        onConfirm={() => void controller.confirmSignOutOtherBrowsers()}
       />
 
       <DestructiveConfirmDialog

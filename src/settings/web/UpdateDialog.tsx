@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useStrings } from '../../app/web/strings.js';
 import type { UpdateOffer } from './updateCheckRunner.js';
-import { openInBrowser } from './appUpdateCheck.js';
+import { openInBrowser } from '../../platform/web/openInBrowser.js';
 
 // The Markdown renderer is only needed once a release is offered, so it stays out of the first bundle.
 const SafeMarkdown = lazy(() =>

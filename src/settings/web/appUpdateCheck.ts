@@ -8,12 +8,3 @@ export const appUpdateCheck = new UpdateCheckRunner(() => rpc('settings.checkUpd
 
 /** The main screen's place for what its silent check finds. */
 export const mainScreenPrompts = new UpdatePromptHost();
-
-/** Opens a web page through the core; says whether the browser could be started. */
-export async function openInBrowser(url: string): Promise<boolean> {
-  try {
-    return (await rpc('settings.openUrl', { url })).opened;
-  } catch {
-    return false;
-  }
-}

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
-import { SEARCH_TEXT_MAX } from '../../browse/common/homeRpc.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import type { SubtitleSearchResult } from './subtitleHit.js';
 import { walkSourceSchema, type SubtitleWalkState } from './subtitleWalkState.js';
 

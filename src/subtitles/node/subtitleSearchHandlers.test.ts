@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
-import { SEARCH_TEXT_MAX } from '../../browse/common/homeRpc.js';
+import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import { SUBTITLE_INDEX } from './subtitleSearchServices.js';
 
 let emu: Emulator;

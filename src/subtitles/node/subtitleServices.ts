@@ -6,7 +6,7 @@ import { debugLog } from '../../platform/node/debugLog.js';
 import { publicOnlyAgent } from '../../platform/node/imageHostList.js';
 import { DESKTOP_USER_AGENT } from '../../service/node/biliHttp.js';
 import { WbiSigner } from '../../service/node/wbiSigner.js';
-import { checkLocalPath } from '../../player/node/mediaSource.js';
+import { checkLocalPath } from '../../platform/node/localPath.js';
 import { SubtitleFetcher } from './subtitleFetcher.js';
 import { SubtitleService, type SubtitleSource } from './subtitleService.js';
 

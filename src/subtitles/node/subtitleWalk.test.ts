@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const videos = () => [...emu.scenario.content.videos.values()];
 const last = () => states[states.length - 1];
-const finished = () => waitFor(() => last()?.phase !== 'running', 'the walk to end', 60_000);
+const finished = () => waitFor(() => last()?.phase !== 'running', 'the walk to end', { timeoutMs: 60_000 });
 const trackFiles = () => emu.log.entries.filter((e) => e.role === 'image' && e.path.includes('subtitle'));
 const infoRequests = () => emu.log.entries.filter((e) => e.path === '/x/player/wbi/v2');
 
@@ -100,7 +100,7 @@ describe('fetching the subtitles of a source', () => {
     );
     states.length = 0;
     await harness.rpc('subtitles.walkSource', { source: { kind: 'season', id: 7101, title: 'Season' } });
-    await waitFor(() => (last()?.tracks ?? 0) >= 1, 'a first stored track', 30_000);
+    await waitFor(() => (last()?.tracks ?? 0) >= 1, 'a first stored track', { timeoutMs: 30_000 });
     await harness.rpc('subtitles.cancelWalk', {});
     expect(last()?.phase).toBe('cancelled');
     const requests = emu.log.entries.length;
@@ -146,7 +146,7 @@ describe('fetching the subtitles of a source', () => {
           (t) => t.bvid === v.bvid && t.status === 'completed',
         ),
       'the download to finish',
-      60_000,
+      { timeoutMs: 60_000 },
     );
     const { hits } = await harness.rpc('subtitles.search', { query: said });
     expect(hits.map((h) => [h.bvid, h.cid, h.lan, h.from])).toEqual([[v.bvid, p.cid, 'en-US', 21]]);

@@ -1,5 +1,5 @@
 import type { RouteOf } from '../../app/web/routes.js';
-import { playerRouteAt } from '../../browse/web/playerRoute.js';
+import { playerRouteAt } from '../../app/web/playerRoute.js';
 import { Store } from '../../platform/common/store.js';
 import { debugLogVia } from '../../platform/web/debugLog.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';

@@ -41,7 +41,7 @@ describe('Fetch subtitles in the page', () => {
     expect(a.snapshot).toMatchObject({ open: true, error: undefined, walk: { total: 1, phase: 'running' } });
     await b.start({ kind: 'folder', id: 8002, title: 'Second' });
     expect(b.snapshot.walk?.source.title).toBe('First');
-    await waitFor(() => a.snapshot.walk?.phase === 'finished', 'the walk to finish', 30_000);
+    await waitFor(() => a.snapshot.walk?.phase === 'finished', 'the walk to finish', { timeoutMs: 30_000 });
     expect(a.snapshot.walk).toMatchObject({ done: 1, failed: 0, tracks: 3 });
     // A state of the walk that arrives late changes nothing.
     const done = a.snapshot.walk!;

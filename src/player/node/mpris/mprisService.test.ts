@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { SessionCommand, SessionPlaybackState } from '../../common/mediaSessionState.js';
 import { IDLE_SESSION_STATE } from '../../common/mediaSessionState.js';
 import { MprisService, trackPath } from './mprisService.js';
+import { waitFor } from '../../../../test/support/waitFor.js';
 
 const run = promisify(execFile);
 
@@ -55,10 +56,6 @@ const playerctl = (service: MprisService, ...args: string[]) =>
     env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
   });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-}
-
 describe('MPRIS on a private session bus', () => {
   it('play-pause and the 10 s steps reach the owning page', async () => {
     const { service, commands } = startService();
@@ -74,7 +71,7 @@ describe('MPRIS on a private session bus', () => {
     await playerctl(service, 'play-pause');
     await playerctl(service, 'next');
     await playerctl(service, 'previous');
-    await until(() => commands.length >= 3);
+    await waitFor(() => commands.length >= 3, 'three commands');
     expect(commands).toEqual([
       ['page-a', { command: 'playPause' }],
       ['page-a', { command: 'fastForward' }],
@@ -107,7 +104,7 @@ describe('MPRIS on a private session bus', () => {
     expect(Number((await playerctl(service, 'position')).stdout.trim())).toBe(42);
     await playerctl(service, 'position', '10+');
     await playerctl(service, 'position', '100');
-    await until(() => commands.length >= 2);
+    await waitFor(() => commands.length >= 2, 'two commands');
     expect(commands).toEqual([
       ['page-b', { command: 'seek', position: 52 }],
       ['page-b', { command: 'seek', position: 100 }],

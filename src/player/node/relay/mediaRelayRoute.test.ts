@@ -24,6 +24,7 @@ import { systemClock, type Clock } from '../../../platform/node/clock.js';
 import type { OpenedSession } from '../../common/openedSession.js';
 import { mediaRelayRoute, OPEN_RANGE_CAP } from './mediaRelayRoute.js';
 import { MEDIA_REPLIES, PLAY_SESSIONS } from './relayServices.js';
+import { waitFor } from '../../../../test/support/waitFor.js';
 
 const TOKEN = 'a'.repeat(43);
 const BVID = 'BV1relayTest1';
@@ -75,6 +76,7 @@ beforeEach(() => {
   emu.faults.clear();
   clockOffset = 0;
   emu.scenario.player.urlLifetimeSeconds = 7200;
+  emu.scenario.player.cdnClockAheadMs = 0;
 });
 
 let cookie = '';
@@ -110,11 +112,6 @@ async function addresses(opened: OpenedSession): Promise<string[]> {
   if (opened.page?.kind !== 'dash') throw new Error('not a dash session');
   const { body } = await bytesOf(opened.page.manifest);
   return [...body.toString('utf8').matchAll(/<BaseURL>([^<]+)<\/BaseURL>/g)].map((m) => m[1]!);
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }
 
 describe('media relay', () => {
@@ -266,9 +263,10 @@ describe('media relay', () => {
     emu.scenario.player.urlLifetimeSeconds = 1;
     const [video] = await addresses(await openPage(4108));
     emu.scenario.player.urlLifetimeSeconds = 7200;
-    await new Promise((r) => setTimeout(r, 2100));
-    // Behind by an hour, the core still trusts the URLs and learns from the CDN's 403.
-    if (mode === 'clock behind') clockOffset = -3_600_000;
+    // Past the URLs' deadline for the CDN; behind by an hour, the core still trusts them and learns
+    // from the CDN's 403.
+    emu.scenario.player.cdnClockAheadMs = 2100;
+    clockOffset = mode === 'clock behind' ? -3_600_000 : 2100;
     emu.log.clear();
     const { res, body } = await bytesOf(video!, 'bytes=3000-3999');
     expect(res.statusCode).toBe(206);
@@ -326,7 +324,7 @@ describe('media relay with large ranges', () => {
       if (got > 64 * 1024) break;
     }
     res.body.destroy();
-    await until(() => generatedAnswers(emu)[before]?.cut === true);
+    await waitFor(() => generatedAnswers(emu)[before]?.cut === true, 'the cut answer');
     const answer = generatedAnswers(emu)[before]!;
     // A named range is asked of the CDN a capped piece at a time, like an open one.
     expect(answer.asked).toBe(OPEN_RANGE_CAP);
@@ -495,7 +493,7 @@ describe('media relay and browser sessions', () => {
         resolve();
       });
     });
-    await until(() => got > 256 * 1024);
+    await waitFor(() => got > 256 * 1024, 'the first 256 KiB');
     core.get(BROWSER_SESSIONS).endAllBut(owner);
     const at = got;
     const t0 = Date.now();
@@ -516,7 +514,7 @@ describe('media relay and browser sessions', () => {
     });
     // Nobody reads: the socket fills, then the clock runs twenty times faster than the wall clock.
     res.body.pause();
-    await until(() => core.get(MEDIA_REPLIES).size === 1);
+    await waitFor(() => core.get(MEDIA_REPLIES).size === 1, 'one reply in flight');
     await new Promise((r) => setTimeout(r, 500));
     const t0 = Date.now();
     while (core.get(MEDIA_REPLIES).size > 0 && Date.now() - t0 < 10_000) {

@@ -1,4 +1,4 @@
-import type { PlayInfo } from '../../common/playInfo.js';
+import type { PlayInfo } from '../../../service/common/playInfo.js';
 import type { PlayStreams } from '../../common/playStreams.js';
 
 /** A network stream behind one token: its URLs, the one that answers now, and how to find it again. */

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { byHostPreference } from '../../common/mediaHostPreference.js';
+import { byHostPreference } from '../../../service/common/mediaHostPreference.js';
 import { ImageHostList as HostList } from '../../../platform/node/imageHostList.js';
 import type { OpenedSession } from '../../common/openedSession.js';
-import { parsePlayInfo, type PlayInfo } from '../../common/playInfo.js';
+import { parsePlayInfo, type PlayInfo } from '../../../service/common/playInfo.js';
 import { parsePlayStreams, type DashStream, type PlayStreams } from '../../common/playStreams.js';
 import { mediaHeadersFor } from '../../common/playSource.js';
 import { chooseDashPair, type CodecFamily } from '../../common/streamChoice.js';
-import { checkLocalPath, checkNetworkPlayInfo, UnsafeSourceError } from '../mediaSource.js';
+import { checkNetworkPlayInfo } from '../mediaSource.js';
+import { checkLocalPath, UnsafeSourceError } from '../../../platform/node/localPath.js';
 import { buildDashManifest } from './dashManifest.js';
 import type { MediaUpstream } from './mediaUpstream.js';
 import type { FileStream, PagePlayback, PlaySession, RelayStream, SessionStream } from './playSession.js';

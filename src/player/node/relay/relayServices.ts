@@ -3,7 +3,7 @@ import { BROWSER_SESSIONS, SETTINGS_SERVICE } from '../../../app/node/appService
 import { downloadsDirectoryIn } from '../../../app/node/dataDirectory.js';
 import { newApiClient } from '../../../account/node/apiClients.js';
 import { debugLog } from '../../../platform/node/debugLog.js';
-import { fetchPlayData, FNVAL_DASH, FNVAL_PROGRESSIVE } from '../playUrl.js';
+import { fetchPlayData, FNVAL_DASH, FNVAL_PROGRESSIVE } from '../../../service/node/playUrl.js';
 import { MediaReplies } from './mediaReplies.js';
 import { MediaUpstream } from './mediaUpstream.js';
 import { PlaySessions } from './playSessions.js';

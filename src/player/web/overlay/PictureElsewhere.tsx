@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { coverImageSrc } from '../../../browse/web/coverImageUrl.js';
+import { coverImageSrc } from '../../../platform/web/coverImageUrl.js';
 import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlayLayout.js';
 
 /** The mpv engine draws the picture in its own window: the cover, letter-boxed, and a note. */

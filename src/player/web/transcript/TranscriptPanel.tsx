@@ -21,7 +21,7 @@ import Search from '@mui/icons-material/Search';
 import { useStrings } from '../../../app/web/strings.js';
 import { useStore } from '../../../platform/web/useStore.js';
 import type { SubtitleCue } from '../../../subtitles/common/subtitleTrack.js';
-import { formatClock } from '../../common/clockFormat.js';
+import { formatClock } from '../../../platform/common/clockFormat.js';
 import { cueLine } from '../../common/transcriptText.js';
 import type { TranscriptController } from './transcriptController.js';
 

@@ -13,8 +13,3 @@ export function decodableFamilies(): CodecFamily[] {
   if (!ms || !ms.isTypeSupported('audio/mp4; codecs="mp4a.40.2"')) return [];
   return (Object.keys(PROBES) as CodecFamily[]).filter((family) => ms.isTypeSupported(PROBES[family]));
 }
-
-/** The page was opened on this computer, where mpv would show its window. */
-export function pageIsLocal(): boolean {
-  return ['127.0.0.1', 'localhost', '[::1]', '::1'].includes(location.hostname);
-}

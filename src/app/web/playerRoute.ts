@@ -1,8 +1,8 @@
-import type { RouteOf } from '../../app/web/routes.js';
+import type { RouteOf } from './routes.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import type { NoteSource } from '../../notes/common/noteRecord.js';
-import type { PagedListState } from './pagedListController.js';
-import { newHistoryEntry } from '../common/watchHistoryEntry.js';
+import type { PagedListState } from '../../platform/web/pagedListController.js';
+import { newHistoryEntry } from '../../browse/common/watchHistoryEntry.js';
 
 /**
  * The player on every playable video loaded so far, starting at the tapped one; nothing for a

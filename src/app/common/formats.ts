@@ -1,4 +1,4 @@
-import type { Locale } from '../../app/common/strings.js';
+import type { Locale } from './strings.js';
 
 function twoDigits(n: number): string {
   return n < 10 ? '0' + n : String(n);

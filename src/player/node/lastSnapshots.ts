@@ -1,6 +1,6 @@
-import type { MediaState } from '../../player/common/playerEvents.js';
-import { isReportable } from '../common/progressSaver.js';
-import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import type { MediaState } from '../common/playerEvents.js';
+import { isReportable } from '../../progress/common/progressSaver.js';
+import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 
 /** What one mpv player plays: the video (absent for a downloaded file) and its state. */
 export interface PlayingNow {

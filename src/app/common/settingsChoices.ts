@@ -1,5 +1,5 @@
-import type { PlayerEngine } from '../../app/common/appSettings.js';
-import type { Locale } from '../../app/common/strings.js';
+import type { PlayerEngine } from './appSettings.js';
+import type { Locale } from './strings.js';
 
 /** The quality numbers the settings offer, best first, with their labels (the same in both languages). */
 export const RESOLUTIONS: readonly { readonly qn: number; readonly label: string }[] = [

@@ -5,8 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigation } from '../../app/web/navigation.js';
-import { useStrings } from '../../app/web/strings.js';
+import { useNavigation } from './navigation.js';
+import { useStrings } from './strings.js';
 
 /** A pushed list screen: app bar with back, title (or a search field) and actions, then the body. */
 export function ListScreenFrame({

@@ -1,4 +1,4 @@
-import { Store } from '../../platform/common/store.js';
+import { Store } from '../common/store.js';
 import type { PageResult } from '../../service/common/models.js';
 
 export type PagedListState<T> =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_MEDIA_STATE, type MediaState } from '../../player/common/playerEvents.js';
-import type { ProgressSnapshot } from '../common/progressSnapshot.js';
+import { INITIAL_MEDIA_STATE, type MediaState } from '../common/playerEvents.js';
+import type { ProgressSnapshot } from '../../progress/common/progressSnapshot.js';
 import { LastSnapshots } from './lastSnapshots.js';
 
 const snapshot = (over: Partial<ProgressSnapshot> = {}): ProgressSnapshot => ({

@@ -4,8 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
-import { useStrings } from '../../app/web/strings.js';
-import { COARSE_POINTER } from '../../app/web/theme.js';
+import { useStrings } from './strings.js';
+import { COARSE_POINTER } from './theme.js';
 
 export interface SearchFieldProps {
   value: string;

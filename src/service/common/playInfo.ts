@@ -1,4 +1,4 @@
-import { clampToSafe } from '../../service/common/jsonReader.js';
+import { clampToSafe } from './jsonReader.js';
 /** The resolved streams of one part, as the play-URL endpoint describes them. */
 export interface PlayInfo {
   /** The chosen video stream, or the first segment; empty when nothing playable was found. */

@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Check from '@mui/icons-material/Check';
-import { useStrings } from '../../app/web/strings.js';
+import { useStrings } from './strings.js';
 
 export interface Choice<T> {
   readonly value: T;

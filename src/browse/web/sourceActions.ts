@@ -1,8 +1,8 @@
 import { rpc } from '../../platform/web/rpcClient.js';
 import type { PageResult, VideoSummary } from '../../service/common/models.js';
-import type { LibrarySource } from '../../browse/web/homeController.js';
-import type { SourceRef } from '../common/sourceProgress.js';
-import type { ContinueDeps } from './continueController.js';
+import type { LibrarySource } from './homeController.js';
+import type { SourceRef } from '../../progress/common/sourceProgress.js';
+import type { ContinueDeps } from '../../progress/web/continueController.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { RouteOf } from '../../app/web/routes.js';
 

@@ -1,5 +1,5 @@
-import { BiliFailure } from '../../service/common/biliFailure.js';
-import type { BiliApiClient } from '../../service/node/biliApiClient.js';
+import { BiliFailure } from '../common/biliFailure.js';
+import type { BiliApiClient } from './biliApiClient.js';
 import { parsePlayInfo, type PlayInfo } from '../common/playInfo.js';
 
 /** Separate video and audio streams, as the player asks. */

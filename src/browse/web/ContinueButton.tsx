@@ -8,8 +8,8 @@ import { useStrings } from '../../app/web/strings.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
 import type { PageResult, VideoSummary } from '../../service/common/models.js';
-import type { SourceRef } from '../common/sourceProgress.js';
-import { ContinueController } from './continueController.js';
+import type { SourceRef } from '../../progress/common/sourceProgress.js';
+import { ContinueController } from '../../progress/web/continueController.js';
 import { continueDeps } from './sourceActions.js';
 
 /** The list screen's "Continue": opens the first unfinished part of the list in its order. */

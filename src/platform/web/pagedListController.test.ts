@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isNearEnd, PagedListController, type PagedListState } from './pagedListController.js';
-import { deferred, fakeVideo, pagedSource } from './testing/fakeVideos.js';
+import { deferred, fakeVideo, pagedSource } from '../../browse/web/testing/fakeVideos.js';
 import type { PageResult, VideoSummary } from '../../service/common/models.js';
 import { BiliFailure } from '../../service/common/biliFailure.js';
 
