@@ -38,7 +38,7 @@ async function readyPlan(rpc: RpcCall, videos: { unavailable?: boolean }[]): Pro
   await waitFor(
     async () => (await rpc('downloads.planQuality', { planId: plan.id, quality: 64 }))?.phase === 'ready',
     'the plan ready',
-    30_000,
+    { timeoutMs: 30_000 },
   );
   return plan.id;
 }
