@@ -45,6 +45,8 @@ export function SeekBar({
       ref={strip}
       data-testid="player_chrome_main_progress_bar"
       role="slider"
+      // Reached by Tab like the other controls; the player's arrow keys move it.
+      tabIndex={0}
       aria-label={l.overlaySeekBar}
       aria-valuetext={valueText}
       aria-valuemin={0}
