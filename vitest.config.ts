@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
-/** The reliability files whose figures are the machine's: they run by themselves. */
-const MEASURING = ['test/reliability/load.test.ts', 'test/reliability/crash.test.ts'];
+/** The reliability files whose figures are the machine's (load, kills, stream time budgets): they run by themselves. */
+const MEASURING = [
+  'test/reliability/load.test.ts',
+  'test/reliability/crash.test.ts',
+  'test/reliability/mediaSessions.test.ts',
+];
 
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
@@ -53,7 +57,7 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          // The load and kill tests measure the machine they run on: one file at a time, alone.
+          // These measure the machine they run on: one file at a time, alone.
           name: 'reliability-measuring',
           include: MEASURING,
           environment: 'node',
