@@ -196,8 +196,16 @@ const STATES: UiState[] = [
     },
   },
   {
+    name: 'keyboard shortcuts',
+    async open({ page }) {
+      await page.keyboard.press('?');
+      await page.getByTestId('keyboard-shortcuts').waitFor();
+    },
+  },
+  {
     name: 'home: a card menu',
     async open({ page }) {
+      await closeLayers(page);
       await openWithStack(page, [{ name: 'main' }]);
       await page.getByTestId('source-card').first().click({ button: 'right' });
       await page.getByRole('menu').waitFor();
@@ -303,6 +311,16 @@ const STATES: UiState[] = [
     },
   },
   {
+    name: 'player: transcript',
+    async open({ page }) {
+      await closeLayers(page);
+      await showControlsByTap(page);
+      await page.getByTestId('player-transcript-button').click();
+      await page.getByTestId('transcript-line').first().waitFor();
+      await page.getByTestId('transcript-find').fill('1');
+    },
+  },
+  {
     name: 'watch history',
     async open({ page }) {
       await openPushed(page, { name: 'history' });
@@ -334,7 +352,27 @@ const STATES: UiState[] = [
       await page.getByTestId('notes-group').first().waitFor();
     },
   },
+  {
+    name: 'study statistics',
+    async open({ page }) {
+      await openWithStack(page, [{ name: 'main' }]);
+      const day = new Date().toLocaleDateString('en-CA');
+      await pageRpc(page, 'study.add', {
+        spans: [{ bvid: 'BV1a11y', cid: 1, title: 'Lecture', day, seconds: 900, plays: 1 }],
+      });
+      await page.getByTestId('home-study').click();
+      await page.locator('[data-testid="study-weeks"] svg rect').first().waitFor();
+    },
+  },
+  {
+    name: 'study statistics: as tables',
+    async open({ page }) {
+      await page.getByTestId('study-toggle-view').click();
+      await page.getByTestId('study-days-table').waitFor();
+    },
+  },
   { name: 'settings', open: openSettingsPage },
+  settingsDialog('settings-daily-goal', 'daily-goal-dialog'),
   settingsDialog('settings-resolution', 'picker-resolution'),
   settingsDialog('settings-speed', 'picker-speed'),
   settingsDialog('settings-player', 'picker-player'),

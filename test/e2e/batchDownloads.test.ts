@@ -184,6 +184,26 @@ describe.each([
     expect(await page.getByTestId('list-download-selected').isDisabled()).toBe(true);
     await page.getByTestId('list-end-select').click();
     expect(await page.getByTestId('list-batch-menu').count()).toBe(1);
+
+    // The same menu keeps the season's new videos in step.
+    await page.getByTestId('list-batch-menu').click();
+    const auto = page.getByTestId('list-auto-download');
+    await expect.poll(() => auto.getAttribute('aria-disabled')).not.toBe('true');
+    expect(await auto.textContent()).toBe(zh ? '自动下载新视频' : 'Download new videos automatically');
+    expect(await auto.getAttribute('data-checked')).toBe('false');
+    await auto.click();
+    await expect
+      .poll(
+        async () =>
+          (await pageRpc<{ result: { source: { id: number } }[] }>(page, 'downloads.autoSources', {})).result,
+      )
+      .toEqual([expect.objectContaining({ source: expect.objectContaining({ id: season.id }) })]);
+    await page.getByTestId('list-batch-menu').click();
+    await expect.poll(() => auto.getAttribute('data-checked')).toBe('true');
+    await auto.click();
+    await expect
+      .poll(async () => (await pageRpc<{ result: unknown[] }>(page, 'downloads.autoSources', {})).result)
+      .toEqual([]);
   });
 
   it('the offline screen: one bar per batch, paused, resumed and cancelled as a whole and part by part', async () => {

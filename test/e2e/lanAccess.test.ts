@@ -126,6 +126,49 @@ describe.skipIf(!net)('devices on the home network', () => {
     expect(readLog()).not.toContain(shortCode);
   });
 
+  it("too many attempts from one address: a phone's browser gets the pairing page in its language, a program JSON, both with the wait", async () => {
+    const other = await net!.deviceBridge(port, net!.secondDevice);
+    try {
+      // Wrong QR addresses, which void nothing: the tenth spends the address's allowance.
+      const wrong = `/pair/${'B'.repeat(22)}`;
+      const first: Raw[] = [];
+      for (let i = 0; i < 10; i++)
+        first.push(await other.request('GET', wrong, { host: lanHost(), accept: 'text/html' }));
+      // Five are checked and wrong; the rest are refused unchecked, and say to wait instead.
+      expect(first.slice(0, 5).map((a) => [a.status, a.body.includes('data-testid="pair-refused"')])).toEqual(
+        Array(5).fill([401, true]),
+      );
+      /** One answer refused as too frequent: of a few at once, at most one finds a new allowance. */
+      const limited = async (headers: Record<string, string>) => {
+        const answers = await Promise.all(
+          Array.from({ length: 4 }, () => other.request('GET', wrong, { host: lanHost(), ...headers })),
+        );
+        const answer = answers.find((a) => a.status === 429);
+        expect(answer, answers.map((a) => a.status).join(' ')).toBeDefined();
+        const retryAfter = Number(answer!.headers['retry-after']);
+        expect(retryAfter).toBeGreaterThanOrEqual(1);
+        expect(retryAfter).toBeLessThanOrEqual(2);
+        return { ...answer!, retryAfter };
+      };
+      for (const [lang, said] of [
+        ['zh-CN,zh;q=0.9', (s: number) => `尝试次数过多，请 ${s} 秒后再试。`],
+        ['en-US,en;q=0.9', (s: number) => `Too many attempts; try again in ${s} s.`],
+      ] as const) {
+        const page = await limited({ accept: 'text/html,application/xhtml+xml', 'accept-language': lang });
+        expect(page.headers['content-type']).toMatch(/^text\/html/);
+        expect(page.headers['content-language']).toBe(lang.split(',')[0] === 'zh-CN' ? 'zh-CN' : 'en');
+        expect(page.body).toContain(`data-testid="pair-limited">${said(page.retryAfter)}</p>`);
+        expect(page.body).toContain('action="/pair"');
+        expect(page.headers['set-cookie']).toBeUndefined();
+      }
+      const json = await limited({ accept: 'application/json', 'accept-language': 'zh-CN' });
+      expect(json.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(json.body)).toEqual({ error: 'too many pairing attempts' });
+    } finally {
+      other.close();
+    }
+  });
+
   it('checks Host and Origin against the network names, and keeps each kind of session to its listener', async () => {
     const device = sessionFrom(await pair(new URL((await offer()).pairUrl).pathname));
     const call = (over: Record<string, string>, s: Session = device) =>

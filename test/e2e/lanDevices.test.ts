@@ -132,9 +132,13 @@ describe.skipIf(!net)('a phone pairs with the computer in real browsers', () => 
       .split('\n')
       .filter((l) => /RPC \S+ refused: only on the computer/.test(l));
 
-  /** The computer removes the one paired device. */
+  /** The computer names the one paired device after its owner's choice, then removes it. */
   async function removeDevice(computer: Page, l: AppLocalizations) {
     const item = computer.getByTestId('devices-item').first();
+    await item.getByTestId('devices-rename').click();
+    await computer.getByTestId('devices-rename-field').fill('书桌上的手机 desk phone');
+    await computer.getByTestId('devices-rename-confirm').click();
+    await item.getByText('书桌上的手机 desk phone', { exact: true }).waitFor();
     await item.getByTestId('devices-remove').click();
     expect(await computer.getByTestId('devices-remove-confirm').textContent()).toBe(l.devicesRemove);
     await computer.getByTestId('devices-remove-confirm').click();

@@ -3,7 +3,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import type { RunningApp } from '../support/appProcess.js';
 import { openPage } from '../support/chromium.js';
-import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
+import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { pressControl, showControlsByTap } from '../support/playerScreen.js';
+import { accessRequiredPage } from '../../src/app/node/accessPage.js';
 
 let s: LoggedInSession;
 let browser: Browser;
@@ -108,6 +110,31 @@ describe('layout on a touch phone (390 px)', () => {
       await boxes(page.locator('[data-testid="selection-folders"] input[type="checkbox"] >> xpath=..')),
       48,
     );
+    await context.close();
+  });
+
+  it("gives a finger 48 px on the parts rows, the seek bar's strip and the pairing page's button", async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
+    await openPushed(page, { name: 'player', playlist: [summaryOf(v)], index: 0 });
+    await showControlsByTap(page);
+    // The bar is drawn thin; a touch 20 px above or below its middle still lands on it.
+    const bar = page.getByTestId('player_chrome_main_progress_bar');
+    const hits = await bar.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      return [-20, 0, 20].map((dy) => el.contains(document.elementFromPoint(x, y + dy)));
+    });
+    expect(hits).toEqual([true, true, true]);
+    await pressControl(page, 'player-parts-button');
+    const sheet = page.getByTestId('video_parts_sheet_content');
+    await sheet.getByTestId('video_parts_row_0').waitFor();
+    expectTargets(await boxes(sheet.locator('[data-testid^="video_parts_row_"]')), 48);
+
+    // The pairing page a phone opens by hand, drawn as the core serves it.
+    await page.setContent(accessRequiredPage('zh', { onLan: true, refused: false }));
+    expectTargets(await boxes(page.locator('button')), 48);
     await context.close();
   });
 

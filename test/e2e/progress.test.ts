@@ -121,6 +121,12 @@ describe('study progress', () => {
       async () => (await markOf(rest[0]!.bvid).getAttribute('data-finished')) === 'true',
       'the check',
     );
+    // Its menu now offers only the mark that applies: not done.
+    await rowOf(rest[0]!.bvid).getByTestId('video-card').click({ button: 'right' });
+    await page.getByTestId('video-mark-not-done').waitFor();
+    expect(await page.getByTestId('video-mark-done').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('video-row-menu-list').waitFor({ state: 'detached' });
 
     // The first video was left at twelve seconds or more of its first part: Continue opens it there.
     const playUrls = () => emu.log.find('api', '/x/player/playurl').length;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route as Request } from 'playwright-core';
 import type { RunningApp } from '../support/appProcess.js';
-import { pageRpc } from '../support/browserSession.js';
 import { openPage } from '../support/chromium.js';
 import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import { waitFor } from '../support/waitFor.js';
@@ -61,7 +60,12 @@ describe('a screen whose code cannot be fetched', () => {
       await b.page.getByTestId('settings-about').waitFor({ state: 'attached' });
       await code.requested();
 
-      expect((await pageRpc(a.page, 'settings.signOutOtherBrowsers', {})).ok).toBe(true);
+      // A asks, and is asked once more before the others are signed out.
+      await a.page.getByTestId('nav-side-column').getByText('Settings', { exact: true }).click();
+      await a.page.getByTestId('settings-sign-out-browsers').click();
+      await a.page.getByTestId('sign-out-browsers-dialog').waitFor();
+      await a.page.getByTestId('sign-out-browsers-confirm').click();
+      await a.page.getByText('Other browsers signed out', { exact: true }).waitFor();
       await b.page.getByTestId('source-card').first().click();
       await shown(b.page).waitFor();
       // While the code is on its way the screen already has its app bar and title.

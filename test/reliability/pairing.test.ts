@@ -287,7 +287,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
     expect(declared.sort()).toEqual(
       [
         'account.logout', 'account.pollQr', 'account.requestQr', 'account.saveLogin',
-        'devices.offer', 'devices.remove', 'devices.setEnabled', 'devices.status',
+        'devices.offer', 'devices.remove', 'devices.rename', 'devices.setEnabled', 'devices.status',
         'mediaSession.setItem', 'mediaSession.setPosition', 'mediaSession.setState',
         'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
         'startup.audio',

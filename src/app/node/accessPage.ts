@@ -19,7 +19,7 @@ export function accessRequiredPage(
   const d = devicesStrings[locale];
   const content = lan.onLan
     ? `<h1>${escapeHtml(d.pairHeading)}</h1>
-${lan.refused ? `<p class="refused" role="alert" data-testid="pair-refused">${escapeHtml(d.pairRefused)}</p>\n` : ''}<p>${escapeHtml(d.pairBody)}</p>
+${lan.refused ? `<p class="refused" role="alert" data-testid="pair-refused">${escapeHtml(d.pairRefused)}</p>\n` : ''}${lan.limited ? `<p class="refused" role="alert" data-testid="pair-limited">${escapeHtml(d.pairLimited(lan.limited.retryAfterS))}</p>\n` : ''}<p>${escapeHtml(d.pairBody)}</p>
 <form method="get" action="/pair">
 <label for="code">${escapeHtml(d.devicesPairCode)}</label>
 <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="20" required autofocus>
@@ -43,7 +43,7 @@ p{margin:0;color:#c0c8cc}
 form{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin-top:20px}
 label{width:100%;font-size:.9rem;color:#c0c8cc}
 input{flex:1;min-width:10rem;font:inherit;font-size:1.3rem;letter-spacing:.15em;padding:10px 12px;border-radius:8px;border:1px solid #8a9297;background:#1e1e1e;color:#e1e3e4}
-button{font:inherit;padding:10px 20px;border-radius:20px;border:0;background:#8fcdf0;color:#003549;cursor:pointer}
+button{font:inherit;min-height:48px;padding:10px 20px;border-radius:20px;border:0;background:#8fcdf0;color:#003549;cursor:pointer}
 </style>
 </head>
 <body>

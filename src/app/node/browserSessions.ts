@@ -161,6 +161,15 @@ export class BrowserSessions {
       .reverse();
   }
 
+  /** Gives a paired device the name its owner chose (three pairings of one phone look alike). */
+  renameDevice(id: string, name: string): boolean {
+    const device = this.sessions.find((s) => s.id === id)?.device;
+    if (!device) return false;
+    device.name = name;
+    this.save();
+    return true;
+  }
+
   /** Ends one device's access; its open streams are told at once. The computer's sessions stay. */
   removeDevice(id: string): boolean {
     const before = this.sessions.length;

@@ -110,7 +110,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
       accessRequired: async (request, reply, lan) => {
         const locale = pageLocale(request.headers['accept-language']);
         await reply
-          .code(401)
+          .code(lan.limited ? 429 : 401)
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('content-language', locale === 'zh' ? 'zh-CN' : 'en')

@@ -34,11 +34,16 @@ export interface GuardOptions {
   lan?: LanGate;
 }
 
-/** Why a page load has no session: on the home network, a refused code; on loopback, a spent launch. */
+/**
+ * Why a page load has no session: on the home network, a refused code or too many attempts from
+ * the address (answered 429); on loopback, a spent launch.
+ */
 export interface AccessRequiredReason {
   onLan: boolean;
   refused: boolean;
   launchUsed?: boolean;
+  /** Too many pairing attempts from the address: the seconds until it may try again, when known. */
+  limited?: { retryAfterS: number | undefined };
 }
 
 /** What the guard needs to know of the home-network listener. */
@@ -54,6 +59,8 @@ export interface LanGate {
    * `paired` spends the offer; `limited` means too many from that address, refused unchecked.
    */
   attempt(kind: 'secret' | 'code', value: string, from: string): 'paired' | 'wrong' | 'slowed' | 'limited';
+  /** How long until an address refused unchecked (`limited`, `slowed`) may try again, in ms (0: now). */
+  retryAfterMs(from: string): number;
 }
 
 export function allowedHosts(opts: Pick<GuardOptions, 'port'>, names = LOOPBACK_NAMES): string[] {
@@ -118,6 +125,7 @@ export function isPublicFile(method: string, pathname: string): boolean {
 export function makeRequestGuard(opts: GuardOptions) {
   return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const isUpgrade = (request.headers.upgrade ?? '').toLowerCase() === 'websocket';
+    const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
     const refuse = async (status: 401 | 403 | 404 | 429, error: string): Promise<void> => {
       if (!isUpgrade) {
         await reply.code(status).header('cache-control', 'no-store').send({ error });
@@ -183,13 +191,22 @@ export function makeRequestGuard(opts: GuardOptions) {
       const bySecret = /^\/pair\/([A-Za-z0-9_-]{1,64})$/.exec(url.pathname);
       const code = url.pathname === '/pair' ? url.searchParams.get('code') : null;
       if (bySecret || code !== null) {
+        const from = remoteAddressOf(request.raw);
         const answer = bySecret
-          ? opts.lan.attempt('secret', bySecret[1]!, remoteAddressOf(request.raw))
-          : opts.lan.attempt('code', code!.slice(0, 64), remoteAddressOf(request.raw));
+          ? opts.lan.attempt('secret', bySecret[1]!, from)
+          : opts.lan.attempt('code', code!.slice(0, 64), from);
         if (answer === 'paired')
           return startSession('/', { name: deviceNameFrom(request.headers['user-agent']) });
         // Refusals are summed up in the log by the pairing itself: a flood writes one line a window.
-        if (answer === 'limited') return refuse(429, 'too many pairing attempts');
+        // Refused unchecked, the attempt may have been right: the page says to wait, not that it was wrong.
+        if (answer === 'limited' || answer === 'slowed') {
+          const retryAfterS = Math.max(1, Math.ceil(opts.lan.retryAfterMs(from) / 1000));
+          reply.header('retry-after', String(retryAfterS));
+          // A phone's browser gets the pairing page saying so; a program asking for JSON, JSON.
+          if (wantsPage && opts.accessRequired)
+            return opts.accessRequired(request, reply, { onLan, refused: false, limited: { retryAfterS } });
+          return refuse(429, 'too many pairing attempts');
+        }
         if (opts.accessRequired) return opts.accessRequired(request, reply, { onLan, refused: true });
         return refuse(401, 'pairing refused');
       }
@@ -223,7 +240,6 @@ export function makeRequestGuard(opts: GuardOptions) {
       sessionIds.set(request.raw, cookieSession);
       return;
     }
-    const wantsPage = request.method === 'GET' && /\btext\/html\b/.test(String(request.headers.accept ?? ''));
     if (wantsPage && !isUpgrade && opts.accessRequired)
       return opts.accessRequired(request, reply, { onLan, refused: false });
     return refuse(401, 'browser session required');

@@ -14,9 +14,13 @@ import { settingsMirror } from './settingsMirror.js';
 import { appLocalizations, systemLanguages } from './localeController.js';
 import { makeAppTheme, spokenTheme } from './theme.js';
 import type { Route } from './routes.js';
+import { useShortcutsKey } from './useShortcutsKey.js';
 
 const DataResetNotice = deferredPart('data reset notice', () =>
   import('./DataResetNotice.js').then((m) => m.DataResetNotice),
+);
+const KeyboardShortcutsSheet = deferredPart('keyboard shortcuts', () =>
+  import('./KeyboardShortcutsSheet.js').then((m) => m.KeyboardShortcutsSheet),
 );
 const SubtitleWalkDialog = deferredPart('subtitle fetch dialog', () =>
   import('../../subtitles/web/SubtitleWalkDialog.js').then((m) => m.SubtitleWalkDialog),
@@ -36,6 +40,7 @@ export function AppRoot({ first }: { first: Route }) {
   const l = useMemo(() => appLocalizations(locale, languages), [locale, languages]);
   const themed = useMemo(() => spokenTheme(theme, l), [l]);
   const [nav] = useState(() => new NavigationStack<Route>(first));
+  const [shortcutsOpen, closeShortcuts] = useShortcutsKey();
 
   useEffect(() => {
     const onChange = () => setLanguages(systemLanguages());
@@ -65,6 +70,7 @@ export function AppRoot({ first }: { first: Route }) {
         <NavigationContext.Provider value={nav}>
           <ScreenStack />
           <DataResetNotice />
+          <KeyboardShortcutsSheet open={shortcutsOpen} onClose={closeShortcuts} />
           <SubtitleWalkDialog />
           <BatchDialog />
           {onComputer && <RemotePlaybackNotice />}

@@ -24,7 +24,11 @@ export const FOCUS_RING = `2px solid ${scheme.primary}`;
  * a spinner keeps turning, since a still one would look stalled.
  */
 const globalStyles = {
-  ':focus-visible, .Mui-focusVisible': { outline: `${FOCUS_RING} !important`, outlineOffset: 2 },
+  // Not around a container a dialog or menu focuses as it opens: the next Tab reaches its controls.
+  ':focus-visible:not([tabindex="-1"]), .Mui-focusVisible': {
+    outline: `${FOCUS_RING} !important`,
+    outlineOffset: 2,
+  },
   // Inside a rounded, clipping field the ring is drawn within it.
   'input:focus-visible, textarea:focus-visible': { outlineOffset: -2 },
   '@media (prefers-reduced-motion: reduce)': {

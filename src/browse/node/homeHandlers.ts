@@ -8,6 +8,7 @@ import { CONTENT_SELECTION, VIDEO_CACHE } from '../../library/node/libraryServic
 import { LibrarySync, logSyncFailure } from '../../library/node/librarySync.js';
 import { searchVideos } from '../../library/node/searchVideos.js';
 import { KEPT_SOURCES, newCreatorApi } from './browseServices.js';
+import { AUTO_DOWNLOADS } from '../../downloads/node/downloadsServices.js';
 
 export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
   return {
@@ -33,6 +34,7 @@ export function homeHandlers(core: CoreServices): HandlersFor<typeof homeRpc> {
         uploads: newCreatorApi(core),
         cache: core.get(VIDEO_CACHE),
         sleep: (ms) => sleep(core.clock, ms),
+        onSourceVideos: (kind, id, videos) => void core.get(AUTO_DOWNLOADS).synced(kind, id, videos),
       });
       // Detached on purpose: the refresh ends when the list is rebuilt, the pass runs on alone.
       pass.syncSources({ folders, seasons, creators }, logSyncFailure).then(

@@ -85,6 +85,9 @@ export const cliStrings = defineStrings(
     doctorOpenerOff: 'not used (QUILLEN_OPEN=0)',
     doctorOpenerMissing: (command: string) => `"${command}" not found`,
     doctorOpenerFix: 'set QUILLEN_OPENER to your browser, or open the printed address yourself',
+    doctorOpenerNoDisplay: (command: string) =>
+      `${command}, but no DISPLAY or WAYLAND_DISPLAY: it cannot open a browser here`,
+    doctorOpenerNoDisplayFix: 'open the printed address in a browser yourself, or set QUILLEN_OPEN=0',
     doctorLog: 'log',
     doctorCanRun: 'Quillen can run on this machine.',
     doctorCannotRun: 'Quillen cannot run until the lines marked missing are fixed.',
@@ -170,6 +173,9 @@ export const cliStrings = defineStrings(
     doctorOpenerOff: '不使用（QUILLEN_OPEN=0）',
     doctorOpenerMissing: (command: string) => `找不到 "${command}"`,
     doctorOpenerFix: '把 QUILLEN_OPENER 设为你的浏览器，或自己打开打印出的地址',
+    doctorOpenerNoDisplay: (command: string) =>
+      `${command}，但没有 DISPLAY 或 WAYLAND_DISPLAY：在这里打不开浏览器`,
+    doctorOpenerNoDisplayFix: '自己在浏览器中打开打印出的地址，或设置 QUILLEN_OPEN=0',
     doctorLog: '日志',
     doctorCanRun: '墨研可以在本机运行。',
     doctorCannotRun: '修好标为缺少的各项之后墨研才能运行。',

@@ -181,6 +181,22 @@ describe('quillen doctor', () => {
     ).toBe('ok');
   });
 
+  it.each([
+    [{}, 'warn'],
+    [{ DISPLAY: ':0' }, 'ok'],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'ok'],
+  ])('the desktop opener without a browser of its own, display %o: %s', async (display, status) => {
+    // A machine whose only opener is the desktop's, which starts a windowed browser.
+    const bin = join(dirs.dir, 'desktop-bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\n', { mode: 0o755 });
+    const r = await doctor({ QUILLEN_OPENER: '', PATH: bin, ...display });
+    const line = r.by('browser opener');
+    expect(line.status).toBe(status);
+    expect(line.detail.startsWith(join(bin, 'xdg-open'))).toBe(true);
+    if (status === 'warn') expect(line.fix).toBe(t.doctorOpenerNoDisplayFix);
+  });
+
   it('says where the log is and which login store is in use', async () => {
     const r = await doctor({});
     expect(r.by('log').detail).toBe(join(dirs.dir, 'data', 'logs', 'quillen.log'));

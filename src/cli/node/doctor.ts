@@ -272,6 +272,16 @@ async function openerLine(
       blocking: false,
     };
   const shown = [found, ...command.slice(1)].join(' ');
+  // The desktop's own opener starts a windowed browser: without a display it opens nothing.
+  const desktop = platform !== 'darwin' && platform !== 'win32' && config.openerCommand.length === 0;
+  if (desktop && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+    return {
+      status: 'warn',
+      label,
+      detail: t.doctorOpenerNoDisplay(shown),
+      fix: t.doctorOpenerNoDisplayFix,
+      blocking: false,
+    };
   return {
     status: 'ok',
     label,

@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
+import { DEVICE_NAME_MAX } from './deviceLimits.js';
 
 const none = z.object({}).strict();
+const deviceId = z.string().regex(/^[A-Za-z0-9_-]{1,32}$/);
 
 /** A paired device as the computer's devices screen lists it; times in ms since the epoch. */
 export interface DeviceView {
@@ -41,8 +43,9 @@ export const devicesRpc = {
     access: 'computer',
   }),
   'devices.offer': method<PairingOfferView>()(none, { access: 'computer' }),
-  'devices.remove': method<DevicesStatus>()(
-    z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,32}$/) }).strict(),
+  'devices.remove': method<DevicesStatus>()(z.object({ id: deviceId }).strict(), { access: 'computer' }),
+  'devices.rename': method<DevicesStatus>()(
+    z.object({ id: deviceId, name: z.string().trim().min(1).max(DEVICE_NAME_MAX) }).strict(),
     { access: 'computer' },
   ),
 };

@@ -19,6 +19,9 @@ export const devicesStrings = defineStrings(
     devicesPairedAt: (date: string) => `Paired ${date}`,
     devicesLastSeen: (date: string) => `last seen ${date}`,
     devicesRemove: 'Remove',
+    devicesRename: 'Rename',
+    devicesRenameTitle: 'Rename Device',
+    devicesName: 'Name',
     devicesRemoveQuestion: (name: string) => `${name} loses access at once. It can be paired again later.`,
     devicesFailedAttempts: (count: number) => `Wrong pairing attempts: ${count}`,
     devicesComputerOnly: 'This can only be done on the computer Quillen runs on.',
@@ -30,6 +33,10 @@ export const devicesStrings = defineStrings(
       'On the computer Quillen runs on, open Settings, then Devices on this network, and scan the code with this device, or type the pairing code shown there.',
     pairSubmit: 'Pair',
     pairRefused: 'That code is wrong or has expired. Show a new code on the computer and try again.',
+    pairLimited: (seconds: number | undefined) =>
+      seconds === undefined
+        ? 'Too many attempts; try again in a moment.'
+        : `Too many attempts; try again in ${seconds} s.`,
   },
   {
     devicesTitle: '局域网设备',
@@ -48,6 +55,9 @@ export const devicesStrings = defineStrings(
     devicesPairedAt: (date: string) => `配对于 ${date}`,
     devicesLastSeen: (date: string) => `最近使用 ${date}`,
     devicesRemove: '移除',
+    devicesRename: '重命名',
+    devicesRenameTitle: '重命名设备',
+    devicesName: '名称',
     devicesRemoveQuestion: (name: string) => `${name} 将立即失去访问权限，之后可以重新配对。`,
     devicesFailedAttempts: (count: number) => `配对失败次数：${count}`,
     devicesComputerOnly: '此操作只能在运行墨研的电脑上进行。',
@@ -58,5 +68,7 @@ export const devicesStrings = defineStrings(
     pairBody: '在运行墨研的电脑上打开“设置”中的“局域网设备”，用此设备扫描二维码，或输入那里显示的配对码。',
     pairSubmit: '配对',
     pairRefused: '配对码错误或已过期。请在电脑上显示新的配对码后重试。',
+    pairLimited: (seconds: number | undefined) =>
+      seconds === undefined ? '尝试次数过多，请稍后再试。' : `尝试次数过多，请 ${seconds} 秒后再试。`,
   },
 );

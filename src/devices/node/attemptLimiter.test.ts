@@ -17,6 +17,28 @@ describe('AttemptLimiter', () => {
     expect(taken('10.0.0.9', 100)).toBe(ATTEMPT_BURST);
   });
 
+  it('says how long a refused address waits for its next attempt, without spending any', () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(() => now, 2, 0.5);
+    expect(limiter.waitMs('10.0.0.9')).toBe(0);
+    expect([limiter.take('10.0.0.9'), limiter.take('10.0.0.9'), limiter.take('10.0.0.9')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    // Half an attempt a second: the next one is earned two seconds after the allowance ran out.
+    const waits: number[] = [];
+    for (const step of [0, 500, 1000, 499]) {
+      now += step;
+      waits.push(limiter.waitMs('10.0.0.9'));
+    }
+    expect(waits).toEqual([2000, 1500, 500, 1]);
+    now += 1;
+    expect(limiter.waitMs('10.0.0.9')).toBe(0);
+    expect(limiter.take('10.0.0.9')).toBe(true);
+    expect(limiter.waitMs('10.0.0.7')).toBe(0);
+  });
+
   it('forgets the address heard from longest ago beyond those it keeps', () => {
     const limiter = new AttemptLimiter(() => 0, 1, 1, 2);
     expect(limiter.take('a')).toBe(true);

@@ -32,9 +32,7 @@ export class AttemptLimiter {
   take(address: string): boolean {
     const now = this.now();
     const held = this.buckets.get(address);
-    const bucket = held
-      ? { tokens: Math.min(this.burst, held.tokens + ((now - held.at) / 1000) * this.perSecond), at: now }
-      : { tokens: this.burst, at: now };
+    const bucket = { tokens: this.tokens(held, now), at: now };
     // Re-inserted, so the map's order is the order addresses were last heard from.
     this.buckets.delete(address);
     this.buckets.set(address, bucket);
@@ -42,5 +40,16 @@ export class AttemptLimiter {
     if (bucket.tokens < 1) return false;
     bucket.tokens -= 1;
     return true;
+  }
+
+  /** How long until this address may try again (0: it may now); asking spends nothing. */
+  waitMs(address: string): number {
+    const tokens = this.tokens(this.buckets.get(address), this.now());
+    return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) / this.perSecond) * 1000);
+  }
+
+  private tokens(held: Bucket | undefined, now: number): number {
+    if (!held) return this.burst;
+    return Math.min(this.burst, held.tokens + ((now - held.at) / 1000) * this.perSecond);
   }
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
+import { join } from 'node:path';
 import { BROWSER_SESSIONS } from '../../app/node/appServices.js';
+import { BrowserSessions } from '../../app/node/browserSessions.js';
 
 let emu: Emulator;
 beforeAll(async () => {
@@ -32,6 +34,30 @@ describe('signing out other browsers', () => {
       expect(await names()).toEqual([]);
       // The screen reads the list again on this; it is the computer's news, no device hears it.
       expect(changed).toEqual(withDevice ? [{ computerOnly: true }] : []);
+    } finally {
+      await harness.close();
+    }
+  });
+});
+
+describe('renaming a device', () => {
+  it('keeps the new name across a restart of the core and refuses an unknown device or a blank name', async () => {
+    const harness = inProcessCore(emu);
+    try {
+      const sessions = harness.core.get(BROWSER_SESSIONS);
+      sessions.create({ name: 'Chrome on Android' });
+      sessions.create({ name: 'Chrome on Android' });
+      const [first, second] = (await harness.rpc('devices.status', {})).devices;
+      const after = await harness.rpc('devices.rename', { id: second!.id, name: ' Study tablet ' });
+      expect(after.devices.map((d) => [d.id, d.name])).toEqual([
+        [first!.id, 'Chrome on Android'],
+        [second!.id, 'Study tablet'],
+      ]);
+      await expect(harness.rpc('devices.rename', { id: 'nobody', name: 'x' })).rejects.toThrow();
+      await expect(harness.rpc('devices.rename', { id: first!.id, name: '   ' })).rejects.toThrow();
+      // The sessions file holds the name: a core started on the same data finds it.
+      const again = new BrowserSessions(join(harness.core.config.dataDir, 'browser-sessions.json'));
+      expect(again.devices().map((d) => d.name)).toEqual(['Chrome on Android', 'Study tablet']);
     } finally {
       await harness.close();
     }

@@ -37,6 +37,11 @@ export function devicesHandlers(core: CoreServices): HandlersFor<typeof devicesR
         expiresAt: offer.expiresAt,
       };
     },
+    'devices.rename': ({ id, name }) => {
+      if (!core.get(BROWSER_SESSIONS).renameDevice(id, name)) throw new PublicError('No such device');
+      core.events.publish('devices.changed', {}, { computerOnly: true });
+      return status();
+    },
     'devices.remove': ({ id }) => {
       if (core.get(BROWSER_SESSIONS).removeDevice(id))
         core.events.publish('devices.changed', {}, { computerOnly: true });

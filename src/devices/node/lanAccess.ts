@@ -137,6 +137,11 @@ export class LanAccess implements LanGate {
     return answer;
   }
 
+  /** How long until an address refused unchecked may try again: its allowance and its slowing (0: now). */
+  retryAfterMs(from: string): number {
+    return Math.max(this.limiter.waitMs(from), this.pairing.backOffLeftMs(from));
+  }
+
   close(): Promise<void> {
     this.attemptNotice.cancel();
     this.refusals.close();

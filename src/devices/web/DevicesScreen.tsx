@@ -21,6 +21,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import TextField from '@mui/material/TextField';
 import type { ScreenProps } from '../../app/web/routes.js';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
@@ -31,6 +33,7 @@ import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { SwitchRow } from '../../platform/web/SettingsRows.js';
 import { DevicesController } from './devicesController.js';
+import { DEVICE_NAME_MAX } from '../common/deviceLimits.js';
 
 const changes = { onChanged: (listener: () => void) => eventStream.on('devices.changed', listener) };
 
@@ -45,7 +48,8 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
     () => new DevicesController(rpc, changes),
     (c) => void c.load(),
   );
-  const { status, offer, codeVoided, confirming, onDevice, failed, switchingTo } = useStore(controller);
+  const { status, offer, codeVoided, confirming, renaming, onDevice, failed, switchingTo } =
+    useStore(controller);
   const when = (ms: number) =>
     new Date(ms).toLocaleString(l.locale === 'zh' ? 'zh-CN' : 'en', {
       dateStyle: 'medium',
@@ -177,15 +181,26 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
                 <ListItem
                   key={d.id}
                   data-testid="devices-item"
-                  sx={{ pr: '112px' }}
+                  sx={{ pr: '168px' }}
                   secondaryAction={
-                    <Button
-                      color="error"
-                      onClick={() => controller.askRemove(d)}
-                      data-testid="devices-remove"
-                    >
-                      {l.devicesRemove}
-                    </Button>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                      <IconButton
+                        aria-label={`${l.devicesRename}: ${d.name}`}
+                        onClick={() => controller.askRename(d)}
+                        data-testid="devices-rename"
+                        sx={{ width: 48, height: 48 }}
+                      >
+                        <EditOutlined />
+                      </IconButton>
+                      <Button
+                        color="error"
+                        onClick={() => controller.askRemove(d)}
+                        data-testid="devices-remove"
+                        sx={{ minHeight: 48 }}
+                      >
+                        {l.devicesRemove}
+                      </Button>
+                    </Box>
                   }
                 >
                   <ListItemIcon>
@@ -211,6 +226,39 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
           )}
         </List>
       </Box>
+      <Dialog
+        open={renaming !== null}
+        onClose={() => controller.cancelRename()}
+        fullWidth
+        maxWidth="xs"
+        data-testid="devices-rename-dialog"
+      >
+        <DialogTitle>{l.devicesRenameTitle}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="filled"
+            label={l.devicesName}
+            value={renaming?.name ?? ''}
+            onChange={(e) => controller.setRenameText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void controller.confirmRename();
+            }}
+            slotProps={{ htmlInput: { maxLength: DEVICE_NAME_MAX, 'data-testid': 'devices-rename-field' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => controller.cancelRename()}>{l.cancel}</Button>
+          <Button
+            variant="contained"
+            onClick={() => void controller.confirmRename()}
+            data-testid="devices-rename-confirm"
+          >
+            {l.devicesRename}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog
         open={confirming !== null}
         onClose={() => controller.cancelRemove()}

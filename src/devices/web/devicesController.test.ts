@@ -40,6 +40,11 @@ function fakeCore(opts: { device?: boolean; enabled?: boolean } = {}) {
           shortCode: `0000000${offers}`,
           expiresAt: 10_000,
         };
+      case 'devices.rename':
+        state.devices = state.devices.map((d) =>
+          d.id === input.id ? { ...d, name: input.name as string } : d,
+        );
+        return status();
       case 'devices.remove':
         state.devices = state.devices.filter((d) => d.id !== input.id);
         return status();
@@ -132,5 +137,24 @@ describe('DevicesController', () => {
     await c.confirmRemove();
     expect(c.snapshot.status?.devices).toEqual([]);
     expect(c.snapshot.confirming).toBeNull();
+  });
+
+  it.each([
+    ['a new name', 'Study tablet', 'Study tablet', 1],
+    ['a padded name, trimmed', '  Kitchen phone  ', 'Kitchen phone', 1],
+    ['a blank name, ignored', '   ', 'Chrome on Android', 0],
+    ['the same name, ignored', 'Chrome on Android', 'Chrome on Android', 0],
+  ])('renames a device with %s', async (_what, typed, shown, calls) => {
+    const core = fakeCore({ enabled: true });
+    core.state.devices.push(phone);
+    const c = new DevicesController(core.rpc, core.changes, () => 0);
+    await c.load();
+    c.askRename(phone);
+    expect(c.snapshot.renaming).toEqual({ device: phone, name: 'Chrome on Android' });
+    c.setRenameText(typed);
+    await c.confirmRename();
+    expect(c.snapshot.renaming).toBeNull();
+    expect(c.snapshot.status?.devices.map((d) => d.name)).toEqual([shown]);
+    expect(core.calls.filter((n) => n === 'devices.rename')).toHaveLength(calls);
   });
 });

@@ -10,6 +10,8 @@ export interface DevicesState {
   readonly codeVoided: boolean;
   /** The device whose removal waits for a yes. */
   readonly confirming: DeviceView | null;
+  /** The device being renamed, with the name typed so far. */
+  readonly renaming: { readonly device: DeviceView; readonly name: string } | null;
   /** The screen runs on a paired device: it explains instead of showing the switch. */
   readonly onDevice: boolean;
   /** The last call that failed, for the screen to say so. */
@@ -41,6 +43,7 @@ export class DevicesController extends Store<DevicesState> {
       offer: null,
       codeVoided: false,
       confirming: null,
+      renaming: null,
       onDevice: false,
       failed: false,
       switchingTo: null,
@@ -112,6 +115,34 @@ export class DevicesController extends Store<DevicesState> {
       return;
     }
     if (on) await this.refresh();
+  }
+
+  askRename(device: DeviceView): void {
+    this.setState({ renaming: { device, name: device.name } });
+  }
+
+  setRenameText(name: string): void {
+    const renaming = this.snapshot.renaming;
+    if (renaming) this.setState({ renaming: { ...renaming, name } });
+  }
+
+  cancelRename(): void {
+    this.setState({ renaming: null });
+  }
+
+  /** A blank name, or the same one, changes nothing. */
+  async confirmRename(): Promise<void> {
+    const renaming = this.snapshot.renaming;
+    if (!renaming) return;
+    const name = renaming.name.trim();
+    this.setState({ renaming: null });
+    if (name === '' || name === renaming.device.name) return;
+    try {
+      const status = await this.rpc('devices.rename', { id: renaming.device.id, name });
+      this.setState({ status, failed: false });
+    } catch {
+      this.setState({ failed: true });
+    }
   }
 
   askRemove(device: DeviceView): void {

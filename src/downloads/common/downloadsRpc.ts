@@ -1,7 +1,13 @@
 import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import type { DownloadTaskList } from './downloadTask.js';
-import type { BatchPlanState, DownloadBatch, DownloadBatchList, QueueSettings } from './downloadBatch.js';
+import type {
+  BatchPlanState,
+  BatchSource,
+  DownloadBatch,
+  DownloadBatchList,
+  QueueSettings,
+} from './downloadBatch.js';
 import { MAX_PARALLEL } from './downloadBatch.js';
 import type { FinishedDownloads, StorageReport } from './storageReport.js';
 import { SAFE_BVID } from './downloadTask.js';
@@ -84,6 +90,18 @@ export const downloadsRpc = {
   'downloads.cancelBatch': method<null>()(batchId),
   'downloads.queueSettings': method<QueueSettings>()(z.object({}).strict()),
   'downloads.storage': method<StorageReport>()(z.object({}).strict()),
+  'downloads.autoSources': method<{ source: BatchSource; quality: number }[]>()(z.object({}).strict()),
+  /** `shown`: the videos the learner sees now; only others count as new. */
+  'downloads.setAutoDownload': method<null>()(
+    z
+      .object({
+        source: batchSource,
+        enabled: z.boolean(),
+        quality: wholeNumber,
+        shown: z.array(bvid).max(MAX_BATCH_VIDEOS),
+      })
+      .strict(),
+  ),
   'downloads.finishedDownloads': method<FinishedDownloads>()(z.object({}).strict()),
   /** Deletes the parts the learner confirmed (a source's, or those already finished); answers the bytes freed. */
   'downloads.deleteParts': method<{ freedBytes: number }>()(

@@ -85,6 +85,8 @@ export const downloadsStrings = defineStrings(
     batchLimitNotice:
       'The download space limit is reached: batch downloads are paused. Change it in Settings → Storage.',
     batchSingles: 'Single downloads',
+    batchAuto: 'Download new videos automatically',
+    batchAutoFailed: 'Could not change the automatic download: ',
     storageTitle: 'Storage',
     storageDownloads: 'Downloads',
     storageImageCache: 'Image cache',
@@ -156,6 +158,8 @@ export const downloadsStrings = defineStrings(
     batchHideParts: '收起分P',
     batchLimitNotice: '已达到下载空间上限，批量下载已暂停。可在 设置 → 存储空间 中调整。',
     batchSingles: '单独下载',
+    batchAuto: '自动下载新视频',
+    batchAutoFailed: '无法更改自动下载: ',
     storageTitle: '存储空间',
     storageDownloads: '下载',
     storageImageCache: '图片缓存',

@@ -42,6 +42,8 @@ interface Plan {
   /** Aborts only the size sweep, which starts again when the quality changes. */
   sizesAbort: AbortController;
   done: Promise<void>;
+  /** Settles once every video's parts are known (or the plan is dropped). */
+  partsFound: Promise<void>;
 }
 
 function failureText(error: unknown): string {
@@ -89,13 +91,25 @@ export class BatchPlanner {
       abort,
       sizesAbort: new AbortController(),
       done: Promise.resolve(),
+      partsFound: Promise.resolve(),
     };
     this.plans.set(id, plan);
     this.set(plan, {});
-    plan.done = this.findParts(plan, input.videos)
-      .then(() => this.findSizes(plan))
+    plan.partsFound = this.findParts(plan, input.videos).catch((error: unknown) =>
+      this.deps.log('Download plan failed: ', error),
+    );
+    plan.done = plan.partsFound
+      .then(() => (plan.abort.signal.aborted ? undefined : this.findSizes(plan)))
       .catch((error: unknown) => this.deps.log('Download plan failed: ', error));
     return plan.state;
+  }
+
+  /** The plan once every video's parts are known; undefined when it was dropped meanwhile. */
+  async parts(id: number): Promise<BatchPlanState | undefined> {
+    const plan = this.plans.get(id);
+    if (!plan) return undefined;
+    await plan.partsFound;
+    return this.plans.has(id) ? plan.state : undefined;
   }
 
   /** Another quality: the sizes are asked again for it. */

@@ -1,8 +1,14 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { downloadsRpc } from '../common/downloadsRpc.js';
-import { LowSpaceError } from './downloadBatches.js';
-import { BATCH_PLANNER, DOWNLOAD_BATCHES, DOWNLOAD_MANAGER, freeSpaceOf } from './downloadsServices.js';
+import { LowSpaceError, PlanNotStartableError } from './downloadBatches.js';
+import {
+  AUTO_DOWNLOADS,
+  BATCH_PLANNER,
+  DOWNLOAD_BATCHES,
+  DOWNLOAD_MANAGER,
+  freeSpaceOf,
+} from './downloadsServices.js';
 import { IMAGE_CACHE } from '../../app/node/appServices.js';
 import { PROGRESS_STORE } from '../../progress/node/progressServices.js';
 import type { StoredPart } from '../common/storageReport.js';
@@ -42,6 +48,18 @@ export function downloadsHandlers(core: CoreServices): HandlersFor<typeof downlo
         freeBytes: await freeSpaceOf(core),
         settings: batches().queueSettings,
       });
+    },
+    'downloads.autoSources': async () => {
+      await manager().init();
+      return core
+        .get(AUTO_DOWNLOADS)
+        .list()
+        .map((a) => ({ source: a.source, quality: a.quality }));
+    },
+    'downloads.setAutoDownload': async ({ source, enabled, quality, shown }) => {
+      await manager().init();
+      await core.get(AUTO_DOWNLOADS).set(source, enabled, quality, shown);
+      return null;
     },
     'downloads.finishedDownloads': async () => {
       const parts = await finishedParts();
@@ -86,8 +104,11 @@ export function downloadsHandlers(core: CoreServices): HandlersFor<typeof downlo
     },
     'downloads.startBatch': async ({ planId, confirmLowSpace }) => {
       const plan = await planner().refreshFreeSpace(planId);
-      if (!plan || plan.phase === 'parts' || plan.phase === 'started' || plan.phase === 'dropped')
-        throw new Error(`plan ${planId} cannot start`);
+      // A page may hold a plan the core no longer has (it restarted, or another tab started it).
+      if (!plan) throw new PlanNotStartableError(`${planId} is unknown`);
+      if (plan.phase === 'parts') throw new PlanNotStartableError(`${planId} is still reading its parts`);
+      if (plan.phase === 'started' || plan.phase === 'dropped')
+        throw new PlanNotStartableError(`${planId} is ${plan.phase}`);
       try {
         const started = await batches().start(plan, { confirmLowSpace });
         planner().drop(planId, 'started');

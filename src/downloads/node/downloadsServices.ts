@@ -14,6 +14,9 @@ import { DownloadManager, type DownloadSubtitles } from './downloadManager.js';
 import { BatchPlanner, PLAN_PAUSE_MS } from './batchPlanner.js';
 import { DownloadBatches } from './downloadBatches.js';
 import { progressiveSizeOf } from './progressiveSize.js';
+import { AutoDownloads } from './autoDownloads.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
+import type { VideoCacheDatabase } from '../../library/node/videoCacheDatabase.js';
 
 /** The tracks of a downloaded part, fetched once it is complete and stored beside its file. */
 function downloadSubtitles(content: () => ContentApi, subtitles: SubtitleService): DownloadSubtitles {
@@ -107,7 +110,7 @@ export async function freeSpaceOf(core: CoreServices): Promise<number> {
 }
 
 /** The plans of the batch dialogs; every step goes out on the event stream. */
-export const BATCH_PLANNER = service({
+export const BATCH_PLANNER: Service<BatchPlanner> = service({
   name: 'batchPlanner',
   needs: (use) => ({ settings: use(SETTINGS_SERVICE), manager: use(DOWNLOAD_MANAGER) }),
   create: ({ settings, manager }, core) =>
@@ -131,4 +134,33 @@ export const BATCH_PLANNER = service({
       log: debugLog,
     }),
   dispose: (planner) => planner.close(),
+});
+
+/** "Download new videos automatically" of the sources switched on; the library's passes feed it. */
+export const AUTO_DOWNLOADS: Service<AutoDownloads> = service({
+  name: 'autoDownloads',
+  needs: (use) => ({
+    manager: use(DOWNLOAD_MANAGER),
+    batches: use(DOWNLOAD_BATCHES),
+    planner: use(BATCH_PLANNER),
+    cache: use(VIDEO_CACHE),
+  }),
+  create: ({
+    manager,
+    batches,
+    planner,
+    cache,
+  }: {
+    manager: DownloadManager;
+    batches: DownloadBatches;
+    planner: BatchPlanner;
+    cache: VideoCacheDatabase;
+  }) =>
+    new AutoDownloads({
+      tables: () => manager.store.database?.batches,
+      planner,
+      batches,
+      cachedBvids: (source) => cache.bvidsOf(source.kind === 'creator' ? 'up' : source.kind, source.id),
+      log: debugLog,
+    }),
 });

@@ -6,6 +6,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Checklist from '@mui/icons-material/Checklist';
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
+import Snackbar from '@mui/material/Snackbar';
+import { settingsMirror } from '../../app/web/settingsMirror.js';
+import { debugLog } from '../../platform/web/debugLog.js';
+import { rpc } from '../../platform/web/rpcClient.js';
+import { userMessage } from '../../service/common/userMessage.js';
 import Close from '@mui/icons-material/Close';
 import Download from '@mui/icons-material/Download';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
@@ -79,6 +86,33 @@ function BatchMenu({
 }) {
   const l = useStrings();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [auto, setAuto] = useState<boolean | undefined>(undefined);
+  const [problem, setProblem] = useState<string | null>(null);
+  const openMenu = (target: HTMLElement) => {
+    setAnchor(target);
+    rpc('downloads.autoSources', {}).then(
+      (list) => setAuto(list.some((a) => a.source.kind === source.kind && a.source.id === source.id)),
+      (error: unknown) => debugLog('Automatic downloads not read: ', error),
+    );
+  };
+  const toggleAuto = async () => {
+    setAnchor(null);
+    const enabled = !auto;
+    try {
+      // What the list shows now is known; only videos a later pass finds are new.
+      const shown = enabled ? (await fetchPage(1)).items.map((v) => v.bvid) : [];
+      await rpc('downloads.setAutoDownload', {
+        source,
+        enabled,
+        quality: settingsMirror.current.defaultResolution,
+        shown,
+      });
+      setAuto(enabled);
+    } catch (error) {
+      debugLog('Automatic download not changed: ', error);
+      setProblem(l.batchAutoFailed + userMessage(error, l));
+    }
+  };
   return (
     <>
       <Tooltip title={l.batchMenu}>
@@ -86,7 +120,7 @@ function BatchMenu({
           data-testid="list-batch-menu"
           aria-label={l.batchMenu}
           aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => openMenu(e.currentTarget)}
         >
           <DownloadForOfflineOutlined />
         </IconButton>
@@ -116,7 +150,24 @@ function BatchMenu({
           </ListItemIcon>
           {l.batchSelect}
         </MenuItem>
+        <MenuItem
+          data-testid="list-auto-download"
+          data-checked={auto === true}
+          disabled={auto === undefined}
+          onClick={() => void toggleAuto()}
+        >
+          <ListItemIcon>
+            {auto ? <CheckBox fontSize="small" /> : <CheckBoxOutlineBlank fontSize="small" />}
+          </ListItemIcon>
+          {l.batchAuto}
+        </MenuItem>
       </Menu>
+      <Snackbar
+        open={problem !== null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setProblem(null)}
+        message={problem ?? ''}
+      />
     </>
   );
 }

@@ -32,6 +32,8 @@ export interface LibrarySyncDeps {
   cache: Cache;
   /** The pause after each source written. */
   sleep: (ms: number) => Promise<void>;
+  /** Hears each source's videos once they are written (automatic downloads look for new ones). */
+  onSourceVideos?: (kind: SourceType, id: number, videos: readonly VideoSummary[]) => void;
 }
 
 /** The shown sources a pass writes. */
@@ -53,6 +55,7 @@ export class LibrarySync {
       await this.step('folder', f.id, onFailure, async () => {
         const videos = playable(await this.deps.content.getFolderVideos(f.id, 1));
         await this.write(videos, () => this.deps.cache.upsertVideos(videos, { folderId: f.id }));
+        this.heard('folder', f.id, videos);
       });
     }
     // An invalid collected folder lists nothing that plays; it is not asked for.
@@ -60,18 +63,28 @@ export class LibrarySync {
       await this.step('season', s.id, onFailure, async () => {
         const videos = playable(await this.deps.content.getSeasonVideos(s, 1));
         await this.write(videos, () => this.deps.cache.upsertVideos(videos, { seasonId: s.id }));
+        this.heard('season', s.id, videos);
       });
     }
     for (const c of creators) {
       await this.step('up', c.mid, onFailure, async () => {
         const videos = playable((await this.deps.uploads.searchUpperVideos(c.mid, 1, 'pubdate')).items);
         await this.write(videos, () => this.deps.cache.upsertVideos(videos, { mid: c.mid }));
+        this.heard('up', c.mid, videos);
       });
     }
   }
 
   private async write(videos: readonly VideoSummary[], put: () => Promise<void>): Promise<void> {
     if (videos.length > 0) await put();
+  }
+
+  private heard(kind: SourceType, id: number, videos: readonly VideoSummary[]): void {
+    try {
+      this.deps.onSourceVideos?.(kind, id, videos);
+    } catch (error) {
+      debugLog('Sync listener failed: ', error);
+    }
   }
 
   private async step(

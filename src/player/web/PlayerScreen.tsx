@@ -37,6 +37,8 @@ import {
 import { StudyTimeMeter } from '../../progress/web/studyTimeMeter.js';
 import { studyMeterDeps } from '../../progress/web/studyMeterDeps.js';
 import { linkControllerToStudyMeter } from './studyTimeLink.js';
+import { LiveRegion } from '../../platform/web/LiveRegion.js';
+import { playbackAnnouncement } from './playbackAnnouncement.js';
 
 /**
  * Where the screen's messages sit: while the controls show, above the bottom bar (and above the
@@ -252,6 +254,7 @@ function PlayerView({
         data-testid="player-notice"
         sx={noticePlace(lifted)}
       />
+      <LiveRegion text={playbackAnnouncement(state, l)} testId="player-announcer" />
       <NotesPanel controller={notes} hasParts={state.pages.length >= 2} />
       <NotesNotice controller={notes} lifted={lifted} />
     </>

@@ -98,32 +98,34 @@ export function VideoRowMenu({
         anchorPosition={place}
         data-testid="video-row-menu-list"
       >
-        <MenuItem
-          data-testid="video-mark-done"
-          disabled={finished}
-          onClick={() => {
-            setPlace(undefined);
-            void mark(true);
-          }}
-        >
-          <ListItemIcon>
-            <CheckCircleOutline fontSize="small" />
-          </ListItemIcon>
-          {l.progressMarkDone}
-        </MenuItem>
-        <MenuItem
-          data-testid="video-mark-not-done"
-          disabled={!progress}
-          onClick={() => {
-            setPlace(undefined);
-            void mark(false);
-          }}
-        >
-          <ListItemIcon>
-            <RadioButtonUnchecked fontSize="small" />
-          </ListItemIcon>
-          {l.progressMarkNotDone}
-        </MenuItem>
+        {/* The one mark that changes something: done, or not done once it is. */}
+        {finished ? (
+          <MenuItem
+            data-testid="video-mark-not-done"
+            onClick={() => {
+              setPlace(undefined);
+              void mark(false);
+            }}
+          >
+            <ListItemIcon>
+              <RadioButtonUnchecked fontSize="small" />
+            </ListItemIcon>
+            {l.progressMarkNotDone}
+          </MenuItem>
+        ) : (
+          <MenuItem
+            data-testid="video-mark-done"
+            onClick={() => {
+              setPlace(undefined);
+              void mark(true);
+            }}
+          >
+            <ListItemIcon>
+              <CheckCircleOutline fontSize="small" />
+            </ListItemIcon>
+            {l.progressMarkDone}
+          </MenuItem>
+        )}
         {multiPart && (
           <MenuItem
             data-testid="video-mark-parts"

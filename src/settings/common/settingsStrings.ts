@@ -25,6 +25,10 @@ export const settingsStrings = defineStrings(
     settingsLogoutQuestion: 'Are you sure you want to logout?',
     settingsSignOutOtherBrowsers: 'Sign out other browsers',
     settingsOtherBrowsersSignedOut: 'Other browsers signed out',
+    settingsOtherBrowsersNotSignedOut: 'The other browsers could not be signed out',
+    settingsSignOutOtherBrowsersQuestion:
+      'Every other browser and every paired device must open Quillen from its printed address, or pair, again.',
+    settingsSignOut: 'Sign Out',
     settingsLoginStorage: 'Login stored in',
     settingsLoginStorageFile: 'file, not encrypted',
     aboutTagLine: "Don't let knowledge rot in your favorites",
@@ -66,6 +70,10 @@ export const settingsStrings = defineStrings(
     settingsLogoutQuestion: '确定要退出登录吗？',
     settingsSignOutOtherBrowsers: '退出其他浏览器',
     settingsOtherBrowsersSignedOut: '其他浏览器已退出',
+    settingsOtherBrowsersNotSignedOut: '未能退出其他浏览器',
+    settingsSignOutOtherBrowsersQuestion:
+      '其他所有浏览器和已配对的设备都需要重新从墨研显示的地址打开或重新配对。',
+    settingsSignOut: '退出',
     settingsLoginStorage: '登录信息保存于',
     settingsLoginStorageFile: '文件（未加密）',
     aboutTagLine: '别让知识烂在收藏夹里',

@@ -96,6 +96,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
       return l.notesCleared;
     case 'otherBrowsersSignedOut':
       return l.settingsOtherBrowsersSignedOut;
+    case 'otherBrowsersNotSignedOut':
+      return l.settingsOtherBrowsersNotSignedOut;
   }
 }
 
@@ -207,7 +209,7 @@ export function SettingsPage() {
               testId="settings-sign-out-browsers"
               icon={<DevicesOutlined />}
               title={l.settingsSignOutOtherBrowsers}
-              onClick={() => void controller.signOutOtherBrowsers()}
+              onClick={() => controller.askSignOutOtherBrowsers()}
             />
           )}
           <Divider component="li" aria-hidden />
@@ -339,6 +341,17 @@ export function SettingsPage() {
         confirm={l.delete}
         onCancel={() => controller.closeDialog()}
         onConfirm={() => void controller.confirmClearNotes()}
+      />
+
+      <DestructiveConfirmDialog
+        open={dialog?.kind === 'signOutOthers'}
+        testId="sign-out-browsers"
+        title={l.settingsSignOutOtherBrowsers}
+        text={l.settingsSignOutOtherBrowsersQuestion}
+        cancel={l.cancel}
+        confirm={l.settingsSignOut}
+        onCancel={() => controller.closeDialog()}
+        onConfirm={() => void controller.confirmSignOutOtherBrowsers()}
       />
 
       <DestructiveConfirmDialog

@@ -18,6 +18,8 @@ class FakeCore {
         return { kind: 'file' };
       case 'library.lockState':
         return { locked: this.locked, hasPassword: true };
+      case 'settings.signOutOtherBrowsers':
+        return { ended: 2 };
       case 'settings.clearImageCache':
       case 'account.logout':
       case 'notes.clearAll':
@@ -208,6 +210,23 @@ describe('SettingsPageController image cache and login storage', () => {
     await controller.confirmClearImageCache();
     expect(core.calls.filter((c) => c === 'settings.clearImageCache')).toHaveLength(1);
     expect(controller.snapshot.message?.kind).toBe('imageCacheCleared');
+  });
+
+  it.each([
+    ['signs out', false, 'otherBrowsersSignedOut'],
+    ['says a failed sign-out', true, 'otherBrowsersNotSignedOut'],
+  ] as const)('asks before it signs the other browsers out, then %s', async (_what, fails, said) => {
+    const { controller, core } = setUp();
+    if (fails) core.failing.add('settings.signOutOtherBrowsers');
+    controller.askSignOutOtherBrowsers();
+    expect(controller.snapshot.dialog).toEqual({ kind: 'signOutOthers' });
+    controller.closeDialog();
+    await controller.confirmSignOutOtherBrowsers();
+    expect(core.calls).not.toContain('settings.signOutOtherBrowsers');
+    controller.askSignOutOtherBrowsers();
+    await controller.confirmSignOutOtherBrowsers();
+    expect(core.calls.filter((c) => c === 'settings.signOutOtherBrowsers')).toHaveLength(1);
+    expect(controller.snapshot).toMatchObject({ dialog: null, message: { kind: said } });
   });
 
   it('a failed clear says nothing', async () => {

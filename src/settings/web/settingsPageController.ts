@@ -16,12 +16,13 @@ export type SettingsDialog =
   | { readonly kind: 'unlock' }
   | { readonly kind: 'verifyPassword' }
   | { readonly kind: 'logout' }
+  | { readonly kind: 'signOutOthers' }
   /** The password before clearing every note, when the lock is on. */
   | { readonly kind: 'verifyNotesPassword' }
   | { readonly kind: 'clearNotes' };
 
 export type SettingsMessageKind =
-  'unlocked' | 'imageCacheCleared' | 'otherBrowsersSignedOut' | 'notesCleared';
+  'unlocked' | 'imageCacheCleared' | 'otherBrowsersSignedOut' | 'otherBrowsersNotSignedOut' | 'notesCleared';
 
 export interface SettingsPageState {
   readonly dialog: SettingsDialog | null;
@@ -187,11 +188,19 @@ export class SettingsPageController extends Store<SettingsPageState> {
     if (!this.isDisposed) this.say('imageCacheCleared');
   }
 
-  /** Every browser but this one must open the app's address again. */
-  async signOutOtherBrowsers(): Promise<void> {
+  /** Asks first: every browser but this one, and every paired device, must be let in again. */
+  askSignOutOtherBrowsers(): void {
+    this.setState({ dialog: { kind: 'signOutOthers' } });
+  }
+
+  async confirmSignOutOtherBrowsers(): Promise<void> {
+    if (!this.isOpen('signOutOthers')) return;
+    this.setState({ dialog: null });
     try {
       await this.rpc('settings.signOutOtherBrowsers', {});
-    } catch {
+    } catch (error) {
+      debugLog('Signing out the other browsers failed: ', error);
+      if (!this.isDisposed) this.say('otherBrowsersNotSignedOut');
       return;
     }
     if (!this.isDisposed) this.say('otherBrowsersSignedOut');

@@ -94,6 +94,7 @@ export function OverlayBottomBar({
         <SeekBar
           played={played}
           buffered={buffered}
+          valueText={timeReadoutText(shownPosition, model.duration)}
           marks={seekBarMarks(model.study, model.duration)}
           loop={seekBarLoop(model.study, model.duration)}
           onChange={(f) => gestures.barChange(f)}

@@ -81,6 +81,7 @@ export function PartsPanel({
                       request.onSelect(i);
                     }}
                     sx={{
+                      minHeight: 48,
                       gap: 1.5,
                       color: current ? 'primary.main' : 'text.primary',
                       fontWeight: current ? 700 : 400,

@@ -141,6 +141,12 @@ function OverlayBody({
       <Box
         data-testid="player_chrome_controls"
         data-visible={controlsShown ? 'true' : 'false'}
+        onFocus={(e) => {
+          if (e.target.matches(':focus-visible')) gestures.keyboardFocusEntered();
+        }}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) gestures.keyboardFocusLeft();
+        }}
         sx={{
           position: 'absolute',
           inset: 0,

@@ -6,7 +6,8 @@ import { barFraction } from './overlayRules.js';
 const DRAG_SLOP_PX = 3;
 
 /**
- * The seek bar: 3.5 px high with a 7 px thumb inside a 24 px touch strip. A tap reports a change
+ * The seek bar: 3.5 px high with a 7 px thumb inside a 24 px strip whose touch area reaches 12 px
+ * above and below it (48 px in all). A tap reports a change
  * and its end at the tapped place; a drag reports changes while it moves and the end on release,
  * wherever that is (outside the strip it counts as at the nearer end).
  */
@@ -44,12 +45,22 @@ export function SeekBar({
       ref={strip}
       data-testid="player_chrome_main_progress_bar"
       role="slider"
+      // Reached by Tab like the other controls; the player's arrow keys move it.
+      tabIndex={0}
       aria-label={l.overlaySeekBar}
       aria-valuetext={valueText}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(played * 100)}
-      sx={{ position: 'relative', height: 24, flex: 1, cursor: 'pointer', touchAction: 'none' }}
+      sx={{
+        position: 'relative',
+        height: 24,
+        flex: 1,
+        cursor: 'pointer',
+        touchAction: 'none',
+        // A finger's 48 px without a taller row: the strip's own hit area grows, the drawn bar stays thin.
+        '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: -12, bottom: -12 },
+      }}
       onPointerDown={(e) => {
         e.stopPropagation();
         e.currentTarget.setPointerCapture?.(e.pointerId);

@@ -107,6 +107,32 @@ describe('auto-hide and tap', () => {
     expect(g.snapshot.controlsVisible).toBe(false);
   });
 
+  it('brings the controls up for the keyboard focus and keeps them while it stays on them', async () => {
+    const { g, timers } = setUp();
+    await timers.advance(3000);
+    expect(g.snapshot.controlsVisible).toBe(false);
+    g.keyboardFocusEntered();
+    expect(g.snapshot.controlsVisible).toBe(true);
+    g.controlPressed();
+    await timers.advance(10_000);
+    expect(g.snapshot.controlsVisible).toBe(true);
+    g.keyboardFocusLeft();
+    await timers.advance(2999);
+    expect(g.snapshot.controlsVisible).toBe(true);
+    await timers.advance(1);
+    expect(g.snapshot.controlsVisible).toBe(false);
+    // A second leave does nothing; locked controls stay down for the focus too.
+    g.keyboardFocusLeft();
+    expect(g.snapshot.controlsVisible).toBe(false);
+  });
+
+  it('keeps locked controls down when the focus comes', async () => {
+    const { g, timers } = setUp({ locked: true });
+    await timers.advance(3000);
+    g.keyboardFocusEntered();
+    expect(g.snapshot.controlsVisible).toBe(false);
+  });
+
   it('keeps the controls up while a menu is open, through another control pressed meanwhile', async () => {
     const { g, timers } = setUp();
     await timers.advance(2000);

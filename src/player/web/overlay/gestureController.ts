@@ -69,6 +69,8 @@ export class GestureController extends Store<OverlayState> implements GestureSin
   private readonly pointers: PointerGestures;
   /** Menus of the overlay now open: the controls stay up while any is. */
   private menusOpen = 0;
+  /** The keyboard's focus is on one of the controls. */
+  private focusInside = false;
 
   constructor(
     model: OverlayModel,
@@ -134,6 +136,7 @@ export class GestureController extends Store<OverlayState> implements GestureSin
     if (
       !s.controlsVisible ||
       this.menusOpen > 0 ||
+      this.focusInside ||
       this.model.seeking ||
       this.pan?.horizontalActive ||
       s.dragValue !== undefined
@@ -167,6 +170,24 @@ export class GestureController extends Store<OverlayState> implements GestureSin
   menuClosed(): void {
     if (this.menusOpen === 0) return;
     this.menusOpen--;
+    this.restartAutoHide();
+  }
+
+  /**
+   * The keyboard moved its focus onto a control: the controls come up and stay while it is there,
+   * so the focused control (and its ring) never fades from under the user.
+   */
+  keyboardFocusEntered(): void {
+    if (this.model.locked) return;
+    this.focusInside = true;
+    this.cancelAutoHide();
+    if (!this.state.controlsVisible) this.setState({ controlsVisible: true });
+  }
+
+  /** The focus left the controls: they fade after the usual while. */
+  keyboardFocusLeft(): void {
+    if (!this.focusInside) return;
+    this.focusInside = false;
     this.restartAutoHide();
   }
 

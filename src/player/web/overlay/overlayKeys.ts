@@ -1,5 +1,33 @@
 import { DOUBLE_TAP_STEP_S } from './overlayRules.js';
+import type { AppLocalizations } from '../../../app/common/appLocalizations.js';
 import type { OverlayActions, OverlayModel } from './overlayModel.js';
+
+/** One line of the shortcuts sheet: the keys as the keyboard names them, and what they do. */
+export interface KeyHelp {
+  /** What `KeyboardEvent.key` says for each, for the handler to be checked against. */
+  readonly keys: readonly string[];
+  /** The keys as printed on the sheet. */
+  readonly shown: readonly string[];
+  readonly what: string;
+}
+
+/** The player's keys as the shortcuts sheet lists them; `overlayKey` handles every one. */
+export function playerKeyHelp(l: AppLocalizations): KeyHelp[] {
+  return [
+    { keys: [' '], shown: [l.keySpace], what: l.keyPlayPause },
+    { keys: ['ArrowLeft'], shown: ['←'], what: l.keyBack(DOUBLE_TAP_STEP_S) },
+    { keys: ['ArrowRight'], shown: ['→'], what: l.keyForward(DOUBLE_TAP_STEP_S) },
+    { keys: ['ArrowUp'], shown: ['↑'], what: l.keyVolumeUp },
+    { keys: ['ArrowDown'], shown: ['↓'], what: l.keyVolumeDown },
+    { keys: ['f'], shown: ['F'], what: l.keyFullscreen },
+    { keys: ['Escape'], shown: ['Esc'], what: l.keyEscape },
+    { keys: ['n'], shown: ['N'], what: l.keyNotes },
+    { keys: ['t'], shown: ['T'], what: l.keyTranscript },
+    { keys: ['b'], shown: ['B'], what: l.keyBookmark },
+    { keys: ['['], shown: ['['], what: l.abLoopSetA },
+    { keys: [']'], shown: [']'], what: l.abLoopSetB },
+  ];
+}
 
 /** What the keys reach beyond the controller's actions. */
 export interface KeyTarget {

@@ -10,8 +10,8 @@ export function useOverlayKeys(active: boolean, gestures: GestureController): vo
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(t.tagName))) return;
-      // An open menu or parts panel has the keys to itself.
-      if (document.querySelector('.MuiPopover-root, .MuiDrawer-root')) return;
+      // An open menu, panel or dialog has the keys to itself.
+      if (document.querySelector('.MuiPopover-root, .MuiDrawer-root, .MuiDialog-root')) return;
       if (gestures.key(e.key)) {
         e.preventDefault();
         e.stopPropagation();
