@@ -93,6 +93,8 @@ export function WeeksBarChart({ weeks }: { weeks: readonly DayTotal[] }) {
         theme={theme}
         role="img"
         ariaLabel={l.studyPerWeek}
+        // Bars drawn at once: no growing in (and a first draw without the spring's start-up).
+        animate={false}
         tooltip={({ data: d, value }) => (
           <Box sx={{ bgcolor: 'background.paper', px: 1, py: 0.5, borderRadius: 1, fontSize: 12 }}>
             {l.studyDayCell(String(d.day), Number(value))}
