@@ -39,6 +39,21 @@ module.exports = {
   forbidden: [
     ...layerRules,
     {
+      name: 'cli-public-surfaces',
+      comment:
+        'The command line reaches a subsystem through its services file or its common part alone (and the platform and the app)',
+      severity: 'error',
+      from: { path: '^src/cli/', pathNot: production },
+      to: {
+        path: '^src/',
+        pathNot: [
+          '^src/(cli|app|platform)/',
+          '^src/[a-z]+/common/',
+          '^src/[a-z]+/node/[A-Za-z]*Services\\.ts$',
+        ],
+      },
+    },
+    {
       name: 'composition-root',
       comment: 'The core is put together in app/node alone; the command line only runs it',
       severity: 'error',

@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+/** The reliability files whose figures are the machine's (load, kills, stream time budgets): they run by themselves. */
+const MEASURING = [
+  'test/reliability/load.test.ts',
+  'test/reliability/crash.test.ts',
+  'test/reliability/mediaSessions.test.ts',
+];
+
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
@@ -41,8 +48,19 @@ export default defineConfig({
         test: {
           name: 'reliability',
           include: ['test/reliability/**/*.test.ts'],
+          exclude: MEASURING,
           environment: 'node',
-          // One file at a time: the load and kill tests measure the machine they run on.
+          testTimeout: 600_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // These measure the machine they run on: one file at a time, alone.
+          name: 'reliability-measuring',
+          include: MEASURING,
+          environment: 'node',
           fileParallelism: false,
           testTimeout: 600_000,
           hookTimeout: 120_000,

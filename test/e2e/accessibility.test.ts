@@ -333,6 +333,16 @@ const STATES: UiState[] = [
     },
   },
   {
+    name: 'player: transcript',
+    async open({ page }) {
+      await closeLayers(page);
+      await showControlsByTap(page);
+      await page.getByTestId('player-transcript-button').click();
+      await page.getByTestId('transcript-line').first().waitFor();
+      await page.getByTestId('transcript-find').fill('1');
+    },
+  },
+  {
     name: 'watch history',
     async open({ page }) {
       await openPushed(page, { name: 'history' });
@@ -364,7 +374,27 @@ const STATES: UiState[] = [
       await page.getByTestId('notes-group').first().waitFor();
     },
   },
+  {
+    name: 'study statistics',
+    async open({ page }) {
+      await openWithStack(page, [{ name: 'main' }]);
+      const day = new Date().toLocaleDateString('en-CA');
+      await pageRpc(page, 'study.add', {
+        spans: [{ bvid: 'BV1a11y', cid: 1, title: 'Lecture', day, seconds: 900, plays: 1 }],
+      });
+      await page.getByTestId('home-study').click();
+      await page.locator('[data-testid="study-weeks"] svg rect').first().waitFor();
+    },
+  },
+  {
+    name: 'study statistics: as tables',
+    async open({ page }) {
+      await page.getByTestId('study-toggle-view').click();
+      await page.getByTestId('study-days-table').waitFor();
+    },
+  },
   { name: 'settings', open: openSettingsPage },
+  settingsDialog('settings-daily-goal', 'daily-goal-dialog'),
   settingsDialog('settings-resolution', 'picker-resolution'),
   settingsDialog('settings-speed', 'picker-speed'),
   settingsDialog('settings-player', 'picker-player'),

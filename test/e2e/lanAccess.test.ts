@@ -131,8 +131,13 @@ describe.skipIf(!net)('devices on the home network', () => {
     try {
       // Wrong QR addresses, which void nothing: the tenth spends the address's allowance.
       const wrong = `/pair/${'B'.repeat(22)}`;
+      const first: Raw[] = [];
       for (let i = 0; i < 10; i++)
-        await other.request('GET', wrong, { host: lanHost(), accept: 'text/html' });
+        first.push(await other.request('GET', wrong, { host: lanHost(), accept: 'text/html' }));
+      // Five are checked and wrong; the rest are refused unchecked, and say to wait instead.
+      expect(first.slice(0, 5).map((a) => [a.status, a.body.includes('data-testid="pair-refused"')])).toEqual(
+        Array(5).fill([401, true]),
+      );
       /** One answer refused as too frequent: of a few at once, at most one finds a new allowance. */
       const limited = async (headers: Record<string, string>) => {
         const answers = await Promise.all(

@@ -305,6 +305,46 @@ describe('creator space', () => {
   );
 });
 
+describe('honest folder texts', () => {
+  it.each([
+    ['en-US', 'No matching videos', 'No videos in this folder.'],
+    ['zh-CN', '没有找到匹配的视频', '此收藏夹中没有视频。'],
+  ])('in %s, a search without hits says so, not that the folder is empty', async (locale, none, empty) => {
+    const { context, page } = await openPage(browser, app.url, {
+      width: 390,
+      height: 800,
+      locale,
+      isMobile: true,
+    });
+    await openPushed(page, folderRoute(2));
+    await cards(page).first().waitFor();
+    await page.getByTestId('folder-search-toggle').filter({ visible: true }).click();
+    const input = page.getByTestId('search-field-input').filter({ visible: true });
+    await input.fill('zzqq-nothing-matches');
+    await input.press('Enter');
+    const text = page.locator('[data-screen="folder"] [data-testid="list-empty"]');
+    await text.waitFor();
+    expect(await text.textContent()).toBe(none);
+    expect(await page.getByText(empty).count()).toBe(0);
+    await context.close();
+  });
+
+  it('offers no Continue on a folder whose list the service refused', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    const route = folderRoute(4);
+    emu.faults.add({ role: 'api', path: '/x/v3/fav/resource/list', times: 1, kind: 'html', status: 500 });
+    await openPushed(page, route);
+    const error = page.locator('[data-screen="folder"] [data-testid="error-view"]');
+    await error.waitFor();
+    expect(await page.locator('[data-screen="folder"] [data-testid="progress-continue"]').count()).toBe(0);
+    // Once the list comes, Continue is there again.
+    await error.getByRole('button', { name: 'Retry' }).click();
+    await cards(page).first().waitFor();
+    await page.locator('[data-screen="folder"] [data-testid="progress-continue"]').waitFor();
+    await context.close();
+  });
+});
+
 describe('what the service lists as it sends it', () => {
   it('marks the deleted videos of a folder, never plays them, and dates every card', async () => {
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });

@@ -98,7 +98,13 @@ describe.each([
     } else {
       await page.keyboard.press('b');
     }
-    await page.getByText(zh ? /^已在 \d\d:\d\d 添加书签$/ : /^Bookmark added at \d\d:\d\d$/).waitFor();
+    const added = page.getByText(zh ? /^已在 \d\d:\d\d 添加书签$/ : /^Bookmark added at \d\d:\d\d$/);
+    await added.waitFor();
+    const [mm, ss] = /(\d\d):(\d\d)/
+      .exec((await added.textContent()) ?? '')!
+      .slice(1)
+      .map(Number);
+    const bookmarked = mm! * 60 + ss!;
     await expect.poll(() => page.getByTestId('seekbar-mark-bookmark').count()).toBe(1);
     expect(await page.getByTestId('seekbar-mark-note').count()).toBe(1);
 
@@ -131,8 +137,14 @@ describe.each([
     // The file is named after the video, without characters a file name cannot hold.
     expect(download.suggestedFilename()).toBe(markdownFileName(v.title));
     const markdown = readFileSync((await download.path())!, 'utf8');
+    // Each time links back to the video at its part and second; the bookmark is there too.
+    const at = (t: number) => `[${clock(t)}](https://www.bilibili.com/video/${v.bvid}?p=1&t=${t})`;
+    const lines = [
+      { t: stamped, text: `- ${at(stamped)} 改过的 note\n  second line` },
+      { t: bookmarked, text: `- ${at(bookmarked)} *${zh ? '书签' : 'Bookmark'}*` },
+    ].sort((a, b) => a.t - b.t);
     expect(markdown).toBe(
-      `# ${v.title}\n\n## P1 ${v.pages[0]!.part}\n\n- ${clock(stamped)} 改过的 note\n  second line\n`,
+      `# ${v.title}\n\n## P1 ${v.pages[0]!.part}\n\n${lines.map((l) => l.text).join('\n')}\n`,
     );
 
     // Delete the note; the bookmark stays.
@@ -201,8 +213,11 @@ describe('notes screen and A-B repeat', () => {
     await page.locator('[data-screen="notes"] input').fill('不存在的内容');
     await page.getByTestId('notes-no-results').waitFor();
     await page.locator('[data-screen="notes"] input').fill('特');
-    await page.locator('[data-screen="notes"] [data-testid="notes-screen-row"]').first().waitFor();
-    await page.locator('[data-screen="notes"] [data-testid="notes-screen-row"]').first().click();
+    const row = page.locator('[data-screen="notes"] [data-testid="notes-screen-row"]').first();
+    await row.waitFor();
+    // The row names the part with the time, as a learner finds it again.
+    expect(await row.getByTestId('notes-screen-time').textContent()).toBe(`P1 · ${clock(stamped)}`);
+    await row.click();
     await page.locator('[data-screen="player"]').waitFor();
     await expect.poll(() => readoutSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(stamped);
     expect(await readoutSeconds(page)).toBeLessThan(stamped + 4);

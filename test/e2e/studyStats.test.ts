@@ -112,15 +112,27 @@ describe.each([
     await expect.poll(() => page.getByTestId('study-streak').textContent()).toBe(zh ? '3 天' : '3 days');
     // The bar of this week holds today's and the days before it that fall in it.
     await page.getByTestId('study-weeks').locator('svg').waitFor();
-    const bars = await page
-      .getByTestId('study-weeks')
-      .locator('[aria-label]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    // A bar a week with time, as tall as its minutes: the tallest is the week with the most.
     const days = (await pageRpc<{ result: { days: DayTotal[] } }>(page, 'study.stats', { today })).result
       .days;
-    const week = summarize(days, today).weeks.at(-1)!;
-    expect(bars.filter((b) => /\d/.test(b))).toHaveLength(12);
-    expect(bars).toContain(strings.studyDayCell(week.day, Math.round(week.seconds / 60)));
+    const shown = summarize(days, today)
+      .weeks.map((w) => Math.round(w.seconds / 60))
+      .filter((m) => m > 0);
+    const bars = () =>
+      page
+        .getByTestId('study-weeks')
+        .locator('svg g rect')
+        .evaluateAll((els) =>
+          els
+            .map((e) => e.getBoundingClientRect())
+            .filter((r) => r.height > 0 && r.width > 0)
+            .sort((x, y) => x.x - y.x)
+            .map((r) => r.height),
+        );
+    await expect.poll(async () => (await bars()).length).toBe(shown.length);
+    const heights = await bars();
+    for (let i = 0; i < shown.length; i++)
+      expect(heights[i]! / heights[0]!).toBeCloseTo(shown[i]! / shown[0]!, 1);
     // The calendar: a coloured cell for each day with time, the rest in the empty colour.
     const studiedDays = (
       await pageRpc<{ result: { days: { day: string }[] } }>(page, 'study.stats', { today })

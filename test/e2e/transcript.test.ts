@@ -71,6 +71,21 @@ describe.each([
       await expect.poll(() => readoutSeconds(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(16);
       await expect.poll(() => currentLine(page)).toBe('3');
 
+      if (!mobile) {
+        // Selecting a line's text to copy it is no tap: the line spoken stays (a seek would make it 4).
+        const text = lines(page).nth(4).getByTestId('transcript-text');
+        const box = (await text.boundingBox())!;
+        // Along the first line of the text: a long title wraps it onto two.
+        await page.mouse.move(box.x + 2, box.y + 8);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width - 2, box.y + 8, { steps: 4 });
+        await page.mouse.up();
+        expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).not.toBe('');
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        expect(await currentLine(page)).toBe('3');
+        await page.evaluate(() => window.getSelection()?.removeAllRanges());
+      }
+
       // A scroll by hand stops the following; one control brings it back.
       await page.getByTestId('transcript-list').hover();
       await page.mouse.wheel(0, 200);

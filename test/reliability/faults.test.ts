@@ -8,6 +8,7 @@ import type { Role } from '../../emulator/src/requestLog.js';
 import { localizationsFor } from '../../src/app/common/appLocalizations.js';
 import { setDebugLogSink } from '../../src/platform/node/debugLog.js';
 import { isBiliFailure } from '../../src/service/common/biliFailure.js';
+import { COLLECTED_SEASON_TYPE } from '../../src/service/common/models.js';
 import { userMessage } from '../../src/service/common/userMessage.js';
 import { inProcessCore } from '../support/inProcessRpc.js';
 import { figure } from '../support/reliabilityArbitraries.js';
@@ -45,7 +46,7 @@ beforeAll(async () => {
     { role: 'api', path: '/x/v3/fav/folder/collected/list', name: 'library.collectedFolders', input: () => ({ page: 1 }) },
     { role: 'api', path: '/x/relation/followings', name: 'library.followings', input: () => ({ page: 1 }) },
     { role: 'api', path: '/x/v3/fav/resource/list', name: 'browse.folderVideos', input: () => ({ folderId: c.createdFolders[0]!.id, page: 1 }) },
-    { role: 'api', path: '/x/polymer/web-space/seasons_archives_list', name: 'browse.seasonVideos', input: () => ({ seasonId, ownerMid: seasonOwner, page: 1 }) },
+    { role: 'api', path: '/x/polymer/web-space/seasons_archives_list', name: 'browse.seasonVideos', input: () => ({ seasonId, type: COLLECTED_SEASON_TYPE, ownerMid: seasonOwner, page: 1 }) },
     { role: 'api', path: '/x/web-interface/view', name: 'player.videoDetail', input: () => ({ bvid: video.bvid }) },
     { role: 'api', path: '/x/web-interface/nav', name: 'browse.upperVideos', input: () => ({ ...creator(`nav${Math.random().toString(36).slice(2, 12)}`), page: 1, order: 'pubdate' }) },
     { role: 'api', path: '/x/space/wbi/arc/search', name: 'browse.upperVideos', input: () => ({ ...creator('searchowner01'), page: 1, order: 'pubdate' }) },

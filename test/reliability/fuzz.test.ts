@@ -88,15 +88,18 @@ function checkVideo(v: VideoSummary): string {
     isInt(v.upper.mid) &&
     isText(v.upper.name) &&
     isInt(v.play) &&
-    isInt(v.danmaku) &&
-    isInt(v.pubTime);
+    // Left out where the service gives no count (season archives); a gone video is marked, not dropped.
+    (v.danmaku === undefined || isInt(v.danmaku)) &&
+    isInt(v.pubTime) &&
+    (v.unavailable === undefined || v.unavailable === true);
   if (!ok) throw new Error(`malformed video ${JSON.stringify(v)}`);
   return 'value';
 }
 
 const VIDEO_KEYS = [
   'bvid', 'title', 'cover', 'pic', 'duration', 'length', 'upper', 'owner', 'mid', 'author', 'cnt_info',
-  'stat', 'pub_time', 'pubdate', 'created', 'play', 'play_count', 'view', 'video_review', 'dm', 'danmaku',
+  'stat', 'pub_time', 'pubdate', 'created', 'pubtime', 'ctime', 'attr', 'play', 'play_count', 'view',
+  'video_review', 'dm', 'danmaku',
 ]; // prettier-ignore
 const NESTED_KEYS = ['mid', 'name', 'play', 'danmaku', 'view'];
 
@@ -563,7 +566,7 @@ describe('RPC inputs, fuzzed', () => {
   const DOCUMENTED = new Set([
     'BiliFailure', 'PublicError', 'LockRuleError', 'NoConfirmedLoginError', 'UnknownPlayerError',
     'UnsafeSourceError', 'TypeError', 'HistoryEntryFormatError', 'FormatError', 'ReleaseRequestError',
-    'UnknownSessionError',
+    'UnknownSessionError', 'PlanNotStartableError', 'SpaceLimitError',
   ]); // prettier-ignore
 
   let harness: ReturnType<typeof inProcessCore>;
@@ -604,9 +607,12 @@ describe('RPC inputs, fuzzed', () => {
       );
       report(`RPC input ${name}`, t);
       if (NOT_CALLED.has(name)) return;
+      // This operation's own faults fail this case only; the figure counts every operation's.
+      const own = new OutcomeTally();
       for (const input of accepted.slice(0, HANDLER_CALLS_PER_NAME)) {
         try {
           await handlers[name]!(input, { pageId: undefined, signal: new AbortController().signal });
+          own.add('value');
           handlerTally.add('value');
         } catch (error) {
           const kind = isBiliFailure(error)
@@ -614,11 +620,16 @@ describe('RPC inputs, fuzzed', () => {
             : error instanceof Error
               ? error.name
               : typeof error;
-          if (DOCUMENTED.has(kind)) handlerTally.add(kind);
-          else handlerTally.fault({ name, input }, error);
+          if (DOCUMENTED.has(kind)) {
+            own.add(kind);
+            handlerTally.add(kind);
+          } else {
+            own.fault({ name, input }, error);
+            handlerTally.fault({ name, input }, error);
+          }
         }
       }
-      expect(handlerTally.unexpected, `seed ${seed}`).toEqual([]);
+      expect(own.unexpected, `seed ${seed}`).toEqual([]);
     },
   );
 });

@@ -699,7 +699,9 @@ describe('exports carry no markup, no formula and no spoofed name', () => {
       const lines = exported.flatMap((e) => e.markdown.split('\n'));
       // The headings the export writes itself: one per video and per part.
       const ownHeadings = exported.length * 2;
-      wrong.markup = lines.filter((l) => /[<>]|&(?!amp;|lt;|gt;)/.test(l)).length;
+      // The export's own links back to the video carry a query (`?p=1&t=5`); nothing else may.
+      const ownLinks = /\]\(https:\/\/www\.bilibili\.com\/video\/[0-9A-Za-z]+\?p=\d+&t=\d+\)/g;
+      wrong.markup = lines.filter((l) => /[<>]|&(?!amp;|lt;|gt;)/.test(l.replace(ownLinks, ']()'))).length;
       wrong.heading = lines.filter((l) => /^\s*#/.test(l)).length - ownHeadings;
       const names = [
         ...exported.map((e) => e.fileName),

@@ -146,6 +146,13 @@ export function arbitraryFor(schema: z.ZodType): fc.Arbitrary<unknown> {
         { weight: 1, arbitrary: fc.constant(undefined) },
         { weight: 4, arbitrary: arbitraryFor(def.innerType!) },
       );
+    // A default fills in a missing member, so a missing one is as valid an input as a given one.
+    case 'default':
+    case 'prefault':
+      return fc.oneof(
+        { weight: 1, arbitrary: fc.constant(undefined) },
+        { weight: 4, arbitrary: arbitraryFor(def.innerType!) },
+      );
     case 'readonly':
       return arbitraryFor(def.innerType!);
     default:

@@ -1,6 +1,7 @@
 import { service } from '../../app/node/service.js';
 import { preferences } from '../../app/node/coreServices.js';
 import { PASSPORT_HTTP } from '../../service/node/serviceClients.js';
+import { KeyringCredentialStore } from './keyringCredentialStore.js';
 import { LoginConfirmations } from './loginConfirmations.js';
 import { openCredentialStore } from './openCredentialStore.js';
 import { PassportClient } from './passportClient.js';
@@ -33,3 +34,8 @@ export const LOGIN_CONFIRMATIONS = service({
   name: 'loginConfirmations',
   create: () => new LoginConfirmations(),
 });
+
+/** Whether the system keyring answers, so the login would be kept there rather than in the file. */
+export async function keyringAnswers(dataDir: string): Promise<boolean> {
+  return (await KeyringCredentialStore.open(dataDir)) !== undefined;
+}

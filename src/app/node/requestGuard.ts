@@ -59,7 +59,7 @@ export interface LanGate {
    * `paired` spends the offer; `limited` means too many from that address, refused unchecked.
    */
   attempt(kind: 'secret' | 'code', value: string, from: string): 'paired' | 'wrong' | 'slowed' | 'limited';
-  /** How long until an address refused as `limited` may try again, in ms (0: it may now). */
+  /** How long until an address refused unchecked (`limited`, `slowed`) may try again, in ms (0: now). */
   retryAfterMs(from: string): number;
 }
 
@@ -198,7 +198,8 @@ export function makeRequestGuard(opts: GuardOptions) {
         if (answer === 'paired')
           return startSession('/', { name: deviceNameFrom(request.headers['user-agent']) });
         // Refusals are summed up in the log by the pairing itself: a flood writes one line a window.
-        if (answer === 'limited') {
+        // Refused unchecked, the attempt may have been right: the page says to wait, not that it was wrong.
+        if (answer === 'limited' || answer === 'slowed') {
           const retryAfterS = Math.max(1, Math.ceil(opts.lan.retryAfterMs(from) / 1000));
           reply.header('retry-after', String(retryAfterS));
           // A phone's browser gets the pairing page saying so; a program asking for JSON, JSON.

@@ -26,9 +26,7 @@ export const WIDE_BREAKPOINT = 900;
 export const SIDE_COLUMN_PX = 92;
 
 // Settings is mounted at start but not drawn: its code arrives after the home's first paint.
-const settingsPage = new ModuleLoader(() =>
-  import('../../settings/web/SettingsPage.js').then((m) => m.SettingsPage),
-);
+const settingsPage = new ModuleLoader(() => import('./SettingsScreen.js').then((m) => m.SettingsScreen));
 
 function SideDestination(props: { selected: boolean; icon: ReactNode; label: string; onClick: () => void }) {
   return (

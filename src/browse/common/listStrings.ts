@@ -5,6 +5,7 @@ export const listStrings = defineStrings(
   {
     listFolderSearchHint: 'Search in folder...',
     listFolderEmpty: 'No videos in this folder.',
+    listNoMatchingVideos: 'No matching videos',
     listSeasonEmpty: 'No videos in this season.',
     listSearchAction: 'Search',
     listCloseSearch: 'Close search',
@@ -23,6 +24,7 @@ export const listStrings = defineStrings(
   {
     listFolderSearchHint: '在线搜索此收藏夹...',
     listFolderEmpty: '此收藏夹中没有视频。',
+    listNoMatchingVideos: '没有找到匹配的视频',
     listSeasonEmpty: '此合集中没有视频。',
     listSearchAction: '搜索',
     listCloseSearch: '关闭搜索',

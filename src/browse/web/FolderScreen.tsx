@@ -28,6 +28,8 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
   const state = useStore(controller);
   const selection = useOwned(() => new RowSelection());
   const selecting = useStore(selection).active;
+  // A list the service would not give has nothing to continue in.
+  const listFailed = useStore(controller.list).list.kind === 'failed';
   return (
     <ListScreenFrame
       title={route.folder.title}
@@ -54,7 +56,7 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
               selection={selection}
             />
           )}
-          {!state.searchMode && !selecting && (
+          {!state.searchMode && !selecting && !listFailed && (
             <ContinueButton
               source={{ kind: 'folder', id: route.folder.id }}
               fetchPage={controller.fetchPage}
@@ -81,7 +83,7 @@ export function FolderScreen({ route }: ScreenProps<'folder'>) {
       <RowSelectionContext.Provider value={selection}>
         <PagedVideoBody
           list={controller.list}
-          emptyText={l.listFolderEmpty}
+          emptyText={state.keyword ? l.listNoMatchingVideos : l.listFolderEmpty}
           source={{ kind: 'folder', id: route.folder.id }}
           sourceTitle={route.folder.title}
         />

@@ -25,6 +25,8 @@ export function SeasonScreen({ route }: ScreenProps<'season'>) {
   const source = { kind: 'season', id: route.season.id } as const;
   const selection = useOwned(() => new RowSelection());
   const selecting = useStore(selection).active;
+  // A list the service would not give has nothing to continue in.
+  const listFailed = useStore(list).list.kind === 'failed';
   const pages = sourcePages({ kind: 'season', season: route.season })!;
   return (
     <ListScreenFrame
@@ -36,7 +38,7 @@ export function SeasonScreen({ route }: ScreenProps<'season'>) {
             fetchPage={pages}
             selection={selection}
           />
-          {!selecting && <ContinueButton source={source} fetchPage={pages} />}
+          {!selecting && !listFailed && <ContinueButton source={source} fetchPage={pages} />}
           {!selecting && (
             <FetchSubtitlesButton
               source={{ kind: 'season', id: route.season.id, title: route.season.title }}

@@ -276,8 +276,14 @@ describe('HomeController.refreshAndSync', () => {
     await c.loadSources();
     const grid = c.home;
     core.failListsWith(new BiliFailure('network', undefined, 'down'));
+    const seen: string[] = [];
+    c.subscribe(() => seen.push(c.home.kind));
     await c.refreshAndSync();
     expect(c.home).toBe(grid);
+    // Placeholders, then the grid again: the error never showed, not even for a moment.
+    expect(seen).not.toContain('failed');
+    expect(seen.at(-1)).toBe('loaded');
+    expect(core.named('home.keptSources')).toEqual([]);
     expect(core.named('home.sync')).toEqual([]);
   });
 

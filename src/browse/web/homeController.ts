@@ -119,7 +119,11 @@ export class HomeController extends Store<HomeControllerState> {
     if (nothingChosen !== this.state.nothingChosen) this.setState({ nothingChosen });
   }
 
-  async loadSources(): Promise<void> {
+  /**
+   * Builds the grid. `keep`: the grid shown before a refresh, put back at once when the rebuild
+   * fails, so no error shows even for the round trip of the kept cards.
+   */
+  async loadSources(keep?: HomeState & { kind: 'loaded' }): Promise<void> {
     try {
       await this.loadSelection();
       if (this.isDisposed) return;
@@ -131,6 +135,10 @@ export class HomeController extends Store<HomeControllerState> {
       this.rpc('home.keepSources', { sources: [...sources] }).catch(() => undefined);
     } catch (error) {
       if (this.isDisposed) return;
+      if (keep) {
+        this.setState({ home: keep });
+        return;
+      }
       this.setState({ home: { kind: 'failed', error } });
       await this.showKept();
     }
@@ -171,10 +179,11 @@ export class HomeController extends Store<HomeControllerState> {
   /** Pull-to-refresh: rebuild the list, and only when that worked start a sync without waiting. */
   async refreshAndSync(): Promise<void> {
     const before = this.state.home;
-    await this.loadSources();
+    await this.loadSources(before.kind === 'loaded' ? before : undefined);
     if (this.isDisposed) return;
     const after = this.state.home;
-    if (after.kind === 'loaded') {
+    // A failed rebuild over a shown grid put that grid back (and starts no sync).
+    if (after.kind === 'loaded' && after !== before) {
       const folders: FavFolder[] = [];
       const seasons: SeasonInfo[] = [];
       const creators: FollowedUpper[] = [];
@@ -185,8 +194,6 @@ export class HomeController extends Store<HomeControllerState> {
       }
       // The core runs the pass detached; this call returns once it has started.
       this.rpc('home.sync', { folders, seasons, creators }).catch(() => undefined);
-    } else if (before.kind === 'loaded' && after.kind === 'failed') {
-      this.setState({ home: before });
     }
   }
 

@@ -2,9 +2,9 @@ import { constants, accessSync, existsSync, statSync, statfsSync } from 'node:fs
 import { createServer } from 'node:net';
 import { dirname } from 'node:path';
 import type { AppConfig } from '../../app/node/appConfig.js';
-import { KeyringCredentialStore } from '../../account/node/keyringCredentialStore.js';
-import { MediaKit } from '../../player/node/mediaKit.js';
-import { requiredNodeRange } from '../../settings/node/packageVersion.js';
+import { keyringAnswers } from '../../account/node/accountServices.js';
+import { mpvVersion } from '../../player/node/playerServices.js';
+import { requiredNodeRange } from '../../platform/node/packageVersion.js';
 import { LOG_FILE_NAME, logDirectoryOf } from '../../platform/node/rotatingLogFile.js';
 import { findCommand, isChromiumFamily, startupOpener } from '../../platform/node/urlOpener.js';
 import type { CliStrings } from '../common/cliStrings.js';
@@ -112,7 +112,7 @@ async function mpvLine(t: CliStrings, config: AppConfig, env: NodeJS.ProcessEnv)
       blocking: false,
     };
   try {
-    const version = await new MediaKit(path).ensureInitialized();
+    const version = await mpvVersion(path);
     return { status: 'ok', label: t.doctorMpv, detail: t.doctorMpvOk(version), blocking: false };
   } catch (error) {
     return {
@@ -149,8 +149,8 @@ async function credentialLine(t: CliStrings, config: AppConfig): Promise<DoctorL
   const label = t.doctorCredentials;
   if (config.credentialStore === 'file')
     return { status: 'ok', label, detail: t.doctorFileForced, blocking: false };
-  const keyring = await KeyringCredentialStore.open(config.dataDir);
-  if (keyring) return { status: 'ok', label, detail: t.doctorKeyringOk, blocking: false };
+  if (await keyringAnswers(config.dataDir))
+    return { status: 'ok', label, detail: t.doctorKeyringOk, blocking: false };
   return { status: 'warn', label, detail: t.doctorFileFallback, fix: t.doctorKeyringFix, blocking: false };
 }
 

@@ -5,7 +5,7 @@ import type { Role } from '../../../emulator/src/requestLog.js';
 import { defaultDataDir } from '../../app/node/appConfig.js';
 import { runApp } from '../../app/node/runApp.js';
 import { LOCALES, resolveLocale } from '../../app/common/strings.js';
-import { packageVersion } from '../../settings/node/packageVersion.js';
+import { packageVersion } from '../../platform/node/packageVersion.js';
 import { cliStrings, type CliStrings } from '../common/cliStrings.js';
 import {
   CliUsageError,

@@ -41,4 +41,30 @@ describe('pairing attempts on the home network', () => {
     await lan.close();
     expect(lines.at(-1)).toMatch(/^Pairing refused 19999 more time\(s\) in 10 s from 1 address\(es\): /);
   });
+
+  it('tells a refused address how long to wait: the longer of its allowance and its slowing', async () => {
+    const lan = new LanAccess({ addresses: () => [], now: () => Date.now(), log: () => undefined });
+    lan.attach(createServer(), 1);
+    await lan.setEnabled(true);
+    lan.offer();
+    const from = '10.0.0.9';
+    const wrong = () => lan.attempt('secret', 'A'.repeat(22), from);
+    expect(lan.retryAfterMs(from)).toBe(0);
+    // Five wrong in a row: slowed for a second, with allowance to spare.
+    expect(Array.from({ length: 6 }, wrong)).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'slowed']);
+    expect(lan.retryAfterMs(from)).toBe(1000);
+    vi.advanceTimersByTime(400);
+    expect(lan.retryAfterMs(from)).toBe(600);
+    vi.advanceTimersByTime(600);
+    // The sixth wrong one doubles the slowing; the allowance it leaves runs out four attempts later.
+    expect(wrong()).toBe('wrong');
+    expect(lan.retryAfterMs(from)).toBe(2000);
+    expect(Array.from({ length: 5 }, wrong)).toEqual(['slowed', 'slowed', 'slowed', 'slowed', 'limited']);
+    // Refused for want of allowance, it still waits out its slowing, the longer of the two.
+    expect(lan.retryAfterMs(from)).toBe(2000);
+    vi.advanceTimersByTime(2000);
+    expect(lan.retryAfterMs(from)).toBe(0);
+    expect(lan.retryAfterMs('10.0.0.7')).toBe(0);
+    await lan.close();
+  });
 });

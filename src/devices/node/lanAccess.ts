@@ -137,9 +137,9 @@ export class LanAccess implements LanGate {
     return answer;
   }
 
-  /** How long until an address refused as too frequent may try again (0: it may now). */
+  /** How long until an address refused unchecked may try again: its allowance and its slowing (0: now). */
   retryAfterMs(from: string): number {
-    return this.limiter.waitMs(from);
+    return Math.max(this.limiter.waitMs(from), this.pairing.backOffLeftMs(from));
   }
 
   close(): Promise<void> {

@@ -406,4 +406,26 @@ describe('a batch', () => {
     expect(second.manager.store.findByKey(b.key(held))!.status).toBe('paused');
     for (const t of tasks().filter((x) => x.status === 'completed')) expect(b.exact(t)).toBe(true);
   });
+
+  it('skips a video the list marks gone without asking the service for it', async () => {
+    const asked: string[] = [];
+    const h = setUp({
+      detailOf: (bvid) => {
+        asked.push(bvid);
+        return newContentApi(core).getVideoDetail(bvid);
+      },
+    });
+    await h.manager.init();
+    const { source, videos } = sourceVideos('season');
+    const [gone, ...rest] = videos;
+    const plan = await planned(h, source, [
+      { ...planVideo(gone!), unavailable: true },
+      ...rest.map(planVideo),
+    ]);
+    expect(plan.skipped).toEqual([
+      { bvid: gone!.bvid, title: gone!.title, reason: 'unavailable', detail: '' },
+    ]);
+    expect(asked).toEqual(rest.map((v) => v.bvid));
+    expect(plan.parts.some((p) => p.bvid === gone!.bvid)).toBe(false);
+  });
 });

@@ -24,6 +24,14 @@ export class LowSpaceError extends Error {
   }
 }
 
+/** Refused: no plan of that id can start (gone, started, dropped, still reading, or nothing to queue). */
+export class PlanNotStartableError extends Error {
+  constructor(why: string) {
+    super(`the download plan ${why}`);
+    this.name = 'PlanNotStartableError';
+  }
+}
+
 /** Refused: the downloads take the space the limit allows already. */
 export class SpaceLimitError extends Error {
   constructor(readonly usedBytes: number) {
@@ -109,7 +117,7 @@ export class DownloadBatches {
 
   /** Queues every part of the plan as one batch; refuses a low-space batch that was not confirmed. */
   async start(plan: BatchPlanState, opts: { confirmLowSpace: boolean }): Promise<DownloadBatch> {
-    if (plan.parts.length === 0) throw new Error('the batch has no part to download');
+    if (plan.parts.length === 0) throw new PlanNotStartableError(`${plan.id} has no part to download`);
     if (!opts.confirmLowSpace && leavesLowSpace(plan))
       throw new LowSpaceError(plan.freeBytes - plan.estimatedBytes);
     const manager = this.deps.manager;

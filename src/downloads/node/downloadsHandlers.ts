@@ -1,7 +1,7 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { downloadsRpc } from '../common/downloadsRpc.js';
-import { LowSpaceError } from './downloadBatches.js';
+import { LowSpaceError, PlanNotStartableError } from './downloadBatches.js';
 import {
   AUTO_DOWNLOADS,
   BATCH_PLANNER,
@@ -104,8 +104,11 @@ export function downloadsHandlers(core: CoreServices): HandlersFor<typeof downlo
     },
     'downloads.startBatch': async ({ planId, confirmLowSpace }) => {
       const plan = await planner().refreshFreeSpace(planId);
-      if (!plan || plan.phase === 'parts' || plan.phase === 'started' || plan.phase === 'dropped')
-        throw new Error(`plan ${planId} cannot start`);
+      // A page may hold a plan the core no longer has (it restarted, or another tab started it).
+      if (!plan) throw new PlanNotStartableError(`${planId} is unknown`);
+      if (plan.phase === 'parts') throw new PlanNotStartableError(`${planId} is still reading its parts`);
+      if (plan.phase === 'started' || plan.phase === 'dropped')
+        throw new PlanNotStartableError(`${planId} is ${plan.phase}`);
       try {
         const started = await batches().start(plan, { confirmLowSpace });
         planner().drop(planId, 'started');

@@ -72,6 +72,10 @@ describe('the storage figures', () => {
       { timeoutMs: 30_000 },
     );
     const downloads = join(harness.dataDir, 'downloads');
+    // Every part of the batch has its subtitle tracks beside it, as a single download has.
+    for (const v of videos)
+      for (const p of v.pages)
+        expect(existsSync(join(downloads, `${v.bvid}_${p.cid}.subtitles.json`))).toBe(true);
     writeFileSync(join(downloads, 'left-behind.bin'), Buffer.alloc(4321));
     mkdirSync(join(harness.dataDir, 'image-cache'), { recursive: true });
     writeFileSync(join(harness.dataDir, 'image-cache', 'ab12'), Buffer.alloc(2048));

@@ -94,7 +94,9 @@ export function StorageScreen(_props: ScreenProps<'storage'>) {
   const { report, confirming } = view;
   const sourceTitle = (s: StorageSource) => (s.kind === 'single' ? l.batchSingles : s.title);
   const segments = report ? segmentsOf(report, sourceTitle, l) : [];
-  const whole = segments.reduce((sum, s) => sum + s.bytes, 0);
+  // The bar shows what is used, so a large free disk does not squeeze the downloads out of sight.
+  const used = segments.filter((s) => s.key !== 'free');
+  const whole = used.reduce((sum, s) => sum + s.bytes, 0);
   const limit = report?.settings.spaceLimitBytes ?? 0;
 
   return (
@@ -129,7 +131,7 @@ export function StorageScreen(_props: ScreenProps<'storage'>) {
             </Typography>
             <Box
               role="img"
-              aria-label={segments.map((s) => `${s.label} ${size(s.bytes)}`).join(', ')}
+              aria-label={used.map((s) => `${s.label} ${size(s.bytes)}`).join(', ')}
               data-testid="storage-bar"
               sx={{
                 display: 'flex',
@@ -140,7 +142,7 @@ export function StorageScreen(_props: ScreenProps<'storage'>) {
                 bgcolor: FIXED.free,
               }}
             >
-              {segments.map((s) =>
+              {used.map((s) =>
                 whole > 0 && s.bytes > 0 ? (
                   <Box
                     key={s.key}

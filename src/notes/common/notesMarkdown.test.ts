@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Note } from './noteRecord.js';
-import { groupByVideo, markdownFileName, markdownText, notesMarkdown } from './notesMarkdown.js';
+import { groupByVideo, markdownFileName, markdownText, notesMarkdown, videoPageAt } from './notesMarkdown.js';
 
 let nextId = 1;
 const note = (over: Partial<Note>): Note => ({
@@ -21,8 +21,12 @@ const note = (over: Partial<Note>): Note => ({
   ...over,
 });
 
+const links = { at: (n: Note) => videoPageAt('https://www.bilibili.com', n), bookmark: '书签' };
+const at = (bvid: string, page: number, t: number) =>
+  `https://www.bilibili.com/video/${bvid}?p=${page}&t=${t}`;
+
 describe('notes as Markdown', () => {
-  it('writes a heading per video and part and a timed line per note, in reading order', () => {
+  it('writes a heading per video and part and a line per note and bookmark, each time linked to the video there', () => {
     const notes = [
       note({ page: 2, cid: 2, partTitle: '行列式', position: 3725, text: '展开定理', updateTime: 5 }),
       note({ position: 75, text: '第二条\r\n  缩进的续行\n\n最后一行  ', updateTime: 3 }),
@@ -30,35 +34,42 @@ describe('notes as Markdown', () => {
       note({ position: 40, kind: 'bookmark', text: '' }),
       note({ bvid: 'BV1b', videoTitle: 'Older video', partTitle: '', position: 9, text: 'x', updateTime: 1 }),
     ];
-    expect(notesMarkdown(notes)).toBe(
+    expect(notesMarkdown(notes, links)).toBe(
       [
         '# 线性代数 第一讲',
         '',
         '## P1 引言',
         '',
-        '- 00:05 **定义**：&lt;b&gt;向量&lt;/b&gt;',
-        '- 01:15 第二条',
+        `- [00:05](${at('BV1a', 1, 5)}) **定义**：&lt;b&gt;向量&lt;/b&gt;`,
+        `- [00:40](${at('BV1a', 1, 40)}) *书签*`,
+        `- [01:15](${at('BV1a', 1, 75)}) 第二条`,
         '    缩进的续行',
         '',
         '  最后一行',
         '',
         '## P2 行列式',
         '',
-        '- 62:05 展开定理',
+        `- [62:05](${at('BV1a', 2, 3725)}) 展开定理`,
         '',
         '# Older video',
         '',
         '## P1',
         '',
-        '- 00:09 x',
+        `- [00:09](${at('BV1b', 1, 9)}) x`,
         '',
       ].join('\n'),
     );
   });
 
-  it('is empty with no notes, and leaves out a video that has only bookmarks', () => {
-    expect(notesMarkdown([])).toBe('');
-    expect(notesMarkdown([note({ kind: 'bookmark' })])).toBe('');
+  it('is empty with no notes, and keeps a video that has only bookmarks', () => {
+    expect(notesMarkdown([], links)).toBe('');
+    expect(
+      notesMarkdown([note({ kind: 'bookmark', page: 3, position: 19 })], { ...links, bookmark: 'Bookmark' }),
+    ).toBe(
+      ['# 线性代数 第一讲', '', '## P3 引言', '', `- [00:19](${at('BV1a', 3, 19)}) *Bookmark*`, ''].join(
+        '\n',
+      ),
+    );
   });
 
   it('groups by video, the most recently changed video first', () => {
@@ -100,20 +111,23 @@ describe('markup in the exported text', () => {
   });
 
   it('escapes titles, part titles and every line of a note in the file', () => {
-    const md = notesMarkdown([
-      note({
-        videoTitle: '# <script>x</script>',
-        partTitle: '<img onerror=y>',
-        text: '#first\n<b>second</b>\n# third',
-      }),
-    ]);
+    const md = notesMarkdown(
+      [
+        note({
+          videoTitle: '# <script>x</script>',
+          partTitle: '<img onerror=y>',
+          text: '#first\n<b>second</b>\n# third',
+        }),
+      ],
+      { ...links, bookmark: '<b>' },
+    );
     expect(md).toBe(
       [
         '# \\# &lt;script&gt;x&lt;/script&gt;',
         '',
         '## P1 &lt;img onerror=y&gt;',
         '',
-        '- 00:00 \\#first',
+        `- [00:00](${at('BV1a', 1, 0)}) \\#first`,
         '  &lt;b&gt;second&lt;/b&gt;',
         '  \\# third',
         '',

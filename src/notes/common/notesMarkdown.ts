@@ -56,20 +56,38 @@ export function markdownText(text: string): string {
     .replace(/^(\s*)#/, '$1\\#');
 }
 
-/** A note as one list line: its time, then its text; further lines of the text stay inside the item. */
-function noteLine(n: Note): string {
-  const [first = '', ...rest] = n.text.replace(/\r\n?/g, '\n').trimEnd().split('\n');
-  const more = rest.map((line) => (line.trim() === '' ? '' : '  ' + markdownText(line)));
-  return [`- ${formatClock(n.position)} ${markdownText(first)}`.trimEnd(), ...more].join('\n');
+/** How the file links a time back to the video and names a bookmark. */
+export interface MarkdownLinks {
+  /** The address of the video's page at a part and second. */
+  readonly at: (n: Note) => string;
+  /** The word a bookmark's line shows, in the learner's language. */
+  readonly bookmark: string;
+}
+
+/** The service's own video page at a part and a second. */
+export function videoPageAt(webOrigin: string, n: Note): string {
+  return `${webOrigin}/video/${encodeURIComponent(n.bvid)}?p=${n.page}&t=${n.position}`;
 }
 
 /**
- * The notes as Markdown: a heading per video, under it a heading per part, each note a line with
- * its mm:ss time. Bookmarks carry no text and are left out.
+ * A note as one list line: its time linked to the video there, then its text (a bookmark's word);
+ * further lines of the text stay inside the item.
  */
-export function notesMarkdown(notes: readonly Note[]): string {
+function noteLine(n: Note, links: MarkdownLinks): string {
+  const time = `[${formatClock(n.position)}](${links.at(n)})`;
+  if (n.kind === 'bookmark') return `- ${time} *${markdownText(links.bookmark)}*`;
+  const [first = '', ...rest] = n.text.replace(/\r\n?/g, '\n').trimEnd().split('\n');
+  const more = rest.map((line) => (line.trim() === '' ? '' : '  ' + markdownText(line)));
+  return [`- ${time} ${markdownText(first)}`.trimEnd(), ...more].join('\n');
+}
+
+/**
+ * The notes and bookmarks as Markdown: a heading per video, under it a heading per part, each a
+ * line with its mm:ss time linked to the video at that part and second.
+ */
+export function notesMarkdown(notes: readonly Note[], links: MarkdownLinks): string {
   const blocks: string[] = [];
-  for (const video of groupByVideo(notes.filter((n) => n.kind === 'note'))) {
+  for (const video of groupByVideo(notes)) {
     blocks.push(`# ${markdownText(oneLine(video.videoTitle)) || video.bvid}`);
     let page = -1;
     let lines: string[] = [];
@@ -83,7 +101,7 @@ export function notesMarkdown(notes: readonly Note[]): string {
         page = n.page;
         blocks.push(`## P${n.page} ${markdownText(oneLine(n.partTitle))}`.trimEnd());
       }
-      lines.push(noteLine(n));
+      lines.push(noteLine(n, links));
     }
     flush();
   }

@@ -40,7 +40,8 @@ export const notesRpc = {
   'notes.search': method<Note[]>()(z.object({ query: z.string().max(500) }).strict()),
   'notes.sources': method<NoteSource[]>()(none),
   'notes.export': method<{ fileName: string; markdown: string }>()(
-    z.object({ selection: noteSelectionSchema }).strict(),
+    /** `locale`: the language of the file's own words (a bookmark's). */
+    z.object({ selection: noteSelectionSchema, locale: z.enum(['en', 'zh']).optional() }).strict(),
   ),
   'notes.clearAll': method<null>()(none),
 };

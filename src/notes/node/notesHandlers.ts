@@ -1,7 +1,9 @@
 import type { CoreServices } from '../../app/node/coreServices.js';
 import { PublicError, type HandlersFor } from '../../app/node/rpcServer.js';
 import type { notesRpc } from '../common/notesRpc.js';
-import { markdownFileName, notesMarkdown } from '../common/notesMarkdown.js';
+import { markdownFileName, notesMarkdown, videoPageAt } from '../common/notesMarkdown.js';
+import type { Note } from '../common/noteRecord.js';
+import { notesStrings } from '../common/notesStrings.js';
 import { NoteTextError } from './notesDatabase.js';
 import { NOTES_DATABASE } from './notesServices.js';
 
@@ -39,7 +41,7 @@ export function notesHandlers(core: CoreServices): HandlersFor<typeof notesRpc> 
     'notes.list': () => db().all(),
     'notes.search': ({ query }) => db().search(query),
     'notes.sources': () => db().sources(),
-    'notes.export': ({ selection }) => {
+    'notes.export': ({ selection, locale }) => {
       const notes = db().select(selection);
       const title =
         selection.kind === 'video'
@@ -47,7 +49,11 @@ export function notesHandlers(core: CoreServices): HandlersFor<typeof notesRpc> 
           : (db()
               .sources()
               .find((s) => s.type === selection.type && s.id === selection.id)?.title ?? 'notes');
-      return { fileName: markdownFileName(title), markdown: notesMarkdown(notes) };
+      const links = {
+        at: (n: Note) => videoPageAt(core.config.webOrigin, n),
+        bookmark: notesStrings[locale ?? 'en'].notesBookmark,
+      };
+      return { fileName: markdownFileName(title), markdown: notesMarkdown(notes, links) };
     },
     'notes.clearAll': () => {
       db().clearAll();

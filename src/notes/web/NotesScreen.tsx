@@ -179,7 +179,6 @@ function VideoGroup({
   onExport: () => void;
 }) {
   const l = useStrings();
-  const hasParts = group.notes.some((n) => n.page !== group.notes[0]?.page);
   return (
     <Paper variant="outlined" data-testid="notes-group" data-bvid={group.bvid} sx={{ overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
@@ -209,16 +208,15 @@ function VideoGroup({
               <Typography
                 variant="body2"
                 color="primary"
+                data-testid="notes-screen-time"
                 sx={{
                   fontVariantNumeric: 'tabular-nums',
-                  minWidth: hasParts ? 76 : 44,
+                  minWidth: 76,
                   pt: '2px',
                   flexShrink: 0,
                 }}
               >
-                {hasParts
-                  ? l.notesAtTime('P' + note.page, formatClock(note.position))
-                  : formatClock(note.position)}
+                {l.notesAtTime('P' + note.page, formatClock(note.position))}
               </Typography>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 {note.kind === 'bookmark' ? (

@@ -102,7 +102,13 @@ describe('notes panel against the core', () => {
     expect(c.snapshot.draft?.editingId).toBeUndefined();
 
     await c.exportVideo();
-    expect(downloads).toEqual([['线性代数.md', '# 线性代数\n\n## P1 第一讲\n\n- 12:34 改过的笔记\n']]);
+    const at = (t: number) => `https://www.bilibili.com/video/BV1notes?p=1&t=${t}`;
+    expect(downloads).toEqual([
+      [
+        '线性代数.md',
+        `# 线性代数\n\n## P1 第一讲\n\n- [00:30](${at(30)}) *书签*\n- [12:34](${at(754)}) 改过的笔记\n`,
+      ],
+    ]);
 
     await c.remove(c.snapshot.notes[0]!);
     expect(c.snapshot.notes.map((n) => n.kind)).toEqual(['note']);
@@ -132,10 +138,16 @@ describe('notes panel against the core', () => {
   it('says so when there is nothing to export, and when the core refuses a note', async () => {
     const { c, downloads } = panel();
     await c.load('BV1notes');
-    await c.addBookmark();
     await c.exportVideo();
     expect(downloads).toEqual([]);
     expect(c.snapshot.notice?.text).toBe('没有可导出的笔记');
+    // A bookmark alone is worth a file: its line links back to the moment.
+    await c.addBookmark();
+    await c.exportVideo();
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0]![1]).toMatch(
+      /^- \[\d\d:\d\d\]\(https:\/\/www\.bilibili\.com\/video\/BV1notes\?p=1&t=\d+\) \*书签\*$/m,
+    );
     // The core refuses a blank text itself, with its fixed text.
     await expect(
       harness.rpc('notes.add', { anchor: new FakePlayer().anchor(), kind: 'note', text: ' ' }),
@@ -219,7 +231,13 @@ describe('notes screen against the core', () => {
     });
     await c.load();
     await c.export({ kind: 'source', source: c.snapshot.sources.find((s) => s.type === 'folder')! });
-    expect(downloads).toEqual([['数学.md', '# 线性代数\n\n## P1 第一讲\n\n- 01:00 矩阵乘法不满足交换律\n']]);
+    const at = (t: number) => `https://www.bilibili.com/video/BV1notes?p=1&t=${t}`;
+    expect(downloads).toEqual([
+      [
+        '数学.md',
+        `# 线性代数\n\n## P1 第一讲\n\n- [00:05](${at(5)}) *书签*\n- [01:00](${at(60)}) 矩阵乘法不满足交换律\n`,
+      ],
+    ]);
     expect(c.snapshot.notice?.text).toBe('已导出 数学.md');
     c.dispose();
   });

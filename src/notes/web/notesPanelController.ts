@@ -222,13 +222,14 @@ export class NotesPanelController extends Store<NotesPanelState> {
   async exportVideo(): Promise<void> {
     const bvid = this.state.bvid;
     if (bvid === undefined) return;
-    if (!this.state.notes.some((n) => n.kind === 'note')) {
+    if (this.state.notes.length === 0) {
       this.say(this.l.notesNothingToExport);
       return;
     }
     try {
       const { fileName, markdown } = await this.deps.rpc('notes.export', {
         selection: { kind: 'video', bvid },
+        locale: this.l.locale,
       });
       if (this.isDisposed) return;
       this.deps.download(fileName, markdown);

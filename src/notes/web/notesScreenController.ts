@@ -130,7 +130,10 @@ export class NotesScreenController extends Store<NotesScreenState> {
         ? ({ kind: 'video', bvid: choice.bvid } as const)
         : ({ kind: 'source', type: choice.source.type, id: choice.source.id } as const);
     try {
-      const { fileName, markdown } = await this.deps.rpc('notes.export', { selection });
+      const { fileName, markdown } = await this.deps.rpc('notes.export', {
+        selection,
+        locale: this.l.locale,
+      });
       if (this.isDisposed) return;
       if (markdown === '') {
         this.say(this.l.notesNothingToExport);

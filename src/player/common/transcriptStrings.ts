@@ -5,6 +5,7 @@ export const transcriptStrings = defineStrings(
   {
     transcriptTitle: 'Transcript',
     transcriptClose: 'Close transcript',
+    keyTranscript: 'Open or close the transcript',
     transcriptBackToNow: 'Back to now',
     transcriptFind: 'Find in transcript',
     transcriptMatches: (at: number, of: number) => `${at} / ${of}`,
@@ -29,6 +30,7 @@ export const transcriptStrings = defineStrings(
   {
     transcriptTitle: '文稿',
     transcriptClose: '关闭文稿',
+    keyTranscript: '打开或关闭文稿',
     transcriptBackToNow: '回到当前',
     transcriptFind: '在文稿中查找',
     transcriptMatches: (at: number, of: number) => `${at} / ${of}`,

@@ -5,6 +5,7 @@ import { BROWSER_SESSIONS, SETTINGS_SERVICE } from '../../app/node/appServices.j
 import { LAN_ACCESS } from '../../devices/node/devicesServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';
 import { onProcessExit } from '../../platform/node/processExit.js';
+import { MediaKit } from './mediaKit.js';
 import { MpvEngine } from './mpvEngine.js';
 import { RemotePlayers } from './remotePlayers.js';
 
@@ -70,3 +71,8 @@ export const WATCH_HISTORY_STORE = service({
   create: ({ prefs }, core) =>
     new WatchHistoryStore(prefs, () => core.clock.now(), core.config.placeholderCover),
 });
+
+/** The version of the mpv at `path`, found as the engine finds it; fails when it does not answer. */
+export function mpvVersion(path: string): Promise<string> {
+  return new MediaKit(path).ensureInitialized();
+}

@@ -3,6 +3,13 @@ export type StudyDay = string;
 
 export const STUDY_DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
+/** A day of the calendar in the `YYYY-MM-DD` form: no 13th month, no 30 February. */
+export function isStudyDay(text: string): boolean {
+  if (!STUDY_DAY_PATTERN.test(text)) return false;
+  const ms = Date.parse(`${text}T00:00:00Z`);
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === text;
+}
+
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function formatFor(timeZone: string): Intl.DateTimeFormat {

@@ -2,11 +2,12 @@ import { z } from 'zod';
 import { method } from '../../app/common/rpc.js';
 import { modelText, wholeNumber } from '../../service/common/modelSchemas.js';
 import { SOURCE_KINDS } from './sourceProgress.js';
-import { STUDY_DAY_PATTERN } from './studyDay.js';
+import { isStudyDay, STUDY_DAY_PATTERN } from './studyDay.js';
 import type { DayTotal } from './studySummary.js';
 import { STUDY_SPAN_MAX_SECONDS } from './studyLimits.js';
 
-const day = z.string().regex(STUDY_DAY_PATTERN);
+// The pattern first (the input generators read it), then the calendar: the figures count days from it.
+const day = z.string().regex(STUDY_DAY_PATTERN).refine(isStudyDay, 'not a day of the calendar');
 
 /** The learner's source a part was played from, with the title it showed under. */
 export const studySourceSchema = z

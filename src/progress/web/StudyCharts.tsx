@@ -55,6 +55,8 @@ export function DaysHeatMap({ days }: { days: readonly DayTotal[] }) {
         weekdayLegendOffset={40}
         margin={{ top: 24, right: 8, bottom: 8, left: 40 }}
         theme={theme}
+        // The box around names the chart; the numbers are in the table beside it.
+        role="presentation"
         tooltip={({ day, value }) => (
           <Box sx={{ bgcolor: 'background.paper', px: 1, py: 0.5, borderRadius: 1, fontSize: 12 }}>
             {l.studyDayCell(day, Number(value))}
@@ -75,7 +77,7 @@ export function WeeksBarChart({ weeks }: { weeks: readonly DayTotal[] }) {
   const data = weeks.map((w) => ({ week: w.day.slice(5), minutes: minutes(w.seconds), day: w.day }));
   const ticks = data.filter((_d, i) => !narrow || (data.length - 1 - i) % 2 === 0).map((d) => d.week);
   return (
-    <Box data-testid="study-weeks" role="img" aria-label={l.studyPerWeek} sx={{ height: 220, minWidth: 0 }}>
+    <Box data-testid="study-weeks" sx={{ height: 220, minWidth: 0 }}>
       <ResponsiveBar
         data={data}
         keys={['minutes']}
@@ -90,7 +92,9 @@ export function WeeksBarChart({ weeks }: { weeks: readonly DayTotal[] }) {
         gridYValues={4}
         theme={theme}
         role="img"
-        barAriaLabel={(bar) => l.studyDayCell(String(bar.data.day), Number(bar.value))}
+        ariaLabel={l.studyPerWeek}
+        // Bars drawn at once: no growing in (and a first draw without the spring's start-up).
+        animate={false}
         tooltip={({ data: d, value }) => (
           <Box sx={{ bgcolor: 'background.paper', px: 1, py: 0.5, borderRadius: 1, fontSize: 12 }}>
             {l.studyDayCell(String(d.day), Number(value))}

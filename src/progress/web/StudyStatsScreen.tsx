@@ -73,7 +73,12 @@ export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {
     const { summary, stats } = s;
     const chartFallback = <Box sx={{ height: 170 }} />;
     body = (
-      <Box sx={{ height: '100%', overflowY: 'auto', p: 1.5 }}>
+      <Box
+        role="region"
+        aria-label={l.studyTitle}
+        tabIndex={0}
+        sx={{ height: '100%', overflowY: 'auto', p: 1.5 }}
+      >
         <Box
           data-testid="study-stats"
           sx={{ maxWidth: 1000, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}

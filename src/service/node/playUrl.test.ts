@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServer.js';
-import { BiliFailure } from '../../service/common/biliFailure.js';
-import { BiliApiClient } from '../../service/node/biliApiClient.js';
-import { BiliHttp } from '../../service/node/biliHttp.js';
+import { BiliFailure } from '../common/biliFailure.js';
+import { BiliApiClient } from './biliApiClient.js';
+import { BiliHttp } from './biliHttp.js';
 import { fetchPlayInfo, fetchPlayInfoFor, FNVAL_DASH, FNVAL_PROGRESSIVE } from './playUrl.js';
 
 let emu: Emulator;

@@ -2,7 +2,7 @@ import type { CoreServices } from '../../app/node/coreServices.js';
 import type { HandlersFor } from '../../app/node/rpcServer.js';
 import type { settingsRpc } from '../common/settingsRpc.js';
 import { IMAGE_CACHE } from '../../app/node/appServices.js';
-import { packageVersion } from './packageVersion.js';
+import { packageVersion } from '../../platform/node/packageVersion.js';
 import { UPDATE_CHECKER, URL_OPENER } from './settingsServices.js';
 import { callFromDevice } from '../../devices/node/devicesServices.js';
 import { debugLog } from '../../platform/node/debugLog.js';

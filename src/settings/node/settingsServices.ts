@@ -1,7 +1,7 @@
 import { service } from '../../app/node/service.js';
 import { UrlOpener, systemOpenerCommand } from '../../platform/node/urlOpener.js';
 import { UpdateChecker } from './updateChecker.js';
-import { packageVersion } from './packageVersion.js';
+import { packageVersion } from '../../platform/node/packageVersion.js';
 
 export const UPDATE_CHECKER = service({
   name: 'updateChecker',

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -37,8 +38,6 @@ import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { Locale } from '../../app/common/strings.js';
-import { ClearProgressRow } from '../../progress/web/ClearProgressRow.js';
-import { DailyGoalRow } from '../../progress/web/DailyGoalRow.js';
 import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
@@ -102,7 +101,8 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
 }
 
 /** The second destination of the main screen: defaults, sources, caches, About and logout. */
-export function SettingsPage() {
+/** `studyRows`: the study data's rows (the daily goal, clearing progress), handed in by the app. */
+export function SettingsPage({ studyRows }: { studyRows: ReactNode }) {
   const l = useStrings();
   const nav = useNavigation();
   const { settings } = useStore(settingsMirror);
@@ -192,8 +192,7 @@ export function SettingsPage() {
             title={l.settingsClearImageCache}
             onClick={() => controller.askClearImageCache()}
           />
-          <DailyGoalRow />
-          <ClearProgressRow />
+          {studyRows}
           <NavigationRow
             testId="settings-clear-notes"
             icon={<NoteAltOutlined />}

@@ -260,13 +260,13 @@ describe('media relay', () => {
     ['the CDN refuses a passed deadline', 'clock behind'],
     ['the core sees the deadline passed', 'clock right'],
   ])('swaps in fresh URLs behind the same token when %s', async (_name, mode) => {
-    emu.scenario.player.urlLifetimeSeconds = 1;
+    emu.scenario.player.urlLifetimeSeconds = 60;
     const [video] = await addresses(await openPage(4108));
     emu.scenario.player.urlLifetimeSeconds = 7200;
     // Past the URLs' deadline for the CDN; behind by an hour, the core still trusts them and learns
     // from the CDN's 403.
-    emu.scenario.player.cdnClockAheadMs = 2100;
-    clockOffset = mode === 'clock behind' ? -3_600_000 : 2100;
+    emu.scenario.player.cdnClockAheadMs = 61_000;
+    clockOffset = mode === 'clock behind' ? -3_600_000 : 61_000;
     emu.log.clear();
     const { res, body } = await bytesOf(video!, 'bytes=3000-3999');
     expect(res.statusCode).toBe(206);

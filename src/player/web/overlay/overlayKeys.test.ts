@@ -42,7 +42,10 @@ function recorder() {
     'adjustBrightness',
   ];
   const study = Object.fromEntries(
-    ['openNotes', 'addBookmark', 'setLoopA', 'setLoopB', 'clearLoop'].map((n) => [n, fn(n)]),
+    ['openNotes', 'toggleTranscript', 'addBookmark', 'setLoopA', 'setLoopB', 'clearLoop'].map((n) => [
+      n,
+      fn(n),
+    ]),
   );
   const actions = { ...Object.fromEntries(names.map((n) => [n, fn(n)])), study } as unknown as OverlayActions;
   const target = { controlPressed: () => undefined, jump: fn('jump') };

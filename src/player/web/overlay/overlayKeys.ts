@@ -22,6 +22,7 @@ export function playerKeyHelp(l: AppLocalizations): KeyHelp[] {
     { keys: ['f'], shown: ['F'], what: l.keyFullscreen },
     { keys: ['Escape'], shown: ['Esc'], what: l.keyEscape },
     { keys: ['n'], shown: ['N'], what: l.keyNotes },
+    { keys: ['t'], shown: ['T'], what: l.keyTranscript },
     { keys: ['b'], shown: ['B'], what: l.keyBookmark },
     { keys: ['['], shown: ['['], what: l.abLoopSetA },
     { keys: [']'], shown: [']'], what: l.abLoopSetB },

@@ -93,7 +93,6 @@ const Line = memo(function Line({
         role="button"
         data-testid="transcript-seek"
         tabIndex={0}
-        aria-label={`${formatClock(cue.from)} ${text}`}
         onClick={() => {
           // Selecting text to copy it is no tap on the line.
           if ((window.getSelection()?.toString() ?? '') !== '') return;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { projectRoot } from '../../platform/node/projectRoot.js';
+import { projectRoot } from './projectRoot.js';
 
 interface OwnPackage {
   version?: unknown;
