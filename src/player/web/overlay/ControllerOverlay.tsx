@@ -1,4 +1,6 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { VolumeControl } from '../volumeControl.js';
 import { useStrings } from '../../../app/web/strings.js';
 import { realTimers } from '../../../platform/common/store.js';
 import { useStore } from '../../../platform/web/useStore.js';
@@ -57,8 +59,19 @@ function ControllerOverlayBody({
         debugLog,
       ),
   );
+  const volume = useOwned(
+    () =>
+      new VolumeControl(
+        {
+          read: (kind) => controller.readLevel(kind),
+          write: (kind, level) => controller.writeLevel(kind, level),
+        },
+        debugLog,
+      ),
+  );
   return (
     <Wired
+      volume={volume}
       controller={controller}
       state={state}
       notes={notes}
@@ -72,6 +85,7 @@ function ControllerOverlayBody({
 }
 
 function Wired({
+  volume,
   controller,
   state,
   notes,
@@ -81,6 +95,7 @@ function Wired({
   onControlsShown,
   shown,
 }: {
+  volume: VolumeControl;
   controller: PlayerController;
   state: PlayerState;
   notes: NotesPanelController;
@@ -92,6 +107,13 @@ function Wired({
 }) {
   const l = useStrings();
   const { indicator } = useStore(levels);
+  // A mouse's player has the volume control; a phone has its own buttons and the gestures.
+  const pointerDevice = useMediaQuery('(hover: hover) and (pointer: fine)', { noSsr: true });
+  const { level } = useStore(volume);
+  // The engine's level is read again for each part, engine and key or gesture that moved it.
+  useEffect(() => {
+    if (pointerDevice) void volume.refresh();
+  }, [volume, pointerDevice, state.cid, state.loading, indicator]);
   const { notes: noted } = useStore(notes);
   const [parts, setParts] = useState<PartsPanelRequest | undefined>(undefined);
   const study: StudyModel = {
@@ -102,6 +124,7 @@ function Wired({
   };
   const model = {
     ...overlayModelOf(state, controller.video, indicator, l),
+    ...(pointerDevice && level !== undefined ? { volume: level } : {}),
     study,
     downloaded: controller.playsDownload,
     ...(state.playingOn ? { playingOn: state.playingOn } : {}),
@@ -138,6 +161,12 @@ function Wired({
     addToDownloads: () => void controller.addToDownloads(),
     adjustVolume: (d) => void levels.adjustVolume(d),
     adjustBrightness: (d) => void levels.adjustBrightness(d),
+    ...(pointerDevice
+      ? {
+          setVolume: (v: number) => void volume.set(v),
+          toggleMute: () => void volume.toggleMute(),
+        }
+      : {}),
     chooseSubtitle: (id) => void controller.chooseSubtitle(id === SUBTITLES_OFF ? undefined : id),
     movePlayback: () =>
       void (state.playingOn === 'computer' ? controller.playHere() : controller.playOnComputer()),

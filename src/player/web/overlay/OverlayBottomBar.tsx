@@ -13,6 +13,7 @@ import { barScrim, BOTTOM_BAR_PX } from './overlayLayout.js';
 import type { OverlayActions, OverlayModel } from './overlayModel.js';
 import { bufferedFraction, timeReadoutTemplate, timeReadoutText } from './overlayRules.js';
 import { SeekBar } from './SeekBar.js';
+import { VolumeButton } from './VolumeButton.js';
 import { seekBarLoop, seekBarMarks } from './studyMarks.js';
 
 const READOUT_FONT = '12px "Roboto", "Helvetica", "Arial", sans-serif';
@@ -90,6 +91,18 @@ export function OverlayBottomBar({
       >
         <span data-testid="player-time">{timeReadoutText(shownPosition, model.duration)}</span>
       </Box>
+      {model.volume !== undefined && actions.toggleMute && actions.setVolume && (
+        <Hit>
+          <VolumeButton
+            level={model.volume}
+            onMute={pressed(() => actions.toggleMute?.())}
+            onChange={(v) => {
+              gestures.controlPressed();
+              actions.setVolume?.(v);
+            }}
+          />
+        </Hit>
+      )}
       <Hit grow>
         <SeekBar
           played={played}

@@ -40,6 +40,8 @@ function recorder() {
     'addToDownloads',
     'adjustVolume',
     'adjustBrightness',
+    'setVolume',
+    'toggleMute',
   ];
   const study = Object.fromEntries(
     ['openNotes', 'toggleTranscript', 'addBookmark', 'setLoopA', 'setLoopB', 'clearLoop'].map((n) => [
@@ -53,6 +55,14 @@ function recorder() {
 }
 
 describe('the shortcuts sheet and the player keys', () => {
+  it('m mutes where the player has a volume control, and is left to the page where it has none', () => {
+    const { called, actions, target } = recorder();
+    expect(overlayKey('m', model(), actions, target)).toBe(true);
+    expect(called).toEqual(['toggleMute']);
+    const { toggleMute: _gone, ...without } = actions;
+    expect(overlayKey('m', model(), without as OverlayActions, target)).toBe(false);
+  });
+
   it.each(playerKeyHelp(localizationsFor('en')).flatMap((h) => h.keys.map((k) => [k, h.what])))(
     'the key %j listed as "%s" does something in the player',
     (key) => {

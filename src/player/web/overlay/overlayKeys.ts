@@ -20,6 +20,7 @@ export function playerKeyHelp(l: AppLocalizations): KeyHelp[] {
     { keys: ['ArrowUp'], shown: ['↑'], what: l.keyVolumeUp },
     { keys: ['ArrowDown'], shown: ['↓'], what: l.keyVolumeDown },
     { keys: ['f'], shown: ['F'], what: l.keyFullscreen },
+    { keys: ['m'], shown: ['M'], what: l.keyMute },
     { keys: ['Escape'], shown: ['Esc'], what: l.keyEscape },
     { keys: ['n'], shown: ['N'], what: l.keyNotes },
     { keys: ['t'], shown: ['T'], what: l.keyTranscript },
@@ -65,6 +66,12 @@ export function overlayKey(
       return true;
     case 'ArrowDown':
       actions.adjustVolume(-0.05);
+      return true;
+    case 'm':
+    case 'M':
+      if (!actions.toggleMute) return false;
+      target.controlPressed();
+      actions.toggleMute();
       return true;
     case 'f':
     case 'F':

@@ -13,6 +13,8 @@ export type HudInfo =
 
 /** The values the overlay draws; rebuilt by the player controller on every redraw. Times in seconds. */
 export interface OverlayModel {
+  /** The engine's volume, 0..1 (0 is muted); absent where the overlay offers no volume control. */
+  readonly volume?: number;
   readonly position: number;
   readonly duration: number;
   readonly buffer: number;
@@ -77,6 +79,9 @@ export interface OverlayActions {
   addToDownloads(): void;
   adjustVolume(delta: number): void;
   adjustBrightness(delta: number): void;
+  /** The volume control's slider and mute; absent where it has none. */
+  setVolume?(level: number): void;
+  toggleMute?(): void;
   readonly study?: StudyActions;
   /** A track id, or `SUBTITLES_OFF`. */
   chooseSubtitle?(id: string): void;

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage } from '../support/chromium.js';
+import { startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { openPlaying, readoutSeconds, showControlsByHover } from '../support/playerScreen.js';
+import { waitFor } from '../support/waitFor.js';
+
+let s: LoggedInSession;
+
+beforeAll(async () => {
+  s = await startLoggedIn('quillen-e2e-volume-', { QUILLEN_PLAYER_ENGINE: 'page' });
+});
+
+afterAll(async () => s?.close());
+
+/** The page engine's own volume: the video element's. */
+const elementVolume = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player_video"]')?.volume ?? -1);
+
+describe('the desktop player volume', () => {
+  it.each([
+    ['en-US', 'Mute', 'Unmute'],
+    ['zh-CN', '静音', '取消静音'],
+  ])(
+    'in %s, m and the speaker button mute and unmute the engine, the slider sets it, and it stays for the next part',
+    async (locale, mute, unmute) => {
+      const v = [...s.emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
+      const { context, page } = await openPage(s.browser, s.app.url, { width: 1280, height: 800, locale });
+      await openPlaying(page, { name: 'player', playlist: [summaryOf(v)], index: 0 }, 1);
+      await showControlsByHover(page);
+      const button = page.getByTestId('player-mute');
+      await button.waitFor();
+      expect(await button.getAttribute('aria-label')).toBe(mute);
+
+      await page.keyboard.press('m');
+      await waitFor(async () => (await elementVolume(page)) === 0, 'the engine muted');
+      await showControlsByHover(page);
+      expect(await button.getAttribute('aria-label')).toBe(unmute);
+      await page.keyboard.press('m');
+      await waitFor(async () => (await elementVolume(page)) === 1, 'the level before');
+
+      // The slider opens on hover; its keys move it in steps.
+      await showControlsByHover(page);
+      await page.getByTestId('player-volume').hover();
+      const slider = page.getByTestId('player-volume-slider');
+      await slider.focus();
+      for (let i = 0; i < 4; i++) await slider.press('ArrowLeft');
+      await waitFor(async () => Math.abs((await elementVolume(page)) - 0.96) < 0.001, 'the slider level');
+      await button.click();
+      await waitFor(async () => (await elementVolume(page)) === 0, 'muted by the button');
+      await button.click();
+      await waitFor(
+        async () => Math.abs((await elementVolume(page)) - 0.96) < 0.001,
+        'unmuted by the button',
+      );
+      await context.close();
+    },
+  );
+});
