@@ -28,6 +28,8 @@ interface Audited {
 interface UiState {
   name: string;
   open(a: Audited): Promise<void>;
+  /** The search mode gives the title's room to the field: the screen shows no heading then. */
+  untitled?: boolean;
   /** Undoes what the state needed of the service, once it is audited. */
   leave?(a: Audited): void;
 }
@@ -54,6 +56,15 @@ async function closeLayers(page: Page): Promise<void> {
     await page.keyboard.press('Escape');
     await waitFor(async () => (await layers.count()) < open, 'a layer to close on Escape');
   }
+}
+
+/** The screen under any dialog has a visible top-level heading: its title. */
+function hasScreenHeading(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('h1')].some(
+      (h) => h.checkVisibility({ visibilityProperty: true }) && (h.textContent ?? '').trim() !== '',
+    ),
+  );
 }
 
 function sourcesOf(s: LoggedInSession) {
@@ -143,6 +154,13 @@ const STATES: UiState[] = [
     },
   },
   {
+    name: 'selection: seasons tab, with an unavailable entry',
+    async open({ page }) {
+      await page.getByTestId('selection-tab-seasons').click();
+      await page.getByTestId('selection-seasons').waitFor();
+    },
+  },
+  {
     name: 'selection: creators tab',
     async open({ page }) {
       await page.getByTestId('selection-tab-creators').click();
@@ -213,6 +231,7 @@ const STATES: UiState[] = [
   },
   {
     name: 'home: search hint',
+    untitled: true,
     async open({ page }) {
       await closeLayers(page);
       // The lists wrote their first pages into the cache the search reads.
@@ -222,6 +241,7 @@ const STATES: UiState[] = [
   },
   {
     name: 'home: search titles',
+    untitled: true,
     async open({ s, page }) {
       const title = s.emu.scenario.content.videos.get(sourcesOf(s).folder.bvids[0]!)!.title;
       await page.getByTestId('search-field-input').fill(title.split(' ')[0]!);
@@ -230,6 +250,7 @@ const STATES: UiState[] = [
   },
   {
     name: 'home: search subtitles',
+    untitled: true,
     async open({ page }) {
       await page.getByTestId('home-tab-subtitles').click();
       await page.getByTestId('subtitle-search-results').waitFor();
@@ -237,6 +258,7 @@ const STATES: UiState[] = [
   },
   {
     name: 'home: search without results',
+    untitled: true,
     async open({ page }) {
       await page.getByTestId('home-tab-titles').click();
       await page.getByTestId('search-field-input').fill('no such title anywhere');
@@ -446,6 +468,12 @@ describe.each(COMBOS)('accessibility audit at $width px ($locale)', ({ width, he
         await state.open(a);
         await settle(page);
         for (const finding of await auditPage(page)) findings.push({ state: state.name, finding });
+        // Each screen's outline starts at its title.
+        if (!state.untitled && !(await hasScreenHeading(page)))
+          findings.push({
+            state: state.name,
+            finding: { rule: 'screen-heading', impact: 'serious', target: 'h1', summary: 'no visible h1' },
+          });
       } finally {
         state.leave?.(a);
       }

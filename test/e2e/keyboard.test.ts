@@ -196,4 +196,50 @@ describe('keyboard alone', () => {
     await sheet.waitFor({ state: 'detached' });
     await waitFor(() => focusedIn(page, '[data-testid="home-history"]'), 'the focus back where it was');
   });
+
+  it('with less motion asked for, dialogs and the search bar change at once, with no fade', async () => {
+    const { context, page } = await openPage(s.browser, s.app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByTestId('source-card').first().waitFor();
+    // Every transition or animation that lasts (more than a millisecond), spinners aside.
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => {
+            const timing = a.effect?.getComputedTiming();
+            return (
+              timing?.iterations !== Infinity && Number(timing?.duration) > 1 && a.playState !== 'finished'
+            );
+          })
+          .map((a) => {
+            const what = 'transitionProperty' in a ? String(a.transitionProperty) : 'animation';
+            const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+            return `${what} of ${target?.className ?? ''}`;
+          }),
+      );
+    // The home title's cross-fade, as long as it lasts.
+    const fade = () =>
+      page.getByTestId('home-title').evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const d = parseFloat(getComputedStyle(e).transitionDuration);
+          if (d > 0) return d;
+        }
+        return 0;
+      });
+    expect(await fade()).toBeLessThan(0.001);
+    await page.getByTestId('home-search').click();
+    expect(await moving()).toEqual([]);
+    await page.getByTestId('home-close-search').click();
+    await page.keyboard.press('?');
+    await page.getByTestId('keyboard-shortcuts').waitFor();
+    expect(await moving()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('keyboard-shortcuts').waitFor({ state: 'detached' });
+
+    // Without the wish the same cross-fade takes its time: the checks above could see it.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await fade()).toBeGreaterThanOrEqual(0.1);
+  });
 });

@@ -6,6 +6,8 @@ import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
 import { pressControl, showControlsByTap } from '../support/playerScreen.js';
 import { accessRequiredPage } from '../../src/app/node/accessPage.js';
+import { pageRpc } from '../support/browserSession.js';
+import { waitFor } from '../support/waitFor.js';
 
 let s: LoggedInSession;
 let browser: Browser;
@@ -135,6 +137,37 @@ describe('layout on a touch phone (390 px)', () => {
     // The pairing page a phone opens by hand, drawn as the core serves it.
     await page.setContent(accessRequiredPage('zh', { onLan: true, refused: false }));
     expectTargets(await boxes(page.locator('button')), 48);
+    await context.close();
+  });
+
+  it('keeps a list title whole beside Continue, and lifts the home message above the bottom navigation', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    await openPushed(page, { name: 'folder', folder: folder() });
+    const shown = page.locator('[data-screen="folder"]');
+    await shown.getByTestId('video-card').first().waitFor();
+    const cont = shown.getByTestId('progress-continue');
+    // The icon alone on a phone, a finger's size, and named for a screen reader.
+    expectTargets(await boxes(cont), 48);
+    expect(await cont.getAttribute('aria-label')).toBe('Continue');
+    expect(((await cont.textContent()) ?? '').trim()).toBe('');
+    const title = shown.getByTestId('list-title');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    await page.goBack();
+    await page.getByTestId('home-grid').waitFor();
+    // A tap on the engaged lock says to hold it: that message clears the navigation bar.
+    await pageRpc(page, 'library.setLockPassword', { password: 'layout' });
+    await page.reload();
+    await page.getByTestId('home-grid').waitFor();
+    const lock = page.getByTestId('home-lock');
+    await waitFor(async () => (await lock.getAttribute('data-locked')) === 'true', 'the lock engaged');
+    await lock.tap();
+    const message = page.getByTestId('home-message');
+    await message.getByText('Currently locked, long press to unlock').waitFor();
+    const nav = (await page.getByTestId('nav-bottom-bar').boundingBox())!;
+    const fab = (await lock.boundingBox())!;
+    const box = (await message.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.min(nav.y, fab.y));
     await context.close();
   });
 

@@ -5,7 +5,7 @@ import type { Emulator } from '../../emulator/src/emulatorServer.js';
 import { reportedProgress } from '../../emulator/src/routes/playerRoutes.js';
 import { archiveCoverUrl, type EmuVideo } from '../../emulator/src/scenario/contentScenario.js';
 import type { RunningApp } from '../support/appProcess.js';
-import { pageRpc } from '../support/browserSession.js';
+import { downloadedPart } from '../support/downloadedPart.js';
 import { openPage } from '../support/chromium.js';
 import { openPushed, startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import { showControlsByHover as showControls } from '../support/playerScreen.js';
@@ -310,23 +310,12 @@ describe('player in the page', () => {
 
   it('plays a downloaded file with the CDN stopped', async () => {
     const v = folderVideos(1)[2]!;
-    const cid = v.pages[0]!.cid;
     const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, locale: 'zh-CN' });
     onTestFinished(() => {
       emu.resumeRole('cdn');
       return context.close();
     });
-    await page.locator('[data-screen="main"]').waitFor();
-    const added = await pageRpc(page, 'downloads.add', {
-      video: { bvid: v.bvid, title: v.title, cover: '' },
-      cid,
-      aid: v.aid,
-      quality: 64,
-    });
-    expect(added.ok).toBe(true);
-    await openPushed(page, { name: 'offline' });
-    const open = page.getByTestId(`offline-open-${v.bvid}:${cid}`);
-    await open.waitFor({ timeout: 30_000 });
+    const open = await downloadedPart(page, v);
     emu.stopRole('cdn');
     emu.log.clear();
     await open.click();
@@ -352,7 +341,8 @@ describe('player in the page', () => {
     });
     await openFromFolder(page, v);
     await page.getByTestId('error-view').waitFor({ timeout: 60_000 });
-    await page.getByText('The player stopped unexpectedly').waitFor();
+    // The error view says it; the screen reader's announcement of the same words is not what is looked for.
+    await page.getByTestId('error-view').getByText('The player stopped unexpectedly').waitFor();
     emu.scenario.player.breakingCids = emu.scenario.player.breakingCids.filter((c) => c !== cid);
     await page.getByTestId('error-view').getByRole('button', { name: 'Retry' }).click();
     await until(page, (f) => f.time >= 2 && !f.paused, 'playback after Retry', 30_000);

@@ -54,9 +54,11 @@ describe.each([
 ])('the subtitle search at $width px ($locale)', ({ width, height, locale, mobile }) => {
   const zh = locale === 'zh-CN';
   it('finds what was said, marks it, and a tap plays that part from the cue', async () => {
-    const multi = [...s.emu.scenario.content.videos.values()].filter((v) => v.pages.length >= 2)[
-      mobile ? 0 : 1
-    ]!;
+    const inFolder = (bvid: string) =>
+      s.emu.scenario.content.createdFolders.some((f) => f.bvids.includes(bvid));
+    const multi = [...s.emu.scenario.content.videos.values()].filter(
+      (v) => v.pages.length >= 2 && inFolder(v.bvid),
+    )[mobile ? 0 : 1]!;
     const part = multi.pages[1]!;
     const { context, page } = await openPage(s.browser, s.app.url, {
       width,
@@ -66,6 +68,10 @@ describe.each([
     });
     onTestFinished(() => context.close());
     await page.getByTestId('home-screen').waitFor();
+    // Its folder was listed, as before any fetch of subtitles: the video cache holds the video.
+    const folder = s.emu.scenario.content.createdFolders.find((f) => f.bvids.includes(multi.bvid))!;
+    for (let p = 1; p <= Math.ceil(folder.bvids.length / 20); p++)
+      expect((await pageRpc(page, 'browse.folderVideos', { folderId: folder.id, page: p })).ok).toBe(true);
     await fetchTracks(page, multi, 2, part.part, part.cid);
 
     await page.getByTestId('home-search').click();
@@ -107,6 +113,21 @@ describe.each([
     const played = playRequests().slice(before);
     expect(played.map((r) => Number(r.query.cid))).toContain(part.cid);
     expect(played.map((r) => Number(r.query.cid))).not.toContain(multi.pages[0]!.cid);
+    // Opened at the cue the learner chose: nothing about resuming.
+    expect(await page.getByText(zh ? /^已为您恢复到上次播放位置/ : /^Resumed from/).count()).toBe(0);
+    // The watch history keeps the video's cover and creator, as the video cache has them.
+    await expect
+      .poll(async () => {
+        const r = await pageRpc<{ result: { cover: string; upperName: string } | null }>(
+          page,
+          'history.find',
+          {
+            bvid: multi.bvid,
+          },
+        );
+        return r.result && [r.result.cover !== '', r.result.upperName];
+      })
+      .toEqual([true, multi.ownerName]);
   });
 });
 

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { pageRpc } from '../support/browserSession.js';
+import { downloadedPart } from '../support/downloadedPart.js';
 import { openPage } from '../support/chromium.js';
-import { openPushed, startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
+import { startLoggedIn, summaryOf, type LoggedInSession } from '../support/loggedInSession.js';
 import { dayOf } from '../../src/progress/common/studyDay.js';
 import { openPlaying, pressControl, readoutSeconds, WINDOWLESS_MPV } from '../support/playerScreen.js';
 
@@ -149,7 +150,6 @@ describe.each([
 describe('offline', () => {
   it("reads a downloaded part's stored track with the service and its CDN gone, and counts the time played", async () => {
     const v = oneParter(4);
-    const cid = v.pages[0]!.cid;
     const { context, page } = await openPage(s.browser, s.app.url, { locale: 'en-US' });
     onTestFinished(() => {
       s.emu.resumeRole('cdn');
@@ -157,17 +157,7 @@ describe('offline', () => {
       return context.close();
     });
     await pageRpc(page, 'settings.setPlayerEngine', { value: 'page' });
-    await page.locator('[data-screen="main"]').waitFor();
-    const added = await pageRpc(page, 'downloads.add', {
-      video: { bvid: v.bvid, title: v.title, cover: '' },
-      cid,
-      aid: v.aid,
-      quality: 64,
-    });
-    expect(added.ok).toBe(true);
-    await openPushed(page, { name: 'offline' });
-    const open = page.getByTestId(`offline-open-${v.bvid}:${cid}`);
-    await open.waitFor({ timeout: 30_000 });
+    const open = await downloadedPart(page, v);
     const day = () =>
       pageRpc<{ result: { seconds: number } }>(page, 'study.dayTotal', {
         day: dayOf(Date.now(), Intl.DateTimeFormat().resolvedOptions().timeZone),

@@ -38,7 +38,13 @@ export function ListScreenFrame({
             </IconButton>
           )}
           {titleContent ?? (
-            <Typography variant="h6" noWrap data-testid="list-title" sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              variant="h6"
+              component="h1"
+              noWrap
+              data-testid="list-title"
+              sx={{ flex: 1, minWidth: 0 }}
+            >
               {title}
             </Typography>
           )}

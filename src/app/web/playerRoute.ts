@@ -64,6 +64,7 @@ export function playerRouteAt(m: PlayerMoment): RouteOf<'player'> {
     ],
     index: 0,
     historyEntry: entry,
+    atMoment: true,
     ...(m.source ? { source: m.source } : {}),
   };
 }

@@ -22,6 +22,8 @@ export type Route =
       index: number;
       /** The history entry to resume from, as the history screen hands it over (JSON). */
       historyEntry?: unknown;
+      /** Opened at a moment the learner chose (a note, a subtitle cue): it says nothing of resuming. */
+      atMoment?: boolean;
       /** The playback speed of the source the playlist came from, instead of the global default. */
       speed?: number;
       /** A finished download to play from its file. */

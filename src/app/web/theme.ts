@@ -15,13 +15,15 @@ const touchTarget = { [COARSE_POINTER]: { minWidth: TOUCH_TARGET, minHeight: TOU
  */
 export const SNACKBAR_ABOVE_BOTTOM_ACTIONS = { bottom: { xs: 96, sm: 96 } } as const;
 
+const DISABLED_INK = 'rgba(255, 255, 255, 0.6)';
+
 /** The ring every control draws while it has the keyboard's focus, on any background. */
 export const FOCUS_RING = `2px solid ${scheme.primary}`;
 
 /**
  * Shared page styles: the focus ring (controls reset the browser's own outline, so a keyboard user
  * would not see where they are) and, for those who ask for less motion, no slides, fades or pulses;
- * a spinner keeps turning, since a still one would look stalled.
+ * a spinner (a progress of no known end) keeps turning, since a still one would look stalled.
  */
 const globalStyles = {
   // Not around a container a dialog or menu focuses as it opens: the next Tab reaches its controls.
@@ -32,7 +34,7 @@ const globalStyles = {
   // Inside a rounded, clipping field the ring is drawn within it.
   'input:focus-visible, textarea:focus-visible': { outlineOffset: -2 },
   '@media (prefers-reduced-motion: reduce)': {
-    ':not(.MuiCircularProgress-root, .MuiCircularProgress-circle, .MuiLinearProgress-bar), ::before, ::after':
+    ':not(.MuiCircularProgress-indeterminate, .MuiCircularProgress-circleIndeterminate, .MuiLinearProgress-indeterminate > *), ::before, ::after':
       {
         animationDuration: '0.01ms !important',
         animationIterationCount: '1 !important',
@@ -66,7 +68,10 @@ export function makeAppTheme(): Theme {
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: DARK_BASE, paper: '#1d2124' },
-      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      // Disabled text and icons stay readable (4.5:1) even on a dialog, the lightest surface;
+      // the defaults faded them to about 2.5:1.
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant, disabled: DISABLED_INK },
+      action: { disabled: DISABLED_INK },
       divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },

@@ -60,6 +60,7 @@ export function HomeAppBar(props: {
               <Typography
                 key="title"
                 variant="h6"
+                component="h1"
                 noWrap
                 data-testid="home-title"
                 sx={{ lineHeight: '40px' }}

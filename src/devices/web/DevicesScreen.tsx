@@ -63,7 +63,9 @@ export function DevicesScreen(_props: ScreenProps<'devices'>) {
           <IconButton edge="start" aria-label={l.back} onClick={() => nav.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6">{l.devicesTitle}</Typography>
+          <Typography variant="h6" component="h1">
+            {l.devicesTitle}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>

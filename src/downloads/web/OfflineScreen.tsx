@@ -379,7 +379,7 @@ export function OfflineScreen(_props: ScreenProps<'offline'>) {
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" noWrap>
+          <Typography variant="h6" component="h1" noWrap>
             {l.offlineTitle}
           </Typography>
         </Toolbar>

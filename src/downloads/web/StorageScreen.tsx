@@ -108,7 +108,7 @@ export function StorageScreen(_props: ScreenProps<'storage'>) {
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" noWrap>
+          <Typography variant="h6" component="h1" noWrap>
             {l.storageTitle}
           </Typography>
         </Toolbar>

@@ -71,6 +71,24 @@ function statementFor(db: SqliteDatabase, sql: string): Prepared {
   return entry;
 }
 
+/** The cached summaries of these videos, by bvid; a video the cache does not hold is left out. */
+export async function cachedSummaries(
+  cache: VideoCacheDatabase,
+  bvids: readonly string[],
+  placeholderCover = '',
+): Promise<Map<string, VideoSummary>> {
+  const found = new Map<string, VideoSummary>();
+  const unique = [...new Set(bvids)];
+  if (unique.length === 0) return found;
+  const db = await cache.openCache();
+  const read = db.prepare('SELECT json_data FROM videos WHERE bvid = ?').pluck();
+  for (const bvid of unique) {
+    const json = read.get(bvid) as string | undefined;
+    if (json !== undefined) found.set(bvid, parseVideoSummary(JSON.parse(json), placeholderCover));
+  }
+  return found;
+}
+
 /** Cached videos of the given sources whose title matches, newest write first. */
 export async function searchVideos(
   cache: VideoCacheDatabase,

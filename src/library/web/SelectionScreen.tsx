@@ -299,7 +299,7 @@ export function SelectionScreen({ route }: ScreenProps<'selection'>) {
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" sx={{ flex: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {l.selectionTitle}
           </Typography>
           <IconButton

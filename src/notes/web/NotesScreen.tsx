@@ -112,7 +112,7 @@ export function NotesScreen(_props: ScreenProps<'notes'>) {
       title={l.notesTitle}
       titleContent={
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, height: 40 }}>
-          <Typography variant="h6" noWrap data-testid="list-title" sx={{ flexShrink: 0 }}>
+          <Typography variant="h6" component="h1" noWrap data-testid="list-title" sx={{ flexShrink: 0 }}>
             {l.notesTitle}
           </Typography>
           <SearchField

@@ -64,6 +64,7 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
           initialIndex: Math.min(Math.max(route.index, 0), Math.max(route.playlist.length - 1, 0)),
           ...(route.localFile ? { localPath: route.localFile.path } : {}),
           ...(route.historyEntry !== undefined ? { historyEntry: route.historyEntry } : {}),
+          ...(route.atMoment ? { atMoment: true } : {}),
           ...(route.speed !== undefined ? { speed: route.speed } : {}),
         },
         playerServices((): AppLocalizations => strings.current),

@@ -36,7 +36,7 @@ export class PlaybackOpens {
 
   constructor(
     private readonly s: PlaybackSession,
-    private readonly inputs: Pick<PlayerInputs, 'localPath' | 'speed'>,
+    private readonly inputs: Pick<PlayerInputs, 'localPath' | 'speed' | 'atMoment'>,
     private readonly parts: OpensParts,
   ) {
     this.engines = parts.engines;
@@ -140,7 +140,8 @@ export class PlaybackOpens {
       void this.progress.save();
       this.s.setState({ loading: false });
       const resume = await resumeAt;
-      if (resume > 0) this.s.notify(this.s.l.playerResumedFrom(formatClock(resume)), 2000);
+      if (resume > 0 && !this.inputs.atMoment)
+        this.s.notify(this.s.l.playerResumedFrom(formatClock(resume)), 2000);
       this.progress.startTimer();
       void this.subtitles.load(this.subtitles.partSource(detail.aid, cid), () => !ticket.stale());
     } catch (error) {

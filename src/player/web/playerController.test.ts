@@ -315,6 +315,25 @@ describe('PlayerController open', () => {
     expect(h.ctrl.snapshot).toMatchObject({ loading: false, playing: true, errorText: undefined });
   });
 
+  it('opens at a chosen moment without saying it resumed', async () => {
+    const v = video(1);
+    const entry: WatchHistoryEntry = {
+      ...newHistoryEntry(v.bvid),
+      cid: 22,
+      progressSeconds: 40,
+      partProgress: { '22': 40 },
+    };
+    const h = harness(
+      { videos: [v], historyEntry: JSON.parse(JSON.stringify(entry)), atMoment: true },
+      { details: { [v.bvid]: detailOf(1, [21, 22, 23]) } },
+    );
+    h.ctrl.start();
+    await flushMicrotasks(100);
+    expect(h.ctrl.snapshot).toMatchObject({ loading: false, pageIndex: 1, cid: 22 });
+    expect(opensOf(h.players[0]!)).toEqual(['session-64 @40']);
+    expect(h.ctrl.snapshot.notice).toBeUndefined();
+  });
+
   it('resumes the tapped history entry at its part and position', async () => {
     const v = video(1);
     const entry: WatchHistoryEntry = {

@@ -11,6 +11,8 @@ export interface PlayerInputs {
   historyEntry?: unknown;
   /** The source's own speed; absent, the global default applies. */
   speed?: number;
+  /** Opened at a chosen moment (a note, a cue): no "resumed from" notice. */
+  atMoment?: boolean;
 }
 
 export interface PlayerNotice {

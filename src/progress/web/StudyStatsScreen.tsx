@@ -92,27 +92,17 @@ export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {
               gap: 1,
             }}
           >
-            <Figure testId="study-today" label={l.studyToday} value={l.studyDuration(summary.todaySeconds)} />
-            <Figure
-              testId="study-week"
-              label={l.studyThisWeek}
-              value={l.studyDuration(summary.weekSeconds)}
-            />
-            <Figure
-              testId="study-total"
-              label={l.studyAllTime}
-              value={l.studyDuration(summary.totalSeconds)}
-            />
-            <Figure
-              testId="study-streak"
-              label={l.studyCurrentStreak}
-              value={l.studyDays(summary.currentStreak)}
-            />
-            <Figure
-              testId="study-longest"
-              label={l.studyLongestStreak}
-              value={l.studyDays(summary.longestStreak)}
-            />
+            {(
+              [
+                ['study-today', l.studyToday, l.studyDuration(summary.todaySeconds)],
+                ['study-week', l.studyThisWeek, l.studyDuration(summary.weekSeconds)],
+                ['study-total', l.studyAllTime, l.studyDuration(summary.totalSeconds)],
+                ['study-streak', l.studyCurrentStreak, l.studyDays(summary.currentStreak)],
+                ['study-longest', l.studyLongestStreak, l.studyDays(summary.longestStreak)],
+              ] as const
+            ).map(([testId, label, value]) => (
+              <Figure key={testId} testId={testId} label={label} value={value} />
+            ))}
           </Box>
           {stats.days.length === 0 ? (
             <Box

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
+import { Coalesced } from '../../platform/common/coalesced.js';
 import { Store, type Timers } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 
@@ -24,12 +25,13 @@ const RELOAD_AFTER_MS = 1_000;
 /** Today's minutes against the daily goal, for the home's ring. Never nags: one quiet notice a day. */
 export class StudyGoalController extends Store<StudyGoalState> {
   private generation = 0;
-  private reloadTimer: number | undefined;
+  private readonly reload: Coalesced;
   /** The day whose goal was reached (or already met when first read): no notice for it. */
   private metOn: string | undefined;
 
   constructor(private readonly deps: StudyGoalDeps) {
     super({ seconds: undefined, notice: undefined });
+    this.reload = new Coalesced(deps.timers, RELOAD_AFTER_MS, () => void this.load());
   }
 
   async load(): Promise<void> {
@@ -58,11 +60,7 @@ export class StudyGoalController extends Store<StudyGoalState> {
   }
 
   changed(): void {
-    if (this.reloadTimer !== undefined) return;
-    this.reloadTimer = this.deps.timers.setTimeout(() => {
-      this.reloadTimer = undefined;
-      void this.load();
-    }, RELOAD_AFTER_MS);
+    this.reload.poke();
   }
 
   dismissNotice(): void {
@@ -70,7 +68,7 @@ export class StudyGoalController extends Store<StudyGoalState> {
   }
 
   override dispose(): void {
-    this.deps.timers.clearTimeout(this.reloadTimer);
+    this.reload.dispose();
     super.dispose();
   }
 }

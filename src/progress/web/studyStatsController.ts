@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { userMessage } from '../../service/common/userMessage.js';
+import { Coalesced } from '../../platform/common/coalesced.js';
 import { Store, type Timers } from '../../platform/common/store.js';
 import type { RpcCall } from '../../platform/web/rpcClient.js';
 import type { StudySource, StudyStats } from '../common/studyRpc.js';
@@ -31,7 +32,7 @@ const RELOAD_AFTER_MS = 1_000;
 /** The statistics screen: loads the figures, keeps them current while study time comes in. */
 export class StudyStatsController extends Store<StudyStatsState> {
   private generation = 0;
-  private reloadTimer: number | undefined;
+  private readonly reload: Coalesced;
 
   constructor(
     private readonly deps: StudyStatsDeps,
@@ -45,6 +46,7 @@ export class StudyStatsController extends Store<StudyStatsState> {
       error: undefined,
       view: 'charts',
     });
+    this.reload = new Coalesced(deps.timers, RELOAD_AFTER_MS, () => void this.load());
   }
 
   async load(): Promise<void> {
@@ -78,11 +80,7 @@ export class StudyStatsController extends Store<StudyStatsState> {
 
   /** Study time was added somewhere. */
   changed(): void {
-    if (this.reloadTimer !== undefined) return;
-    this.reloadTimer = this.deps.timers.setTimeout(() => {
-      this.reloadTimer = undefined;
-      void this.load();
-    }, RELOAD_AFTER_MS);
+    this.reload.poke();
   }
 
   toggleView(): void {
@@ -96,7 +94,7 @@ export class StudyStatsController extends Store<StudyStatsState> {
   }
 
   override dispose(): void {
-    this.deps.timers.clearTimeout(this.reloadTimer);
+    this.reload.dispose();
     super.dispose();
   }
 }

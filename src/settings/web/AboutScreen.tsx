@@ -81,7 +81,9 @@ export function AboutScreen(_props: ScreenProps<'about'>) {
           <IconButton edge="start" aria-label={l.back} onClick={() => nav.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6">{l.about}</Typography>
+          <Typography variant="h6" component="h1">
+            {l.about}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>

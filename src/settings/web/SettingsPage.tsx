@@ -118,7 +118,9 @@ export function SettingsPage({ studyRows }: { studyRows: ReactNode }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="settings-page">
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <Typography variant="h6">{l.navSettings}</Typography>
+          <Typography variant="h6" component="h1">
+            {l.navSettings}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>

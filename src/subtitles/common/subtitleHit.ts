@@ -5,6 +5,9 @@ export interface SubtitleHit {
   readonly page: number;
   readonly partTitle: string;
   readonly videoTitle: string;
+  /** The video's cover and creator as the video cache has them; empty when it has not. */
+  readonly cover: string;
+  readonly upper: { readonly mid: number; readonly name: string };
   readonly lan: string;
   readonly lanDoc: string;
   readonly aiGenerated: boolean;

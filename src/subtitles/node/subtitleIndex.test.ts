@@ -66,6 +66,9 @@ describe('the subtitle index', () => {
         page: 1,
         partTitle: '第一讲 行列式',
         videoTitle: '线性代数',
+        // The index keeps no cover or creator: the search answer adds them from the video cache.
+        cover: '',
+        upper: { mid: 0, name: '' },
         lan: 'zh-CN',
         lanDoc: '中文（中国）',
         aiGenerated: false,

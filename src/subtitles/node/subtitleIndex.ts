@@ -264,6 +264,8 @@ export class SubtitleIndex {
       page: num(row, 'page'),
       partTitle: text(row, 'part_title'),
       videoTitle: text(row, 'video_title'),
+      cover: '',
+      upper: { mid: 0, name: '' },
       lan: text(row, 'lan'),
       lanDoc: text(row, 'lan_doc'),
       aiGenerated: num(row, 'ai') !== 0,

@@ -5,6 +5,7 @@ import { startEmulator, type Emulator } from '../../../emulator/src/emulatorServ
 import { inProcessCore } from '../../../test/support/inProcessRpc.js';
 import { SEARCH_TEXT_MAX } from '../../app/common/searchLimits.js';
 import { SUBTITLE_INDEX } from './subtitleSearchServices.js';
+import { VIDEO_CACHE } from '../../library/node/libraryServices.js';
 
 let emu: Emulator;
 beforeAll(async () => {
@@ -47,6 +48,29 @@ describe('the subtitle search over the core', () => {
       ['BV1said', 71, 2, 3725, '夹逼定理求极限', [[5, 7]]],
     ]);
     expect(existsSync(join(h.dataDir, 'subtitles.db'))).toBe(true);
+  });
+
+  it('gives each hit the cover and creator the video cache holds, and empty ones where it holds none', async () => {
+    const h = core();
+    h.core.get(SUBTITLE_INDEX).add(part, track, 1);
+    h.core.get(SUBTITLE_INDEX).add({ ...part, bvid: 'BV1other', cid: 72 }, { ...track, id: '9002' }, 1);
+    await h.core.get(VIDEO_CACHE).upsertVideos([
+      {
+        bvid: 'BV1said',
+        title: '高等数学',
+        cover: 'https://i0.hdslb.com/bfs/archive/said.jpg',
+        duration: 4000,
+        upper: { mid: 77, name: '数学老师' },
+        play: 0,
+        danmaku: 0,
+        pubTime: 0,
+      },
+    ]);
+    const { hits } = await h.rpc('subtitles.search', { query: '夹逼' });
+    expect(Object.fromEntries(hits.map((x) => [x.bvid, [x.cover, x.upper]]))).toEqual({
+      BV1said: ['https://i0.hdslb.com/bfs/archive/said.jpg', { mid: 77, name: '数学老师' }],
+      BV1other: ['', { mid: 0, name: '' }],
+    });
   });
 
   it('refuses a search text beyond the limit as a bad request', async () => {

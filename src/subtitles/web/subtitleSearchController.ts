@@ -23,8 +23,8 @@ export function playerRouteForHit(hit: SubtitleHit): RouteOf<'player'> {
     page: hit.page,
     partTitle: hit.partTitle,
     videoTitle: hit.videoTitle,
-    cover: '',
-    upper: { mid: 0, name: '' },
+    cover: hit.cover,
+    upper: hit.upper,
     position: hit.from,
   });
 }

@@ -9,7 +9,7 @@ import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import { useStrings } from '../../../app/web/strings.js';
 import type { GestureController } from './gestureController.js';
 import { Hit } from './Hit.js';
-import { BOTTOM_BAR_PX } from './overlayLayout.js';
+import { barScrim, BOTTOM_BAR_PX } from './overlayLayout.js';
 import type { OverlayActions, OverlayModel } from './overlayModel.js';
 import { bufferedFraction, timeReadoutTemplate, timeReadoutText } from './overlayRules.js';
 import { SeekBar } from './SeekBar.js';
@@ -73,7 +73,7 @@ export function OverlayBottomBar({
         pt: 3,
         height: BOTTOM_BAR_PX,
         boxSizing: 'border-box',
-        background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+        background: barScrim('top'),
         color: 'common.white',
       }}
     >

@@ -14,6 +14,7 @@ import { OverflowMenu, OverlayMenu, type MenuWatch, type OverflowEntry } from '.
 import { SUBTITLES_OFF, qualityMenuItems, selectedSpeed, speedMenuItems, titleText } from './overlayRules.js';
 import { StudyControls, WIDE_TOP_BAR } from './StudyControls.js';
 import { TipButton } from './TipButton.js';
+import { barScrim } from './overlayLayout.js';
 
 /**
  * The overlay's top bar: back, the title, the parts list, speed, cache, the study controls,
@@ -78,7 +79,7 @@ export function OverlayTopBar({
         gap: 0.5,
         px: 1,
         py: 0.5,
-        background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+        background: barScrim('bottom'),
         color: 'common.white',
       }}
     >
@@ -92,7 +93,7 @@ export function OverlayTopBar({
           <ArrowBack />
         </IconButton>
       </Hit>
-      <Typography noWrap sx={{ flex: 1, color: 'common.white' }} data-testid="player-title">
+      <Typography component="h1" noWrap sx={{ flex: 1, color: 'common.white' }} data-testid="player-title">
         {titleText(model.title, model.partLabel)}
       </Typography>
       {model.hasParts && (

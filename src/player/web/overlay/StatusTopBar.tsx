@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useStrings } from '../../../app/web/strings.js';
+import { barScrim } from './overlayLayout.js';
 
 /** The top bar of the player screen while it loads or shows an error: Back and the title. */
 export function StatusTopBar({ title, onBack }: { title: string; onBack: () => void }) {
@@ -20,7 +21,7 @@ export function StatusTopBar({ title, onBack }: { title: string; onBack: () => v
         gap: 0.5,
         px: 1,
         py: 0.5,
-        background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+        background: barScrim('bottom'),
         color: 'common.white',
       }}
     >
@@ -32,7 +33,12 @@ export function StatusTopBar({ title, onBack }: { title: string; onBack: () => v
       >
         <ArrowBack />
       </IconButton>
-      <Typography noWrap sx={{ flex: 1, color: 'common.white' }} data-testid="player-status-title">
+      <Typography
+        component="h1"
+        noWrap
+        sx={{ flex: 1, color: 'common.white' }}
+        data-testid="player-status-title"
+      >
         {title}
       </Typography>
     </Box>
