@@ -53,6 +53,17 @@ describe('the desktop player volume', () => {
         async () => Math.abs((await elementVolume(page)) - 0.96) < 0.001,
         'unmuted by the button',
       );
+
+      // The next part plays at the same level: it is the engine's own.
+      await showControlsByHover(page);
+      await page.getByTestId('player-parts-button').click();
+      await page.getByTestId('video_parts_sheet_content').getByTestId('video_parts_row_1').click();
+      await waitFor(
+        async () => ((await page.getByTestId('player-title').textContent()) ?? '').includes('P2'),
+        'the second part',
+      );
+      await expect.poll(() => readoutSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+      expect(Math.abs((await elementVolume(page)) - 0.96)).toBeLessThan(0.001);
       await context.close();
     },
   );
