@@ -75,7 +75,8 @@ describe('DownloadManager', () => {
       // that breaks off, and the one that works.
       'https://xy1x2x3x4xy.mcdn.bilivideo.cn:4483/dl/fo',
       generatedFileUrl(emu, 'fo', { size: SIZE, seed: 5, status: 503 }),
-      generatedFileUrl(emu, 'fo', { size: SIZE, seed: 5, dropAfter: 300_000 }),
+      // Slow enough that its bytes reach the disk before it breaks off, on a loaded machine too.
+      generatedFileUrl(emu, 'fo', { size: SIZE, seed: 5, dropAfter: 300_000, rate: SLOW }),
       good,
     ]);
     await add('BVfo');
