@@ -59,6 +59,8 @@ describe('study progress', () => {
     const bar = page.getByTestId('source-progress');
     await waitFor(async () => (await bar.getAttribute('data-share')) === '0', 'the empty bar');
     expect(await page.getByTestId('source-progress-count').textContent()).toBe(`0 / ${f.bvids.length}`);
+    // A screen reader hears the same figures.
+    expect(await bar.getAttribute('aria-valuetext')).toBe(`0 / ${f.bvids.length} watched`);
 
     await card.click();
     const row = page.locator(`[data-screen="folder"] [data-testid="video-card"][data-bvid="${first.bvid}"]`);
@@ -171,6 +173,9 @@ describe('study progress', () => {
         (await page.getByTestId('source-progress-count').textContent()) ===
         `${f.bvids.length} / ${f.bvids.length}`,
       'the card to count every video finished',
+    );
+    expect(await page.getByTestId('source-progress').getAttribute('aria-valuetext')).toBe(
+      `已看 ${f.bvids.length} / ${f.bvids.length}`,
     );
     expect(errors).toEqual([]);
     await context.close();

@@ -134,6 +134,7 @@ function UnfinishedRow({ task, controller }: { task: DownloadTask; controller: O
           variant="determinate"
           value={Math.max(0, Math.min(1, task.progress)) * 100}
           data-testid={`offline-progress-${key}`}
+          aria-label={task.title}
           data-progress={task.progress}
         />
         <Box sx={{ height: 4 }} />

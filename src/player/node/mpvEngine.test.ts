@@ -241,6 +241,33 @@ describe('mpv engine against the emulator CDN', () => {
     expect(engine.count).toBe(0);
   });
 
+  it("tells the place mpv reached when it quits on the terminal's Ctrl-C, and nothing of a player the page ended", async () => {
+    const downloads = join(dataDir, 'downloads');
+    mkdirSync(downloads, { recursive: true });
+    const file = join(downloads, 'BV1emuTest001_4243.mp4');
+    writeFileSync(file, mediaFixture('progressive.mp4'));
+    const ended: { pageId: string; bvid: string | undefined; position: number }[] = [];
+    const stop = engine.onPlayerEnded((pageId, last) =>
+      ended.push({ pageId, bvid: last.bvid, position: last.state.position }),
+    );
+    try {
+      const kept = await engine.create('page-q');
+      await engine.dispose(kept.playerId, 'page-q');
+      const { playerId } = await engine.create('page-q');
+      await engine.open(playerId, 'page-q', { local: true, path: file }, { play: true });
+      await waitFor(() => stateOf(playerId).position > 1.5, 'playback past 1.5 s');
+      const reached = stateOf(playerId).position;
+      const pid = engine.pids().at(-1)!;
+      process.kill(pid, 'SIGINT');
+      await waitFor(() => closed.includes(playerId), 'closed report');
+      // Whatever mpv says as it quits, the place it reached is what is told.
+      expect(ended).toEqual([{ pageId: 'page-q', bvid: undefined, position: expect.any(Number) }]);
+      expect(ended[0]!.position).toBeGreaterThanOrEqual(reached);
+    } finally {
+      stop();
+    }
+  });
+
   it('answers at once while mpv starts, and reports one that cannot', async () => {
     const reasons: string[] = [];
     const broken = new MpvEngine(

@@ -5,6 +5,7 @@ export const progressStrings = defineStrings(
   {
     progressCount: (finished: number, total: number) => `${finished} / ${total}`,
     progressWatchedShare: (percent: number) => `${percent}% watched`,
+    progressWatchedOf: (finished: number, total: number) => `${finished} / ${total} watched`,
     progressFinished: 'Finished',
     progressParts: (finished: number, total: number) => `${finished} / ${total} parts`,
     progressContinue: 'Continue',
@@ -31,6 +32,7 @@ export const progressStrings = defineStrings(
   {
     progressCount: (finished: number, total: number) => `${finished} / ${total}`,
     progressWatchedShare: (percent: number) => `已看 ${percent}%`,
+    progressWatchedOf: (finished: number, total: number) => `已看 ${finished} / ${total}`,
     progressFinished: '已学完',
     progressParts: (finished: number, total: number) => `${finished} / ${total} 个分P`,
     progressContinue: '继续学习',

@@ -42,6 +42,7 @@ export const SourceProgressLine = memo(function SourceProgressLine(props: {
         variant="determinate"
         value={percent}
         aria-label={l.progressWatchedShare(percent)}
+        aria-valuetext={f ? l.progressWatchedOf(f.finished, f.total) : undefined}
         sx={{ mt: '4px', height: 4, borderRadius: 2 }}
       />
     </Box>

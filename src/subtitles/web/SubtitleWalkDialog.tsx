@@ -33,6 +33,7 @@ export function SubtitleWalkDialog() {
             <LinearProgress
               variant={known ? 'determinate' : 'indeterminate'}
               value={walk && walk.total > 0 ? (100 * walk.done) / walk.total : running ? 0 : 100}
+              aria-label={walk ? l.walkProgress(walk.done, walk.total) : l.loading}
               sx={{ my: 1.5 }}
             />
             {walk && (
