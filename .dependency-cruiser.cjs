@@ -39,6 +39,14 @@ module.exports = {
   forbidden: [
     ...layerRules,
     {
+      name: 'settings-rows-handed-in',
+      comment:
+        'The settings page and About show what other subsystems add (study rows, the lock, devices) as the app hands it in',
+      severity: 'error',
+      from: { path: '^src/settings/web/', pathNot: production },
+      to: { path: '^src/(library|devices|progress)/web/' },
+    },
+    {
       name: 'cli-public-surfaces',
       comment:
         'The command line reaches a subsystem through its services file or its common part alone (and the platform and the app)',

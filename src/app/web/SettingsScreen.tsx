@@ -1,8 +1,11 @@
-import { SettingsPage } from '../../settings/web/SettingsPage.js';
+import { SettingsPage, type SettingsLock } from '../../settings/web/SettingsPage.js';
 import { ClearProgressRow } from '../../progress/web/ClearProgressRow.js';
 import { DailyGoalRow } from '../../progress/web/DailyGoalRow.js';
+import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 
-/** The settings page with the rows the study data adds to it. */
+const lock: SettingsLock = { Unlock: UnlockDialog, VerifyPassword: VerifyPasswordDialog };
+
+/** The settings page with the rows the study data adds to it and the lock's password dialogs. */
 export function SettingsScreen() {
   return (
     <SettingsPage
@@ -12,6 +15,7 @@ export function SettingsScreen() {
           <ClearProgressRow />
         </>
       }
+      lock={lock}
     />
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -38,7 +38,6 @@ import { useStrings } from '../../app/web/strings.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import type { PlayerEngine } from '../../app/common/appSettings.js';
 import type { Locale } from '../../app/common/strings.js';
-import { UnlockDialog, VerifyPasswordDialog } from '../../library/web/LockDialogs.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import {
@@ -100,9 +99,22 @@ function messageText(kind: SettingsMessageKind, l: AppLocalizations): string {
   }
 }
 
+/** A password dialog of the lock: it closes through `onCancel`, or `onAccepted` once the password is right. */
+export interface PasswordDialogProps {
+  open: boolean;
+  onCancel: () => void;
+  onAccepted: () => void;
+}
+
+/** The lock's dialogs: releasing the lock, and checking the password before logging out or clearing notes. */
+export interface SettingsLock {
+  Unlock: ComponentType<PasswordDialogProps>;
+  VerifyPassword: ComponentType<PasswordDialogProps>;
+}
+
 /** The second destination of the main screen: defaults, sources, caches, About and logout. */
-/** `studyRows`: the study data's rows (the daily goal, clearing progress), handed in by the app. */
-export function SettingsPage({ studyRows }: { studyRows: ReactNode }) {
+/** `studyRows` (the daily goal, clearing progress) and `lock` are handed in by the app. */
+export function SettingsPage({ studyRows, lock }: { studyRows: ReactNode; lock: SettingsLock }) {
   const l = useStrings();
   const nav = useNavigation();
   const { settings } = useStore(settingsMirror);
@@ -322,12 +334,12 @@ export function SettingsPage({ studyRows }: { studyRows: ReactNode }) {
         </DialogActions>
       </Dialog>
 
-      <UnlockDialog
+      <lock.Unlock
         open={dialog?.kind === 'unlock'}
         onCancel={() => controller.closeDialog()}
         onAccepted={() => controller.unlocked()}
       />
-      <VerifyPasswordDialog
+      <lock.VerifyPassword
         open={dialog?.kind === 'verifyPassword' || dialog?.kind === 'verifyNotesPassword'}
         onCancel={() => controller.closeDialog()}
         onAccepted={() => controller.passwordVerified()}
