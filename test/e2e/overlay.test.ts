@@ -277,6 +277,50 @@ describe('player overlay with headless mpv', () => {
     await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
   });
 
+  it("the volume control sets mpv's own volume, the desktop's controls show and set it, and it stays for the next part", async () => {
+    const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await openPlayer(page, summaryOf(v));
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', {
+      timeoutMs: 30_000,
+    });
+    const sessionVolume = async () => Number((await playerctl('volume')).stdout.trim());
+    const slider = page.getByTestId('player-volume-slider');
+
+    await page.keyboard.press('m');
+    await waitFor(async () => (await mpvProperty('volume')) === 0, 'mpv muted');
+    await waitFor(async () => (await sessionVolume()) === 0, 'the session to show muted as 0');
+    await page.keyboard.press('m');
+    await waitFor(async () => (await mpvProperty('volume')) === 100, 'mpv at the level before');
+
+    await showControls(page);
+    await page.getByTestId('player-volume').hover();
+    await slider.focus();
+    for (let i = 0; i < 4; i++) await slider.press('ArrowLeft');
+    await waitFor(async () => (await mpvProperty('volume')) === 96, 'the slider level in mpv');
+    await waitFor(async () => Math.abs((await sessionVolume()) - 0.96) < 1e-6, 'the session level');
+
+    await playerctl('volume', '0.5');
+    await waitFor(async () => (await mpvProperty('volume')) === 50, "the desktop's level in mpv");
+    await showControls(page);
+    await page.getByTestId('player-volume').hover();
+    await waitFor(async () => (await slider.getAttribute('aria-valuenow')) === '50', 'the slider to follow');
+
+    await showControls(page);
+    await page.getByTestId('player-parts-button').click();
+    await page.getByTestId('video_parts_sheet_content').getByTestId('video_parts_row_1').click();
+    await waitFor(
+      async () => ((await page.getByTestId('player-title').textContent()) ?? '').includes('P2'),
+      'the second part',
+    );
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= 1, 'the second part to play', {
+      timeoutMs: 30_000,
+    });
+    expect(await mpvProperty('volume')).toBe(50);
+    expect(await sessionVolume()).toBe(0.5);
+  });
+
   it('the desktop media controls pause, play and step the player', async () => {
     const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length === 1)!;
     const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });

@@ -130,6 +130,31 @@ describe('MPRIS on a private session bus', () => {
     expect(service.metadata()['xesam:artUrl']?.value).toBe(shown);
   });
 
+  it("shows the owner's volume, 0 while muted, and hands the desktop's volume to it, kept to 0..1", async () => {
+    const { service, commands } = startService();
+    expect(await service.start()).toBe(true);
+    const volume = async () => Number((await playerctl(service, 'volume')).stdout.trim());
+    expect(await volume()).toBe(1);
+    service.setItem('page-a', { id: 'BV1x:7', title: 'Lecture 1', artist: 'Prof', playable: true });
+    service.setState('page-a', playing);
+    service.setVolume('page-a', 0.4);
+    service.setVolume('page-b', 0.9);
+    await waitFor(async () => (await volume()) === 0.4, 'the volume shown');
+    service.setVolume('page-a', 0);
+    await waitFor(async () => (await volume()) === 0, 'muted shown as 0');
+
+    await playerctl(service, 'volume', '0.7');
+    await playerctl(service, 'volume', '1.5');
+    await waitFor(() => commands.length >= 2, 'two volume commands');
+    expect(commands).toEqual([
+      ['page-a', { command: 'setVolume', level: 0.7 }],
+      ['page-a', { command: 'setVolume', level: 1 }],
+    ]);
+    // The player says what it took; until then the desktop shows the level it had.
+    expect(await volume()).toBe(0);
+    await service.close();
+  });
+
   it('stops offering commands once the owner clears the session', async () => {
     const { service, commands } = startService();
     await service.start();
