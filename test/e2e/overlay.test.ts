@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
@@ -12,6 +12,7 @@ import type { VideoSummary } from '../../src/service/common/models.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
+import { startSessionBus, type SessionBus } from '../support/sessionBus.js';
 import { tempDir } from '../support/tempDir.js';
 import { showControlsByHover } from '../support/playerScreen.js';
 import { waitFor } from '../support/waitFor.js';
@@ -19,30 +20,16 @@ import { waitFor } from '../support/waitFor.js';
 let browser: Browser;
 let emu: Emulator;
 let app: RunningApp;
-let bus: ChildProcess;
+let bus: SessionBus;
 let busAddress: string;
 const data = tempDir('quillen-e2e-overlay-');
 const run = promisify(execFile);
 
-/** A session bus of the test's own, so the desktop's media controls can be driven. */
-async function startSessionBus(): Promise<void> {
-  bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  busAddress = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    bus.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
-    });
-    bus.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
-  });
-}
-
 beforeAll(async () => {
   emu = await startEmulator();
   await seedLogin(data.dir, emu);
-  await startSessionBus();
+  bus = await startSessionBus();
+  busAddress = bus.address;
   app = await startApp(
     {
       ...emu.envForCore(),
@@ -61,7 +48,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await emu?.close();
-  bus?.kill();
+  await bus?.stop();
   data.remove();
 });
 
