@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
@@ -12,6 +12,7 @@ import type { VideoSummary } from '../../src/service/common/models.js';
 import { startApp, type RunningApp } from '../support/appProcess.js';
 import { launchChromium, openPage } from '../support/chromium.js';
 import { seedLogin } from '../support/seedLogin.js';
+import { startSessionBus, type SessionBus } from '../support/sessionBus.js';
 import { tempDir } from '../support/tempDir.js';
 import { showControlsByHover } from '../support/playerScreen.js';
 import { waitFor } from '../support/waitFor.js';
@@ -19,30 +20,16 @@ import { waitFor } from '../support/waitFor.js';
 let browser: Browser;
 let emu: Emulator;
 let app: RunningApp;
-let bus: ChildProcess;
+let bus: SessionBus;
 let busAddress: string;
 const data = tempDir('quillen-e2e-overlay-');
 const run = promisify(execFile);
 
-/** A session bus of the test's own, so the desktop's media controls can be driven. */
-async function startSessionBus(): Promise<void> {
-  bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  busAddress = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    bus.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
-    });
-    bus.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
-  });
-}
-
 beforeAll(async () => {
   emu = await startEmulator();
   await seedLogin(data.dir, emu);
-  await startSessionBus();
+  bus = await startSessionBus();
+  busAddress = bus.address;
   app = await startApp(
     {
       ...emu.envForCore(),
@@ -61,7 +48,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await emu?.close();
-  bus?.kill();
+  await bus?.stop();
   data.remove();
 });
 
@@ -275,6 +262,50 @@ describe('player overlay with headless mpv', () => {
     await showControls(page);
     await page.getByTestId('player-back').click();
     await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+  });
+
+  it("the volume control sets mpv's own volume, the desktop's controls show and set it, and it stays for the next part", async () => {
+    const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
+    const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800 });
+    onTestFinished(() => context.close());
+    await openPlayer(page, summaryOf(v));
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= 1, 'playback to start', {
+      timeoutMs: 30_000,
+    });
+    const sessionVolume = async () => Number((await playerctl('volume')).stdout.trim());
+    const slider = page.getByTestId('player-volume-slider');
+
+    await page.keyboard.press('m');
+    await waitFor(async () => (await mpvProperty('volume')) === 0, 'mpv muted');
+    await waitFor(async () => (await sessionVolume()) === 0, 'the session to show muted as 0');
+    await page.keyboard.press('m');
+    await waitFor(async () => (await mpvProperty('volume')) === 100, 'mpv at the level before');
+
+    await showControls(page);
+    await page.getByTestId('player-volume').hover();
+    await slider.focus();
+    for (let i = 0; i < 4; i++) await slider.press('ArrowLeft');
+    await waitFor(async () => (await mpvProperty('volume')) === 96, 'the slider level in mpv');
+    await waitFor(async () => Math.abs((await sessionVolume()) - 0.96) < 1e-6, 'the session level');
+
+    await playerctl('volume', '0.5');
+    await waitFor(async () => (await mpvProperty('volume')) === 50, "the desktop's level in mpv");
+    await showControls(page);
+    await page.getByTestId('player-volume').hover();
+    await waitFor(async () => (await slider.getAttribute('aria-valuenow')) === '50', 'the slider to follow');
+
+    await showControls(page);
+    await page.getByTestId('player-parts-button').click();
+    await page.getByTestId('video_parts_sheet_content').getByTestId('video_parts_row_1').click();
+    await waitFor(
+      async () => ((await page.getByTestId('player-title').textContent()) ?? '').includes('P2'),
+      'the second part',
+    );
+    await waitFor(async () => Number(await mpvProperty('time-pos')) >= 1, 'the second part to play', {
+      timeoutMs: 30_000,
+    });
+    expect(await mpvProperty('volume')).toBe(50);
+    expect(await sessionVolume()).toBe(0.5);
   });
 
   it('the desktop media controls pause, play and step the player', async () => {

@@ -51,6 +51,10 @@ export const mediaSessionRpc = {
   'mediaSession.setState': method<null>()(z.object({ state: playbackState }).strict(), {
     access: 'computer',
   }),
+  /** The player's volume, 0..1; 0 while muted. */
+  'mediaSession.setVolume': method<null>()(z.object({ volume: z.number().min(0).max(1) }).strict(), {
+    access: 'computer',
+  }),
   'mediaSession.setPosition': method<null>()(z.object({ position: seconds }).strict(), {
     access: 'computer',
   }),

@@ -44,4 +44,6 @@ export const IDLE_SESSION_STATE: SessionPlaybackState = Object.freeze({
 export type SessionCommand =
   | { readonly command: 'play' | 'pause' | 'playPause' | 'rewind' | 'fastForward' | 'stop' }
   | { readonly command: 'seek'; readonly position: number }
-  | { readonly command: 'seekForward' | 'seekBackward'; readonly held: boolean };
+  | { readonly command: 'seekForward' | 'seekBackward'; readonly held: boolean }
+  /** The desktop's volume for the player, 0..1. */
+  | { readonly command: 'setVolume'; readonly level: number };

@@ -14,6 +14,10 @@ export function mediaSessionHandlers(core: CoreServices): HandlersFor<typeof med
       mpris().setState(pageId, state);
       return null;
     },
+    'mediaSession.setVolume': ({ volume }, { pageId }) => {
+      mpris().setVolume(pageId, volume);
+      return null;
+    },
     'mediaSession.setPosition': ({ position }, { pageId }) => {
       mpris().setPosition(pageId, position);
       return null;

@@ -23,6 +23,7 @@ function desktop(): MediaSessionPlatform & { calls: string[]; emit?: (c: Session
     setMediaItem: async (item: unknown) => void d.calls.push(`item ${item === null ? 'none' : 'set'}`),
     setPlaybackState: async () => void d.calls.push('state'),
     updatePosition: (p: number) => void d.calls.push(`position ${p}`),
+    setVolume: (v: number) => void d.calls.push(`volume ${v}`),
     onCommand: (l: (c: SessionCommand) => void) => {
       d.emit = l;
       return () => (d.emit = undefined);

@@ -65,6 +65,11 @@ export class BrowserMediaSession implements MediaSessionPlatform {
     this.desktop.updatePosition(position);
   }
 
+  /** The browser's session has no volume: the desktop's alone shows it. */
+  setVolume(level: number): void {
+    this.desktop.setVolume(level);
+  }
+
   private position(position: number): void {
     if (!this.api.setPositionState) return;
     try {

@@ -66,6 +66,18 @@ class FakeController extends Store<LinkedState> {
     this.calls.push(`seek ${p}`);
     this.setState({ position: p });
   }
+  readonly volumeListeners = new Set<(level: number) => void>();
+  async writeLevel(kind: 'volume', level: number) {
+    this.calls.push(`${kind} ${level}`);
+    this.tellVolume(level);
+  }
+  onVolume(l: (level: number) => void) {
+    this.volumeListeners.add(l);
+    return () => this.volumeListeners.delete(l);
+  }
+  tellVolume(level: number) {
+    for (const l of [...this.volumeListeners]) l(level);
+  }
 }
 
 class Platform implements MediaSessionPlatform {
@@ -78,7 +90,11 @@ class Platform implements MediaSessionPlatform {
   async setPlaybackState(s: SessionPlaybackState) {
     this.states.push(s);
   }
+  volumes: number[] = [];
   updatePosition() {}
+  setVolume(v: number) {
+    this.volumes.push(v);
+  }
   onCommand(l: (c: SessionCommand) => void) {
     this.l = l;
     return () => undefined;
@@ -142,6 +158,24 @@ describe('linkControllerToBridge', () => {
     platform.send({ command: 'play' });
     await flushMicrotasks();
     expect(controller.calls).toEqual(['pause', 'seek 30', 'play']);
+  });
+
+  it("the engine's volume is shown on the desktop once per change, and the desktop's volume reaches the engine", async () => {
+    const { platform, controller, unlink } = setUp();
+    controller.tellVolume(0.6);
+    controller.tellVolume(0.6);
+    controller.tellVolume(0);
+    expect(platform.volumes).toEqual([0.6, 0]);
+    platform.send({ command: 'setVolume', level: 0.25 });
+    await flushMicrotasks();
+    expect(controller.calls).toEqual(['volume 0.25']);
+    expect(platform.volumes).toEqual([0.6, 0, 0.25]);
+    unlink();
+    controller.tellVolume(0.9);
+    platform.send({ command: 'setVolume', level: 0.5 });
+    await flushMicrotasks();
+    expect(platform.volumes).toEqual([0.6, 0, 0.25]);
+    expect(controller.calls).toEqual(['volume 0.25']);
   });
 
   it("the screen's own play, pause and seek go through the bridge, which clamps the seek", async () => {

@@ -29,6 +29,9 @@ export interface BridgeableController {
   enginePlay(): Promise<void>;
   enginePause(): Promise<void>;
   engineSeek(position: number): Promise<void>;
+  writeLevel(kind: 'volume', level: number): Promise<void>;
+  /** Every volume the engine is known to have, read from it or set on it. */
+  onVolume(listener: (level: number) => void): () => void;
 }
 
 export interface SessionItem {
@@ -93,6 +96,9 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
     stop: async () => {
       if (linked) await controller.enginePause();
     },
+    setVolume: async (level) => {
+      if (linked) await controller.writeLevel('volume', level);
+    },
     onChange: (l) => {
       listeners.add(l);
       return () => listeners.delete(l);
@@ -116,6 +122,9 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
     seek: (p) => bridge.seek(p),
   });
   pushItem(last);
+  const unvolume = controller.onVolume((level) => {
+    if (linked) bridge.reportVolume(level);
+  });
   const unsubscribe = controller.subscribe(() => {
     if (!linked) return;
     const s = controller.snapshot;
@@ -137,6 +146,7 @@ export function linkControllerToBridge(controller: BridgeableController, bridge:
     if (!linked) return;
     linked = false;
     unroute();
+    unvolume();
     unsubscribe();
     bridge.detachPlayer(player);
   };

@@ -52,6 +52,10 @@ export class CoreMediaSession implements MediaSessionPlatform {
     }, POSITION_REPORT_MS);
   }
 
+  setVolume(level: number): void {
+    void this.call('mediaSession.setVolume', { volume: level }).catch(() => undefined);
+  }
+
   onCommand(listener: (command: SessionCommand) => void): () => void {
     return this.commands.on('mediaSession.command', ({ pageId, command }) => {
       if (pageId === this.pageId) listener(command);

@@ -11,6 +11,8 @@ export interface MediaSessionPlatform {
   setMediaItem(item: MediaItem | null): Promise<void>;
   setPlaybackState(state: SessionPlaybackState): Promise<void>;
   updatePosition(position: number): void;
+  /** The player's volume, 0..1; 0 while muted. */
+  setVolume(level: number): void;
   onCommand(listener: (command: SessionCommand) => void): () => void;
 }
 
@@ -19,6 +21,7 @@ export const NO_MEDIA_SESSION: MediaSessionPlatform = {
   setMediaItem: async () => undefined,
   setPlaybackState: async () => undefined,
   updatePosition: () => undefined,
+  setVolume: () => undefined,
   onCommand: () => () => undefined,
 };
 
@@ -28,6 +31,7 @@ export interface SessionCommandTarget {
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
   stop(): Promise<void>;
+  setVolume(level: number): Promise<void>;
 }
 
 export const SESSION_STEP_S = 10;
@@ -75,6 +79,10 @@ export class MediaSessionHandler {
     this.platform.updatePosition(position);
   }
 
+  setVolume(level: number): void {
+    this.platform.setVolume(level);
+  }
+
   /** No item, idle, not playing; resolves once the platform has the idle state. */
   async clear(): Promise<void> {
     this.stopHeld();
@@ -109,6 +117,8 @@ export class MediaSessionHandler {
         this.stopHeld();
         if (c.held) this.startHeld(c.command === 'seekForward' ? SESSION_STEP_S : -SESSION_STEP_S);
         return;
+      case 'setVolume':
+        return this.target.setVolume(c.level);
       case 'stop':
         await this.target.stop();
         await this.clear();

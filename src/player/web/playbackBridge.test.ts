@@ -28,6 +28,9 @@ class FakePlayer implements BridgedPlayer {
     this.calls.push('stop');
     this.emit({ playing: false });
   }
+  async setVolume(v: number) {
+    this.calls.push(`volume ${v}`);
+  }
   onChange(l: (c: Partial<MediaState>) => void) {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
@@ -83,6 +86,7 @@ class FakePlatform implements MediaSessionPlatform {
   updatePosition(p: number) {
     this.positions.push(p);
   }
+  setVolume() {}
   onCommand(l: (c: SessionCommand) => void) {
     this.listener = l;
     return () => (this.listener = undefined);

@@ -13,6 +13,8 @@ export interface BridgedPlayer {
   pause(): Promise<void>;
   seek(position: number): Promise<void>;
   stop(): Promise<void>;
+  /** The engine's volume, 0..1. */
+  setVolume(level: number): Promise<void>;
   /** Every change of the player's state, fields as they changed. */
   onChange(listener: (changes: Partial<MediaState>) => void): () => void;
 }
@@ -51,6 +53,8 @@ export class PlaybackBridge implements SessionCommandTarget {
   private buffer = 0;
   private duration = 0;
   private started = false;
+  /** The player's volume as last known, 0..1; undefined until it has said. */
+  private volume: number | undefined;
   private pausedByInterruption = false;
   private lifecycle: LifecycleState = 'resumed';
 
@@ -76,6 +80,7 @@ export class PlaybackBridge implements SessionCommandTarget {
     this.handler = handler;
     this.pushMediaItem();
     this.publishState();
+    this.pushVolume();
   }
 
   async start(): Promise<void> {
@@ -207,11 +212,28 @@ export class PlaybackBridge implements SessionCommandTarget {
     this.publishState(true);
   }
 
+  /** From the desktop's controls. */
+  async setVolume(level: number): Promise<void> {
+    await this.player?.setVolume(level);
+  }
+
+  /** The player's volume changed (or was read): the desktop's controls show it. */
+  reportVolume(level: number): void {
+    if (level === this.volume) return;
+    this.volume = level;
+    this.pushVolume();
+  }
+
+  private pushVolume(): void {
+    if (this.backgroundOn && this.handler && this.volume !== undefined) this.handler.setVolume(this.volume);
+  }
+
   /** After the background-playback setting or the speed changed. */
   refresh(): void {
     if (this.backgroundOn) {
       this.pushMediaItem();
       this.publishState();
+      this.pushVolume();
     } else if (this.handler) {
       void this.handler.clear();
     }

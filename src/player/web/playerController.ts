@@ -55,6 +55,7 @@ export class PlayerController extends Store<PlayerState> {
   private noticeId = 0;
   private disposedFlag = false;
   private readonly attention: PlaybackAttention;
+  private readonly volumeListeners = new Set<(level: number) => void>();
   private readonly route: TransportRoute;
   private readonly modes: ScreenModes;
   /** What the modules see of this screen. */
@@ -284,11 +285,27 @@ export class PlayerController extends Store<PlayerState> {
 
   /** The engine's volume or brightness, 0..1, for the overlay's gestures. */
   async readLevel(kind: LevelKind): Promise<number | undefined> {
-    return this.player?.readLevel(kind);
+    const level = await this.player?.readLevel(kind);
+    if (kind === 'volume' && level !== undefined) this.toldVolume(level);
+    return level;
   }
 
   async writeLevel(kind: LevelKind, level: number): Promise<void> {
-    await this.player?.writeLevel(kind, level);
+    const player = this.player;
+    if (!player) return;
+    await player.writeLevel(kind, level);
+    if (kind === 'volume') this.toldVolume(level);
+  }
+
+  /** Every volume the engine is known to have, read from it or set on it, 0..1. */
+  onVolume(listener: (level: number) => void): () => void {
+    this.volumeListeners.add(listener);
+    return () => this.volumeListeners.delete(listener);
+  }
+
+  private toldVolume(level: number): void {
+    const l = Math.min(Math.max(level, 0), 1);
+    for (const listener of [...this.volumeListeners]) listener(l);
   }
 
   async togglePlayPause(): Promise<void> {

@@ -50,6 +50,17 @@ describe('VolumeControl', () => {
     expect(e.level).toBe(after);
   });
 
+  it('shows a level set elsewhere without writing it; mute and unmute then come back to that level', async () => {
+    const e = engine(0.6);
+    const v = new VolumeControl(e.platform);
+    await v.toggleMute();
+    v.show(0.3);
+    expect([v.snapshot.level, v.muted]).toEqual([0.3, false]);
+    await v.toggleMute();
+    await v.toggleMute();
+    expect(e.writes).toEqual([0, 0, 0.3]);
+  });
+
   it('reads the level the engine has now, clamps what it is given, and keeps it when a write is refused', async () => {
     const e = engine(0.4);
     const logs: string[] = [];

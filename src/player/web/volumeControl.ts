@@ -36,6 +36,14 @@ export class VolumeControl extends Store<VolumeState> {
     }
   }
 
+  /** A level set elsewhere (the desktop's controls): shown, and unmute goes back to no older one. */
+  show(level: number): void {
+    const l = clamp01(level);
+    if (l === this.state.level) return;
+    if (l > 0) this.beforeMute = undefined;
+    this.setState({ level: l });
+  }
+
   async set(level: number): Promise<void> {
     const next = clamp01(level);
     if (next > 0) this.beforeMute = undefined;

@@ -7,6 +7,10 @@ const { Variant, DBusError } = dbus;
 export interface MprisModel {
   playbackStatus(): 'Playing' | 'Paused' | 'Stopped';
   rate(): number;
+  /** 0..1, 0 while muted. */
+  volume(): number;
+  /** From the desktop: the player's volume. */
+  requestVolume(level: number): void;
   metadata(): Record<string, InstanceType<typeof Variant>>;
   /** Microseconds. */
   position(): bigint;
@@ -84,7 +88,10 @@ export class MprisPlayerInterface extends Interface {
     return this.model.metadata();
   }
   get Volume() {
-    return 1.0;
+    return this.model.volume();
+  }
+  set Volume(level: number) {
+    this.model.requestVolume(level);
   }
   get Position() {
     return this.model.position();
@@ -155,7 +162,7 @@ MprisPlayerInterface.configureMembers({
     Rate: { signature: 'd', access: 'read' },
     Shuffle: { signature: 'b', access: 'read' },
     Metadata: { signature: 'a{sv}', access: 'read' },
-    Volume: { signature: 'd', access: 'read' },
+    Volume: { signature: 'd', access: 'readwrite' },
     Position: { signature: 'x', access: 'read' },
     MinimumRate: { signature: 'd', access: 'read' },
     MaximumRate: { signature: 'd', access: 'read' },

@@ -1,34 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { SessionCommand, SessionPlaybackState } from '../../common/mediaSessionState.js';
 import { IDLE_SESSION_STATE } from '../../common/mediaSessionState.js';
 import { MprisService, trackPath } from './mprisService.js';
+import { startSessionBus, type SessionBus } from '../../../../test/support/sessionBus.js';
 import { waitFor } from '../../../../test/support/waitFor.js';
 
 const run = promisify(execFile);
 
-let daemon: ChildProcess;
+let bus: SessionBus;
 let address: string;
 
 beforeAll(async () => {
-  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    daemon.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n') && line) resolve(line.trim());
-    });
-    daemon.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
-  });
+  bus = await startSessionBus();
+  address = bus.address;
 });
 
-afterAll(() => {
-  daemon?.kill();
-});
+afterAll(() => bus?.stop());
 
 const playing: SessionPlaybackState = {
   ...IDLE_SESSION_STATE,
@@ -130,6 +119,31 @@ describe('MPRIS on a private session bus', () => {
     expect(service.metadata()['xesam:artUrl']?.value).toBe(shown);
   });
 
+  it("shows the owner's volume, 0 while muted, and hands the desktop's volume to it, kept to 0..1", async () => {
+    const { service, commands } = startService();
+    expect(await service.start()).toBe(true);
+    const volume = async () => Number((await playerctl(service, 'volume')).stdout.trim());
+    expect(await volume()).toBe(1);
+    service.setItem('page-a', { id: 'BV1x:7', title: 'Lecture 1', artist: 'Prof', playable: true });
+    service.setState('page-a', playing);
+    service.setVolume('page-a', 0.4);
+    service.setVolume('page-b', 0.9);
+    await waitFor(async () => (await volume()) === 0.4, 'the volume shown');
+    service.setVolume('page-a', 0);
+    await waitFor(async () => (await volume()) === 0, 'muted shown as 0');
+
+    await playerctl(service, 'volume', '0.7');
+    await playerctl(service, 'volume', '1.5');
+    await waitFor(() => commands.length >= 2, 'two volume commands');
+    expect(commands).toEqual([
+      ['page-a', { command: 'setVolume', level: 0.7 }],
+      ['page-a', { command: 'setVolume', level: 1 }],
+    ]);
+    // The player says what it took; until then the desktop shows the level it had.
+    expect(await volume()).toBe(0);
+    await service.close();
+  });
+
   it('stops offering commands once the owner clears the session', async () => {
     const { service, commands } = startService();
     await service.start();
@@ -149,16 +163,8 @@ describe('MPRIS on a private session bus', () => {
 
 describe('a bus that goes away', () => {
   it('keeps taking the page state and logs once', async () => {
-    const own = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    const ownAddress = await new Promise<string>((resolve) => {
-      let out = '';
-      own.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
-      });
-    });
+    const own = await startSessionBus();
+    const ownAddress = own.address;
     const logs: string[] = [];
     const service = new MprisService({
       busAddress: ownAddress,
@@ -167,8 +173,7 @@ describe('a bus that goes away', () => {
       log: (p) => logs.push(p),
     });
     expect(await service.start()).toBe(true);
-    own.kill();
-    await new Promise((r) => own.once('exit', r));
+    await own.stop();
     await new Promise((r) => setTimeout(r, 100));
     for (let i = 0; i < 3; i++) {
       service.setItem('p', { id: `a${i}`, title: 'b', artist: 'c', playable: true });

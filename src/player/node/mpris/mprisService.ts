@@ -45,6 +45,7 @@ export class MprisService implements MprisModel {
   private item: MediaItem | null = null;
   private state: SessionPlaybackState = IDLE_SESSION_STATE;
   private positionAt = 0;
+  private level = 1;
   private logged = false;
   private starting: Promise<boolean> | undefined;
   private readonly listeners = new Set<CommandListener>();
@@ -132,6 +133,14 @@ export class MprisService implements MprisModel {
     if (Math.abs(state.position - expected) > JUMP_S) this.seeked();
   }
 
+  /** The owner's volume; a page that has not taken the session yet may say it first. */
+  setVolume(pageId: string | undefined, level: number): void {
+    if (pageId === undefined || (this.owner !== undefined && pageId !== this.owner)) return;
+    if (level === this.level) return;
+    this.level = level;
+    this.changed({ Volume: level });
+  }
+
   setPosition(pageId: string | undefined, position: number): void {
     if (pageId !== this.owner) return;
     const expected = this.positionSeconds();
@@ -187,6 +196,10 @@ export class MprisService implements MprisModel {
 
   rate(): number {
     return this.state.speed > 0 ? this.state.speed : 1.0;
+  }
+
+  volume(): number {
+    return this.level;
   }
 
   metadata(): Record<string, InstanceType<typeof Variant>> {
@@ -247,6 +260,12 @@ export class MprisService implements MprisModel {
   }
   previous(): void {
     this.send({ command: 'rewind' });
+  }
+
+  /** Below 0 is silence; above 1 is as loud as the player goes. */
+  requestVolume(level: number): void {
+    if (!Number.isFinite(level)) return;
+    this.send({ command: 'setVolume', level: Math.min(Math.max(level, 0), 1) });
   }
 
   seekBy(offset: bigint): void {

@@ -120,6 +120,7 @@ function Wired({
   useEffect(() => {
     if (pointerDevice) void volume.refresh();
   }, [volume, pointerDevice, state.cid, state.loading, indicator]);
+  useEffect(() => controller.onVolume((l) => volume.show(l)), [controller, volume]);
   const { notes: noted } = useStore(notes);
   const [parts, setParts] = useState<PartsPanelRequest | undefined>(undefined);
   const study: StudyModel = {
