@@ -70,9 +70,12 @@ describe.each([
     await showControls(page);
     await page.keyboard.press('ArrowDown');
     await page.locator('[data-testid="player_chrome_hud_capsule"][data-visible="true"]').waitFor();
-    const hud = await measure(page, ['player_chrome_hud_capsule', 'player-play-pause']);
+    const hud = await measure(page, ['player_chrome_hud_capsule', 'player-play-pause', 'player-no-display']);
     expect(hud.boxes['player_chrome_hud_capsule']).toBeDefined();
     expect(overlaps(hud.boxes['player_chrome_hud_capsule']!, hud.boxes['player-play-pause']!)).toBe(false);
+    // mpv without a display: its note stays clear of the centre button too.
+    expect(hud.boxes['player-no-display']).toBeDefined();
+    expect(overlaps(hud.boxes['player-no-display']!, hud.boxes['player-play-pause']!)).toBe(false);
 
     // On a phone the title keeps its room: speed, cache and quality sit behind one button.
     const top = await measure(page, [

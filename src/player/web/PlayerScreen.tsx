@@ -230,8 +230,9 @@ function PlayerView({
         />
       </>
     );
+  // Upright, the controls sit in the picture box at the top, far from the messages.
   const lifted =
-    !controlsUp || state.loading || state.errorText !== undefined
+    docked || !controlsUp || state.loading || state.errorText !== undefined
       ? 'no'
       : state.surface
         ? 'bar'

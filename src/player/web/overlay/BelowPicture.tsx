@@ -55,17 +55,20 @@ function NoHit({ children }: { children: ReactNode }) {
 }
 
 /**
- * What a phone held upright shows under the picture: the whole title, the parts list and the
- * study controls, always there, so nothing of them lies over the picture.
+ * What a phone held upright shows under the picture: the whole title, where the picture is when
+ * it is not here, the parts list and the study controls, always there, so nothing of them lies over the picture.
  */
 export function BelowPicture({
   model,
   actions,
   menuWatch,
+  note,
 }: {
   model: OverlayModel;
   actions: OverlayActions;
   menuWatch: MenuWatch;
+  /** Where the picture is when the box shows only the cover. */
+  note?: { text: string; testId: string } | undefined;
 }) {
   const l = useStrings();
   return (
@@ -81,6 +84,11 @@ export function BelowPicture({
       >
         {titleText(model.title, model.partLabel)}
       </Typography>
+      {note && (
+        <Typography variant="body2" color="text.secondary" data-testid={note.testId}>
+          {note.text}
+        </Typography>
+      )}
       <Box data-testid="player-page-controls" sx={{ display: 'flex', gap: 0.5, mx: -1 }}>
         {model.hasParts && (
           <PageButton

@@ -103,7 +103,9 @@ function OverlayBody({
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {surfaceNote !== undefined && <PictureElsewhere cover={model.coverUrl} note={surfaceNote} />}
+      {surfaceNote !== undefined && (
+        <PictureElsewhere cover={model.coverUrl} note={dock ? undefined : surfaceNote} />
+      )}
       <Box
         ref={area}
         data-testid="player_chrome_gesture_detector"
@@ -253,7 +255,10 @@ function OverlayBody({
       <PartsPanel request={partsRequest} onClose={onPartsClose} />
       {dock &&
         shown &&
-        createPortal(<BelowPicture model={model} actions={actions} menuWatch={menuWatch} />, dock)}
+        createPortal(
+          <BelowPicture model={model} actions={actions} menuWatch={menuWatch} note={surfaceNote} />,
+          dock,
+        )}
     </Box>
   );
 }
