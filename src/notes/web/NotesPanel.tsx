@@ -55,7 +55,13 @@ export function NotesPanel({
         paper: {
           sx: wide
             ? { width: 'min(400px, 100vw)', height: '100%', borderLeft: 1, borderColor: 'divider' }
-            : { height: '75vh', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+            : {
+                height: '75vh',
+                // Held upright, the sheet stops under the picture's 16:9 box at the top.
+                '@media (orientation: portrait)': { height: 'min(75vh, calc(100vh - 56.25vw))' },
+                borderTopLeftRadius: 12,
+                borderTopRightRadius: 12,
+              },
         },
       }}
     >

@@ -23,7 +23,7 @@ import type { RouteOf } from '../../app/web/routes.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
 import { StatusTopBar } from './overlay/StatusTopBar.js';
-import { BOTTOM_BAR_PX, SURFACE_NOTE_PX } from './overlay/overlayLayout.js';
+import { BOTTOM_BAR_PX, SURFACE_NOTE_PX, UPRIGHT_PHONE } from './overlay/overlayLayout.js';
 import { debugLog } from '../../platform/web/debugLog.js';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { subtitleWalks } from '../../subtitles/web/subtitleWalks.js';
@@ -148,6 +148,9 @@ function PlayerView({
     return { fetchSubtitles: { label: walkLabel, run: () => void subtitleWalks().start(walk) } };
   }, [route, walkLabel]);
   const beside = useMediaQuery(TRANSCRIPT_BESIDE);
+  const upright = useMediaQuery(UPRIGHT_PHONE, { noSsr: true });
+  // The page under the picture of a phone held upright; full screen takes the whole screen.
+  const [dock, setDock] = useState<HTMLDivElement | null>(null);
   const active = useScreenActive();
   useEffect(() => {
     if (!active) return;
@@ -158,6 +161,7 @@ function PlayerView({
     });
   }, [active, nav, controller]);
   const state = useStore(controller);
+  const docked = upright && !state.fullscreen;
   const bvid = route.playlist.length > 0 ? controller.video.bvid : undefined;
   useEffect(() => {
     void notes.load(bvid);
@@ -195,6 +199,7 @@ function PlayerView({
         onBack={back}
         onControlsShown={setControlsUp}
         shown={!state.loading}
+        dock={docked ? dock : null}
       />
     </Box>
   );
@@ -232,12 +237,14 @@ function PlayerView({
         ? 'bar'
         : 'barAndNote';
   // The transcript takes the right of a wide screen or the bottom of a narrow one: the picture
-  // and its controls keep the rest.
-  const playerArea = transcriptState.open
-    ? beside
-      ? { right: TRANSCRIPT_WIDTH_PX }
-      : { bottom: TRANSCRIPT_SHEET }
-    : {};
+  // and its controls keep the rest. Upright, the picture keeps its box and the page under it shrinks.
+  const playerArea = docked
+    ? { bottom: 'auto', aspectRatio: '16 / 9' }
+    : transcriptState.open
+      ? beside
+        ? { right: TRANSCRIPT_WIDTH_PX }
+        : { bottom: TRANSCRIPT_SHEET }
+      : {};
   return (
     <>
       <Box data-testid="player-area" sx={{ position: 'absolute', inset: 0, ...playerArea }}>
@@ -245,6 +252,22 @@ function PlayerView({
         {overlay}
         {content}
       </Box>
+      {docked && (
+        <Box
+          ref={setDock}
+          data-testid="player-page"
+          sx={{
+            position: 'absolute',
+            top: 'calc(100vw * 9 / 16)',
+            left: 0,
+            right: 0,
+            bottom: transcriptState.open ? TRANSCRIPT_SHEET : 0,
+            overflowY: 'auto',
+            bgcolor: 'background.default',
+            color: 'text.primary',
+          }}
+        />
+      )}
       <TranscriptPanel controller={transcript} wide={beside} {...fetchSubtitles} />
       <Snackbar
         key={state.notice?.id}

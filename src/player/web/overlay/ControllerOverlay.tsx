@@ -37,6 +37,7 @@ function ControllerOverlayBody({
   onBack,
   onControlsShown,
   shown = true,
+  dock,
 }: {
   controller: PlayerController;
   state: PlayerState;
@@ -47,6 +48,8 @@ function ControllerOverlayBody({
   onControlsShown?: (shown: boolean) => void;
   /** False while drawn hidden under the loading screen. */
   shown?: boolean;
+  /** The page under the picture that takes the title and study controls, when there is one. */
+  dock?: HTMLElement | null;
 }) {
   const levels = useOwned(
     () =>
@@ -80,6 +83,7 @@ function ControllerOverlayBody({
       levels={levels}
       onControlsShown={onControlsShown}
       shown={shown}
+      dock={dock ?? null}
     />
   );
 }
@@ -94,6 +98,7 @@ function Wired({
   levels,
   onControlsShown,
   shown,
+  dock,
 }: {
   volume: VolumeControl;
   controller: PlayerController;
@@ -104,6 +109,7 @@ function Wired({
   levels: LevelController;
   onControlsShown: ((shown: boolean) => void) | undefined;
   shown: boolean;
+  dock: HTMLElement | null;
 }) {
   const l = useStrings();
   const { indicator } = useStore(levels);
@@ -196,6 +202,7 @@ function Wired({
       onPartsClose={() => setParts(undefined)}
       onControlsShown={controlsShown}
       shown={shown}
+      dock={dock}
       surfaceNote={
         state.playingOn === 'computer'
           ? { text: l.playerPlayingOnComputer, testId: 'player-on-computer' }

@@ -26,12 +26,15 @@ export function OverlayTopBar({
   actions,
   onPressed,
   menuWatch,
+  docked = false,
 }: {
   model: OverlayModel;
   actions: OverlayActions;
   /** A control of the bar was pressed: the controls' auto-hide starts over. */
   onPressed: () => void;
   menuWatch: MenuWatch;
+  /** The title and the parts list sit on the page under the picture. */
+  docked?: boolean;
 }) {
   const l = useStrings();
   const wide = useMediaQuery(WIDE_TOP_BAR);
@@ -93,10 +96,14 @@ export function OverlayTopBar({
           <ArrowBack />
         </IconButton>
       </Hit>
-      <Typography component="h1" noWrap sx={{ flex: 1, color: 'common.white' }} data-testid="player-title">
-        {titleText(model.title, model.partLabel)}
-      </Typography>
-      {model.hasParts && (
+      {docked ? (
+        <Box sx={{ flex: 1 }} />
+      ) : (
+        <Typography component="h1" noWrap sx={{ flex: 1, color: 'common.white' }} data-testid="player-title">
+          {titleText(model.title, model.partLabel)}
+        </Typography>
+      )}
+      {model.hasParts && !docked && (
         <TipButton
           label={l.overlayPartsList}
           testId="player-parts-button"

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +13,7 @@ import { useScreenActive } from '../../../app/web/navigation.js';
 import { realTimers, type Timers } from '../../../platform/common/store.js';
 import { useOwned } from '../../../platform/web/useOwned.js';
 import { useStore } from '../../../platform/web/useStore.js';
+import { BelowPicture } from './BelowPicture.js';
 import { GestureController } from './gestureController.js';
 import type { PointerKind } from './pointerGestures.js';
 import { Hit } from './Hit.js';
@@ -45,6 +47,8 @@ export interface PlayerOverlayProps {
   onControlsShown?: (shown: boolean) => void;
   /** False while drawn hidden (the file still loading): no keys, no auto-hide yet. */
   shown?: boolean;
+  /** Where the page under the picture takes the title and study controls (a phone held upright). */
+  dock?: HTMLElement | null;
   timers?: Timers;
 }
 
@@ -69,6 +73,7 @@ function OverlayBody({
   surfaceNote,
   onControlsShown,
   shown = true,
+  dock,
   gestures,
 }: PlayerOverlayProps & { gestures: GestureController }) {
   const l = useStrings();
@@ -162,6 +167,7 @@ function OverlayBody({
           actions={actions}
           onPressed={() => gestures.controlPressed()}
           menuWatch={menuWatch}
+          docked={!!dock}
         />
         <Box
           sx={{
@@ -184,7 +190,7 @@ function OverlayBody({
             </IconButton>
           </Hit>
         </Box>
-        {model.study && actions.study && (
+        {model.study && actions.study && !dock && (
           <StudyControls
             where="rail"
             study={model.study}
@@ -245,6 +251,9 @@ function OverlayBody({
         </Box>
       )}
       <PartsPanel request={partsRequest} onClose={onPartsClose} />
+      {dock &&
+        shown &&
+        createPortal(<BelowPicture model={model} actions={actions} menuWatch={menuWatch} />, dock)}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -19,12 +19,19 @@ import type { MenuWatch } from './OverlayMenus.js';
 /** From this width the top bar holds every control; below it (a phone) some move elsewhere. */
 export const WIDE_TOP_BAR = '(min-width:600px)';
 
-type ButtonProps = { label: string; testId: string; onClick: () => void; children: ReactNode };
+type ButtonProps = {
+  label: string;
+  testId: string;
+  onClick: (e: MouseEvent<HTMLElement>) => void;
+  /** Drawn as switched on (the A-B repeat looping). */
+  on?: boolean;
+  children: ReactNode;
+};
 
 /**
  * The notes, transcript and bookmark buttons and the menu of the A-B repeat. On a wide screen they sit in the
- * top bar; on a phone, whose top bar is full, in a column at the right edge. The overlay's own
- * button and touch wrapper draw them.
+ * top bar; on a phone, whose top bar is full, in a column at the right edge; on a phone held
+ * upright, in a row on the page under the picture. The caller's button and touch wrapper draw them.
  */
 export function StudyControls({
   where,
@@ -35,7 +42,7 @@ export function StudyControls({
   Button,
   Hit,
 }: {
-  where: 'bar' | 'rail';
+  where: 'bar' | 'rail' | 'page';
   study: StudyModel;
   actions: StudyActions;
   onPressed: () => void;
@@ -47,7 +54,7 @@ export function StudyControls({
   const l = useStrings();
   const wide = useMediaQuery(WIDE_TOP_BAR);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  if (wide !== (where === 'bar')) return null;
+  if (where !== 'page' && wide !== (where === 'bar')) return null;
   const close = () => {
     if (anchor === null) return;
     setAnchor(null);
@@ -58,6 +65,11 @@ export function StudyControls({
     fn();
   };
   const looping = study.loop?.b !== undefined;
+  const openLoopMenu = (target: HTMLElement) => {
+    onPressed();
+    if (anchor === null) watch?.onOpen();
+    setAnchor(target);
+  };
   const controls = (
     <>
       <Button label={l.notesTitle} testId="player-notes-button" onClick={() => actions.openNotes()}>
@@ -75,28 +87,35 @@ export function StudyControls({
       <Button label={l.notesBookmark} testId="player-bookmark-button" onClick={() => actions.addBookmark()}>
         <BookmarkAddOutlined />
       </Button>
-      <Hit>
-        <Tooltip title={l.abLoopMenu}>
-          <IconButton
-            aria-label={l.abLoopMenu}
-            data-testid="player-more-menu"
-            data-looping={looping ? 'true' : 'false'}
-            onClick={(e) => {
-              onPressed();
-              if (anchor === null) watch?.onOpen();
-              setAnchor(e.currentTarget);
-            }}
-            sx={{ color: looping ? 'warning.main' : 'inherit' }}
-          >
-            {looping ? <RepeatOn /> : <MoreVert />}
-          </IconButton>
-        </Tooltip>
-      </Hit>
+      {where === 'page' ? (
+        <Button
+          label={l.abLoopMenu}
+          testId="player-more-menu"
+          on={looping}
+          onClick={(e) => openLoopMenu(e.currentTarget)}
+        >
+          {looping ? <RepeatOn /> : <MoreVert />}
+        </Button>
+      ) : (
+        <Hit>
+          <Tooltip title={l.abLoopMenu}>
+            <IconButton
+              aria-label={l.abLoopMenu}
+              data-testid="player-more-menu"
+              data-looping={looping ? 'true' : 'false'}
+              onClick={(e) => openLoopMenu(e.currentTarget)}
+              sx={{ color: looping ? 'warning.main' : 'inherit' }}
+            >
+              {looping ? <RepeatOn /> : <MoreVert />}
+            </IconButton>
+          </Tooltip>
+        </Hit>
+      )}
     </>
   );
   return (
     <>
-      {where === 'bar' ? (
+      {where !== 'rail' ? (
         controls
       ) : (
         <Box

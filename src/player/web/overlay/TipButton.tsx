@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { Hit } from './Hit.js';
@@ -7,7 +7,7 @@ import { Hit } from './Hit.js';
 export function TipButton(props: {
   label: string;
   testId: string;
-  onClick: () => void;
+  onClick: (e: MouseEvent<HTMLElement>) => void;
   children: ReactNode;
 }) {
   return (

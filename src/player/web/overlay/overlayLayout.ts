@@ -14,3 +14,9 @@ export function barScrim(towards: 'top' | 'bottom'): string {
   const solid = `rgba(0,0,0,${SCRIM_ALPHA})`;
   return `linear-gradient(to ${towards}, ${solid} 0%, ${solid} 70%, rgba(0,0,0,0) 100%)`;
 }
+
+/**
+ * A phone held upright: the picture takes a 16:9 box at the top and the title and the study
+ * controls sit on the page below it, off the picture (full screen keeps the whole screen).
+ */
+export const UPRIGHT_PHONE = '(orientation: portrait) and (max-width:599px)';
