@@ -306,6 +306,18 @@ describe('player overlay with headless mpv', () => {
     });
     expect(await mpvProperty('volume')).toBe(50);
     expect(await sessionVolume()).toBe(0.5);
+
+    // Muted in mpv's own window: a level set from the page or the desktop is heard again.
+    await setMpvProperty('mute', true);
+    await playerctl('volume', '0.8');
+    await waitFor(async () => (await mpvProperty('volume')) === 80, 'the level set in mpv');
+    expect(await mpvProperty('mute')).toBe(false);
+    // And a mute there is what the page and the desktop read as 0, from the next part on.
+    await setMpvProperty('mute', true);
+    await showControls(page);
+    await page.getByTestId('player-parts-button').click();
+    await page.getByTestId('video_parts_sheet_content').getByTestId('video_parts_row_0').click();
+    await waitFor(async () => (await sessionVolume()) === 0, 'the session to read the mute as 0');
   });
 
   it('the desktop media controls pause, play and step the player', async () => {

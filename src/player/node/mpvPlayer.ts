@@ -348,14 +348,23 @@ export class MpvPlayer {
     ]);
   }
 
-  /** The volume or brightness property; undefined when mpv reports none. */
+  /**
+   * The volume or brightness property; undefined when mpv reports none. Muted in mpv's own window
+   * is a volume of 0, as the page's mute is.
+   */
   async levelProperty(name: 'volume' | 'brightness'): Promise<number | undefined> {
-    const v = await this.proc.command('get_property', name);
+    const [v, muted] = await Promise.all([
+      this.proc.command('get_property', name),
+      name === 'volume' ? this.proc.command('get_property', 'mute') : false,
+    ]);
+    if (muted === true) return 0;
     return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
   }
 
+  /** A volume above 0 is heard: it ends a mute set in mpv's own window too. */
   async setLevelProperty(name: 'volume' | 'brightness', value: number): Promise<void> {
     await this.proc.command('set_property', name, value);
+    if (name === 'volume' && value > 0) await this.proc.command('set_property', 'mute', false);
   }
 
   /**
