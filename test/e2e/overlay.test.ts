@@ -340,6 +340,13 @@ describe('player overlay with headless mpv', () => {
       async () => (await playerctl('status')).stdout.trim() === 'Paused',
       'the session to say paused',
     );
+    // A step from early in the 24 s part: one from near its end would end it, and nothing plays on
+    // after that (a loaded machine can play well past the middle before the pause arrives).
+    await setMpvProperty('time-pos', 2);
+    await waitFor(
+      async () => Math.abs(Number(await mpvProperty('time-pos')) - 2) < 0.5,
+      'the place to be 2 s',
+    );
     const before = Number(await mpvProperty('time-pos'));
     await playerctl('next');
     await waitFor(
