@@ -289,6 +289,7 @@ describe.skipIf(!net)('pairing and removed devices over the home network', () =>
         'account.logout', 'account.pollQr', 'account.requestQr', 'account.saveLogin',
         'devices.offer', 'devices.remove', 'devices.rename', 'devices.setEnabled', 'devices.status',
         'mediaSession.setItem', 'mediaSession.setPosition', 'mediaSession.setState',
+        'mediaSession.setVolume',
         'player.create', 'player.remotes', 'player.stopRemote', 'settings.signOutOtherBrowsers',
         'startup.audio',
       ].sort(),
