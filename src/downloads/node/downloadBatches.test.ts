@@ -140,7 +140,11 @@ describe('a batch', () => {
       const flakyKey = `${flaky.bvid}:${flaky.cid}`;
       const overrides = downloadPlayUrlOverrides(emu);
       const name = `flaky-${kind}`;
-      overrides.set(flakyKey, generatedFileUrl(emu, name, { size: 400_000, seed: 5, dropAfter: 150_000 }));
+      // Slow enough that its bytes reach the disk before it breaks off, on a loaded machine too.
+      overrides.set(
+        flakyKey,
+        generatedFileUrl(emu, name, { size: 400_000, seed: 5, dropAfter: 150_000, rate: 1024 * 1024 }),
+      );
       const off = h.manager.store.onChange((list) => {
         if (list.tasks.some((t) => `${t.bvid}:${t.cid}` === flakyKey && t.status === 'failed'))
           overrides.set(flakyKey, generatedFileUrl(emu, name, { size: 400_000, seed: 5 }));
