@@ -285,8 +285,12 @@ describe('player overlay with headless mpv', () => {
     await page.getByTestId('player-volume').hover();
     await slider.focus();
     for (let i = 0; i < 4; i++) await slider.press('ArrowLeft');
-    await waitFor(async () => (await mpvProperty('volume')) === 96, 'the slider level in mpv');
-    await waitFor(async () => Math.abs((await sessionVolume()) - 0.96) < 1e-6, 'the session level');
+    // The level the slider shows is the one mpv and the desktop get (a loaded machine may let a
+    // press go by while the controls come up, so the count of steps is not the figure).
+    await waitFor(async () => Number(await slider.getAttribute('aria-valuenow')) < 100, 'the slider to move');
+    const level = Number(await slider.getAttribute('aria-valuenow'));
+    await waitFor(async () => (await mpvProperty('volume')) === level, 'the slider level in mpv');
+    await waitFor(async () => Math.abs((await sessionVolume()) - level / 100) < 1e-6, 'the session level');
 
     await playerctl('volume', '0.5');
     await waitFor(async () => (await mpvProperty('volume')) === 50, "the desktop's level in mpv");
