@@ -133,6 +133,31 @@ describe.each([
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('lists the videos the service marks deleted as skipped, "已失效"/"Unavailable" as on their cards', async () => {
+    const page = await open();
+    const f = s.emu.scenario.content.createdFolders[3]!;
+    const removed = f.bvids.map((b) => s.emu.scenario.content.videos.get(b)!).filter((v) => v.removed);
+    expect(removed).toHaveLength(2);
+    await openPushed(page, {
+      name: 'folder',
+      folder: { id: f.id, title: f.title, mediaCount: f.bvids.length, cover: '' },
+    });
+    await page.locator('[data-testid="video-card"][data-unavailable="true"]').first().waitFor();
+    const mark = await page.getByTestId('video-unavailable').first().textContent();
+    expect(mark).toBe(zh ? '已失效' : 'Unavailable');
+    await page.getByTestId('list-batch-menu').click();
+    await page.getByTestId('list-download-all').click();
+    const skipped = page.locator('[data-testid="batch-skipped-video"]');
+    await expect.poll(() => skipped.count(), { timeout: 30_000 }).toBe(removed.length);
+    expect(await skipped.evaluateAll((els) => els.map((e) => e.getAttribute('data-reason')))).toEqual(
+      removed.map(() => 'invalid'),
+    );
+    // The service's own title for a deleted video, then the same mark its card shows.
+    expect(await skipped.allTextContents()).toEqual(removed.map(() => '已失效视频' + mark));
+    await page.getByTestId('batch-cancel').click();
+    await page.getByTestId('batch-dialog').waitFor({ state: 'hidden' });
+  });
+
   it('"Download selected": checkbox mode from the Select button or a row\'s menu, then the chosen rows only', async () => {
     const page = await open();
     const season = s.emu.scenario.content.collected.flatMap((e) =>

@@ -85,6 +85,7 @@ export const downloadsStrings = defineStrings(
     batchLimitNotice:
       'The download space limit is reached: batch downloads are paused. Change it in Settings → Storage.',
     batchSingles: 'Single downloads',
+    batchGone: 'This batch download is no longer there',
     batchAuto: 'Download new videos automatically',
     batchAutoFailed: 'Could not change the automatic download: ',
     storageTitle: 'Storage',
@@ -158,6 +159,7 @@ export const downloadsStrings = defineStrings(
     batchHideParts: '收起分P',
     batchLimitNotice: '已达到下载空间上限，批量下载已暂停。可在 设置 → 存储空间 中调整。',
     batchSingles: '单独下载',
+    batchGone: '此批量下载已不存在',
     batchAuto: '自动下载新视频',
     batchAutoFailed: '无法更改自动下载: ',
     storageTitle: '存储空间',
