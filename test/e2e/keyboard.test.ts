@@ -214,7 +214,7 @@ describe('keyboard alone', () => {
   );
 
   it.each([
-    ['en-US', 'Keyboard shortcuts', 'Play or pause'],
+    ['en-US', 'Keyboard Shortcuts', 'Play or pause'],
     ['zh-CN', '键盘快捷键', '播放或暂停'],
   ])('"?" opens the shortcuts in %s, but not while typing in a field', async (locale, title, playKey) => {
     const { context, page } = await openPage(s.browser, s.app.url, { width: 1280, height: 800, locale });

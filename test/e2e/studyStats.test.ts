@@ -107,7 +107,7 @@ describe.each([
     await page.getByTestId('study-stats').waitFor();
     await expect
       .poll(() => page.getByTestId('list-title').textContent())
-      .toBe(zh ? '学习统计' : 'Study statistics');
+      .toBe(zh ? '学习统计' : 'Study Statistics');
     await expect.poll(() => page.getByTestId('study-today').textContent()).toBe(todayText);
     await expect.poll(() => page.getByTestId('study-streak').textContent()).toBe(zh ? '3 天' : '3 days');
     // The bar of this week holds today's and the days before it that fall in it.
@@ -188,7 +188,7 @@ describe('the daily goal', () => {
     expect((await pageRpc<{ ok: boolean }>(page, 'settings.setDailyGoal', { value: goal })).ok).toBe(true);
     await page.getByTestId('home-goal-ring').waitFor();
     expect(await page.getByTestId('home-study').getAttribute('aria-label')).toBe(
-      `Study statistics · Today: ${minutes} of ${goal} minutes`,
+      `Study Statistics · Today: ${minutes} of ${goal} minutes`,
     );
     expect(await page.getByTestId('goal-notice').count()).toBe(0);
     await pageRpc(page, 'study.add', {
@@ -198,7 +198,7 @@ describe('the daily goal', () => {
     });
     await expect.poll(() => page.getByTestId('goal-notice').textContent()).toBe("Today's goal reached");
     expect(await page.getByTestId('home-study').getAttribute('aria-label')).toBe(
-      `Study statistics · Today: ${goal} of ${goal} minutes`,
+      `Study Statistics · Today: ${goal} of ${goal} minutes`,
     );
   });
 });

@@ -157,13 +157,20 @@ describe('quillen doctor', () => {
   });
 
   it('the service hosts: answering, or not reachable without stopping the app', async () => {
-    const r = await doctor({ QUILLEN_PASSPORT_BASE: closedBase });
+    const r = await doctor({ QUILLEN_PASSPORT_BASE: closedBase, QUILLEN_RELEASES_API: closedBase });
     expect(r.by('service host API')).toMatchObject({
       status: 'ok',
       detail: `${httpBase} answers (HTTP 404)`,
     });
     expect(r.by('service host passport')).toMatchObject({ status: 'warn', blocking: false });
     expect(r.by('service host passport').detail).toContain('ECONNREFUSED');
+    expect(r.by('service host passport').fix).toContain('login, lists and playback need this host');
+    // The releases host serves the update check alone: its fix does not claim more.
+    expect(r.by('service host releases')).toMatchObject({
+      status: 'warn',
+      blocking: false,
+      fix: 'check the network connection; only the update check needs this host',
+    });
     expect(r.canRun).toBe(true);
   });
 

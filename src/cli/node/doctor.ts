@@ -231,7 +231,13 @@ function reason(error: unknown): string {
   return e.cause?.code ?? e.cause?.message ?? e.message ?? String(error);
 }
 
-async function hostLine(t: CliStrings, name: string, base: string, timeoutMs: number): Promise<DoctorLine> {
+async function hostLine(
+  t: CliStrings,
+  name: string,
+  base: string,
+  timeoutMs: number,
+  fix = t.doctorHostFix,
+): Promise<DoctorLine> {
   const label = t.doctorHost(name);
   try {
     const res = await fetch(base + '/', {
@@ -246,7 +252,7 @@ async function hostLine(t: CliStrings, name: string, base: string, timeoutMs: nu
       status: 'warn',
       label,
       detail: t.doctorHostDown(base, reason(error)),
-      fix: t.doctorHostFix,
+      fix,
       blocking: false,
     };
   }
@@ -304,7 +310,8 @@ export async function runDoctor(opts: DoctorOptions): Promise<{ lines: DoctorLin
     portLine(t, config),
     hostLine(t, 'API', config.apiBase, timeout),
     hostLine(t, 'passport', config.passportBase, timeout),
-    hostLine(t, 'releases', config.releasesApi, timeout),
+    // Only the update check asks the releases host.
+    hostLine(t, 'releases', config.releasesApi, timeout, t.doctorReleasesHostFix),
     openerLine(t, config, env, platform),
     {
       status: 'ok',
