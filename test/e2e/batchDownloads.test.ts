@@ -147,13 +147,15 @@ describe.each([
     expect(mark).toBe(zh ? '已失效' : 'Unavailable');
     await page.getByTestId('list-batch-menu').click();
     await page.getByTestId('list-download-all').click();
-    const skipped = page.locator('[data-testid="batch-skipped-video"]');
-    await expect.poll(() => skipped.count(), { timeout: 30_000 }).toBe(removed.length);
-    expect(await skipped.evaluateAll((els) => els.map((e) => e.getAttribute('data-reason')))).toEqual(
+    // Once every video is looked at (others of the folder may be queued by the tests before).
+    const plan = page.getByTestId('batch-plan');
+    await expect.poll(() => plan.getAttribute('data-phase'), { timeout: 30_000 }).not.toBe('parts');
+    const deleted = page.getByTestId('batch-skipped-video').filter({ hasText: '已失效视频' });
+    expect(await deleted.evaluateAll((els) => els.map((e) => e.getAttribute('data-reason')))).toEqual(
       removed.map(() => 'invalid'),
     );
     // The service's own title for a deleted video, then the same mark its card shows.
-    expect(await skipped.allTextContents()).toEqual(removed.map(() => '已失效视频' + mark));
+    expect(await deleted.allTextContents()).toEqual(removed.map(() => '已失效视频' + mark));
     await page.getByTestId('batch-cancel').click();
     await page.getByTestId('batch-dialog').waitFor({ state: 'hidden' });
   });
