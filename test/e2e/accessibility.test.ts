@@ -28,7 +28,7 @@ interface Audited {
 interface UiState {
   name: string;
   open(a: Audited): Promise<void>;
-  /** The search mode gives the title's room to the field: the screen shows no heading then. */
+  /** The search mode gives the title's room to the field: no h1 then, each state has its h2 instead. */
   untitled?: boolean;
   /** Undoes what the state needed of the service, once it is audited. */
   leave?(a: Audited): void;
