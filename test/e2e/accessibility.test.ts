@@ -298,8 +298,10 @@ const STATES: UiState[] = [
   },
   {
     name: 'player: parts panel',
-    async open({ page }) {
+    async open({ page, mobile }) {
       await closeLayers(page);
+      // A phone held upright lists the parts on the page, under the picture.
+      if (mobile) return void (await page.getByTestId('player-page-parts').waitFor());
       await showControlsByTap(page);
       await page.getByTestId('player-parts-button').click();
       await page.getByTestId('video_parts_sheet_content').waitFor();

@@ -129,10 +129,18 @@ describe('layout on a touch phone (390 px)', () => {
       return [-20, 0, 20].map((dy) => el.contains(document.elementFromPoint(x, y + dy)));
     });
     expect(hits).toEqual([true, true, true]);
+    // Held upright the parts are listed under the picture; turned sideways they come as a sheet.
+    const listed = page.getByTestId('player-page-parts');
+    await listed.getByTestId('video_parts_row_0').waitFor();
+    expectTargets(await boxes(listed.locator('[data-testid^="video_parts_row_"]')), 48);
+    await page.setViewportSize({ width: 844, height: 390 });
     await pressControl(page, 'player-parts-button');
     const sheet = page.getByTestId('video_parts_sheet_content');
     await sheet.getByTestId('video_parts_row_0').waitFor();
     expectTargets(await boxes(sheet.locator('[data-testid^="video_parts_row_"]')), 48);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // The pairing page a phone opens by hand, drawn as the core serves it.
     await page.setContent(accessRequiredPage('zh', { onLan: true, refused: false }));
