@@ -370,6 +370,44 @@ describe.each([
     return { f, batch: started.result.started, prefixes };
   }
 
+  it('says a batch is gone when another tab cancelled it unheard, and drops its bar', async () => {
+    // The page's event stream loses the downloads' pushes from here on, as a tab asleep would.
+    let deaf = false;
+    const { context, page } = await openPage(s.browser, s.app.url, {
+      width,
+      height,
+      locale,
+      isMobile: mobile,
+      prepare: (c) =>
+        c.routeWebSocket(/\/events/, (ws) => {
+          const server = ws.connectToServer();
+          server.onMessage((m) => {
+            if (!(deaf && /"downloads\.(tasks|batches)Changed"/.test(String(m)))) ws.send(m);
+          });
+          ws.onMessage((m) => server.send(m));
+        }),
+    });
+    onTestFinished(async () => {
+      await cancelEveryBatch(page);
+      await context.close();
+    });
+    await page.getByTestId('home-screen').waitFor();
+    const { batch } = await queueFolder(page, mobile ? 21 : 41, 40_000_000);
+    await openPushed(page, { name: 'offline' });
+    await page.getByTestId('offline-tab-downloading').click();
+    const bar = page.getByTestId(`offline-batch-${batch.id}`);
+    await bar.waitFor();
+    deaf = true;
+    await pageRpc(page, 'downloads.cancelBatch', { batchId: batch.id });
+    expect(await bar.count()).toBe(1);
+    await page.getByTestId(`offline-batch-cancel-${batch.id}`).click();
+    await page
+      .getByRole('alert')
+      .getByText(zh ? '此批量下载已不存在' : 'This batch download is no longer there', { exact: true })
+      .waitFor();
+    await bar.waitFor({ state: 'detached' });
+  });
+
   const bytesOnDisk = (match: (name: string) => boolean = () => true) => {
     const dir = join(s.dataDir, 'downloads');
     return readdirSync(dir)
