@@ -179,8 +179,11 @@ describe('quillen doctor', () => {
     const chromium = join(dirs.dir, 'bin', 'chromium');
     mkdirSync(join(dirs.dir, 'bin'), { recursive: true });
     writeFileSync(chromium, '#!/bin/sh\n', { mode: 0o755 });
-    const app = await doctor({ QUILLEN_OPENER: chromium });
+    const app = await doctor({ QUILLEN_OPENER: chromium, DISPLAY: ':0' });
     expect(app.by('browser opener').detail).toBe(`${chromium} (opens an app window)`);
+    // Without a display that browser opens no window either.
+    const headless = await doctor({ QUILLEN_OPENER: chromium, DISPLAY: '', WAYLAND_DISPLAY: '' });
+    expect(headless.by('browser opener')).toMatchObject({ status: 'warn', fix: t.doctorOpenerNoDisplayFix });
     const gone = await doctor({ QUILLEN_OPENER: 'no-such-opener --new' });
     expect(gone.by('browser opener')).toMatchObject({ status: 'warn', detail: '"no-such-opener" not found' });
     expect(

@@ -278,9 +278,12 @@ async function openerLine(
       blocking: false,
     };
   const shown = [found, ...command.slice(1)].join(' ');
-  // The desktop's own opener starts a windowed browser: without a display it opens nothing.
-  const desktop = platform !== 'darwin' && platform !== 'win32' && config.openerCommand.length === 0;
-  if (desktop && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+  // The desktop's own opener and a Chromium named here start a windowed browser: without a display
+  // they open nothing.
+  const windowed =
+    config.openerCommand.length === 0 || (isChromiumFamily(command) && !command.includes('--headless'));
+  const needsDisplay = platform !== 'darwin' && platform !== 'win32' && windowed;
+  if (needsDisplay && !env.DISPLAY && !env.WAYLAND_DISPLAY)
     return {
       status: 'warn',
       label,
