@@ -28,7 +28,7 @@ interface Audited {
 interface UiState {
   name: string;
   open(a: Audited): Promise<void>;
-  /** The search mode gives the title's room to the field: the screen shows no heading then. */
+  /** The search mode gives the title's room to the field: no h1 then, each state has its h2 instead. */
   untitled?: boolean;
   /** Undoes what the state needed of the service, once it is audited. */
   leave?(a: Audited): void;
@@ -298,8 +298,10 @@ const STATES: UiState[] = [
   },
   {
     name: 'player: parts panel',
-    async open({ page }) {
+    async open({ page, mobile }) {
       await closeLayers(page);
+      // A phone held upright lists the parts on the page, under the picture.
+      if (mobile) return void (await page.getByTestId('player-page-parts').waitFor());
       await showControlsByTap(page);
       await page.getByTestId('player-parts-button').click();
       await page.getByTestId('video_parts_sheet_content').waitFor();

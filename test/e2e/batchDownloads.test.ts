@@ -133,6 +133,33 @@ describe.each([
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('lists the videos the service marks deleted as skipped, "已失效"/"Unavailable" as on their cards', async () => {
+    const page = await open();
+    const f = s.emu.scenario.content.createdFolders[3]!;
+    const removed = f.bvids.map((b) => s.emu.scenario.content.videos.get(b)!).filter((v) => v.removed);
+    expect(removed).toHaveLength(2);
+    await openPushed(page, {
+      name: 'folder',
+      folder: { id: f.id, title: f.title, mediaCount: f.bvids.length, cover: '' },
+    });
+    await page.locator('[data-testid="video-card"][data-unavailable="true"]').first().waitFor();
+    const mark = await page.getByTestId('video-unavailable').first().textContent();
+    expect(mark).toBe(zh ? '已失效' : 'Unavailable');
+    await page.getByTestId('list-batch-menu').click();
+    await page.getByTestId('list-download-all').click();
+    // Once every video is looked at (others of the folder may be queued by the tests before).
+    const plan = page.getByTestId('batch-plan');
+    await expect.poll(() => plan.getAttribute('data-phase'), { timeout: 30_000 }).not.toBe('parts');
+    const deleted = page.getByTestId('batch-skipped-video').filter({ hasText: '已失效视频' });
+    expect(await deleted.evaluateAll((els) => els.map((e) => e.getAttribute('data-reason')))).toEqual(
+      removed.map(() => 'invalid'),
+    );
+    // The service's own title for a deleted video, then the same mark its card shows.
+    expect(await deleted.allTextContents()).toEqual(removed.map(() => '已失效视频' + mark));
+    await page.getByTestId('batch-cancel').click();
+    await page.getByTestId('batch-dialog').waitFor({ state: 'hidden' });
+  });
+
   it('"Download selected": checkbox mode from the Select button or a row\'s menu, then the chosen rows only', async () => {
     const page = await open();
     const season = s.emu.scenario.content.collected.flatMap((e) =>
@@ -342,6 +369,44 @@ describe.each([
     const prefixes = videos.flatMap((v) => v.pages.map((p) => `${v.bvid}_${p.cid}.`));
     return { f, batch: started.result.started, prefixes };
   }
+
+  it('says a batch is gone when another tab cancelled it unheard, and drops its bar', async () => {
+    // The page's event stream loses the downloads' pushes from here on, as a tab asleep would.
+    let deaf = false;
+    const { context, page } = await openPage(s.browser, s.app.url, {
+      width,
+      height,
+      locale,
+      isMobile: mobile,
+      prepare: (c) =>
+        c.routeWebSocket(/\/events/, (ws) => {
+          const server = ws.connectToServer();
+          server.onMessage((m) => {
+            if (!(deaf && /"downloads\.(tasks|batches)Changed"/.test(String(m)))) ws.send(m);
+          });
+          ws.onMessage((m) => server.send(m));
+        }),
+    });
+    onTestFinished(async () => {
+      await cancelEveryBatch(page);
+      await context.close();
+    });
+    await page.getByTestId('home-screen').waitFor();
+    const { batch } = await queueFolder(page, mobile ? 21 : 41, 40_000_000);
+    await openPushed(page, { name: 'offline' });
+    await page.getByTestId('offline-tab-downloading').click();
+    const bar = page.getByTestId(`offline-batch-${batch.id}`);
+    await bar.waitFor();
+    deaf = true;
+    await pageRpc(page, 'downloads.cancelBatch', { batchId: batch.id });
+    expect(await bar.count()).toBe(1);
+    await page.getByTestId(`offline-batch-cancel-${batch.id}`).click();
+    await page
+      .getByRole('alert')
+      .getByText(zh ? '此批量下载已不存在' : 'This batch download is no longer there', { exact: true })
+      .waitFor();
+    await bar.waitFor({ state: 'detached' });
+  });
 
   const bytesOnDisk = (match: (name: string) => boolean = () => true) => {
     const dir = join(s.dataDir, 'downloads');

@@ -97,7 +97,7 @@ describe('the first run', () => {
       for (const k of ['visible_folder_ids', 'visible_season_ids', 'visible_up_ids']) prefs.remove(k);
     });
     for (const [locale, text, button] of [
-      ['en-US', /^Nothing is chosen yet/, 'Choose content'],
+      ['en-US', /^Nothing is chosen yet/, 'Choose Content'],
       ['zh-CN', /^还没有选择要显示的内容/, '选择内容'],
     ] as const) {
       const { context, page } = await openPage(s.browser, s.app.url, { width: 390, height: 800, locale });

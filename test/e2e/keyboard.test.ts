@@ -171,8 +171,50 @@ describe('keyboard alone', () => {
     expect(unseen).toEqual([]);
   });
 
+  it.each(['Shift+F10', 'ContextMenu'])(
+    "%s opens a card's and a row's menu with the focus in it, and Escape gives it back",
+    async (key) => {
+      const { context, page } = await openPage(s.browser, s.app.url, { width: 1280, height: 800 });
+      onTestFinished(() => context.close());
+      await page.getByTestId('source-card').first().waitFor();
+      const unseen: string[] = [];
+      /** The key opens the menu, the focus is on its first item and moves with the arrows; Escape closes it. */
+      const roundTrip = async (menu: string, owner: string) => {
+        await page.keyboard.press(key);
+        await page.getByTestId(menu).getByRole('menu').waitFor();
+        await waitFor(
+          () => focusedIn(page, `[data-testid="${menu}"] [role="menuitem"]`),
+          'the focus in the menu',
+        );
+        const first = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+        await page.keyboard.press('ArrowDown');
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe(
+          first,
+        );
+        expect(await focusedIn(page, `[data-testid="${menu}"] [role="menuitem"]`)).toBe(true);
+        await page.keyboard.press('Escape');
+        await page.getByTestId(menu).waitFor({ state: 'detached' });
+        await waitFor(() => focusedIn(page, owner), 'the focus back on what opened the menu');
+      };
+
+      await tabTo(page, '[data-testid="source-card"]', unseen);
+      await roundTrip('source-card-menu-list', '[data-testid="source-card"]');
+      // Again from the same card, and Enter then still opens it: the key's menu eats no later press.
+      await roundTrip('source-card-menu-list', '[data-testid="source-card"]');
+      await page.keyboard.press('Enter');
+      const folder = page.locator('[data-screen="folder"]');
+      await folder.getByTestId('video-row').first().waitFor();
+
+      const row = '[data-screen="folder"] [data-testid="video-row"]';
+      await tabTo(page, row, unseen);
+      await roundTrip('video-row-menu-list', row);
+      await roundTrip('video-row-menu-list', row);
+      expect(unseen).toEqual([]);
+    },
+  );
+
   it.each([
-    ['en-US', 'Keyboard shortcuts', 'Play or pause'],
+    ['en-US', 'Keyboard Shortcuts', 'Play or pause'],
     ['zh-CN', '键盘快捷键', '播放或暂停'],
   ])('"?" opens the shortcuts in %s, but not while typing in a field', async (locale, title, playKey) => {
     const { context, page } = await openPage(s.browser, s.app.url, { width: 1280, height: 800, locale });

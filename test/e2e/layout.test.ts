@@ -129,10 +129,18 @@ describe('layout on a touch phone (390 px)', () => {
       return [-20, 0, 20].map((dy) => el.contains(document.elementFromPoint(x, y + dy)));
     });
     expect(hits).toEqual([true, true, true]);
+    // Held upright the parts are listed under the picture; turned sideways they come as a sheet.
+    const listed = page.getByTestId('player-page-parts');
+    await listed.getByTestId('video_parts_row_0').waitFor();
+    expectTargets(await boxes(listed.locator('[data-testid^="video_parts_row_"]')), 48);
+    await page.setViewportSize({ width: 844, height: 390 });
     await pressControl(page, 'player-parts-button');
     const sheet = page.getByTestId('video_parts_sheet_content');
     await sheet.getByTestId('video_parts_row_0').waitFor();
     expectTargets(await boxes(sheet.locator('[data-testid^="video_parts_row_"]')), 48);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // The pairing page a phone opens by hand, drawn as the core serves it.
     await page.setContent(accessRequiredPage('zh', { onLan: true, refused: false }));
@@ -140,20 +148,46 @@ describe('layout on a touch phone (390 px)', () => {
     await context.close();
   });
 
-  it('keeps a list title whole beside Continue, and lifts the home message above the bottom navigation', async () => {
-    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
-    await openPushed(page, { name: 'folder', folder: folder() });
-    const shown = page.locator('[data-screen="folder"]');
-    await shown.getByTestId('video-card').first().waitFor();
-    const cont = shown.getByTestId('progress-continue');
-    // The icon alone on a phone, a finger's size, and named for a screen reader.
-    expectTargets(await boxes(cont), 48);
-    expect(await cont.getAttribute('aria-label')).toBe('Continue');
-    expect(((await cont.textContent()) ?? '').trim()).toBe('');
-    const title = shown.getByTestId('list-title');
-    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  it.each([
+    ['en-US', 1, 'Continue'],
+    ['zh-CN', 0, '继续学习'],
+  ])(
+    'in %s keeps the title of folder %i whole beside its actions on a phone',
+    async (locale, index, continueName) => {
+      const { context, page } = await openPage(browser, app.url, {
+        width: 390,
+        height: 844,
+        isMobile: true,
+        locale,
+      });
+      const f = emu.scenario.content.createdFolders[index]!;
+      await openPushed(page, {
+        name: 'folder',
+        folder: { id: f.id, title: f.title, cover: '', mediaCount: f.bvids.length },
+      });
+      const shown = page.locator('[data-screen="folder"]');
+      await shown.getByTestId('video-card').first().waitFor();
+      const cont = shown.getByTestId('progress-continue');
+      // The icon alone on a phone, a finger's size, and named for a screen reader.
+      expectTargets(await boxes(cont), 48);
+      expect(await cont.getAttribute('aria-label')).toBe(continueName);
+      expect(((await cont.textContent()) ?? '').trim()).toBe('');
+      // Every action of the bar is there, and the title still shows all of its words.
+      for (const id of ['list-batch-menu', 'list-fetch-subtitles', 'folder-search-toggle'])
+        expect(await shown.getByTestId(id).isVisible(), id).toBe(true);
+      const title = shown.getByTestId('list-title');
+      expect(await title.textContent()).toBe(f.title);
+      const fits = await title.evaluate(
+        (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
+      );
+      expect(fits).toBe(true);
+      await context.close();
+    },
+  );
 
-    await page.goBack();
+  it('lifts the home message above the bottom navigation', async () => {
+    const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
+    await page.goto(app.url);
     await page.getByTestId('home-grid').waitFor();
     // A tap on the engaged lock says to hold it: that message clears the navigation bar.
     await pageRpc(page, 'library.setLockPassword', { password: 'layout' });

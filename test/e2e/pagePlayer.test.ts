@@ -242,9 +242,8 @@ describe('player in the page', () => {
     onTestFinished(() => context.close());
     await openFromFolder(page, v);
     await until(page, (f) => f.time >= 1, 'playback to start', 30_000);
-    await showControls(page);
-    await page.getByTestId('player-parts-button').click();
-    await page.getByTestId('video_parts_sheet_content').getByTestId('video_parts_row_1').click();
+    // Held upright, the parts are listed under the picture.
+    await page.getByTestId('player-page-parts').getByTestId('video_parts_row_1').click();
     await expect
       .poll(async () => (await page.getByTestId('player-title').textContent()) ?? '', { timeout: 15_000 })
       .toContain(`P2 ${second.part}`);

@@ -4,6 +4,7 @@ import type { RunningApp } from '../support/appProcess.js';
 import { openPage } from '../support/chromium.js';
 import { startLoggedIn, type LoggedInSession } from '../support/loggedInSession.js';
 import { waitFor } from '../support/waitFor.js';
+import { pageRpc } from '../support/browserSession.js';
 
 let s: LoggedInSession;
 let browser: Browser;
@@ -108,6 +109,56 @@ describe('a screen whose code cannot be fetched', () => {
       await error.getByRole('button', { name: retry }).click();
       await shown(page).getByTestId('video-card').first().waitFor({ timeout: 15_000 });
       expect(await shown(page).getByTestId('error-view').count()).toBe(0);
+      await context.close();
+    },
+  );
+});
+
+describe('a piece of a screen whose code cannot be fetched', () => {
+  const MARKDOWN_CODE = /\/assets\/SafeMarkdown-[\w-]+\.js$/;
+
+  it.each([
+    ['en-US', 1280, false, 'Notes'],
+    ['zh-CN', 390, true, '笔记'],
+  ])(
+    'in %s at %i px, the notes screen shows a note as written when its Markdown renderer fails',
+    async (locale, width, isMobile, title) => {
+      const { context, page } = await openPage(browser, app.url, {
+        width,
+        height: 800,
+        locale,
+        isMobile,
+        prepare: (c) => c.route(MARKDOWN_CODE, (r) => void r.fulfill({ status: 503, body: 'unavailable' })),
+      });
+      await page.getByTestId('source-card').first().waitFor();
+      const v = [...s.emu.scenario.content.videos.values()].find((x) => x.pages.length >= 3)!;
+      const text = `**Eigen** ${locale} ${Date.now()}`;
+      const added = await pageRpc(page, 'notes.add', {
+        anchor: {
+          bvid: v.bvid,
+          cid: v.pages[2]!.cid,
+          page: 3,
+          partTitle: v.pages[2]!.part,
+          videoTitle: v.title,
+          cover: '',
+          upper: { mid: v.ownerMid, name: v.ownerName },
+          source: null,
+          position: 19,
+        },
+        kind: 'note',
+        text,
+      });
+      expect(added.ok).toBe(true);
+      await page.getByTestId('home-notes').click();
+      const screen = page.locator('[data-screen="notes"]');
+      const row = screen.getByTestId('notes-screen-row').filter({ hasText: text });
+      await row.waitFor({ timeout: 15_000 });
+      // The renderer never came: the text stays as written, and the screen around it works on.
+      expect(await row.getByTestId('markdown-plain').textContent()).toBe(text);
+      expect(await screen.getByTestId('error-view').count()).toBe(0);
+      expect(await screen.getByTestId('list-title').textContent()).toBe(title);
+      expect(await row.getByTestId('notes-screen-time').textContent()).toBe('P3 · 00:19');
+      await context.unroute(MARKDOWN_CODE);
       await context.close();
     },
   );

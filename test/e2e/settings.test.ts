@@ -205,7 +205,7 @@ describe('settings page', () => {
     const page = await openSettings();
     await expect
       .poll(() => page.getByTestId('settings-login-storage').textContent(), { timeout: 10_000 })
-      .toBe('Login stored infile, not encrypted');
+      .toBe('Login Stored Infile, not encrypted');
     await page.context().close();
   });
 });

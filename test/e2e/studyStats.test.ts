@@ -68,13 +68,14 @@ describe.each([
   });
 });
 
+// East and west of Greenwich and on it: the calendar's first and last days are whole days of the zone.
 describe.each([
-  { width: 390, height: 844, locale: 'zh-CN', mobile: true },
-  { width: 1280, height: 800, locale: 'en-US', mobile: false },
-])('the statistics screen at $width px ($locale)', ({ width, height, locale, mobile }) => {
+  { n: 1, width: 390, height: 844, locale: 'zh-CN', mobile: true, zone: 'Asia/Shanghai' },
+  { n: 2, width: 1280, height: 800, locale: 'en-US', mobile: false, zone: 'UTC' },
+  { n: 3, width: 1280, height: 800, locale: 'en-US', mobile: false, zone: 'America/New_York' },
+])('the statistics screen at $width px ($locale, $zone)', ({ n, width, height, locale, mobile, zone }) => {
   const zh = locale === 'zh-CN';
   it('draws the days and weeks studied with their minutes, as charts and as tables, and exports them', async () => {
-    const zone = 'Asia/Shanghai';
     const { context, page } = await openPage(s.browser, s.app.url, {
       width,
       height,
@@ -86,17 +87,17 @@ describe.each([
     await page.locator('[data-screen="main"]').waitFor();
     const today = dayOf(Date.now(), zone);
     // Three days in a row of a new page's first report (a first report may carry a span's worth).
-    const bvid = `BV1stats${width}`;
+    const bvid = `BV1stats${n}`;
     const minutes = [20, 35, 50];
     const added = await pageRpc<{ ok: boolean }>(page, 'study.add', {
       spans: minutes.map((m, i) => ({
         bvid,
         cid: 1,
-        title: `Lecture ${width}`,
+        title: `Lecture ${n}`,
         day: addDays(today, i - 2),
         seconds: m * 60,
         plays: 1,
-        source: { type: 'season', id: 4000 + width, title: `Course ${width}` },
+        source: { type: 'season', id: 4000 + n, title: `Course ${n}` },
       })),
     });
     expect(added.ok).toBe(true);
@@ -107,7 +108,7 @@ describe.each([
     await page.getByTestId('study-stats').waitFor();
     await expect
       .poll(() => page.getByTestId('list-title').textContent())
-      .toBe(zh ? '学习统计' : 'Study statistics');
+      .toBe(zh ? '学习统计' : 'Study Statistics');
     await expect.poll(() => page.getByTestId('study-today').textContent()).toBe(todayText);
     await expect.poll(() => page.getByTestId('study-streak').textContent()).toBe(zh ? '3 天' : '3 days');
     // The bar of this week holds today's and the days before it that fall in it.
@@ -136,7 +137,7 @@ describe.each([
     // The calendar: a coloured cell for each day with time, the rest in the empty colour.
     const studiedDays = (
       await pageRpc<{ result: { days: { day: string }[] } }>(page, 'study.stats', { today })
-    ).result.days.filter((d) => d.day >= addDays(today, -83)).length;
+    ).result.days.filter((d) => d.day >= addDays(today, -83) && d.day <= today).length;
     const colouredCells = () =>
       page
         .getByTestId('study-heatmap')
@@ -160,8 +161,8 @@ describe.each([
       .poll(() => rows.filter({ hasText: yesterday.day }).locator('td').last().textContent())
       .toBe(String(Math.round(yesterday.seconds / 60)));
     await expect.poll(() => page.getByTestId('study-heatmap').count()).toBe(0);
-    const source = page.locator(`[data-testid="study-source"][data-source="season-${4000 + width}"]`);
-    await expect.poll(() => source.textContent()).toContain(`Course ${width}`);
+    const source = page.locator(`[data-testid="study-source"][data-source="season-${4000 + n}"]`);
+    await expect.poll(() => source.textContent()).toContain(`Course ${n}`);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -188,7 +189,7 @@ describe('the daily goal', () => {
     expect((await pageRpc<{ ok: boolean }>(page, 'settings.setDailyGoal', { value: goal })).ok).toBe(true);
     await page.getByTestId('home-goal-ring').waitFor();
     expect(await page.getByTestId('home-study').getAttribute('aria-label')).toBe(
-      `Study statistics · Today: ${minutes} of ${goal} minutes`,
+      `Study Statistics · Today: ${minutes} of ${goal} minutes`,
     );
     expect(await page.getByTestId('goal-notice').count()).toBe(0);
     await pageRpc(page, 'study.add', {
@@ -198,7 +199,7 @@ describe('the daily goal', () => {
     });
     await expect.poll(() => page.getByTestId('goal-notice').textContent()).toBe("Today's goal reached");
     expect(await page.getByTestId('home-study').getAttribute('aria-label')).toBe(
-      `Study statistics · Today: ${goal} of ${goal} minutes`,
+      `Study Statistics · Today: ${goal} of ${goal} minutes`,
     );
   });
 });

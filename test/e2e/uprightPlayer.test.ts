@@ -21,7 +21,6 @@ interface Rect {
 
 const PAGE_CONTROLS = [
   'player-title',
-  'player-parts-button',
   'player-notes-button',
   'player-transcript-button',
   'player-bookmark-button',
@@ -106,6 +105,17 @@ describe.each([
       if (id !== 'player-title') expect(b!.bottom - b!.top, id).toBeGreaterThanOrEqual(48);
     }
     expect(await page.getByTestId('player-title').textContent()).toContain(v.title);
+    // The parts are listed on the page too, a finger's height each, the playing one marked.
+    const rows = page.getByTestId('player-page-parts').locator('[data-testid^="video_parts_row_"]');
+    expect(await rows.count()).toBe(v.pages.length);
+    for (const r of await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))) {
+      expect(r.top).toBeGreaterThanOrEqual(m.area.bottom);
+      expect(r.height).toBeGreaterThanOrEqual(48);
+    }
+    expect(await rows.nth(0).getAttribute('aria-current')).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('player-page-parts').textContent())
+      .toContain(`P2${v.pages[1]!.part}`);
 
     // The controls under the picture answer a touch at once, and what they open keeps off the picture.
     await page.getByTestId('player-transcript-button').tap();
@@ -117,6 +127,13 @@ describe.each([
     expect(await settledTop(page, 'notes-panel')).toBeGreaterThanOrEqual(m.area.bottom - 0.5);
     await page.getByTestId('notes-close').tap();
     await page.getByTestId('notes-panel').waitFor({ state: 'detached' });
+
+    // A tap on a row plays that part; the list marks it.
+    await rows.nth(1).tap();
+    await expect
+      .poll(() => page.getByTestId('player-title').textContent(), { timeout: 15_000 })
+      .toContain(`P2 ${v.pages[1]!.part}`);
+    await expect.poll(() => rows.nth(1).getAttribute('aria-current')).toBe('true');
 
     // Full screen takes the whole screen, with the controls over the picture again.
     await pressControl(page, 'player-fullscreen');

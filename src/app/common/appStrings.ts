@@ -22,7 +22,7 @@ export const appStrings = defineStrings(
     navHome: 'Home',
     navSettings: 'Settings',
     loading: 'Loading',
-    keyboardShortcuts: 'Keyboard shortcuts',
+    keyboardShortcuts: 'Keyboard Shortcuts',
     keysEverywhere: 'Everywhere',
     keyMove: 'Move to the next or the previous control',
     keyPress: 'Press the focused control',

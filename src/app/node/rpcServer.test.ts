@@ -66,6 +66,13 @@ describe('a refused or failed call is logged with its route and reason', () => {
       200,
       /^RPC library\.setLock failed: /,
     ],
+    [
+      'an unknown download batch',
+      'downloads.pauseBatch',
+      { batchId: 987_654 },
+      200,
+      /^RPC downloads\.pauseBatch failed: UnknownBatchError: no download batch 987654/,
+    ],
   ])('%s', async (_what, name, body, status, line) => {
     const r = await app.inject({ method: 'POST', url: `/rpc/${name}`, payload: body as object });
     expect(r.statusCode).toBe(status);

@@ -41,9 +41,24 @@ export function ListScreenFrame({
             <Typography
               variant="h6"
               component="h1"
-              noWrap
               data-testid="list-title"
-              sx={{ flex: 1, minWidth: 0 }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                // On a phone the actions leave the title little room: it takes two lines there.
+                '@media (max-width:599.95px)': {
+                  whiteSpace: 'normal',
+                  overflowWrap: 'anywhere',
+                  display: '-webkit-box',
+                  WebkitBoxOrient: 'vertical',
+                  WebkitLineClamp: 2,
+                  fontSize: '1.0625rem',
+                  lineHeight: 1.25,
+                },
+              }}
             >
               {title}
             </Typography>

@@ -16,7 +16,7 @@ export const homeStrings = defineStrings(
     unavailableMark: 'Unavailable',
     homeFirstRunText:
       'Nothing is chosen yet. Pick the folders, seasons and creators you study with, and they appear here.',
-    homeChooseContent: 'Choose content',
+    homeChooseContent: 'Choose Content',
     homeKeptCards: 'Last shown, with their cached videos',
   },
   {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStrings } from '../../app/web/strings.js';
-import { Centred } from './Centred.js';
+import { Centred } from '../../app/web/Centred.js';
 import type { LibrarySource } from './homeController.js';
 import { homeGridSx, type HomeLayout } from './homeLayout.js';
 import { PullToRefresh } from './PullToRefresh.js';

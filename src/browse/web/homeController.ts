@@ -156,7 +156,7 @@ export class HomeController extends Store<HomeControllerState> {
     if (!this.isDisposed && this.state.home.kind === 'failed') this.setState({ kept });
   }
 
-  /** "Choose content" of the first-run home: the selection, behind the lock as from the settings. */
+  /** "Choose Content" of the first-run home: the selection, behind the lock as from the settings. */
   async chooseContent(): Promise<void> {
     let locked: boolean;
     try {
@@ -169,7 +169,7 @@ export class HomeController extends Store<HomeControllerState> {
     else this.openSelection();
   }
 
-  /** The unlock asked for by "Choose content" released the lock: the selection follows. */
+  /** The unlock asked for by "Choose Content" released the lock: the selection follows. */
   unlockedToChoose(): void {
     this.setState({ lockDialog: undefined, selectionLocked: false });
     this.show('unlocked');

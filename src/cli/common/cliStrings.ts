@@ -79,6 +79,7 @@ export const cliStrings = defineStrings(
     doctorHostDown: (url: string, reason: string) => `${url} not reachable: ${reason}`,
     doctorHostFix:
       'check the network connection; the app starts, but login, lists and playback need this host',
+    doctorReleasesHostFix: 'check the network connection; only the update check needs this host',
     doctorOpener: 'browser opener',
     doctorOpenerOk: (command: string) => command,
     doctorOpenerApp: (command: string) => `${command} (opens an app window)`,
@@ -167,6 +168,7 @@ export const cliStrings = defineStrings(
     doctorHostOk: (url: string, status: number) => `${url} 有响应（HTTP ${status}）`,
     doctorHostDown: (url: string, reason: string) => `${url} 无法连接: ${reason}`,
     doctorHostFix: '检查网络连接；应用可以启动，但登录、列表和播放需要这个主机',
+    doctorReleasesHostFix: '检查网络连接；只有检查更新需要这个主机',
     doctorOpener: '浏览器启动器',
     doctorOpenerOk: (command: string) => command,
     doctorOpenerApp: (command: string) => `${command}（以应用窗口打开）`,

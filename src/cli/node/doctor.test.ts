@@ -157,13 +157,20 @@ describe('quillen doctor', () => {
   });
 
   it('the service hosts: answering, or not reachable without stopping the app', async () => {
-    const r = await doctor({ QUILLEN_PASSPORT_BASE: closedBase });
+    const r = await doctor({ QUILLEN_PASSPORT_BASE: closedBase, QUILLEN_RELEASES_API: closedBase });
     expect(r.by('service host API')).toMatchObject({
       status: 'ok',
       detail: `${httpBase} answers (HTTP 404)`,
     });
     expect(r.by('service host passport')).toMatchObject({ status: 'warn', blocking: false });
     expect(r.by('service host passport').detail).toContain('ECONNREFUSED');
+    expect(r.by('service host passport').fix).toContain('login, lists and playback need this host');
+    // The releases host serves the update check alone: its fix does not claim more.
+    expect(r.by('service host releases')).toMatchObject({
+      status: 'warn',
+      blocking: false,
+      fix: 'check the network connection; only the update check needs this host',
+    });
     expect(r.canRun).toBe(true);
   });
 
@@ -172,8 +179,11 @@ describe('quillen doctor', () => {
     const chromium = join(dirs.dir, 'bin', 'chromium');
     mkdirSync(join(dirs.dir, 'bin'), { recursive: true });
     writeFileSync(chromium, '#!/bin/sh\n', { mode: 0o755 });
-    const app = await doctor({ QUILLEN_OPENER: chromium });
+    const app = await doctor({ QUILLEN_OPENER: chromium, DISPLAY: ':0' });
     expect(app.by('browser opener').detail).toBe(`${chromium} (opens an app window)`);
+    // Without a display that browser opens no window either.
+    const headless = await doctor({ QUILLEN_OPENER: chromium, DISPLAY: '', WAYLAND_DISPLAY: '' });
+    expect(headless.by('browser opener')).toMatchObject({ status: 'warn', fix: t.doctorOpenerNoDisplayFix });
     const gone = await doctor({ QUILLEN_OPENER: 'no-such-opener --new' });
     expect(gone.by('browser opener')).toMatchObject({ status: 'warn', detail: '"no-such-opener" not found' });
     expect(

@@ -231,7 +231,13 @@ function reason(error: unknown): string {
   return e.cause?.code ?? e.cause?.message ?? e.message ?? String(error);
 }
 
-async function hostLine(t: CliStrings, name: string, base: string, timeoutMs: number): Promise<DoctorLine> {
+async function hostLine(
+  t: CliStrings,
+  name: string,
+  base: string,
+  timeoutMs: number,
+  fix = t.doctorHostFix,
+): Promise<DoctorLine> {
   const label = t.doctorHost(name);
   try {
     const res = await fetch(base + '/', {
@@ -246,7 +252,7 @@ async function hostLine(t: CliStrings, name: string, base: string, timeoutMs: nu
       status: 'warn',
       label,
       detail: t.doctorHostDown(base, reason(error)),
-      fix: t.doctorHostFix,
+      fix,
       blocking: false,
     };
   }
@@ -272,9 +278,12 @@ async function openerLine(
       blocking: false,
     };
   const shown = [found, ...command.slice(1)].join(' ');
-  // The desktop's own opener starts a windowed browser: without a display it opens nothing.
-  const desktop = platform !== 'darwin' && platform !== 'win32' && config.openerCommand.length === 0;
-  if (desktop && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+  // The desktop's own opener and a Chromium named here start a windowed browser: without a display
+  // they open nothing.
+  const windowed =
+    config.openerCommand.length === 0 || (isChromiumFamily(command) && !command.includes('--headless'));
+  const needsDisplay = platform !== 'darwin' && platform !== 'win32' && windowed;
+  if (needsDisplay && !env.DISPLAY && !env.WAYLAND_DISPLAY)
     return {
       status: 'warn',
       label,
@@ -304,7 +313,8 @@ export async function runDoctor(opts: DoctorOptions): Promise<{ lines: DoctorLin
     portLine(t, config),
     hostLine(t, 'API', config.apiBase, timeout),
     hostLine(t, 'passport', config.passportBase, timeout),
-    hostLine(t, 'releases', config.releasesApi, timeout),
+    // Only the update check asks the releases host.
+    hostLine(t, 'releases', config.releasesApi, timeout, t.doctorReleasesHostFix),
     openerLine(t, config, env, platform),
     {
       status: 'ok',

@@ -8,8 +8,11 @@ export interface BatchSource {
   readonly title: string;
 }
 
-/** Why a video of a batch gets no task. */
-export type SkipReason = 'unavailable' | 'alreadyThere';
+/**
+ * Why a video of a batch gets no task: the service lists it as deleted or hidden (`invalid`), its
+ * parts could not be had (`unavailable`), or every part is downloaded or queued already.
+ */
+export type SkipReason = 'invalid' | 'unavailable' | 'alreadyThere';
 
 export interface SkippedVideo {
   readonly bvid: string;

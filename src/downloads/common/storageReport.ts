@@ -34,7 +34,7 @@ export interface StorageReport {
   readonly settings: QueueSettings;
 }
 
-/** Finished downloads whose parts the learner has finished: what "Delete downloads already finished" removes. */
+/** Finished downloads whose parts the learner has finished: what "Delete Finished Downloads" removes. */
 export interface FinishedDownloads {
   readonly parts: readonly StoredPart[];
   readonly bytes: number;

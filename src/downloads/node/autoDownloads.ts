@@ -3,6 +3,7 @@ import type { BatchSource, BatchSourceKind } from '../common/downloadBatch.js';
 import type { AutoSource, BatchTables } from './batchTables.js';
 import type { BatchPlanner } from './batchPlanner.js';
 import type { DownloadBatches } from './downloadBatches.js';
+import { DownloadDatabaseUnavailableError } from './downloadDatabase.js';
 
 /** How the library's passes name a source's kind. */
 export type SyncedKind = 'folder' | 'season' | 'up';
@@ -40,7 +41,7 @@ export class AutoDownloads {
   /** Switches a source on (its current videos known) or off. */
   async set(source: BatchSource, enabled: boolean, quality: number, shown: readonly string[]): Promise<void> {
     const tables = this.deps.tables();
-    if (!tables) throw new Error('the downloads database is not open');
+    if (!tables) throw new DownloadDatabaseUnavailableError('the automatic download');
     if (!enabled) {
       tables.deleteAutoSource(source.kind, source.id);
       return;

@@ -181,7 +181,7 @@ export class BatchPlanner {
           alreadyThere: plan.state.alreadyThere + there,
         });
       if (video.unavailable === true) {
-        skip('unavailable', '');
+        skip('invalid', '');
         continue;
       }
       let detail: VideoDetail;

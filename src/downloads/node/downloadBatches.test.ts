@@ -429,9 +429,7 @@ describe('a batch', () => {
       { ...planVideo(gone!), unavailable: true },
       ...rest.map(planVideo),
     ]);
-    expect(plan.skipped).toEqual([
-      { bvid: gone!.bvid, title: gone!.title, reason: 'unavailable', detail: '' },
-    ]);
+    expect(plan.skipped).toEqual([{ bvid: gone!.bvid, title: gone!.title, reason: 'invalid', detail: '' }]);
     expect(asked).toEqual(rest.map((v) => v.bvid));
     expect(plan.parts.some((p) => p.bvid === gone!.bvid)).toBe(false);
   });

@@ -40,6 +40,14 @@ export class SpaceLimitError extends Error {
   }
 }
 
+/** Refused: no batch of that id (cancelled, or from a core that is gone). */
+export class UnknownBatchError extends Error {
+  constructor(readonly batchId: number) {
+    super(`no download batch ${batchId}`);
+    this.name = 'UnknownBatchError';
+  }
+}
+
 export interface BatchesDeps {
   manager: DownloadManager;
   clock: Clock;
@@ -82,6 +90,13 @@ export class DownloadBatches {
 
   find(id: number): DownloadBatch | undefined {
     return this.batches.find((b) => b.id === id);
+  }
+
+  /** The batch of that id; refused when there is none. */
+  private known(id: number): DownloadBatch {
+    const batch = this.find(id);
+    if (!batch) throw new UnknownBatchError(id);
+    return batch;
   }
 
   tasksOf(id: number): DownloadTask[] {
@@ -159,8 +174,7 @@ export class DownloadBatches {
   }
 
   pause(id: number, by: BatchPause = 'user'): void {
-    const batch = this.find(id);
-    if (!batch) return;
+    const batch = this.known(id);
     this.setPausedBy(batch, by);
     for (const task of this.tasksOf(id)) {
       this.clearRetry(taskKey(task));
@@ -171,8 +185,7 @@ export class DownloadBatches {
 
   /** Queues every paused or failed part again; refused while the space limit is reached. */
   resume(id: number): void {
-    const batch = this.find(id);
-    if (!batch) return;
+    const batch = this.known(id);
     if (this.limitReached()) throw new SpaceLimitError(bytesOfTasks(this.deps.manager.tasks));
     this.setPausedBy(batch, null);
     for (const task of this.tasksOf(id)) {
@@ -187,8 +200,7 @@ export class DownloadBatches {
    * stay as downloads of their own.
    */
   async cancel(id: number): Promise<void> {
-    const batch = this.find(id);
-    if (!batch) return;
+    this.known(id);
     this.batches = this.batches.filter((b) => b.id !== id);
     const manager = this.deps.manager;
     for (const task of this.tasksOf(id)) {

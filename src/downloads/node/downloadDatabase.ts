@@ -48,6 +48,14 @@ const UPGRADES: Record<number, string[]> = {
 
 export type TaskRow = Record<string, unknown>;
 
+/** Refused: "downloads.db" could not be opened, so what the call would keep has nowhere to go. */
+export class DownloadDatabaseUnavailableError extends Error {
+  constructor(what: string) {
+    super(`the downloads database is not open; ${what} is not kept`);
+    this.name = 'DownloadDatabaseUnavailableError';
+  }
+}
+
 export class RowMappingError extends Error {
   constructor(message: string) {
     super(message);

@@ -82,3 +82,32 @@ describe('downloads.startBatch', () => {
     expect((await rpc('downloads.batches', {})).batches).toHaveLength(before + 1);
   });
 });
+
+describe('a batch the core does not have', () => {
+  it.each(['downloads.pauseBatch', 'downloads.resumeBatch', 'downloads.cancelBatch'] as const)(
+    '%s refuses it with its own typed failure and leaves the others as they were',
+    async (name) => {
+      const rpc = harness.rpc;
+      const before = await rpc('downloads.batches', {});
+      await expect(rpc(name, { batchId: 987_654 })).rejects.toMatchObject({ name: 'UnknownBatchError' });
+      expect(await rpc('downloads.batches', {})).toEqual(before);
+    },
+  );
+});
+
+describe('downloads.setAutoDownload', () => {
+  it('refuses with a typed failure when "downloads.db" cannot be opened, and keeps nothing', async () => {
+    const blocked = inProcessCore(emu);
+    try {
+      blocked.blockDataFile('downloads.db');
+      const f = emu.scenario.content.createdFolders[1]!;
+      const source = { kind: 'folder' as const, id: f.id, title: f.title };
+      await expect(
+        blocked.rpc('downloads.setAutoDownload', { source, enabled: true, quality: 32, shown: [] }),
+      ).rejects.toMatchObject({ name: 'DownloadDatabaseUnavailableError' });
+      expect(await blocked.rpc('downloads.autoSources', {})).toEqual([]);
+    } finally {
+      await blocked.close();
+    }
+  });
+});

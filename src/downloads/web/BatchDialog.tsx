@@ -16,11 +16,24 @@ import { useStore } from '../../platform/web/useStore.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import { RESOLUTIONS, resolutionLabel } from '../../app/common/settingsChoices.js';
 import { ChoiceDialog } from '../../app/web/ChoiceDialog.js';
-import { leavesLowSpace } from '../common/downloadBatch.js';
+import { leavesLowSpace, type SkipReason } from '../common/downloadBatch.js';
+import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { formatFileSize } from '../common/offlineFacts.js';
 import { batchDialogs } from './batchDialogs.js';
 
 const size = (bytes: number) => formatFileSize(bytes) || '0 KB';
+
+/** An entry the service marks deleted or hidden is "Unavailable" as on its card elsewhere. */
+function skipReasonText(reason: SkipReason, l: AppLocalizations): string {
+  switch (reason) {
+    case 'invalid':
+      return l.unavailableMark;
+    case 'unavailable':
+      return l.batchSkipUnavailable;
+    case 'alreadyThere':
+      return l.batchSkipAlreadyThere;
+  }
+}
 
 /**
  * The question before a batch: how many videos and parts, at which quality, how large, and how
@@ -146,10 +159,7 @@ export function BatchDialog() {
                       >
                         <ListItemText
                           primary={s.title}
-                          secondary={
-                            (s.reason === 'unavailable' ? l.batchSkipUnavailable : l.batchSkipAlreadyThere) +
-                            (s.detail !== '' ? ' · ' + s.detail : '')
-                          }
+                          secondary={skipReasonText(s.reason, l) + (s.detail !== '' ? ' · ' + s.detail : '')}
                           sx={{ overflowWrap: 'anywhere' }}
                         />
                       </ListItem>

@@ -38,7 +38,12 @@ import { useStore } from '../../platform/web/useStore.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import type { DownloadStatus, DownloadTask } from '../common/downloadTask.js';
 import { taskKey } from '../common/downloadTask.js';
-import { OfflineController, SPACE_LIMIT_ERROR, type TaskGroup } from './offlineController.js';
+import {
+  OfflineController,
+  SPACE_LIMIT_ERROR,
+  UNKNOWN_BATCH_ERROR,
+  type TaskGroup,
+} from './offlineController.js';
 import Alert from '@mui/material/Alert';
 import ListSubheader from '@mui/material/ListSubheader';
 import ExpandLess from '@mui/icons-material/ExpandLess';
@@ -360,7 +365,11 @@ export function OfflineScreen(_props: ScreenProps<'offline'>) {
     () =>
       new OfflineController(rpc, eventStream, (e) =>
         setMessage(
-          e instanceof Error && e.name === SPACE_LIMIT_ERROR ? l.batchLimitNotice : userMessage(e, l),
+          e instanceof Error && e.name === SPACE_LIMIT_ERROR
+            ? l.batchLimitNotice
+            : e instanceof Error && e.name === UNKNOWN_BATCH_ERROR
+              ? l.batchGone
+              : userMessage(e, l),
         ),
       ),
     (c) => c.start(),

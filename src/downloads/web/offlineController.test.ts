@@ -290,6 +290,29 @@ describe('OfflineController batches', () => {
     c.toggleExpanded(3);
     expect(c.snapshot.expanded).toEqual([]);
   });
+
+  it('reads the batches afresh when the core has no batch the screen shows, and tells it', async () => {
+    const errors: unknown[] = [];
+    const gone = Object.assign(new Error('UnknownBatchError'), { name: 'UnknownBatchError' });
+    let known = [batch(3), batch(4)];
+    const call = ((name: string) => {
+      if (name === 'downloads.list') return Promise.resolve({ version: 1, tasks: [] });
+      if (name === 'downloads.batches') return Promise.resolve({ batches: known });
+      if (name === 'downloads.cancelBatch') return Promise.reject(gone);
+      return Promise.resolve(null);
+    }) as OfflineCall;
+    const events = { on: (() => () => {}) as TaskEvents['on'], onOpen: () => () => {} };
+    const c = new OfflineController(call, events, (e) => errors.push(e));
+    c.start();
+    await flushMicrotasks();
+    expect(c.snapshot.batches.map((b) => b.id)).toEqual([3, 4]);
+    // Cancelled in another tab; this one missed the push.
+    known = [batch(4)];
+    c.cancelBatch(batch(3));
+    await flushMicrotasks();
+    expect(errors).toEqual([gone]);
+    expect(c.snapshot.batches.map((b) => b.id)).toEqual([4]);
+  });
 });
 
 describe('offline texts', () => {

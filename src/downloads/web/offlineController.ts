@@ -33,6 +33,9 @@ export interface TaskGroup {
 /** Refused: the download space limit is reached (the core's error type). */
 export const SPACE_LIMIT_ERROR = 'SpaceLimitError';
 
+/** Refused: the core has no such batch (cancelled in another tab, or the core restarted). */
+export const UNKNOWN_BATCH_ERROR = 'UnknownBatchError';
+
 type OfflineOp =
   | 'downloads.list'
   | 'downloads.pause'
@@ -254,7 +257,10 @@ export class OfflineController extends Store<OfflineState> {
   ): void {
     this.call(name, { batchId: batch.id }).catch((error: unknown) => {
       debugLogVia(this.call, `Batch ${batch.id} not changed: `, error);
-      if (!this.isDisposed) this.onError(error);
+      if (this.isDisposed) return;
+      this.onError(error);
+      // The row shown is out of date: the core's list replaces it.
+      if (error instanceof Error && error.name === UNKNOWN_BATCH_ERROR) void this.refresh();
     });
   }
 

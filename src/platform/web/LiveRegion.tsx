@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { visuallyHidden } from './visuallyHidden.js';
 
 /**
  * Text only a screen reader perceives, read out politely each time it changes: state changes
@@ -6,21 +7,7 @@ import Box from '@mui/material/Box';
  */
 export function LiveRegion({ text, testId }: { text: string; testId?: string }) {
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      aria-atomic="true"
-      data-testid={testId}
-      sx={{
-        position: 'absolute',
-        width: 1,
-        height: 1,
-        overflow: 'hidden',
-        clip: 'rect(0 0 0 0)',
-        clipPath: 'inset(50%)',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Box role="status" aria-live="polite" aria-atomic="true" data-testid={testId} sx={visuallyHidden}>
       {text}
     </Box>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import TimerOff from '@mui/icons-material/TimerOff';
+import { debugLog } from './debugLog.js';
 
 const QUIET_ZONE = 10;
 
@@ -28,9 +29,8 @@ export function QrCode({
           for (let x = 0; x < n; x++) if (modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`;
         if (live) setPath({ text, d, size: n });
       })
-      .catch(() => {
-        // An encoder that failed to load leaves the white square; the text beside it still guides.
-      });
+      // An encoder that failed to load leaves the white square; the text beside it still guides.
+      .catch((error: unknown) => debugLog('QR code encoder not loaded: ', error));
     return () => {
       live = false;
     };

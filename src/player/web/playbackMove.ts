@@ -34,9 +34,14 @@ export class PlaybackMove {
   async move(how: MoveRequest): Promise<void> {
     if (this.s.state.moving) {
       // The computer's player ended while the move there was finishing (a busy phone): the move
-      // back follows once that one is over, if that player is still the one driven. A tap
-      // during a move is dropped.
-      if (how.gone) this.asked = { how, player: this.engines.player };
+      // back follows once that one is over, if that player is still the one driven.
+      if (how.gone) {
+        this.asked = { how, player: this.engines.player };
+        return;
+      }
+      // A tap during a move waits for nothing: the one under way decides where it plays.
+      this.s.services.log('Moving the playback refused: ', `a move is under way (asked: ${how.to})`);
+      this.s.notify(this.s.l.playerMovingPlayback, 2000);
       return;
     }
     try {
@@ -52,9 +57,16 @@ export class PlaybackMove {
     const s = this.s;
     const remote = s.services.remote;
     const from = this.engines.player;
-    if (!remote || !from || s.state.moving || s.state.loading || !s.mounted) return;
+    if (!remote || !from || s.state.moving || !s.mounted) return;
+    if (s.state.loading) {
+      s.services.log('Moving the playback refused: ', `the part is still opening (asked: ${how.to})`);
+      return;
+    }
     const source = this.reopened();
-    if (!source) return;
+    if (!source) {
+      s.services.log('Moving the playback refused: ', `nothing is open to move (asked: ${how.to})`);
+      return;
+    }
     source.catch(() => undefined);
     const ticket = this.pipeline.ticket();
     s.setState({ moving: true });

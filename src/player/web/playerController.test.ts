@@ -1326,6 +1326,33 @@ describe('PlayerController on a paired device', () => {
     expect(h.ctrl.snapshot.notice?.text).toBe('Stopped on the computer: playback is back on this device');
   });
 
+  it.each([
+    ['Play here', 'playHere', 'here'],
+    ['a stale Play on computer', 'playOnComputer', 'computer'],
+  ] as const)(
+    'says a move is under way on a tap of %s during one, and lets that move finish',
+    async (_n, tap, to) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const { h, page } = await playing(0, gate);
+      const moving = h.ctrl.playOnComputer();
+      await flushMicrotasks(50);
+      expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'computer', moving: true });
+      h.logs.length = 0;
+      // The button reads "Play here" already while mpv still opens the part.
+      await h.ctrl[tap]();
+      expect(h.ctrl.snapshot.notice?.text).toBe('Moving the playback...');
+      expect(h.logs).toEqual([`Moving the playback refused: a move is under way (asked: ${to})`]);
+      release();
+      await moving;
+      await flushMicrotasks(50);
+      // The move there finished, and the tap started no second one.
+      expect(page.disposed).toBe(true);
+      expect(h.players).toHaveLength(2);
+      expect(h.ctrl.snapshot).toMatchObject({ playingOn: 'computer', moving: false });
+    },
+  );
+
   it('is not offered on the computer itself', async () => {
     const h = harness({ videos: [v] }, { details: { [v.bvid]: detail } });
     h.ctrl.start();
@@ -1334,5 +1361,8 @@ describe('PlayerController on a paired device', () => {
     await h.ctrl.playOnComputer();
     expect(h.players).toHaveLength(1);
     expect(h.calls.filter((c) => c.startsWith('on computer'))).toEqual([]);
+    expect(h.logs).toContain(
+      'Moving the playback refused: asked for computer, it plays on the computer itself',
+    );
   });
 });

@@ -226,12 +226,22 @@ export class PlayerController extends Store<PlayerState> {
 
   /** On a paired device: mpv on the computer plays on from here, and this screen becomes its remote. */
   async playOnComputer(): Promise<void> {
-    if (this.state.playingOn === 'here') await this.moves.move({ to: 'computer' });
+    await this.moveTo('computer');
   }
 
   /** Brings the playback back from the computer to this device's page, at mpv's place. */
   async playHere(): Promise<void> {
-    if (this.state.playingOn === 'computer') await this.moves.move({ to: 'here' });
+    await this.moveTo('here');
+  }
+
+  private async moveTo(to: 'here' | 'computer'): Promise<void> {
+    // During a move the button may already name the other side; the move says it is under way.
+    if (this.state.moving || this.state.playingOn === (to === 'here' ? 'computer' : 'here')) {
+      await this.moves.move({ to });
+      return;
+    }
+    const where = this.state.playingOn ?? 'the computer itself';
+    this.services.log('Moving the playback refused: ', `asked for ${to}, it plays on ${where}`);
   }
 
   /** Plays the current video in mpv from now on: the page's player goes, an mpv one opens it. */

@@ -15,7 +15,7 @@ function zhDuration(seconds: number): string {
 /** Texts of the study statistics and the daily goal. Keys are unique across all tables. */
 export const studyStrings = defineStrings(
   {
-    studyTitle: 'Study statistics',
+    studyTitle: 'Study Statistics',
     studyDuration: enDuration,
     studyToday: 'Today',
     studyThisWeek: 'This week',

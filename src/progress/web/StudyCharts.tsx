@@ -30,6 +30,9 @@ function calendarNames(locale: string) {
   };
 }
 
+/** The start of a day (`YYYY-MM-DD`) in the page's own zone. */
+const localMidnight = (day: string) => new Date(day + 'T00:00:00');
+
 /** Time studied per day of the shown weeks, as a calendar: a darker cell for more time. */
 export function DaysHeatMap({ days }: { days: readonly DayTotal[] }) {
   const l = useStrings();
@@ -39,12 +42,17 @@ export function DaysHeatMap({ days }: { days: readonly DayTotal[] }) {
   const first = days[0]?.day;
   const last = days.at(-1)?.day;
   if (!first || !last) return null;
+  // The calendar steps through the page's local days from `from` up to, not including, `to`; a day
+  // string alone would be read as midnight at Greenwich, which drops a day east or west of it.
+  const from = localMidnight(first);
+  const to = localMidnight(last);
+  to.setDate(to.getDate() + 1);
   return (
     <Box data-testid="study-heatmap" role="img" aria-label={l.studyPerDay} sx={{ height: 170, minWidth: 0 }}>
       <ResponsiveTimeRange
         data={days.filter((d) => d.seconds > 0).map((d) => ({ day: d.day, value: minutes(d.seconds) }))}
-        from={first}
-        to={last}
+        from={from}
+        to={to}
         emptyColor={t.palette.action.hover}
         colors={['#1b4d3e', '#2a7a5f', '#3ba57f', '#62d2a2']}
         dayBorderColor={t.palette.background.default}

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -16,7 +16,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { ListScreenFrame } from '../../app/web/ListScreenFrame.js';
 import { realTimers } from '../../platform/common/store.js';
 import { debugLog } from '../../platform/web/debugLog.js';
-import { ModuleLoader } from '../../platform/web/moduleLoader.js';
+import { deferredPart } from '../../app/web/deferredPart.js';
 import { downloadText } from '../../platform/web/downloadText.js';
 import { eventStream } from '../../platform/web/eventStream.js';
 import { rpc } from '../../platform/web/rpcClient.js';
@@ -29,10 +29,18 @@ import { StudySourcesList, StudyVideosList } from './StudyLists.js';
 
 // The charts' library never comes with the first screen: it is fetched once this screen's code is
 // there (fetched in the background one tap away), so a first open need not wait for it.
-const charts = new ModuleLoader(() => import('./StudyCharts.js'));
-charts.preload((error) => debugLog('Charts not fetched ahead: ', error));
-const DaysHeatMap = lazy(() => charts.load().then((m) => ({ default: m.DaysHeatMap })));
-const WeeksBarChart = lazy(() => charts.load().then((m) => ({ default: m.WeeksBarChart })));
+// A chart whose code cannot be fetched leaves its place empty; the rest of the screen stays.
+const chartPlace = () => <Box sx={{ height: 170 }} />;
+const DaysHeatMap = deferredPart(
+  'heat map',
+  () => import('./StudyCharts.js').then((m) => m.DaysHeatMap),
+  chartPlace,
+);
+const WeeksBarChart = deferredPart(
+  'week chart',
+  () => import('./StudyCharts.js').then((m) => m.WeeksBarChart),
+  chartPlace,
+);
 
 /** Time studied per day and week, streaks and totals, per source and per video. */
 export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {
@@ -71,7 +79,6 @@ export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {
     body = <ErrorView message={s.error ?? ''} onRetry={() => void controller.load()} />;
   } else {
     const { summary, stats } = s;
-    const chartFallback = <Box sx={{ height: 170 }} />;
     body = (
       <Box
         role="region"
@@ -116,19 +123,11 @@ export function StudyStatsScreen({ route }: ScreenProps<'stats'>) {
             <>
               {/* Each chart's numbers are a table too: shown on request, always there for screen readers. */}
               <Section title={l.studyPerDay}>
-                {s.view === 'charts' && (
-                  <Suspense fallback={chartFallback}>
-                    <DaysHeatMap days={summary.days} />
-                  </Suspense>
-                )}
+                {s.view === 'charts' && <DaysHeatMap days={summary.days} />}
                 <DaysTable days={summary.days} visible={s.view === 'table'} />
               </Section>
               <Section title={l.studyPerWeek}>
-                {s.view === 'charts' && (
-                  <Suspense fallback={chartFallback}>
-                    <WeeksBarChart weeks={summary.weeks} />
-                  </Suspense>
-                )}
+                {s.view === 'charts' && <WeeksBarChart weeks={summary.weeks} />}
                 <WeeksTable weeks={summary.weeks} visible={s.view === 'table'} />
               </Section>
             </>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 
@@ -8,13 +8,22 @@ export interface MenuPlace {
   readonly top: number;
 }
 
+/** A menu opened from the keyboard: where the browser puts it, else below the focused element. */
+function keyPlace(e: MouseEvent): MenuPlace {
+  if (e.clientX !== 0 || e.clientY !== 0) return { left: e.clientX, top: e.clientY };
+  const r = (e.target as Element).getBoundingClientRect();
+  return { left: r.left, top: r.bottom };
+}
+
 /**
- * A long press of a finger, or a right click, opens a menu at the pointer; the tap that ends a
- * long press does not count as a tap.
+ * A long press of a finger, a right click, or the keyboard's menu key (Shift+F10) opens a menu at
+ * the pointer, or at the focused element; the tap that ends a long press does not count as a tap.
  */
 export function useLongPress(onMenu: (place: MenuPlace) => void) {
   const timer = useRef<number | undefined>(undefined);
   const fired = useRef(false);
+  /** The menu key was pressed: the menu event that follows has no pointer and no tap after it. */
+  const keyed = useRef(false);
   const latest = useRef(onMenu);
   latest.current = onMenu;
   const cancel = () => {
@@ -25,6 +34,7 @@ export function useLongPress(onMenu: (place: MenuPlace) => void) {
   return {
     onPointerDown: (e: PointerEvent) => {
       fired.current = false;
+      keyed.current = false;
       if (e.pointerType !== 'touch') return;
       cancel();
       const place = { left: e.clientX, top: e.clientY };
@@ -41,9 +51,18 @@ export function useLongPress(onMenu: (place: MenuPlace) => void) {
     onPointerMove: (e: PointerEvent) => {
       if (e.pointerType === 'touch' && (Math.abs(e.movementX) > 4 || Math.abs(e.movementY) > 4)) cancel();
     },
+    onKeyDown: (e: KeyboardEvent) => {
+      keyed.current = e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+    },
     onContextMenu: (e: MouseEvent) => {
       e.preventDefault();
       cancel();
+      if (keyed.current) {
+        keyed.current = false;
+        fired.current = false;
+        latest.current(keyPlace(e));
+        return;
+      }
       // The browser's own long-press menu event, after ours already opened it.
       if (fired.current) return;
       fired.current = true;

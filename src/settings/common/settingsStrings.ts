@@ -29,7 +29,7 @@ export const settingsStrings = defineStrings(
     settingsSignOutOtherBrowsersQuestion:
       'Every other browser and every paired device must open Quillen from its printed address, or pair, again.',
     settingsSignOut: 'Sign Out',
-    settingsLoginStorage: 'Login stored in',
+    settingsLoginStorage: 'Login Stored In',
     settingsLoginStorageFile: 'file, not encrypted',
     aboutTagLine: "Don't let knowledge rot in your favorites",
     aboutVersion: 'Version',

@@ -1,20 +1,14 @@
-import { Suspense, lazy } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useStrings } from '../../app/web/strings.js';
+import { DeferredMarkdown } from '../../app/web/DeferredMarkdown.js';
 import type { UpdateOffer } from './updateCheckRunner.js';
 import { openInBrowser } from '../../platform/web/openInBrowser.js';
-
-// The Markdown renderer is only needed once a release is offered, so it stays out of the first bundle.
-const SafeMarkdown = lazy(() =>
-  import('../../platform/web/SafeMarkdown.js').then((m) => ({ default: m.SafeMarkdown })),
-);
 
 /** The offer of a newer release: versions, notes, and a button to its page in the browser. */
 export function UpdateDialog({ offer, onClose }: { offer: UpdateOffer | null; onClose: () => void }) {
@@ -39,9 +33,7 @@ export function UpdateDialog({ offer, onClose }: { offer: UpdateOffer | null; on
               {release.notes === '' ? (
                 <Typography color="text.secondary">{l.updateNoReleaseNotes}</Typography>
               ) : (
-                <Suspense fallback={<CircularProgress size={20} />}>
-                  <SafeMarkdown text={release.notes} onOpenLink={(url) => void openInBrowser(url)} />
-                </Suspense>
+                <DeferredMarkdown text={release.notes} onOpenLink={(url) => void openInBrowser(url)} />
               )}
             </Box>
           </DialogContent>

@@ -5,6 +5,7 @@ export const subtitleSearchStrings = defineStrings(
   {
     searchTabTitles: 'Titles',
     searchTabSubtitles: 'Subtitles',
+    searchResultsHeading: 'Search results',
     subtitleSearchHint: 'Search what was said in saved subtitles',
     subtitleNoResults: 'Nothing said matches',
     subtitleSearchFailed: 'Search failed: ',
@@ -28,6 +29,7 @@ export const subtitleSearchStrings = defineStrings(
   {
     searchTabTitles: '标题',
     searchTabSubtitles: '字幕',
+    searchResultsHeading: '搜索结果',
     subtitleSearchHint: '搜索已保存字幕中说过的话',
     subtitleNoResults: '没有找到相关字幕',
     subtitleSearchFailed: '搜索失败: ',

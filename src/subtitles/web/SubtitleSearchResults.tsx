@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { Centred } from '../../app/web/Centred.js';
 import { useStrings } from '../../app/web/strings.js';
+import { visuallyHidden } from '../../platform/web/visuallyHidden.js';
 import { userMessage } from '../../service/common/userMessage.js';
 import { cueTime } from '../common/cueTime.js';
 import type { SubtitleHit } from '../common/subtitleHit.js';
@@ -89,19 +91,6 @@ const HitRow = memo(function HitRow({
 
 const TEXT_COLUMN_MAX = 960;
 
-function Centred({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-    >
-      <Typography color="text.secondary" textAlign="center">
-        {children}
-      </Typography>
-    </Box>
-  );
-}
-
 /** The subtitle tab of the home search: hint, answer, no answer or failure. */
 export function SubtitleSearchResults(props: {
   /** The home's current query. */
@@ -136,6 +125,9 @@ export function SubtitleSearchResults(props: {
   else
     content = (
       <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <Typography component="h2" sx={visuallyHidden} data-testid="subtitle-hits-heading">
+          {l.searchResultsHeading}
+        </Typography>
         <Box
           data-testid="subtitle-hits"
           sx={{

@@ -2,12 +2,12 @@ import type { MouseEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import PlaylistPlay from '@mui/icons-material/PlaylistPlay';
 import { useStrings } from '../../../app/web/strings.js';
 import type { OverlayActions, OverlayModel } from './overlayModel.js';
 import type { MenuWatch } from './OverlayMenus.js';
 import { titleText } from './overlayRules.js';
 import { StudyControls } from './StudyControls.js';
+import { PartRows } from './PartsPanel.js';
 
 /** A touch control of the page: its icon over its name, 48 px high at least. */
 function PageButton({
@@ -56,7 +56,8 @@ function NoHit({ children }: { children: ReactNode }) {
 
 /**
  * What a phone held upright shows under the picture: the whole title, where the picture is when
- * it is not here, the parts list and the study controls, always there, so nothing of them lies over the picture.
+ * it is not here, the study controls and the parts, always there, so nothing of them lies over the
+ * picture.
  */
 export function BelowPicture({
   model,
@@ -90,15 +91,6 @@ export function BelowPicture({
         </Typography>
       )}
       <Box data-testid="player-page-controls" sx={{ display: 'flex', gap: 0.5, mx: -1 }}>
-        {model.hasParts && (
-          <PageButton
-            label={l.overlayPartsList}
-            testId="player-parts-button"
-            onClick={() => actions.showPartsList()}
-          >
-            <PlaylistPlay />
-          </PageButton>
-        )}
         {model.study && actions.study && (
           <StudyControls
             where="page"
@@ -111,6 +103,24 @@ export function BelowPicture({
           />
         )}
       </Box>
+      {model.parts && (
+        <Box component="section" aria-labelledby="player-page-parts-title" sx={{ mx: -2 }}>
+          <Typography
+            id="player-page-parts-title"
+            component="h2"
+            variant="subtitle2"
+            sx={{ px: 2, pb: 0.5, fontWeight: 700 }}
+          >
+            {l.overlayPartsHeader(model.parts.list.length)}
+          </Typography>
+          <PartRows
+            data-testid="player-page-parts"
+            parts={model.parts.list}
+            currentIndex={model.parts.current}
+            onSelect={(i) => actions.choosePart(i)}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

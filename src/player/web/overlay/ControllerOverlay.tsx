@@ -146,6 +146,9 @@ function Wired({
         }
       : {}),
   };
+  const choosePart = (i: number) => {
+    if (i !== controller.snapshot.pageIndex) void controller.switchPart(i);
+  };
   const actions: OverlayActions = {
     goBack: onBack,
     togglePlayPause: () => void controller.togglePlayPause(),
@@ -161,10 +164,9 @@ function Wired({
         parts: state.pages,
         currentIndex: state.pageIndex,
         fullscreen: state.fullscreen,
-        onSelect: (i) => {
-          if (i !== controller.snapshot.pageIndex) void controller.switchPart(i);
-        },
+        onSelect: (i) => choosePart(i),
       }),
+    choosePart: (i) => choosePart(i),
     addToDownloads: () => void controller.addToDownloads(),
     adjustVolume: (d) => void levels.adjustVolume(d),
     adjustBrightness: (d) => void levels.adjustBrightness(d),

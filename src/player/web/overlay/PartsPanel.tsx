@@ -6,6 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { VideoPart } from '../../../service/common/models.js';
 import { useStrings } from '../../../app/web/strings.js';
 import { formatPartDuration } from './overlayRules.js';
@@ -67,43 +68,67 @@ export function PartsPanel({
             {l.overlayPartsHeader(request.parts.length)}
           </Typography>
           <Divider />
-          <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
-            {request.parts.map((part, i) => {
-              const current = i === request.currentIndex;
-              return (
-                <ListItem disablePadding key={`${part.cid}-${i}`}>
-                  <ListItemButton
-                    data-testid={`video_parts_row_${i}`}
-                    aria-current={current ? 'true' : undefined}
-                    data-current={current ? 'true' : 'false'}
-                    onClick={() => {
-                      onClose();
-                      request.onSelect(i);
-                    }}
-                    sx={{
-                      minHeight: 48,
-                      gap: 1.5,
-                      color: current ? 'primary.main' : 'text.primary',
-                      fontWeight: current ? 700 : 400,
-                      bgcolor: current ? 'action.selected' : undefined,
-                    }}
-                  >
-                    <Box component="span" sx={{ minWidth: 32, fontWeight: 'inherit' }}>
-                      P{part.page}
-                    </Box>
-                    <Typography noWrap sx={{ flex: 1, fontWeight: 'inherit', color: 'inherit' }}>
-                      {part.part}
-                    </Typography>
-                    <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 'inherit' }}>
-                      {formatPartDuration(part.duration)}
-                    </Box>
-                  </ListItemButton>
-                </ListItem>
-              );
-            })}
-          </List>
+          <PartRows
+            parts={request.parts}
+            currentIndex={request.currentIndex}
+            onSelect={(i) => {
+              onClose();
+              request.onSelect(i);
+            }}
+            sx={{ flex: 1, overflowY: 'auto' }}
+          />
         </Box>
       )}
     </Drawer>
+  );
+}
+
+/** One row a part, 48 px high: its number, its name and its length; the playing one stands out. */
+export function PartRows({
+  parts,
+  currentIndex,
+  onSelect,
+  sx,
+  'data-testid': testId,
+}: {
+  parts: readonly VideoPart[];
+  currentIndex: number;
+  onSelect: (index: number) => void;
+  sx?: SxProps<Theme>;
+  'data-testid'?: string;
+}) {
+  return (
+    <List data-testid={testId} sx={[{ py: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {parts.map((part, i) => {
+        const current = i === currentIndex;
+        return (
+          <ListItem disablePadding key={`${part.cid}-${i}`}>
+            <ListItemButton
+              data-testid={`video_parts_row_${i}`}
+              aria-current={current ? 'true' : undefined}
+              data-current={current ? 'true' : 'false'}
+              onClick={() => onSelect(i)}
+              sx={{
+                minHeight: 48,
+                gap: 1.5,
+                color: current ? 'primary.main' : 'text.primary',
+                fontWeight: current ? 700 : 400,
+                bgcolor: current ? 'action.selected' : undefined,
+              }}
+            >
+              <Box component="span" sx={{ minWidth: 32, fontWeight: 'inherit' }}>
+                P{part.page}
+              </Box>
+              <Typography noWrap sx={{ flex: 1, fontWeight: 'inherit', color: 'inherit' }}>
+                {part.part}
+              </Typography>
+              <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 'inherit' }}>
+                {formatPartDuration(part.duration)}
+              </Box>
+            </ListItemButton>
+          </ListItem>
+        );
+      })}
+    </List>
   );
 }

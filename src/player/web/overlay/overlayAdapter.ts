@@ -49,6 +49,7 @@ export function overlayModelOf(
     speedLabel: speedLabelOf(s.speed),
     qualityLabel: qualityLabelOf(s.playInfo, l),
     hasParts: s.pages.length >= 2,
+    ...(s.pages.length >= 2 ? { parts: { list: s.pages, current: s.pageIndex } } : {}),
     fullscreen: s.fullscreen,
     locked: s.locked,
     ...(indicator ? { indicator } : {}),

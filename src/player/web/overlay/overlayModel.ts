@@ -1,3 +1,4 @@
+import type { VideoPart } from '../../../service/common/models.js';
 import type { MenuItem } from './overlayRules.js';
 
 /** A volume or brightness level the controller shows in the capsule. */
@@ -26,6 +27,8 @@ export interface OverlayModel {
   readonly speedLabel: string;
   readonly qualityLabel: string;
   readonly hasParts: boolean;
+  /** The video's parts and the one playing, when it has two or more. */
+  readonly parts?: { readonly list: readonly VideoPart[]; readonly current: number };
   readonly fullscreen: boolean;
   readonly locked: boolean;
   readonly indicator?: LevelIndicator;
@@ -76,6 +79,8 @@ export interface OverlayActions {
   setSpeed(rate: number): void;
   switchQuality(qn: number): void;
   showPartsList(): void;
+  /** Plays the part at that index of the list (nothing when it is the one playing). */
+  choosePart(index: number): void;
   addToDownloads(): void;
   adjustVolume(delta: number): void;
   adjustBrightness(delta: number): void;
