@@ -19,6 +19,18 @@ export function stats(samples: number[]): { median: number; p95: number; min: nu
   return { median: at(0.5), p95: at(0.95), min: s[0] ?? NaN, max: s[s.length - 1] ?? NaN };
 }
 
+/**
+ * The mean of the middle half of the samples: steadier than the median where the samples come in
+ * steps (a picture shows at a display frame, so first-frame times differ by whole frames and the
+ * median jumps a frame as a few samples cross one), and as deaf to the stray slow sample.
+ */
+export function middleMean(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  const cut = Math.floor(s.length / 4);
+  const middle = s.slice(cut, s.length - cut);
+  return middle.reduce((sum, v) => sum + v, 0) / middle.length;
+}
+
 /** Prints the row for people and, on its own line, for the table gatherer. */
 export function report(row: BenchRow): void {
   const fmt = (n: number | undefined) =>

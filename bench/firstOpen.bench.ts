@@ -6,10 +6,10 @@ import { startApp } from '../test/support/appProcess.js';
 import { launchChromium, openPage } from '../test/support/chromium.js';
 import { tempDir } from '../test/support/tempDir.js';
 import { seedLoggedInWithSources } from './benchStack.js';
-import { report, stats } from './benchReport.js';
+import { middleMean, report, stats } from './benchReport.js';
 import { FIRST_FRAME, timedClick, timedTap } from './playerBench.js';
 
-/** Fresh pages: first-frame times come in steps of a display frame, so the median needs many. */
+/** Fresh pages, each giving one first open of each kind. */
 const PAGES = 15;
 /** A person's first tap comes well after the grid shows; the bench waits as long before its first. */
 const REACTION_MS = 500;
@@ -67,25 +67,28 @@ for (const [what, times] of [
   ['tap on a source card to its list painted', folder],
   ['tap on a video to its first frame in the page', video],
 ] as const) {
+  // Compared by the mean of the middle half: first-frame times come in steps of a display frame.
   const later = stats(times.later);
+  const laterMean = middleMean(times.later);
   report({
-    figure: `${what}, later open in the page`,
+    figure: `${what}, later open in the page (mean of the middle half)`,
     unit: 'ms',
-    median: Math.round(later.median),
+    median: Math.round(laterMean),
     min: Math.round(later.min),
     max: Math.round(later.max),
     target: 'printed',
     pass: true,
   });
   const first = stats(times.first);
+  const firstMean = middleMean(times.first);
   report({
-    figure: `${what}, first open in a fresh page (vs a later open)`,
+    figure: `${what}, first open in a fresh page (vs a later open; mean of the middle half)`,
     unit: 'ms',
-    median: Math.round(first.median),
+    median: Math.round(firstMean),
     min: Math.round(first.min),
     max: Math.round(first.max),
-    reference: Math.round(later.median),
+    reference: Math.round(laterMean),
     target: '<= 1.2 x a later open',
-    pass: first.median <= 1.2 * later.median,
+    pass: firstMean <= 1.2 * laterMean,
   });
 }

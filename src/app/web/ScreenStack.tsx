@@ -4,11 +4,15 @@ import { useStore } from '../../platform/web/useStore.js';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { ScreenActiveContext, useNavigation } from './navigation.js';
 import { reachableScreens, rehearsalOf, screens } from './screenRegistry.js';
-import { rehearsals } from './rehearsals.js';
-import { RehearsalStage } from './RehearsalStage.js';
 import { ScreenCode, type Loadable } from './ScreenCode.js';
 import { screenCodeFailed } from './screenCodeFailed.js';
-import { preloadDeferredParts } from './deferredPart.js';
+import { deferredPart, preloadDeferredParts } from './deferredPart.js';
+
+/** Off the first script: rehearsals begin only once the first screen has painted. */
+const RehearsalStage = deferredPart('rehearsal stage', () =>
+  import('./RehearsalStage.js').then((m) => m.RehearsalStage),
+);
+const queue = () => import('./rehearsals.js').then((m) => m.rehearsals);
 import { screenTitle } from './screenTitle.js';
 import { useStrings } from './strings.js';
 import type { Route, RouteName } from './routes.js';
@@ -80,13 +84,20 @@ function preloadReachable(from: RouteName, locale: Locale): () => void {
   const fetchAll = () => {
     // The video lists' counts are formatted on their first draw.
     prepareCountFormat(locale);
+    // The rehearsals' code first: it brings the code of the screens most often opened first.
+    const codes = reachableScreens[from].flatMap((name) => rehearsalOf[name] ?? []);
+    for (const { name, loader } of codes)
+      loader.preload((e) => void screenCodeFailed(`Preloading the ${name} rehearsal failed: `, e));
     preloadDeferredParts();
     for (const name of reachableScreens[from]) {
       const code = screens[name];
       if (code instanceof ModuleLoader)
         code.preload((e) => void screenCodeFailed(`Preloading the ${name} screen failed: `, e));
     }
-    rehearsals.add(reachableScreens[from].flatMap((name) => rehearsalOf[name] ?? []));
+    queue().then(
+      (q) => q.add(codes),
+      (e: unknown) => void screenCodeFailed('Loading the rehearsals failed: ', e),
+    );
   };
   // Two frames: the first paint of the screen on top is out before any fetch starts.
   let idle: number | undefined;
@@ -96,6 +107,9 @@ function preloadReachable(from: RouteName, locale: Locale): () => void {
   return () => {
     cancelAnimationFrame(frame);
     if (idle !== undefined) clearTimeout(idle);
-    rehearsals.dropWaiting();
+    queue().then(
+      (q) => q.dropWaiting(),
+      () => undefined,
+    );
   };
 }

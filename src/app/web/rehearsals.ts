@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { realTimers, Store, type Timers } from '../../platform/common/store.js';
 import { debugLog } from '../../platform/web/debugLog.js';
+import { whenCallsQuiet } from '../../platform/web/rpcClient.js';
 import type { ModuleLoader } from '../../platform/web/moduleLoader.js';
 
 /** A screen's views drawn from made-up data, with no request to the core; `done` once drawn. */
@@ -11,8 +12,11 @@ export const REHEARSAL_LIMIT_MS = 3000;
 
 type Idle = (fn: () => void) => () => void;
 
+/** How long a rehearsal waits for the page's calls to be answered before it goes ahead anyway. */
+const QUIET_WAIT_MS = 1000;
+
 /** The browser's idle callback where it has one (not every phone's browser does). */
-const whenIdle: Idle = (fn) => {
+const browserIdle: Idle = (fn) => {
   const w = globalThis as typeof globalThis & {
     requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number;
     cancelIdleCallback?: (id: number) => void;
@@ -23,6 +27,16 @@ const whenIdle: Idle = (fn) => {
   }
   const id = setTimeout(fn, 50);
   return () => clearTimeout(id);
+};
+
+/** Idle time once the screen's own calls are answered: what they bring is drawn first. */
+const whenIdle: Idle = (fn) => {
+  let cancelIdle: (() => void) | undefined;
+  const cancelQuiet = whenCallsQuiet(() => (cancelIdle = browserIdle(fn)), QUIET_WAIT_MS);
+  return () => {
+    cancelQuiet();
+    cancelIdle?.();
+  };
 };
 
 /** A rehearsal's code, by the name its runs are measured under. */

@@ -28,7 +28,7 @@ const SAMPLE: readonly VideoSummary[] = Array.from({ length: 20 }, (_, i) => ({
 }));
 
 /** The press feedback mounts on the renders after the press: the rehearsal stays that long. */
-const PRESS_SETTLE_MS = 100;
+const PRESS_SETTLE_MS = 50;
 
 /**
  * Presses and lifts a card, with no click (nothing opens): the code of a first tap (the press

@@ -47,8 +47,47 @@ export type RpcCall = <K extends RpcName>(
   opts?: { signal?: AbortSignal; keepalive?: boolean },
 ) => Promise<OutputOf<RpcContract[K]>>;
 
+let callsOut = 0;
+const quietWaiters = new Set<() => void>();
+
+/**
+ * Runs `fn` once no call of this page waits for its answer (an answer soon has a screen to draw),
+ * or after `maxMs` at the latest; the returned function cancels it.
+ */
+export function whenCallsQuiet(fn: () => void, maxMs: number): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    quietWaiters.delete(run);
+    fn();
+  };
+  const timer = setTimeout(run, callsOut === 0 ? 0 : maxMs);
+  if (callsOut > 0) quietWaiters.add(run);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+    quietWaiters.delete(run);
+  };
+}
+
+function callEnded(): void {
+  callsOut -= 1;
+  if (callsOut === 0) for (const run of [...quietWaiters]) run();
+}
+
 /** Calls one operation of the core. Service failures come back as the same `BiliFailure`. */
 export const rpc: RpcCall = async (name, input, opts) => {
+  callsOut += 1;
+  try {
+    return await call(name, input, opts);
+  } finally {
+    callEnded();
+  }
+};
+
+const call: RpcCall = async (name, input, opts) => {
   const response = await fetch(`/rpc/${name}`, {
     method: 'POST',
     headers: {

@@ -27,7 +27,7 @@ const nothingToWait = async () => undefined;
 
 /** How a rehearsed open ends: the clip plays, or it cannot. */
 export interface RehearsalEnd {
-  playing(): void;
+  playing(surface: HTMLVideoElement): void;
   failed(error: unknown): void;
 }
 
@@ -35,7 +35,7 @@ export interface RehearsalEnd {
 async function rehearsalPlayer(end: RehearsalEnd): Promise<MediaPlayer> {
   const player = await PageMediaPlayer.create({ silent: true });
   player.onChange((changes) => {
-    if (changes.playing) end.playing();
+    if (changes.playing) end.playing(player.surface);
   });
   const open: MediaPlayer['open'] = async (source, opts) => {
     try {
@@ -63,10 +63,10 @@ export function rehearsalServices(strings: () => AppLocalizations, end: Rehearsa
   // Once the clip played (or could not), the screen is taken away: what fails then is only that.
   let over = false;
   const ended: RehearsalEnd = {
-    playing: () => {
+    playing: (surface) => {
       if (over) return;
       over = true;
-      end.playing();
+      end.playing(surface);
     },
     failed: (error) => {
       if (over) return;

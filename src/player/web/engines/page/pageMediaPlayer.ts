@@ -72,7 +72,7 @@ export class PageMediaPlayer implements MediaPlayer {
   /** `silent`: never heard, whatever volume is set (a rehearsal must not take the sound). */
   constructor(private readonly silent = false) {
     const video = document.createElement('video');
-    video.dataset.testid = 'player_video';
+    if (!silent) video.dataset.testid = 'player_video';
     video.playsInline = true;
     video.preload = 'auto';
     video.muted = silent;
