@@ -14,6 +14,9 @@ import { useStore } from '../../platform/web/useStore.js';
 import { progressMirrors } from '../../progress/web/progressMirrors.js';
 import type { VideoSummary } from '../../service/common/models.js';
 import { PagedVideoBody } from './PagedVideoBody.js';
+import { SourceCard } from './SourceCard.js';
+import { sourceRefOf } from './sourceActions.js';
+import { sourceRefKey } from '../../progress/common/sourceProgress.js';
 
 /** Stand-ins for a page of a list: no cover (nothing is fetched) and no progress to ask for. */
 const SAMPLE: readonly VideoSummary[] = Array.from({ length: 20 }, (_, i) => ({
@@ -47,12 +50,16 @@ function pressWithoutClick(target: Element | null | undefined): void {
 
 const fetchSample = async () => ({ items: SAMPLE, hasMore: false });
 
+/** A home card of a folder that is none: its press is rehearsed, as the tap that opens a list. */
+const HOME_CARD = { kind: 'folder', folder: { id: 0, title: '', mediaCount: 20, cover: '' } } as const;
+
 /** A source that is none: its actions are drawn, never used. */
 const NO_SOURCE = { kind: 'folder', id: 0, title: '' } as const;
 
 /**
  * A folder's list screen with a page of videos and its app bar's actions, as its first page
- * draws (seasons, creators and the history are drawn from the same pieces), and a card pressed.
+ * draws (seasons, creators and the history are drawn from the same pieces), and the presses that
+ * open one: a home card's and a video card's.
  */
 export const ListRehearsal: Rehearsal = ({ done }) => {
   const finish = useRef(done);
@@ -60,6 +67,7 @@ export const ListRehearsal: Rehearsal = ({ done }) => {
   const list = useOwned(
     () => {
       for (const v of SAMPLE) progressMirrors().videos.settle(v.bvid, null);
+      progressMirrors().sources.settle(sourceRefKey(sourceRefOf(HOME_CARD)), null);
       return new PagedListController<VideoSummary>(fetchSample);
     },
     (c) => void c.refresh(),
@@ -69,12 +77,14 @@ export const ListRehearsal: Rehearsal = ({ done }) => {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!loaded) return;
+    pressWithoutClick(box.current?.querySelector('[data-testid="source-card"]'));
     pressWithoutClick(box.current?.querySelector('[data-testid="video-card"]'));
     const wait = setTimeout(() => finish.current(), PRESS_SETTLE_MS);
     return () => clearTimeout(wait);
   }, [loaded]);
   return (
     <Box ref={box}>
+      <SourceCard source={HOME_CARD} aspect={1} onOpen={() => undefined} />
       <ListScreenFrame
         title={SAMPLE[0]!.title}
         actions={
