@@ -28,6 +28,7 @@ import { useSourceProgress } from '../../progress/web/useProgress.js';
 import { subtitleWalks } from '../../subtitles/web/subtitleWalks.js';
 import { batchDialogs } from '../../downloads/web/batchDialogs.js';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
+import { SNACKBAR_ABOVE_HOME_ACTIONS } from '../../app/web/theme.js';
 
 function titleOf(source: LibrarySource): string {
   switch (source.kind) {
@@ -228,6 +229,7 @@ export function useSourceCardMenu(source: LibrarySource) {
         }}
         message={problem?.text ?? cont.notice}
         data-testid="progress-notice"
+        sx={SNACKBAR_ABOVE_HOME_ACTIONS}
       />
     </>
   );
