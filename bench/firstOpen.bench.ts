@@ -9,7 +9,8 @@ import { seedLoggedInWithSources } from './benchStack.js';
 import { report, stats } from './benchReport.js';
 import { FIRST_FRAME, timedClick, timedTap } from './playerBench.js';
 
-const PAGES = 9;
+/** Fresh pages: first-frame times come in steps of a display frame, so the median needs many. */
+const PAGES = 15;
 /** A person's first tap comes well after the grid shows; the bench waits as long before its first. */
 const REACTION_MS = 500;
 

@@ -8,6 +8,7 @@ import { makeRequestGuard, requestTarget, sessionOf } from './requestGuard.js';
 import { resolveLocale, type Locale } from '../common/strings.js';
 import { registerRpc, type RpcHandlers } from './rpcServer.js';
 import { loadStaticFiles } from './staticFiles.js';
+import { parseByteRange } from '../../player/node/relay/byteRange.js';
 import { localizedManifest } from './webManifest.js';
 import { reaches } from './eventHub.js';
 import { LAN_ACCESS } from '../../devices/node/devicesServices.js';
@@ -194,6 +195,21 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     reply.type(file.type);
     reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (!file.gzip) {
+      // The player's rehearsal clip is read by byte ranges, as the service's streams are.
+      reply.header('accept-ranges', 'bytes');
+      const header = request.headers.range;
+      const range = parseByteRange(Array.isArray(header) ? 'several' : header);
+      const size = file.body.length;
+      if (range === 'invalid' || (range && range.start >= size)) {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      if (range) {
+        const end = Math.min(range.end ?? size - 1, size - 1);
+        reply.code(206).header('content-range', `bytes ${range.start}-${end}/${size}`);
+        return reply.send(file.body.subarray(range.start, end + 1));
+      }
+    }
     if (file.gzip && acceptsGzip) {
       reply.header('content-encoding', 'gzip');
       reply.header('vary', 'accept-encoding');

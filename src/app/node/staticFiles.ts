@@ -13,6 +13,8 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
+  '.mpd': 'application/dash+xml',
+  '.mp4': 'video/mp4',
 };
 
 export interface StaticFile {

@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import { useStore } from '../../platform/web/useStore.js';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
 import { ScreenActiveContext, useNavigation } from './navigation.js';
-import { reachableScreens, screens } from './screenRegistry.js';
+import { reachableScreens, rehearsalOf, screens } from './screenRegistry.js';
+import { rehearsals } from './rehearsals.js';
+import { RehearsalStage } from './RehearsalStage.js';
 import { ScreenCode, type Loadable } from './ScreenCode.js';
 import { screenCodeFailed } from './screenCodeFailed.js';
 import { preloadDeferredParts } from './deferredPart.js';
@@ -25,6 +27,7 @@ export function ScreenStack() {
       {entries.map((entry, i) => (
         <StackEntry key={entry.key} route={entry.route} active={i === entries.length - 1} />
       ))}
+      <RehearsalStage />
     </>
   );
 }
@@ -71,7 +74,7 @@ const ScreenBody = memo(function ScreenBody({
 
 /**
  * Once the screen on top has painted, the code of the screens one tap away is fetched in the
- * background, so their first open waits no longer than a later one.
+ * background and their views rehearsed, so their first open waits no longer than a later one.
  */
 function preloadReachable(from: RouteName, locale: Locale): () => void {
   const fetchAll = () => {
@@ -83,6 +86,7 @@ function preloadReachable(from: RouteName, locale: Locale): () => void {
       if (code instanceof ModuleLoader)
         code.preload((e) => void screenCodeFailed(`Preloading the ${name} screen failed: `, e));
     }
+    rehearsals.add(reachableScreens[from].flatMap((name) => rehearsalOf[name] ?? []));
   };
   // Two frames: the first paint of the screen on top is out before any fetch starts.
   let idle: number | undefined;
@@ -92,5 +96,6 @@ function preloadReachable(from: RouteName, locale: Locale): () => void {
   return () => {
     cancelAnimationFrame(frame);
     if (idle !== undefined) clearTimeout(idle);
+    rehearsals.dropWaiting();
   };
 }

@@ -3,6 +3,7 @@ import type { RouteName, ScreenProps } from './routes.js';
 import { MainScreen } from './MainScreen.js';
 import { LoginScreen } from '../../account/web/LoginScreen.js';
 import { ModuleLoader } from '../../platform/web/moduleLoader.js';
+import type { Rehearsal, RehearsalCode } from './rehearsals.js';
 
 type Screen<N extends RouteName> = ComponentType<ScreenProps<N>>;
 export type ScreenCode<N extends RouteName> = Screen<N> | ModuleLoader<Screen<N>>;
@@ -56,4 +57,25 @@ export const reachableScreens: { [N in RouteName]: readonly RouteName[] } = {
   devices: [],
   about: [],
   stats: [],
+};
+
+const lists: RehearsalCode = {
+  name: 'list',
+  loader: new ModuleLoader<Rehearsal>(() =>
+    import('../../browse/web/ListRehearsal.js').then((m) => m.ListRehearsal),
+  ),
+};
+
+/** What is drawn once before a screen's first open (the list screens share theirs). */
+export const rehearsalOf: Partial<{ [N in RouteName]: RehearsalCode }> = {
+  folder: lists,
+  season: lists,
+  creator: lists,
+  history: lists,
+  player: {
+    name: 'player',
+    loader: new ModuleLoader<Rehearsal>(() =>
+      import('../../player/web/PlayerRehearsal.js').then((m) => m.PlayerRehearsal),
+    ),
+  },
 };

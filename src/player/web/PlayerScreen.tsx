@@ -9,7 +9,8 @@ import { useStrings } from '../../app/web/strings.js';
 import { onLifecycleChange } from '../../platform/web/lifecycle.js';
 import { useStore } from '../../platform/web/useStore.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
-import { PlayerController } from './playerController.js';
+import { PlayerController, type PlayerServices } from './playerController.js';
+import type { PlaybackBridge } from './playbackBridge.js';
 import { ControllerOverlay } from './overlay/ControllerOverlay.js';
 import { linkControllerToBridge } from './controllerBridgeLink.js';
 import { sharedPlaybackBridge } from './playbackBridgeSetup.js';
@@ -18,7 +19,7 @@ import { NotesPanelController } from '../../notes/web/notesPanelController.js';
 import { NotesPanel } from '../../notes/web/NotesPanel.js';
 import { downloadText } from '../../platform/web/downloadText.js';
 import { eventStream } from '../../platform/web/eventStream.js';
-import { rpc } from '../../platform/web/rpcClient.js';
+import { rpc, type RpcCall } from '../../platform/web/rpcClient.js';
 import type { RouteOf } from '../../app/web/routes.js';
 import { useOwned } from '../../platform/web/useOwned.js';
 import { notesLinkOf } from './notesLink.js';
@@ -34,7 +35,7 @@ import {
   TRANSCRIPT_WIDTH_PX,
   TranscriptPanel,
 } from './transcript/TranscriptPanel.js';
-import { StudyTimeMeter } from '../../progress/web/studyTimeMeter.js';
+import { StudyTimeMeter, type StudyTimeMeterDeps } from '../../progress/web/studyTimeMeter.js';
 import { studyMeterDeps } from '../../progress/web/studyMeterDeps.js';
 import { linkControllerToStudyMeter } from './studyTimeLink.js';
 import { LiveRegion } from '../../platform/web/LiveRegion.js';
@@ -50,8 +51,33 @@ function noticePlace(lift: 'no' | 'bar' | 'barAndNote') {
   return { bottom: { xs: bottom, sm: bottom } };
 }
 
+/** What a player screen works with outside itself; a rehearsal hands in its own. */
+export interface PlayerScreenDeps {
+  services(strings: () => AppLocalizations): PlayerServices;
+  lifecycle?: (listener: (state: 'resumed' | 'paused') => void) => () => void;
+  /** The media session's side of playback. */
+  bridge(): PlaybackBridge;
+  /** Where the minutes studied go. */
+  meter(): StudyTimeMeterDeps;
+  /** What notes are read and written with. */
+  rpc: RpcCall;
+}
+
+const PAGE_DEPS: PlayerScreenDeps = {
+  services: playerServices,
+  lifecycle: onLifecycleChange,
+  bridge: sharedPlaybackBridge,
+  meter: studyMeterDeps,
+  rpc,
+};
+
 /** Plays the route's playlist from its index; the picture is under the overlay, or in mpv's own window. */
 export function PlayerScreen({ route }: ScreenProps<'player'>) {
+  return <PlayerScreenWith route={route} deps={PAGE_DEPS} />;
+}
+
+/** The player screen on the collaborators given. */
+export function PlayerScreenWith({ route, deps }: { route: RouteOf<'player'>; deps: PlayerScreenDeps }) {
   const l = useStrings();
   const [strings] = useState(() => ({ current: l }));
   strings.current = l;
@@ -67,16 +93,16 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
           ...(route.atMoment ? { atMoment: true } : {}),
           ...(route.speed !== undefined ? { speed: route.speed } : {}),
         },
-        playerServices((): AppLocalizations => strings.current),
-        onLifecycleChange,
+        deps.services((): AppLocalizations => strings.current),
+        deps.lifecycle,
       ),
     (c) => {
       if (route.playlist.length > 0) c.start();
     },
   );
   useLayoutEffect(() => {
-    const unlink = linkControllerToBridge(controller, sharedPlaybackBridge());
-    const meter = new StudyTimeMeter(studyMeterDeps());
+    const unlink = linkControllerToBridge(controller, deps.bridge());
+    const meter = new StudyTimeMeter(deps.meter());
     const unmeter = linkControllerToStudyMeter(controller, meter, route.source, route.localFile?.cid);
     const onPageHide = () => {
       controller.pageHidden();
@@ -89,13 +115,13 @@ export function PlayerScreen({ route }: ScreenProps<'player'>) {
       meter.dispose();
       unlink();
     };
-  }, [controller, route]);
+  }, [controller, route, deps]);
   return (
     <Box
       data-testid="player-screen"
       sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', color: 'common.white' }}
     >
-      <PlayerView controller={controller} route={route} strings={strings} />
+      <PlayerView controller={controller} route={route} strings={strings} rpc={deps.rpc} />
     </Box>
   );
 }
@@ -112,10 +138,12 @@ function PlayerView({
   controller,
   route,
   strings,
+  rpc,
 }: {
   controller: PlayerController;
   route: RouteOf<'player'>;
   strings: { current: AppLocalizations };
+  rpc: RpcCall;
 }) {
   const l = useStrings();
   const nav = useNavigation();

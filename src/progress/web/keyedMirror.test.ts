@@ -89,4 +89,15 @@ describe('KeyedMirror', () => {
     await flush();
     expect(m.get('a')).toBe(1);
   });
+
+  it('never asks for a settled key, and tells who shows it', async () => {
+    const { m, asked, flush } = mirror(known);
+    const told: string[] = [];
+    m.subscribe('stand-in', () => told.push('stand-in'));
+    m.settle('stand-in', null);
+    expect(m.get('stand-in')).toBeNull();
+    await flush();
+    expect(asked).toEqual([]);
+    expect(told).toEqual(['stand-in']);
+  });
 });

@@ -28,6 +28,12 @@ export class KeyedMirror<V> {
     return v;
   }
 
+  /** Takes the value as known without asking the core (keys that only stand in for real ones). */
+  settle(key: string, value: V | null): void {
+    this.values.set(key, value);
+    this.tell(key);
+  }
+
   subscribe(key: string, fn: () => void): () => void {
     let set = this.listeners.get(key);
     if (!set) {

@@ -69,11 +69,13 @@ export class PageMediaPlayer implements MediaPlayer {
   private loopLast = 0;
   private readonly cues: CueLayer;
 
-  constructor() {
+  /** `silent`: never heard, whatever volume is set (a rehearsal must not take the sound). */
+  constructor(private readonly silent = false) {
     const video = document.createElement('video');
     video.dataset.testid = 'player_video';
     video.playsInline = true;
     video.preload = 'auto';
+    video.muted = silent;
     Object.assign(video.style, {
       position: 'absolute',
       inset: '0',
@@ -110,8 +112,8 @@ export class PageMediaPlayer implements MediaPlayer {
   }
 
   /** The DASH library is fetched and attached while the core opens the part, not after. */
-  static async create(): Promise<PageMediaPlayer> {
-    const player = new PageMediaPlayer();
+  static async create(opts: { silent?: boolean } = {}): Promise<PageMediaPlayer> {
+    const player = new PageMediaPlayer(opts.silent);
     player.dashReady = player.dashPlayer();
     player.dashReady.catch((error) => debugLog('DASH library failed: ', error));
     return player;
@@ -334,7 +336,7 @@ export class PageMediaPlayer implements MediaPlayer {
     const l = clamp01(level);
     if (kind === 'volume') {
       this.surface.volume = l;
-      this.surface.muted = l === 0;
+      this.surface.muted = this.silent || l === 0;
       return;
     }
     this.brightness = l;
