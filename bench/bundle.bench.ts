@@ -32,12 +32,17 @@ const collect: Plugin = {
   },
 };
 
-await build({
+const built = await build({
   configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
   logLevel: 'silent',
   build: { outDir: mkdtempSync(join(tmpdir(), 'quillen-bundle-')), emptyOutDir: true, write: false },
   plugins: [collect],
 });
+// The files as they are written: the bundler fills in each lazy import's list of chunks to fetch
+// with it only after the plugins have seen the bundle, and that list is part of what is downloaded.
+for (const result of Array.isArray(built) ? built : [built])
+  for (const item of 'output' in result ? result.output : [])
+    files.set(item.fileName, item.type === 'chunk' ? item.code : item.source);
 
 const gz = (name: string) => {
   const f = files.get(name);

@@ -185,6 +185,53 @@ describe('layout on a touch phone (390 px)', () => {
     },
   );
 
+  it.each([
+    ['en-US', 'Clear Study Progress', "Today's goal reached"],
+    ['zh-CN', '清除学习进度', '今天的目标已完成'],
+  ])(
+    'in %s lifts the goal notice and the settings message above the bottom navigation',
+    async (locale, clearRow, reached) => {
+      const { context, page } = await openPage(browser, app.url, {
+        width: 390,
+        height: 844,
+        isMobile: true,
+        locale,
+        timezoneId: 'UTC',
+      });
+      await page.getByTestId('home-grid').waitFor();
+      const nav = page.getByTestId('nav-bottom-bar');
+      const clearOf = async (testId: string, others: Locator[]) => {
+        const box = (await page.getByTestId(testId).boundingBox())!;
+        const tops = await Promise.all(others.map(async (o) => (await o.boundingBox())!.y));
+        expect(box.y + box.height, testId).toBeLessThanOrEqual(Math.min(...tops));
+      };
+      // The daily goal reached while the home shows: its notice clears the navigation and the lock.
+      const today = new Date().toISOString().slice(0, 10);
+      const done = await pageRpc<{ result: { seconds: number } }>(page, 'study.dayTotal', { day: today });
+      const goal = Math.floor(done.result.seconds / 60) + 1;
+      expect((await pageRpc(page, 'settings.setDailyGoal', { value: goal })).ok).toBe(true);
+      await page.getByTestId('home-goal-ring').waitFor();
+      const added = await pageRpc(page, 'study.add', {
+        spans: [
+          { bvid: `BV1lift${locale.slice(0, 2)}`, cid: 1, title: 'Lift', day: today, seconds: 120, plays: 1 },
+        ],
+      });
+      expect(added).toMatchObject({ ok: true });
+      await page.getByTestId('goal-notice').getByText(reached).waitFor();
+      await clearOf('goal-notice', [nav, page.getByTestId('home-lock')]);
+      await pageRpc(page, 'settings.setDailyGoal', { value: 0 });
+
+      // A message of the settings page clears the navigation too (before a later test engages the
+      // lock, which would ask for its password first).
+      await nav.getByRole('button').nth(1).tap();
+      await page.getByTestId('settings-page').getByText(clearRow, { exact: true }).tap();
+      await page.getByTestId('clear-progress-confirm').tap();
+      await page.getByTestId('clear-progress-message').waitFor();
+      await clearOf('clear-progress-message', [nav]);
+      await context.close();
+    },
+  );
+
   it('lifts the home message above the bottom navigation', async () => {
     const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
     await page.goto(app.url);

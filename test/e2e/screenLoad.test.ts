@@ -163,3 +163,30 @@ describe('a piece of a screen whose code cannot be fetched', () => {
     },
   );
 });
+
+describe("a home card's menu", () => {
+  it.each([
+    ['en-US', (t: string) => `Download "${t}"`, (t: string) => `Fetch Subtitles: ${t}`],
+    ['zh-CN', (t: string) => `下载 "${t}"`, (t: string) => `获取字幕：${t}`],
+  ])(
+    'in %s opens the batch download and the subtitle fetch, whose code comes after the first paint',
+    async (locale, batchTitle, walkTitle) => {
+      const { context, page } = await openPage(browser, app.url, { width: 1280, height: 800, locale });
+      const card = page.getByTestId('source-card').first();
+      await card.waitFor();
+      await card.click({ button: 'right' });
+      await page.getByTestId('source-download-all').click();
+      await page.getByTestId('batch-dialog').waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('batch-title').textContent()).toBe(batchTitle(folderTitle));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('batch-dialog').waitFor({ state: 'detached' });
+
+      await card.click({ button: 'right' });
+      await page.getByTestId('source-fetch-subtitles').click();
+      const walk = page.getByTestId('subtitle-walk');
+      await walk.waitFor({ timeout: 15_000 });
+      expect(await walk.getByText(walkTitle(folderTitle)).isVisible()).toBe(true);
+      await context.close();
+    },
+  );
+});

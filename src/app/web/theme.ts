@@ -15,6 +15,9 @@ const touchTarget = { [COARSE_POINTER]: { minWidth: TOUCH_TARGET, minHeight: TOU
  */
 export const SNACKBAR_ABOVE_BOTTOM_ACTIONS = { bottom: { xs: 96, sm: 96 } } as const;
 
+/** On the home: clear of the phone's navigation bar and the lock button above it (16 + 56 px). */
+export const SNACKBAR_ABOVE_HOME_ACTIONS = { bottom: { xs: 136, md: 96 } } as const;
+
 const DISABLED_INK = 'rgba(255, 255, 255, 0.6)';
 
 /** The ring every control draws while it has the keyboard's focus, on any background. */

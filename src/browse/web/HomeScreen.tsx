@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ErrorView } from '../../app/web/ErrorView.js';
-import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
+import { SNACKBAR_ABOVE_HOME_ACTIONS } from '../../app/web/theme.js';
 import { useNavigation } from '../../app/web/navigation.js';
 import { useStrings } from '../../app/web/strings.js';
 import { realTimers } from '../../platform/common/store.js';
@@ -174,8 +174,7 @@ export function HomeScreen({ shown = true }: { shown?: boolean }) {
         onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
         message={state.message ? homeMessageText(state.message.kind, l) : ''}
         data-testid="home-message"
-        // Above the bottom navigation and the lock button (16 + 56 px over it).
-        sx={{ bottom: { xs: 136, md: SNACKBAR_ABOVE_BOTTOM_ACTIONS.bottom.sm } }}
+        sx={SNACKBAR_ABOVE_HOME_ACTIONS}
       />
     </Box>
   );

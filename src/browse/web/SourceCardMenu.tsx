@@ -25,9 +25,9 @@ import { refreshSource } from '../../progress/web/progressMirrors.js';
 import { continueDeps, downloadProgressCsv, sourcePages, sourceRefOf } from './sourceActions.js';
 import { useLongPress, type MenuPlace } from '../../progress/web/useLongPress.js';
 import { useSourceProgress } from '../../progress/web/useProgress.js';
-import { subtitleWalks } from '../../subtitles/web/subtitleWalks.js';
-import { batchDialogs } from '../../downloads/web/batchDialogs.js';
+import { debugLog } from '../../platform/web/debugLog.js';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
+import { SNACKBAR_ABOVE_HOME_ACTIONS } from '../../app/web/theme.js';
 
 function titleOf(source: LibrarySource): string {
   switch (source.kind) {
@@ -71,6 +71,12 @@ export function useSourceCardMenu(source: LibrarySource) {
   );
   const cont = useStore(continuing);
   const say = (text: string) => setProblem({ id: Date.now(), text });
+  // The code of what a menu entry starts comes after the first paint; a tap before it waits for it.
+  const later = <M,>(what: string, code: Promise<M>, use: (m: M) => unknown) =>
+    void code.then(use, (error: unknown) => {
+      debugLog(`The ${what} could not be loaded: `, error);
+      say(userMessage(error, l));
+    });
   const close = () => setPlace(undefined);
   const speed = progress?.speed ?? null;
 
@@ -143,7 +149,9 @@ export function useSourceCardMenu(source: LibrarySource) {
             onClick={() => {
               close();
               const id = source.kind === 'folder' ? source.folder.id : source.season.id;
-              void subtitleWalks().start({ kind: source.kind, id, title: titleOf(source) });
+              later('subtitle fetch', import('../../subtitles/web/subtitleWalks.js'), ({ subtitleWalks }) =>
+                subtitleWalks().start({ kind: source.kind, id, title: titleOf(source) }),
+              );
             }}
           >
             <ListItemIcon>
@@ -164,7 +172,9 @@ export function useSourceCardMenu(source: LibrarySource) {
                   : source.creator.mid;
             const fetchPage =
               pages ?? ((page: number) => rpc('browse.upperVideos', { mid: id, page, order: 'pubdate' }));
-            void batchDialogs().openForSource({ kind: source.kind, id, title: titleOf(source) }, fetchPage);
+            later('batch download', import('../../downloads/web/batchDialogs.js'), ({ batchDialogs }) =>
+              batchDialogs().openForSource({ kind: source.kind, id, title: titleOf(source) }, fetchPage),
+            );
           }}
         >
           <ListItemIcon>
@@ -228,6 +238,7 @@ export function useSourceCardMenu(source: LibrarySource) {
         }}
         message={problem?.text ?? cont.notice}
         data-testid="progress-notice"
+        sx={SNACKBAR_ABOVE_HOME_ACTIONS}
       />
     </>
   );

@@ -20,6 +20,7 @@ import { leavesLowSpace, type SkipReason } from '../common/downloadBatch.js';
 import type { AppLocalizations } from '../../app/common/appLocalizations.js';
 import { formatFileSize } from '../common/offlineFacts.js';
 import { batchDialogs } from './batchDialogs.js';
+import { SNACKBAR_ABOVE_HOME_ACTIONS } from '../../app/web/theme.js';
 
 const size = (bytes: number) => formatFileSize(bytes) || '0 KB';
 
@@ -202,6 +203,7 @@ export function BatchDialog() {
         onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissStarted()}
         message={view.started ? l.batchStarted(view.startedParts) : ''}
         data-testid="batch-started"
+        sx={SNACKBAR_ABOVE_HOME_ACTIONS}
       />
     </>
   );

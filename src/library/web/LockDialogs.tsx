@@ -13,6 +13,7 @@ import { useStrings } from '../../app/web/strings.js';
 import { rpc } from '../../platform/web/rpcClient.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { LockDialogController, type LockDialogKind } from './lockDialogController.js';
+import { SNACKBAR_ABOVE_HOME_ACTIONS } from '../../app/web/theme.js';
 
 export interface LockDialogProps {
   open: boolean;
@@ -111,6 +112,7 @@ function LockDialogBody(props: LockDialogProps & { kind: LockDialogKind }) {
         onClose={(_e, reason) => reason !== 'clickaway' && setDismissedProblem(state.problemId)}
         message={state.problem}
         data-testid="lock-message"
+        sx={SNACKBAR_ABOVE_HOME_ACTIONS}
       />
     </>
   );

@@ -14,6 +14,7 @@ import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { NavigationRow } from '../../platform/web/SettingsRows.js';
 import { ClearProgressController } from './clearProgressController.js';
+import { SNACKBAR_ABOVE_BOTTOM_ACTIONS } from '../../app/web/theme.js';
 
 /** The Settings row that forgets every video's study progress, behind the lock. */
 export function ClearProgressRow() {
@@ -86,6 +87,7 @@ export function ClearProgressRow() {
         onClose={(_e, reason) => reason !== 'clickaway' && controller.dismissMessage()}
         message={state.message}
         data-testid="clear-progress-message"
+        sx={SNACKBAR_ABOVE_BOTTOM_ACTIONS}
       />
     </>
   );

@@ -16,6 +16,7 @@ import { useOwned } from '../../platform/web/useOwned.js';
 import { useStore } from '../../platform/web/useStore.js';
 import { dayOf, localTimeZone } from '../common/studyDay.js';
 import { StudyGoalController } from './studyGoalController.js';
+import { SNACKBAR_ABOVE_HOME_ACTIONS } from '../../app/web/theme.js';
 
 /** The home's way to the statistics; with a daily goal, a small ring of today's minutes around it. */
 export function StudyGoalButton() {
@@ -88,6 +89,7 @@ export function StudyGoalButton() {
         autoHideDuration={4000}
         onClose={() => controller.dismissNotice()}
         data-testid="goal-notice"
+        sx={SNACKBAR_ABOVE_HOME_ACTIONS}
       />
     </>
   );

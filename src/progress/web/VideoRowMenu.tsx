@@ -28,6 +28,7 @@ import { formatDuration } from '../../app/common/formats.js';
 import { isVideoFinished } from '../common/videoProgress.js';
 import { useLongPress, type MenuPlace } from './useLongPress.js';
 import { useVideoProgress } from './useProgress.js';
+import { SNACKBAR_ABOVE_HOME_ACTIONS } from '../../app/web/theme.js';
 
 const Area = styled('div')({
   position: 'relative',
@@ -162,6 +163,8 @@ export function VideoRowMenu({
         autoHideDuration={4000}
         onClose={(_e, reason) => reason !== 'clickaway' && setProblem(undefined)}
         message={problem?.text}
+        // A row of the home's search results lies over the phone's navigation and lock button.
+        sx={SNACKBAR_ABOVE_HOME_ACTIONS}
       />
     </Area>
   );
