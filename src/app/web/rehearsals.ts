@@ -8,7 +8,7 @@ import type { ModuleLoader } from '../../platform/web/moduleLoader.js';
 export type Rehearsal = ComponentType<{ done: () => void }>;
 
 /** A rehearsal that has not said it is done by then is ended anyway. */
-export const REHEARSAL_LIMIT_MS = 3000;
+export const REHEARSAL_LIMIT_MS = 10_000;
 
 type Idle = (fn: () => void) => () => void;
 
