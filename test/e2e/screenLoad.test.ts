@@ -185,7 +185,8 @@ describe("a home card's menu", () => {
       await page.getByTestId('source-fetch-subtitles').click();
       const walk = page.getByTestId('subtitle-walk');
       await walk.waitFor({ timeout: 15_000 });
-      expect(await walk.getByText(walkTitle(folderTitle)).isVisible()).toBe(true);
+      // The walk's title comes with its state from the core, a moment after the dialog.
+      await walk.getByText(walkTitle(folderTitle)).waitFor({ timeout: 15_000 });
       await context.close();
     },
   );
