@@ -14,7 +14,9 @@ import { subtitleWalks } from './subtitleWalks.js';
 export function SubtitleWalkDialog() {
   const l = useStrings();
   const controller = subtitleWalks();
-  const { walk, open, error } = useStore(controller);
+  const { walk: last, open, error, starting } = useStore(controller);
+  // While a new walk starts, the last one's counts and outcome are not this one's.
+  const walk = starting ? null : last;
   const running = walk?.phase === 'running';
   const known = walk !== null && (walk.total > 0 || !running);
   let outcome: string | undefined;
@@ -22,7 +24,9 @@ export function SubtitleWalkDialog() {
   else if (walk?.phase === 'finished') outcome = walk.total === 0 ? l.walkNothingCached : l.walkFinished;
   return (
     <Dialog open={open} onClose={() => controller.hide()} fullWidth maxWidth="xs" data-testid="subtitle-walk">
-      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{l.walkTitle(walk?.source.title ?? '')}</DialogTitle>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>
+        {l.walkTitle(starting?.title ?? walk?.source.title ?? '')}
+      </DialogTitle>
       <DialogContent>
         {error !== undefined ? (
           <Typography color="error" data-testid="subtitle-walk-error">

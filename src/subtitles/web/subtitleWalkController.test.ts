@@ -48,7 +48,11 @@ describe('Fetch subtitles in the page', () => {
     a.changed({ ...done, done: 0, tracks: 0, phase: 'running' });
     expect(a.snapshot.walk).toBe(done);
 
-    await b.start({ kind: 'folder', id: 8002, title: 'Second' });
+    const again = b.start({ kind: 'folder', id: 8002, title: 'Second' });
+    // Until the core answers, the dialog names the source asked for, not the walk before.
+    expect(b.snapshot.starting).toEqual({ kind: 'folder', id: 8002, title: 'Second' });
+    await again;
+    expect(b.snapshot.starting).toBeUndefined();
     expect(b.snapshot.walk).toMatchObject({ source: { title: 'Second' }, phase: 'running' });
     expect(b.snapshot.walk!.run).toBeGreaterThan(done.run);
     await b.cancel();
@@ -63,6 +67,7 @@ describe('Fetch subtitles in the page', () => {
     }) as never);
     await failing.start({ kind: 'season', id: 1, title: 'S' });
     expect(failing.snapshot.open).toBe(true);
+    expect(failing.snapshot.starting).toBeUndefined();
     expect(String(failing.snapshot.error)).toContain('core gone');
   });
 });

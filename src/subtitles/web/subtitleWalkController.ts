@@ -10,6 +10,8 @@ export interface SubtitleWalkView {
   readonly open: boolean;
   /** Why the last start failed. */
   readonly error: unknown;
+  /** Asked for and not answered yet: the dialog names it, and shows no older walk meanwhile. */
+  readonly starting: WalkSource | undefined;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface SubtitleWalkView {
  */
 export class SubtitleWalkController extends Store<SubtitleWalkView> {
   constructor(private readonly rpc: RpcCall) {
-    super({ walk: null, open: false, error: undefined });
+    super({ walk: null, open: false, error: undefined, starting: undefined });
   }
 
   /** A state from the event stream or an answer; an older one never replaces a newer. */
@@ -30,19 +32,21 @@ export class SubtitleWalkController extends Store<SubtitleWalkView> {
 
   /** Opens the dialog on the source's walk, starting it unless another is running (that one is shown). */
   async start(source: WalkSource): Promise<void> {
-    this.setState({ open: true, error: undefined });
+    this.setState({ open: true, error: undefined, starting: source });
     try {
       const current = await this.rpc('subtitles.walkState', {});
       if (this.isDisposed) return;
       if (current?.phase === 'running') {
-        this.setState({ walk: current });
+        this.setState({ walk: current, starting: undefined });
         return;
       }
       const walk = await this.rpc('subtitles.walkSource', { source });
-      if (!this.isDisposed) this.changed(walk);
+      if (this.isDisposed) return;
+      this.changed(walk);
+      this.setState({ starting: undefined });
     } catch (error) {
       debugLogVia(this.rpc, 'Could not fetch subtitles: ', error);
-      if (!this.isDisposed) this.setState({ error });
+      if (!this.isDisposed) this.setState({ error, starting: undefined });
     }
   }
 
