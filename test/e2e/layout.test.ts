@@ -119,15 +119,22 @@ describe('layout on a touch phone (390 px)', () => {
     const { context, page } = await openPage(browser, app.url, { width: 390, height: 844, isMobile: true });
     const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
     await openPushed(page, { name: 'player', playlist: [summaryOf(v)], index: 0 });
-    await showControlsByTap(page);
-    // The bar is drawn thin; a touch 20 px above or below its middle still lands on it.
+    // The bar is drawn thin; a touch 20 px above or below its middle still lands on it. The
+    // controls hide again 3 s after they show: only a look while they show counts.
     const bar = page.getByTestId('player_chrome_main_progress_bar');
-    const hits = await bar.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      return [-20, 0, 20].map((dy) => el.contains(document.elementFromPoint(x, y + dy)));
-    });
+    let hits: boolean[] | null = null;
+    await waitFor(async () => {
+      await showControlsByTap(page);
+      hits = await bar.evaluate((el) => {
+        const controls = document.querySelector('[data-testid="player_chrome_controls"]');
+        if (controls?.getAttribute('data-visible') !== 'true') return null;
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        return [-20, 0, 20].map((dy) => el.contains(document.elementFromPoint(x, y + dy)));
+      });
+      return hits !== null;
+    }, 'a look at the seek bar while the controls show');
     expect(hits).toEqual([true, true, true]);
     // Held upright the parts are listed under the picture; turned sideways they come as a sheet.
     const listed = page.getByTestId('player-page-parts');
