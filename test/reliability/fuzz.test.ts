@@ -566,7 +566,8 @@ describe('RPC inputs, fuzzed', () => {
   const DOCUMENTED = new Set([
     'BiliFailure', 'PublicError', 'LockRuleError', 'NoConfirmedLoginError', 'UnknownPlayerError',
     'UnsafeSourceError', 'TypeError', 'HistoryEntryFormatError', 'FormatError', 'ReleaseRequestError',
-    'UnknownSessionError', 'PlanNotStartableError', 'SpaceLimitError',
+    'UnknownSessionError', 'PlanNotStartableError', 'SpaceLimitError', 'UnknownBatchError',
+    'DownloadDatabaseUnavailableError',
   ]); // prettier-ignore
 
   let harness: ReturnType<typeof inProcessCore>;

@@ -184,6 +184,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     const path = requestTarget(request.url)?.pathname;
     if (path === undefined) return reply.code(404).send({ error: 'not found' });
     let file = files.get(path);
+    // Only a file found at its own path is read by ranges: the page's fallback is always whole.
+    const ranged = file !== undefined && file.type.startsWith('video/');
     if (!file && !path.startsWith('/assets/') && !path.startsWith('/rpc/')) file = index;
     if (!file) return reply.code(404).send({ error: 'not found' });
     if (file === manifestFile && manifests) {
@@ -195,7 +197,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     reply.type(file.type);
     reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    if (!file.gzip) {
+    if (ranged) {
       // The player's rehearsal clip is read by byte ranges, as the service's streams are.
       reply.header('accept-ranges', 'bytes');
       const header = request.headers.range;

@@ -21,7 +21,10 @@ describe('static files read by byte ranges', () => {
   beforeAll(async () => {
     const web = join(tmp.dir, 'web');
     mkdirSync(join(web, 'rehearsal'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), `<!doctype html><html><head></head>${' '.repeat(2000)}</html>`);
+    // Small enough to be kept without a compressed copy, as a bare page may be.
+    writeFileSync(join(web, 'index.html'), '<!doctype html><html><head></head></html>');
+    mkdirSync(join(web, 'assets'));
+    writeFileSync(join(web, 'assets', 'app.js'), `export const text = '${'x'.repeat(4000)}';`);
     writeFileSync(join(web, 'rehearsal', 'video.mp4'), MEDIA);
     core = new CoreServices(loadConfig({ QUILLEN_DATA_DIR: tmp.dir, QUILLEN_PORT: '0' }));
     app = await createHttpServer({ core, token: 'token', handlers: rpcHandlers(core), webRoot: web });
@@ -61,9 +64,19 @@ describe('static files read by byte ranges', () => {
     expect(res.rawPayload.equals(MEDIA)).toBe(true);
   });
 
-  it('keeps sending the page itself whole and compressed', async () => {
+  it.each(['/media/s/x/../../rpc/settings.current', '/rehearsal/none.mp4', '/index.html'])(
+    'sends %s, which is no video of its own, whole whatever range is asked',
+    async (url) => {
+      const res = await app.inject({ url, headers: { ...headers, range: 'bytes=0-9' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-range']).toBeUndefined();
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+    },
+  );
+
+  it("keeps sending the page's scripts whole and compressed", async () => {
     const res = await app.inject({
-      url: '/index.html',
+      url: '/assets/app.js',
       headers: { ...headers, range: 'bytes=0-9', 'accept-encoding': 'gzip' },
     });
     expect(res.statusCode).toBe(200);
