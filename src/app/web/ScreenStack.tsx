@@ -7,17 +7,17 @@ import { reachableScreens, rehearsalOf, screens } from './screenRegistry.js';
 import { ScreenCode, type Loadable } from './ScreenCode.js';
 import { screenCodeFailed } from './screenCodeFailed.js';
 import { deferredPart, preloadDeferredParts } from './deferredPart.js';
+import { screenTitle } from './screenTitle.js';
+import { useStrings } from './strings.js';
+import type { Route, RouteName } from './routes.js';
+import type { Locale } from '../common/strings.js';
+import { prepareCountFormat } from '../common/formats.js';
 
 /** Off the first script: rehearsals begin only once the first screen has painted. */
 const RehearsalStage = deferredPart('rehearsal stage', () =>
   import('./RehearsalStage.js').then((m) => m.RehearsalStage),
 );
 const queue = () => import('./rehearsals.js').then((m) => m.rehearsals);
-import { screenTitle } from './screenTitle.js';
-import { useStrings } from './strings.js';
-import type { Route, RouteName } from './routes.js';
-import type { Locale } from '../common/strings.js';
-import { prepareCountFormat } from '../common/formats.js';
 
 /** Every screen on the stack stays mounted (scroll position, loaded pages); only the top shows. */
 export function ScreenStack() {

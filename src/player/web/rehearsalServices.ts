@@ -37,22 +37,16 @@ async function rehearsalPlayer(end: RehearsalEnd): Promise<MediaPlayer> {
   player.onChange((changes) => {
     if (changes.playing) end.playing(player.surface);
   });
-  const open: MediaPlayer['open'] = async (source, opts) => {
+  const open = player.open.bind(player);
+  player.open = async (source, opts) => {
     try {
-      await player.open(source, opts);
+      await open(source, opts);
     } catch (error) {
       end.failed(error);
       throw error;
     }
   };
-  // Everything else is the engine's own, on the engine itself.
-  return new Proxy(player, {
-    get: (target, key) => {
-      if (key === 'open') return open;
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  return player;
 }
 
 /**
