@@ -120,7 +120,8 @@ describe('layout on a touch phone (390 px)', () => {
     const v = [...emu.scenario.content.videos.values()].find((x) => x.pages.length >= 2)!;
     await openPushed(page, { name: 'player', playlist: [summaryOf(v)], index: 0 });
     // The bar is drawn thin; a touch 20 px above or below its middle still lands on it. The
-    // controls hide again 3 s after they show: only a look while they show counts.
+    // controls are drawn hidden while the part opens and hide again 3 s after they show: only a
+    // look while the bar is shown counts.
     const bar = page.getByTestId('player_chrome_main_progress_bar');
     let hits: boolean[] | null = null;
     await waitFor(async () => {
@@ -128,6 +129,7 @@ describe('layout on a touch phone (390 px)', () => {
       hits = await bar.evaluate((el) => {
         const controls = document.querySelector('[data-testid="player_chrome_controls"]');
         if (controls?.getAttribute('data-visible') !== 'true') return null;
+        if (getComputedStyle(el).visibility !== 'visible') return null;
         const r = el.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const y = r.top + r.height / 2;
