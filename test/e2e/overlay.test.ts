@@ -287,10 +287,15 @@ describe('player overlay with headless mpv', () => {
     for (let i = 0; i < 4; i++) await slider.press('ArrowLeft');
     // The level the slider shows is the one mpv and the desktop get (a loaded machine may let a
     // press go by while the controls come up, so the count of steps is not the figure).
-    await waitFor(async () => Number(await slider.getAttribute('aria-valuenow')) < 100, 'the slider to move');
-    const level = Number(await slider.getAttribute('aria-valuenow'));
-    await waitFor(async () => (await mpvProperty('volume')) === level, 'the slider level in mpv');
-    await waitFor(async () => Math.abs((await sessionVolume()) - level / 100) < 1e-6, 'the session level');
+    // Its later presses may still be arriving when it first moves: each look reads all three anew.
+    await waitFor(async () => {
+      const level = Number(await slider.getAttribute('aria-valuenow'));
+      return (
+        level < 100 &&
+        (await mpvProperty('volume')) === level &&
+        Math.abs((await sessionVolume()) - level / 100) < 1e-6
+      );
+    }, 'the slider level in mpv and the session');
 
     await playerctl('volume', '0.5');
     await waitFor(async () => (await mpvProperty('volume')) === 50, "the desktop's level in mpv");
